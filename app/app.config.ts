@@ -1,0 +1,60 @@
+import type { ExpoConfig } from 'expo/config';
+
+// Development builds (expo-dev-client) talk to the reference backend on plain HTTP;
+// release builds only ever use HTTPS.
+const isDevelopmentBuild = process.env.APP_VARIANT !== 'production';
+
+const config: ExpoConfig = {
+  name: 'Лексорис',
+  slug: 'lexoris',
+  scheme: 'lexoris',
+  version: '0.1.0',
+  orientation: 'portrait',
+  userInterfaceStyle: 'dark',
+  backgroundColor: '#101A2E',
+  newArchEnabled: true,
+  android: {
+    package: 'ru.lexoris.app',
+    allowBackup: false,
+    edgeToEdgeEnabled: true,
+    permissions: ['android.permission.CAMERA', 'android.permission.RECORD_AUDIO'],
+    blockedPermissions: [
+      'android.permission.READ_EXTERNAL_STORAGE',
+      'android.permission.WRITE_EXTERNAL_STORAGE',
+    ],
+  },
+  web: {
+    bundler: 'metro',
+    output: 'single',
+    name: 'Лексорис',
+    backgroundColor: '#101A2E',
+    themeColor: '#101A2E',
+  },
+  plugins: [
+    'expo-font',
+    'expo-secure-store',
+    'expo-dev-client',
+    [
+      'expo-camera',
+      {
+        cameraPermission: 'Лексорис снимает документы камерой, чтобы распознать их текст.',
+        microphonePermission: false,
+        recordAudioAndroid: false,
+      },
+    ],
+    [
+      'expo-speech-recognition',
+      {
+        microphonePermission: 'Лексорис слушает микрофон, когда вы диктуете вопрос.',
+        speechRecognitionPermission: 'Лексорис распознаёт речь, когда вы диктуете вопрос.',
+      },
+    ],
+    ['expo-audio', { microphonePermission: false }],
+    'expo-sharing',
+    'expo-web-browser',
+    ['expo-build-properties', { android: { usesCleartextTraffic: isDevelopmentBuild } }],
+  ],
+  extra: {},
+};
+
+export default config;

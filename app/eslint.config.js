@@ -1,0 +1,68 @@
+// https://docs.expo.dev/guides/using-eslint/
+const { defineConfig } = require('eslint/config');
+const expoConfig = require('eslint-config-expo/flat');
+const prettierRecommended = require('eslint-plugin-prettier/recommended');
+
+// Device modules are reached only through src/platform, so every screen and service
+// can run under Jest and in the browser with a platform double.
+const deviceModules = [
+  'expo-secure-store',
+  'expo-file-system',
+  'expo-file-system/*',
+  'expo-camera',
+  'expo-speech',
+  'expo-speech-recognition',
+  'expo-audio',
+  'expo-print',
+  'expo-sharing',
+  'expo/fetch',
+  'react-native-share',
+];
+
+module.exports = defineConfig([
+  expoConfig,
+  prettierRecommended,
+  {
+    ignores: ['dist/*', 'dist-android/*', '.expo/*', 'node_modules/*', '**/*.json'],
+  },
+  {
+    rules: {
+      'import/no-cycle': ['error', { maxDepth: Infinity }],
+      'no-console': 'error',
+    },
+  },
+  {
+    files: ['src/**/*.{ts,tsx}'],
+    ignores: ['src/platform/**'],
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        {
+          patterns: [
+            { group: deviceModules, message: 'Device modules are used only under src/platform.' },
+          ],
+        },
+      ],
+    },
+  },
+  {
+    files: ['src/services/**', 'src/platform/**', 'src/widgets/**', 'src/theme/**'],
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        {
+          patterns: [
+            {
+              group: ['@/screens/*', '@/root/*', '../screens/*'],
+              message: 'Only the shell and navigation import screens.',
+            },
+          ],
+        },
+      ],
+    },
+  },
+  {
+    files: ['test/**', '**/*.test.{ts,tsx}', 'bench/**'],
+    rules: { 'no-console': 'off' },
+  },
+]);
