@@ -12,11 +12,9 @@ const config: ExpoConfig = {
   orientation: 'portrait',
   userInterfaceStyle: 'dark',
   backgroundColor: '#101A2E',
-  newArchEnabled: true,
   android: {
     package: 'ru.lexoris.app',
     allowBackup: false,
-    edgeToEdgeEnabled: true,
     permissions: ['android.permission.CAMERA', 'android.permission.RECORD_AUDIO'],
     blockedPermissions: [
       'android.permission.READ_EXTERNAL_STORAGE',
