@@ -1,0 +1,157 @@
+// Reads every setting of the service from environment variables, once, at start.
+// Secrets stay inside the returned object; nothing here logs them.
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+
+export type Env = Record<string, string | undefined>;
+
+export const APP_MODELS = ['anthropic/claude-sonnet-5', 'anthropic/claude-opus-5'] as const;
+
+export const DEV_OCR_RELAY_KEY = 'dev-ocr-relay-key-0000000000000000000000';
+export const DEV_OPERATOR_USER = 'operator';
+export const DEV_OPERATOR_PASSWORD = 'operator-dev';
+
+export const DEV_CORS_ORIGINS = [
+  'http://localhost:8081',
+  'http://127.0.0.1:8081',
+  'http://localhost:19006',
+  'http://localhost:8787',
+];
+
+const SERVER_ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
+
+export interface Config {
+  dev: boolean;
+  port: number;
+  host: string;
+  dataDir: string;
+  corsOrigins: string[];
+  /** Fastify's trustProxy value: false, true, a hop count or a list of addresses. */
+  trustProxy: boolean | number | string;
+  smtpUrl: string | null;
+  mailFrom: string;
+  aiUpstreamUrl: string | null;
+  aiUpstreamKey: string | null;
+  /** App model name → upstream model name. */
+  aiModelMap: Record<string, string>;
+  aiRateLimitPerMinute: number;
+  ocrUpstreamUrl: string | null;
+  ocrUpstreamKey: string | null;
+  ocrRelayKey: string;
+  operatorUser: string;
+  operatorPassword: string;
+  /** The PATH searched for the speech engine. */
+  searchPath: string;
+}
+
+export class ConfigError extends Error {}
+
+function text(env: Env, name: string): string | null {
+  const value = env[name];
+  if (value === undefined) return null;
+  const trimmed = value.trim();
+  return trimmed === '' ? null : trimmed;
+}
+
+function parsePort(raw: string | null, fallback: number): number {
+  if (raw === null) return fallback;
+  if (!/^\d+$/.test(raw) || Number(raw) > 65535) throw new ConfigError(`PORT must be a number from 0 to 65535`);
+  return Number(raw);
+}
+
+function parseTrustProxy(raw: string | null): boolean | number | string {
+  if (raw === null || raw === '0' || raw.toLowerCase() === 'false') return false;
+  if (raw.toLowerCase() === 'true') return true;
+  if (/^\d+$/.test(raw)) return Number(raw);
+  return raw;
+}
+
+function parseModelMap(raw: string | null): Record<string, string> {
+  const identity: Record<string, string> = {};
+  for (const model of APP_MODELS) identity[model] = model;
+  if (raw === null) return identity;
+  let parsed: unknown;
+  try {
+    parsed = JSON.parse(raw);
+  } catch {
+    throw new ConfigError('AI_MODEL_MAP must be a JSON object');
+  }
+  if (typeof parsed !== 'object' || parsed === null || Array.isArray(parsed)) {
+    throw new ConfigError('AI_MODEL_MAP must be a JSON object');
+  }
+  const map: Record<string, string> = {};
+  for (const [key, value] of Object.entries(parsed)) {
+    if (typeof value !== 'string' || value === '') throw new ConfigError(`AI_MODEL_MAP["${key}"] must be a non-empty string`);
+    map[key] = value;
+  }
+  return map;
+}
+
+function parseUrl(name: string, raw: string | null): string | null {
+  if (raw === null) return null;
+  try {
+    const url = new URL(raw);
+    if (url.protocol !== 'http:' && url.protocol !== 'https:' && name !== 'SMTP_URL') throw new Error();
+  } catch {
+    throw new ConfigError(`${name} must be a URL`);
+  }
+  return raw;
+}
+
+export function loadConfig(env: Env): Config {
+  const dev = env.LEXORIS_DEV === '1' || env.LEXORIS_DEV === 'true';
+  const missing: string[] = [];
+  const required = (name: string, devDefault: string): string => {
+    const value = text(env, name);
+    if (value !== null) return value;
+    if (dev) return devDefault;
+    missing.push(name);
+    return '';
+  };
+
+  const smtpUrl = parseUrl('SMTP_URL', text(env, 'SMTP_URL'));
+  if (!dev && smtpUrl === null) missing.push('SMTP_URL');
+  const ocrRelayKey = required('OCR_RELAY_KEY', DEV_OCR_RELAY_KEY);
+  const operatorUser = required('OPERATOR_USER', DEV_OPERATOR_USER);
+  const operatorPassword = required('OPERATOR_PASSWORD', DEV_OPERATOR_PASSWORD);
+  if (missing.length > 0) {
+    throw new ConfigError(`Missing settings (required unless LEXORIS_DEV=1): ${missing.join(', ')}`);
+  }
+  if (!dev && ocrRelayKey === DEV_OCR_RELAY_KEY) {
+    throw new ConfigError('OCR_RELAY_KEY must not be the development key outside development mode');
+  }
+  if (!dev && operatorPassword === DEV_OPERATOR_PASSWORD) {
+    throw new ConfigError('OPERATOR_PASSWORD must not be the development password outside development mode');
+  }
+
+  const corsRaw = text(env, 'CORS_ORIGINS');
+  const corsOrigins = corsRaw === null
+    ? (dev ? DEV_CORS_ORIGINS : [])
+    : corsRaw.split(',').map((s) => s.trim()).filter((s) => s !== '');
+
+  const aiUpstreamUrl = parseUrl('AI_UPSTREAM_URL', text(env, 'AI_UPSTREAM_URL'));
+  const ocrUpstreamUrl = parseUrl('OCR_UPSTREAM_URL', text(env, 'OCR_UPSTREAM_URL'));
+  const aiRate = text(env, 'AI_RATE_LIMIT_PER_MINUTE');
+  if (aiRate !== null && !/^\d+$/.test(aiRate)) throw new ConfigError('AI_RATE_LIMIT_PER_MINUTE must be a whole number');
+
+  return {
+    dev,
+    port: parsePort(text(env, 'PORT'), 8787),
+    host: text(env, 'HOST') ?? '127.0.0.1',
+    dataDir: path.resolve(text(env, 'DATA_DIR') ?? path.join(SERVER_ROOT, 'data')),
+    corsOrigins,
+    trustProxy: parseTrustProxy(text(env, 'TRUST_PROXY')),
+    smtpUrl,
+    mailFrom: text(env, 'MAIL_FROM') ?? 'Лексорис <no-reply@lexoris.local>',
+    aiUpstreamUrl,
+    aiUpstreamKey: text(env, 'AI_UPSTREAM_KEY'),
+    aiModelMap: parseModelMap(text(env, 'AI_MODEL_MAP')),
+    aiRateLimitPerMinute: aiRate === null ? 30 : Number(aiRate),
+    ocrUpstreamUrl,
+    ocrUpstreamKey: text(env, 'OCR_UPSTREAM_KEY'),
+    ocrRelayKey,
+    operatorUser,
+    operatorPassword,
+    searchPath: env.PATH ?? '',
+  };
+}

@@ -1,0 +1,54 @@
+// What every route module gets from the server: settings, storage, mail, time and limits.
+import type { FastifyBaseLogger, FastifyRequest } from 'fastify';
+import type { Clock } from './clock.ts';
+import type { Config } from './config.ts';
+import type { Repository, UserRow } from './db/repository.ts';
+import { HttpError, MESSAGES, bearerToken } from './http.ts';
+import type { Mailer } from './mailer.ts';
+import { type Limit, RateLimiter } from './rateLimit.ts';
+import { sha256 } from './security.ts';
+
+export interface RateLimits {
+  /** Per client address, per auth route. */
+  authPerIp: Limit;
+  /** Per e-mail address, per auth route. */
+  authPerEmail: Limit;
+  /** Per client address on the AI proxy. */
+  aiPerIp: Limit;
+}
+
+export function defaultRateLimits(config: Config): RateLimits {
+  return {
+    authPerIp: { max: 60, windowMs: 5 * 60_000 },
+    authPerEmail: { max: 10, windowMs: 10 * 60_000 },
+    aiPerIp: { max: config.aiRateLimitPerMinute, windowMs: 60_000 },
+  };
+}
+
+export interface Context {
+  config: Config;
+  repo: Repository;
+  mailer: Mailer;
+  clock: Clock;
+  log: FastifyBaseLogger;
+  limiters: { authPerIp: RateLimiter; authPerEmail: RateLimiter; aiPerIp: RateLimiter };
+}
+
+export function enforce(limiter: RateLimiter, key: string): void {
+  const wait = limiter.hit(key);
+  if (wait > 0) throw new HttpError(429, MESSAGES.rateLimited, { 'retry-after': String(wait) });
+}
+
+/** The account behind the request's bearer token, or a 401. */
+export async function requireUser(ctx: Context, request: FastifyRequest): Promise<UserRow> {
+  const token = bearerToken(request);
+  if (token === null) throw new HttpError(401, MESSAGES.unauthorized);
+  const userId = await ctx.repo.userIdForToken(sha256(token));
+  const user = userId === null ? null : await ctx.repo.findUserById(userId);
+  if (!user || user.status !== 'active') throw new HttpError(401, MESSAGES.unauthorized);
+  return user;
+}
+
+export function publicUser(user: UserRow): { id: string; email: string; name: string | null } {
+  return { id: user.id, email: user.email, name: user.name };
+}

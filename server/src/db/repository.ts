@@ -1,0 +1,83 @@
+// The storage contract of the service. Every method is asynchronous so that a
+// networked database (PostgreSQL) can implement the same interface; the embedded
+// SQLite implementation lives in sqlite.ts. Times are milliseconds since the epoch.
+
+export type UserStatus = 'pending' | 'active';
+export type CodePurpose = 'register' | 'reset';
+
+export interface UserRow {
+  id: string;
+  email: string;
+  name: string | null;
+  passwordHash: string;
+  status: UserStatus;
+  createdAt: number;
+}
+
+export interface CodeRow {
+  id: number;
+  userId: string;
+  purpose: CodePurpose;
+  codeHash: string;
+  salt: string;
+  expiresAt: number;
+  attempts: number;
+}
+
+export interface InboxRow {
+  id: string;
+  userId: string;
+  body: string;
+  createdAt: number;
+  readAt: number | null;
+}
+
+export interface ConversationRow {
+  id: string;
+  name: string;
+  status: 'open' | 'closed';
+  createdAt: number;
+  updatedAt: number;
+}
+
+export interface ChatMessageRow {
+  id: number;
+  conversationId: string;
+  sender: 'user' | 'agent';
+  text: string;
+  createdAt: number;
+}
+
+export interface Repository {
+  findUserByEmail(email: string): Promise<UserRow | null>;
+  findUserById(id: string): Promise<UserRow | null>;
+  /** Creates a pending account, or refreshes the password and name of a pending one. */
+  upsertPendingUser(user: { id: string; email: string; name: string | null; passwordHash: string; now: number }): Promise<UserRow>;
+  activateUser(userId: string): Promise<void>;
+  setPassword(userId: string, passwordHash: string): Promise<void>;
+
+  /** Stores a new code and kills every earlier live code of the same account and purpose. */
+  replaceCode(code: Omit<CodeRow, 'id' | 'attempts'> & { now: number }): Promise<void>;
+  liveCode(userId: string, purpose: CodePurpose): Promise<CodeRow | null>;
+  /** Counts one wrong try; the code dies when it reaches maxAttempts. */
+  countWrongAttempt(codeId: number, maxAttempts: number, now: number): Promise<number>;
+  consumeCode(codeId: number, now: number): Promise<boolean>;
+
+  insertToken(tokenHash: string, userId: string, now: number): Promise<void>;
+  userIdForToken(tokenHash: string): Promise<string | null>;
+  revokeTokens(userId: string, now: number): Promise<void>;
+
+  insertInboxMessage(row: InboxRow): Promise<void>;
+  listInbox(userId: string): Promise<InboxRow[]>;
+  /** Marks read once; false when the message is not the account's own. */
+  markInboxRead(userId: string, messageId: string, now: number): Promise<boolean>;
+
+  insertConversation(row: ConversationRow): Promise<void>;
+  findConversation(id: string): Promise<ConversationRow | null>;
+  listOpenConversations(): Promise<ConversationRow[]>;
+  closeConversation(id: string, now: number): Promise<boolean>;
+  insertChatMessage(row: Omit<ChatMessageRow, 'id'>): Promise<ChatMessageRow>;
+  listChatMessages(conversationId: string): Promise<ChatMessageRow[]>;
+
+  close(): void;
+}

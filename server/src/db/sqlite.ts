@@ -1,0 +1,344 @@
+// Embedded storage: one SQLite file through Node's built-in node:sqlite driver,
+// which needs no native addon to compile at install time.
+import fs from 'node:fs';
+import path from 'node:path';
+import type { DatabaseSync, StatementSync } from 'node:sqlite';
+import type {
+  ChatMessageRow,
+  CodePurpose,
+  CodeRow,
+  ConversationRow,
+  InboxRow,
+  Repository,
+  UserRow,
+} from './repository.ts';
+
+type SqliteModule = typeof import('node:sqlite');
+
+// node:sqlite announces itself with an ExperimentalWarning on first load; only that
+// one warning is dropped, every other warning still reaches the log.
+function loadSqlite(): SqliteModule {
+  const original = process.emitWarning;
+  process.emitWarning = function (this: unknown, warning: string | Error, ...rest: unknown[]) {
+    const message = typeof warning === 'string' ? warning : warning.message;
+    if (/SQLite/.test(message)) return;
+    return (original as (...args: unknown[]) => void).call(process, warning, ...rest);
+  } as typeof process.emitWarning;
+  try {
+    return process.getBuiltinModule('node:sqlite') as SqliteModule;
+  } finally {
+    process.emitWarning = original;
+  }
+}
+
+/** Each entry runs once, in order, inside a transaction; never edit one that has shipped. */
+export const MIGRATIONS: { version: number; sql: string }[] = [
+  {
+    version: 1,
+    sql: `
+      CREATE TABLE users (
+        id TEXT PRIMARY KEY,
+        email TEXT NOT NULL UNIQUE,
+        name TEXT,
+        password_hash TEXT NOT NULL,
+        status TEXT NOT NULL CHECK (status IN ('pending', 'active')),
+        created_at INTEGER NOT NULL
+      );
+      CREATE TABLE codes (
+        id INTEGER PRIMARY KEY AUTOINCREMENT,
+        user_id TEXT NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+        purpose TEXT NOT NULL CHECK (purpose IN ('register', 'reset')),
+        code_hash TEXT NOT NULL,
+        salt TEXT NOT NULL,
+        expires_at INTEGER NOT NULL,
+        attempts INTEGER NOT NULL DEFAULT 0,
+        dead_at INTEGER,
+        created_at INTEGER NOT NULL
+      );
+      CREATE INDEX codes_user_purpose ON codes(user_id, purpose);
+      CREATE TABLE tokens (
+        token_hash TEXT PRIMARY KEY,
+        user_id TEXT NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+        created_at INTEGER NOT NULL,
+        revoked_at INTEGER
+      );
+      CREATE INDEX tokens_user ON tokens(user_id);
+      CREATE TABLE inbox_messages (
+        id TEXT PRIMARY KEY,
+        user_id TEXT NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+        body TEXT NOT NULL,
+        created_at INTEGER NOT NULL,
+        read_at INTEGER
+      );
+      CREATE INDEX inbox_user_created ON inbox_messages(user_id, created_at);
+      CREATE TABLE conversations (
+        id TEXT PRIMARY KEY,
+        name TEXT NOT NULL,
+        status TEXT NOT NULL CHECK (status IN ('open', 'closed')),
+        created_at INTEGER NOT NULL,
+        updated_at INTEGER NOT NULL
+      );
+      CREATE TABLE chat_messages (
+        id INTEGER PRIMARY KEY AUTOINCREMENT,
+        conversation_id TEXT NOT NULL REFERENCES conversations(id) ON DELETE CASCADE,
+        sender TEXT NOT NULL CHECK (sender IN ('user', 'agent')),
+        text TEXT NOT NULL,
+        created_at INTEGER NOT NULL
+      );
+      CREATE INDEX chat_messages_conversation ON chat_messages(conversation_id, id);
+    `,
+  },
+];
+
+export const DATABASE_FILE = 'lexoris.sqlite';
+
+type Row = Record<string, unknown>;
+
+function toUser(row: Row | undefined): UserRow | null {
+  if (!row) return null;
+  return {
+    id: row.id as string,
+    email: row.email as string,
+    name: (row.name as string | null) ?? null,
+    passwordHash: row.password_hash as string,
+    status: row.status as UserRow['status'],
+    createdAt: row.created_at as number,
+  };
+}
+
+function toConversation(row: Row): ConversationRow {
+  return {
+    id: row.id as string,
+    name: row.name as string,
+    status: row.status as ConversationRow['status'],
+    createdAt: row.created_at as number,
+    updatedAt: row.updated_at as number,
+  };
+}
+
+function toChatMessage(row: Row): ChatMessageRow {
+  return {
+    id: row.id as number,
+    conversationId: row.conversation_id as string,
+    sender: row.sender as ChatMessageRow['sender'],
+    text: row.text as string,
+    createdAt: row.created_at as number,
+  };
+}
+
+export function migrate(db: DatabaseSync): number {
+  db.exec('CREATE TABLE IF NOT EXISTS schema_migrations (version INTEGER PRIMARY KEY, applied_at TEXT NOT NULL)');
+  const done = new Set(
+    (db.prepare('SELECT version FROM schema_migrations').all() as Row[]).map((r) => r.version as number),
+  );
+  let current = done.size === 0 ? 0 : Math.max(...done);
+  for (const migration of MIGRATIONS) {
+    if (done.has(migration.version)) continue;
+    db.exec('BEGIN IMMEDIATE');
+    try {
+      db.exec(migration.sql);
+      db.prepare('INSERT INTO schema_migrations (version, applied_at) VALUES (?, ?)').run(
+        migration.version,
+        new Date().toISOString(),
+      );
+      db.exec('COMMIT');
+    } catch (error) {
+      db.exec('ROLLBACK');
+      throw error;
+    }
+    current = migration.version;
+  }
+  return current;
+}
+
+export class SqliteRepository implements Repository {
+  private readonly db: DatabaseSync;
+  private readonly statements = new Map<string, StatementSync>();
+
+  constructor(dataDir: string) {
+    fs.mkdirSync(dataDir, { recursive: true });
+    const { DatabaseSync } = loadSqlite();
+    this.db = new DatabaseSync(path.join(dataDir, DATABASE_FILE));
+    this.db.exec('PRAGMA journal_mode = WAL; PRAGMA synchronous = NORMAL; PRAGMA foreign_keys = ON; PRAGMA busy_timeout = 5000;');
+    migrate(this.db);
+  }
+
+  private q(sql: string): StatementSync {
+    let statement = this.statements.get(sql);
+    if (!statement) {
+      statement = this.db.prepare(sql);
+      this.statements.set(sql, statement);
+    }
+    return statement;
+  }
+
+  async findUserByEmail(email: string): Promise<UserRow | null> {
+    return toUser(this.q('SELECT * FROM users WHERE email = ?').get(email) as Row | undefined);
+  }
+
+  async findUserById(id: string): Promise<UserRow | null> {
+    return toUser(this.q('SELECT * FROM users WHERE id = ?').get(id) as Row | undefined);
+  }
+
+  async upsertPendingUser(user: { id: string; email: string; name: string | null; passwordHash: string; now: number }): Promise<UserRow> {
+    this.q(
+      `INSERT INTO users (id, email, name, password_hash, status, created_at) VALUES (?, ?, ?, ?, 'pending', ?)
+       ON CONFLICT(email) DO UPDATE SET name = excluded.name, password_hash = excluded.password_hash
+       WHERE users.status = 'pending'`,
+    ).run(user.id, user.email, user.name, user.passwordHash, user.now);
+    return (await this.findUserByEmail(user.email))!;
+  }
+
+  async activateUser(userId: string): Promise<void> {
+    this.q("UPDATE users SET status = 'active' WHERE id = ?").run(userId);
+  }
+
+  async setPassword(userId: string, passwordHash: string): Promise<void> {
+    this.q('UPDATE users SET password_hash = ? WHERE id = ?').run(passwordHash, userId);
+  }
+
+  async replaceCode(code: Omit<CodeRow, 'id' | 'attempts'> & { now: number }): Promise<void> {
+    this.db.exec('BEGIN IMMEDIATE');
+    try {
+      this.q('UPDATE codes SET dead_at = ? WHERE user_id = ? AND purpose = ? AND dead_at IS NULL').run(
+        code.now,
+        code.userId,
+        code.purpose,
+      );
+      this.q(
+        'INSERT INTO codes (user_id, purpose, code_hash, salt, expires_at, created_at) VALUES (?, ?, ?, ?, ?, ?)',
+      ).run(code.userId, code.purpose, code.codeHash, code.salt, code.expiresAt, code.now);
+      this.db.exec('COMMIT');
+    } catch (error) {
+      this.db.exec('ROLLBACK');
+      throw error;
+    }
+  }
+
+  async liveCode(userId: string, purpose: CodePurpose): Promise<CodeRow | null> {
+    const row = this.q(
+      'SELECT * FROM codes WHERE user_id = ? AND purpose = ? AND dead_at IS NULL ORDER BY id DESC LIMIT 1',
+    ).get(userId, purpose) as Row | undefined;
+    if (!row) return null;
+    return {
+      id: row.id as number,
+      userId: row.user_id as string,
+      purpose: row.purpose as CodePurpose,
+      codeHash: row.code_hash as string,
+      salt: row.salt as string,
+      expiresAt: row.expires_at as number,
+      attempts: row.attempts as number,
+    };
+  }
+
+  async countWrongAttempt(codeId: number, maxAttempts: number, now: number): Promise<number> {
+    const row = this.q(
+      `UPDATE codes SET attempts = attempts + 1,
+         dead_at = CASE WHEN attempts + 1 >= ? THEN ? ELSE dead_at END
+       WHERE id = ? RETURNING attempts`,
+    ).get(maxAttempts, now, codeId) as Row | undefined;
+    return (row?.attempts as number | undefined) ?? maxAttempts;
+  }
+
+  async consumeCode(codeId: number, now: number): Promise<boolean> {
+    // The dead_at check makes two racing uses of one code succeed at most once.
+    const result = this.q('UPDATE codes SET dead_at = ? WHERE id = ? AND dead_at IS NULL').run(now, codeId);
+    return Number(result.changes) === 1;
+  }
+
+  async insertToken(tokenHash: string, userId: string, now: number): Promise<void> {
+    this.q('INSERT INTO tokens (token_hash, user_id, created_at) VALUES (?, ?, ?)').run(tokenHash, userId, now);
+  }
+
+  async userIdForToken(tokenHash: string): Promise<string | null> {
+    const row = this.q('SELECT user_id FROM tokens WHERE token_hash = ? AND revoked_at IS NULL').get(tokenHash) as
+      | Row
+      | undefined;
+    return (row?.user_id as string | undefined) ?? null;
+  }
+
+  async revokeTokens(userId: string, now: number): Promise<void> {
+    this.q('UPDATE tokens SET revoked_at = ? WHERE user_id = ? AND revoked_at IS NULL').run(now, userId);
+  }
+
+  async insertInboxMessage(row: InboxRow): Promise<void> {
+    this.q('INSERT INTO inbox_messages (id, user_id, body, created_at, read_at) VALUES (?, ?, ?, ?, ?)').run(
+      row.id,
+      row.userId,
+      row.body,
+      row.createdAt,
+      row.readAt,
+    );
+  }
+
+  async listInbox(userId: string): Promise<InboxRow[]> {
+    const rows = this.q(
+      'SELECT id, user_id, body, created_at, read_at FROM inbox_messages WHERE user_id = ? ORDER BY created_at DESC, rowid DESC',
+    ).all(userId) as Row[];
+    return rows.map((row) => ({
+      id: row.id as string,
+      userId: row.user_id as string,
+      body: row.body as string,
+      createdAt: row.created_at as number,
+      readAt: (row.read_at as number | null) ?? null,
+    }));
+  }
+
+  async markInboxRead(userId: string, messageId: string, now: number): Promise<boolean> {
+    const row = this.q('SELECT read_at FROM inbox_messages WHERE id = ? AND user_id = ?').get(messageId, userId) as
+      | Row
+      | undefined;
+    if (!row) return false;
+    this.q('UPDATE inbox_messages SET read_at = ? WHERE id = ? AND user_id = ? AND read_at IS NULL').run(
+      now,
+      messageId,
+      userId,
+    );
+    return true;
+  }
+
+  async insertConversation(row: ConversationRow): Promise<void> {
+    this.q('INSERT INTO conversations (id, name, status, created_at, updated_at) VALUES (?, ?, ?, ?, ?)').run(
+      row.id,
+      row.name,
+      row.status,
+      row.createdAt,
+      row.updatedAt,
+    );
+  }
+
+  async findConversation(id: string): Promise<ConversationRow | null> {
+    const row = this.q('SELECT * FROM conversations WHERE id = ?').get(id) as Row | undefined;
+    return row ? toConversation(row) : null;
+  }
+
+  async listOpenConversations(): Promise<ConversationRow[]> {
+    const rows = this.q("SELECT * FROM conversations WHERE status = 'open' ORDER BY updated_at DESC").all() as Row[];
+    return rows.map(toConversation);
+  }
+
+  async closeConversation(id: string, now: number): Promise<boolean> {
+    const result = this.q("UPDATE conversations SET status = 'closed', updated_at = ? WHERE id = ? AND status = 'open'").run(
+      now,
+      id,
+    );
+    return Number(result.changes) === 1;
+  }
+
+  async insertChatMessage(row: Omit<ChatMessageRow, 'id'>): Promise<ChatMessageRow> {
+    const inserted = this.q(
+      'INSERT INTO chat_messages (conversation_id, sender, text, created_at) VALUES (?, ?, ?, ?) RETURNING id',
+    ).get(row.conversationId, row.sender, row.text, row.createdAt) as Row;
+    this.q('UPDATE conversations SET updated_at = ? WHERE id = ?').run(row.createdAt, row.conversationId);
+    return { ...row, id: inserted.id as number };
+  }
+
+  async listChatMessages(conversationId: string): Promise<ChatMessageRow[]> {
+    const rows = this.q('SELECT * FROM chat_messages WHERE conversation_id = ? ORDER BY id').all(conversationId) as Row[];
+    return rows.map(toChatMessage);
+  }
+
+  close(): void {
+    this.db.close();
+  }
+}

@@ -1,0 +1,31 @@
+// Signed-in routes of the app: session check and the support-message inbox.
+import type { FastifyInstance } from 'fastify';
+import { type Context, publicUser, requireUser } from '../context.ts';
+import { HttpError, MESSAGES, readObject } from '../http.ts';
+
+function iso(ms: number | null): string | null {
+  return ms === null ? null : new Date(ms).toISOString();
+}
+
+export function registerAccountRoutes(app: FastifyInstance, ctx: Context): void {
+  app.get('/api/app/me', async (request) => {
+    const user = await requireUser(ctx, request);
+    return publicUser(user);
+  });
+
+  app.get('/api/app/messages', async (request) => {
+    const user = await requireUser(ctx, request);
+    const rows = await ctx.repo.listInbox(user.id);
+    return rows.map((row) => ({ id: row.id, body: row.body, createdAt: iso(row.createdAt), readAt: iso(row.readAt) }));
+  });
+
+  app.post<{ Params: { id: string } }>('/api/app/messages/:id/read', async (request) => {
+    const user = await requireUser(ctx, request);
+    readObject(request.body, []);
+    const id = request.params.id;
+    if (id.length > 100 || !(await ctx.repo.markInboxRead(user.id, id, ctx.clock.now()))) {
+      throw new HttpError(404, MESSAGES.notFound);
+    }
+    return { ok: true };
+  });
+}

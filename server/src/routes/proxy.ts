@@ -1,0 +1,212 @@
+// POST /api/proxy: the app's chat-completions requests go to an OpenAI-compatible
+// upstream with the server's key; its answer streams back byte for byte as it comes.
+// Without an upstream, an offline demo responder answers and says so.
+import { Readable } from 'node:stream';
+import { setTimeout as sleep } from 'node:timers/promises';
+import type { FastifyInstance, FastifyReply } from 'fastify';
+import { type Context, enforce } from '../context.ts';
+import { HttpError, readObject } from '../http.ts';
+
+export const PROXY_LIMITS = {
+  bodyBytes: 1024 * 1024,
+  messages: 200,
+  messageChars: 32_000,
+  totalChars: 200_000,
+  maxTokens: 4096,
+} as const;
+
+const UPSTREAM_HEAD_TIMEOUT_MS = 60_000;
+const ROLES = ['system', 'user', 'assistant'];
+
+export interface ChatRequest {
+  model: string;
+  messages: { role: string; content: string }[];
+  max_tokens?: number;
+  temperature?: number;
+  stream?: boolean;
+}
+
+export function validateChatRequest(body: unknown, modelMap: Record<string, string>): ChatRequest {
+  const object = readObject(body, ['model', 'messages', 'max_tokens', 'temperature', 'stream']);
+  const { model, messages, max_tokens: maxTokens, temperature, stream } = object;
+  if (typeof model !== 'string') throw new HttpError(400, 'Поле «model» должно быть строкой');
+  if (!Object.hasOwn(modelMap, model)) throw new HttpError(400, `Неизвестная модель «${model.slice(0, 100)}»`);
+  if (!Array.isArray(messages) || messages.length === 0) {
+    throw new HttpError(400, 'Поле «messages» должно быть непустым массивом');
+  }
+  if (messages.length > PROXY_LIMITS.messages) {
+    throw new HttpError(400, `Слишком много сообщений: не больше ${PROXY_LIMITS.messages}`);
+  }
+  let total = 0;
+  const checked = messages.map((message: unknown, index) => {
+    if (typeof message !== 'object' || message === null || Array.isArray(message)) {
+      throw new HttpError(400, `Сообщение ${index + 1} должно быть объектом`);
+    }
+    const entry = message as Record<string, unknown>;
+    for (const key of Object.keys(entry)) {
+      if (key !== 'role' && key !== 'content') throw new HttpError(400, `Неизвестное поле «${key}» в сообщении ${index + 1}`);
+    }
+    if (typeof entry.role !== 'string' || !ROLES.includes(entry.role)) {
+      throw new HttpError(400, `Сообщение ${index + 1}: роль должна быть system, user или assistant`);
+    }
+    if (typeof entry.content !== 'string') throw new HttpError(400, `Сообщение ${index + 1}: «content» должно быть строкой`);
+    if (entry.content.length > PROXY_LIMITS.messageChars) {
+      throw new HttpError(400, `Сообщение ${index + 1} длиннее ${PROXY_LIMITS.messageChars} символов`);
+    }
+    total += entry.content.length;
+    return { role: entry.role, content: entry.content };
+  });
+  if (total > PROXY_LIMITS.totalChars) throw new HttpError(400, `Переписка длиннее ${PROXY_LIMITS.totalChars} символов`);
+  const request: ChatRequest = { model, messages: checked };
+  if (maxTokens !== undefined) {
+    if (typeof maxTokens !== 'number' || !Number.isInteger(maxTokens) || maxTokens < 1 || maxTokens > PROXY_LIMITS.maxTokens) {
+      throw new HttpError(400, `Поле «max_tokens» должно быть целым числом от 1 до ${PROXY_LIMITS.maxTokens}`);
+    }
+    request.max_tokens = maxTokens;
+  }
+  if (temperature !== undefined) {
+    if (typeof temperature !== 'number' || !(temperature >= 0 && temperature <= 2)) {
+      throw new HttpError(400, 'Поле «temperature» должно быть числом от 0 до 2');
+    }
+    request.temperature = temperature;
+  }
+  if (stream !== undefined) {
+    if (typeof stream !== 'boolean') throw new HttpError(400, 'Поле «stream» должно быть true или false');
+    request.stream = stream;
+  }
+  return request;
+}
+
+function lastUserText(request: ChatRequest): string {
+  for (let i = request.messages.length - 1; i >= 0; i--) {
+    if (request.messages[i].role === 'user') return request.messages[i].content.trim();
+  }
+  return '';
+}
+
+function quote(text: string, limit: number): string {
+  const single = text.replace(/\s+/g, ' ');
+  return single.length > limit ? `${single.slice(0, limit)}…` : single;
+}
+
+const CONFIGURE_HINT =
+  'Чтобы подключить настоящую модель, задайте на сервере переменные окружения:\n' +
+  '- `AI_UPSTREAM_URL` — адрес OpenAI-совместимого метода chat/completions;\n' +
+  '- `AI_UPSTREAM_KEY` — ключ доступа к нему;\n' +
+  '- `AI_MODEL_MAP` — при необходимости, соответствие имён моделей приложения именам у поставщика.\n\n' +
+  'После перезапуска сервера ответы будет писать модель.';
+
+export function demoAnswer(request: ChatRequest): string {
+  const question = lastUserText(request);
+  return (
+    '**Демонстрационный режим.** Это не ответ модели ИИ и не юридическая консультация: ' +
+    'сервер «Лексорис» работает без подключённой модели и отвечает заготовкой.\n\n' +
+    (question ? `Ваш вопрос получен: «${quote(question, 200)}».\n\n` : '') +
+    CONFIGURE_HINT
+  );
+}
+
+export function demoDocument(request: ChatRequest): string {
+  const data = lastUserText(request);
+  return (
+    'ДЕМОНСТРАЦИОННЫЙ ДОКУМЕНТ\n\n' +
+    'Этот текст составлен сервером «Лексорис» в демонстрационном режиме: модель ИИ не подключена, ' +
+    'поэтому документ не написан и не может быть использован.\n\n' +
+    (data ? `Полученные данные:\n${quote(data, 2000)}\n\n` : '') +
+    CONFIGURE_HINT.replaceAll('`', '')
+  );
+}
+
+/** Cuts the answer into small pieces at word ends, as a model streams them. */
+function pieces(text: string): string[] {
+  const words = text.match(/\S+\s*|\s+/g) ?? [];
+  const out: string[] = [];
+  for (let i = 0; i < words.length; i += 4) out.push(words.slice(i, i + 4).join(''));
+  return out;
+}
+
+function sseChunk(id: string, created: number, content: string | null): string {
+  const delta = content === null ? {} : { content };
+  const payload = {
+    id,
+    object: 'chat.completion.chunk',
+    created,
+    model: 'lexoris-demo',
+    choices: [{ index: 0, delta, finish_reason: content === null ? 'stop' : null }],
+  };
+  return `data: ${JSON.stringify(payload)}\n\n`;
+}
+
+export function registerProxyRoutes(app: FastifyInstance, ctx: Context, demoDelayMs: number): void {
+  const { config } = ctx;
+
+  function sendDemo(reply: FastifyReply, request: ChatRequest) {
+    const id = `demo-${Date.now().toString(36)}`;
+    const created = Math.floor(ctx.clock.now() / 1000);
+    if (!request.stream) {
+      return reply.header('x-lexoris-demo', '1').send({
+        id,
+        object: 'chat.completion',
+        created,
+        model: 'lexoris-demo',
+        choices: [{ index: 0, message: { role: 'assistant', content: demoDocument(request) }, finish_reason: 'stop' }],
+      });
+    }
+    const text = demoAnswer(request);
+    async function* events() {
+      for (const piece of pieces(text)) {
+        yield sseChunk(id, created, piece);
+        if (demoDelayMs > 0) await sleep(demoDelayMs);
+      }
+      yield sseChunk(id, created, null);
+      yield 'data: [DONE]\n\n';
+    }
+    return reply
+      .header('content-type', 'text/event-stream; charset=utf-8')
+      .header('cache-control', 'no-cache')
+      .header('x-accel-buffering', 'no')
+      .header('x-lexoris-demo', '1')
+      .send(Readable.from(events()));
+  }
+
+  app.post('/api/proxy', { bodyLimit: PROXY_LIMITS.bodyBytes }, async (request, reply) => {
+    enforce(ctx.limiters.aiPerIp, request.ip);
+    const chat = validateChatRequest(request.body, config.aiModelMap);
+    if (config.aiUpstreamUrl === null) return sendDemo(reply, chat);
+
+    const controller = new AbortController();
+    // The app stopping early ends the upstream request too.
+    reply.raw.on('close', () => controller.abort());
+    const headTimer = setTimeout(() => controller.abort(), UPSTREAM_HEAD_TIMEOUT_MS);
+    let upstream: Response;
+    try {
+      upstream = await fetch(config.aiUpstreamUrl, {
+        method: 'POST',
+        headers: {
+          'content-type': 'application/json',
+          accept: chat.stream ? 'text/event-stream' : 'application/json',
+          ...(config.aiUpstreamKey ? { authorization: `Bearer ${config.aiUpstreamKey}` } : {}),
+        },
+        body: JSON.stringify({ ...chat, model: config.aiModelMap[chat.model] }),
+        signal: controller.signal,
+      });
+    } catch {
+      throw new HttpError(502, 'ИИ-сервис недоступен. Попробуйте позже.');
+    } finally {
+      clearTimeout(headTimer);
+    }
+    if (upstream.status !== 200 || upstream.body === null) {
+      // The upstream's own error text is not passed on: some providers echo part of the key in it.
+      await upstream.body?.cancel().catch(() => {});
+      const status = upstream.status >= 400 && upstream.status <= 599 ? upstream.status : 502;
+      request.log.warn({ upstreamStatus: upstream.status }, 'AI upstream refused the request');
+      return reply.code(status).send({ message: `Ошибка ИИ-сервиса (${upstream.status})` });
+    }
+    const contentType = upstream.headers.get('content-type') ?? (chat.stream ? 'text/event-stream' : 'application/json');
+    return reply
+      .header('content-type', contentType)
+      .header('cache-control', 'no-cache')
+      .header('x-accel-buffering', 'no')
+      .send(Readable.fromWeb(upstream.body as import('node:stream/web').ReadableStream));
+  });
+}

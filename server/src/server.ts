@@ -1,0 +1,159 @@
+// Builds and starts the whole service on one HTTP server: REST under /api/app, the AI
+// proxy, the OCR relay, the operator console and Socket.IO (/chat, /operator).
+import type { AddressInfo } from 'node:net';
+import cors from '@fastify/cors';
+import Fastify, { type FastifyServerOptions } from 'fastify';
+import { Server as SocketServer } from 'socket.io';
+import { SupportChat } from './chat.ts';
+import { type Clock, systemClock } from './clock.ts';
+import { type Config, type Env, loadConfig } from './config.ts';
+import { type Context, type RateLimits, defaultRateLimits } from './context.ts';
+import type { Repository } from './db/repository.ts';
+import { SqliteRepository } from './db/sqlite.ts';
+import { installErrorHandling } from './http.ts';
+import { Mailer } from './mailer.ts';
+import { OperatorAuth } from './operatorAuth.ts';
+import { RateLimiter } from './rateLimit.ts';
+import { registerAccountRoutes } from './routes/account.ts';
+import { registerAuthRoutes } from './routes/auth.ts';
+import { registerDevRoutes } from './routes/dev.ts';
+import { registerOcrRoutes } from './routes/ocr.ts';
+import { registerOperatorRoutes } from './routes/operator.ts';
+import { registerProxyRoutes } from './routes/proxy.ts';
+import { registerTtsRoutes } from './routes/tts.ts';
+import { SpeechEngine, findEngine } from './speech.ts';
+
+export interface StartOptions {
+  /** The environment the settings are read from; process.env when not given. */
+  env?: Env;
+  /** Wins over PORT; 0 picks a free port. */
+  port?: number;
+  /** Wins over HOST. */
+  host?: string;
+  /** Wins over DATA_DIR. */
+  dataDir?: string;
+  clock?: Clock;
+  /** Fastify's logger setting; false keeps the service quiet (tests, benchmarks). */
+  logger?: FastifyServerOptions['logger'];
+  rateLimits?: Partial<RateLimits>;
+  /** Pause between the demo responder's streamed pieces. */
+  demoDelayMs?: number;
+}
+
+export interface RunningServer {
+  url: string;
+  port: number;
+  config: Config;
+  close(): Promise<void>;
+}
+
+const REQUEST_BODY_LIMIT = 64 * 1024;
+
+/** Trusts the given number of proxy hops in front of the service. */
+function trustHops(hops: number): (address: string, hop: number) => boolean {
+  return (_address, hop) => hop < hops;
+}
+
+export function loggerOptions(): FastifyServerOptions['logger'] {
+  return {
+    level: process.env.LOG_LEVEL ?? 'info',
+    redact: { paths: ['req.headers.authorization', 'req.headers.cookie', 'req.headers["x-api-key"]'], censor: '[redacted]' },
+  };
+}
+
+export async function startServer(options: StartOptions = {}): Promise<RunningServer> {
+  const base = loadConfig(options.env ?? process.env);
+  const config: Config = {
+    ...base,
+    port: options.port ?? base.port,
+    host: options.host ?? base.host,
+    dataDir: options.dataDir ?? base.dataDir,
+  };
+  const clock = options.clock ?? systemClock;
+
+  const app = Fastify({
+    logger: options.logger ?? loggerOptions(),
+    trustProxy: typeof config.trustProxy === 'number' ? trustHops(config.trustProxy) : config.trustProxy,
+    bodyLimit: REQUEST_BODY_LIMIT,
+    forceCloseConnections: true,
+  });
+  installErrorHandling(app);
+  await app.register(cors, {
+    origin: config.corsOrigins,
+    methods: ['GET', 'POST', 'OPTIONS'],
+    allowedHeaders: ['Content-Type', 'Authorization'],
+    maxAge: 600,
+  });
+
+  const repo: Repository = new SqliteRepository(config.dataDir);
+  const mailer = new Mailer({ smtpUrl: config.smtpUrl, from: config.mailFrom, dev: config.dev, log: app.log, clock });
+  const limits = { ...defaultRateLimits(config), ...options.rateLimits };
+  const ctx: Context = {
+    config,
+    repo,
+    mailer,
+    clock,
+    log: app.log,
+    limiters: {
+      authPerIp: new RateLimiter(limits.authPerIp, clock),
+      authPerEmail: new RateLimiter(limits.authPerEmail, clock),
+      aiPerIp: new RateLimiter(limits.aiPerIp, clock),
+    },
+  };
+  const enginePath = findEngine(config.searchPath);
+  const operatorAuth = new OperatorAuth(config.operatorUser, config.operatorPassword, clock);
+
+  registerAuthRoutes(app, ctx);
+  registerAccountRoutes(app, ctx);
+  registerTtsRoutes(app, ctx, enginePath === null ? null : new SpeechEngine(enginePath));
+  registerProxyRoutes(app, ctx, options.demoDelayMs ?? 40);
+  registerOcrRoutes(app, ctx);
+  registerOperatorRoutes(app, ctx, operatorAuth);
+  if (config.dev) registerDevRoutes(app, ctx);
+
+  const io = new SocketServer(app.server, {
+    cors: { origin: config.corsOrigins },
+    maxHttpBufferSize: REQUEST_BODY_LIMIT,
+    serveClient: true,
+  });
+  new SupportChat(io, ctx, operatorAuth);
+
+  try {
+    await app.listen({ port: config.port, host: config.host });
+  } catch (error) {
+    io.engine.close();
+    repo.close();
+    throw error;
+  }
+  const address = app.server.address() as AddressInfo;
+  const hostForUrl = address.family === 'IPv6' ? `[${address.address}]` : address.address;
+  const url = `http://${hostForUrl === '0.0.0.0' ? '127.0.0.1' : hostForUrl}:${address.port}`;
+  app.log.info(
+    {
+      dev: config.dev,
+      dataDir: config.dataDir,
+      speechEngine: enginePath ?? 'none',
+      aiUpstream: config.aiUpstreamUrl === null ? 'demo' : new URL(config.aiUpstreamUrl).host,
+      ocrUpstream: config.ocrUpstreamUrl === null ? 'none' : new URL(config.ocrUpstreamUrl).host,
+      mail: config.smtpUrl === null ? 'dev outbox' : 'smtp',
+    },
+    `Лексорис server listening on ${url}`,
+  );
+
+  let closing: Promise<void> | null = null;
+  return {
+    url,
+    port: address.port,
+    config,
+    close() {
+      closing ??= (async () => {
+        io.disconnectSockets(true);
+        io.engine.close();
+        await app.close();
+        mailer.close();
+        repo.close();
+      })();
+      return closing;
+    },
+  };
+}
