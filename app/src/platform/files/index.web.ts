@@ -1,0 +1,166 @@
+// Web file storage: one IndexedDB object store keyed by path, holding files (bytes) and
+// directories. Survives reloads of the page, like the app's private storage on a phone.
+import type { DirEntry, FileStore } from './types';
+
+export type { DirEntry, FileStore } from './types';
+export { joinPath } from './types';
+export { writeFileAtomic, readFileAtomic, recoverAtomicFile, isAtomicLeftover } from './atomicFile';
+
+const DB_NAME = 'lexoris-files';
+const STORE = 'entries';
+const DOCUMENTS = '/documents';
+const TEMPORARY = '/cache';
+
+interface Entry {
+  dir: boolean;
+  bytes?: Uint8Array;
+}
+
+let dbPromise: Promise<IDBDatabase> | null = null;
+
+function openDb(): Promise<IDBDatabase> {
+  if (!dbPromise) {
+    dbPromise = new Promise((resolve, reject) => {
+      const request = indexedDB.open(DB_NAME, 1);
+      request.onupgradeneeded = () => request.result.createObjectStore(STORE);
+      request.onsuccess = () => resolve(request.result);
+      request.onerror = () => reject(request.error ?? new Error('IndexedDB unavailable'));
+    });
+    dbPromise.catch(() => {
+      dbPromise = null;
+    });
+  }
+  return dbPromise;
+}
+
+async function run<T>(
+  mode: IDBTransactionMode,
+  work: (store: IDBObjectStore) => IDBRequest<T> | void,
+): Promise<T | undefined> {
+  const db = await openDb();
+  return new Promise((resolve, reject) => {
+    const tx = db.transaction(STORE, mode);
+    const request = work(tx.objectStore(STORE));
+    tx.oncomplete = () => resolve(request ? request.result : undefined);
+    tx.onerror = () => reject(tx.error ?? new Error('IndexedDB transaction failed'));
+    tx.onabort = () => reject(tx.error ?? new Error('IndexedDB transaction aborted'));
+  });
+}
+
+function normalize(path: string): string {
+  return path.length > 1 && path.endsWith('/') ? path.slice(0, -1) : path;
+}
+
+function parentOf(path: string): string {
+  const i = path.lastIndexOf('/');
+  return i <= 0 ? '/' : path.slice(0, i);
+}
+
+async function getEntry(path: string): Promise<Entry | undefined> {
+  return (await run<Entry>('readonly', (s) => s.get(normalize(path)))) ?? undefined;
+}
+
+async function ensureDir(path: string): Promise<void> {
+  const chain: string[] = [];
+  for (let p = normalize(path); p !== '/' && p !== ''; p = parentOf(p)) chain.push(p);
+  await run('readwrite', (s) => {
+    for (const p of chain) s.put({ dir: true } satisfies Entry, p);
+  });
+}
+
+async function requireParent(path: string): Promise<void> {
+  const parent = parentOf(normalize(path));
+  if (parent === '/') return;
+  const entry = await getEntry(parent);
+  if (!entry?.dir) throw new Error(`No such directory: ${parent}`);
+}
+
+export const deviceFiles: FileStore = {
+  async documentsDir() {
+    await ensureDir(DOCUMENTS);
+    return DOCUMENTS;
+  },
+  async temporaryDir() {
+    await ensureDir(TEMPORARY);
+    return TEMPORARY;
+  },
+  ensureDir,
+  async fileExists(path) {
+    const entry = await getEntry(path);
+    return entry !== undefined && !entry.dir;
+  },
+  async readBytes(path) {
+    const entry = await getEntry(path);
+    if (!entry || entry.dir || !entry.bytes) throw new Error(`No such file: ${path}`);
+    return new Uint8Array(entry.bytes);
+  },
+  async writeBytes(path, bytes) {
+    await requireParent(path);
+    const copy = new Uint8Array(bytes);
+    await run('readwrite', (s) => {
+      s.put({ dir: false, bytes: copy } satisfies Entry, normalize(path));
+    });
+  },
+  async list(dir) {
+    const base = normalize(dir);
+    const prefix = base === '/' ? '/' : `${base}/`;
+    const range = IDBKeyRange.bound(prefix, `${prefix}\uffff`);
+    const db = await openDb();
+    const entries: DirEntry[] = [];
+    await new Promise<void>((resolve, reject) => {
+      const tx = db.transaction(STORE, 'readonly');
+      const cursor = tx.objectStore(STORE).openCursor(range);
+      cursor.onsuccess = () => {
+        const c = cursor.result;
+        if (!c) return;
+        const key = String(c.key);
+        const name = key.slice(prefix.length);
+        if (name !== '' && !name.includes('/')) {
+          const value = c.value as Entry;
+          entries.push({ name, path: key, isFile: !value.dir, isDirectory: value.dir });
+        }
+        c.continue();
+      };
+      tx.oncomplete = () => resolve();
+      tx.onerror = () => reject(tx.error ?? new Error('IndexedDB listing failed'));
+    });
+    return entries;
+  },
+  async rename(from, to) {
+    const source = normalize(from);
+    const target = normalize(to);
+    await requireParent(target);
+    const db = await openDb();
+    await new Promise<void>((resolve, reject) => {
+      const tx = db.transaction(STORE, 'readwrite');
+      const store = tx.objectStore(STORE);
+      const existing = store.get(target);
+      existing.onsuccess = () => {
+        if (existing.result !== undefined) {
+          tx.abort();
+          return;
+        }
+        const read = store.get(source);
+        read.onsuccess = () => {
+          const value = read.result as Entry | undefined;
+          if (!value || value.dir) {
+            tx.abort();
+            return;
+          }
+          store.put(value, target);
+          store.delete(source);
+        };
+      };
+      tx.oncomplete = () => resolve();
+      tx.onabort = () => reject(new Error(`Cannot rename ${source} to ${target}`));
+      tx.onerror = () => reject(tx.error ?? new Error('IndexedDB rename failed'));
+    });
+  },
+  async deleteFile(path) {
+    const entry = await getEntry(path);
+    if (!entry || entry.dir) return;
+    await run('readwrite', (s) => {
+      s.delete(normalize(path));
+    });
+  },
+};

@@ -1,0 +1,22 @@
+// The pages of the native stack. The signed-out stack holds Auth and ResetPassword; the
+// signed-in stack holds the shell and the full pages pushed over it.
+import { useNavigation } from '@react-navigation/native';
+import type { NativeStackNavigationProp } from '@react-navigation/native-stack';
+
+import type { SavedDocument } from '@/services/savedDocument';
+
+export type RootStackParamList = {
+  Auth: undefined;
+  ResetPassword: { email: string };
+  Shell: undefined;
+  Scan: undefined;
+  DocumentBuilder: undefined;
+  LiveOperator: undefined;
+  DocumentViewer: { document: SavedDocument };
+};
+
+export type RootNavigation = NativeStackNavigationProp<RootStackParamList>;
+
+export function useRootNavigation(): RootNavigation {
+  return useNavigation<RootNavigation>();
+}

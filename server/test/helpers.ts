@@ -1,0 +1,117 @@
+// Starts the real server on a free loopback port with a temporary data folder, and
+// talks to it over HTTP the way the app does.
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { type StartOptions, startServer } from '../src/server.ts';
+import type { Env } from '../src/config.ts';
+
+export class FakeClock {
+  private t = Date.parse('2026-12-01T10:00:00Z');
+  now(): number {
+    return this.t;
+  }
+  advance(ms: number): void {
+    this.t += ms;
+  }
+}
+
+export interface Answer {
+  status: number;
+  headers: Headers;
+  text: string;
+  body: any;
+}
+
+export interface TestServer {
+  url: string;
+  clock: FakeClock;
+  dataDir: string;
+  request(method: string, route: string, options?: { json?: unknown; raw?: string | Buffer; headers?: Record<string, string>; token?: string }): Promise<Answer>;
+  post(route: string, json: unknown, token?: string): Promise<Answer>;
+  get(route: string, token?: string): Promise<Answer>;
+  outbox(email: string): Promise<{ to: string; subject: string; text: string; code: string | null; purpose: string; createdAt: string }[]>;
+  lastCode(email: string, purpose?: string): Promise<string>;
+  close(): Promise<void>;
+}
+
+export function tempDir(prefix = 'lexoris-test-'): string {
+  return fs.mkdtempSync(path.join(os.tmpdir(), prefix));
+}
+
+export const OPERATOR = { user: 'operator', password: 'operator-dev' };
+export const OPERATOR_BASIC = `Basic ${Buffer.from(`${OPERATOR.user}:${OPERATOR.password}`).toString('base64')}`;
+
+export async function startTestServer(
+  options: Omit<StartOptions, 'env'> & { env?: Env; keepDataDir?: boolean } = {},
+): Promise<TestServer> {
+  const dataDir = options.dataDir ?? tempDir();
+  const clock = (options.clock as FakeClock | undefined) ?? new FakeClock();
+  // An empty PATH folder: no speech engine unless a test puts one there.
+  const env: Env = { LEXORIS_DEV: '1', PATH: tempDir('lexoris-path-'), ...options.env };
+  const server = await startServer({ logger: false, demoDelayMs: 0, ...options, env, port: 0, host: '127.0.0.1', dataDir, clock });
+
+  const request: TestServer['request'] = async (method, route, opts = {}) => {
+    const headers: Record<string, string> = { ...opts.headers };
+    let body: string | Buffer | undefined;
+    if (opts.json !== undefined) {
+      body = JSON.stringify(opts.json);
+      headers['content-type'] ??= 'application/json';
+    } else if (opts.raw !== undefined) {
+      body = opts.raw;
+    }
+    if (opts.token !== undefined) headers.authorization = `Bearer ${opts.token}`;
+    const response = await fetch(server.url + route, { method, headers, body });
+    const text = await response.text();
+    let parsed: unknown = undefined;
+    try {
+      parsed = JSON.parse(text);
+    } catch {
+      // not JSON
+    }
+    return { status: response.status, headers: response.headers, text, body: parsed };
+  };
+
+  const self: TestServer = {
+    url: server.url,
+    clock,
+    dataDir,
+    request,
+    post: (route, json, token) => request('POST', route, { json, token }),
+    get: (route, token) => request('GET', route, { token }),
+    async outbox(email) {
+      const answer = await request('GET', `/api/dev/outbox?email=${encodeURIComponent(email)}`);
+      return answer.body;
+    },
+    async lastCode(email, purpose = 'register') {
+      const mails = (await self.outbox(email)).filter((mail) => mail.purpose === purpose);
+      const code = mails.at(-1)?.code;
+      if (!code) throw new Error(`no ${purpose} code for ${email}`);
+      return code;
+    },
+    async close() {
+      await server.close();
+      if (!options.keepDataDir && options.dataDir === undefined) fs.rmSync(dataDir, { recursive: true, force: true });
+    },
+  };
+  return self;
+}
+
+/** Registers and confirms an account; answers its session. */
+export async function signUp(server: TestServer, email: string, password = 'correct horse', name = 'Тест') {
+  const registered = await server.post('/api/app/auth/register', { email, password, name });
+  if (registered.status !== 200) throw new Error(`register: ${registered.status} ${registered.text}`);
+  const code = await server.lastCode(email);
+  const verified = await server.post('/api/app/auth/verify', { email, code });
+  if (verified.status !== 200) throw new Error(`verify: ${verified.status} ${verified.text}`);
+  return verified.body as { token: string; user: { id: string; email: string; name: string | null } };
+}
+
+export async function sendInbox(server: TestServer, email: string, body: string): Promise<Answer> {
+  return server.request('POST', '/operator/api/messages', { json: { email, body }, headers: { authorization: OPERATOR_BASIC } });
+}
+
+/** A different code than the given one, of the same shape. */
+export function otherCode(code: string): string {
+  return String((Number(code) + 1) % 1_000_000).padStart(6, '0');
+}
