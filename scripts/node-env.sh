@@ -23,3 +23,13 @@ if [ "$(_lexoris_major node)" -lt 22 ]; then
   fi
 fi
 unset -f _lexoris_major
+
+# Several developers share this tree: package installs take turns.
+if command -v flock >/dev/null 2>&1; then
+  npm() {
+    case "${1:-}" in
+      install|i|ci|uninstall|un|remove|rm|update|up|add) flock /tmp/lexoris-npm.lock command npm "$@" ;;
+      *) command npm "$@" ;;
+    esac
+  }
+fi
