@@ -47,8 +47,9 @@ export async function startTestServer(
 ): Promise<TestServer> {
   const dataDir = options.dataDir ?? tempDir();
   const clock = (options.clock as FakeClock | undefined) ?? new FakeClock();
-  // An empty PATH folder: no speech engine unless a test puts one there.
-  const env: Env = { LEXORIS_DEV: '1', PATH: tempDir('lexoris-path-'), ...options.env };
+  // Development mode unless the test brings its own environment; an empty PATH folder,
+  // so no speech engine unless a test puts one there.
+  const env: Env = { PATH: tempDir('lexoris-path-'), ...(options.env ?? { LEXORIS_DEV: '1' }) };
   const server = await startServer({ logger: false, demoDelayMs: 0, ...options, env, port: 0, host: '127.0.0.1', dataDir, clock });
 
   const request: TestServer['request'] = async (method, route, opts = {}) => {

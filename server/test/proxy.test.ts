@@ -1,0 +1,249 @@
+import assert from 'node:assert/strict';
+import http from 'node:http';
+import type { AddressInfo } from 'node:net';
+import { after, before, describe, it } from 'node:test';
+import { type TestServer, startTestServer } from './helpers.ts';
+
+type Handler = (req: http.IncomingMessage, body: string, res: http.ServerResponse) => void | Promise<void>;
+
+async function fakeUpstream(): Promise<{ url: string; setHandler(h: Handler): void; close(): Promise<void> }> {
+  let handler: Handler = (_req, _body, res) => res.end();
+  const server = http.createServer((req, res) => {
+    const chunks: Buffer[] = [];
+    req.on('data', (c: Buffer) => chunks.push(c));
+    req.on('end', () => void handler(req, Buffer.concat(chunks).toString('utf8'), res));
+  });
+  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+  return {
+    url: `http://127.0.0.1:${(server.address() as AddressInfo).port}/v1/chat/completions`,
+    setHandler: (h) => (handler = h),
+    close: () => new Promise((resolve) => { server.closeAllConnections(); server.close(() => resolve()); }),
+  };
+}
+
+const chat = (extra: Record<string, unknown> = {}) => ({
+  model: 'anthropic/claude-sonnet-5',
+  messages: [{ role: 'system', content: 'Ты — консультант.' }, { role: 'user', content: 'Можно ли вернуть товар?' }],
+  max_tokens: 1024,
+  temperature: 0.3,
+  stream: true,
+  ...extra,
+});
+
+function event(content: string): string {
+  return `data: ${JSON.stringify({ choices: [{ delta: { content } }] })}\n\n`;
+}
+
+/** Reads SSE content pieces the way the app does. */
+function contentOf(body: string): string {
+  let text = '';
+  for (const raw of body.split('\n')) {
+    const line = raw.trim();
+    if (!line.startsWith('data:')) continue;
+    const payload = line.slice(5).trim();
+    if (payload === '[DONE]') break;
+    const piece = JSON.parse(payload)?.choices?.[0]?.delta?.content;
+    if (typeof piece === 'string') text += piece;
+  }
+  return text;
+}
+
+describe('AI proxy with an upstream', () => {
+  let upstream: Awaited<ReturnType<typeof fakeUpstream>>;
+  let server: TestServer;
+  before(async () => {
+    upstream = await fakeUpstream();
+    server = await startTestServer({
+      env: {
+        LEXORIS_DEV: '1',
+        AI_UPSTREAM_URL: upstream.url,
+        AI_UPSTREAM_KEY: 'sk-server-secret-key',
+        AI_MODEL_MAP: JSON.stringify({ 'anthropic/claude-sonnet-5': 'vendor/sonnet', 'anthropic/claude-opus-5': 'vendor/opus' }),
+      },
+    });
+  });
+  after(async () => {
+    await server.close();
+    await upstream.close();
+  });
+
+  it('streams each event to the app before the upstream has finished, bytes unchanged', async (t) => {
+    let releaseRest!: () => void;
+    const firstSeen = new Promise<void>((resolve) => (releaseRest = resolve));
+    let firstWriteAt = 0;
+    let seen: { headers: http.IncomingHttpHeaders; body: any } | null = null;
+    const sent = [event('Да, '), event('в течение 14 дней.'), 'data: [DONE]\n\n'];
+    upstream.setHandler(async (req, body, res) => {
+      seen = { headers: req.headers, body: JSON.parse(body) };
+      res.writeHead(200, { 'content-type': 'text/event-stream' });
+      firstWriteAt = performance.now();
+      res.write(sent[0]);
+      // The rest waits until the app has the first event: a buffering proxy never gets there.
+      await Promise.race([firstSeen, new Promise((r) => setTimeout(r, 5000))]);
+      res.write(sent[1]);
+      res.end(sent[2]);
+    });
+
+    const response = await fetch(`${server.url}/api/proxy`, {
+      method: 'POST',
+      headers: { 'content-type': 'application/json' },
+      body: JSON.stringify(chat()),
+    });
+    assert.equal(response.status, 200);
+    assert.match(response.headers.get('content-type')!, /text\/event-stream/);
+    const reader = response.body!.getReader();
+    const decoder = new TextDecoder();
+    let received = '';
+    const first = await reader.read();
+    const firstAt = performance.now();
+    received += decoder.decode(first.value, { stream: true });
+    assert.equal(received, sent[0], 'the first read holds exactly the first event');
+    t.diagnostic(`first event reached the app ${(firstAt - firstWriteAt).toFixed(1)} ms after the upstream wrote it`);
+    releaseRest();
+    for (;;) {
+      const { done, value } = await reader.read();
+      if (done) break;
+      received += decoder.decode(value, { stream: true });
+    }
+    assert.equal(received, sent.join(''));
+    assert.equal(contentOf(received), 'Да, в течение 14 дней.');
+
+    assert.ok(seen);
+    const { headers, body } = seen as { headers: http.IncomingHttpHeaders; body: any };
+    assert.equal(headers.authorization, 'Bearer sk-server-secret-key');
+    assert.equal(body.model, 'vendor/sonnet');
+    assert.deepEqual(body.messages, chat().messages);
+    assert.equal(body.max_tokens, 1024);
+    assert.equal(body.stream, true);
+  });
+
+  it('answers a non-streamed request whole', async () => {
+    const answer = { choices: [{ message: { role: 'assistant', content: 'ПРЕТЕНЗИЯ\n\nТекст.' } }] };
+    let model = '';
+    upstream.setHandler((_req, body, res) => {
+      model = JSON.parse(body).model;
+      res.writeHead(200, { 'content-type': 'application/json' });
+      res.end(JSON.stringify(answer));
+    });
+    const reply = await server.post('/api/proxy', chat({ model: 'anthropic/claude-opus-5', stream: undefined, max_tokens: 2048 }));
+    assert.equal(reply.status, 200);
+    assert.deepEqual(reply.body, answer);
+    assert.equal(model, 'vendor/opus');
+  });
+
+  for (const status of [400, 401, 429, 500, 503]) {
+    it(`relays an upstream ${status} as ${status}, without the upstream's text`, async () => {
+      upstream.setHandler((_req, _body, res) => {
+        res.writeHead(status, { 'content-type': 'application/json' });
+        res.end(JSON.stringify({ error: { message: 'Incorrect API key provided: sk-ser***key' } }));
+      });
+      const reply = await server.post('/api/proxy', chat());
+      assert.equal(reply.status, status);
+      assert.equal(typeof reply.body.message, 'string');
+      assert.doesNotMatch(reply.text, /sk-/);
+    });
+  }
+
+  it('stops the upstream request when the app goes away', async () => {
+    let upstreamClosed!: () => void;
+    const closed = new Promise<void>((resolve) => (upstreamClosed = resolve));
+    upstream.setHandler((_req, _body, res) => {
+      res.writeHead(200, { 'content-type': 'text/event-stream' });
+      res.write(event('начало'));
+      res.on('close', () => upstreamClosed());
+    });
+    const controller = new AbortController();
+    const response = await fetch(`${server.url}/api/proxy`, {
+      method: 'POST',
+      headers: { 'content-type': 'application/json' },
+      body: JSON.stringify(chat()),
+      signal: controller.signal,
+    });
+    const reader = response.body!.getReader();
+    await reader.read();
+    controller.abort();
+    await Promise.race([closed, new Promise((_, reject) => setTimeout(() => reject(new Error('upstream still open')), 3000))]);
+  });
+});
+
+describe('AI proxy without an upstream', () => {
+  let server: TestServer;
+  before(async () => {
+    server = await startTestServer({ rateLimits: { aiPerIp: { max: 50, windowMs: 60_000 } } });
+  });
+  after(() => server.close());
+
+  it('streams a demo answer that says it is a demo and how to configure a model', async () => {
+    const reply = await server.post('/api/proxy', chat());
+    assert.equal(reply.status, 200);
+    assert.match(reply.headers.get('content-type')!, /text\/event-stream/);
+    assert.ok(reply.text.trimEnd().endsWith('data: [DONE]'));
+    assert.ok(reply.text.split('data: ').length > 5, 'several pieces');
+    const text = contentOf(reply.text);
+    assert.match(text, /Демонстрационный режим/);
+    assert.match(text, /AI_UPSTREAM_URL/);
+    assert.match(text, /Можно ли вернуть товар\?/);
+  });
+
+  it('answers a non-streamed request with a whole demo document', async () => {
+    const reply = await server.post('/api/proxy', chat({ model: 'anthropic/claude-opus-5', stream: false }));
+    assert.equal(reply.status, 200);
+    const content = reply.body.choices[0].message.content as string;
+    assert.match(content, /ДЕМОНСТРАЦИОННЫЙ ДОКУМЕНТ/);
+    assert.match(content, /AI_UPSTREAM_URL/);
+  });
+
+  const bad: [string, unknown][] = [
+    ['unknown model', chat({ model: 'gpt-9' })],
+    ['model not text', chat({ model: 5 })],
+    ['no messages', chat({ messages: [] })],
+    ['messages not a list', chat({ messages: 'привет' })],
+    ['too many messages', chat({ messages: Array.from({ length: 201 }, () => ({ role: 'user', content: 'a' })) })],
+    ['a message too long', chat({ messages: [{ role: 'user', content: 'a'.repeat(32_001) }] })],
+    ['too much text in all', chat({ messages: Array.from({ length: 10 }, () => ({ role: 'user', content: 'a'.repeat(30_000) })) })],
+    ['unknown role', chat({ messages: [{ role: 'tool', content: 'a' }] })],
+    ['content not text', chat({ messages: [{ role: 'user', content: ['a'] }] })],
+    ['extra member in a message', chat({ messages: [{ role: 'user', content: 'a', name: 'x' }] })],
+    ['max_tokens over the cap', chat({ max_tokens: 100_000 })],
+    ['max_tokens not whole', chat({ max_tokens: 10.5 })],
+    ['temperature out of range', chat({ temperature: 5 })],
+    ['stream not boolean', chat({ stream: 'yes' })],
+    ['unknown member', chat({ tools: [] })],
+    ['not an object', [chat()]],
+  ];
+  for (const [label, body] of bad) {
+    it(`refuses ${label} with 400 and a message`, async () => {
+      const reply = await server.post('/api/proxy', body);
+      assert.equal(reply.status, 400);
+      assert.equal(typeof reply.body.message, 'string');
+      assert.ok(reply.body.message.length > 0);
+    });
+  }
+
+  it('limits requests per client address with 429', async () => {
+    const limited = await startTestServer({ rateLimits: { aiPerIp: { max: 2, windowMs: 60_000 } } });
+    try {
+      const statuses = [];
+      for (let i = 0; i < 3; i++) statuses.push((await limited.post('/api/proxy', chat({ stream: false }))).status);
+      assert.deepEqual(statuses, [200, 200, 429]);
+    } finally {
+      await limited.close();
+    }
+  });
+});
+
+describe('AI proxy with an unreachable upstream', () => {
+  it('answers 502 with a message', async () => {
+    const upstream = await fakeUpstream();
+    const url = upstream.url;
+    await upstream.close();
+    const server = await startTestServer({ env: { LEXORIS_DEV: '1', AI_UPSTREAM_URL: url } });
+    try {
+      const reply = await server.post('/api/proxy', chat());
+      assert.equal(reply.status, 502);
+      assert.equal(typeof reply.body.message, 'string');
+    } finally {
+      await server.close();
+    }
+  });
+});
