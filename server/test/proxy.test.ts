@@ -7,7 +7,9 @@ import { type TestServer, startTestServer } from './helpers.ts';
 type Handler = (req: http.IncomingMessage, body: string, res: http.ServerResponse) => void | Promise<void>;
 
 async function fakeUpstream(): Promise<{ url: string; setHandler(h: Handler): void; close(): Promise<void> }> {
-  let handler: Handler = (_req, _body, res) => res.end();
+  let handler: Handler = (_req, _body, res) => {
+    res.end();
+  };
   const server = http.createServer((req, res) => {
     const chunks: Buffer[] = [];
     req.on('data', (c: Buffer) => chunks.push(c));
