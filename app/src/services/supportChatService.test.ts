@@ -1,0 +1,233 @@
+import { createServer, type Server as HttpServer } from 'node:http';
+import type { AddressInfo } from 'node:net';
+
+import { Server, type Socket as ServerSocket } from 'socket.io';
+
+import { createBroadcast, SupportChatService } from '@/services/supportChatService';
+
+interface Received {
+  event: string;
+  payload: unknown;
+  withAck: boolean;
+}
+
+interface ChatServer {
+  url: string;
+  io: Server;
+  /** Every event the clients sent, in order. */
+  received: Received[];
+  /** HTTP requests to the Socket.IO path that were not websocket upgrades (long-polling). */
+  pollingRequests: string[];
+  transports: string[];
+  sockets: ServerSocket[];
+  close(): Promise<void>;
+}
+
+async function startChatServer(): Promise<ChatServer> {
+  const http: HttpServer = createServer();
+  const pollingRequests: string[] = [];
+  http.on('request', (req) => {
+    if (req.url?.startsWith('/socket.io/')) pollingRequests.push(req.url);
+  });
+  const io = new Server(http);
+  const received: Received[] = [];
+  const transports: string[] = [];
+  const sockets: ServerSocket[] = [];
+  io.engine.on('connection', (conn: { transport: { name: string } }) => {
+    transports.push(conn.transport.name);
+  });
+  io.of('/chat').on('connection', (socket) => {
+    sockets.push(socket);
+    socket.onAny((event: string, ...args: unknown[]) => {
+      received.push({
+        event,
+        payload: args[0],
+        withAck: typeof args[args.length - 1] === 'function',
+      });
+    });
+  });
+  await new Promise<void>((resolve) => http.listen(0, '127.0.0.1', resolve));
+  const { port } = http.address() as AddressInfo;
+  return {
+    url: `http://127.0.0.1:${port}/chat`,
+    io,
+    received,
+    pollingRequests,
+    transports,
+    sockets,
+    async close() {
+      await new Promise<void>((resolve) => {
+        io.close(() => resolve());
+      });
+    },
+  };
+}
+
+async function waitFor(check: () => boolean, timeoutMs = 8000): Promise<void> {
+  const started = Date.now();
+  while (!check()) {
+    if (Date.now() - started > timeoutMs) throw new Error('condition not met in time');
+    await new Promise((resolve) => setTimeout(resolve, 20));
+  }
+}
+
+const pause = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
+
+describe('SupportChatService', () => {
+  let server: ChatServer;
+  let service: SupportChatService;
+
+  beforeEach(async () => {
+    server = await startChatServer();
+    service = new SupportChatService(server.url);
+  });
+
+  afterEach(async () => {
+    service.socket?.disconnect();
+    await server.close();
+  });
+
+  it('connects over websocket only and says hello with the current session id', async () => {
+    service.sessionIdProvider = () => 'lexoris-1';
+    service.connect();
+    await waitFor(() => server.received.length === 1);
+
+    expect(service.isConnected).toBe(true);
+    expect(server.received).toEqual([
+      {
+        event: 'chat:hello',
+        payload: { name: 'Пользователь приложения', sessionId: 'lexoris-1' },
+        withAck: false,
+      },
+    ]);
+    expect(server.transports).toEqual(['websocket']);
+    expect(server.pollingRequests).toEqual([]);
+  });
+
+  it('sends null as the session id while no provider is installed', async () => {
+    service.connect();
+    await waitFor(() => server.received.length === 1);
+    expect(server.received[0].payload).toEqual({
+      name: 'Пользователь приложения',
+      sessionId: null,
+    });
+  });
+
+  it('does not open a second socket while connected', async () => {
+    service.connect();
+    await waitFor(() => service.isConnected);
+    const first = service.socket;
+    service.connect();
+    expect(service.socket).toBe(first);
+    await pause(100);
+    expect(server.sockets).toHaveLength(1);
+  });
+
+  it('says hello again after the server drops the connection and the client reconnects', async () => {
+    let n = 0;
+    service.sessionIdProvider = () => `lexoris-${++n}`;
+    service.connect();
+    await waitFor(() => server.received.length === 1);
+
+    // Closing the transport (not a namespace disconnect) is a drop the client recovers from.
+    server.sockets[0].conn.close();
+    await waitFor(() => server.sockets.length === 2 && server.received.length >= 2);
+    await pause(100);
+
+    const hellos = server.received.filter((r) => r.event === 'chat:hello');
+    expect(hellos.length).toBeGreaterThanOrEqual(2);
+    for (const hello of hellos) {
+      expect(hello.payload).toEqual({
+        name: 'Пользователь приложения',
+        sessionId: expect.stringMatching(/^lexoris-\d+$/),
+      });
+    }
+    // The provider is asked anew for each event.
+    expect(new Set(hellos.map((h) => (h.payload as { sessionId: string }).sessionId)).size).toBe(
+      hellos.length,
+    );
+    expect(server.transports).toEqual(['websocket', 'websocket']);
+    expect(server.pollingRequests).toEqual([]);
+  }, 20000);
+
+  it('sends each message with a fresh session id and no acknowledgement', async () => {
+    service.sessionIdProvider = () => `lexoris-${Date.now()}`;
+    service.connect();
+    await waitFor(() => service.isConnected);
+
+    expect(service.sendUserMessage('Здравствуйте')).toBe(true);
+    await pause(5);
+    expect(service.sendUserMessage('Нужна помощь с договором')).toBe(true);
+    await waitFor(() => server.received.length === 3);
+
+    const messages = server.received.filter((r) => r.event === 'chat:message');
+    expect(messages.map((m) => m.payload)).toEqual([
+      { sessionId: expect.stringMatching(/^lexoris-\d+$/), text: 'Здравствуйте' },
+      { sessionId: expect.stringMatching(/^lexoris-\d+$/), text: 'Нужна помощь с договором' },
+    ]);
+    const [a, b] = messages.map((m) => (m.payload as { sessionId: string }).sessionId);
+    expect(a).not.toBe(b);
+    expect(messages.every((m) => !m.withAck)).toBe(true);
+  });
+
+  it('returns false and sends nothing without a connected socket', async () => {
+    expect(service.sendUserMessage('до подключения')).toBe(false);
+
+    service.connect();
+    await waitFor(() => service.isConnected);
+    service.socket?.disconnect();
+    expect(service.sendUserMessage('после обрыва')).toBe(false);
+
+    await pause(100);
+    expect(server.received.filter((r) => r.event === 'chat:message')).toEqual([]);
+  });
+
+  it('passes on agent texts only, ignoring other shapes and acknowledgements', async () => {
+    const texts: string[] = [];
+    const stop = service.replies.listen((text) => texts.push(text));
+    service.connect();
+    await waitFor(() => server.sockets.length === 1 && service.isConnected);
+    const peer = server.sockets[0];
+
+    const ignored: unknown[] = [
+      'agent',
+      null,
+      ['agent', 'text'],
+      { from: 'user', text: 'эхо' },
+      { from: 'Agent', text: 'регистр' },
+      { from: 'agent', text: '' },
+      { from: 'agent', text: 42 },
+      { from: 'agent' },
+      { text: 'без отправителя' },
+    ];
+    for (const payload of ignored) peer.emit('chat:message', payload);
+    peer.emit('chat:ack', { ticketId: 'LX-1' });
+    peer.emit('chat:ack');
+    peer.emit('chat:message', { from: 'agent', text: 'Добрый день!', extra: true });
+    peer.emit('chat:message', { from: 'agent', text: '  ' });
+    await waitFor(() => texts.length === 2);
+
+    expect(texts).toEqual(['Добрый день!', '  ']);
+
+    stop();
+    peer.emit('chat:message', { from: 'agent', text: 'никто не слушает' });
+    await pause(100);
+    expect(texts).toHaveLength(2);
+  });
+});
+
+describe('createBroadcast', () => {
+  it('delivers to every listener and drops values nobody listens to', () => {
+    const broadcast = createBroadcast<string>();
+    broadcast.emit('потеряно');
+    const a: string[] = [];
+    const b: string[] = [];
+    const stopA = broadcast.listen((v) => a.push(v));
+    broadcast.listen((v) => b.push(v));
+    broadcast.emit('1');
+    stopA();
+    broadcast.emit('2');
+    expect(a).toEqual(['1']);
+    expect(b).toEqual(['1', '2']);
+  });
+});
