@@ -1,12 +1,24 @@
 // The app's local files, all under the app documents directory: the consultation history
 // ("chat_history.json") and the saved documents (one JSON file each in "saved_documents").
-import { deviceFiles, joinPath, type FileStore } from '@/platform/files';
+import { deviceFiles, joinPath, writeFileAtomic, type FileStore } from '@/platform/files';
+import { decodeUtf8Strict, encodeUtf8 } from '@/platform/http';
+import { microClock, type MicroClock } from '@/services/microClock';
+import {
+  createdAtMicros,
+  documentIdFor,
+  formatLocalIso,
+  fromJson,
+  toJson,
+  type SavedDocument,
+} from '@/services/savedDocument';
 
 export class StorageService {
   private readonly files: FileStore;
+  private readonly clock: MicroClock;
 
-  constructor(files: FileStore = deviceFiles) {
+  constructor(files: FileStore = deviceFiles, clock: MicroClock = microClock) {
     this.files = files;
+    this.clock = clock;
   }
 
   /** The app documents directory, created with its parents when missing. */
@@ -24,4 +36,50 @@ export class StorageService {
     await this.files.ensureDir(dir);
     return dir;
   }
+
+  /** Stores a new document; every call adds one, even for the same text. */
+  async saveDocument(title: string, body: string): Promise<SavedDocument> {
+    const createdAt = formatLocalIso(issueDocumentTime(this.clock()));
+    const document: SavedDocument = { id: documentIdFor(createdAt), title, body, createdAt };
+    const path = joinPath(await this._docsDir(), `${document.id}.json`);
+    await writeFileAtomic(this.files, path, encodeUtf8(JSON.stringify(toJson(document))));
+    return document;
+  }
+
+  /** Every readable document, newest first; damaged or foreign files are passed over. */
+  async loadDocuments(): Promise<SavedDocument[]> {
+    const dir = await this._docsDir();
+    const entries = (await this.files.list(dir)).filter(
+      (entry) => entry.isFile && entry.path.endsWith('.json'),
+    );
+    const read = await Promise.all(entries.map((entry) => this._readDocument(entry.path)));
+    const documents = read.filter((d): d is SavedDocument => d !== null);
+    const times = new Map(documents.map((d) => [d, createdAtMicros(d)]));
+    return documents.sort((a, b) => times.get(b)! - times.get(a)!);
+  }
+
+  /** Removes the document's file; a file already gone is not an error. */
+  async deleteDocument(id: string): Promise<void> {
+    // Ids come from file contents; one naming another folder must not reach outside this one.
+    if (id.includes('/') || id.includes('\\')) return;
+    await this.files.deleteFile(joinPath(await this._docsDir(), `${id}.json`));
+  }
+
+  private async _readDocument(path: string): Promise<SavedDocument | null> {
+    try {
+      return fromJson(JSON.parse(decodeUtf8Strict(await this.files.readBytes(path))));
+    } catch {
+      return null;
+    }
+  }
+}
+
+const issuedTimes = new Set<number>();
+
+/** The clock reading for a new document, moved on by 1 µs until no earlier save used it. */
+function issueDocumentTime(now: number): number {
+  let time = now;
+  while (issuedTimes.has(time)) time += 1;
+  issuedTimes.add(time);
+  return time;
 }

@@ -1,0 +1,175 @@
+import { mkdir, readFile, readdir, writeFile } from 'node:fs/promises';
+import { join } from 'node:path';
+
+import { StorageService } from '@/services/storageService';
+
+import { createTempFiles, type TempFiles } from '../../test/nodeFiles';
+
+let files: TempFiles;
+let docsDir: string;
+
+beforeEach(async () => {
+  files = await createTempFiles();
+  docsDir = join(files.root, 'documents', 'saved_documents');
+});
+
+afterEach(async () => {
+  await files.cleanup();
+});
+
+/** A clock fixed at a local wall-clock time plus a number of microseconds. */
+function fixedClock(
+  y: number,
+  mo: number,
+  d: number,
+  h: number,
+  mi: number,
+  s: number,
+  us: number,
+) {
+  const micros = new Date(y, mo - 1, d, h, mi, s, 0).getTime() * 1000 + us;
+  return () => micros;
+}
+
+function storedDoc(id: string, createdAt: string, title = 'Заголовок', body = 'Текст') {
+  return JSON.stringify({ id, title, body, createdAt });
+}
+
+describe('StorageService documents', () => {
+  it.each([
+    [123456, 'doc-2026-03-05T14-07-09-123456', '2026-03-05T14:07:09.123456'],
+    [123000, 'doc-2026-03-05T14-07-09-123', '2026-03-05T14:07:09.123'],
+    [7, 'doc-2026-03-05T14-07-09-000007', '2026-03-05T14:07:09.000007'],
+  ])('writes a document saved at %i µs past the second compactly', async (us, id, createdAt) => {
+    const store = new StorageService(files, fixedClock(2026, 3, 5, 14, 7, 9, us));
+    const doc = await store.saveDocument('Доверенность', 'Строка «1»\n\nСтрока 2');
+    expect(doc).toEqual({
+      id,
+      title: 'Доверенность',
+      body: 'Строка «1»\n\nСтрока 2',
+      createdAt,
+    });
+    expect(await readdir(docsDir)).toEqual([`${id}.json`]);
+    expect(await readFile(join(docsDir, `${id}.json`), 'utf8')).toBe(
+      `{"id":"${id}","title":"Доверенность","body":"Строка «1»\\n\\nСтрока 2","createdAt":"${createdAt}"}`,
+    );
+    expect(await store.loadDocuments()).toEqual([doc]);
+  });
+
+  it('never hands out one id twice, even when the clock reads the same', async () => {
+    const store = new StorageService(files, fixedClock(2026, 4, 1, 9, 0, 0, 999));
+    const first = await store.saveDocument('Заявление на отпуск', 'Текст');
+    const second = await store.saveDocument('Заявление на отпуск', 'Текст');
+    expect(first.id).toBe('doc-2026-04-01T09-00-00-000999');
+    expect(second.id).toBe('doc-2026-04-01T09-00-00-001');
+    expect((await store.loadDocuments()).map((d) => d.id)).toEqual([second.id, first.id]);
+  });
+
+  it('keeps two saves of the same text as two documents, the later listed first', async () => {
+    const store = new StorageService(files);
+    const first = await store.saveDocument('Доверенность', 'Один и тот же текст');
+    const second = await store.saveDocument('Доверенность', 'Один и тот же текст');
+    expect(second.id).not.toBe(first.id);
+    expect(await store.loadDocuments()).toEqual([second, first]);
+  });
+
+  it('creates the folder and lists nothing when it is missing', async () => {
+    expect(await new StorageService(files).loadDocuments()).toEqual([]);
+    expect(await readdir(docsDir)).toEqual([]);
+  });
+
+  it('passes over damaged and foreign entries and still lists the good ones', async () => {
+    await mkdir(docsDir, { recursive: true });
+    await writeFile(join(docsDir, 'good.json'), storedDoc('doc-good', '2026-01-02T10:00:00.000'));
+    const skipped: [string, string | Buffer][] = [
+      ['notes.txt', storedDoc('doc-txt', '2026-01-02T10:00:00.000')],
+      ['list.json', '[1,2]'],
+      ['no-body.json', '{"id":"a","title":"t","createdAt":"2026-01-02T10:00:00.000"}'],
+      [
+        'number-title.json',
+        '{"id":"a","title":5,"body":"b","createdAt":"2026-01-02T10:00:00.000"}',
+      ],
+      ['bad-date.json', storedDoc('doc-bad-date', 'вчера')],
+      ['bad-month.json', storedDoc('doc-bad-month', '2026-13-02T10:00:00.000')],
+      ['half.json', storedDoc('doc-half', '2026-01-02T10:00:00.000').slice(0, 30)],
+      ['empty.json', ''],
+      ['null.json', 'null'],
+      ['latin1.json', Buffer.from([0x7b, 0x22, 0xe9, 0x22, 0x7d])],
+      ['doc-x.json.tmp', storedDoc('doc-x', '2026-01-02T10:00:00.000')],
+      ['doc-y.json.bak', storedDoc('doc-y', '2026-01-02T10:00:00.000')],
+    ];
+    for (const [name, content] of skipped) await writeFile(join(docsDir, name), content);
+    await mkdir(join(docsDir, 'folder.json'));
+
+    expect((await new StorageService(files).loadDocuments()).map((d) => d.id)).toEqual([
+      'doc-good',
+    ]);
+    expect((await readdir(docsDir)).length).toBe(skipped.length + 2);
+  });
+
+  it('orders by the stored time whatever its ISO form, and ignores unknown keys', async () => {
+    await mkdir(docsDir, { recursive: true });
+    const docs: [string, string][] = [
+      ['a', '2026-05-01'],
+      ['b', '2026-05-01T00:00:00.000001'],
+      ['c', '2025-12-31T23:59:59.999'],
+      ['d', '2026-05-01T10:00:00.5'],
+    ];
+    for (const [id, createdAt] of docs) {
+      await writeFile(
+        join(docsDir, `${id}.json`),
+        JSON.stringify({ extra: 1, createdAt, body: 'b', title: 't', id }),
+      );
+    }
+    expect((await new StorageService(files).loadDocuments()).map((d) => d.id)).toEqual([
+      'd',
+      'b',
+      'a',
+      'c',
+    ]);
+  });
+
+  it('lists a file under its stored id, and deleting by that id removes no other file', async () => {
+    await mkdir(docsDir, { recursive: true });
+    await writeFile(join(docsDir, 'renamed.json'), storedDoc('doc-original', '2026-02-01'));
+    const store = new StorageService(files);
+    const [doc] = await store.loadDocuments();
+    expect(doc.id).toBe('doc-original');
+    await store.deleteDocument(doc.id);
+    expect(await readdir(docsDir)).toEqual(['renamed.json']);
+  });
+
+  it('deletes a saved document, and a second delete is no error', async () => {
+    const store = new StorageService(files);
+    const kept = await store.saveDocument('Оставить', 'a');
+    const gone = await store.saveDocument('Удалить', 'b');
+    await store.deleteDocument(gone.id);
+    await store.deleteDocument(gone.id);
+    expect(await store.loadDocuments()).toEqual([kept]);
+  });
+
+  it('cannot be led out of its folder by an id that names a path', async () => {
+    const history = join(files.root, 'documents', 'chat_history.json');
+    await mkdir(docsDir, { recursive: true });
+    await writeFile(history, '[]');
+    const store = new StorageService(files);
+    await writeFile(join(docsDir, 'evil.json'), storedDoc('../chat_history', '2026-02-01'));
+    const [doc] = await store.loadDocuments();
+    await store.deleteDocument(doc.id);
+    expect(await readFile(history, 'utf8')).toBe('[]');
+  });
+
+  it('reports a failed write and leaves no half-written document behind', async () => {
+    const store = new StorageService(files);
+    files.failNext('rename', '.json.tmp');
+    await expect(store.saveDocument('Доверенность', 'текст')).rejects.toThrow();
+    expect(await store.loadDocuments()).toEqual([]);
+    const later = await store.saveDocument('Доверенность', 'текст');
+    expect(await store.loadDocuments()).toEqual([later]);
+  });
+
+  it('lets a failing documents directory reach the caller', async () => {
+    files.failNext('documentsDir');
+    await expect(new StorageService(files).loadDocuments()).rejects.toThrow();
+  });
+});
