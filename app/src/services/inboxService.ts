@@ -1,0 +1,132 @@
+// The account's support inbox on the app backend (GET /messages, POST /messages/{id}/read)
+// and the session check (GET /me). A 401 from the list or the check ends the session.
+import { config } from '@/config';
+import { decodeUtf8Strict, platformFetch, requestWithLimit, type FetchFn } from '@/platform/http';
+import { authService } from '@/services/authService';
+
+const LIST_LIMIT_MS = 15_000;
+const READ_LIMIT_MS = 10_000;
+const CHECK_LIMIT_MS = 15_000;
+
+type JsonObject = Record<string, unknown>;
+
+function isObject(value: unknown): value is JsonObject {
+  return typeof value === 'object' && value !== null && !Array.isArray(value);
+}
+
+function requireText(record: JsonObject, key: string): string {
+  const value = record[key];
+  if (typeof value !== 'string') throw new TypeError(`"${key}" is not text`);
+  return value;
+}
+
+const ISO_DATE_TIME =
+  /^(\d{4})-(\d{2})-(\d{2})(?:[T ](\d{2}):(\d{2})(?::(\d{2})(?:[.,]\d+)?)?(?:Z|[+-]\d{2}(?::?\d{2})?)?)?$/i;
+
+/** True for an ISO-8601 date (and optional time) that names a real calendar moment. */
+export function isIsoDateTime(text: string): boolean {
+  const match = ISO_DATE_TIME.exec(text);
+  if (!match) return false;
+  const [, y, mo, d, h = '0', mi = '0', s = '0'] = match;
+  const year = Number(y);
+  const month = Number(mo);
+  const day = Number(d);
+  if (month < 1 || month > 12 || day < 1) return false;
+  const daysInMonth = new Date(Date.UTC(year, month, 0)).getUTCDate();
+  return day <= daysInMonth && Number(h) <= 23 && Number(mi) <= 59 && Number(s) <= 59;
+}
+
+export class InboxMessage {
+  readonly id: string;
+  readonly body: string;
+  readonly isRead: boolean;
+
+  constructor(id: string, body: string, isRead: boolean) {
+    this.id = id;
+    this.body = body;
+    this.isRead = isRead;
+  }
+
+  /** Throws when "id", "body" or "createdAt" is missing, of the wrong type or not a date. */
+  static fromJson(record: JsonObject): InboxMessage {
+    const id = requireText(record, 'id');
+    const body = requireText(record, 'body');
+    const createdAt = requireText(record, 'createdAt');
+    if (!isIsoDateTime(createdAt)) throw new TypeError('"createdAt" is not a date and time');
+    const readAt = record.readAt;
+    return new InboxMessage(id, body, readAt !== undefined && readAt !== null);
+  }
+}
+
+/** The messages of a 200 answer; one unreadable record makes the whole answer unreadable. */
+function parseInbox(bytes: Uint8Array): InboxMessage[] {
+  const json: unknown = JSON.parse(decodeUtf8Strict(bytes));
+  if (!Array.isArray(json)) throw new TypeError('the inbox is not a list');
+  return json.filter(isObject).map((record) => InboxMessage.fromJson(record));
+}
+
+export class InboxService {
+  private readonly fetchFn: FetchFn;
+  private readonly baseUrl: string;
+
+  constructor(fetchFn: FetchFn = platformFetch, baseUrl: string = config.backendBaseUrl) {
+    this.fetchFn = fetchFn;
+    this.baseUrl = baseUrl.replace(/\/+$/, '');
+  }
+
+  /** The inbox in the server's order. Time-outs and connection failures reach the caller. */
+  async fetchMessages(token: string): Promise<InboxMessage[]> {
+    const { status, bytes } = await requestWithLimit(
+      this.fetchFn,
+      `${this.baseUrl}/messages`,
+      { method: 'GET', headers: { Authorization: `Bearer ${token}` } },
+      LIST_LIMIT_MS,
+    );
+    if (status === 401) {
+      authService.handleUnauthorized();
+      return [];
+    }
+    if (status !== 200) return [];
+    try {
+      return parseInbox(bytes);
+    } catch {
+      return [];
+    }
+  }
+
+  /** Marks one message read; every failure is swallowed, the next list shows the truth. */
+  async markRead(id: string, token: string): Promise<void> {
+    try {
+      // A dot segment would be resolved away by URL parsing and hit another path.
+      if (id === '.' || id === '..') return;
+      await requestWithLimit(
+        this.fetchFn,
+        `${this.baseUrl}/messages/${encodeURIComponent(id)}/read`,
+        {
+          method: 'POST',
+          headers: { 'Content-Type': 'application/json', Authorization: `Bearer ${token}` },
+          body: '{}',
+        },
+        READ_LIMIT_MS,
+      );
+    } catch {
+      // Nothing to show: the reload that follows still lists the message as unread.
+    }
+  }
+
+  /** Asks the backend whether the token still holds; only a 401 has a consequence. */
+  async checkSession(token: string): Promise<void> {
+    let status: number;
+    try {
+      ({ status } = await requestWithLimit(
+        this.fetchFn,
+        `${this.baseUrl}/me`,
+        { method: 'GET', headers: { Authorization: `Bearer ${token}` } },
+        CHECK_LIMIT_MS,
+      ));
+    } catch {
+      return;
+    }
+    if (status === 401) authService.handleUnauthorized();
+  }
+}
