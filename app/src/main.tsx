@@ -1,21 +1,98 @@
+// Start-up: fonts first, then the gate between the signed-out and the signed-in app.
+import { NavigationContainer } from '@react-navigation/native';
 import { registerRootComponent } from 'expo';
-import { Text, View } from 'react-native';
+import { useFonts } from 'expo-font';
+import { useEffect, useMemo, useState } from 'react';
+import { ActivityIndicator, StyleSheet, View } from 'react-native';
+import { GestureHandlerRootView } from 'react-native-gesture-handler';
+import { SafeAreaProvider } from 'react-native-safe-area-context';
 
-export function LexorisApp() {
-  return (
-    <View
-      style={{
-        flex: 1,
-        backgroundColor: '#101A2E',
-        alignItems: 'center',
-        justifyContent: 'center',
-      }}
-    >
-      <Text style={{ color: '#EFEDE6' }}>Лексорис</Text>
-    </View>
-  );
-}
+import { AppNavigator } from '@/root/AppNavigator';
+import { navigationTheme } from '@/root/navigationTheme';
+import { AuthService, authService, type AuthSession } from '@/services/authService';
+import { AppTheme, palette } from '@/theme/appTheme';
+import { appFonts } from '@/theme/fonts';
+import { SnackbarHost } from '@/widgets/Snackbar';
+import { useMounted } from '@/widgets/useMounted';
+
+export { authService };
+
+const APP_TITLE = 'Лексорис';
 
 export function main(): void {
   registerRootComponent(LexorisApp);
 }
+
+export function LexorisApp() {
+  const [fontsLoaded, fontError] = useFonts(appFonts);
+  // A font that fails to load falls back to the system face rather than holding the app.
+  const ready = fontsLoaded || fontError !== null;
+  return (
+    <GestureHandlerRootView style={styles.fill}>
+      <SafeAreaProvider>
+        {ready ? <_AuthGate /> : <_ProgressPage />}
+        <SnackbarHost />
+      </SafeAreaProvider>
+    </GestureHandlerRootView>
+  );
+}
+
+/** The first picture: a plain page with a progress indicator in its centre. */
+function _ProgressPage() {
+  return (
+    <View style={styles.progressPage} testID="gate-progress">
+      <ActivityIndicator size="large" color={palette.gold} />
+    </View>
+  );
+}
+
+/** Chooses what fills the window: progress, the sign-in pages or the signed-in shell. */
+function AuthGate() {
+  const mounted = useMounted();
+  const [loading, setLoading] = useState(true);
+  const [session, setSession] = useState<AuthSession | null>(null);
+  // Each entry into a state gets fresh pages: the stacks are remounted under a new key.
+  const [entry, setEntry] = useState(0);
+  const theme = useMemo(() => navigationTheme(AppTheme.dark()), []);
+
+  const enter = (next: AuthSession | null) => {
+    setSession(next);
+    setEntry((n) => n + 1);
+  };
+
+  useEffect(() => {
+    AuthService.onUnauthorized = () => {
+      if (mounted.current) enter(null);
+    };
+    void authService.restoreSession().then((restored) => {
+      if (!mounted.current) return;
+      enter(restored);
+      setLoading(false);
+    });
+  }, [mounted]);
+
+  if (loading) return <_ProgressPage />;
+
+  const onLogout = async () => {
+    await authService.logout();
+    if (mounted.current) enter(null);
+  };
+
+  return (
+    <NavigationContainer key={entry} theme={theme} documentTitle={{ formatter: () => APP_TITLE }}>
+      <AppNavigator session={session} onSignedIn={(s) => enter(s)} onLogout={onLogout} />
+    </NavigationContainer>
+  );
+}
+
+export const _AuthGate = AuthGate;
+
+const styles = StyleSheet.create({
+  fill: { flex: 1, backgroundColor: palette.navy },
+  progressPage: {
+    flex: 1,
+    alignItems: 'center',
+    justifyContent: 'center',
+    backgroundColor: palette.navy,
+  },
+});

@@ -1,5 +1,7 @@
 // Fonts shipped with the app and loaded before the first page. Fraunces has no Cyrillic,
 // so the display roles use a Cyrillic serif close to it.
+import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
+import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import {
   Inter_400Regular,
   Inter_500Medium,
@@ -16,11 +18,13 @@ export const FontFamilies = {
   sans700: 'Inter_700Bold',
 } as const;
 
-/** Everything `useFonts` must load, keyed by family name. */
+/** Everything `useFonts` must load, keyed by family name; the icon fonts too. */
 export const appFonts = {
   Literata_600SemiBold,
   Inter_400Regular,
   Inter_500Medium,
   Inter_600SemiBold,
   Inter_700Bold,
+  ...MaterialIcons.font,
+  ...MaterialCommunityIcons.font,
 };

@@ -1,0 +1,20 @@
+// Secure store on the device: expo-secure-store (Android Keystore-encrypted preferences,
+// the Keychain on iOS). Every option stays at its default, so an entry that cannot be
+// decrypted is reported as a failure rather than wiped.
+import * as ExpoSecureStore from 'expo-secure-store';
+
+import type { SecureStore } from './types';
+
+export type { SecureStore } from './types';
+
+export const deviceSecureStore: SecureStore = {
+  getItem(key) {
+    return ExpoSecureStore.getItemAsync(key);
+  },
+  setItem(key, value) {
+    return ExpoSecureStore.setItemAsync(key, value);
+  },
+  deleteItem(key) {
+    return ExpoSecureStore.deleteItemAsync(key);
+  },
+};

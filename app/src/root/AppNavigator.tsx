@@ -1,0 +1,83 @@
+// The page stacks: signed out, the sign-in page with the reset page over it; signed in, the
+// shell with the full pages pushed over it.
+import {
+  createNativeStackNavigator,
+  type NativeStackNavigationOptions,
+} from '@react-navigation/native-stack';
+
+import { RootShell } from '@/root/RootShell';
+import type { RootStackParamList } from '@/root/routes';
+import { AuthScreen, _ResetPasswordScreen } from '@/screens/AuthScreen';
+import { DocumentBuilderScreen } from '@/screens/DocumentBuilderScreen';
+import { DocumentViewerScreen } from '@/screens/LibraryScreen';
+import { LiveOperatorScreen } from '@/screens/LiveOperatorScreen';
+import { ScanScreen } from '@/screens/ScanScreen';
+import { authService, type AuthSession } from '@/services/authService';
+import { AppTheme, palette } from '@/theme/appTheme';
+
+const Stack = createNativeStackNavigator<RootStackParamList>();
+
+/** The app's top bar: navy, flat, ivory icons, the title at the start in the headline face. */
+export function topBarOptions(): NativeStackNavigationOptions {
+  const theme = AppTheme.dark();
+  return {
+    headerShown: true,
+    headerStyle: { backgroundColor: theme.colors.background },
+    headerShadowVisible: false,
+    headerTintColor: theme.colors.onSurface,
+    headerTitleAlign: 'left',
+    headerTitleStyle: {
+      fontFamily: theme.text.headlineSmall.fontFamily,
+      fontSize: theme.text.headlineSmall.fontSize,
+      color: palette.ivory,
+    },
+    headerBackButtonDisplayMode: 'minimal',
+    contentStyle: { backgroundColor: theme.colors.background },
+  };
+}
+
+export interface AppNavigatorProps {
+  session: AuthSession | null;
+  onSignedIn: (session: AuthSession) => void;
+  onLogout: () => Promise<void>;
+}
+
+export function AppNavigator({ session, onSignedIn, onLogout }: AppNavigatorProps) {
+  const bar = topBarOptions();
+  const bare: NativeStackNavigationOptions = { ...bar, headerShown: false };
+  if (session === null) {
+    return (
+      <Stack.Navigator screenOptions={bar}>
+        <Stack.Screen name="Auth" options={bare}>
+          {() => <AuthScreen onSignedIn={onSignedIn} />}
+        </Stack.Screen>
+        <Stack.Screen name="ResetPassword" options={{ title: 'Восстановление пароля' }}>
+          {({ route }) => <_ResetPasswordScreen auth={authService} email={route.params.email} />}
+        </Stack.Screen>
+      </Stack.Navigator>
+    );
+  }
+  return (
+    <Stack.Navigator screenOptions={bar}>
+      <Stack.Screen name="Shell" options={bare}>
+        {() => <RootShell session={session} onLogout={onLogout} />}
+      </Stack.Screen>
+      <Stack.Screen name="Scan" component={ScanScreen} options={{ title: 'Скан документа' }} />
+      <Stack.Screen
+        name="DocumentBuilder"
+        component={DocumentBuilderScreen}
+        options={{ title: 'Составить документ' }}
+      />
+      <Stack.Screen
+        name="LiveOperator"
+        component={LiveOperatorScreen}
+        options={{ title: 'Живой оператор' }}
+      />
+      <Stack.Screen
+        name="DocumentViewer"
+        component={DocumentViewerScreen}
+        options={({ route }) => ({ title: route.params.document.title })}
+      />
+    </Stack.Navigator>
+  );
+}

@@ -1,0 +1,213 @@
+// The signed-in frame: four tab screens kept alive side by side under a bottom bar with a
+// notched centre scan button.
+import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
+import MaterialIcons from '@expo/vector-icons/MaterialIcons';
+import { useCallback, useEffect, useState, type ComponentProps, type ComponentType } from 'react';
+import { Pressable, StyleSheet, Text, View, type LayoutChangeEvent } from 'react-native';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
+import Svg, { Path } from 'react-native-svg';
+
+import { useRootNavigation } from '@/root/routes';
+import { rootShellNavigatorKey, type RootShellHandle } from '@/root/tabSwitcher';
+import { ConsultationScreen } from '@/screens/ConsultationScreen';
+import { HomeScreen } from '@/screens/HomeScreen';
+import { LibraryScreen } from '@/screens/LibraryScreen';
+import { ProfileScreen } from '@/screens/ProfileScreen';
+import type { AuthSession } from '@/services/authService';
+import { palette } from '@/theme/appTheme';
+import { FontFamilies } from '@/theme/fonts';
+
+type IconName = ComponentProps<typeof MaterialCommunityIcons>['name'];
+
+export interface RootShellProps {
+  session: AuthSession;
+  onLogout: () => Promise<void>;
+}
+
+// The tab screens' props, declared here so the shell hands each screen what it needs.
+const Home: ComponentType<{ session: AuthSession }> = HomeScreen;
+const Library: ComponentType<object> = LibraryScreen;
+const Consultation: ComponentType<object> = ConsultationScreen;
+const Profile: ComponentType<{ session: AuthSession; onLogout: () => Promise<void> }> =
+  ProfileScreen;
+
+const TABS: readonly { label: string; icon: IconName }[] = [
+  { label: 'Кабинет', icon: 'view-dashboard-outline' },
+  { label: 'Документы', icon: 'folder-open-outline' },
+  { label: 'Консультация', icon: 'forum-outline' },
+  { label: 'Профиль', icon: 'account-outline' },
+];
+
+const CONSULTATION_TAB = 2;
+const BAR_HEIGHT = 64;
+const SCAN_SIZE = 60;
+/** The button's outer margin above it lowers its centre below the bar's top edge. */
+const SCAN_CENTRE_BELOW_TOP = (24 + SCAN_SIZE) / 2 - SCAN_SIZE / 2;
+const NOTCH_MARGIN = 8;
+const GAP_WIDTH = 48;
+
+export function RootShell({ session, onLogout }: RootShellProps) {
+  const [currentIndex, setCurrentIndex] = useState(0);
+  const navigation = useRootNavigation();
+  const insets = useSafeAreaInsets();
+  const [barWidth, setBarWidth] = useState(0);
+
+  const switchTab = useCallback((index: number) => setCurrentIndex(index), []);
+
+  useEffect(() => {
+    const handle: RootShellHandle = { switchTab };
+    rootShellNavigatorKey.current = handle;
+    return () => {
+      if (rootShellNavigatorKey.current === handle) rootShellNavigatorKey.current = null;
+    };
+  }, [switchTab]);
+
+  const barTotal = BAR_HEIGHT + insets.bottom;
+  const showScan = currentIndex !== CONSULTATION_TAB;
+
+  const tabs = [
+    <Home key="0" session={session} />,
+    <Library key="1" />,
+    <Consultation key="2" />,
+    <Profile key="3" session={session} onLogout={onLogout} />,
+  ];
+
+  const item = (index: number) => (
+    <_NavIcon
+      key={index}
+      icon={TABS[index].icon}
+      label={TABS[index].label}
+      selected={index === currentIndex}
+      onTap={() => setCurrentIndex(index)}
+    />
+  );
+
+  return (
+    <View style={styles.root}>
+      <View style={[styles.body, { paddingBottom: barTotal }]}>
+        {tabs.map((tab, index) => (
+          <View
+            key={index}
+            testID={`root-tab-${index}`}
+            style={[styles.tab, index !== currentIndex && styles.hidden]}
+          >
+            {tab}
+          </View>
+        ))}
+      </View>
+      <View
+        pointerEvents="box-none"
+        style={[styles.bar, { height: barTotal }]}
+        onLayout={(e: LayoutChangeEvent) => setBarWidth(e.nativeEvent.layout.width)}
+      >
+        {barWidth > 0 ? (
+          <View style={styles.barShape} pointerEvents="none">
+            <Svg width={barWidth} height={barTotal}>
+              <Path d={barPath(barWidth, barTotal, showScan)} fill={palette.barNavy} />
+            </Svg>
+          </View>
+        ) : null}
+        <View style={styles.row} accessibilityRole="tablist">
+          {item(0)}
+          {item(1)}
+          <View style={styles.gap} />
+          {item(2)}
+          {item(3)}
+        </View>
+        {showScan ? (
+          <Pressable
+            testID="scan-button"
+            accessibilityRole="button"
+            accessibilityLabel="Сканировать документ"
+            onPress={() => navigation.navigate('Scan')}
+            android_ripple={{ color: palette.barNavy, borderless: true, radius: SCAN_SIZE / 2 }}
+            style={[
+              styles.scan,
+              { left: barWidth / 2 - SCAN_SIZE / 2, top: SCAN_CENTRE_BELOW_TOP - SCAN_SIZE / 2 },
+              barWidth === 0 && styles.centreFallback,
+            ]}
+          >
+            <MaterialIcons name="document-scanner" size={26} color={palette.barNavy} />
+          </Pressable>
+        ) : null}
+      </View>
+    </View>
+  );
+}
+
+/** The bar's outline: a rectangle, with a circular notch around the scan button when shown. */
+function barPath(width: number, height: number, notched: boolean): string {
+  if (!notched) return `M0 0H${width}V${height}H0Z`;
+  const cx = width / 2;
+  const r = SCAN_SIZE / 2 + NOTCH_MARGIN;
+  const cy = SCAN_CENTRE_BELOW_TOP;
+  const dx = Math.sqrt(r * r - cy * cy);
+  return `M0 0H${cx - dx}` + `A${r} ${r} 0 1 0 ${cx + dx} 0` + `H${width}V${height}H0Z`;
+}
+
+interface NavIconProps {
+  icon: IconName;
+  label: string;
+  selected: boolean;
+  onTap: () => void;
+}
+
+export function _NavIcon({ icon, label, selected, onTap }: NavIconProps) {
+  const color = selected ? palette.lightGold : palette.muted;
+  return (
+    <Pressable
+      onPress={onTap}
+      accessibilityRole="tab"
+      accessibilityState={{ selected }}
+      accessibilityLabel={label}
+      android_ripple={{ color: palette.outline, borderless: true }}
+      style={styles.navIcon}
+    >
+      <MaterialCommunityIcons name={icon} size={20} color={color} />
+      <Text numberOfLines={1} adjustsFontSizeToFit style={[styles.navLabel, { color }]}>
+        {label}
+      </Text>
+    </Pressable>
+  );
+}
+
+const styles = StyleSheet.create({
+  root: { flex: 1, backgroundColor: palette.navy },
+  body: { flex: 1 },
+  tab: { flex: 1 },
+  // Hidden tabs stay mounted with their state; they are only taken out of layout and input.
+  hidden: { display: 'none' },
+  bar: { position: 'absolute', left: 0, right: 0, bottom: 0 },
+  barShape: { position: 'absolute', left: 0, top: 0 },
+  row: {
+    height: BAR_HEIGHT,
+    flexDirection: 'row',
+    alignItems: 'center',
+    justifyContent: 'space-around',
+  },
+  gap: { width: GAP_WIDTH },
+  scan: {
+    position: 'absolute',
+    width: SCAN_SIZE,
+    height: SCAN_SIZE,
+    borderRadius: SCAN_SIZE / 2,
+    backgroundColor: palette.gold,
+    alignItems: 'center',
+    justifyContent: 'center',
+    elevation: 6,
+    shadowColor: palette.black,
+    shadowOpacity: 0.3,
+    shadowRadius: 6,
+    shadowOffset: { width: 0, height: 3 },
+  },
+  centreFallback: { left: '50%', marginLeft: -SCAN_SIZE / 2 },
+  navIcon: {
+    flexShrink: 1,
+    minWidth: 0,
+    alignItems: 'center',
+    paddingHorizontal: 6,
+    paddingVertical: 8,
+    borderRadius: 8,
+  },
+  navLabel: { marginTop: 2, fontSize: 9, fontFamily: FontFamilies.sans500 },
+});

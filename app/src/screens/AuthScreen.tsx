@@ -1,0 +1,414 @@
+// What a signed-out user sees: sign-in and registration with its e-mailed code, and the
+// password reset page opened over it.
+import { useEffect, useRef, useState } from 'react';
+import {
+  ActivityIndicator,
+  Pressable,
+  ScrollView,
+  StyleSheet,
+  Text,
+  View,
+  type TextStyle,
+} from 'react-native';
+import { SafeAreaView } from 'react-native-safe-area-context';
+
+import { useRootNavigation } from '@/root/routes';
+import {
+  AuthException,
+  authService,
+  type AuthService,
+  type AuthSession,
+} from '@/services/authService';
+import { palette } from '@/theme/appTheme';
+import { FontFamilies } from '@/theme/fonts';
+import { FormTextField } from '@/widgets/FormTextField';
+import { PasswordField } from '@/widgets/PasswordField';
+import { showSnack } from '@/widgets/Snackbar';
+import { useMounted } from '@/widgets/useMounted';
+
+const SIGN_IN_OFFLINE = 'Нет соединения с сервером. Проверьте интернет.';
+const RESET_OFFLINE = 'Нет соединения с сервером';
+const FORGOT_HINT = 'Введите email выше, затем нажмите «Забыли пароль?»';
+
+// The form checks; each gives the text shown under its field, or null when it passes.
+export function _checkEmail(text: string): string | null {
+  return text.includes('@') ? null : 'Введите email';
+}
+export function _checkPassword(text: string): string | null {
+  return text.length >= 8 ? null : 'Минимум 8 символов';
+}
+export function _checkCode(text: string): string | null {
+  return text.trim().length === 6 ? null : '6 цифр';
+}
+
+type FieldErrors = Partial<Record<'email' | 'password' | 'code', string | null>>;
+
+function passes(errors: FieldErrors): boolean {
+  return Object.values(errors).every((e) => e == null);
+}
+
+export interface AuthScreenProps {
+  onSignedIn: (session: AuthSession) => void;
+  /** The account client; the app's one `authService` unless a test hands in another. */
+  auth?: AuthService;
+}
+
+export function AuthScreen({ onSignedIn, auth = authService }: AuthScreenProps) {
+  const navigation = useRootNavigation();
+  const mounted = useMounted();
+  const [email, setEmail] = useState('');
+  const [password, setPassword] = useState('');
+  const [name, setName] = useState('');
+  const [code, setCode] = useState('');
+  const [isRegister, setIsRegister] = useState(false);
+  const [awaitingCode, setAwaitingCode] = useState(false);
+  const [busy, setBusy] = useState(false);
+  // Guards against a second press that lands before the disabled button is drawn.
+  const busyRef = useRef(false);
+  const [error, setError] = useState<string | null>(null);
+  const [fieldErrors, setFieldErrors] = useState<FieldErrors>({});
+
+  const chooseMode = (register: boolean) => {
+    setIsRegister(register);
+    setError(null);
+    setFieldErrors({});
+  };
+
+  const _submit = async () => {
+    if (busyRef.current) return;
+    const checks: FieldErrors = awaitingCode
+      ? { code: _checkCode(code) }
+      : { email: _checkEmail(email), password: _checkPassword(password) };
+    setFieldErrors(checks);
+    if (!passes(checks)) return;
+
+    busyRef.current = true;
+    setBusy(true);
+    setError(null);
+    try {
+      if (awaitingCode) {
+        const session = await auth.verify(code.trim(), email.trim());
+        onSignedIn(session);
+      } else if (isRegister) {
+        const trimmedName = name.trim();
+        await auth.register(email.trim(), trimmedName === '' ? null : trimmedName, password);
+        if (mounted.current) setAwaitingCode(true);
+      } else {
+        const session = await auth.login(email.trim(), password);
+        onSignedIn(session);
+      }
+    } catch (e) {
+      if (mounted.current) setError(e instanceof AuthException ? e.message : SIGN_IN_OFFLINE);
+    } finally {
+      busyRef.current = false;
+      if (mounted.current) setBusy(false);
+    }
+  };
+
+  const _forgotPassword = () => {
+    if (email.includes('@')) {
+      navigation.navigate('ResetPassword', { email: email.trim() });
+    } else {
+      setError(FORGOT_HINT);
+    }
+  };
+
+  const label = awaitingCode ? 'Подтвердить' : isRegister ? 'Зарегистрироваться' : 'Войти';
+
+  return (
+    <SafeAreaView style={styles.page}>
+      <ScrollView contentContainerStyle={styles.scroll} keyboardShouldPersistTaps="handled">
+        <View style={styles.column}>
+          <Text style={styles.appName}>Лексорис</Text>
+          {!awaitingCode ? (
+            <View style={styles.tabs}>
+              <_ModeTab label="Вход" chosen={!isRegister} onTap={() => chooseMode(false)} />
+              <_ModeTab label="Регистрация" chosen={isRegister} onTap={() => chooseMode(true)} />
+            </View>
+          ) : null}
+
+          {awaitingCode ? (
+            <>
+              <Text style={styles.codeNote}>
+                {`Код отправлен на ${email.trim()}. Введите 6 цифр из письма.`}
+              </Text>
+              <FormTextField
+                value={code}
+                onChangeText={setCode}
+                hint="Код из письма"
+                error={fieldErrors.code}
+                keyboardType="number-pad"
+                maxLength={6}
+                inputStyle={codeInput}
+                testID="code-field"
+              />
+              <_TextButton
+                label="Отправить код ещё раз"
+                disabled={busy}
+                onPress={() => void _submit()}
+              />
+            </>
+          ) : (
+            <>
+              {isRegister ? (
+                <FormTextField
+                  value={name}
+                  onChangeText={setName}
+                  hint="Имя (необязательно)"
+                  autoCapitalize="words"
+                  testID="name-field"
+                />
+              ) : null}
+              <FormTextField
+                value={email}
+                onChangeText={setEmail}
+                hint="Email"
+                error={fieldErrors.email}
+                keyboardType="email-address"
+                autoCapitalize="none"
+                autoComplete="email"
+                testID="email-field"
+              />
+              <PasswordField
+                value={password}
+                onChangeText={setPassword}
+                hint="Пароль"
+                error={fieldErrors.password}
+                testID="password-field"
+              />
+              {!isRegister ? (
+                <View style={styles.forgotRow}>
+                  <_TextButton label="Забыли пароль?" size={13} onPress={_forgotPassword} />
+                </View>
+              ) : null}
+            </>
+          )}
+
+          {error ? <Text style={styles.error}>{error}</Text> : null}
+
+          <_MainButton label={label} busy={busy} radius={12} onPress={() => void _submit()} />
+        </View>
+      </ScrollView>
+    </SafeAreaView>
+  );
+}
+
+export interface ResetPasswordScreenProps {
+  email: string;
+  auth?: AuthService;
+}
+
+/** Sets a new password with an e-mailed code; the code is asked for once, on opening. */
+function ResetPasswordScreen({ email, auth = authService }: ResetPasswordScreenProps) {
+  const navigation = useRootNavigation();
+  const mounted = useMounted();
+  const [code, setCode] = useState('');
+  const [password, setPassword] = useState('');
+  // True from the first picture: the code request starts as soon as the page exists.
+  const [busy, setBusy] = useState(true);
+  const busyRef = useRef(true);
+  const [error, setError] = useState<string | null>(null);
+  const [fieldErrors, setFieldErrors] = useState<FieldErrors>({});
+  const requested = useRef(false);
+
+  useEffect(() => {
+    if (requested.current) return;
+    requested.current = true;
+    const _requestCode = async () => {
+      busyRef.current = true;
+      setBusy(true);
+      try {
+        await auth.forgot(email);
+      } catch {
+        if (mounted.current) setError('Не удалось отправить код');
+      } finally {
+        busyRef.current = false;
+        if (mounted.current) setBusy(false);
+      }
+    };
+    void _requestCode();
+  }, [auth, email, mounted]);
+
+  const _submit = async () => {
+    if (busyRef.current) return;
+    const checks: FieldErrors = { code: _checkCode(code), password: _checkPassword(password) };
+    setFieldErrors(checks);
+    if (!passes(checks)) return;
+
+    busyRef.current = true;
+    setBusy(true);
+    setError(null);
+    try {
+      await auth.reset(code.trim(), email, password);
+      if (mounted.current) {
+        showSnack('Пароль изменён — войдите заново');
+        navigation.goBack();
+      }
+    } catch (e) {
+      if (mounted.current) setError(e instanceof AuthException ? e.message : RESET_OFFLINE);
+    } finally {
+      busyRef.current = false;
+      if (mounted.current) setBusy(false);
+    }
+  };
+
+  return (
+    <SafeAreaView style={styles.page} edges={['left', 'right', 'bottom']}>
+      <ScrollView contentContainerStyle={styles.scroll} keyboardShouldPersistTaps="handled">
+        <View style={styles.column}>
+          <Text style={styles.resetNote}>{`Код отправлен на ${email}`}</Text>
+          <FormTextField
+            value={code}
+            onChangeText={setCode}
+            hint="Код из письма"
+            error={fieldErrors.code}
+            keyboardType="number-pad"
+            maxLength={6}
+            inputStyle={codeInput}
+            testID="code-field"
+          />
+          <PasswordField
+            value={password}
+            onChangeText={setPassword}
+            hint="Новый пароль"
+            error={fieldErrors.password}
+            testID="password-field"
+          />
+          {error ? <Text style={styles.error}>{error}</Text> : null}
+          <_MainButton
+            label="Сменить пароль"
+            busy={busy}
+            radius={4}
+            onPress={() => void _submit()}
+          />
+        </View>
+      </ScrollView>
+    </SafeAreaView>
+  );
+}
+
+/** The reset page, routed as ResetPassword over the sign-in page. */
+export const _ResetPasswordScreen = ResetPasswordScreen;
+
+function _ModeTab({ label, chosen, onTap }: { label: string; chosen: boolean; onTap: () => void }) {
+  return (
+    <Pressable
+      onPress={onTap}
+      accessibilityRole="tab"
+      accessibilityState={{ selected: chosen }}
+      style={[styles.modeTab, chosen && styles.modeTabChosen]}
+    >
+      <Text style={[styles.modeText, chosen && styles.modeTextChosen]}>{label}</Text>
+    </Pressable>
+  );
+}
+
+function _TextButton({
+  label,
+  onPress,
+  disabled = false,
+  size = 14,
+}: {
+  label: string;
+  onPress: () => void;
+  disabled?: boolean;
+  size?: number;
+}) {
+  return (
+    <Pressable
+      onPress={onPress}
+      disabled={disabled}
+      accessibilityRole="button"
+      accessibilityState={{ disabled }}
+      style={styles.textButton}
+    >
+      <Text style={[styles.textButtonLabel, { fontSize: size }, disabled && styles.disabledText]}>
+        {label}
+      </Text>
+    </Pressable>
+  );
+}
+
+function _MainButton({
+  label,
+  busy,
+  radius,
+  onPress,
+}: {
+  label: string;
+  busy: boolean;
+  radius: number;
+  onPress: () => void;
+}) {
+  return (
+    <Pressable
+      onPress={onPress}
+      disabled={busy}
+      accessibilityRole="button"
+      accessibilityLabel={label}
+      accessibilityState={{ disabled: busy, busy }}
+      testID="main-button"
+      style={[styles.mainButton, { borderRadius: radius }]}
+    >
+      {busy ? (
+        <ActivityIndicator
+          testID="main-button-progress"
+          size={20}
+          color={palette.navy}
+          style={styles.progress}
+        />
+      ) : (
+        <Text style={styles.mainLabel}>{label}</Text>
+      )}
+    </Pressable>
+  );
+}
+
+const codeInput: TextStyle = { textAlign: 'center', fontSize: 22, letterSpacing: 8 };
+
+const styles = StyleSheet.create({
+  page: { flex: 1, backgroundColor: palette.navy },
+  scroll: { flexGrow: 1, justifyContent: 'center', alignItems: 'center', padding: 24 },
+  column: { width: '100%', maxWidth: 420, gap: 14 },
+  appName: {
+    textAlign: 'center',
+    color: palette.lightGold,
+    fontFamily: FontFamilies.sans700,
+    fontSize: 22,
+    marginBottom: 10,
+  },
+  tabs: { flexDirection: 'row', gap: 8, marginBottom: 6 },
+  modeTab: {
+    flex: 1,
+    borderRadius: 10,
+    borderWidth: 1,
+    borderColor: palette.outline,
+    paddingVertical: 11,
+    alignItems: 'center',
+  },
+  modeTabChosen: { backgroundColor: palette.outline },
+  modeText: { color: palette.muted, fontFamily: FontFamilies.sans400, fontSize: 14 },
+  modeTextChosen: { color: palette.lightGold, fontFamily: FontFamilies.sans600 },
+  codeNote: { color: palette.muted, fontFamily: FontFamilies.sans400, fontSize: 14 },
+  resetNote: { color: palette.muted, fontFamily: FontFamilies.sans400, fontSize: 14 },
+  forgotRow: { alignItems: 'flex-end', marginTop: -6 },
+  textButton: { paddingVertical: 8, paddingHorizontal: 12, alignItems: 'center' },
+  textButtonLabel: { color: palette.lightGold, fontFamily: FontFamilies.sans500 },
+  disabledText: { opacity: 0.38 },
+  error: { color: palette.error, fontFamily: FontFamilies.sans400, fontSize: 13 },
+  mainButton: {
+    backgroundColor: palette.gold,
+    paddingVertical: 15,
+    paddingHorizontal: 24,
+    alignItems: 'center',
+    justifyContent: 'center',
+    marginTop: 6,
+  },
+  progress: { height: 20 },
+  mainLabel: {
+    color: palette.navy,
+    fontFamily: FontFamilies.sans600,
+    fontSize: 15,
+    lineHeight: 20,
+  },
+});

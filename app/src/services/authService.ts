@@ -1,0 +1,246 @@
+// The account client of the app backend (REST under the backend base URL): sign-in,
+// registration confirmed by an e-mailed code, password reset, and the signed-in session,
+// kept in memory and in the platform's secure store under "auth_session".
+import { config } from '@/config';
+import { decodeUtf8Strict, platformFetch, requestWithLimit, type FetchFn } from '@/platform/http';
+import { deviceSecureStore, type SecureStore } from '@/platform/secureStore';
+
+const SESSION_KEY = 'auth_session';
+const CALL_LIMIT_MS = 20_000;
+/** A secure store that does not answer must not hold up start-up or sign-out. */
+const STORE_LIMIT_MS = 3_000;
+
+type JsonObject = Record<string, unknown>;
+
+function isObject(value: unknown): value is JsonObject {
+  return typeof value === 'object' && value !== null && !Array.isArray(value);
+}
+
+function optionalText(value: unknown, member: string): string | null {
+  if (value === undefined || value === null) return null;
+  if (typeof value !== 'string') throw new TypeError(`"${member}" is not text`);
+  return value;
+}
+
+export class UserInfo {
+  readonly id: string;
+  readonly email: string;
+  readonly name: string | null;
+
+  constructor(id: string, email: string, name: string | null) {
+    this.id = id;
+    this.email = email;
+    this.name = name;
+  }
+
+  static fromJson(json: JsonObject): UserInfo {
+    return new UserInfo(
+      optionalText(json.id, 'id') ?? '',
+      optionalText(json.email, 'email') ?? '',
+      optionalText(json.name, 'name'),
+    );
+  }
+
+  /** Members in the stored order: id, email, name (null when there is none). */
+  toJson(): { id: string; email: string; name: string | null } {
+    return { id: this.id, email: this.email, name: this.name };
+  }
+}
+
+export class AuthSession {
+  readonly token: string;
+  readonly user: UserInfo;
+
+  constructor(token: string, user: UserInfo) {
+    this.token = token;
+    this.user = user;
+  }
+
+  /** Builds a session from a backend answer or the stored entry; throws on a bad member. */
+  static fromJson(json: JsonObject): AuthSession {
+    const rawUser = json.user ?? {};
+    if (!isObject(rawUser)) throw new TypeError('"user" is not an object');
+    const token = json.token;
+    if (typeof token !== 'string') throw new TypeError('"token" is not text');
+    return new AuthSession(token, UserInfo.fromJson(rawUser));
+  }
+
+  /** Members in the stored order: token, then user. */
+  toJson(): { token: string; user: ReturnType<UserInfo['toJson']> } {
+    return { token: this.token, user: this.user.toJson() };
+  }
+}
+
+/** A failure the backend reported; `message` is shown to the user unchanged. */
+export class AuthException extends Error {
+  constructor(message: string) {
+    super(message);
+    this.name = 'AuthException';
+  }
+}
+
+/** Resolves with the store's answer, or rejects once `limitMs` has passed without one. */
+function withinLimit<T>(work: () => Promise<T>, limitMs: number): Promise<T> {
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  const timeout = new Promise<never>((_, reject) => {
+    timer = setTimeout(() => reject(new Error('Secure store did not answer')), limitMs);
+  });
+  const attempt = (async () => work())();
+  attempt.catch(() => undefined);
+  return Promise.race([attempt, timeout]).finally(() => clearTimeout(timer));
+}
+
+export class AuthService {
+  /** The one unauthorized callback of the process, shared by every instance. */
+  static onUnauthorized: (() => void) | null = null;
+
+  session: AuthSession | null = null;
+
+  private readonly baseUrl: string;
+  private readonly store: SecureStore;
+  private readonly fetchFn: FetchFn;
+
+  constructor(
+    baseUrl: string = config.backendBaseUrl,
+    store: SecureStore = deviceSecureStore,
+    fetchFn: FetchFn = platformFetch,
+  ) {
+    this.baseUrl = baseUrl.replace(/\/+$/, '');
+    this.store = store;
+    this.fetchFn = fetchFn;
+  }
+
+  async login(email: string, password: string): Promise<AuthSession> {
+    return this._signIn('/auth/login', { email, password }, 'Неверный email или пароль');
+  }
+
+  async register(email: string, name: string | null, password: string): Promise<void> {
+    const { status, bytes } = await this._post('/auth/register', {
+      email,
+      password,
+      name: name ?? '',
+    });
+    const body = this._decode(bytes);
+    if (!isSuccess(status))
+      throw new AuthException(this._message(body, 'Не удалось отправить код'));
+  }
+
+  async verify(code: string, email: string): Promise<AuthSession> {
+    return this._signIn('/auth/verify', { email, code }, 'Неверный код');
+  }
+
+  async forgot(email: string): Promise<void> {
+    const { status } = await this._post('/auth/forgot', { email });
+    if (!isSuccess(status)) throw new AuthException('Не удалось отправить код');
+  }
+
+  async reset(code: string, email: string, newPassword: string): Promise<void> {
+    const { status, bytes } = await this._post('/auth/reset', { email, code, newPassword });
+    if (isSuccess(status)) return;
+    throw new AuthException(this._message(this._decode(bytes), 'Не удалось сбросить пароль'));
+  }
+
+  /** The session in memory, else the stored one; none on any failure. Never fails. */
+  async restoreSession(): Promise<AuthSession | null> {
+    if (this.session) return this.session;
+    try {
+      const text = await withinLimit(() => this.store.getItem(SESSION_KEY), STORE_LIMIT_MS);
+      if (text === null || text === undefined) return null;
+      const json: unknown = JSON.parse(text);
+      if (!isObject(json)) return null;
+      const restored = AuthSession.fromJson(json);
+      this.session = restored;
+      return restored;
+    } catch {
+      return null;
+    }
+  }
+
+  /** Signs out on this device only; the backend is not told. Never fails. */
+  async logout(): Promise<void> {
+    this.session = null;
+    AuthService.onUnauthorized = null;
+    try {
+      await withinLimit(() => this.store.deleteItem(SESSION_KEY), STORE_LIMIT_MS);
+    } catch {
+      // The entry may outlive the sign-out; the in-memory session is gone either way.
+    }
+  }
+
+  /** Reaction to a 401 from a call that checks for it: drop the session and tell the gate. */
+  handleUnauthorized(): void {
+    if (!this.session) return;
+    this.session = null;
+    try {
+      this.store.deleteItem(SESSION_KEY).catch(() => undefined);
+    } catch {
+      // A store that throws at once is ignored like one that fails later.
+    }
+    const callback = AuthService.onUnauthorized;
+    if (callback) {
+      AuthService.onUnauthorized = null;
+      callback();
+    }
+  }
+
+  _headers(): Record<string, string> {
+    const headers: Record<string, string> = { 'Content-Type': 'application/json' };
+    if (this.session) headers.Authorization = `Bearer ${this.session.token}`;
+    return headers;
+  }
+
+  /** Writes the stored entry; a failure leaves only the in-memory session. Never fails. */
+  async _persistSession(session: AuthSession): Promise<void> {
+    try {
+      const text = JSON.stringify(session.toJson());
+      await withinLimit(() => this.store.setItem(SESSION_KEY, text), STORE_LIMIT_MS);
+    } catch {
+      // The next start asks for a sign-in.
+    }
+  }
+
+  /** The answer body as an object; an empty object when it is not UTF-8 JSON of an object. */
+  _decode(bytes: Uint8Array): JsonObject {
+    try {
+      const json: unknown = JSON.parse(decodeUtf8Strict(bytes));
+      return isObject(json) ? json : {};
+    } catch {
+      return {};
+    }
+  }
+
+  _message(body: JsonObject, fallback: string): string {
+    const message = body.message;
+    if (typeof message === 'string') return message;
+    if (Array.isArray(message) && message.length > 0) {
+      return message.map((m) => (typeof m === 'string' ? m : JSON.stringify(m))).join(', ');
+    }
+    return fallback;
+  }
+
+  private async _signIn(path: string, payload: JsonObject, fallback: string): Promise<AuthSession> {
+    const { status, bytes } = await this._post(path, payload);
+    const body = this._decode(bytes);
+    if (!isSuccess(status)) throw new AuthException(this._message(body, fallback));
+    const session = AuthSession.fromJson(body);
+    this.session = session;
+    await this._persistSession(session);
+    return session;
+  }
+
+  private _post(path: string, payload: JsonObject) {
+    return requestWithLimit(
+      this.fetchFn,
+      `${this.baseUrl}${path}`,
+      { method: 'POST', headers: this._headers(), body: JSON.stringify(payload) },
+      CALL_LIMIT_MS,
+    );
+  }
+}
+
+function isSuccess(status: number): boolean {
+  return status === 200 || status === 201;
+}
+
+/** The one account client of the process. */
+export const authService = new AuthService();

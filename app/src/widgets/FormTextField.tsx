@@ -1,0 +1,89 @@
+// The one look of the app's form fields: filled with the field colour, a thin outline that
+// turns gold while focused, the hint as placeholder and a check's text under the field.
+import { useState, type ReactNode } from 'react';
+import {
+  StyleSheet,
+  Text,
+  TextInput,
+  View,
+  type StyleProp,
+  type TextInputProps,
+  type TextStyle,
+} from 'react-native';
+
+import { palette } from '@/theme/appTheme';
+import { FontFamilies } from '@/theme/fonts';
+
+export interface FormTextFieldProps extends Pick<
+  TextInputProps,
+  | 'value'
+  | 'onChangeText'
+  | 'keyboardType'
+  | 'maxLength'
+  | 'secureTextEntry'
+  | 'autoCapitalize'
+  | 'autoComplete'
+  | 'textContentType'
+  | 'testID'
+> {
+  hint: string;
+  /** The failed check's text, shown under the field; null when the field passed. */
+  error?: string | null;
+  inputStyle?: StyleProp<TextStyle>;
+  /** Shown at the right end inside the field (the password toggle). */
+  trailing?: ReactNode;
+}
+
+export function FormTextField({ hint, error, inputStyle, trailing, ...input }: FormTextFieldProps) {
+  const [focused, setFocused] = useState(false);
+  return (
+    <View>
+      <View style={[styles.box, focused && styles.focused]}>
+        <TextInput
+          {...input}
+          placeholder={hint}
+          accessibilityLabel={hint}
+          placeholderTextColor={palette.muted}
+          selectionColor={palette.gold}
+          cursorColor={palette.gold}
+          onFocus={() => setFocused(true)}
+          onBlur={() => setFocused(false)}
+          style={[styles.input, inputStyle]}
+        />
+        {trailing}
+      </View>
+      {error ? <Text style={styles.error}>{error}</Text> : null}
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  box: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    backgroundColor: palette.field,
+    borderWidth: 1,
+    borderColor: palette.outline,
+    borderRadius: 4,
+    minHeight: 56,
+    paddingHorizontal: 15,
+  },
+  // The focused outline is two wide; the padding shrinks by one so the text does not move.
+  focused: { borderWidth: 2, borderColor: palette.gold, paddingHorizontal: 14 },
+  input: {
+    flex: 1,
+    minWidth: 0,
+    paddingVertical: 14,
+    color: palette.ivory,
+    fontFamily: FontFamilies.sans400,
+    fontSize: 16,
+    outlineWidth: 0,
+  },
+  error: {
+    marginTop: 4,
+    marginLeft: 16,
+    color: palette.error,
+    fontFamily: FontFamilies.sans400,
+    fontSize: 12,
+  },
+});
