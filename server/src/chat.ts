@@ -78,6 +78,11 @@ export class SupportChat {
     this.operators.on('connection', (socket) => this.onOperator(socket));
   }
 
+  /** Broadcasts to the operators; skipped (with its encoding) while none is connected. */
+  private toOperators(event: string, payload: unknown): void {
+    if (this.operators.sockets.size > 0) this.operators.emit(event, payload);
+  }
+
   private view(row: ConversationRow): ConversationView {
     return {
       id: row.id,
@@ -108,19 +113,18 @@ export class SupportChat {
     socket.data.conversationId = row.id;
     socket.data.name = name;
     if (socket.connected) this.live.set(row.id, socket);
-    this.operators.emit('conversation:opened', this.view(row));
+    this.toOperators('conversation:opened', this.view(row));
     return row;
   }
 
-  /** The connection's open conversation, opened anew when it has none or it was closed. */
-  private async conversationOf(socket: Socket): Promise<ConversationRow> {
+  /**
+   * The id of the connection's open conversation, opened anew when it has none. Closing a
+   * conversation clears the id on its socket, so no database read is needed here.
+   */
+  private async conversationOf(socket: Socket): Promise<string> {
     const id = socket.data.conversationId as string | undefined;
-    if (id) {
-      const row = await this.ctx.repo.findConversation(id);
-      if (row && row.status === 'open') return row;
-      this.live.delete(id);
-    }
-    return this.openConversation(socket, (socket.data.name as string | undefined) ?? DEFAULT_NAME);
+    if (id) return id;
+    return (await this.openConversation(socket, (socket.data.name as string | undefined) ?? DEFAULT_NAME)).id;
   }
 
   private onUser(socket: Socket): void {
@@ -140,15 +144,15 @@ export class SupportChat {
         if (!isObject(payload)) return;
         const text = readChatText(payload.text);
         if (text === null) return;
-        const conversation = await this.conversationOf(socket);
+        const conversationId = await this.conversationOf(socket);
         const row = await this.ctx.repo.insertChatMessage({
-          conversationId: conversation.id,
+          conversationId,
           sender: 'user',
           text,
           createdAt: this.ctx.clock.now(),
         });
-        socket.emit('chat:ack', { ticketId: conversation.id });
-        this.operators.emit('conversation:message', messageView(row));
+        socket.emit('chat:ack', { ticketId: conversationId });
+        this.toOperators('conversation:message', messageView(row));
       }),
     );
 
@@ -156,7 +160,7 @@ export class SupportChat {
       const id = socket.data.conversationId as string | undefined;
       if (id && this.live.get(id) === socket) {
         this.live.delete(id);
-        this.operators.emit('conversation:presence', { id, online: false });
+        this.toOperators('conversation:presence', { id, online: false });
       }
     });
   }
@@ -196,7 +200,7 @@ export class SupportChat {
         });
         const userSocket = this.live.get(row.id);
         userSocket?.emit('chat:message', { from: 'agent', text });
-        this.operators.emit('conversation:message', messageView(stored));
+        this.toOperators('conversation:message', messageView(stored));
         answer({ ok: true, delivered: userSocket !== undefined });
       }),
     );
@@ -208,8 +212,10 @@ export class SupportChat {
         if (id === null || !(await this.ctx.repo.closeConversation(id, this.ctx.clock.now()))) {
           return answer({ ok: false, error: 'Диалог не найден или уже закрыт' });
         }
+        const userSocket = this.live.get(id);
+        if (userSocket) userSocket.data.conversationId = undefined;
         this.live.delete(id);
-        this.operators.emit('conversation:closed', { id });
+        this.toOperators('conversation:closed', { id });
         answer({ ok: true });
       }),
     );

@@ -43,8 +43,7 @@ export function enforce(limiter: RateLimiter, key: string): void {
 export async function requireUser(ctx: Context, request: FastifyRequest): Promise<UserRow> {
   const token = bearerToken(request);
   if (token === null) throw new HttpError(401, MESSAGES.unauthorized);
-  const userId = await ctx.repo.userIdForToken(sha256(token));
-  const user = userId === null ? null : await ctx.repo.findUserById(userId);
+  const user = await ctx.repo.userForToken(sha256(token));
   if (!user || user.status !== 'active') throw new HttpError(401, MESSAGES.unauthorized);
   return user;
 }

@@ -64,11 +64,13 @@ export interface Repository {
   consumeCode(codeId: number, now: number): Promise<boolean>;
 
   insertToken(tokenHash: string, userId: string, now: number): Promise<void>;
-  userIdForToken(tokenHash: string): Promise<string | null>;
+  /** The account of a live (not revoked) token. */
+  userForToken(tokenHash: string): Promise<UserRow | null>;
   revokeTokens(userId: string, now: number): Promise<void>;
 
   insertInboxMessage(row: InboxRow): Promise<void>;
-  listInbox(userId: string): Promise<InboxRow[]>;
+  /** Newest first. The list must not be changed by the caller. */
+  listInbox(userId: string): Promise<readonly InboxRow[]>;
   /** Marks read once; false when the message is not the account's own. */
   markInboxRead(userId: string, messageId: string, now: number): Promise<boolean>;
 

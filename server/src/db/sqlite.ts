@@ -151,9 +151,20 @@ export function migrate(db: DatabaseSync): number {
   return current;
 }
 
+/** Accounts whose inbox lists are kept in memory. */
+const INBOX_CACHE_USERS = 10_000;
+
 export class SqliteRepository implements Repository {
   private readonly db: DatabaseSync;
   private readonly statements = new Map<string, StatementSync>();
+  /**
+   * One process owns the database file, so every change to an inbox passes through this
+   * object and the lists can be kept until one does. The same list object is handed out
+   * until then, which lets callers cache what they derive from it.
+   */
+  private readonly inboxCache = new Map<string, readonly InboxRow[]>();
+  private readonly writeQueue: { work: () => unknown; resolve: (value: unknown) => void; reject: (error: unknown) => void }[] = [];
+  private flushScheduled = false;
 
   constructor(dataDir: string) {
     fs.mkdirSync(dataDir, { recursive: true });
@@ -250,11 +261,12 @@ export class SqliteRepository implements Repository {
     this.q('INSERT INTO tokens (token_hash, user_id, created_at) VALUES (?, ?, ?)').run(tokenHash, userId, now);
   }
 
-  async userIdForToken(tokenHash: string): Promise<string | null> {
-    const row = this.q('SELECT user_id FROM tokens WHERE token_hash = ? AND revoked_at IS NULL').get(tokenHash) as
-      | Row
-      | undefined;
-    return (row?.user_id as string | undefined) ?? null;
+  async userForToken(tokenHash: string): Promise<UserRow | null> {
+    return toUser(
+      this.q(
+        'SELECT users.* FROM tokens JOIN users ON users.id = tokens.user_id WHERE tokens.token_hash = ? AND tokens.revoked_at IS NULL',
+      ).get(tokenHash) as Row | undefined,
+    );
   }
 
   async revokeTokens(userId: string, now: number): Promise<void> {
@@ -262,6 +274,7 @@ export class SqliteRepository implements Repository {
   }
 
   async insertInboxMessage(row: InboxRow): Promise<void> {
+    this.inboxCache.delete(row.userId);
     this.q('INSERT INTO inbox_messages (id, user_id, body, created_at, read_at) VALUES (?, ?, ?, ?, ?)').run(
       row.id,
       row.userId,
@@ -271,17 +284,26 @@ export class SqliteRepository implements Repository {
     );
   }
 
-  async listInbox(userId: string): Promise<InboxRow[]> {
+  async listInbox(userId: string): Promise<readonly InboxRow[]> {
+    const cached = this.inboxCache.get(userId);
+    if (cached) return cached;
     const rows = this.q(
       'SELECT id, user_id, body, created_at, read_at FROM inbox_messages WHERE user_id = ? ORDER BY created_at DESC, rowid DESC',
     ).all(userId) as Row[];
-    return rows.map((row) => ({
-      id: row.id as string,
-      userId: row.user_id as string,
-      body: row.body as string,
-      createdAt: row.created_at as number,
-      readAt: (row.read_at as number | null) ?? null,
-    }));
+    const list: readonly InboxRow[] = Object.freeze(
+      rows.map((row) => ({
+        id: row.id as string,
+        userId: row.user_id as string,
+        body: row.body as string,
+        createdAt: row.created_at as number,
+        readAt: (row.read_at as number | null) ?? null,
+      })),
+    );
+    if (this.inboxCache.size >= INBOX_CACHE_USERS) {
+      this.inboxCache.delete(this.inboxCache.keys().next().value as string);
+    }
+    this.inboxCache.set(userId, list);
+    return list;
   }
 
   async markInboxRead(userId: string, messageId: string, now: number): Promise<boolean> {
@@ -289,6 +311,7 @@ export class SqliteRepository implements Repository {
       | Row
       | undefined;
     if (!row) return false;
+    this.inboxCache.delete(userId);
     this.q('UPDATE inbox_messages SET read_at = ? WHERE id = ? AND user_id = ? AND read_at IS NULL').run(
       now,
       messageId,
@@ -297,13 +320,52 @@ export class SqliteRepository implements Repository {
     return true;
   }
 
+  /**
+   * Chat writes come in bursts from many sockets at once; they are committed together,
+   * one transaction per turn of the event loop, and each caller resumes after the commit.
+   */
+  private batched<T>(work: () => T): Promise<T> {
+    return new Promise<T>((resolve, reject) => {
+      this.writeQueue.push({ work, resolve: resolve as (value: unknown) => void, reject });
+      if (!this.flushScheduled) {
+        this.flushScheduled = true;
+        setImmediate(() => this.flush());
+      }
+    });
+  }
+
+  private flush(): void {
+    this.flushScheduled = false;
+    const batch = this.writeQueue.splice(0);
+    if (batch.length === 0) return;
+    const results: { ok: boolean; value: unknown }[] = [];
+    try {
+      this.db.exec('BEGIN IMMEDIATE');
+      for (const item of batch) {
+        try {
+          results.push({ ok: true, value: item.work() });
+        } catch (error) {
+          results.push({ ok: false, value: error });
+        }
+      }
+      this.db.exec('COMMIT');
+    } catch (error) {
+      if (this.db.isTransaction) this.db.exec('ROLLBACK');
+      for (const item of batch) item.reject(error);
+      return;
+    }
+    batch.forEach((item, i) => (results[i].ok ? item.resolve(results[i].value) : item.reject(results[i].value)));
+  }
+
   async insertConversation(row: ConversationRow): Promise<void> {
-    this.q('INSERT INTO conversations (id, name, status, created_at, updated_at) VALUES (?, ?, ?, ?, ?)').run(
-      row.id,
-      row.name,
-      row.status,
-      row.createdAt,
-      row.updatedAt,
+    await this.batched(() =>
+      this.q('INSERT INTO conversations (id, name, status, created_at, updated_at) VALUES (?, ?, ?, ?, ?)').run(
+        row.id,
+        row.name,
+        row.status,
+        row.createdAt,
+        row.updatedAt,
+      ),
     );
   }
 
@@ -326,11 +388,13 @@ export class SqliteRepository implements Repository {
   }
 
   async insertChatMessage(row: Omit<ChatMessageRow, 'id'>): Promise<ChatMessageRow> {
-    const inserted = this.q(
-      'INSERT INTO chat_messages (conversation_id, sender, text, created_at) VALUES (?, ?, ?, ?) RETURNING id',
-    ).get(row.conversationId, row.sender, row.text, row.createdAt) as Row;
-    this.q('UPDATE conversations SET updated_at = ? WHERE id = ?').run(row.createdAt, row.conversationId);
-    return { ...row, id: inserted.id as number };
+    return this.batched(() => {
+      const inserted = this.q(
+        'INSERT INTO chat_messages (conversation_id, sender, text, created_at) VALUES (?, ?, ?, ?) RETURNING id',
+      ).get(row.conversationId, row.sender, row.text, row.createdAt) as Row;
+      this.q('UPDATE conversations SET updated_at = ? WHERE id = ?').run(row.createdAt, row.conversationId);
+      return { ...row, id: inserted.id as number };
+    });
   }
 
   async listChatMessages(conversationId: string): Promise<ChatMessageRow[]> {
@@ -339,6 +403,7 @@ export class SqliteRepository implements Repository {
   }
 
   close(): void {
+    this.flush();
     this.db.close();
   }
 }

@@ -1,0 +1,35 @@
+// One worker thread's share of the chat clients: connects, waits for the start signal,
+// then each client sends "chat:hello" and one "chat:message" and times its "chat:ack".
+import { parentPort, workerData } from 'node:worker_threads';
+import { type Socket, io } from 'socket.io-client';
+
+const { url, count } = workerData as { url: string; count: number };
+const sockets: Socket[] = [];
+
+for (let start = 0; start < count; start += 50) {
+  const batch = Array.from({ length: Math.min(50, count - start) }, () =>
+    io(`${url}/chat`, { transports: ['websocket'], reconnection: false, forceNew: true }),
+  );
+  await Promise.all(batch.map((socket) => new Promise<void>((resolve, reject) => {
+    socket.once('connect', () => resolve());
+    socket.once('connect_error', reject);
+  })));
+  sockets.push(...batch);
+}
+parentPort!.postMessage({ type: 'ready' });
+
+parentPort!.once('message', async () => {
+  const latencies = await Promise.all(sockets.map((socket, i) => new Promise<number>((resolve, reject) => {
+    const timer = setTimeout(() => reject(new Error('no chat:ack within 10 s')), 10_000);
+    let sentAt = 0;
+    socket.once('chat:ack', () => {
+      clearTimeout(timer);
+      resolve(performance.now() - sentAt);
+    });
+    socket.emit('chat:hello', { name: 'Пользователь приложения', sessionId: `bench-${Date.now()}` });
+    sentAt = performance.now();
+    socket.emit('chat:message', { sessionId: `bench-${Date.now()}`, text: `Вопрос номер ${i}` });
+  })));
+  for (const socket of sockets) socket.disconnect();
+  parentPort!.postMessage({ type: 'done', latencies });
+});

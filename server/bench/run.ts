@@ -1,0 +1,30 @@
+// npm run bench: the three server benchmarks, each next to its baseline from this run.
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { benchChat } from './chat.ts';
+import { benchLogin } from './login.ts';
+import { benchMessages } from './messages.ts';
+
+const only = process.argv.slice(2);
+const benches: [string, (dir: string) => Promise<string>][] = [
+  ['messages', benchMessages],
+  ['chat', benchChat],
+  ['login', benchLogin],
+];
+
+console.log(`Лексорис server benchmarks on ${os.cpus().length} cores, Node ${process.version}\n`);
+let failed = false;
+for (const [name, run] of benches) {
+  if (only.length > 0 && !only.includes(name)) continue;
+  const dir = fs.mkdtempSync(path.join(os.tmpdir(), `lexoris-bench-${name}-`));
+  try {
+    console.log(`${await run(dir)}\n`);
+  } catch (error) {
+    failed = true;
+    console.error(`${name}: ${(error as Error).stack}\n`);
+  } finally {
+    fs.rmSync(dir, { recursive: true, force: true });
+  }
+}
+process.exit(failed ? 1 : 0);

@@ -1,0 +1,14 @@
+// The real service in development mode, with rate limits out of the way of the load.
+import { startServer } from '../src/server.ts';
+
+const unlimited = { max: Number.MAX_SAFE_INTEGER, windowMs: 60_000 };
+const server = await startServer({
+  env: { LEXORIS_DEV: '1', PATH: process.env.PATH },
+  port: 0,
+  host: '127.0.0.1',
+  dataDir: process.argv[2],
+  logger: false,
+  rateLimits: { authPerIp: unlimited, authPerEmail: unlimited, aiPerIp: unlimited },
+});
+console.log(`URL ${server.url}`);
+process.on('SIGTERM', () => void server.close().then(() => process.exit(0)));
