@@ -42,6 +42,7 @@ export interface Config {
   operatorPassword: string;
   /** The PATH searched for the speech engine. */
   searchPath: string;
+  logLevel: string;
 }
 
 export class ConfigError extends Error {}
@@ -153,5 +154,6 @@ export function loadConfig(env: Env): Config {
     operatorUser,
     operatorPassword,
     searchPath: env.PATH ?? '',
+    logLevel: text(env, 'LOG_LEVEL') ?? 'info',
   };
 }

@@ -54,9 +54,9 @@ function trustHops(hops: number): (address: string, hop: number) => boolean {
   return (_address, hop) => hop < hops;
 }
 
-export function loggerOptions(): FastifyServerOptions['logger'] {
+export function loggerOptions(level: string): FastifyServerOptions['logger'] {
   return {
-    level: process.env.LOG_LEVEL ?? 'info',
+    level,
     redact: { paths: ['req.headers.authorization', 'req.headers.cookie', 'req.headers["x-api-key"]'], censor: '[redacted]' },
   };
 }
@@ -72,7 +72,7 @@ export async function startServer(options: StartOptions = {}): Promise<RunningSe
   const clock = options.clock ?? systemClock;
 
   const app = Fastify({
-    logger: options.logger ?? loggerOptions(),
+    logger: options.logger ?? loggerOptions(config.logLevel),
     trustProxy: typeof config.trustProxy === 'number' ? trustHops(config.trustProxy) : config.trustProxy,
     bodyLimit: REQUEST_BODY_LIMIT,
     forceCloseConnections: true,
