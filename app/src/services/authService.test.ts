@@ -1,4 +1,5 @@
 import { TimeoutError } from '@/platform/http';
+import type { SecureStore } from '@/platform/secureStore/types';
 import { AuthException, AuthService, AuthSession, UserInfo } from '@/services/authService';
 
 import { respondJson, startLoopbackServer, type LoopbackServer } from '../../test/loopbackServer';
@@ -27,7 +28,7 @@ beforeEach(() => {
   AuthService.onUnauthorized = null;
 });
 
-function service(store = memorySecureStore()) {
+function service(store: SecureStore = memorySecureStore()) {
   return new AuthService(`${server.url}/api/app`, store, nodeFetch);
 }
 
