@@ -146,6 +146,27 @@ describe('AI proxy with an upstream', () => {
     });
   }
 
+  it('survives an upstream that breaks off in the middle of a stream', async () => {
+    upstream.setHandler((_req, _body, res) => {
+      res.writeHead(200, { 'content-type': 'text/event-stream' });
+      res.write(event('начало'));
+      setTimeout(() => res.socket?.destroy(), 20);
+    });
+    const response = await fetch(`${server.url}/api/proxy`, {
+      method: 'POST',
+      headers: { 'content-type': 'application/json' },
+      body: JSON.stringify(chat()),
+    });
+    assert.equal(response.status, 200);
+    const text = await response.text().catch(() => 'broken off');
+    assert.ok(text === 'broken off' || text.startsWith(event('начало')));
+    upstream.setHandler((_req, _body, res) => {
+      res.writeHead(200, { 'content-type': 'text/event-stream' });
+      res.end('data: [DONE]\n\n');
+    });
+    assert.equal((await server.post('/api/proxy', chat())).status, 200, 'the next request is served');
+  });
+
   it('stops the upstream request when the app goes away', async () => {
     let upstreamClosed!: () => void;
     const closed = new Promise<void>((resolve) => (upstreamClosed = resolve));
