@@ -1,0 +1,212 @@
+import { readFile, readdir } from 'node:fs/promises';
+import { join } from 'node:path';
+
+import type { PdfFontSource } from '@/platform/pdfFonts/types';
+import type { Printer } from '@/platform/printer/types';
+import type { ShareSheet } from '@/platform/shareSheet/types';
+import { ExportService, pdfFileName } from '@/services/exportService';
+
+import { createTempFiles, type TempFiles } from '../../test/nodeFiles';
+import { fontPath, missingPdfFonts, nodePdfFonts } from '../../test/nodePdfFonts';
+import { garbledCharacters, readPdf, type ReadPage } from '../../test/pdfText';
+
+const TITLE = 'Заявление на отпуск';
+const BODY_LINE_ADVANCE = 11 * 1.362 + 3;
+
+function service(
+  fonts: PdfFontSource = nodePdfFonts,
+  extra: Partial<ConstructorParameters<typeof ExportService>[0]> = {},
+) {
+  return new ExportService({ fonts, ...extra });
+}
+
+function allText(pages: ReadPage[]): string[] {
+  return pages.flatMap((p) => p.texts.map((t) => t.text));
+}
+
+describe('ExportService.buildPdf', () => {
+  it('sets the title in bold 16 and the body in regular 11 on A4, with Cyrillic readable', async () => {
+    const body = 'Директору ООО «Ромашка» Иванову И.И.\nот менеджера — Иванова…\n№ 14, 35 000 ₽';
+    const pages = await readPdf(await service().buildPdf(TITLE, body));
+    expect(pages).toHaveLength(1);
+    expect(pages[0]).toMatchObject({ width: 595.28, height: 841.89 });
+    const [title, ...lines] = pages[0].texts;
+    expect(title).toMatchObject({ text: TITLE, size: 16, x: 50 });
+    expect(title.font).toMatch(/^NotoSans-Bold-/);
+    expect(lines.map((l) => [l.text, l.size, l.x])).toEqual([
+      ['Директору ООО «Ромашка» Иванову И.И.', 11, 50],
+      ['от менеджера — Иванова…', 11, 50],
+      ['№ 14, 35 000 ₽', 11, 50],
+    ]);
+    for (const line of lines) expect(line.font).toMatch(/^NotoSans-Regular-/);
+    // The first line hangs from the top margin.
+    expect(841.89 - 56 - title.y).toBeCloseTo(16 * 1.069, 1);
+  });
+
+  it('embeds subsets whose glyphs are the faces’ own for every character drawn', async () => {
+    const text = 'АБВГДЕЁЖЗИЙКЛМНОПРСТУФХЦЧШЩЪЫЬЭЮЯ абвгдеёжзийклмнопрстуфхцчшщъыьэюя «»—…₽№';
+    const bytes = await service().buildPdf('Претензия к контрагенту (B2B)', text);
+    const originals = {
+      'NotoSans-Regular': new Uint8Array(await readFile(fontPath('NotoSans-Regular'))),
+      'NotoSans-Bold': new Uint8Array(await readFile(fontPath('NotoSans-Bold'))),
+    };
+    expect(await garbledCharacters(bytes, originals)).toEqual([]);
+    const [title, ...lines] = allText(await readPdf(bytes));
+    expect(title).toBe('Претензия к контрагенту (B2B)');
+    expect(lines.join('')).toBe(text);
+    expect(bytes.length).toBeLessThan(150_000);
+  });
+
+  it('keeps line breaks and empty lines as lines of their own', async () => {
+    const pages = await readPdf(await service().buildPdf(TITLE, 'Первая\n\n\nЧетвёртая\r\nПятая'));
+    const [first, fourth, fifth] = pages[0].texts.slice(1);
+    expect([first.text, fourth.text, fifth.text]).toEqual(['Первая', 'Четвёртая', 'Пятая']);
+    expect(first.y - fourth.y).toBeCloseTo(3 * BODY_LINE_ADVANCE, 0);
+    expect(fourth.y - fifth.y).toBeCloseTo(BODY_LINE_ADVANCE, 0);
+  });
+
+  it('wraps a long line at spaces within the column and loses no word', async () => {
+    const words = Array.from({ length: 120 }, (_, i) => `слово${i}`);
+    const pages = await readPdf(await service().buildPdf(TITLE, words.join(' ')));
+    const lines = pages[0].texts.slice(1).map((t) => t.text);
+    expect(lines.length).toBeGreaterThan(5);
+    expect(lines.join('').split(/ +/).filter(Boolean)).toEqual(words);
+    for (const line of lines) expect(line.trimEnd().length).toBeLessThan(95);
+  });
+
+  it('breaks a word wider than the column inside the word', async () => {
+    const word = 'Ж'.repeat(200);
+    const lines = allText(await readPdf(await service().buildPdf(TITLE, word))).slice(1);
+    expect(lines.length).toBeGreaterThan(1);
+    expect(lines.join('')).toBe(word);
+  });
+
+  it('flows a long text over further pages, with the title only on the first', async () => {
+    const body = Array.from({ length: 130 }, (_, i) => `Строка ${i + 1}`).join('\n');
+    const pages = await readPdf(await service().buildPdf(TITLE, body));
+    expect(pages).toHaveLength(4);
+    for (const page of pages) {
+      expect(page).toMatchObject({ width: 595.28, height: 841.89 });
+      for (const t of page.texts) {
+        expect(t.y).toBeGreaterThanOrEqual(56);
+        expect(t.y).toBeLessThan(841.89 - 56);
+      }
+    }
+    expect(pages[0].texts[0].text).toBe(TITLE);
+    expect(allText(pages.slice(1))).not.toContain(TITLE);
+    expect(allText(pages).slice(1)).toEqual(body.split('\n'));
+    // Every page but the last is filled to the bottom margin.
+    for (const page of pages.slice(0, -1)) {
+      const lowest = Math.min(...page.texts.map((t) => t.y));
+      expect(lowest - 56).toBeLessThan(BODY_LINE_ADVANCE);
+    }
+  });
+
+  it.each([
+    ['no font files can be had', missingPdfFonts],
+    ['the font files are damaged', { load: async () => new Uint8Array([1, 2, 3, 4]) }],
+  ])('still builds in the standard face when %s, transliterating Cyrillic', async (_c, fonts) => {
+    const pages = await readPdf(
+      await service(fonts).buildPdf(TITLE, 'Счёт № 45 — 250 000 ₽\n\nЁлка'),
+    );
+    expect(pages[0].texts.map((t) => [t.font, t.text])).toEqual([
+      ['Helvetica-Bold', 'Zayavlenie na otpusk'],
+      ['Helvetica', 'Schyot No 45 — 250 000 RUB'],
+      ['Helvetica', 'Yolka'],
+    ]);
+  });
+
+  it('sets the title characters in the regular face when only the bold face is missing', async () => {
+    const onlyRegular: PdfFontSource = {
+      load: async (name) => (name === 'NotoSans-Bold' ? null : nodePdfFonts.load(name)),
+    };
+    const [page] = await readPdf(await service(onlyRegular).buildPdf('Договор 7', 'x'));
+    const titleLine = page.texts.filter((t) => t.y === page.texts[0].y);
+    expect(titleLine.map((t) => [t.font.replace(/-\d+$/, ''), t.size, t.text])).toEqual([
+      ['NotoSans-Regular', 16, 'Договор'],
+      ['Helvetica-Bold', 16, ' 7'],
+    ]);
+  });
+});
+
+describe('pdfFileName', () => {
+  it.each([
+    ['Договор: аренда/квартира?', 'Договор арендаквартира.pdf'],
+    ['Акт / приёмки', 'Акт  приёмки.pdf'],
+    ['  \\/:*?"<>|  ', '.pdf'],
+    ['«Жалоба» №5 (копия)', '«Жалоба» №5 (копия).pdf'],
+    ['Строка\nвторая', 'Строка\nвторая.pdf'],
+    [' *Претензия* ', 'Претензия.pdf'],
+  ])('%j gives %j', (title, name) => {
+    expect(pdfFileName(title)).toBe(name);
+  });
+});
+
+describe('ExportService files, printing and sharing', () => {
+  let files: TempFiles;
+
+  beforeEach(async () => {
+    files = await createTempFiles();
+  });
+
+  afterEach(async () => {
+    await files.cleanup();
+  });
+
+  it('writes the PDF into the temporary directory, a second save replacing the first', async () => {
+    const exporter = service(nodePdfFonts, { files });
+    const first = await exporter.savePdf('Акт: приёмки', 'первый');
+    const second = await exporter.savePdf('Акт: приёмки', 'второй');
+    expect(first).toBe(join(files.root, 'cache', 'Акт приёмки.pdf'));
+    expect(second).toBe(first);
+    expect(await readdir(join(files.root, 'cache'))).toEqual(['Акт приёмки.pdf']);
+    const pages = await readPdf(new Uint8Array(await readFile(second)));
+    expect(allText(pages)).toEqual(['Акт: приёмки', 'второй']);
+  });
+
+  it('lets a failed write reach the caller', async () => {
+    files.failNext('writeBytes', '.pdf');
+    await expect(service(nodePdfFonts, { files }).savePdf(TITLE, 'x')).rejects.toThrow();
+  });
+
+  it('prints the built PDF as the job "Document" and returns when the dialog ends', async () => {
+    const jobs: { bytes: Uint8Array; jobName: string }[] = [];
+    const printer: Printer = {
+      async printPdf(bytes, jobName) {
+        jobs.push({ bytes, jobName });
+      },
+    };
+    await service(nodePdfFonts, { files, printer }).printDocument(TITLE, 'Текст');
+    expect(jobs.map((j) => j.jobName)).toEqual(['Document']);
+    expect(allText(await readPdf(jobs[0].bytes))).toEqual([TITLE, 'Текст']);
+    await expect(
+      service(nodePdfFonts, {
+        files,
+        printer: { printPdf: () => Promise.reject(new Error('no print service')) },
+      }).printDocument(TITLE, 'x'),
+    ).rejects.toThrow('no print service');
+  });
+
+  it('shares the saved file with its subject and text', async () => {
+    const shared: Parameters<ShareSheet['shareFile']>[0][] = [];
+    const shareSheet: ShareSheet = {
+      shareText: async () => undefined,
+      async shareFile(options) {
+        shared.push(options);
+      },
+    };
+    await service(nodePdfFonts, { files, shareSheet }).shareDocument('Доверенность', 'Текст');
+    expect(shared).toEqual([
+      {
+        path: join(files.root, 'cache', 'Доверенность.pdf'),
+        mimeType: 'application/pdf',
+        subject: 'Доверенность',
+        text: 'Документ «Доверенность» — Лексорис',
+      },
+    ]);
+    expect(allText(await readPdf(new Uint8Array(await readFile(shared[0].path))))).toEqual([
+      'Доверенность',
+      'Текст',
+    ]);
+  });
+});

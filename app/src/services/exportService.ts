@@ -1,0 +1,319 @@
+// A document as a PDF: built with pdf-lib in the bundled Noto Sans faces, written to the
+// temporary directory, handed to the platform print dialog or share sheet.
+import { PDFDocument, StandardFonts, type PDFFont, type PDFPage } from '@cantoo/pdf-lib';
+import fontkit from '@cantoo/fontkit';
+
+import { deviceFiles, joinPath, type FileStore } from '@/platform/files';
+import { devicePdfFonts, type PdfFontName, type PdfFontSource } from '@/platform/pdfFonts';
+import { devicePrinter, type Printer } from '@/platform/printer';
+import { deviceShareSheet, type ShareSheet } from '@/platform/shareSheet';
+
+const PAGE_WIDTH = 595.28;
+const PAGE_HEIGHT = 841.89;
+const MARGIN_X = 50;
+const MARGIN_Y = 56;
+const COLUMN = PAGE_WIDTH - 2 * MARGIN_X;
+const TITLE_SIZE = 16;
+const TITLE_GAP = 16;
+const BODY_SIZE = 11;
+const BODY_LEADING = 3;
+const PRINT_JOB = 'Document';
+
+/** A run of text in one face. */
+interface Span {
+  text: string;
+  font: PDFFont;
+}
+
+/** The file name for a title: the characters file systems refuse are dropped. */
+export function pdfFileName(title: string): string {
+  return `${title.replace(/[\\/:*?"<>|]/g, '').trim()}.pdf`;
+}
+
+export interface ExportOptions {
+  fonts?: PdfFontSource;
+  files?: FileStore;
+  printer?: Printer;
+  shareSheet?: ShareSheet;
+  /** Off only to compare sizes: whole font files instead of the glyphs used. */
+  subsetFonts?: boolean;
+}
+
+export class ExportService {
+  private readonly fonts: PdfFontSource;
+  private readonly files: FileStore;
+  private readonly printer: Printer;
+  private readonly shareSheet: ShareSheet;
+  private readonly subsetFonts: boolean;
+
+  constructor(options: ExportOptions = {}) {
+    this.fonts = options.fonts ?? devicePdfFonts;
+    this.files = options.files ?? deviceFiles;
+    this.printer = options.printer ?? devicePrinter;
+    this.shareSheet = options.shareSheet ?? deviceShareSheet;
+    this.subsetFonts = options.subsetFonts ?? true;
+  }
+
+  /** A4 pages: the title in bold, then the text as it stands, wrapped to the column. */
+  async buildPdf(title: string, text: string): Promise<Uint8Array> {
+    const pdf = await PDFDocument.create({ updateMetadata: false });
+    pdf.registerFontkit(fontkit);
+    const regular = await this._embed(pdf, 'NotoSans-Regular', StandardFonts.Helvetica);
+    const bold = await this._embed(pdf, 'NotoSans-Bold', StandardFonts.HelveticaBold);
+    const layout = new PageFlow(pdf);
+
+    const titleSpans = fallbackSpans(title.replace(/\r\n?|\n/g, ' '), bold, regular);
+    layout.writeLines(wrapSpans(titleSpans, TITLE_SIZE), TITLE_SIZE, bold.heightAtSize(TITLE_SIZE));
+    layout.skip(TITLE_GAP);
+
+    const bodyLines: Span[][] = [];
+    for (const line of text.split(/\r\n|\r|\n/)) {
+      bodyLines.push(...wrapSpans([{ text: encodable(regular, line), font: regular }], BODY_SIZE));
+    }
+    layout.writeLines(bodyLines, BODY_SIZE, regular.heightAtSize(BODY_SIZE) + BODY_LEADING);
+    return pdf.save();
+  }
+
+  /** Writes the PDF to the temporary directory and returns its path. */
+  async savePdf(title: string, text: string): Promise<string> {
+    const bytes = await this.buildPdf(title, text);
+    const path = joinPath(await this.files.temporaryDir(), pdfFileName(title));
+    await this.files.writeBytes(path, bytes);
+    return path;
+  }
+
+  async printDocument(title: string, text: string): Promise<void> {
+    const bytes = await this.buildPdf(title, text);
+    await this.printer.printPdf(bytes, PRINT_JOB);
+  }
+
+  async shareDocument(title: string, text: string): Promise<void> {
+    const path = await this.savePdf(title, text);
+    await this.shareSheet.shareFile({
+      path,
+      mimeType: 'application/pdf',
+      subject: title,
+      text: `Документ «${title}» — Лексорис`,
+    });
+  }
+
+  private async _embed(
+    pdf: PDFDocument,
+    name: PdfFontName,
+    standard: StandardFonts,
+  ): Promise<PDFFont> {
+    const bytes = await this.fonts.load(name);
+    if (bytes) {
+      try {
+        return await pdf.embedFont(bytes, { subset: this.subsetFonts });
+      } catch {
+        // A damaged font file must not stop the export.
+      }
+    }
+    return pdf.embedFont(standard);
+  }
+}
+
+/** Lays lines out top to bottom, starting a new page whenever the next one does not fit. */
+class PageFlow {
+  private page: PDFPage;
+  private font: PDFFont | null = null;
+  private y = PAGE_HEIGHT - MARGIN_Y;
+
+  constructor(private readonly pdf: PDFDocument) {
+    this.page = this.newPage();
+  }
+
+  skip(points: number): void {
+    this.y -= points;
+  }
+
+  writeLines(lines: Span[][], size: number, advance: number): void {
+    for (const line of lines) {
+      if (this.y - advance < MARGIN_Y - 0.001) {
+        this.page = this.newPage();
+        this.y = PAGE_HEIGHT - MARGIN_Y;
+      }
+      let x = MARGIN_X;
+      // Faces mixed on one line share the baseline.
+      const ascent = Math.max(
+        0,
+        ...line.map((s) => s.font.heightAtSize(size, { descender: false })),
+      );
+      const baseline = this.y - ascent;
+      for (const span of line) {
+        if (span.text) {
+          // Passing the font to every drawText would add a resource entry per line.
+          if (this.font !== span.font) {
+            this.page.setFont(span.font);
+            this.font = span.font;
+          }
+          this.page.drawText(span.text, { x, y: baseline, size });
+        }
+        x += measure(span.font, span.text, size);
+      }
+      this.y -= advance;
+    }
+  }
+
+  private newPage(): PDFPage {
+    this.font = null;
+    return this.pdf.addPage([PAGE_WIDTH, PAGE_HEIGHT]);
+  }
+}
+
+const characterSets = new WeakMap<PDFFont, Set<number>>();
+const widthCaches = new WeakMap<PDFFont, Map<string, number>>();
+
+function charactersOf(font: PDFFont): Set<number> {
+  let set = characterSets.get(font);
+  if (!set) {
+    set = new Set(font.getCharacterSet());
+    characterSets.set(font, set);
+  }
+  return set;
+}
+
+function has(font: PDFFont, ch: string): boolean {
+  return charactersOf(font).has(ch.codePointAt(0)!);
+}
+
+/** Width of a text as the sum of its characters' advances, which are cached per face. */
+function measure(font: PDFFont, text: string, size: number): number {
+  let cache = widthCaches.get(font);
+  if (!cache) {
+    cache = new Map();
+    widthCaches.set(font, cache);
+  }
+  let width = 0;
+  for (const ch of text) {
+    let w = cache.get(ch);
+    if (w === undefined) {
+      w = font.widthOfTextAtSize(ch, 1000);
+      cache.set(ch, w);
+    }
+    width += w;
+  }
+  return (width * size) / 1000;
+}
+
+/** The title in the bold face, with the regular face for characters bold lacks. */
+function fallbackSpans(text: string, primary: PDFFont, fallback: PDFFont): Span[] {
+  const spans: Span[] = [];
+  for (const ch of text) {
+    const font = has(primary, ch) || !has(fallback, ch) ? primary : fallback;
+    const piece = font === primary ? encodable(primary, ch) : ch;
+    const last = spans[spans.length - 1];
+    if (last && last.font === font) last.text += piece;
+    else spans.push({ text: piece, font });
+  }
+  return spans;
+}
+
+const TRANSLIT: Record<string, string> = {
+  а: 'a',
+  б: 'b',
+  в: 'v',
+  г: 'g',
+  д: 'd',
+  е: 'e',
+  ё: 'yo',
+  ж: 'zh',
+  з: 'z',
+  и: 'i',
+  й: 'y',
+  к: 'k',
+  л: 'l',
+  м: 'm',
+  н: 'n',
+  о: 'o',
+  п: 'p',
+  р: 'r',
+  с: 's',
+  т: 't',
+  у: 'u',
+  ф: 'f',
+  х: 'kh',
+  ц: 'ts',
+  ч: 'ch',
+  ш: 'sh',
+  щ: 'shch',
+  ъ: '',
+  ы: 'y',
+  ь: '',
+  э: 'e',
+  ю: 'yu',
+  я: 'ya',
+  '₽': 'RUB',
+  '№': 'No',
+  '\t': '    ',
+};
+
+/**
+ * The text as the face can show it. The embedded faces take everything (missing glyphs
+ * show as blanks); the standard face, used when no font file could be loaded, cannot encode
+ * Cyrillic, which is then transliterated, and other characters it lacks are dropped.
+ */
+function encodable(font: PDFFont, text: string): string {
+  const set = charactersOf(font);
+  if (set.has(0x0416)) return text.replace(/\t/g, '    ');
+  let out = '';
+  for (const ch of text) {
+    if (set.has(ch.codePointAt(0)!)) {
+      out += ch;
+      continue;
+    }
+    const lower = ch.toLowerCase();
+    const mapped = TRANSLIT[lower];
+    if (mapped === undefined) continue;
+    out += lower !== ch && mapped ? mapped[0].toUpperCase() + mapped.slice(1) : mapped;
+  }
+  return out;
+}
+
+/**
+ * Breaks one line of spans into lines that fit the column: at spaces where it can, inside a
+ * word only when the word alone is wider than the column.
+ */
+function wrapSpans(spans: Span[], size: number): Span[][] {
+  const pieces: Span[] = [];
+  for (const span of spans) {
+    for (const token of span.text.split(/(?<= )/)) {
+      if (token) pieces.push({ text: token, font: span.font });
+    }
+  }
+  const lines: Span[][] = [];
+  let line: Span[] = [];
+  let width = 0;
+  const push = (piece: Span) => {
+    const last = line[line.length - 1];
+    if (last && last.font === piece.font) last.text += piece.text;
+    else line.push({ ...piece });
+    width += measure(piece.font, piece.text, size);
+  };
+  const breakLine = () => {
+    lines.push(line);
+    line = [];
+    width = 0;
+  };
+  for (const piece of pieces) {
+    const visible = piece.text.replace(/ +$/, '');
+    const w = measure(piece.font, visible, size);
+    if (width + w <= COLUMN) {
+      push(piece);
+      continue;
+    }
+    if (line.length > 0) breakLine();
+    if (w <= COLUMN) {
+      push(piece);
+      continue;
+    }
+    for (const ch of piece.text) {
+      const cw = measure(piece.font, ch, size);
+      if (width + cw > COLUMN && line.length > 0 && ch !== ' ') breakLine();
+      push({ text: ch, font: piece.font });
+    }
+  }
+  if (line.length > 0 || lines.length === 0) lines.push(line);
+  return lines;
+}
