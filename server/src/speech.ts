@@ -22,6 +22,26 @@ export function findEngine(searchPath: string): string | null {
   return null;
 }
 
+/**
+ * espeak-ng writes to a pipe it cannot seek back in, so its WAV header carries placeholder
+ * sizes; players that trust them stop early or refuse the file. Sets the real ones.
+ */
+export function fixWavSizes(wav: Buffer): Buffer {
+  if (wav.length < 12 || wav.toString('latin1', 0, 4) !== 'RIFF' || wav.toString('latin1', 8, 12) !== 'WAVE') return wav;
+  wav.writeUInt32LE(wav.length - 8, 4);
+  let offset = 12;
+  while (offset + 8 <= wav.length) {
+    const id = wav.toString('latin1', offset, offset + 4);
+    if (id === 'data') {
+      wav.writeUInt32LE(wav.length - offset - 8, offset + 4);
+      break;
+    }
+    const size = wav.readUInt32LE(offset + 4);
+    offset += 8 + size + (size % 2);
+  }
+  return wav;
+}
+
 export class SpeechEngine {
   private readonly binary: string;
   private readonly maxRunning: number;
@@ -74,7 +94,7 @@ export class SpeechEngine {
         chunks.push(chunk);
       });
       child.on('error', () => finish(null));
-      child.on('close', (code) => finish(code === 0 && size > 0 ? Buffer.concat(chunks) : null));
+      child.on('close', (code) => finish(code === 0 && size > 0 ? fixWavSizes(Buffer.concat(chunks)) : null));
       child.stdin.on('error', () => finish(null));
       child.stdin.end(text, 'utf8');
     });

@@ -2,6 +2,7 @@ import assert from 'node:assert/strict';
 import fs from 'node:fs';
 import path from 'node:path';
 import { after, before, describe, it } from 'node:test';
+import { findEngine, fixWavSizes } from '../src/speech.ts';
 import { type TestServer, signUp, startTestServer, tempDir } from './helpers.ts';
 
 const WAV = Buffer.concat([Buffer.from('RIFF'), Buffer.alloc(4), Buffer.from('WAVEfmt '), Buffer.alloc(32, 7)]);
@@ -60,7 +61,7 @@ describe('speech with espeak-ng on PATH', () => {
       const text = '--help; $(rm -rf /) Статья 18 Закона о защите прав потребителей';
       const answer = await server.post('/api/app/tts', { text }, token);
       assert.equal(answer.status, 200);
-      assert.deepEqual(Buffer.from(answer.body.audioBase64, 'base64'), WAV);
+      assert.deepEqual(Buffer.from(answer.body.audioBase64, 'base64'), fixWavSizes(Buffer.from(WAV)));
       assert.equal(fs.readFileSync(`${engine.log}.text`, 'utf8'), text);
       const args = fs.readFileSync(`${engine.log}.args`, 'utf8').trim();
       assert.match(args, /-v ru/);
@@ -78,6 +79,51 @@ describe('speech with espeak-ng on PATH', () => {
       const answer = await server.post('/api/app/tts', { text: 'Привет' }, token);
       assert.equal(answer.status, 200);
       assert.equal(answer.body.audioBase64, undefined);
+    } finally {
+      await server.close();
+    }
+  });
+});
+
+describe('WAV header sizes', () => {
+  function wav(riffSize: number, dataSize: number, samples: number): Buffer {
+    const fmt = Buffer.alloc(24);
+    fmt.write('fmt ', 0, 'latin1');
+    fmt.writeUInt32LE(16, 4);
+    const head = Buffer.alloc(12);
+    head.write('RIFF', 0, 'latin1');
+    head.writeUInt32LE(riffSize, 4);
+    head.write('WAVE', 8, 'latin1');
+    const data = Buffer.alloc(8);
+    data.write('data', 0, 'latin1');
+    data.writeUInt32LE(dataSize, 4);
+    return Buffer.concat([head, fmt, data, Buffer.alloc(samples, 1)]);
+  }
+
+  it('replaces the placeholder sizes of a streamed WAV with the real ones', () => {
+    const fixed = fixWavSizes(wav(0x7ffff024, 0x7ffff000, 1000));
+    assert.equal(fixed.readUInt32LE(4), fixed.length - 8);
+    assert.equal(fixed.readUInt32LE(40), 1000);
+  });
+
+  it('leaves bytes that are not a WAV alone', () => {
+    const bytes = Buffer.from('ID3 not a wav at all');
+    assert.deepEqual(fixWavSizes(Buffer.from(bytes)), bytes);
+  });
+});
+
+describe('speech with the real espeak-ng', () => {
+  const engine = findEngine(process.env.PATH ?? '');
+  it('answers a playable Russian WAV', { skip: engine === null ? 'espeak-ng is not installed' : false }, async () => {
+    const server = await startTestServer({ env: { LEXORIS_DEV: '1', PATH: process.env.PATH } });
+    try {
+      const token = (await signUp(server, 'real@example.ru', 'password1')).token;
+      const answer = await server.post('/api/app/tts', { text: 'Здравствуйте! Это проверка синтеза речи.' }, token);
+      assert.equal(answer.status, 200);
+      const audio = Buffer.from(answer.body.audioBase64, 'base64');
+      assert.equal(audio.toString('latin1', 0, 4), 'RIFF');
+      assert.equal(audio.readUInt32LE(4), audio.length - 8);
+      assert.ok(audio.length > 10_000, 'a second or more of sound');
     } finally {
       await server.close();
     }
