@@ -1,0 +1,201 @@
+// Fixtures of the journeys: the run's addresses, REST helpers against the real backend,
+// the scripted AI and OCR upstreams, and signing in through the UI.
+import crypto from 'node:crypto';
+import { test as base, expect, type Page } from '@playwright/test';
+import type { AiRequestRecord, AiScript } from './harness/fakeAi';
+import type { OcrRequestRecord, OcrScript } from './harness/fakeOcr';
+import { type RunState, readState } from './harness/state';
+
+export type { AiScript, AiRequestRecord, OcrScript, OcrRequestRecord };
+
+export interface TestUser {
+  id: string;
+  email: string;
+  password: string;
+  name: string | null;
+  token: string;
+}
+
+export interface ApiAnswer<T = Record<string, unknown>> {
+  status: number;
+  body: T;
+}
+
+export type CodePurpose = 'register' | 'reset';
+
+/** A fresh address per call, so journeys never meet each other's accounts. */
+export function uniqueEmail(tag = 'user'): string {
+  return `${tag}-${crypto.randomBytes(6).toString('hex')}@lexoris.test`;
+}
+
+async function json<T>(response: Response): Promise<ApiAnswer<T>> {
+  const text = await response.text();
+  let body: unknown = {};
+  try {
+    body = text === '' ? {} : JSON.parse(text);
+  } catch {
+    body = { raw: text };
+  }
+  return { status: response.status, body: body as T };
+}
+
+export class Api {
+  constructor(
+    readonly serverUrl: string,
+    private readonly operator: RunState['operator'],
+  ) {}
+
+  async post<T = Record<string, unknown>>(path: string, body: unknown, token?: string): Promise<ApiAnswer<T>> {
+    const headers: Record<string, string> = { 'content-type': 'application/json' };
+    if (token) headers.authorization = `Bearer ${token}`;
+    return json<T>(await fetch(`${this.serverUrl}/api/app${path}`, { method: 'POST', headers, body: JSON.stringify(body) }));
+  }
+
+  async get<T = Record<string, unknown>>(path: string, token?: string): Promise<ApiAnswer<T>> {
+    const headers: Record<string, string> = token ? { authorization: `Bearer ${token}` } : {};
+    return json<T>(await fetch(`${this.serverUrl}/api/app${path}`, { headers }));
+  }
+
+  /**
+   * The code of the newest mail of that purpose in the development outbox. Waits a little
+   * for it, and with `after` for a mail newer than that moment (a second code to the same address).
+   */
+  async readCode(email: string, purpose: CodePurpose, after?: Date): Promise<string> {
+    const deadline = Date.now() + 10_000;
+    for (;;) {
+      const response = await fetch(`${this.serverUrl}/api/dev/outbox?email=${encodeURIComponent(email)}`);
+      const mails = (await response.json()) as Array<{ purpose: string; code: string | null; createdAt: string }>;
+      const found = mails
+        .filter((m) => m.purpose === purpose && m.code !== null && (!after || new Date(m.createdAt) >= after))
+        .at(-1);
+      if (found?.code) return found.code;
+      if (Date.now() > deadline) throw new Error(`no ${purpose} code for ${email} in the dev outbox`);
+      await new Promise((r) => setTimeout(r, 100));
+    }
+  }
+
+  /** Registers and confirms an account through REST; the journey starts signed out. */
+  async createUser(options: { email?: string; password?: string; name?: string | null } = {}): Promise<TestUser> {
+    const email = options.email ?? uniqueEmail();
+    const password = options.password ?? `Пароль-${crypto.randomBytes(4).toString('hex')}`;
+    const name = options.name === undefined ? 'Анна Тестова' : options.name;
+    const registered = await this.post('/auth/register', { email, password, name: name ?? '' });
+    expect(registered.status, JSON.stringify(registered.body)).toBe(200);
+    const code = await this.readCode(email, 'register');
+    const verified = await this.post<{ token: string; user: { id: string } }>('/auth/verify', { email, code });
+    expect(verified.status, JSON.stringify(verified.body)).toBe(200);
+    return { id: verified.body.user.id, email, password, name, token: verified.body.token };
+  }
+
+  async login(email: string, password: string): Promise<ApiAnswer<{ token?: string; message?: string }>> {
+    return this.post('/auth/login', { email, password });
+  }
+
+  /** A password reset through REST; revokes every token of the account. */
+  async resetPassword(email: string, newPassword: string): Promise<void> {
+    const since = new Date(Date.now() - 1000);
+    expect((await this.post('/auth/forgot', { email })).status).toBe(200);
+    const code = await this.readCode(email, 'reset', since);
+    const reset = await this.post('/auth/reset', { email, code, newPassword });
+    expect(reset.status, JSON.stringify(reset.body)).toBe(200);
+  }
+
+  /** Sends a support message to the account's inbox, as an operator does from the console. */
+  async sendInboxMessage(email: string, body: string): Promise<{ id: string; createdAt: string }> {
+    const basic = Buffer.from(`${this.operator.user}:${this.operator.password}`).toString('base64');
+    const response = await fetch(`${this.serverUrl}/operator/api/messages`, {
+      method: 'POST',
+      headers: { 'content-type': 'application/json', authorization: `Basic ${basic}` },
+      body: JSON.stringify({ email, body }),
+    });
+    const answer = await json<{ id: string; createdAt: string }>(response);
+    expect(answer.status, JSON.stringify(answer.body)).toBe(201);
+    return answer.body;
+  }
+}
+
+/** Scripted upstream behind the server's AI proxy. */
+export class AiUpstream {
+  constructor(readonly url: string) {}
+
+  /** Queues replies; a script with `match` is taken only by a request whose messages contain it. */
+  async script(scripts: AiScript | AiScript[]): Promise<void> {
+    const response = await fetch(`${this.url}/__script`, { method: 'POST', body: JSON.stringify(scripts) });
+    expect(response.status).toBe(200);
+  }
+
+  /** What reached the upstream, optionally only requests whose messages contain `match`. */
+  async requests(match?: string): Promise<AiRequestRecord[]> {
+    const query = match === undefined ? '' : `?match=${encodeURIComponent(match)}`;
+    return (await fetch(`${this.url}/__requests${query}`)).json() as Promise<AiRequestRecord[]>;
+  }
+}
+
+/** Scripted cloud OCR behind the server's relay. Its queue is shared: script it from one file only. */
+export class OcrUpstream {
+  constructor(readonly url: string) {}
+
+  async script(script: string | OcrScript | OcrScript[]): Promise<void> {
+    const body = typeof script === 'string' ? { text: script } : script;
+    const response = await fetch(`${this.url}/__script`, { method: 'POST', body: JSON.stringify(body) });
+    expect(response.status).toBe(200);
+  }
+
+  async requests(): Promise<OcrRequestRecord[]> {
+    return (await fetch(`${this.url}/__requests`)).json() as Promise<OcrRequestRecord[]>;
+  }
+}
+
+export const TAB_LABELS = ['Кабинет', 'Документы', 'Консультация', 'Профиль'] as const;
+
+/** The shell is on screen: its bottom bar shows the four tabs. */
+export async function expectShell(page: Page): Promise<void> {
+  for (const label of TAB_LABELS) await expect(page.getByText(label, { exact: true }).last()).toBeVisible();
+}
+
+export async function expectSignInPage(page: Page): Promise<void> {
+  await expect(page.getByPlaceholder('Email')).toBeVisible();
+  await expect(page.getByRole('button', { name: 'Войти', exact: true })).toBeVisible();
+}
+
+interface Fixtures {
+  state: RunState;
+  appUrl: string;
+  serverUrl: string;
+  api: Api;
+  ai: AiUpstream;
+  ocr: OcrUpstream;
+  operator: RunState['operator'];
+  /** Signs the user in through the sign-in page and waits for the shell. */
+  signIn: (page: Page, user: Pick<TestUser, 'email' | 'password'>) => Promise<void>;
+  /** A fresh account signed in through the UI, on the shell's first tab. */
+  signedInUser: TestUser;
+}
+
+export const test = base.extend<Fixtures>({
+  state: async ({}, use) => use(readState()),
+  appUrl: async ({ state }, use) => use(state.appUrl),
+  serverUrl: async ({ state }, use) => use(state.serverUrl),
+  api: async ({ state }, use) => use(new Api(state.serverUrl, state.operator)),
+  ai: async ({ state }, use) => use(new AiUpstream(state.aiUpstreamUrl)),
+  ocr: async ({ state }, use) => use(new OcrUpstream(state.ocrUpstreamUrl)),
+  operator: async ({ state }, use) => use(state.operator),
+  baseURL: async ({ state }, use) => use(state.appUrl),
+  signIn: async ({ appUrl }, use) => {
+    await use(async (page, user) => {
+      if (!page.url().startsWith(appUrl)) await page.goto(appUrl);
+      await page.getByPlaceholder('Email').fill(user.email);
+      await page.getByPlaceholder('Пароль').fill(user.password);
+      await page.getByRole('button', { name: 'Войти', exact: true }).click();
+      await expectShell(page);
+    });
+  },
+  signedInUser: async ({ api, page, signIn }, use) => {
+    const user = await api.createUser();
+    await page.goto('/');
+    await signIn(page, user);
+    await use(user);
+  },
+});
+
+export { expect };

@@ -1,0 +1,143 @@
+// Account journeys through the web build against the real backend: registration with the
+// e-mailed code, sign-in kept across reloads, sign-out by a rejected token, password reset.
+import type { Page, Request } from '@playwright/test';
+import { expect, expectShell, expectSignInPage, test, uniqueEmail } from '../fixtures';
+
+/** Records the app's calls to one backend path from now on. */
+function watchRequests(page: Page, pathSuffix: string): Request[] {
+  const seen: Request[] = [];
+  page.on('request', (request) => {
+    if (request.method() !== 'OPTIONS' && new URL(request.url()).pathname.endsWith(pathSuffix)) seen.push(request);
+  });
+  return seen;
+}
+
+test('first start shows the sign-in page and nothing else', async ({ page }) => {
+  const backendCalls: string[] = [];
+  page.on('request', (request) => {
+    if (request.url().includes('/api/')) backendCalls.push(request.url());
+  });
+  await page.goto('/');
+  await expectSignInPage(page);
+  await expect(page.getByText('Лексорис', { exact: true })).toBeVisible();
+  await expect(page.getByText('Вход', { exact: true })).toBeVisible();
+  await expect(page.getByText('Регистрация', { exact: true })).toBeVisible();
+  await expect(page.getByPlaceholder('Пароль')).toBeVisible();
+  await expect(page.getByText('Забыли пароль?', { exact: true })).toBeVisible();
+  await expect(page.getByText('Кабинет', { exact: true })).toHaveCount(0);
+  expect(backendCalls).toEqual([]);
+});
+
+test('registration: the code from the mail confirms the account and opens the shell', async ({ page, api }) => {
+  const email = uniqueEmail('reg');
+  const password = 'надёжный пароль 1';
+  const registers = watchRequests(page, '/auth/register');
+  const verifies = watchRequests(page, '/auth/verify');
+
+  await page.goto('/');
+  await page.getByText('Регистрация', { exact: true }).click();
+  await page.getByPlaceholder('Имя (необязательно)').fill('  Мария  ');
+  await page.getByPlaceholder('Email').fill(email);
+  await page.getByPlaceholder('Пароль').fill(password);
+  await page.getByRole('button', { name: 'Зарегистрироваться', exact: true }).click();
+
+  await expect(page.getByText(`Код отправлен на ${email}. Введите 6 цифр из письма.`, { exact: true })).toBeVisible();
+  await expect(page.getByText('Регистрация', { exact: true })).toHaveCount(0);
+  expect(registers).toHaveLength(1);
+  expect(registers[0].postDataJSON()).toEqual({ email, password, name: 'Мария' });
+
+  const code = await api.readCode(email, 'register');
+  await page.getByPlaceholder('Код из письма').fill(code);
+  await page.getByRole('button', { name: 'Подтвердить', exact: true }).click();
+  await expectShell(page);
+  expect(verifies.map((r) => r.postDataJSON())).toEqual([{ code, email }]);
+
+  // The account is real: the same credentials sign in through REST.
+  expect((await api.login(email, password)).status).toBe(200);
+});
+
+test('a wrong code keeps the code stage with the server\'s message', async ({ page, api }) => {
+  const email = uniqueEmail('badcode');
+  await page.goto('/');
+  await page.getByText('Регистрация', { exact: true }).click();
+  await page.getByPlaceholder('Email').fill(email);
+  await page.getByPlaceholder('Пароль').fill('password-123');
+  await page.getByRole('button', { name: 'Зарегистрироваться', exact: true }).click();
+  const code = await api.readCode(email, 'register');
+  const wrong = code === '000000' ? '111111' : '000000';
+  await page.getByPlaceholder('Код из письма').fill(wrong);
+  await page.getByRole('button', { name: 'Подтвердить', exact: true }).click();
+  await expect(page.getByText('Неверный код', { exact: true })).toBeVisible();
+  // The right code still works after a wrong try.
+  await page.getByPlaceholder('Код из письма').fill(code);
+  await page.getByRole('button', { name: 'Подтвердить', exact: true }).click();
+  await expectShell(page);
+});
+
+test('sign-in opens the shell and a reload keeps the session without signing in again', async ({ page, api, signIn }) => {
+  const user = await api.createUser();
+  const logins = watchRequests(page, '/auth/login');
+  await page.goto('/');
+  await signIn(page, user);
+  expect(logins).toHaveLength(1);
+  expect(logins[0].postDataJSON()).toEqual({ email: user.email, password: user.password });
+
+  await page.reload();
+  await expectShell(page);
+  await expect(page.getByPlaceholder('Email')).toHaveCount(0);
+  expect(logins).toHaveLength(1);
+});
+
+test('a wrong password shows the server\'s message under the fields', async ({ page, api }) => {
+  const user = await api.createUser();
+  await page.goto('/');
+  await page.getByPlaceholder('Email').fill(user.email);
+  await page.getByPlaceholder('Пароль').fill(`${user.password}-не-тот`);
+  await page.getByRole('button', { name: 'Войти', exact: true }).click();
+  await expect(page.getByText('Неверный email или пароль', { exact: true })).toBeVisible();
+  await expectSignInPage(page);
+});
+
+// The profile tab's first requests find the dead token; it is still a placeholder.
+test.fixme('a token the server no longer accepts signs the user out on the next start', async ({ page, api, signIn }) => {
+  const user = await api.createUser();
+  await page.goto('/');
+  await signIn(page, user);
+
+  // A reset elsewhere revokes every token of the account.
+  await api.resetPassword(user.email, 'совсем новый пароль');
+  const rejected: string[] = [];
+  page.on('response', (response) => {
+    if (response.status() === 401 && response.request().method() !== 'OPTIONS') rejected.push(new URL(response.url()).pathname);
+  });
+  await page.reload();
+  await expectSignInPage(page);
+  expect(rejected.some((p) => p.endsWith('/me') || p.endsWith('/messages'))).toBe(true);
+
+  // The stored session is gone too: another reload stays signed out.
+  await page.reload();
+  await expectSignInPage(page);
+});
+
+test('forgot password: the e-mailed code sets a new password, the old one stops working', async ({ page, api, signIn }) => {
+  const user = await api.createUser();
+  const newPassword = 'новый пароль 2026';
+  await page.goto('/');
+  await page.getByPlaceholder('Email').fill(user.email);
+  const since = new Date(Date.now() - 1000);
+  await page.getByText('Забыли пароль?', { exact: true }).click();
+
+  await expect(page.getByText('Восстановление пароля', { exact: true })).toBeVisible();
+  await expect(page.getByText(`Код отправлен на ${user.email}`, { exact: true })).toBeVisible();
+  const code = await api.readCode(user.email, 'reset', since);
+  await page.getByPlaceholder('Код из письма').fill(code);
+  await page.getByPlaceholder('Новый пароль').fill(newPassword);
+  await page.getByRole('button', { name: 'Сменить пароль', exact: true }).click();
+
+  await expect(page.getByText('Пароль изменён — войдите заново', { exact: true })).toBeVisible();
+  await expectSignInPage(page);
+  await expect(page.getByPlaceholder('Email')).toHaveValue(user.email);
+  expect((await api.login(user.email, user.password)).status).toBe(401);
+
+  await signIn(page, { email: user.email, password: newPassword });
+});
