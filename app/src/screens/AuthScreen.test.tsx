@@ -1,0 +1,341 @@
+import { fireEvent, screen, waitFor } from '@testing-library/react-native';
+
+import { AuthScreen, _ResetPasswordScreen } from '@/screens/AuthScreen';
+import { AuthService, type AuthSession } from '@/services/authService';
+import { clearSnack, currentSnackText } from '@/widgets/Snackbar';
+
+import { respondJson, startLoopbackServer, type LoopbackServer } from '../../test/loopbackServer';
+import { nodeFetch } from '../../test/nodeFetch';
+import { renderInStack } from '../../test/renderWithProviders';
+import { memorySecureStore } from '../../test/secureStoreDoubles';
+
+const SESSION = { token: 'tok', user: { id: 'u1', email: 'a@b.ru', name: null } };
+
+let server: LoopbackServer;
+let auth: AuthService;
+let onSignedIn: jest.Mock<void, [AuthSession]>;
+
+beforeAll(async () => {
+  server = await startLoopbackServer();
+});
+afterAll(() => server.close());
+beforeEach(() => {
+  server.requests.length = 0;
+  server.setHandler((_req, res) => respondJson(res, 200, SESSION));
+  auth = new AuthService(`${server.url}/api/app`, memorySecureStore(), nodeFetch);
+  onSignedIn = jest.fn();
+  clearSnack();
+});
+
+function ResetRoute({ route }: { route: { params: { email: string } } }) {
+  return <_ResetPasswordScreen auth={auth} email={route.params.email} />;
+}
+
+async function showAuthScreen() {
+  await renderInStack(() => <AuthScreen onSignedIn={onSignedIn} auth={auth} />, {
+    ResetPassword: ResetRoute as never,
+  });
+}
+
+/** An answer the test releases by hand, to look at the page while a request runs. */
+function holdAnswers() {
+  const waiting: (() => void)[] = [];
+  server.setHandler(
+    (_req, res) =>
+      new Promise<void>((resolve) => {
+        waiting.push(() => {
+          respondJson(res, 200, SESSION);
+          resolve();
+        });
+      }),
+  );
+  return {
+    releaseAll: () => waiting.splice(0).forEach((release) => release()),
+  };
+}
+
+async function type(hint: string, text: string) {
+  await fireEvent.changeText(screen.getByPlaceholderText(hint), text);
+}
+
+async function press(text: string) {
+  await fireEvent.press(screen.getByText(text));
+}
+
+async function mainButton() {
+  await fireEvent.press(screen.getByTestId('main-button'));
+}
+
+async function passRegistration(email = 'a@b.ru') {
+  await press('Регистрация');
+  await type('Email', email);
+  await type('Пароль', '12345678');
+  await mainButton();
+  await screen.findByPlaceholderText('Код из письма');
+}
+
+const bodies = () => server.requests.map((r) => [r.url, JSON.parse(r.text)]);
+
+describe('AuthScreen', () => {
+  it.each([
+    ['sign-in', false, 'ab.ru', '12345678', ['Введите email']],
+    ['sign-in', false, 'a@b.ru', '1234567', ['Минимум 8 символов']],
+    ['sign-in', false, '', '', ['Введите email', 'Минимум 8 символов']],
+    ['registration', true, 'no-at-sign', '12345678', ['Введите email']],
+    ['registration', true, 'a@b.ru', 'short', ['Минимум 8 символов']],
+  ])(
+    '%s refuses %p / %p locally and sends nothing',
+    async (_mode, register, email, pass, errors) => {
+      await showAuthScreen();
+      if (register) await press('Регистрация');
+      await type('Email', email);
+      await type('Пароль', pass);
+      await mainButton();
+      for (const error of errors) expect(screen.getByText(error)).toBeOnTheScreen();
+      expect(server.requests).toHaveLength(0);
+    },
+  );
+
+  it('runs no check while typing', async () => {
+    await showAuthScreen();
+    await type('Email', 'ab');
+    expect(screen.queryByText('Введите email')).toBeNull();
+  });
+
+  it('signs in with the trimmed e-mail and the password as typed', async () => {
+    await showAuthScreen();
+    await type('Email', '  a@b.ru ');
+    await type('Пароль', '        ');
+    await mainButton();
+    await waitFor(() => expect(onSignedIn).toHaveBeenCalledTimes(1));
+    expect(onSignedIn.mock.calls[0][0].token).toBe('tok');
+    expect(bodies()).toEqual([['/api/app/auth/login', { email: 'a@b.ru', password: '        ' }]]);
+  });
+
+  it.each([
+    ['', ''],
+    ['   ', ''],
+    ['  Анна ', 'Анна'],
+  ])('registers with the name %p sent as %p, then asks for the code', async (name, sent) => {
+    await showAuthScreen();
+    await press('Регистрация');
+    await type('Имя (необязательно)', name);
+    await type('Email', ' a@b.ru ');
+    await type('Пароль', '12345678');
+    await mainButton();
+    expect(
+      await screen.findByText('Код отправлен на a@b.ru. Введите 6 цифр из письма.'),
+    ).toBeOnTheScreen();
+    expect(bodies()).toEqual([
+      ['/api/app/auth/register', { email: 'a@b.ru', password: '12345678', name: sent }],
+    ]);
+    expect(screen.queryByText('Вход')).toBeNull();
+    expect(screen.queryByText('Регистрация')).toBeNull();
+    expect(screen.getByText('Подтвердить')).toBeOnTheScreen();
+  });
+
+  it('sends a code typed with a leading space as the six digits and signs in', async () => {
+    await showAuthScreen();
+    await passRegistration(' a@b.ru');
+    await type('Код из письма', ' 123456');
+    await mainButton();
+    await waitFor(() => expect(onSignedIn).toHaveBeenCalledTimes(1));
+    expect(bodies()[1]).toEqual(['/api/app/auth/verify', { email: 'a@b.ru', code: '123456' }]);
+  });
+
+  it.each(['12345', '       ', ' 1234 '])('refuses the code %p locally', async (code) => {
+    await showAuthScreen();
+    await passRegistration();
+    await type('Код из письма', code);
+    await mainButton();
+    expect(screen.getByText('6 цифр')).toBeOnTheScreen();
+    expect(server.requests).toHaveLength(1);
+  });
+
+  it('limits the code field to six characters', async () => {
+    await showAuthScreen();
+    await passRegistration();
+    expect(screen.getByPlaceholderText('Код из письма').props.maxLength).toBe(6);
+  });
+
+  it('"Отправить код ещё раз" checks the code and sends it like the main button', async () => {
+    await showAuthScreen();
+    await passRegistration();
+    await type('Код из письма', '654321');
+    await press('Отправить код ещё раз');
+    await waitFor(() => expect(onSignedIn).toHaveBeenCalled());
+    expect(bodies()[1][0]).toBe('/api/app/auth/verify');
+  });
+
+  it.each([
+    ['the server message', 401, { message: 'Неверный пароль' }, 'Неверный пароль'],
+    ['the fallback', 500, '<html>oops</html>', 'Неверный email или пароль'],
+  ])('shows %s under the fields and keeps everything typed', async (_n, status, body, text) => {
+    server.setHandler((_req, res) => respondJson(res, status, body));
+    await showAuthScreen();
+    await type('Email', 'a@b.ru');
+    await type('Пароль', '12345678');
+    await mainButton();
+    expect(await screen.findByText(text)).toBeOnTheScreen();
+    expect(screen.getByDisplayValue('a@b.ru')).toBeOnTheScreen();
+    expect(screen.getByText('Войти')).toBeOnTheScreen();
+    expect(onSignedIn).not.toHaveBeenCalled();
+  });
+
+  it('switching modes clears the error but keeps the e-mail and the password', async () => {
+    server.setHandler((_req, res) => respondJson(res, 400, { message: 'Ошибка входа' }));
+    await showAuthScreen();
+    await type('Email', 'a@b.ru');
+    await type('Пароль', 'секретный пароль');
+    await mainButton();
+    await screen.findByText('Ошибка входа');
+    await press('Регистрация');
+    expect(screen.queryByText('Ошибка входа')).toBeNull();
+    expect(screen.getByDisplayValue('a@b.ru')).toBeOnTheScreen();
+    expect(screen.getByDisplayValue('секретный пароль')).toBeOnTheScreen();
+    expect(screen.getByText('Зарегистрироваться')).toBeOnTheScreen();
+    await press('Вход');
+    expect(screen.getByDisplayValue('секретный пароль')).toBeOnTheScreen();
+  });
+
+  it('the main button cannot be pressed again while a request runs', async () => {
+    const held = holdAnswers();
+    await showAuthScreen();
+    await type('Email', 'a@b.ru');
+    await type('Пароль', '12345678');
+    await mainButton();
+    await waitFor(() => expect(server.requests).toHaveLength(1));
+    expect(screen.getByTestId('main-button-progress')).toBeOnTheScreen();
+    expect(screen.queryByText('Войти')).toBeNull();
+    expect(screen.getByTestId('main-button')).toBeDisabled();
+    await mainButton();
+    await mainButton();
+    held.releaseAll();
+    await waitFor(() => expect(onSignedIn).toHaveBeenCalledTimes(1));
+    expect(server.requests).toHaveLength(1);
+  });
+
+  it('shows the sign-in connection-failure text when the server cannot be reached', async () => {
+    const gone = await startLoopbackServer();
+    await gone.close();
+    auth = new AuthService(`${gone.url}/api/app`, memorySecureStore(), nodeFetch);
+    await showAuthScreen();
+    await type('Email', 'a@b.ru');
+    await type('Пароль', '12345678');
+    await mainButton();
+    expect(
+      await screen.findByText('Нет соединения с сервером. Проверьте интернет.'),
+    ).toBeOnTheScreen();
+    expect(screen.getByText('Войти')).toBeOnTheScreen();
+  });
+
+  it('a success answer that is not a session counts as a connection failure', async () => {
+    server.setHandler((_req, res) => respondJson(res, 200, { user: {} }));
+    await showAuthScreen();
+    await type('Email', 'a@b.ru');
+    await type('Пароль', '12345678');
+    await mainButton();
+    expect(
+      await screen.findByText('Нет соединения с сервером. Проверьте интернет.'),
+    ).toBeOnTheScreen();
+    expect(onSignedIn).not.toHaveBeenCalled();
+  });
+
+  it.each(['', 'anna.example.ru'])(
+    '"Забыли пароль?" with the e-mail %p shows the hint and opens nothing',
+    async (email) => {
+      await showAuthScreen();
+      await type('Email', email);
+      await press('Забыли пароль?');
+      expect(
+        screen.getByText('Введите email выше, затем нажмите «Забыли пароль?»'),
+      ).toBeOnTheScreen();
+      expect(screen.queryByText(/^Код отправлен на/)).toBeNull();
+      expect(server.requests).toHaveLength(0);
+    },
+  );
+});
+
+describe('_ResetPasswordScreen', () => {
+  async function openReset(email = ' a@b.ru ') {
+    await showAuthScreen();
+    await type('Email', email);
+    await type('Пароль', 'старый пароль');
+    await press('Забыли пароль?');
+    await screen.findByText('Код отправлен на a@b.ru');
+  }
+
+  it('asks for the code exactly once, with the trimmed e-mail, button busy until answered', async () => {
+    const held = holdAnswers();
+    await openReset();
+    await waitFor(() => expect(server.requests).toHaveLength(1));
+    expect(screen.getByTestId('main-button')).toBeDisabled();
+    held.releaseAll();
+    await screen.findByText('Сменить пароль');
+    expect(bodies()).toEqual([['/api/app/auth/forgot', { email: 'a@b.ru' }]]);
+  });
+
+  it.each([
+    ['12345', '12345678', '6 цифр'],
+    ['123456', '1234567', 'Минимум 8 символов'],
+  ])('refuses code %p / password %p locally', async (code, pass, error) => {
+    await openReset();
+    await screen.findByText('Сменить пароль');
+    await type('Код из письма', code);
+    await type('Новый пароль', pass);
+    await press('Сменить пароль');
+    expect(screen.getByText(error)).toBeOnTheScreen();
+    expect(server.requests).toHaveLength(1);
+  });
+
+  it('a successful reset closes the page and shows the snack bar on the sign-in page', async () => {
+    await openReset();
+    await screen.findByText('Сменить пароль');
+    await type('Код из письма', ' 111222');
+    await type('Новый пароль', ' новый пароль ');
+    await press('Сменить пароль');
+    await screen.findByText('Войти');
+    expect(currentSnackText()).toBe('Пароль изменён — войдите заново');
+    expect(screen.getByText('Пароль изменён — войдите заново')).toBeOnTheScreen();
+    expect(screen.getByDisplayValue(' a@b.ru ')).toBeOnTheScreen();
+    expect(bodies()[1]).toEqual([
+      '/api/app/auth/reset',
+      { email: 'a@b.ru', code: '111222', newPassword: ' новый пароль ' },
+    ]);
+    expect(onSignedIn).not.toHaveBeenCalled();
+  });
+
+  it('a failed code request says so and leaves the fields usable', async () => {
+    server.setHandler((_req, res) => respondJson(res, 500, { message: 'не отправлено' }));
+    await openReset();
+    expect(await screen.findByText('Не удалось отправить код')).toBeOnTheScreen();
+    expect(screen.getByTestId('main-button')).not.toBeDisabled();
+  });
+
+  it.each([
+    ['the server message', { message: 'Код неверный' }, 'Код неверный'],
+    ['the fallback', { message: 3 }, 'Не удалось сбросить пароль'],
+  ])('a refused reset shows %s', async (_n, body, text) => {
+    await openReset();
+    await screen.findByText('Сменить пароль');
+    server.setHandler((_req, res) => respondJson(res, 400, body));
+    await type('Код из письма', '123456');
+    await type('Новый пароль', '12345678');
+    await press('Сменить пароль');
+    expect(await screen.findByText(text)).toBeOnTheScreen();
+    expect(screen.getByDisplayValue('123456')).toBeOnTheScreen();
+  });
+
+  it('shows the short connection-failure text when the server goes away', async () => {
+    await openReset();
+    await screen.findByText('Сменить пароль');
+    server.setHandler((_req, res) => {
+      res.socket?.destroy();
+    });
+    await type('Код из письма', '123456');
+    await type('Новый пароль', '12345678');
+    await press('Сменить пароль');
+    expect(await screen.findByText('Нет соединения с сервером')).toBeOnTheScreen();
+    expect(screen.queryByText('Нет соединения с сервером. Проверьте интернет.')).toBeNull();
+  });
+});
