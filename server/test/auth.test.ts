@@ -227,6 +227,34 @@ describe('rate limits', () => {
   });
 });
 
+describe('client address behind a proxy', () => {
+  const forgotFrom = (server: TestServer, forwardedFor: string) =>
+    server.request('POST', FORGOT, { json: { email: `${forwardedFor}@example.ru` }, headers: { 'x-forwarded-for': forwardedFor } });
+  const limits = { authPerIp: { max: 2, windowMs: 60_000 } };
+
+  it('ignores X-Forwarded-For unless TRUST_PROXY says so', async () => {
+    const server = await startTestServer({ rateLimits: limits });
+    try {
+      const statuses = [];
+      for (const address of ['10.0.0.1', '10.0.0.2', '10.0.0.3']) statuses.push((await forgotFrom(server, address)).status);
+      assert.deepEqual(statuses, [200, 200, 429], 'a forged header does not get around the limit');
+    } finally {
+      await server.close();
+    }
+  });
+
+  it('keys the limit on the forwarded address with TRUST_PROXY', async () => {
+    const server = await startTestServer({ rateLimits: limits, env: { LEXORIS_DEV: '1', TRUST_PROXY: '1' } });
+    try {
+      const statuses = [];
+      for (const address of ['10.0.0.1', '10.0.0.1', '10.0.0.1', '10.0.0.2']) statuses.push((await forgotFrom(server, address)).status);
+      assert.deepEqual(statuses, [200, 200, 429, 200]);
+    } finally {
+      await server.close();
+    }
+  });
+});
+
 describe('storage', () => {
   it('creates the database on first start and keeps accounts across restarts', async () => {
     const dataDir = path.join(tempDir(), 'nested', 'data');
