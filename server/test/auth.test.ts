@@ -1,4 +1,5 @@
 import assert from 'node:assert/strict';
+import fs from 'node:fs';
 import path from 'node:path';
 import { after, before, describe, it } from 'node:test';
 import { DATABASE_FILE } from '../src/db/sqlite.ts';
@@ -257,7 +258,8 @@ describe('client address behind a proxy', () => {
 
 describe('storage', () => {
   it('creates the database on first start and keeps accounts across restarts', async () => {
-    const dataDir = path.join(tempDir(), 'nested', 'data');
+    const root = tempDir();
+    const dataDir = path.join(root, 'nested', 'data');
     const first = await startTestServer({ dataDir });
     await signUp(first, 'persist@example.ru', 'password1');
     await first.close();
@@ -266,6 +268,7 @@ describe('storage', () => {
       assert.equal((await second.post(LOGIN, { email: 'persist@example.ru', password: 'password1' })).status, 200);
     } finally {
       await second.close();
+      fs.rmSync(root, { recursive: true, force: true });
     }
   });
 });

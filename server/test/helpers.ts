@@ -49,7 +49,8 @@ export async function startTestServer(
   const clock = (options.clock as FakeClock | undefined) ?? new FakeClock();
   // Development mode unless the test brings its own environment; an empty PATH folder,
   // so no speech engine unless a test puts one there.
-  const env: Env = { PATH: tempDir('lexoris-path-'), ...(options.env ?? { LEXORIS_DEV: '1' }) };
+  const emptyPath = tempDir('lexoris-path-');
+  const env: Env = { PATH: emptyPath, ...(options.env ?? { LEXORIS_DEV: '1' }) };
   const server = await startServer({ logger: false, demoDelayMs: 0, ...options, env, port: 0, host: '127.0.0.1', dataDir, clock });
 
   const request: TestServer['request'] = async (method, route, opts = {}) => {
@@ -92,6 +93,7 @@ export async function startTestServer(
     },
     async close() {
       await server.close();
+      fs.rmSync(emptyPath, { recursive: true, force: true });
       if (!options.keepDataDir && options.dataDir === undefined) fs.rmSync(dataDir, { recursive: true, force: true });
     },
   };

@@ -68,6 +68,7 @@ describe('speech with espeak-ng on PATH', () => {
       assert.ok(!args.includes('Статья'), 'the text never becomes an argument');
     } finally {
       await server.close();
+      fs.rmSync(engine.dir, { recursive: true, force: true });
     }
   });
 
@@ -81,6 +82,7 @@ describe('speech with espeak-ng on PATH', () => {
       assert.equal(answer.body.audioBase64, undefined);
     } finally {
       await server.close();
+      fs.rmSync(engine.dir, { recursive: true, force: true });
     }
   });
 });
