@@ -8,4 +8,10 @@ module.exports = {
     // the one the renderer and React Native use.
     '^react(/.*)?$': '<rootDir>/../node_modules/react$1',
   },
+  // jest-expo's list, plus packages that ship only ES modules.
+  transformIgnorePatterns: [
+    '/node_modules/(?!(.pnpm|react-native|@react-native|@react-native-community|expo|@expo|@expo-google-fonts|react-navigation|@react-navigation|@sentry/react-native|native-base|standard-navigation|marked|fast-check|pure-rand|eventsource-parser|github-slugger))',
+    '/node_modules/react-native-reanimated/plugin/',
+    '/node_modules/@react-native/babel-preset/',
+  ],
 };
