@@ -1,0 +1,321 @@
+import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
+
+import { _AuthGate } from '@/main';
+import type { SecureStore } from '@/platform/secureStore/types';
+import { rootShellNavigatorKey, switchRootTab } from '@/root/tabSwitcher';
+import { AuthService, authService } from '@/services/authService';
+
+import { respondJson, startLoopbackServer, type LoopbackServer } from '../test/loopbackServer';
+import { nodeFetch } from '../test/nodeFetch';
+import { Providers } from '../test/renderWithProviders';
+import { memorySecureStore, silentSecureStore } from '../test/secureStoreDoubles';
+
+// The secure store and the network are the device's; the gate gets doubles of both. The
+// backend calls go to a loopback server standing in for the configured backend.
+const mockDevice: { store: SecureStore; origin: string; fetches: string[] } = {
+  store: memorySecureStore(),
+  origin: '',
+  fetches: [],
+};
+
+jest.mock('@/platform/secureStore', () => ({
+  deviceSecureStore: {
+    getItem: (key: string) => mockDevice.store.getItem(key),
+    setItem: (key: string, value: string) => mockDevice.store.setItem(key, value),
+    deleteItem: (key: string) => mockDevice.store.deleteItem(key),
+  },
+}));
+
+jest.mock('@/platform/http', () => {
+  const actual = jest.requireActual('@/platform/http');
+  return {
+    ...actual,
+    platformFetch: (url: string, init?: RequestInit) => {
+      mockDevice.fetches.push(url);
+      return mockNodeFetch()(url.replace('http://localhost:8787', mockDevice.origin), init);
+    },
+  };
+});
+function mockNodeFetch() {
+  return nodeFetch;
+}
+
+// The tab screens count how often they are created, and the profile screen offers the
+// sign-out control, so the shell can be watched from outside.
+const mockMounts: Record<string, number> = {};
+function mockTab(name: string, extra?: (props: { onLogout?: () => void }) => unknown) {
+  const React = jest.requireActual('react');
+  const { Text, View, TextInput } = jest.requireActual('react-native');
+  return function Tab(props: { onLogout?: () => void }) {
+    const [notes, setNotes] = React.useState('');
+    React.useEffect(() => {
+      mockMounts[name] = (mockMounts[name] ?? 0) + 1;
+    }, []);
+    return React.createElement(
+      View,
+      null,
+      React.createElement(Text, null, `${name} screen`),
+      React.createElement(TextInput, {
+        placeholder: `${name} notes`,
+        value: notes,
+        onChangeText: setNotes,
+      }),
+      extra ? extra(props) : null,
+    );
+  };
+}
+jest.mock('@/screens/ScanScreen', () => ({ ScanScreen: mockTab('scan') }));
+jest.mock('@/screens/HomeScreen', () => ({ HomeScreen: mockTab('home') }));
+jest.mock('@/screens/LibraryScreen', () => ({
+  LibraryScreen: mockTab('library'),
+  DocumentViewerScreen: () => null,
+}));
+jest.mock('@/screens/ConsultationScreen', () => ({ ConsultationScreen: mockTab('consultation') }));
+jest.mock('@/screens/ProfileScreen', () => ({
+  ProfileScreen: mockTab('profile', ({ onLogout }) => {
+    const React = jest.requireActual('react');
+    const { Text } = jest.requireActual('react-native');
+    return React.createElement(Text, { onPress: onLogout }, 'Выйти из аккаунта');
+  }),
+}));
+
+const STORED = '{"token":"tok-1","user":{"id":"u-1","email":"a@b.ru","name":null}}';
+let server: LoopbackServer;
+
+beforeAll(async () => {
+  server = await startLoopbackServer((_req, res) =>
+    respondJson(res, 200, { token: 'tok-2', user: { id: 'u-2', email: 'a@b.ru' } }),
+  );
+  mockDevice.origin = server.url;
+});
+afterAll(() => server.close());
+beforeEach(() => {
+  authService.session = null;
+  AuthService.onUnauthorized = null;
+  mockDevice.store = memorySecureStore();
+  mockDevice.fetches.length = 0;
+  server.requests.length = 0;
+  for (const key of Object.keys(mockMounts)) delete mockMounts[key];
+});
+
+async function showGate() {
+  await render(
+    <Providers>
+      <_AuthGate />
+    </Providers>,
+  );
+}
+
+/** The one tab that is displayed; hidden tabs are left out of the queries. */
+function visibleTab(): number {
+  const shown = [0, 1, 2, 3].filter((i) => screen.queryByTestId(`root-tab-${i}`) !== null);
+  expect(shown).toHaveLength(1);
+  return shown[0];
+}
+
+async function tapTab(label: string) {
+  await fireEvent.press(screen.getByRole('tab', { name: label }));
+}
+
+async function signInThroughThePage() {
+  await fireEvent.changeText(screen.getByPlaceholderText('Email'), 'a@b.ru');
+  await fireEvent.changeText(screen.getByPlaceholderText('Пароль'), '12345678');
+  await fireEvent.press(screen.getByTestId('main-button'));
+  await screen.findByTestId('root-tab-0');
+}
+
+describe('_AuthGate', () => {
+  it('shows only a progress indicator until the stored session is looked up', async () => {
+    let answer: (text: string | null) => void = () => undefined;
+    mockDevice.store = {
+      ...memorySecureStore(),
+      getItem: () => new Promise((resolve) => (answer = resolve)),
+    };
+    await showGate();
+    expect(screen.getByTestId('gate-progress')).toBeOnTheScreen();
+    expect(screen.queryByText('Войти')).toBeNull();
+    await act(async () => answer(null));
+    expect(await screen.findByText('Войти')).toBeOnTheScreen();
+  });
+
+  it('a stored session opens the shell on tab 0 without asking the backend', async () => {
+    mockDevice.store = memorySecureStore({ auth_session: STORED });
+    await showGate();
+    await screen.findByTestId('root-tab-0');
+    expect(visibleTab()).toBe(0);
+    expect(authService.session?.token).toBe('tok-1');
+    expect(mockDevice.fetches).toEqual([]);
+  });
+
+  it.each([
+    ['no entry', () => memorySecureStore()],
+    ['an unreadable entry', () => memorySecureStore({ auth_session: '{"token":' })],
+    ['an entry of the wrong shape', () => memorySecureStore({ auth_session: '{"token":1}' })],
+  ])('%s shows the sign-in page', async (_name, store) => {
+    mockDevice.store = store();
+    await showGate();
+    expect(await screen.findByText('Войти')).toBeOnTheScreen();
+  });
+
+  it('a secure store that never answers shows the sign-in page after 3 seconds', async () => {
+    jest.useFakeTimers();
+    try {
+      mockDevice.store = silentSecureStore();
+      await showGate();
+      await act(async () => jest.advanceTimersByTime(2_900));
+      expect(screen.getByTestId('gate-progress')).toBeOnTheScreen();
+      await act(async () => jest.advanceTimersByTime(200));
+      expect(screen.getByText('Войти')).toBeOnTheScreen();
+    } finally {
+      jest.useRealTimers();
+    }
+  });
+
+  it('registers its unauthorized callback at start', async () => {
+    await showGate();
+    await screen.findByText('Войти');
+    expect(AuthService.onUnauthorized).toEqual(expect.any(Function));
+  });
+
+  it('signing out from the profile returns to a fresh sign-in page and deletes the entry', async () => {
+    mockDevice.store = memorySecureStore({ auth_session: STORED });
+    await showGate();
+    await screen.findByTestId('root-tab-0');
+    await tapTab('Профиль');
+    await fireEvent.press(screen.getByText('Выйти из аккаунта'));
+    expect(await screen.findByText('Войти')).toBeOnTheScreen();
+    expect(screen.getByPlaceholderText('Email').props.value).toBe('');
+    expect(authService.session).toBeNull();
+    expect((mockDevice.store as ReturnType<typeof memorySecureStore>).entries.size).toBe(0);
+    expect(AuthService.onUnauthorized).toBeNull();
+    expect(rootShellNavigatorKey.current).toBeNull();
+  });
+
+  it('signing out completes although the secure store never answers', async () => {
+    mockDevice.store = memorySecureStore({ auth_session: STORED });
+    await showGate();
+    await screen.findByTestId('root-tab-0');
+    mockDevice.store = silentSecureStore();
+    await tapTab('Профиль');
+    await fireEvent.press(screen.getByText('Выйти из аккаунта'));
+    expect(await screen.findByText('Войти', {}, { timeout: 4_500 })).toBeOnTheScreen();
+  }, 10_000);
+
+  it('a rejected token returns to the sign-in page, and the slot stays empty after it', async () => {
+    mockDevice.store = memorySecureStore({ auth_session: STORED });
+    await showGate();
+    await screen.findByTestId('root-tab-0');
+    await act(async () => authService.handleUnauthorized());
+    expect(await screen.findByText('Войти')).toBeOnTheScreen();
+    expect(AuthService.onUnauthorized).toBeNull();
+
+    // Signed in again in the same run, a second 401 drops the session but the shell stays.
+    await signInThroughThePage();
+    await act(async () => authService.handleUnauthorized());
+    expect(authService.session).toBeNull();
+    expect(screen.getByTestId('root-tab-0')).toBeOnTheScreen();
+  });
+
+  it('each sign-in gives a fresh shell on tab 0 with freshly created tab screens', async () => {
+    await showGate();
+    await screen.findByText('Войти');
+    await signInThroughThePage();
+    expect(server.requests.map((r) => r.url)).toEqual(['/api/app/auth/login']);
+    await tapTab('Документы');
+    await fireEvent.changeText(screen.getByPlaceholderText('library notes'), 'черновик');
+    await tapTab('Профиль');
+    await fireEvent.press(screen.getByText('Выйти из аккаунта'));
+    await screen.findByText('Войти');
+
+    await signInThroughThePage();
+    expect(visibleTab()).toBe(0);
+    expect(mockMounts).toEqual({ home: 2, library: 2, consultation: 2, profile: 2 });
+    expect(screen.getByPlaceholderText('home notes').props.value).toBe('');
+    await tapTab('Документы');
+    expect(screen.getByPlaceholderText('library notes').props.value).toBe('');
+  });
+});
+
+describe('RootShell', () => {
+  async function showShell() {
+    mockDevice.store = memorySecureStore({ auth_session: STORED });
+    await showGate();
+    await screen.findByTestId('root-tab-0');
+  }
+
+  it('creates all four tabs at once and keeps them while switching', async () => {
+    await showShell();
+    expect(mockMounts).toEqual({ home: 1, library: 1, consultation: 1, profile: 1 });
+    await fireEvent.changeText(screen.getByPlaceholderText('home notes'), 'набранный текст');
+    for (const [label, index] of [
+      ['Документы', 1],
+      ['Консультация', 2],
+      ['Профиль', 3],
+      ['Кабинет', 0],
+    ] as const) {
+      await tapTab(label);
+      expect(visibleTab()).toBe(index);
+      expect(screen.getByRole('tab', { name: label })).toBeSelected();
+    }
+    expect(mockMounts).toEqual({ home: 1, library: 1, consultation: 1, profile: 1 });
+    expect(screen.getByPlaceholderText('home notes').props.value).toBe('набранный текст');
+  });
+
+  it('the centre scan button is absent on the consultation tab only', async () => {
+    await showShell();
+    for (const [label, present] of [
+      ['Документы', true],
+      ['Консультация', false],
+      ['Профиль', true],
+      ['Кабинет', true],
+    ] as const) {
+      await tapTab(label);
+      expect(screen.queryByTestId('scan-button') !== null).toBe(present);
+    }
+  });
+
+  it('switchRootTab reaches the shell on screen', async () => {
+    await showShell();
+    await act(async () => switchRootTab(3));
+    expect(visibleTab()).toBe(3);
+    await act(async () => switchRootTab(1));
+    expect(visibleTab()).toBe(1);
+  });
+
+  it('the scan button opens the scan page; switchRootTab behind it switches the shell', async () => {
+    await showShell();
+    await tapTab('Документы');
+    await fireEvent.press(screen.getByTestId('scan-button'));
+    expect(await screen.findByText('scan screen')).toBeOnTheScreen();
+    await act(async () => switchRootTab(2));
+    // The shell sits under the scan page, so look at its tabs' own styles.
+    const displayed = [0, 1, 2, 3].filter(
+      (i) =>
+        !JSON.stringify(
+          screen.getByTestId(`root-tab-${i}`, { includeHiddenElements: true }).props.style,
+        ).includes('"none"'),
+    );
+    expect(displayed).toEqual([2]);
+    expect(mockMounts.consultation).toBe(1);
+  });
+});
+
+describe('switchRootTab', () => {
+  it('does nothing while no shell is on screen', async () => {
+    await showGate();
+    await screen.findByText('Войти');
+    expect(rootShellNavigatorKey.current).toBeNull();
+    expect(() => switchRootTab(2)).not.toThrow();
+    expect(screen.getByText('Войти')).toBeOnTheScreen();
+  });
+
+  it('a stray call before start-up is harmless', () => {
+    expect(() => switchRootTab(1)).not.toThrow();
+  });
+
+  it('the shell fills the key while it is on screen', async () => {
+    mockDevice.store = memorySecureStore({ auth_session: STORED });
+    await showGate();
+    await waitFor(() => expect(rootShellNavigatorKey.current).not.toBeNull());
+  });
+});
