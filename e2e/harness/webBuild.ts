@@ -41,7 +41,7 @@ function bundleText(outDir: string): string {
 }
 
 export async function buildWebApp(outDir: string, settings: BuildSettings, logFile: string): Promise<void> {
-  const env: NodeJS.ProcessEnv = { ...process.env, CI: '1', EXPO_NO_TELEMETRY: '1' };
+  const env: NodeJS.ProcessEnv = { ...process.env, CI: '1', EXPO_NO_TELEMETRY: '1', EXPO_NO_TYPESCRIPT_SETUP: '1' };
   for (const key of Object.keys(env)) if (key.startsWith('EXPO_PUBLIC_')) delete env[key];
   Object.assign(env, settings);
   fs.rmSync(outDir, { recursive: true, force: true });
