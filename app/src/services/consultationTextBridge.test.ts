@@ -1,29 +1,26 @@
 import { ConsultationTextBridge } from '@/services/consultationTextBridge';
 
 describe('ConsultationTextBridge', () => {
-  it('lets the listener take the text it is told about, once', () => {
+  it('stores the text before calling the listener, and consume empties the slot', () => {
     const bridge = new ConsultationTextBridge();
-    const taken: (string | null)[] = [];
-    bridge.listener = () => taken.push(bridge.consume());
-
-    bridge.pendingText = 'Договор аренды';
-
-    expect(taken).toEqual(['Договор аренды']);
+    const seen: (string | null)[] = [];
+    bridge.listener = () => seen.push(bridge.consume());
+    bridge.pendingText = 'Текст со скана';
+    expect(seen).toEqual(['Текст со скана']);
     expect(bridge.pendingText).toBeNull();
     expect(bridge.consume()).toBeNull();
   });
 
-  it('keeps the text without a listener and calls only the latest one registered', () => {
+  it('keeps the text without a listener and calls only the latest listener', () => {
     const bridge = new ConsultationTextBridge();
-    bridge.pendingText = 'первый';
-    expect(bridge.pendingText).toBe('первый');
-
-    const calls: string[] = [];
-    bridge.listener = () => calls.push('old');
-    bridge.listener = () => calls.push('new');
-    bridge.pendingText = 'второй';
-
-    expect(calls).toEqual(['new']);
-    expect(bridge.consume()).toBe('второй');
+    bridge.pendingText = 'раньше';
+    const first = jest.fn();
+    const second = jest.fn();
+    bridge.listener = first;
+    bridge.listener = second;
+    bridge.pendingText = 'позже';
+    expect(first).not.toHaveBeenCalled();
+    expect(second).toHaveBeenCalledTimes(1);
+    expect(bridge.consume()).toBe('позже');
   });
 });

@@ -1,24 +1,31 @@
-// The hand-over point for text bound for the consultation composer: the scanner sets it, the
-// consultation screen's listener takes it. One slot and one listener for the whole process.
+// Hands text from the scan screen to the consultation composer: one pending slot and one
+// listener, shared by the whole process.
 export class ConsultationTextBridge {
   static readonly instance = new ConsultationTextBridge();
 
   private _pendingText: string | null = null;
-
-  /** The one listener; registering replaces any earlier one. */
-  listener: (() => void) | null = null;
+  private _listener: (() => void) | null = null;
 
   get pendingText(): string | null {
     return this._pendingText;
   }
 
-  /** Stores the text first, so the listener already finds it when it runs. */
+  /** Stores the text, then tells the listener (if any). */
   set pendingText(text: string | null) {
     this._pendingText = text;
-    this.listener?.();
+    this._listener?.();
   }
 
-  /** The slot's text, leaving the slot empty. */
+  /** Replaces any earlier listener. */
+  set listener(listener: (() => void) | null) {
+    this._listener = listener;
+  }
+
+  get listener(): (() => void) | null {
+    return this._listener;
+  }
+
+  /** The pending text, leaving the slot empty. */
   consume(): string | null {
     const text = this._pendingText;
     this._pendingText = null;

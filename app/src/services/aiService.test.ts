@@ -1,0 +1,343 @@
+import type { ServerResponse } from 'node:http';
+
+import * as fc from 'fast-check';
+
+import type { FetchFn } from '@/platform/http';
+import {
+  AiException,
+  AiService,
+  CONSULTATION_SYSTEM_PROMPT,
+  ChatRole,
+  type ChatMessage,
+} from '@/services/aiService';
+
+import { respondJson, startLoopbackServer, type LoopbackServer } from '../../test/loopbackServer';
+import { nodeFetch } from '../../test/nodeFetch';
+
+const delay = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
+
+function delta(content: unknown): string {
+  return JSON.stringify({ choices: [{ index: 0, delta: { content } }] });
+}
+
+/** Writes each chunk as its own network write, with a pause so the client reads them apart. */
+async function writeChunks(
+  res: ServerResponse,
+  chunks: (string | Buffer)[],
+  end = true,
+): Promise<void> {
+  res.writeHead(200, { 'Content-Type': 'text/event-stream' });
+  res.flushHeaders();
+  res.socket?.setNoDelay(true);
+  for (const chunk of chunks) {
+    if (res.destroyed) return;
+    res.write(chunk);
+    await delay(15);
+  }
+  if (end) res.end();
+}
+
+async function collect(pieces: AsyncIterable<string>): Promise<string[]> {
+  const out: string[] = [];
+  for await (const piece of pieces) out.push(piece);
+  return out;
+}
+
+const question: ChatMessage = { role: ChatRole.user, text: 'Можно ли вернуть товар?' };
+
+describe('AiService', () => {
+  let server: LoopbackServer;
+  let ai: AiService;
+
+  beforeEach(async () => {
+    server = await startLoopbackServer();
+    ai = new AiService(nodeFetch, `${server.url}/api/proxy`);
+  });
+
+  afterEach(async () => {
+    await server.close();
+  });
+
+  describe('sendMessageStreamed', () => {
+    it('sends nothing until iterated, then posts the exact body with only Content-Type', async () => {
+      server.setHandler((_req, res) => void writeChunks(res, ['data: [DONE]\n']));
+      const history: ChatMessage[] = [
+        question,
+        { role: ChatRole.assistant, text: 'Да, в течение 14 дней.\n«Ок»' },
+        { role: ChatRole.user, text: '' },
+      ];
+      const pieces = ai.sendMessageStreamed(history);
+      await delay(50);
+      expect(server.requests).toHaveLength(0);
+
+      expect(await collect(pieces)).toEqual([]);
+      const [request] = server.requests;
+      expect(request.method).toBe('POST');
+      expect(request.url).toBe('/api/proxy');
+      expect(request.headers['content-type']).toBe('application/json');
+      expect(request.headers.authorization).toBeUndefined();
+      const systemJson = JSON.stringify(CONSULTATION_SYSTEM_PROMPT);
+      expect(request.text).toBe(
+        '{"model":"anthropic/claude-sonnet-5","messages":[' +
+          `{"role":"system","content":${systemJson}},` +
+          '{"role":"user","content":"Можно ли вернуть товар?"},' +
+          '{"role":"assistant","content":"Да, в течение 14 дней.\\n«Ок»"},' +
+          '{"role":"user","content":""}' +
+          '],"max_tokens":1024,"temperature":0.3,"stream":true}',
+      );
+      // Non-ASCII goes out as raw UTF-8, not as \u escapes.
+      expect(request.body.includes(Buffer.from('«Лексорис»', 'utf8'))).toBe(true);
+    });
+
+    it('sends only the system message for an empty conversation', async () => {
+      server.setHandler((_req, res) => void writeChunks(res, []));
+      await collect(ai.sendMessageStreamed([]));
+      const body = JSON.parse(server.requests[0].text);
+      expect(body.messages).toEqual([{ role: 'system', content: CONSULTATION_SYSTEM_PROMPT }]);
+      expect(CONSULTATION_SYSTEM_PROMPT.split('\n')).toHaveLength(6);
+      expect(CONSULTATION_SYSTEM_PROMPT.endsWith('\n')).toBe(false);
+    });
+
+    it('yields every piece of an awkwardly written reply in order and reads nothing after [DONE]', async () => {
+      const cyrillic = Buffer.from(`data: ${delta('Жалоба')}\n`, 'utf8');
+      const splitAt = cyrillic.indexOf(Buffer.from('Ж', 'utf8')) + 1; // inside the two bytes of "Ж"
+      const longLine = `data:${delta(' по статье 18')}\r\n`;
+      server.setHandler(
+        (_req, res) =>
+          void writeChunks(
+            res,
+            [
+              ': keep-alive comment\r\n',
+              `data: ${JSON.stringify({ choices: [{ delta: { role: 'assistant' } }] })}\r\n`,
+              'event: message\r\nid: 7\r\n',
+              `data: ${delta('Вы')}\r\n\r\n`,
+              longLine.slice(0, 12),
+              longLine.slice(12),
+              cyrillic.subarray(0, splitAt),
+              cyrillic.subarray(splitAt),
+              `   data: ${delta('!')}   \n`,
+              'data: not json\n',
+              `data: ${delta(42)}\ndata: ${delta('')}\ndata: ${delta(null)}\n`,
+              `data: ${JSON.stringify({ choices: [] })}\n`,
+              `DATA: ${delta('caps')}\n`,
+              'data:    [DONE]   \r\n',
+              `data: ${delta('после конца')}\n`,
+            ],
+            false, // the server keeps writing and never ends: the client must hang up
+          ),
+      );
+      expect(await collect(ai.sendMessageStreamed([question]))).toEqual([
+        'Вы',
+        ' по статье 18',
+        'Жалоба',
+        '!',
+      ]);
+      await server.closedByClient(0);
+    });
+
+    it('emits a piece as soon as its line feed arrives', async () => {
+      let release: () => void = () => undefined;
+      const gate = new Promise<void>((resolve) => (release = resolve));
+      server.setHandler(async (_req, res) => {
+        res.writeHead(200);
+        res.write(`data: ${delta('первый')}\n`);
+        await gate;
+        res.end('data: [DONE]\n');
+      });
+      const iterator = ai.sendMessageStreamed([question])[Symbol.asyncIterator]();
+      expect(await iterator.next()).toEqual({ done: false, value: 'первый' });
+      release();
+      expect(await iterator.next()).toEqual({ done: true, value: undefined });
+    });
+
+    it.each([
+      ['[DONE] without a blank', 'data:[DONE]\n'],
+      ['[DONE] with blanks around it', 'data:  [DONE]  \n'],
+      ['the body ending', ''],
+    ])('ends normally at %s and drops a final line without line feed', async (_name, end) => {
+      server.setHandler(
+        (_req, res) =>
+          void writeChunks(res, [`data: ${delta('а')}\n`, end, `data: ${delta('хвост')}`]),
+      );
+      expect(await collect(ai.sendMessageStreamed([question]))).toEqual(['а']);
+    });
+
+    it('yields the same pieces for CRLF and LF line ends', async () => {
+      const lines = [`data: ${delta('раз')}`, '', `data: ${delta('два')}`, 'data: [DONE]', ''];
+      const answers: string[][] = [];
+      for (const eol of ['\n', '\r\n']) {
+        server.setHandler((_req, res) => void writeChunks(res, [lines.join(eol)]));
+        answers.push(await collect(ai.sendMessageStreamed([question])));
+      }
+      expect(answers[0]).toEqual(['раз', 'два']);
+      expect(answers[1]).toEqual(answers[0]);
+    });
+
+    it.each([401, 500])(
+      'turns status %i into AiException without reading the body',
+      async (status) => {
+        server.setHandler((_req, res) => respondJson(res, status, { error: 'upstream said no' }));
+        const error = await collect(ai.sendMessageStreamed([question])).catch((e: unknown) => e);
+        expect(error).toBeInstanceOf(AiException);
+        expect((error as AiException).message).toBe(`Ошибка сервера (${status})`);
+      },
+    );
+
+    it('ends with a decoding error on invalid UTF-8 after the pieces before it', async () => {
+      server.setHandler(
+        (_req, res) =>
+          void writeChunks(res, [
+            `data: ${delta('целое')}\n`,
+            Buffer.concat([
+              Buffer.from('data: {"choices":[{"delta":{"content":"'),
+              Buffer.from([0xff]),
+            ]),
+            '"}}]}\n',
+          ]),
+      );
+      const seen: string[] = [];
+      let failure: unknown;
+      try {
+        for await (const piece of ai.sendMessageStreamed([question])) seen.push(piece);
+      } catch (e) {
+        failure = e;
+      }
+      expect(seen).toEqual(['целое']);
+      // The decoder's TypeError comes from Node's realm, not the test's.
+      expect(failure).toMatchObject({ name: 'TypeError' });
+      expect(failure).not.toBeInstanceOf(AiException);
+    });
+
+    it('closes the connection when the caller stops listening early', async () => {
+      server.setHandler(
+        (_req, res) =>
+          void writeChunks(
+            res,
+            [`data: ${delta('первый')}\n`, `data: ${delta('второй')}\n`],
+            false,
+          ),
+      );
+      for await (const piece of ai.sendMessageStreamed([question])) {
+        expect(piece).toBe('первый');
+        break;
+      }
+      await server.closedByClient(0);
+    });
+
+    it('yields the same pieces however the body is cut into network chunks', async () => {
+      const body = Buffer.from(
+        [
+          ': comment',
+          `data: ${delta('Статья 18 ')}`,
+          'event: x',
+          `data:${delta('«Закона о защите прав потребителей»')}`,
+          `data: ${JSON.stringify({ choices: [] })}`,
+          `data: ${delta('— 15 дней. 🙂')}`,
+          'data: [DONE]',
+          `data: ${delta('лишнее')}`,
+          '',
+        ].join('\r\n'),
+        'utf8',
+      );
+      // Byte-exact splits cannot be forced through a socket, so the body is served from memory
+      // (undici's Response, loaded after the test fetch has set up its globals).
+      // eslint-disable-next-line @typescript-eslint/no-require-imports
+      const { Response: NodeResponse } = require('undici') as typeof import('undici');
+      const fetchChunks =
+        (cuts: number[]): FetchFn =>
+        async () => {
+          const points = [...new Set(cuts.map((c) => c % body.length))].sort((a, b) => a - b);
+          const parts: Uint8Array[] = [];
+          let from = 0;
+          for (const p of [...points, body.length]) {
+            if (p > from) parts.push(new Uint8Array(body.subarray(from, p)));
+            from = Math.max(from, p);
+          }
+          const stream = new ReadableStream<Uint8Array>({
+            start(controller) {
+              for (const part of parts) controller.enqueue(part);
+              controller.close();
+            },
+          });
+          return new NodeResponse(stream, { status: 200 }) as unknown as Response;
+        };
+      const expected = ['Статья 18 ', '«Закона о защите прав потребителей»', '— 15 дней. 🙂'];
+      await fc.assert(
+        fc.asyncProperty(fc.array(fc.nat(), { maxLength: 40 }), async (cuts) => {
+          const pieces = await collect(
+            new AiService(fetchChunks(cuts), 'http://x').sendMessageStreamed([]),
+          );
+          expect(pieces).toEqual(expected);
+        }),
+        { numRuns: 200 },
+      );
+    });
+  });
+
+  describe('generateDocument', () => {
+    const prompt = 'Ты — юрист. Составь претензию.';
+
+    it('posts the answers as the exact user text and returns the content unchanged', async () => {
+      server.setHandler((_req, res) =>
+        respondJson(res, 200, { choices: [{ message: { role: 'assistant', content: ' ' } }] }),
+      );
+      const answers = new Map([
+        ['Продавец', 'ООО «Ромашка»'],
+        ['2', ''],
+        ['Суть', 'строка 1\nстрока 2'],
+      ]);
+      expect(await ai.generateDocument(answers, prompt)).toBe(' ');
+      const [request] = server.requests;
+      expect(request.headers['content-type']).toBe('application/json');
+      expect(request.headers.authorization).toBeUndefined();
+      const userText =
+        'Данные для документа:\nПродавец: ООО «Ромашка»\n2: \nСуть: строка 1\nстрока 2\n\n' +
+        'Составь готовый документ. Только текст документа, без пояснений и без markdown-заголовков с решётками.';
+      expect(request.text).toBe(
+        '{"model":"anthropic/claude-opus-5","messages":[' +
+          `{"role":"system","content":${JSON.stringify(prompt)}},` +
+          `{"role":"user","content":${JSON.stringify(userText)}}` +
+          '],"max_tokens":2048,"temperature":0.2}',
+      );
+    });
+
+    it('decodes the reply as UTF-8 whatever charset it declares', async () => {
+      server.setHandler((_req, res) => {
+        res.writeHead(200, { 'Content-Type': 'application/json; charset=windows-1251' });
+        res.end(JSON.stringify({ choices: [{ message: { content: 'ПРЕТЕНЗИЯ' } }] }));
+      });
+      expect(await ai.generateDocument({ Имя: 'Иван' }, prompt)).toBe('ПРЕТЕНЗИЯ');
+    });
+
+    it.each([
+      ['empty content', { choices: [{ message: { content: '' } }] }],
+      ['null content', { choices: [{ message: { content: null } }] }],
+      ['content that is not text', { choices: [{ message: { content: 7 } }] }],
+      ['no choices', {}],
+      ['an empty choices array', { choices: [] }],
+    ])('fails with "Пустой ответ модели" for %s', async (_name, reply) => {
+      server.setHandler((_req, res) => respondJson(res, 200, reply));
+      await expect(ai.generateDocument({}, prompt)).rejects.toEqual(
+        new AiException('Пустой ответ модели'),
+      );
+    });
+
+    it.each([401, 500])('turns status %i into AiException', async (status) => {
+      server.setHandler((_req, res) =>
+        respondJson(res, status, { choices: [{ message: { content: 'x' } }] }),
+      );
+      const error = await ai.generateDocument({}, prompt).catch((e: unknown) => e);
+      expect(error).toBeInstanceOf(AiException);
+      expect((error as AiException).message).toBe(`Ошибка сервера (${status})`);
+    });
+
+    it('lets a reply that is not JSON fail as itself, not as AiException', async () => {
+      server.setHandler((_req, res) => {
+        res.writeHead(200);
+        res.end('<html>bad gateway</html>');
+      });
+      const error = await ai.generateDocument({}, prompt).catch((e: unknown) => e);
+      expect(error).toBeInstanceOf(SyntaxError);
+    });
+  });
+});
