@@ -28,7 +28,7 @@ unset -f _lexoris_major
 if command -v flock >/dev/null 2>&1; then
   npm() {
     case "${1:-}" in
-      install|i|ci|uninstall|un|remove|rm|update|up|add) flock /tmp/lexoris-npm.lock command npm "$@" ;;
+      install|i|ci|uninstall|un|remove|rm|update|up|add) flock /tmp/lexoris-npm.lock npm "$@" ;;
       *) command npm "$@" ;;
     esac
   }
