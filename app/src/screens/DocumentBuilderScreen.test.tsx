@@ -1,0 +1,270 @@
+import { useNavigation } from '@react-navigation/native';
+import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
+import { readdir } from 'node:fs/promises';
+import { join } from 'node:path';
+import { useEffect } from 'react';
+import { Pressable, Text } from 'react-native';
+
+import { DocumentBuilderScreen } from '@/screens/DocumentBuilderScreen';
+import { AiException } from '@/services/aiService';
+import { documentTemplates } from '@/services/documentTemplates';
+import { StorageService } from '@/services/storageService';
+import { clearSnack, currentSnackText } from '@/widgets/Snackbar';
+
+import { createTempFiles, type TempFiles } from '../../test/nodeFiles';
+import { renderInStack } from '../../test/renderWithProviders';
+
+// The model cannot run here: each test scripts the answer of generateDocument.
+const mockGenerate = jest.fn<Promise<string>, [ReadonlyMap<string, string>, string]>();
+jest.mock('@/services/aiService', () => {
+  const actual = jest.requireActual('@/services/aiService');
+  return {
+    ...actual,
+    AiService: jest.fn().mockImplementation(() => ({ generateDocument: mockGenerate })),
+  };
+});
+
+// Files go to a real temporary folder; fonts come from the font package.
+let mockFiles: TempFiles;
+jest.mock('@/platform/files', () =>
+  // A getter, read at each use: every test has its own folder.
+  Object.defineProperty(
+    {
+      __esModule: true,
+      ...jest.requireActual('@/platform/files/types'),
+      ...jest.requireActual('@/platform/files/atomicFile'),
+    },
+    'deviceFiles',
+    { get: () => mockFiles, enumerable: true },
+  ),
+);
+jest.mock('@/platform/pdfFonts', () => ({
+  devicePdfFonts: jest.requireActual('../../test/nodePdfFonts').nodePdfFonts,
+}));
+
+// The print dialog and the share sheet exist only on a device.
+const mockPrint = jest.fn<Promise<void>, [Uint8Array, string]>();
+const mockShareFile = jest.fn<Promise<void>, [unknown]>();
+jest.mock('@/platform/printer', () => ({
+  devicePrinter: { printPdf: (bytes: Uint8Array, job: string) => mockPrint(bytes, job) },
+}));
+jest.mock('@/platform/shareSheet', () => ({
+  deviceShareSheet: { shareText: jest.fn(), shareFile: (o: unknown) => mockShareFile(o) },
+}));
+
+const VACATION = documentTemplates[3];
+const RENT = documentTemplates[1];
+
+function deferred<T>() {
+  let resolve!: (value: T) => void;
+  let reject!: (error: unknown) => void;
+  const promise = new Promise<T>((res, rej) => {
+    resolve = res;
+    reject = rej;
+  });
+  return { promise, resolve, reject };
+}
+
+function Launcher() {
+  const navigation = useNavigation<{ navigate: (name: string) => void }>();
+  return (
+    <Pressable onPress={() => navigation.navigate('DocumentBuilder')}>
+      <Text>Открыть конструктор</Text>
+    </Pressable>
+  );
+}
+
+let builderNavigation: { goBack: () => void } | null = null;
+
+/** The builder as the stack hosts it, with a handle for the device's back action. */
+function BuilderPage() {
+  const navigation = useNavigation();
+  useEffect(() => {
+    builderNavigation = navigation;
+  }, [navigation]);
+  return <DocumentBuilderScreen />;
+}
+
+function renderBuilder() {
+  return renderInStack(DocumentBuilderScreen);
+}
+
+async function pressBack() {
+  await fireEvent.press(screen.getByLabelText('Назад'));
+}
+
+/** Taps a type in the list (its title may stand in the top bar too). */
+async function pickType(template: { title: string }) {
+  const tiles = screen.getAllByText(template.title);
+  await fireEvent.press(tiles[tiles.length - 1]);
+}
+
+function title() {
+  return screen.getByRole('header').props.children;
+}
+
+async function fillAndGenerate(template = VACATION, values: string[] = []) {
+  await pickType(template);
+  for (const [i, value] of values.entries()) {
+    await fireEvent.changeText(screen.getByLabelText(template.fields[i].label), value);
+  }
+  await fireEvent.press(screen.getByText('Составить документ'));
+}
+
+async function reachPreview(text = 'ЗАЯВЛЕНИЕ\n\nПрошу предоставить отпуск.') {
+  mockGenerate.mockResolvedValueOnce(text);
+  await fillAndGenerate(VACATION, ['Директору', 'менеджер']);
+  await screen.findByText(text);
+}
+
+beforeEach(async () => {
+  mockFiles = await createTempFiles();
+  mockGenerate.mockReset();
+  mockPrint.mockReset().mockResolvedValue(undefined);
+  mockShareFile.mockReset().mockResolvedValue(undefined);
+  clearSnack();
+});
+
+afterEach(async () => {
+  await mockFiles.cleanup();
+});
+
+describe('DocumentBuilderScreen', () => {
+  it('lists the six types in order and asks the picked type’s questions', async () => {
+    await renderBuilder();
+    expect(title()).toBe('Составить документ');
+    for (const t of documentTemplates) {
+      expect(screen.getByText(t.emoji)).toBeTruthy();
+      expect(screen.getByText(t.title)).toBeTruthy();
+    }
+    await pickType(RENT);
+    expect(title()).toBe(RENT.title);
+    for (const field of RENT.fields) {
+      const input = screen.getByLabelText(field.label);
+      expect(input.props).toMatchObject({
+        value: '',
+        placeholder: field.hint,
+        multiline: field.lines > 1,
+        numberOfLines: field.lines,
+      });
+    }
+  });
+
+  it('sends trimmed answers in field order, keeping inner line breaks and empty answers', async () => {
+    mockGenerate.mockResolvedValueOnce('ДОКУМЕНТ');
+    await renderBuilder();
+    await fillAndGenerate(VACATION, [
+      '  Директору ООО «Ромашка»  ',
+      '\n\n  ',
+      'строка 1\nстрока 2\n',
+    ]);
+    await screen.findByText('ДОКУМЕНТ');
+    const [answers, prompt] = mockGenerate.mock.calls[0];
+    expect([...answers.entries()]).toEqual([
+      ['На чьё имя', 'Директору ООО «Ромашка»'],
+      ['Ваши данные', ''],
+      ['Вид отпуска', 'строка 1\nстрока 2'],
+      ['Даты', ''],
+    ]);
+    expect(prompt).toBe(VACATION.prompt);
+  });
+
+  it('walks back through the stages, keeping answers until a type is picked again', async () => {
+    await renderBuilder();
+    await reachPreview();
+    await pressBack();
+    expect(screen.getByLabelText('На чьё имя').props.value).toBe('Директору');
+    await pressBack();
+    expect(screen.getByText(RENT.title)).toBeTruthy();
+    expect(title()).toBe(VACATION.title);
+    await pickType(VACATION);
+    expect(screen.getByLabelText('На чьё имя').props.value).toBe('');
+    expect(screen.getByLabelText('Ваши данные').props.value).toBe('');
+  });
+
+  it('ignores the back button while the model writes', async () => {
+    const reply = deferred<string>();
+    mockGenerate.mockReturnValueOnce(reply.promise);
+    await renderBuilder();
+    await fillAndGenerate();
+    expect(screen.getByText('Юрист ИИ составляет документ…')).toBeTruthy();
+    await pressBack();
+    expect(screen.getByText('Юрист ИИ составляет документ…')).toBeTruthy();
+    await act(async () => reply.resolve('ГОТОВО'));
+    expect(screen.getByText('ГОТОВО')).toBeTruthy();
+  });
+
+  it.each([
+    ['the server’s message', new AiException('Ошибка сервера (500)'), 'Ошибка сервера (500)'],
+    [
+      'the connection text',
+      new TypeError('fetch failed'),
+      'Нет связи с сервером. Проверьте интернет.',
+    ],
+  ])('returns to the questions with %s when generation fails', async (_what, error, snack) => {
+    mockGenerate.mockRejectedValueOnce(error);
+    await renderBuilder();
+    await fillAndGenerate(VACATION, ['Директору']);
+    await waitFor(() => expect(currentSnackText()).toBe(snack));
+    expect(screen.getByLabelText('На чьё имя').props.value).toBe('Директору');
+  });
+
+  it('leaves the page from the type list, and drops a document still being written', async () => {
+    const reply = deferred<string>();
+    mockGenerate.mockReturnValueOnce(reply.promise);
+    await renderInStack(Launcher, { DocumentBuilder: BuilderPage });
+    await fireEvent.press(screen.getByText('Открыть конструктор'));
+    await screen.findByText(VACATION.title);
+    await pressBack();
+    await waitFor(() => expect(screen.queryByText(VACATION.title)).toBeNull());
+
+    await fireEvent.press(screen.getByText('Открыть конструктор'));
+    await screen.findByText(VACATION.title);
+    await fillAndGenerate();
+    expect(screen.getByText('Юрист ИИ составляет документ…')).toBeTruthy();
+    // The device's back action is not held up by the model.
+    await act(() => builderNavigation!.goBack());
+    await waitFor(() => expect(screen.queryByText('Юрист ИИ составляет документ…')).toBeNull());
+    await act(async () => reply.reject(new AiException('поздно')));
+    expect(currentSnackText()).toBeNull();
+    expect(screen.getByText('Открыть конструктор')).toBeTruthy();
+  });
+
+  it('stores one document for two quick taps on "Сохранить", another for a later tap', async () => {
+    await renderBuilder();
+    await reachPreview('Текст заявления');
+    const save = screen.getByLabelText('Сохранить');
+    await fireEvent.press(save);
+    await fireEvent.press(save);
+    await waitFor(() => expect(currentSnackText()).toBe('Документ сохранён в библиотеке'));
+    expect(await new StorageService(mockFiles).loadDocuments()).toHaveLength(1);
+    await fireEvent.press(save);
+    await waitFor(async () =>
+      expect(await new StorageService(mockFiles).loadDocuments()).toHaveLength(2),
+    );
+    const [doc] = await new StorageService(mockFiles).loadDocuments();
+    expect(doc).toMatchObject({ title: VACATION.title, body: 'Текст заявления' });
+  });
+
+  it('writes the PDF, prints and shares it; a failed action shows nothing and frees the row', async () => {
+    await renderBuilder();
+    await reachPreview('Текст');
+    await fireEvent.press(screen.getByLabelText('PDF'));
+    await waitFor(() => expect(currentSnackText()).toBe('PDF сохранён'));
+    expect(await readdir(join(mockFiles.root, 'cache'))).toEqual([`${VACATION.title}.pdf`]);
+
+    clearSnack();
+    mockPrint.mockRejectedValueOnce(new Error('no print service'));
+    await fireEvent.press(screen.getByLabelText('Печать'));
+    await waitFor(() => expect(mockPrint).toHaveBeenCalledTimes(1));
+    expect(mockPrint.mock.calls[0][1]).toBe('Document');
+
+    await fireEvent.press(screen.getByLabelText('Поделиться'));
+    await waitFor(() => expect(mockShareFile).toHaveBeenCalledTimes(1));
+    expect(mockShareFile.mock.calls[0][0]).toMatchObject({
+      subject: VACATION.title,
+      text: `Документ «${VACATION.title}» — Лексорис`,
+    });
+    expect(currentSnackText()).toBeNull();
+  });
+});

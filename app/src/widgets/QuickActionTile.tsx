@@ -1,0 +1,56 @@
+// A square shortcut of the home screen: an icon over a short label; the accent tile is gold.
+import MaterialIcons from '@expo/vector-icons/MaterialIcons';
+import type { ComponentProps } from 'react';
+import { Pressable, StyleSheet, Text } from 'react-native';
+
+import { AppTypography, palette } from '@/theme/appTheme';
+import { FontFamilies } from '@/theme/fonts';
+
+export interface QuickActionTileProps {
+  icon: ComponentProps<typeof MaterialIcons>['name'];
+  label: string;
+  onTap: () => void;
+  accent: boolean;
+}
+
+export function QuickActionTile({ icon, label, onTap, accent }: QuickActionTileProps) {
+  const color = accent ? palette.barNavy : palette.lightGold;
+  return (
+    <Pressable
+      onPress={onTap}
+      accessibilityRole="button"
+      accessibilityLabel={label.replace('\n', ' ')}
+      style={({ pressed }) => [
+        styles.tile,
+        accent ? styles.accent : styles.plain,
+        pressed && styles.pressed,
+      ]}
+    >
+      <MaterialIcons name={icon} size={22} color={color} />
+      <Text style={[styles.label, { color: accent ? palette.barNavy : palette.ivory }]}>
+        {label}
+      </Text>
+    </Pressable>
+  );
+}
+
+const text = AppTypography.textTheme();
+
+const styles = StyleSheet.create({
+  tile: {
+    width: 104,
+    paddingVertical: 18,
+    paddingHorizontal: 8,
+    borderRadius: 4,
+    alignItems: 'center',
+  },
+  accent: { backgroundColor: palette.gold },
+  plain: { backgroundColor: palette.field, borderWidth: 1, borderColor: palette.outline },
+  pressed: { opacity: 0.85 },
+  label: {
+    ...text.labelSmall,
+    fontFamily: FontFamilies.sans600,
+    marginTop: 10,
+    textAlign: 'center',
+  },
+});
