@@ -1,6 +1,12 @@
 // The app's local files, all under the app documents directory: the consultation history
 // ("chat_history.json") and the saved documents (one JSON file each in "saved_documents").
-import { deviceFiles, joinPath, writeFileAtomic, type FileStore } from '@/platform/files';
+import {
+  deviceFiles,
+  joinPath,
+  readFileAtomic,
+  writeFileAtomic,
+  type FileStore,
+} from '@/platform/files';
 import { decodeUtf8Strict, encodeUtf8 } from '@/platform/http';
 import { microClock, type MicroClock } from '@/services/microClock';
 import {
@@ -27,6 +33,35 @@ export class StorageService {
   }
 
   // ---- Consultation history -------------------------------------------------------------
+
+  /**
+   * Replaces "chat_history.json" with `entries` as one compact JSON array. Writes run one
+   * after another in the order they were started, so the one started last always wins.
+   */
+  saveChatHistory(entries: readonly ChatHistoryEntry[]): Promise<void> {
+    // Encoded now, so later changes to the caller's list cannot leak into this write.
+    const bytes = encodeUtf8(JSON.stringify(entries));
+    return inChatFileQueue(this.files, async () => {
+      const path = joinPath(await this._baseDir(), CHAT_HISTORY_FILE);
+      await writeFileAtomic(this.files, path, bytes);
+    });
+  }
+
+  /**
+   * The stored conversation in file order; empty when the file is missing, unreadable or
+   * not an array of objects with text values only.
+   */
+  loadChatHistory(): Promise<ChatHistoryEntry[]> {
+    return inChatFileQueue(this.files, async () => {
+      const path = joinPath(await this._baseDir(), CHAT_HISTORY_FILE);
+      try {
+        const bytes = await readFileAtomic(this.files, path);
+        return bytes === null ? [] : chatEntriesOf(JSON.parse(decodeUtf8Strict(bytes)));
+      } catch {
+        return [];
+      }
+    });
+  }
 
   // ---- Saved documents ------------------------------------------------------------------
 
@@ -82,4 +117,40 @@ function issueDocumentTime(now: number): number {
   while (issuedTimes.has(time)) time += 1;
   issuedTimes.add(time);
   return time;
+}
+
+// ---- Consultation history helpers ------------------------------------------------------
+
+const CHAT_HISTORY_FILE = 'chat_history.json';
+
+/** One stored message: "role" and "text" (and whatever else an old file held). */
+export type ChatHistoryEntry = Record<string, string>;
+
+// One queue per file store: a read never meets a half-finished replace, and writes land in
+// the order they were started.
+const chatFileQueues = new WeakMap<FileStore, Promise<unknown>>();
+
+function inChatFileQueue<T>(files: FileStore, work: () => Promise<T>): Promise<T> {
+  const previous = chatFileQueues.get(files) ?? Promise.resolve();
+  const next = previous.then(work, work);
+  chatFileQueues.set(
+    files,
+    next.catch(() => undefined),
+  );
+  return next;
+}
+
+function chatEntriesOf(json: unknown): ChatHistoryEntry[] {
+  if (!Array.isArray(json)) return [];
+  const entries: ChatHistoryEntry[] = [];
+  for (const element of json) {
+    if (typeof element !== 'object' || element === null || Array.isArray(element)) continue;
+    const entry: ChatHistoryEntry = {};
+    for (const [key, value] of Object.entries(element as Record<string, unknown>)) {
+      if (typeof value !== 'string') return [];
+      entry[key] = value;
+    }
+    entries.push(entry);
+  }
+  return entries;
 }
