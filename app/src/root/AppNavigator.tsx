@@ -19,20 +19,20 @@ const Stack = createNativeStackNavigator<RootStackParamList>();
 
 /** The app's top bar: navy, flat, ivory icons, the title at the start in the headline face. */
 export function topBarOptions(): NativeStackNavigationOptions {
-  const theme = AppTheme.dark();
+  const { topBar, colors } = AppTheme.dark();
   return {
     headerShown: true,
-    headerStyle: { backgroundColor: theme.colors.background },
-    headerShadowVisible: false,
-    headerTintColor: theme.colors.onSurface,
-    headerTitleAlign: 'left',
+    headerStyle: { backgroundColor: topBar.background },
+    headerShadowVisible: topBar.elevation > 0,
+    headerTintColor: topBar.iconColor,
+    headerTitleAlign: topBar.titleAlign,
     headerTitleStyle: {
-      fontFamily: theme.text.headlineSmall.fontFamily,
-      fontSize: theme.text.headlineSmall.fontSize,
+      fontFamily: topBar.title.fontFamily,
+      fontSize: topBar.title.fontSize,
       color: palette.ivory,
     },
     headerBackButtonDisplayMode: 'minimal',
-    contentStyle: { backgroundColor: theme.colors.background },
+    contentStyle: { backgroundColor: colors.background },
   };
 }
 

@@ -52,20 +52,41 @@ function role(
   };
 }
 
+/** The design toolkit's own letter spacing for the roles that do not set one. */
+const TOOLKIT_LETTER_SPACING = {
+  headlineSmall: 0,
+  titleMedium: 0.15,
+  bodyLarge: 0.5,
+  bodyMedium: 0.25,
+  labelSmall: 0.5,
+} as const;
+
 export const AppTypography = {
   /** The type scale; each weight is its own font file, so fontFamily carries the weight. */
   textTheme(): TextTheme {
+    const t = TOOLKIT_LETTER_SPACING;
     return {
       displaySmall: role(FontFamilies.display600, 30, 1.15, palette.ivory, -0.2),
-      headlineSmall: role(FontFamilies.display600, 22, 1.25, palette.ivory),
-      titleMedium: role(FontFamilies.sans600, 16, 1.3, palette.ivory),
-      bodyLarge: role(FontFamilies.sans400, 16, 1.45, palette.ivory),
-      bodyMedium: role(FontFamilies.sans400, 14, 1.45, palette.muted),
+      headlineSmall: role(FontFamilies.display600, 22, 1.25, palette.ivory, t.headlineSmall),
+      titleMedium: role(FontFamilies.sans600, 16, 1.3, palette.ivory, t.titleMedium),
+      bodyLarge: role(FontFamilies.sans400, 16, 1.45, palette.ivory, t.bodyLarge),
+      bodyMedium: role(FontFamilies.sans400, 14, 1.45, palette.muted, t.bodyMedium),
       labelLarge: role(FontFamilies.sans600, 14, 1.2, palette.ivory, 0.1),
-      labelSmall: role(FontFamilies.sans500, 12, 1.2, palette.muted),
+      labelSmall: role(FontFamilies.sans500, 12, 1.2, palette.muted, t.labelSmall),
     };
   },
 };
+
+export interface ButtonTheme {
+  background: string;
+  foreground: string;
+  disabledBackground: string;
+  paddingHorizontal: number;
+  paddingVertical: number;
+  borderRadius: number;
+  text: TextStyle;
+  elevation: number;
+}
 
 export interface Theme {
   dark: true;
@@ -84,11 +105,35 @@ export interface Theme {
     muted: string;
   };
   text: TextTheme;
+  /** Corner radius of filled and outlined buttons. */
   buttonRadius: number;
+  /** Touch feedback: an ink ripple in this colour. */
+  ripple: { color: string };
+  topBar: {
+    background: string;
+    elevation: number;
+    iconColor: string;
+    titleAlign: 'left';
+    title: TextStyle;
+  };
+  divider: { color: string; thickness: number; space: number };
+  filledButton: ButtonTheme;
+  outlinedButton: { borderRadius: number; borderColor: string; text: TextStyle };
+  bottomNavigation: {
+    background: string;
+    elevation: number;
+    selected: string;
+    unselected: string;
+    label: TextStyle;
+    /** Every item always labelled; none shifts when selected. */
+    fixed: true;
+  };
 }
 
 export const AppTheme = {
+  /** The complete theme, built anew on each call. */
   dark(): Theme {
+    const text = AppTypography.textTheme();
     return {
       dark: true,
       colors: {
@@ -105,8 +150,36 @@ export const AppTheme = {
         bar: palette.barNavy,
         muted: palette.muted,
       },
-      text: AppTypography.textTheme(),
+      text,
       buttonRadius: 4,
+      ripple: { color: 'rgba(239, 237, 230, 0.12)' },
+      topBar: {
+        background: palette.navy,
+        elevation: 0,
+        iconColor: palette.ivory,
+        titleAlign: 'left',
+        title: text.headlineSmall,
+      },
+      divider: { color: palette.outline, thickness: 1, space: 1 },
+      filledButton: {
+        background: palette.gold,
+        foreground: palette.barNavy,
+        disabledBackground: palette.outline,
+        paddingHorizontal: 24,
+        paddingVertical: 16,
+        borderRadius: 4,
+        text: { ...text.labelLarge, color: palette.barNavy },
+        elevation: 0,
+      },
+      outlinedButton: { borderRadius: 4, borderColor: palette.outline, text: text.labelLarge },
+      bottomNavigation: {
+        background: palette.barNavy,
+        elevation: 0,
+        selected: palette.lightGold,
+        unselected: palette.muted,
+        label: text.labelSmall,
+        fixed: true,
+      },
     };
   },
 };
