@@ -191,7 +191,7 @@ export function ScanScreen({ camera = deviceCamera, createOcr = newOcrService }:
           <Pressable
             testID="scan-sheet-backdrop"
             accessibilityLabel="Закрыть"
-            style={StyleSheet.absoluteFill}
+            style={[StyleSheet.absoluteFill, styles.scrim]}
             onPress={() => setSheetPhoto(null)}
           />
           <View testID="scan-sheet" style={[styles.sheet, { paddingBottom: 8 + insets.bottom }]}>
@@ -276,6 +276,7 @@ const styles = StyleSheet.create({
   shutterPressed: { opacity: 0.8 },
   shutterDisc: { flex: 1, borderRadius: SHUTTER / 2, backgroundColor: palette.gold },
   sheetHolder: { flex: 1, justifyContent: 'flex-end' },
+  scrim: { backgroundColor: 'rgba(0, 0, 0, 0.5)' },
   sheet: {
     backgroundColor: palette.field,
     borderTopLeftRadius: 16,
