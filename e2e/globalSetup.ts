@@ -8,7 +8,7 @@ import { startBackend } from './harness/backend';
 import { startFakeAi } from './harness/fakeAi';
 import { startFakeOcr } from './harness/fakeOcr';
 import { freePort, isPortFree } from './harness/http';
-import { BUILD_ROOT, LOG_ROOT } from './harness/paths';
+import { BUILD_ROOT, E2E_DIR, LOG_ROOT } from './harness/paths';
 import { type RunState, STATE_ENV } from './harness/state';
 import { startStaticSite } from './harness/staticSite';
 import { type BuildSettings, buildWebApp } from './harness/webBuild';
@@ -40,7 +40,25 @@ function readReusable(): BuildInfo | null {
   }
 }
 
+/** Runs that died without their teardown leave folders behind; a day later they go. */
+function sweepOldRuns(): void {
+  const dayAgo = Date.now() - 24 * 3600_000;
+  for (const root of [BUILD_ROOT, LOG_ROOT, path.join(E2E_DIR, 'test-results')]) {
+    if (!fs.existsSync(root)) continue;
+    for (const entry of fs.readdirSync(root)) {
+      const full = path.join(root, entry);
+      if (full === REUSE_DIR) continue;
+      try {
+        if (fs.statSync(full).mtimeMs < dayAgo) fs.rmSync(full, { recursive: true, force: true });
+      } catch {
+        // another run is removing it
+      }
+    }
+  }
+}
+
 export default async function globalSetup(): Promise<() => Promise<void>> {
+  sweepOldRuns();
   const runId = process.env.LEXORIS_E2E_RUN_ID ?? `${Date.now()}-${process.pid}`;
   const logDir = path.join(LOG_ROOT, runId);
   fs.mkdirSync(logDir, { recursive: true });
