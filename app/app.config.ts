@@ -1,8 +1,8 @@
 import type { ExpoConfig } from 'expo/config';
 
-// Development builds (expo-dev-client) talk to the reference backend on plain HTTP;
-// release builds only ever use HTTPS.
-const isDevelopmentBuild = process.env.APP_VARIANT !== 'production';
+// Development builds (expo-dev-client, APP_VARIANT=development as `npm run android` sets it)
+// talk to the reference backend on plain HTTP; every other build only ever uses HTTPS.
+const isDevelopmentBuild = process.env.APP_VARIANT === 'development';
 
 const config: ExpoConfig = {
   name: 'Лексорис',
