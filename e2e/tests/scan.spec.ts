@@ -1,7 +1,7 @@
 // Scanning journeys with Chromium's fake camera: a picture from the centre button, its text
 // recognised through the server's OCR relay, then sent into the consultation, kept, or retaken.
 import type { Page } from '@playwright/test';
-import { expect, test } from '../fixtures';
+import { expect, expectShell, test } from '../fixtures';
 
 async function openScanPage(page: Page): Promise<void> {
   await page.getByRole('button', { name: 'Сканировать документ', exact: true }).click();
@@ -84,3 +84,32 @@ test('a failed recognition returns to the camera; a retake replaces the text; th
   );
   expect(firstBytes).toEqual([0xff, 0xd8, 0xff]);
 });
+
+// The browser's own answers for a camera that cannot be had, in place of the fake device.
+const cameraRefusals = [
+  {
+    name: 'a refused camera permission',
+    script: `navigator.mediaDevices.getUserMedia = () =>
+      Promise.reject(new DOMException('Permission denied', 'NotAllowedError'));`,
+    message: 'Нет доступа к камере. Разрешите его в настройках браузера.',
+  },
+  {
+    name: 'a browser without a camera',
+    script: 'navigator.mediaDevices.enumerateDevices = async () => [];',
+    message: 'Не удалось открыть камеру. Проверьте разрешение в настройках.',
+  },
+];
+
+for (const { name, script, message } of cameraRefusals) {
+  test(`${name} shows why the camera did not open`, async ({ page, signedInUser }) => {
+    void signedInUser;
+    await page.addInitScript(script);
+    await page.reload();
+    await expectShell(page);
+
+    await page.getByRole('button', { name: 'Сканировать документ', exact: true }).click();
+
+    await expect(page.getByText(message, { exact: true })).toBeVisible();
+    await expect(page.getByRole('button', { name: 'Сделать снимок', exact: true })).toHaveCount(0);
+  });
+}
