@@ -1,77 +1,6 @@
-import { createServer, type Server as HttpServer } from 'node:http';
-import type { AddressInfo } from 'node:net';
-
-import { Server, type Socket as ServerSocket } from 'socket.io';
-
 import { createBroadcast, SupportChatService } from '@/services/supportChatService';
 
-interface Received {
-  event: string;
-  payload: unknown;
-  withAck: boolean;
-}
-
-interface ChatServer {
-  url: string;
-  io: Server;
-  /** Every event the clients sent, in order. */
-  received: Received[];
-  /** HTTP requests to the Socket.IO path that were not websocket upgrades (long-polling). */
-  pollingRequests: string[];
-  transports: string[];
-  sockets: ServerSocket[];
-  close(): Promise<void>;
-}
-
-async function startChatServer(): Promise<ChatServer> {
-  const http: HttpServer = createServer();
-  const pollingRequests: string[] = [];
-  http.on('request', (req) => {
-    if (req.url?.startsWith('/socket.io/')) pollingRequests.push(req.url);
-  });
-  const io = new Server(http);
-  const received: Received[] = [];
-  const transports: string[] = [];
-  const sockets: ServerSocket[] = [];
-  io.engine.on('connection', (conn: { transport: { name: string } }) => {
-    transports.push(conn.transport.name);
-  });
-  io.of('/chat').on('connection', (socket) => {
-    sockets.push(socket);
-    socket.onAny((event: string, ...args: unknown[]) => {
-      received.push({
-        event,
-        payload: args[0],
-        withAck: typeof args[args.length - 1] === 'function',
-      });
-    });
-  });
-  await new Promise<void>((resolve) => http.listen(0, '127.0.0.1', resolve));
-  const { port } = http.address() as AddressInfo;
-  return {
-    url: `http://127.0.0.1:${port}/chat`,
-    io,
-    received,
-    pollingRequests,
-    transports,
-    sockets,
-    async close() {
-      await new Promise<void>((resolve) => {
-        io.close(() => resolve());
-      });
-    },
-  };
-}
-
-async function waitFor(check: () => boolean, timeoutMs = 8000): Promise<void> {
-  const started = Date.now();
-  while (!check()) {
-    if (Date.now() - started > timeoutMs) throw new Error('condition not met in time');
-    await new Promise((resolve) => setTimeout(resolve, 20));
-  }
-}
-
-const pause = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
+import { pause, startChatServer, waitUntil, type ChatServer } from '../../test/chatServer';
 
 describe('SupportChatService', () => {
   let server: ChatServer;
@@ -90,7 +19,7 @@ describe('SupportChatService', () => {
   it('connects over websocket only and says hello with the current session id', async () => {
     service.sessionIdProvider = () => 'lexoris-1';
     service.connect();
-    await waitFor(() => server.received.length === 1);
+    await waitUntil(() => server.received.length === 1);
 
     expect(service.isConnected).toBe(true);
     expect(server.received).toEqual([
@@ -106,7 +35,7 @@ describe('SupportChatService', () => {
 
   it('sends null as the session id while no provider is installed', async () => {
     service.connect();
-    await waitFor(() => server.received.length === 1);
+    await waitUntil(() => server.received.length === 1);
     expect(server.received[0].payload).toEqual({
       name: 'Пользователь приложения',
       sessionId: null,
@@ -115,7 +44,7 @@ describe('SupportChatService', () => {
 
   it('does not open a second socket while connected', async () => {
     service.connect();
-    await waitFor(() => service.isConnected);
+    await waitUntil(() => service.isConnected);
     const first = service.socket;
     service.connect();
     expect(service.socket).toBe(first);
@@ -127,11 +56,11 @@ describe('SupportChatService', () => {
     let n = 0;
     service.sessionIdProvider = () => `lexoris-${++n}`;
     service.connect();
-    await waitFor(() => server.received.length === 1);
+    await waitUntil(() => server.received.length === 1);
 
     // Closing the transport (not a namespace disconnect) is a drop the client recovers from.
     server.sockets[0].conn.close();
-    await waitFor(() => server.sockets.length === 2 && server.received.length >= 2);
+    await waitUntil(() => server.sockets.length === 2 && server.received.length >= 2);
     await pause(100);
 
     const hellos = server.received.filter((r) => r.event === 'chat:hello');
@@ -153,12 +82,12 @@ describe('SupportChatService', () => {
   it('sends each message with a fresh session id and no acknowledgement', async () => {
     service.sessionIdProvider = () => `lexoris-${Date.now()}`;
     service.connect();
-    await waitFor(() => service.isConnected);
+    await waitUntil(() => service.isConnected);
 
     expect(service.sendUserMessage('Здравствуйте')).toBe(true);
     await pause(5);
     expect(service.sendUserMessage('Нужна помощь с договором')).toBe(true);
-    await waitFor(() => server.received.length === 3);
+    await waitUntil(() => server.received.length === 3);
 
     const messages = server.received.filter((r) => r.event === 'chat:message');
     expect(messages.map((m) => m.payload)).toEqual([
@@ -174,7 +103,7 @@ describe('SupportChatService', () => {
     expect(service.sendUserMessage('до подключения')).toBe(false);
 
     service.connect();
-    await waitFor(() => service.isConnected);
+    await waitUntil(() => service.isConnected);
     service.socket?.disconnect();
     expect(service.sendUserMessage('после обрыва')).toBe(false);
 
@@ -186,7 +115,7 @@ describe('SupportChatService', () => {
     const texts: string[] = [];
     const stop = service.replies.listen((text) => texts.push(text));
     service.connect();
-    await waitFor(() => server.sockets.length === 1 && service.isConnected);
+    await waitUntil(() => server.sockets.length === 1 && service.isConnected);
     const peer = server.sockets[0];
 
     const ignored: unknown[] = [
@@ -205,7 +134,7 @@ describe('SupportChatService', () => {
     peer.emit('chat:ack');
     peer.emit('chat:message', { from: 'agent', text: 'Добрый день!', extra: true });
     peer.emit('chat:message', { from: 'agent', text: '  ' });
-    await waitFor(() => texts.length === 2);
+    await waitUntil(() => texts.length === 2);
 
     expect(texts).toEqual(['Добрый день!', '  ']);
 

@@ -67,6 +67,10 @@ export class SupportChatService {
     this.url = url;
   }
 
+  setSessionIdProvider(provider: () => string | null): void {
+    this.sessionIdProvider = provider;
+  }
+
   /** Operator texts in order of arrival. */
   get replies(): Pick<Broadcast<string>, 'listen'> {
     return this.repliesController;
