@@ -1,0 +1,64 @@
+// Audio playback on the device through expo-audio. The bytes go to a cache file first,
+// because not every platform player takes data: URIs.
+import type { AudioPlayer as ExpoAudioPlayer } from 'expo-audio';
+
+import { deviceFiles, joinPath } from '@/platform/files';
+
+import type { AudioPlayer } from './types';
+
+export type { AudioPlayer } from './types';
+
+/** How long a player may take to start before the bytes count as unplayable. */
+const START_LIMIT_MS = 10_000;
+
+let fileCounter = 0;
+
+// Loaded on first use: the module touches native classes as soon as it is evaluated.
+function loadExpoAudio(): typeof import('expo-audio') {
+  // eslint-disable-next-line @typescript-eslint/no-require-imports
+  return require('expo-audio') as typeof import('expo-audio');
+}
+
+export function createPlayer(): AudioPlayer {
+  let current: { player: ExpoAudioPlayer; path: string } | null = null;
+
+  async function release(): Promise<void> {
+    const playing = current;
+    current = null;
+    if (!playing) return;
+    playing.player.pause();
+    playing.player.remove();
+    await deviceFiles.deleteFile(playing.path).catch(() => undefined);
+  }
+
+  return {
+    async play(bytes) {
+      await release();
+      fileCounter += 1;
+      const path = joinPath(await deviceFiles.temporaryDir(), `read-aloud-${fileCounter}`);
+      await deviceFiles.writeBytes(path, bytes);
+      const player = loadExpoAudio().createAudioPlayer({ uri: path });
+      current = { player, path };
+      await new Promise<void>((resolve, reject) => {
+        const timer = setTimeout(() => finish(new Error('Audio did not start')), START_LIMIT_MS);
+        const subscription = player.addListener('playbackStatusUpdate', (status) => {
+          if (status.error) finish(new Error(status.error));
+          else if (status.playing) finish(null);
+        });
+        function finish(error: Error | null): void {
+          clearTimeout(timer);
+          subscription.remove();
+          if (error) reject(error);
+          else resolve();
+        }
+        player.play();
+      }).catch(async (error: unknown) => {
+        if (current?.player === player) await release();
+        throw error;
+      });
+    },
+    async stop() {
+      await release();
+    },
+  };
+}

@@ -1,0 +1,191 @@
+import type { AudioPlayer } from '@/platform/audioPlayer/types';
+import type { DeviceTts } from '@/platform/deviceTts/types';
+import { decodeBase64, TtsService } from '@/services/ttsService';
+
+import { respondJson, startLoopbackServer, type LoopbackServer } from '../../test/loopbackServer';
+import { nodeFetch } from '../../test/nodeFetch';
+
+// Audio output and the device voice cannot run here: both are recorded instead.
+function fakes() {
+  const log: string[] = [];
+  const played: Uint8Array[] = [];
+  const spoken: string[] = [];
+  let playFails = false;
+  const player: AudioPlayer = {
+    async play(bytes) {
+      log.push('player.play');
+      if (playFails) throw new Error('unsupported audio');
+      played.push(bytes);
+    },
+    async stop() {
+      log.push('player.stop');
+    },
+  };
+  const deviceTts: DeviceTts = {
+    setLanguage: jest.fn(async () => undefined),
+    setSpeechRate: jest.fn(async () => undefined),
+    setVolume: jest.fn(async () => undefined),
+    async speak(text) {
+      log.push('device.speak');
+      spoken.push(text);
+    },
+    async stop() {
+      log.push('device.stop');
+    },
+  };
+  return {
+    log,
+    played,
+    spoken,
+    player,
+    deviceTts,
+    failPlayback() {
+      playFails = true;
+    },
+  };
+}
+
+const WAV = Buffer.from('RIFF----WAVEfmt ', 'latin1');
+
+describe('TtsService', () => {
+  let server: LoopbackServer;
+  let f: ReturnType<typeof fakes>;
+
+  const service = (token = 'tok-1', synthLimitMs = 20_000) =>
+    new TtsService(token, {
+      player: f.player,
+      deviceTts: f.deviceTts,
+      fetchFn: nodeFetch,
+      backendBaseUrl: `${server.url}/api/app`,
+      synthLimitMs,
+    });
+
+  beforeEach(async () => {
+    server = await startLoopbackServer();
+    f = fakes();
+  });
+
+  afterEach(async () => {
+    await server.close();
+  });
+
+  it('sets the device voice to Russian, rate 0.5, full volume when created', () => {
+    service('');
+    expect(f.deviceTts.setLanguage).toHaveBeenCalledWith('ru-RU');
+    expect(f.deviceTts.setSpeechRate).toHaveBeenCalledWith(0.5);
+    expect(f.deviceTts.setVolume).toHaveBeenCalledWith(1.0);
+  });
+
+  it('plays the backend audio of a 201 answer, sending the token and the text', async () => {
+    server.setHandler((_req, res) =>
+      respondJson(res, 201, { audioBase64: WAV.toString('base64') }),
+    );
+    await service().speak('Статья 18');
+    const [request] = server.requests;
+    expect(request.method).toBe('POST');
+    expect(request.url).toBe('/api/app/tts');
+    expect(request.headers.authorization).toBe('Bearer tok-1');
+    expect(request.headers['content-type']).toBe('application/json');
+    expect(request.text).toBe('{"text":"Статья 18"}');
+    expect(f.played.map((b) => Buffer.from(b))).toEqual([WAV]);
+    expect(f.spoken).toEqual([]);
+  });
+
+  it('sends the first 4000 units and gives the device voice the whole text', async () => {
+    server.setHandler((_req, res) => respondJson(res, 500, {}));
+    const text = 'я'.repeat(3999) + 'юэ';
+    await service().speak(text);
+    expect(JSON.parse(server.requests[0].text).text).toBe('я'.repeat(3999) + 'ю');
+    expect(f.spoken).toEqual([text]);
+  });
+
+  it('speaks on the device at once without a session token', async () => {
+    await service('').speak('Привет');
+    expect(server.requests).toHaveLength(0);
+    expect(f.spoken).toEqual(['Привет']);
+  });
+
+  it.each([
+    ['status 200 with empty audio', 200, '{"audioBase64":""}'],
+    ['status 200 without audio', 200, '{"other":1}'],
+    ['null audio', 200, '{"audioBase64":null}'],
+    ['audio that is not text', 200, '{"audioBase64":12}'],
+    ['bad Base64', 200, '{"audioBase64":"abc"}'],
+    ['an array', 200, '[]'],
+    ['text that is not JSON', 200, 'audio'],
+    ['status 401', 401, `{"audioBase64":"${WAV.toString('base64')}"}`],
+    ['status 500', 500, '{}'],
+  ])('falls back to the device voice for %s', async (_name, status, body) => {
+    server.setHandler((_req, res) => respondJson(res, status, body));
+    await service().speak('текст');
+    expect(f.played).toEqual([]);
+    expect(f.spoken).toEqual(['текст']);
+  });
+
+  it('falls back for a reply that is not UTF-8', async () => {
+    server.setHandler((_req, res) => {
+      res.writeHead(200);
+      res.end(Buffer.from([0x7b, 0xff, 0x7d]));
+    });
+    await service().speak('текст');
+    expect(f.spoken).toEqual(['текст']);
+  });
+
+  it('falls back when the backend takes longer than the limit', async () => {
+    server.setHandler((_req, res) => {
+      setTimeout(() => respondJson(res, 200, { audioBase64: WAV.toString('base64') }), 600);
+    });
+    await service('tok', 100).speak('медленно');
+    expect(f.played).toEqual([]);
+    expect(f.spoken).toEqual(['медленно']);
+  });
+
+  it('falls back when the player cannot start the audio', async () => {
+    server.setHandler((_req, res) =>
+      respondJson(res, 200, { audioBase64: WAV.toString('base64') }),
+    );
+    f.failPlayback();
+    await service().speak('текст');
+    expect(f.spoken).toEqual(['текст']);
+  });
+
+  it('stops the device voice before a second read-aloud once the device spoke', async () => {
+    const tts = service('');
+    await tts.speak('первый');
+    await tts.speak('второй');
+    expect(f.log).toEqual([
+      'player.stop',
+      'device.speak',
+      'player.stop',
+      'device.stop',
+      'device.speak',
+    ]);
+  });
+
+  it('ignores failures while stopping', async () => {
+    const tts = service('');
+    f.player.stop = async () => {
+      throw new Error('player gone');
+    };
+    f.deviceTts.stop = async () => {
+      throw new Error('engine gone');
+    };
+    await tts.speak('раз');
+    await expect(tts.stop()).resolves.toBeUndefined();
+    expect(f.spoken).toEqual(['раз']);
+  });
+});
+
+describe('decodeBase64', () => {
+  it.each(
+    ['', 'QQ==', 'QUI=', 'QUJD', 'Kg+/w==', WAV.toString('base64')].filter(
+      (t) => t.length % 4 === 0,
+    ),
+  )('decodes %j like Node', (text) => {
+    expect(Buffer.from(decodeBase64(text))).toEqual(Buffer.from(text, 'base64'));
+  });
+
+  it.each(['abc', 'QQ=', 'Q===', 'QU I=', 'QUJD-_==', 'QQ==QQ=='])('rejects %j', (text) => {
+    expect(() => decodeBase64(text)).toThrow();
+  });
+});
