@@ -32,6 +32,8 @@ export function topBarOptions(): NativeStackNavigationOptions {
       color: palette.ivory,
     },
     headerBackButtonDisplayMode: 'minimal',
+    // Names the back control for screen readers; the minimal control shows no text.
+    headerBackTitle: 'Назад',
     contentStyle: { backgroundColor: colors.background },
   };
 }
