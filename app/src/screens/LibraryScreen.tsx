@@ -1,15 +1,348 @@
-import { Text, View } from 'react-native';
+// The saved documents, newest first: search, open in a read-only viewer, delete by swiping
+// or after a confirmation. The viewer saves the document as a PDF or shares it.
+import MaterialIcons from '@expo/vector-icons/MaterialIcons';
+import { useNavigation, type RouteProp } from '@react-navigation/native';
+import { useEffect, useLayoutEffect, useState } from 'react';
+import {
+  ActivityIndicator,
+  FlatList,
+  LayoutAnimation,
+  Modal,
+  Pressable,
+  RefreshControl,
+  ScrollView,
+  StyleSheet,
+  Text,
+  TextInput,
+  View,
+} from 'react-native';
 
-import { palette } from '@/theme/appTheme';
+import { useRootNavigation, type RootStackParamList } from '@/root/routes';
+import { ExportService } from '@/services/exportService';
+import type { SavedDocument } from '@/services/savedDocument';
+import { StorageService } from '@/services/storageService';
+import { AppTypography, palette } from '@/theme/appTheme';
+import { FontFamilies } from '@/theme/fonts';
+import { DocumentCard } from '@/widgets/DocumentCard';
+import { documentDateLabel } from '@/widgets/fmtDate';
+import { PageTopBar } from '@/widgets/PageTopBar';
+import { showSnack } from '@/widgets/Snackbar';
+import { SwipeToDelete } from '@/widgets/SwipeToDelete';
+import { useMounted } from '@/widgets/useMounted';
+import { WebReloadButton } from '@/widgets/WebReloadButton';
+
+const EMPTY_LIBRARY = 'Сохранённых документов пока нет.\nСоставьте документ — он появится здесь.';
+const NOTHING_FOUND = 'Ничего не найдено';
+
+/** A plain lower-case substring test on the title and the text. */
+export function matchesQuery(document: SavedDocument, query: string): boolean {
+  return (
+    document.title.toLowerCase().includes(query) || document.body.toLowerCase().includes(query)
+  );
+}
+
+interface PendingDelete {
+  document: SavedDocument;
+  resolve: (confirmed: boolean) => void;
+}
+
+interface _DeleteDialogProps {
+  pending: PendingDelete | null;
+  onClose: (confirmed: boolean) => void;
+}
+
+function _DeleteDialog({ pending, onClose }: _DeleteDialogProps) {
+  return (
+    <Modal
+      testID="delete-dialog"
+      visible={pending !== null}
+      transparent
+      animationType="fade"
+      onRequestClose={() => onClose(false)}
+    >
+      <Pressable style={styles.scrim} onPress={() => onClose(false)} accessibilityLabel="Закрыть">
+        <Pressable style={styles.dialog} accessibilityRole="alert" onPress={() => undefined}>
+          <Text style={[text.headlineSmall, styles.dialogTitle]}>Удалить документ?</Text>
+          <Text style={[text.bodyLarge, styles.dialogText]}>
+            {`«${pending?.document.title ?? ''}» будет удалён безвозвратно.`}
+          </Text>
+          <View style={styles.dialogButtons}>
+            <Pressable onPress={() => onClose(false)} accessibilityRole="button" hitSlop={6}>
+              <Text style={[text.labelLarge, styles.cancel]}>Отмена</Text>
+            </Pressable>
+            <Pressable onPress={() => onClose(true)} accessibilityRole="button" hitSlop={6}>
+              <Text style={[text.labelLarge, styles.confirm]}>Удалить</Text>
+            </Pressable>
+          </View>
+        </Pressable>
+      </Pressable>
+    </Modal>
+  );
+}
 
 export function LibraryScreen() {
+  const navigation = useRootNavigation();
+  const mounted = useMounted();
+  const [storage] = useState(() => new StorageService());
+  const [documents, setDocuments] = useState<SavedDocument[]>([]);
+  const [loading, setLoading] = useState(true);
+  const [query, setQuery] = useState('');
+  const [refreshing, setRefreshing] = useState(false);
+  const [pendingDelete, setPendingDelete] = useState<PendingDelete | null>(null);
+
+  const showLoaded = (loaded: SavedDocument[]) => {
+    if (!mounted.current) return;
+    setDocuments(loaded);
+    setLoading(false);
+  };
+
+  const _reload = async () => showLoaded(await storage.loadDocuments());
+
+  useEffect(() => {
+    // A failed load keeps what is shown; on the first load the indicator stays.
+    storage
+      .loadDocuments()
+      .then(showLoaded)
+      .catch(() => undefined);
+    // Only at creation: the tab stays alive, later loads come from its own triggers.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, []);
+
+  const pullToRefresh = () => {
+    setRefreshing(true);
+    _reload()
+      .catch(() => undefined)
+      .finally(() => {
+        if (mounted.current) setRefreshing(false);
+      });
+  };
+
+  const _confirmDelete = async (document: SavedDocument) => {
+    const confirmed = await new Promise<boolean>((resolve) => {
+      setPendingDelete({ document, resolve });
+    });
+    if (!confirmed) return;
+    await storage.deleteDocument(document.id);
+    _reload().catch(() => undefined);
+  };
+
+  const closeDialog = (confirmed: boolean) => {
+    pendingDelete?.resolve(confirmed);
+    setPendingDelete(null);
+  };
+
+  const onSwiped = async (document: SavedDocument) => {
+    LayoutAnimation.configureNext(LayoutAnimation.create(300, 'easeInEaseOut', 'opacity'));
+    setDocuments((current) => current.filter((d) => d.id !== document.id));
+    await storage.deleteDocument(document.id);
+    await _reload();
+  };
+
+  const _openDocument = (document: SavedDocument) => {
+    navigation.navigate('DocumentViewer', { document });
+  };
+
+  const filtered = documents.filter((d) => matchesQuery(d, query));
+
+  let content;
+  if (loading) {
+    content = (
+      <View style={styles.centre}>
+        <ActivityIndicator color={palette.gold} size="large" />
+      </View>
+    );
+  } else if (filtered.length > 0) {
+    content = (
+      <FlatList
+        testID="library-list"
+        data={filtered}
+        keyExtractor={(d) => d.id}
+        contentContainerStyle={styles.list}
+        ItemSeparatorComponent={Separator}
+        refreshControl={
+          <RefreshControl
+            refreshing={refreshing}
+            onRefresh={pullToRefresh}
+            tintColor={palette.gold}
+            colors={[palette.gold]}
+          />
+        }
+        renderItem={({ item }) => (
+          <SwipeToDelete
+            testID={`document-${item.id}`}
+            onDismissed={() => void onSwiped(item).catch(() => undefined)}
+          >
+            <DocumentCard
+              title={item.title}
+              subtitle={item.body}
+              dateLabel={documentDateLabel(item)}
+              status="ready"
+              onTap={() => _openDocument(item)}
+              onLongPress={() => void _confirmDelete(item).catch(() => undefined)}
+            />
+          </SwipeToDelete>
+        )}
+      />
+    );
+  } else {
+    content = (
+      <View style={styles.centre}>
+        <Text style={[text.bodyLarge, styles.emptyText]}>
+          {documents.length === 0 ? EMPTY_LIBRARY : NOTHING_FOUND}
+        </Text>
+      </View>
+    );
+  }
+
   return (
-    <View style={{ flex: 1, backgroundColor: palette.navy, padding: 20 }}>
-      <Text style={{ color: palette.ivory, fontSize: 22 }}>Мои документы</Text>
+    <View style={styles.page}>
+      <PageTopBar
+        title="Мои документы"
+        actions={<WebReloadButton onReload={() => _reload().catch(() => undefined)} />}
+      />
+      <View style={styles.search}>
+        <MaterialIcons name="search" size={20} color={palette.muted} />
+        <TextInput
+          style={styles.searchInput}
+          placeholder="Поиск по документам"
+          placeholderTextColor={palette.muted}
+          onChangeText={(value) => setQuery(value.toLowerCase())}
+          autoCorrect={false}
+          accessibilityLabel="Поиск по документам"
+        />
+      </View>
+      {content}
+      <_DeleteDialog pending={pendingDelete} onClose={closeDialog} />
     </View>
   );
 }
 
-export function DocumentViewerScreen() {
-  return <View style={{ flex: 1, backgroundColor: palette.navy }} />;
+function Separator() {
+  return <View style={styles.separator} />;
 }
+
+export interface _DocumentViewerProps {
+  document: SavedDocument;
+  exportService: ExportService;
+}
+
+function DocumentViewer({ document, exportService }: _DocumentViewerProps) {
+  const navigation = useNavigation();
+  const mounted = useMounted();
+
+  const savePdf = async () => {
+    await exportService.savePdf(document.title, document.body);
+    if (mounted.current) showSnack('PDF сохранён');
+  };
+
+  const share = () => exportService.shareDocument(document.title, document.body);
+
+  return (
+    <View style={styles.page}>
+      <PageTopBar
+        title={document.title}
+        onBack={() => navigation.canGoBack() && navigation.goBack()}
+        actions={
+          <>
+            <Pressable
+              onPress={() => void savePdf().catch(() => undefined)}
+              accessibilityRole="button"
+              accessibilityLabel="Сохранить PDF"
+              style={styles.iconButton}
+            >
+              <MaterialIcons name="picture-as-pdf" size={22} color={palette.ivory} />
+            </Pressable>
+            <Pressable
+              onPress={() => void share().catch(() => undefined)}
+              accessibilityRole="button"
+              accessibilityLabel="Поделиться"
+              style={styles.iconButton}
+            >
+              <MaterialIcons name="share" size={22} color={palette.ivory} />
+            </Pressable>
+          </>
+        }
+      />
+      <ScrollView style={styles.paper} contentContainerStyle={styles.paperContent}>
+        <Text selectable style={styles.paperText}>
+          {document.body}
+        </Text>
+      </ScrollView>
+    </View>
+  );
+}
+
+/** The read-only page of one document, with its PDF and share actions. */
+export const _DocumentViewer = DocumentViewer;
+
+/** The viewer page of the stack; the document comes with the route. */
+export function DocumentViewerScreen({
+  route,
+}: {
+  route: RouteProp<RootStackParamList, 'DocumentViewer'>;
+}) {
+  const navigation = useNavigation();
+  const [exportService] = useState(() => new ExportService());
+  useLayoutEffect(() => {
+    navigation.setOptions({ headerShown: false });
+  }, [navigation]);
+  return <_DocumentViewer document={route.params.document} exportService={exportService} />;
+}
+
+const text = AppTypography.textTheme();
+
+const styles = StyleSheet.create({
+  page: { flex: 1, backgroundColor: palette.navy },
+  search: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    marginHorizontal: 20,
+    marginBottom: 12,
+    paddingHorizontal: 12,
+    borderWidth: 1,
+    borderColor: palette.outline,
+    borderRadius: 4,
+    backgroundColor: palette.field,
+  },
+  searchInput: {
+    flex: 1,
+    minHeight: 44,
+    marginLeft: 8,
+    color: palette.ivory,
+    fontFamily: FontFamilies.sans400,
+    fontSize: 15,
+    borderWidth: 0,
+  },
+  list: { paddingHorizontal: 20, paddingBottom: 32 },
+  separator: { height: 12 },
+  centre: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 20 },
+  emptyText: { color: palette.muted, textAlign: 'center' },
+  scrim: {
+    flex: 1,
+    backgroundColor: 'rgba(0,0,0,0.55)',
+    alignItems: 'center',
+    justifyContent: 'center',
+    padding: 32,
+  },
+  dialog: {
+    width: '100%',
+    maxWidth: 420,
+    backgroundColor: palette.field,
+    borderRadius: 4,
+    padding: 24,
+  },
+  dialogTitle: { marginBottom: 12 },
+  dialogText: { color: palette.ivory },
+  dialogButtons: { flexDirection: 'row', justifyContent: 'flex-end', gap: 24, marginTop: 24 },
+  cancel: { color: palette.lightGold },
+  confirm: { color: palette.error },
+  iconButton: { width: 44, height: 44, alignItems: 'center', justifyContent: 'center' },
+  paper: { flex: 1, margin: 20, backgroundColor: palette.paper, borderRadius: 4 },
+  paperContent: { padding: 18 },
+  paperText: {
+    color: palette.barNavy,
+    fontFamily: FontFamilies.sans400,
+    fontSize: 14,
+    lineHeight: 14 * 1.45,
+  },
+});

@@ -1,0 +1,256 @@
+import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
+import { readdir } from 'node:fs/promises';
+import { join } from 'node:path';
+
+import { DocumentViewerScreen, LibraryScreen } from '@/screens/LibraryScreen';
+import type { SavedDocument } from '@/services/savedDocument';
+import { StorageService } from '@/services/storageService';
+import { clearSnack, currentSnackText } from '@/widgets/Snackbar';
+
+import { createTempFiles, type TempFiles } from '../../test/nodeFiles';
+import { renderInStack } from '../../test/renderWithProviders';
+
+// Files go to a real temporary folder; fonts come from the font package.
+let mockFiles: TempFiles;
+jest.mock('@/platform/files', () =>
+  Object.defineProperty(
+    {
+      __esModule: true,
+      ...jest.requireActual('@/platform/files/types'),
+      ...jest.requireActual('@/platform/files/atomicFile'),
+    },
+    'deviceFiles',
+    { get: () => mockFiles, enumerable: true },
+  ),
+);
+jest.mock('@/platform/pdfFonts', () => ({
+  devicePdfFonts: jest.requireActual('../../test/nodePdfFonts').nodePdfFonts,
+}));
+
+// The share sheet exists only on a device.
+const mockShareFile = jest.fn<Promise<void>, [unknown]>();
+jest.mock('@/platform/shareSheet', () => ({
+  deviceShareSheet: { shareText: jest.fn(), shareFile: (o: unknown) => mockShareFile(o) },
+}));
+
+// The swipe gesture needs the native animation runtime, which Jest lacks (the browser
+// journey swipes for real); the stand-in hands the test the row's dismiss handler.
+jest.mock('@/widgets/SwipeToDelete', () => {
+  const { Pressable, View } = jest.requireActual('react-native');
+  return {
+    SwipeToDelete: ({
+      children,
+      onDismissed,
+      testID,
+    }: {
+      children: React.ReactNode;
+      onDismissed: () => void;
+      testID: string;
+    }) => (
+      <View testID={testID}>
+        {children}
+        <Pressable testID={`${testID}-swipe`} onPress={onDismissed} />
+      </View>
+    ),
+  };
+});
+
+let clockMicros = 0;
+/** Saves documents one minute apart, oldest first, into the test's folder. */
+async function seed(...docs: [title: string, body: string][]): Promise<SavedDocument[]> {
+  const storage = new StorageService(mockFiles, () => clockMicros);
+  const saved: SavedDocument[] = [];
+  for (const [title, body] of docs) {
+    clockMicros += 60_000_000;
+    saved.push(await storage.saveDocument(title, body));
+  }
+  return saved;
+}
+
+async function openLibrary() {
+  await renderInStack(LibraryScreen, { DocumentViewer: DocumentViewerScreen as never });
+}
+
+/** The rows on screen, top to bottom, by the ids of their documents. */
+function rowIds(): string[] {
+  return screen
+    .queryAllByTestId(/^document-/)
+    .map((row) => String(row.props.testID))
+    .filter((id) => !id.endsWith('-swipe'))
+    .map((id) => id.slice('document-'.length));
+}
+
+function cardTitles(docs: SavedDocument[]): string[] {
+  return rowIds().map((id) => docs.find((d) => d.id === id)!.title);
+}
+
+async function search(text: string) {
+  await fireEvent.changeText(screen.getByPlaceholderText('Поиск по документам'), text);
+}
+
+beforeEach(async () => {
+  mockFiles = await createTempFiles();
+  clockMicros = new Date(2026, 5, 1, 9, 0, 0).getTime() * 1000;
+  mockShareFile.mockReset().mockResolvedValue(undefined);
+  clearSnack();
+});
+
+afterEach(async () => {
+  await mockFiles.cleanup();
+});
+
+describe('LibraryScreen', () => {
+  it('says so when nothing is saved yet', async () => {
+    await openLibrary();
+    expect(
+      await screen.findByText(
+        'Сохранённых документов пока нет.\nСоставьте документ — он появится здесь.',
+      ),
+    ).toBeTruthy();
+  });
+
+  it('keeps the progress indicator when the first load fails', async () => {
+    mockFiles.failNext('list');
+    await openLibrary();
+    await waitFor(() => expect(mockFiles.calls.list).toBe(1));
+    await act(async () => undefined);
+    expect(screen.queryByText(/Сохранённых документов пока нет/)).toBeNull();
+    expect(rowIds()).toEqual([]);
+  });
+
+  describe('search', () => {
+    let docs: SavedDocument[];
+
+    beforeEach(async () => {
+      docs = await seed(
+        ['Договор аренды квартиры', 'Наймодатель передаёт квартиру.'],
+        ['Претензия о возврате товара', 'Прошу вернуть деньги за смартфон. Счёт № 45.'],
+        ['Доверенность', 'Получить документы в МФЦ.'],
+      );
+      await openLibrary();
+      await screen.findByText('Доверенность');
+    });
+
+    it.each([
+      ['', ['Доверенность', 'Претензия о возврате товара', 'Договор аренды квартиры']],
+      ['ДОГОВОР', ['Договор аренды квартиры']],
+      ['смартфон', ['Претензия о возврате товара']],
+      ['мфц', ['Доверенность']],
+      ['Счёт', ['Претензия о возврате товара']],
+      ['документ', ['Доверенность']],
+      ['квартир', ['Договор аренды квартиры']],
+    ])('%j lists %j, newest first', async (query, titles) => {
+      await search(query);
+      expect(cardTitles(docs)).toEqual(titles);
+    });
+
+    it.each([['счет'], [' договор'], ['договор  аренды']])(
+      '%j matches nothing: no folding beyond lower case, no trimming',
+      async (query) => {
+        await search(query);
+        expect(screen.getByText('Ничего не найдено')).toBeTruthy();
+        await search('');
+        expect(cardTitles(docs)).toHaveLength(3);
+      },
+    );
+  });
+
+  it('removes a swiped card at once and deletes its file', async () => {
+    const [kept, swiped] = await seed(['Доверенность', 'a'], ['Заявление на отпуск', 'b']);
+    await openLibrary();
+    await screen.findByText('Заявление на отпуск');
+    await fireEvent.press(screen.getByTestId(`document-${swiped.id}-swipe`));
+    expect(screen.queryByText('Заявление на отпуск')).toBeNull();
+    await waitFor(async () =>
+      expect(await readdir(join(mockFiles.root, 'documents', 'saved_documents'))).toEqual([
+        `${kept.id}.json`,
+      ]),
+    );
+    expect(screen.getByText('Доверенность')).toBeTruthy();
+  });
+
+  it('deletes after a long press only when "Удалить" is chosen', async () => {
+    const [doc] = await seed(['Жалоба в управляющую компанию', 'Протекает крыша.']);
+    await openLibrary();
+    const card = await screen.findByText('Жалоба в управляющую компанию');
+
+    await fireEvent(card, 'longPress');
+    expect(screen.getByText('Удалить документ?')).toBeTruthy();
+    expect(
+      screen.getByText('«Жалоба в управляющую компанию» будет удалён безвозвратно.'),
+    ).toBeTruthy();
+    await fireEvent.press(screen.getByText('Отмена'));
+    expect(screen.queryByText('Удалить документ?')).toBeNull();
+
+    await fireEvent(card, 'longPress');
+    await act(async () => screen.getByTestId('delete-dialog').props.onRequestClose());
+    expect(await new StorageService(mockFiles).loadDocuments()).toEqual([doc]);
+
+    await fireEvent(screen.getByText('Жалоба в управляющую компанию'), 'longPress');
+    await fireEvent.press(screen.getByText('Удалить'));
+    expect(
+      await screen.findByText(
+        'Сохранённых документов пока нет.\nСоставьте документ — он появится здесь.',
+      ),
+    ).toBeTruthy();
+    expect(await new StorageService(mockFiles).loadDocuments()).toEqual([]);
+  });
+
+  it('lists a document saved elsewhere only after a pull to refresh', async () => {
+    await seed(['Доверенность', 'a']);
+    await openLibrary();
+    await screen.findByText('Доверенность');
+    await seed(['Договор аренды квартиры', 'b']);
+    expect(screen.queryByText('Договор аренды квартиры')).toBeNull();
+    await act(async () =>
+      screen.getByTestId('library-list').props.refreshControl.props.onRefresh(),
+    );
+    expect(await screen.findByText('Договор аренды квартиры')).toBeTruthy();
+  });
+
+  it('opens and deletes two documents of the same title separately', async () => {
+    const [older, newer] = await seed(
+      ['Доверенность', 'Первая версия'],
+      ['Доверенность', 'Вторая'],
+    );
+    await openLibrary();
+    await screen.findByText('Первая версия');
+    expect(cardTitles([older, newer])).toEqual(['Доверенность', 'Доверенность']);
+    expect(rowIds()).toEqual([newer.id, older.id]);
+
+    await fireEvent.press(screen.getByText('Первая версия'));
+    expect(await screen.findByText('Первая версия', {}, { timeout: 2000 })).toBeTruthy();
+    await fireEvent.press(screen.getByLabelText('Назад'));
+    await waitFor(() => expect(screen.queryByLabelText('Сохранить PDF')).toBeNull());
+
+    await fireEvent.press(screen.getByTestId(`document-${newer.id}-swipe`));
+    await waitFor(async () =>
+      expect((await new StorageService(mockFiles).loadDocuments()).map((d) => d.id)).toEqual([
+        older.id,
+      ]),
+    );
+    expect(screen.getByText('Первая версия')).toBeTruthy();
+  });
+});
+
+describe('DocumentViewerScreen', () => {
+  it('shows the whole text and saves or shares it as a PDF', async () => {
+    await seed(['Претензия о возврате товара', 'Строка 1\n\nСтрока 3']);
+    await openLibrary();
+    await fireEvent.press(await screen.findByText('Претензия о возврате товара'));
+    expect(await screen.findByText('Строка 1\n\nСтрока 3')).toBeTruthy();
+
+    await fireEvent.press(screen.getByLabelText('Сохранить PDF'));
+    await waitFor(() => expect(currentSnackText()).toBe('PDF сохранён'));
+    expect(await readdir(join(mockFiles.root, 'cache'))).toEqual([
+      'Претензия о возврате товара.pdf',
+    ]);
+
+    await fireEvent.press(screen.getByLabelText('Поделиться'));
+    await waitFor(() => expect(mockShareFile).toHaveBeenCalledTimes(1));
+    expect(mockShareFile.mock.calls[0][0]).toMatchObject({
+      path: join(mockFiles.root, 'cache', 'Претензия о возврате товара.pdf'),
+      text: 'Документ «Претензия о возврате товара» — Лексорис',
+    });
+  });
+});

@@ -1,0 +1,44 @@
+// A list row the user swipes away from right to left, uncovering a delete mark; swiping the
+// other way does nothing. Once the row is fully open it counts as dismissed.
+import MaterialIcons from '@expo/vector-icons/MaterialIcons';
+import { useState, type ReactNode } from 'react';
+import { StyleSheet, View } from 'react-native';
+import ReanimatedSwipeable from 'react-native-gesture-handler/ReanimatedSwipeable';
+
+import { palette } from '@/theme/appTheme';
+
+export interface SwipeToDeleteProps {
+  children: ReactNode;
+  onDismissed: () => void;
+  testID?: string;
+}
+
+export function SwipeToDelete({ children, onDismissed, testID }: SwipeToDeleteProps) {
+  const [width, setWidth] = useState(0);
+  return (
+    <View testID={testID} onLayout={(e) => setWidth(e.nativeEvent.layout.width)}>
+      <ReanimatedSwipeable
+        friction={1}
+        overshootRight={false}
+        rightThreshold={Math.max(40, width * 0.4)}
+        renderRightActions={() => (
+          <View style={[styles.behind, { width }]}>
+            <MaterialIcons name="delete" size={24} color={palette.white} />
+          </View>
+        )}
+        onSwipeableOpen={onDismissed}
+      >
+        {children}
+      </ReanimatedSwipeable>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  behind: {
+    backgroundColor: palette.error,
+    alignItems: 'flex-end',
+    justifyContent: 'center',
+    paddingRight: 20,
+  },
+});
