@@ -1,11 +1,196 @@
-import { Text, View } from 'react-native';
+// The signed-in user's first page: a greeting, three shortcuts and the newest documents.
+import MaterialIcons from '@expo/vector-icons/MaterialIcons';
+import { useEffect, useState } from 'react';
+import { Pressable, RefreshControl, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { SafeAreaView } from 'react-native-safe-area-context';
 
-import { palette } from '@/theme/appTheme';
+import { useRootNavigation } from '@/root/routes';
+import { switchRootTab } from '@/root/tabSwitcher';
+import type { AuthSession } from '@/services/authService';
+import type { SavedDocument } from '@/services/savedDocument';
+import { StorageService } from '@/services/storageService';
+import { AppTypography, palette } from '@/theme/appTheme';
+import { DocumentCard } from '@/widgets/DocumentCard';
+import { documentDateLabel } from '@/widgets/fmtDate';
+import { QuickActionTile } from '@/widgets/QuickActionTile';
+import { SectionHeader } from '@/widgets/SectionHeader';
+import { showSnack } from '@/widgets/Snackbar';
+import { useMounted } from '@/widgets/useMounted';
+import { WebReloadButton } from '@/widgets/WebReloadButton';
 
-export function HomeScreen() {
+const LIBRARY_TAB = 1;
+const CONSULTATION_TAB = 2;
+const RECENT_COUNT = 3;
+
+/** The greeting for the local hour of `now`. */
+export function _greeting(now: Date = new Date()): string {
+  const hour = now.getHours();
+  if (hour < 6) return 'Доброй ночи';
+  if (hour < 12) return 'Доброе утро';
+  if (hour < 18) return 'Добрый день';
+  return 'Добрый вечер';
+}
+
+function _showSnack(): void {
+  showSnack('Напоминаний о сроках пока нет.');
+}
+
+export interface HomeScreenProps {
+  session: AuthSession;
+}
+
+export function HomeScreen({ session }: HomeScreenProps) {
+  const navigation = useRootNavigation();
+  const mounted = useMounted();
+  const [storage] = useState(() => new StorageService());
+  const [recent, setRecent] = useState<SavedDocument[]>([]);
+  const [loading, setLoading] = useState(true);
+  const [refreshing, setRefreshing] = useState(false);
+
+  const showLoaded = (loaded: SavedDocument[]) => {
+    if (!mounted.current) return;
+    setRecent(loaded.slice(0, RECENT_COUNT));
+    setLoading(false);
+  };
+
+  const _loadRecent = async () => showLoaded(await storage.loadDocuments());
+
+  useEffect(() => {
+    // A failed load shows nothing; the recent area stays empty.
+    storage
+      .loadDocuments()
+      .then(showLoaded)
+      .catch(() => undefined);
+    // Only at creation: the tab stays alive, later loads come from pulling down.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, []);
+
+  const pullDown = () => {
+    setRefreshing(true);
+    _loadRecent()
+      .catch(() => undefined)
+      .finally(() => {
+        if (mounted.current) setRefreshing(false);
+      });
+  };
+
+  const name = session.user.name;
+  const greetingLine = name == null ? _greeting() : `${_greeting()}, ${name}`;
+
   return (
-    <View style={{ flex: 1, backgroundColor: palette.navy, padding: 20 }}>
-      <Text style={{ color: palette.ivory, fontSize: 22 }}>Кабинет</Text>
-    </View>
+    <SafeAreaView style={styles.page} edges={['top', 'left', 'right']}>
+      <ScrollView
+        testID="home-scroll"
+        contentContainerStyle={styles.content}
+        alwaysBounceVertical
+        refreshControl={
+          <RefreshControl
+            refreshing={refreshing}
+            onRefresh={pullDown}
+            tintColor={palette.gold}
+            colors={[palette.gold]}
+          />
+        }
+      >
+        <View style={styles.greeting}>
+          <View style={styles.greetingText}>
+            <Text style={text.bodyLarge}>{greetingLine}</Text>
+            <Text style={[text.displaySmall, styles.cabinet]}>Ваш кабинет</Text>
+          </View>
+          <WebReloadButton onReload={() => void _loadRecent().catch(() => undefined)} />
+          <Pressable
+            onPress={_showSnack}
+            accessibilityRole="button"
+            accessibilityLabel="Напоминания"
+            style={styles.bell}
+          >
+            <MaterialIcons name="notifications-none" size={22} color={palette.ivory} />
+          </Pressable>
+        </View>
+
+        <View style={styles.actions}>
+          <QuickActionTile
+            icon="document-scanner"
+            label="Сканировать"
+            accent
+            onTap={() => navigation.navigate('Scan')}
+          />
+          <QuickActionTile
+            icon="edit-note"
+            label={'Составить\nдокумент'}
+            accent={false}
+            onTap={() => navigation.navigate('DocumentBuilder')}
+          />
+          <QuickActionTile
+            icon="forum"
+            label={'Задать\nвопрос'}
+            accent={false}
+            onTap={() => switchRootTab(CONSULTATION_TAB)}
+          />
+        </View>
+
+        <View style={styles.section}>
+          <SectionHeader
+            title="Недавние документы"
+            actionLabel="Все документы"
+            onAction={() => switchRootTab(LIBRARY_TAB)}
+          />
+        </View>
+
+        <View style={styles.recent}>
+          {recent.map((document) => (
+            <DocumentCard
+              key={document.id}
+              title={document.title}
+              subtitle={document.body}
+              dateLabel={documentDateLabel(document)}
+              status="ready"
+              onTap={() => switchRootTab(LIBRARY_TAB)}
+            />
+          ))}
+        </View>
+        {!loading && recent.length === 0 ? (
+          <Text style={[text.bodyMedium, styles.empty]}>
+            {'Сохранённых документов пока нет.\nНажмите «Сканировать» или «Составить документ».'}
+          </Text>
+        ) : null}
+        <View style={styles.end} />
+      </ScrollView>
+    </SafeAreaView>
   );
 }
+
+const text = AppTypography.textTheme();
+
+const styles = StyleSheet.create({
+  page: { flex: 1, backgroundColor: palette.navy },
+  // Taller than the page so it can always be pulled down, even with little on it.
+  content: { flexGrow: 1 },
+  greeting: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    marginTop: 12,
+    marginHorizontal: 20,
+  },
+  greetingText: { flex: 1 },
+  cabinet: { marginTop: 2 },
+  bell: {
+    width: 44,
+    height: 44,
+    borderWidth: 1,
+    borderColor: palette.outline,
+    borderRadius: 4,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  actions: {
+    flexDirection: 'row',
+    justifyContent: 'space-between',
+    marginTop: 24,
+    marginHorizontal: 20,
+  },
+  section: { marginTop: 28, marginBottom: 12, marginHorizontal: 20 },
+  recent: { marginHorizontal: 20, gap: 12 },
+  empty: { marginHorizontal: 20 },
+  end: { height: 32 },
+});
