@@ -96,6 +96,16 @@ describe('AuthScreen', () => {
     },
   );
 
+  it('the eye button shows and hides the password', async () => {
+    await showAuthScreen();
+    await type('Пароль', 'секрет12');
+    expect(screen.getByPlaceholderText('Пароль').props.secureTextEntry).toBe(true);
+    await fireEvent.press(screen.getByLabelText('Показать пароль'));
+    expect(screen.getByPlaceholderText('Пароль').props.secureTextEntry).toBe(false);
+    await fireEvent.press(screen.getByLabelText('Скрыть пароль'));
+    expect(screen.getByPlaceholderText('Пароль').props.secureTextEntry).toBe(true);
+  });
+
   it('runs no check while typing', async () => {
     await showAuthScreen();
     await type('Email', 'ab');
