@@ -18,7 +18,8 @@ async function takePicture(page: Page): Promise<void> {
 
 test('a photographed page goes into the consultation composer', async ({ page, signedInUser, ocr }) => {
   void signedInUser;
-  const text = 'ДОГОВОР ПОДРЯДА\nг. Казань\n\n1. Подрядчик обязуется выполнить работы.';
+  // One line: the composer is a one-line field, which in the browser is an <input>.
+  const text = 'ДОГОВОР ПОДРЯДА г. Казань. 1. Подрядчик обязуется выполнить работы.';
   await ocr.script(text);
   const before = (await ocr.requests()).length;
 
