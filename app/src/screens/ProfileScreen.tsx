@@ -1,11 +1,273 @@
-import { Text, View } from 'react-native';
+// Tab 3: who is signed in, the support team's messages to the account, and sign-out.
+// The inbox loads and the session is checked once, when the shell first builds the tab.
+import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
+import { useEffect, useState } from 'react';
+import {
+  Platform,
+  Pressable,
+  RefreshControl,
+  ScrollView,
+  StyleSheet,
+  Text,
+  View,
+} from 'react-native';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
+import type { AuthSession } from '@/services/authService';
+import { InboxService, type InboxMessage } from '@/services/inboxService';
 import { palette } from '@/theme/appTheme';
+import { FontFamilies } from '@/theme/fonts';
+import { useMounted } from '@/widgets/useMounted';
 
-export function ProfileScreen() {
+/** Shown in the avatar when there is no text to take a letter from. */
+const AVATAR_PLACEHOLDER = '•';
+
+/** The first user-perceived character of `source`, upper-cased, for the avatar. */
+export function _avatarLetter(source: string): string {
+  if (source === '') return AVATAR_PLACEHOLDER;
+  let first: string | undefined;
+  if (typeof Intl !== 'undefined' && typeof Intl.Segmenter === 'function') {
+    const segments = new Intl.Segmenter(undefined, { granularity: 'grapheme' }).segment(source);
+    first = segments[Symbol.iterator]().next().value?.segment;
+  } else {
+    // Without grapheme data a whole code point is the best unit: never half a surrogate pair.
+    const codePoint = source.codePointAt(0);
+    first = codePoint === undefined ? undefined : String.fromCodePoint(codePoint);
+  }
+  return first ? first.toUpperCase() : AVATAR_PLACEHOLDER;
+}
+
+export interface ProfileScreenProps {
+  session: AuthSession;
+  onLogout: () => void | Promise<void>;
+  /** The inbox client; a new one on the platform's fetch unless a test hands in another. */
+  inbox?: InboxService;
+}
+
+export function ProfileScreen({ session, onLogout, inbox: given }: ProfileScreenProps) {
+  const [inbox] = useState(() => given ?? new InboxService());
+  const mounted = useMounted();
+  const insets = useSafeAreaInsets();
+  const [messages, setMessages] = useState<InboxMessage[]>([]);
+  const [refreshing, setRefreshing] = useState(false);
+  const token = session.token;
+
+  // Several runs may overlap (start, refresh, after marking read): the last to finish wins.
+  // No connection or a time-out leaves the list on screen as it was.
+  const _load = (): Promise<void> =>
+    inbox.fetchMessages(token).then(
+      (list) => {
+        if (mounted.current) setMessages(list);
+      },
+      () => undefined,
+    );
+
+  const _refreshProfile = (): Promise<void> => inbox.checkSession(token);
+
+  useEffect(() => {
+    void _load();
+    void _refreshProfile();
+    // Only at creation: the tab stays alive, later loads come from its own controls.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, []);
+
+  const refresh = async () => {
+    setRefreshing(true);
+    await _load();
+    if (mounted.current) setRefreshing(false);
+  };
+
+  const markRead = async (id: string) => {
+    await inbox.markRead(id, token);
+    await _load();
+  };
+
+  const { user } = session;
+  const unread = messages.filter((m) => !m.isRead).length;
+
   return (
-    <View style={{ flex: 1, backgroundColor: palette.navy, padding: 20 }}>
-      <Text style={{ color: palette.ivory, fontSize: 22 }}>Профиль</Text>
+    <View style={styles.page}>
+      <View style={[styles.bar, { paddingTop: insets.top + 12 }]}>
+        <Text style={styles.title} accessibilityRole="header">
+          Профиль
+        </Text>
+        {Platform.OS === 'web' ? (
+          // Pull-to-refresh has no gesture in the browser; this does the same there.
+          <Pressable
+            onPress={refresh}
+            disabled={refreshing}
+            accessibilityRole="button"
+            accessibilityLabel="Обновить"
+            testID="profile-reload"
+            style={styles.reload}
+          >
+            <MaterialCommunityIcons name="refresh" size={22} color={palette.muted} />
+          </Pressable>
+        ) : null}
+      </View>
+      <ScrollView
+        testID="profile-scroll"
+        contentContainerStyle={styles.content}
+        refreshControl={
+          <RefreshControl
+            refreshing={refreshing}
+            onRefresh={refresh}
+            tintColor={palette.gold}
+            colors={[palette.gold]}
+            progressBackgroundColor={palette.field}
+          />
+        }
+      >
+        <View style={styles.account}>
+          <View style={styles.avatar}>
+            <Text style={styles.avatarLetter} testID="profile-avatar">
+              {_avatarLetter(user.name ?? user.email)}
+            </Text>
+          </View>
+          <View style={styles.accountText}>
+            <Text style={styles.name}>{user.name ?? 'Пользователь'}</Text>
+            <Text style={styles.email}>{user.email}</Text>
+          </View>
+        </View>
+
+        <View style={styles.heading}>
+          <MaterialCommunityIcons name="bell-outline" size={20} color={palette.gold} />
+          <Text style={styles.headingText}>Сообщения поддержки</Text>
+          {unread > 0 ? (
+            <View
+              style={styles.badge}
+              testID="inbox-badge"
+              accessibilityLabel={`Непрочитанных: ${unread}`}
+            >
+              <Text style={styles.badgeText}>{unread}</Text>
+            </View>
+          ) : null}
+        </View>
+
+        {messages.length === 0 ? (
+          <Text style={styles.empty}>Пока нет сообщений.</Text>
+        ) : (
+          messages.map((message, index) => (
+            <_InboxCard
+              key={`${index}:${message.id}`}
+              message={message}
+              onMarkRead={() => markRead(message.id)}
+            />
+          ))
+        )}
+
+        <Pressable
+          onPress={() => void onLogout()}
+          accessibilityRole="button"
+          style={({ pressed }) => [styles.logout, pressed && styles.logoutPressed]}
+        >
+          <MaterialCommunityIcons name="logout" size={20} color={palette.muted} />
+          <Text style={styles.logoutText}>Выйти из аккаунта</Text>
+        </Pressable>
+      </ScrollView>
     </View>
   );
 }
+
+function _InboxCard({ message, onMarkRead }: { message: InboxMessage; onMarkRead: () => void }) {
+  return (
+    <View
+      style={[styles.card, message.isRead ? styles.cardRead : styles.cardUnread]}
+      testID={message.isRead ? 'inbox-card-read' : 'inbox-card-unread'}
+    >
+      <Text style={styles.cardBody}>{message.body}</Text>
+      {message.isRead ? null : (
+        <Pressable onPress={onMarkRead} accessibilityRole="button" hitSlop={8}>
+          <Text style={styles.markRead}>Отметить прочитанным</Text>
+        </Pressable>
+      )}
+    </View>
+  );
+}
+
+/** The unread card's lighter ground; a read card's border takes the same colour. */
+const UNREAD_BACKGROUND = palette.outline;
+
+const styles = StyleSheet.create({
+  page: { flex: 1, backgroundColor: palette.navy },
+  bar: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    paddingHorizontal: 20,
+    paddingBottom: 12,
+  },
+  title: {
+    flex: 1,
+    color: palette.ivory,
+    fontFamily: FontFamilies.display600,
+    fontSize: 22,
+    lineHeight: 28,
+  },
+  reload: { padding: 6 },
+  content: { paddingHorizontal: 20, paddingBottom: 32 },
+  account: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: 14,
+    padding: 16,
+    borderRadius: 12,
+    backgroundColor: palette.field,
+    marginBottom: 24,
+  },
+  avatar: {
+    width: 52,
+    height: 52,
+    borderRadius: 26,
+    backgroundColor: palette.gold,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  avatarLetter: { color: palette.barNavy, fontFamily: FontFamilies.sans700, fontSize: 22 },
+  accountText: { flex: 1 },
+  name: { color: palette.ivory, fontFamily: FontFamilies.sans600, fontSize: 16, lineHeight: 21 },
+  email: {
+    color: palette.muted,
+    fontFamily: FontFamilies.sans400,
+    fontSize: 13,
+    lineHeight: 18,
+    marginTop: 2,
+  },
+  heading: { flexDirection: 'row', alignItems: 'center', gap: 8, marginBottom: 12 },
+  headingText: { color: palette.ivory, fontFamily: FontFamilies.sans600, fontSize: 16 },
+  badge: {
+    minWidth: 20,
+    height: 20,
+    borderRadius: 10,
+    paddingHorizontal: 6,
+    backgroundColor: palette.error,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  badgeText: { color: palette.white, fontFamily: FontFamilies.sans700, fontSize: 11 },
+  empty: { color: palette.muted, fontFamily: FontFamilies.sans400, fontSize: 14, marginBottom: 16 },
+  card: { borderRadius: 12, borderWidth: 1, padding: 14, marginBottom: 10 },
+  cardUnread: { backgroundColor: UNREAD_BACKGROUND, borderColor: palette.gold },
+  cardRead: { backgroundColor: palette.field, borderColor: UNREAD_BACKGROUND },
+  cardBody: {
+    color: palette.ivory,
+    fontFamily: FontFamilies.sans400,
+    fontSize: 14,
+    lineHeight: 20,
+  },
+  markRead: {
+    color: palette.gold,
+    fontFamily: FontFamilies.sans600,
+    fontSize: 12,
+    marginTop: 10,
+  },
+  logout: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    alignSelf: 'flex-start',
+    gap: 8,
+    paddingVertical: 10,
+    marginTop: 16,
+  },
+  logoutPressed: { opacity: 0.6 },
+  logoutText: { color: palette.muted, fontFamily: FontFamilies.sans500, fontSize: 14 },
+});

@@ -1,0 +1,281 @@
+import { act, fireEvent, screen } from '@testing-library/react-native';
+import type { ServerResponse } from 'node:http';
+
+import { _avatarLetter, ProfileScreen } from '@/screens/ProfileScreen';
+import { AuthService, AuthSession, authService, UserInfo } from '@/services/authService';
+import { InboxService } from '@/services/inboxService';
+
+import {
+  respondJson,
+  startLoopbackServer,
+  type LoopbackServer,
+  type RecordedRequest,
+} from '../../test/loopbackServer';
+import { nodeFetch } from '../../test/nodeFetch';
+import { renderWithProviders } from '../../test/renderWithProviders';
+
+const CREATED = '2026-12-19T10:15:00.000Z';
+
+type Inbox = { id: string; body: string; createdAt: string; readAt: string | null }[];
+
+function item(id: string, read = false) {
+  return { id, body: `Текст ${id}`, createdAt: CREATED, readAt: read ? CREATED : null };
+}
+
+/** Answers /me with 200 and /messages with whatever `inbox` holds (or a scripted reply). */
+function backend(state: {
+  inbox: Inbox;
+  messages?: (req: RecordedRequest, res: ServerResponse) => void;
+}) {
+  return (req: RecordedRequest, res: ServerResponse) => {
+    if (req.url.endsWith('/me')) return respondJson(res, 200, { id: 'u1' });
+    if (req.url.endsWith('/messages')) {
+      if (state.messages) return state.messages(req, res);
+      return respondJson(res, 200, state.inbox);
+    }
+    const read = /\/messages\/([^/]+)\/read$/.exec(req.url);
+    if (read && req.method === 'POST') {
+      const id = decodeURIComponent(read[1]);
+      state.inbox = state.inbox.map((m) => (m.id === id ? { ...m, readAt: CREATED } : m));
+      return respondJson(res, 200, { ok: true });
+    }
+    respondJson(res, 404, {});
+  };
+}
+
+function requestsTo(server: LoopbackServer, path: string) {
+  return server.requests.filter((r) => r.url === `/api/app${path}`);
+}
+
+describe('ProfileScreen', () => {
+  let server: LoopbackServer;
+  let inbox: InboxService;
+  let state: { inbox: Inbox; messages?: (req: RecordedRequest, res: ServerResponse) => void };
+  let session: AuthSession;
+  let onLogout: jest.Mock;
+
+  beforeEach(async () => {
+    state = { inbox: [] };
+    server = await startLoopbackServer(backend(state));
+    inbox = new InboxService(nodeFetch, `${server.url}/api/app`);
+    session = new AuthSession('tok-9', new UserInfo('u1', 'olga@example.ru', 'ольга'));
+    authService.session = session;
+    onLogout = jest.fn();
+  });
+
+  afterEach(async () => {
+    authService.session = null;
+    AuthService.onUnauthorized = null;
+    await server.close();
+  });
+
+  /** Waits on real time inside act until `done`, then a little longer for the answer to land. */
+  async function settle(done: () => boolean) {
+    await act(async () => {
+      while (!done()) await new Promise((resolve) => setTimeout(resolve, 5));
+      await new Promise((resolve) => setTimeout(resolve, 30));
+    });
+  }
+
+  /** A press whose handler awaits the network: its updates land inside the same act. */
+  async function pressInAct(element: ReturnType<typeof screen.getByText>) {
+    await act(async () => {
+      await fireEvent.press(element);
+    });
+  }
+
+  async function open(s: AuthSession = session) {
+    await renderWithProviders(<ProfileScreen session={s} onLogout={onLogout} inbox={inbox} />);
+    // Both start-up answers land inside act, so their updates are drawn before asserting.
+    await settle(
+      () => requestsTo(server, '/messages').length + requestsTo(server, '/me').length >= 2,
+    );
+  }
+
+  async function pullToRefresh() {
+    const refreshControl = screen.getByTestId('profile-scroll').props.refreshControl;
+    await act(() => refreshControl.props.onRefresh());
+  }
+
+  it('loads the inbox and checks the session at once, both with the bearer token', async () => {
+    state.inbox = [item('m1')];
+    await open();
+    expect(await screen.findByText('Текст m1')).toBeOnTheScreen();
+    for (const req of [...requestsTo(server, '/messages'), ...requestsTo(server, '/me')]) {
+      expect(req.method).toBe('GET');
+      expect(req.headers.authorization).toBe('Bearer tok-9');
+    }
+  });
+
+  it.each<[string, string | null, string, string, string]>([
+    ['a name', 'ольга', 'olga@example.ru', 'О', 'ольга'],
+    ['no name', null, 'ivan@example.ru', 'I', 'Пользователь'],
+    ['no name and no e-mail', null, '', '•', 'Пользователь'],
+  ])('shows the account of a user with %s', async (_case, name, email, letter, shown) => {
+    await open(new AuthSession('tok-9', new UserInfo('u1', email, name)));
+    expect(screen.getByTestId('profile-avatar')).toHaveTextContent(letter);
+    expect(screen.getByText(shown)).toBeOnTheScreen();
+  });
+
+  it('shows the empty line and no badge for an empty inbox', async () => {
+    await open();
+    expect(await screen.findByText('Пока нет сообщений.')).toBeOnTheScreen();
+    expect(screen.queryByTestId('inbox-badge')).toBeNull();
+  });
+
+  it('counts the unread messages in the badge and links only unread cards', async () => {
+    state.inbox = [item('a'), item('b', true), item('c'), item('d', true), item('e')];
+    await open();
+    await screen.findByText('Текст e');
+
+    expect(screen.getByTestId('inbox-badge')).toHaveTextContent('3');
+    expect(screen.getAllByText('Отметить прочитанным')).toHaveLength(3);
+    expect(screen.getAllByTestId('inbox-card-unread')).toHaveLength(3);
+    expect(screen.getAllByTestId('inbox-card-read')).toHaveLength(2);
+    expect(screen.queryByText('Пока нет сообщений.')).toBeNull();
+  });
+
+  it('marks a message read on the server, then shows the fresh list', async () => {
+    state.inbox = [item('a/1 x'), item('b')];
+    await open();
+    await screen.findByText('Текст b');
+
+    await pressInAct(screen.getAllByText('Отметить прочитанным')[0]);
+
+    await settle(() => requestsTo(server, '/messages').length === 2);
+    expect(screen.getAllByText('Отметить прочитанным')).toHaveLength(1);
+    expect(screen.getByTestId('inbox-badge')).toHaveTextContent('1');
+    const calls = server.requests
+      .map((r) => `${r.method} ${r.url}`)
+      .filter((c) => !c.endsWith('/me'));
+    expect(calls).toEqual([
+      'GET /api/app/messages',
+      'POST /api/app/messages/a%2F1%20x/read',
+      'GET /api/app/messages',
+    ]);
+  });
+
+  it('keeps the card unread when marking fails', async () => {
+    state.inbox = [item('a')];
+    await open();
+    await screen.findByText('Текст a');
+    server.setHandler((req, res) => {
+      if (req.method === 'POST') return respondJson(res, 500, {});
+      backend(state)(req, res);
+    });
+
+    await pressInAct(screen.getByText('Отметить прочитанным'));
+    await settle(() => requestsTo(server, '/messages').length === 2);
+    expect(screen.getByText('Отметить прочитанным')).toBeOnTheScreen();
+    expect(screen.getByTestId('inbox-badge')).toHaveTextContent('1');
+  });
+
+  it('empties a shown list when a refresh is answered with 500', async () => {
+    state.inbox = [item('a'), item('b')];
+    await open();
+    await screen.findByText('Текст b');
+
+    state.messages = (_req, res) => respondJson(res, 500, { message: 'Internal' });
+    await pullToRefresh();
+
+    expect(screen.getByText('Пока нет сообщений.')).toBeOnTheScreen();
+    expect(screen.queryByText('Текст a')).toBeNull();
+    expect(screen.queryByTestId('inbox-badge')).toBeNull();
+  });
+
+  it('keeps a shown list when a refresh times out', async () => {
+    state.inbox = [item('a')];
+    await open();
+    await screen.findByText('Текст a');
+
+    jest.useFakeTimers({
+      doNotFake: ['nextTick', 'setImmediate', 'queueMicrotask', 'performance'],
+    });
+    try {
+      state.messages = (_req, res) => {
+        res.writeHead(200, { 'Content-Type': 'application/json' });
+        res.write('[');
+      };
+      const refreshControl = screen.getByTestId('profile-scroll').props.refreshControl;
+      let finished = false;
+      // act's thenable returns nothing from then(); a real promise can be awaited later.
+      const refreshing = Promise.resolve(
+        act(async () => {
+          await refreshControl.props.onRefresh();
+        }),
+      ).then(() => {
+        finished = true;
+      });
+      while (requestsTo(server, '/messages').length < 2) {
+        await new Promise((resolve) => setImmediate(resolve));
+      }
+      expect(finished).toBe(false);
+      jest.advanceTimersByTime(15_000);
+      await refreshing;
+      expect(finished).toBe(true);
+    } finally {
+      jest.useRealTimers();
+    }
+    expect(screen.getByText('Текст a')).toBeOnTheScreen();
+    expect(screen.getByTestId('profile-scroll').props.refreshControl.props.refreshing).toBe(false);
+  });
+
+  it('lists the records that parse and leaves the inbox empty when one record is bad', async () => {
+    state.messages = (_req, res) => respondJson(res, 200, [1, 'два', item('ok')]);
+    await open();
+    expect(await screen.findByText('Текст ok')).toBeOnTheScreen();
+
+    state.messages = (_req, res) =>
+      respondJson(res, 200, [item('ok'), { ...item('bad'), createdAt: 'не дата' }]);
+    await pullToRefresh();
+    expect(screen.getByText('Пока нет сообщений.')).toBeOnTheScreen();
+  });
+
+  it('signs out once when both requests answer 401', async () => {
+    const signedOut = jest.fn();
+    AuthService.onUnauthorized = signedOut;
+    server.setHandler((_req, res) => respondJson(res, 401, { message: 'Unauthorized' }));
+    await open();
+
+    expect(authService.session).toBeNull();
+    expect(signedOut).toHaveBeenCalledTimes(1);
+    expect(onLogout).not.toHaveBeenCalled();
+  });
+
+  it('signs out at once on "Выйти из аккаунта" without asking the server', async () => {
+    await open();
+    const before = server.requests.length;
+
+    await fireEvent.press(screen.getByText('Выйти из аккаунта'));
+    expect(onLogout).toHaveBeenCalledTimes(1);
+    expect(server.requests).toHaveLength(before);
+  });
+});
+
+describe('_avatarLetter', () => {
+  it.each<[string, string]>([
+    ['ольга', 'О'],
+    ['ivan@example.ru', 'I'],
+    ['élodie', 'É'],
+    // "e" + combining acute accent is one character for the reader.
+    ['e\u0301mile', 'E\u0301'],
+    ['𝒜lice', '𝒜'],
+    ['👨‍👩‍👧 Семья', '👨‍👩‍👧'],
+    ['🇷🇺', '🇷🇺'],
+    ['', '•'],
+  ])('%j → %j', (source, letter) => {
+    expect(_avatarLetter(source)).toBe(letter);
+  });
+
+  it('falls back to the first whole code point without grapheme segmentation', () => {
+    const segmenter = Intl.Segmenter;
+    try {
+      Object.defineProperty(Intl, 'Segmenter', { value: undefined, configurable: true });
+      expect(_avatarLetter('𝒜lice')).toBe('𝒜');
+      expect(_avatarLetter('👨‍👩‍👧')).toBe('👨');
+      expect(_avatarLetter('анна')).toBe('А');
+    } finally {
+      Object.defineProperty(Intl, 'Segmenter', { value: segmenter, configurable: true });
+    }
+  });
+});
