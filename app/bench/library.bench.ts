@@ -1,8 +1,7 @@
 // Loading the library: loadDocuments over 1,000 saved documents in a real folder, next to
 // reading the same files one by one.
 import { readFile } from 'node:fs';
-import { promisify } from 'node:util';
-import { TextDecoder as NativeTextDecoder } from 'node:util';
+import { TextDecoder as NativeTextDecoder, promisify } from 'node:util';
 
 import { decodeUtf8Strict } from '@/platform/http';
 import { createdAtMicros, fromJson, type SavedDocument } from '@/services/savedDocument';

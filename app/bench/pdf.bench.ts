@@ -23,7 +23,7 @@ test('pdf build', async () => {
     const text = body(pages);
     for (const subset of [true, false]) {
       const exporter = new ExportService({ fonts: nodePdfFonts, subsetFonts: subset });
-      let bytes = new Uint8Array();
+      let bytes: Uint8Array = new Uint8Array();
       const ms = await medianMs(pages === 1 ? 15 : 5, async () => {
         bytes = await exporter.buildPdf(TITLE, text);
       });
