@@ -1,0 +1,116 @@
+// One chat bubble of the consultation, its actions, and the round composer buttons.
+import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
+import type { ComponentProps } from 'react';
+import { Pressable, StyleSheet, Text, View } from 'react-native';
+
+import { palette } from '@/theme/appTheme';
+import { FontFamilies } from '@/theme/fonts';
+import { MarkdownText } from '@/widgets/MarkdownText';
+
+import { _TypingIndicator } from './TypingIndicator';
+
+export type IconName = ComponentProps<typeof MaterialCommunityIcons>['name'];
+
+export interface BubbleProps {
+  isUser: boolean;
+  text: string;
+  isTyping: boolean;
+  onSpeak: () => void;
+  onShare: () => void;
+}
+
+export function _Bubble({ isUser, text, isTyping, onSpeak, onShare }: BubbleProps) {
+  if (isUser) {
+    return (
+      <View style={[styles.bubble, styles.user]} testID="bubble-user">
+        <Text selectable style={styles.userText}>
+          {text}
+        </Text>
+      </View>
+    );
+  }
+  return (
+    <View style={styles.assistantColumn}>
+      <View style={[styles.bubble, styles.assistant]} testID="bubble-assistant">
+        {isTyping ? <_TypingIndicator /> : <MarkdownText text={text} />}
+      </View>
+      {!isTyping && text !== '' ? (
+        <View style={styles.actions}>
+          <_BubbleAction icon="volume-high" label="Озвучить" onTap={onSpeak} />
+          <_BubbleAction icon="share-variant-outline" label="Поделиться" onTap={onShare} />
+        </View>
+      ) : null}
+    </View>
+  );
+}
+
+export function _BubbleAction({
+  icon,
+  label,
+  onTap,
+}: {
+  icon: IconName;
+  label: string;
+  onTap: () => void;
+}) {
+  return (
+    <Pressable onPress={onTap} accessibilityRole="button" style={styles.action} hitSlop={6}>
+      <MaterialCommunityIcons name={icon} size={14} color={palette.muted} />
+      <Text style={styles.actionLabel}>{label}</Text>
+    </Pressable>
+  );
+}
+
+export function _ComposerIcon({
+  icon,
+  onTap,
+  color = palette.lightGold,
+  label,
+}: {
+  icon: IconName;
+  onTap: () => void;
+  color?: string;
+  /** For screen readers: the buttons show only an icon. */
+  label: string;
+}) {
+  return (
+    <Pressable
+      onPress={onTap}
+      accessibilityRole="button"
+      accessibilityLabel={label}
+      style={styles.composerIcon}
+    >
+      <MaterialCommunityIcons name={icon} size={20} color={color} />
+    </Pressable>
+  );
+}
+
+const styles = StyleSheet.create({
+  bubble: { maxWidth: 300, padding: 14, borderRadius: 4 },
+  user: {
+    alignSelf: 'flex-end',
+    backgroundColor: palette.gold,
+    borderBottomRightRadius: 0,
+  },
+  userText: {
+    fontFamily: FontFamilies.sans400,
+    fontSize: 15,
+    lineHeight: 22,
+    color: palette.barNavy,
+  },
+  assistantColumn: { alignSelf: 'flex-start', maxWidth: 300 },
+  assistant: {
+    backgroundColor: palette.field,
+    borderBottomLeftRadius: 0,
+  },
+  actions: { flexDirection: 'row', gap: 8, marginTop: 6, paddingLeft: 4 },
+  action: { flexDirection: 'row', alignItems: 'center', gap: 4, paddingVertical: 2 },
+  actionLabel: { fontFamily: FontFamilies.sans500, fontSize: 11, color: palette.muted },
+  composerIcon: {
+    width: 40,
+    height: 40,
+    borderRadius: 20,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+});

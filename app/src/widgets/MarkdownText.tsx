@@ -1,0 +1,158 @@
+// GitHub-flavoured Markdown (tables, lists, strikethrough) as selectable text on the dark
+// ground. The text is cut into top-level blocks and each block is drawn by its own memoized
+// component, so while an answer streams in only the block that grows is drawn again.
+import { lexer } from 'marked';
+import { memo, useMemo, useState, type ReactNode } from 'react';
+import { Linking, StyleSheet, Text, View, type TextStyle } from 'react-native';
+import { Renderer, useMarkdown, type MarkedStyles } from 'react-native-marked';
+
+import { palette } from '@/theme/appTheme';
+import { FontFamilies } from '@/theme/fonts';
+
+const OPENABLE = /^(https?:|mailto:|tel:)/i;
+
+/** Opens a link in the system browser; other schemes (javascript:, file:, intents) are not followed. */
+export function openMarkdownLink(href: string): void {
+  if (!OPENABLE.test(href.trim())) return;
+  Linking.openURL(href.trim()).catch(() => undefined);
+}
+
+class _AnswerRenderer extends Renderer {
+  constructor() {
+    super({ selectable: true });
+  }
+
+  link(children: string | ReactNode[], href: string, styles?: TextStyle): ReactNode {
+    return (
+      <Text
+        selectable
+        accessibilityRole="link"
+        key={this.getKey()}
+        onPress={() => openMarkdownLink(href)}
+        style={styles}
+      >
+        {children}
+      </Text>
+    );
+  }
+}
+
+const body: TextStyle = {
+  fontFamily: FontFamilies.sans400,
+  fontSize: 15,
+  lineHeight: 22,
+  color: palette.ivory,
+};
+
+const heading: TextStyle = { ...body, fontFamily: FontFamilies.sans700, fontWeight: undefined };
+
+const markedStyles: MarkedStyles = StyleSheet.create({
+  text: body,
+  paragraph: { paddingVertical: 3 },
+  strong: { ...body, fontFamily: FontFamilies.sans700, fontWeight: undefined },
+  em: { ...body, fontStyle: 'italic' },
+  strikethrough: { ...body, textDecorationLine: 'line-through' },
+  link: { ...body, color: palette.lightGold, textDecorationLine: 'underline' },
+  li: body,
+  list: { marginVertical: 2 },
+  h1: { ...heading, fontSize: 18, lineHeight: 24 },
+  h2: { ...heading, fontSize: 17, lineHeight: 23 },
+  h3: { ...heading, fontSize: 16, lineHeight: 22 },
+  h4: heading,
+  h5: heading,
+  h6: heading,
+  codespan: { ...body, backgroundColor: palette.navy, color: palette.lightGold },
+  code: { backgroundColor: palette.navy, padding: 8, borderRadius: 4 },
+  codeText: { ...body, fontSize: 13, color: palette.lightGold },
+  blockquote: {
+    borderLeftWidth: 3,
+    borderLeftColor: palette.gold,
+    paddingLeft: 8,
+    marginVertical: 4,
+  },
+  hr: { borderBottomWidth: 1, borderBottomColor: palette.outline, marginVertical: 8 },
+  table: { borderWidth: 1, borderColor: palette.outline },
+  tableCell: { padding: 6 },
+});
+
+const markdownTheme = {
+  colors: {
+    text: palette.ivory,
+    link: palette.lightGold,
+    border: palette.outline,
+    code: palette.navy,
+  },
+};
+
+const _MarkdownBlock = memo(function MarkdownBlock({ source }: { source: string }) {
+  const renderer = useMemo(() => new _AnswerRenderer(), []);
+  const elements = useMarkdown(source, {
+    colorScheme: 'dark',
+    styles: markedStyles,
+    theme: markdownTheme,
+    renderer,
+  });
+  return <>{elements}</>;
+});
+
+interface Blocks {
+  text: string;
+  sources: string[];
+  /** Where each block starts in `text`. */
+  starts: number[];
+}
+
+function lexBlocks(text: string, offset: number): { sources: string[]; starts: number[] } {
+  const sources: string[] = [];
+  const starts: number[] = [];
+  let at = offset;
+  for (const token of lexer(text.slice(offset), { gfm: true })) {
+    sources.push(token.raw);
+    starts.push(at);
+    at += token.raw.length;
+  }
+  return at === text.length ? { sources, starts } : { sources: [text], starts: [0] };
+}
+
+/**
+ * The top-level blocks of `text`. When the text only grew, the blocks before the last two
+ * are kept and the rest is lexed again (a new line can still turn the paragraph before it
+ * into a table or a heading).
+ */
+export function markdownBlocks(text: string, previous: Blocks | null): Blocks {
+  const normalized = text.replace(/\r\n?/g, '\n');
+  if (previous && previous.sources.length > 2 && normalized.startsWith(previous.text)) {
+    const keep = previous.sources.length - 2;
+    const tail = lexBlocks(normalized, previous.starts[keep]);
+    if (tail.starts[0] === previous.starts[keep]) {
+      return {
+        text: normalized,
+        sources: [...previous.sources.slice(0, keep), ...tail.sources],
+        starts: [...previous.starts.slice(0, keep), ...tail.starts],
+      };
+    }
+  }
+  return { text: normalized, ...lexBlocks(normalized, 0) };
+}
+
+/** Remembers the previous split, so a growing text is lexed again only at its end. */
+class _BlockSplitter {
+  private last: Blocks | null = null;
+
+  split(text: string): Blocks {
+    this.last = markdownBlocks(text, this.last);
+    return this.last;
+  }
+}
+
+export function MarkdownText({ text }: { text: string }) {
+  const [splitter] = useState(() => new _BlockSplitter());
+  const blocks = useMemo(() => splitter.split(text), [splitter, text]);
+  return (
+    <View>
+      {blocks.sources.map((source, i) => (
+        <_MarkdownBlock key={i} source={source} />
+      ))}
+    </View>
+  );
+}
