@@ -1,0 +1,128 @@
+// Support journeys through the web build against the real backend: the live chat with an
+// operator at the console (driven in a second page of the same journey), the support inbox
+// on the profile tab, and signing out from there.
+import crypto from 'node:crypto';
+import type { Browser, Page } from '@playwright/test';
+import { expect, expectSignInPage, test } from '../fixtures';
+
+function tag(): string {
+  return crypto.randomBytes(4).toString('hex');
+}
+
+/** The operator console in a context of its own, signed in with HTTP Basic. */
+async function openConsole(
+  browser: Browser,
+  serverUrl: string,
+  operator: { user: string; password: string },
+): Promise<Page> {
+  // The console is a desktop page: on a phone-sized viewport its columns overlap.
+  const context = await browser.newContext({
+    viewport: { width: 1280, height: 900 },
+    httpCredentials: { username: operator.user, password: operator.password },
+  });
+  const desk = await context.newPage();
+  await desk.goto(`${serverUrl}/operator`);
+  await expect(desk.getByTestId('connection-status')).toHaveText('Онлайн');
+  return desk;
+}
+
+async function openProfile(page: Page): Promise<void> {
+  // The tab bar comes after the tab bodies, so its label is the last match.
+  await page.getByText('Профиль', { exact: true }).last().click();
+  await expect(page.getByText('Выйти из аккаунта', { exact: true })).toBeVisible();
+}
+
+test('the live operator chat carries a question to the console and the reply back', async ({
+  page,
+  signedInUser,
+  browser,
+  serverUrl,
+  operator,
+}) => {
+  expect(signedInUser.email).toBeTruthy();
+  await page.getByText('Консультация', { exact: true }).last().click();
+  await page.getByText('Юрист-партнёр →', { exact: true }).click();
+
+  const chat = page.getByTestId('live-operator');
+  await expect(page.getByText('Живой оператор', { exact: true })).toBeVisible();
+  await expect(page.getByText('онлайн', { exact: true })).toBeVisible();
+  await expect(chat.getByText('Подключаемся к оператору…', { exact: true })).toHaveCount(0);
+
+  const desk = await openConsole(browser, serverUrl, operator);
+  const question = `Как расторгнуть договор аренды? ${tag()}`;
+  await chat.getByPlaceholder('Сообщение оператору…').fill(`  ${question}  `);
+  await chat.getByRole('button', { name: 'Отправить', exact: true }).click();
+  await expect(chat.getByText(question, { exact: true })).toBeVisible();
+  await expect(chat.getByLabel('Не отправлено')).toHaveCount(0);
+  await expect(chat.getByPlaceholder('Сообщение оператору…')).toHaveValue('');
+
+  // The console lists the conversation with the question as its latest text.
+  const conversation = desk.getByTestId('conversation').filter({ hasText: question });
+  await expect(conversation).toHaveAttribute('data-online', 'true');
+  await conversation.click();
+  await expect(desk.getByTestId('message').filter({ hasText: question })).toHaveAttribute(
+    'data-from',
+    'user',
+  );
+
+  const reply = `Здравствуйте! Пришлите, пожалуйста, договор. ${tag()}`;
+  await desk.getByTestId('reply-input').fill(reply);
+  await desk.getByTestId('reply-send').click();
+  await expect(desk.getByTestId('reply-status')).toHaveText('Ответ доставлен');
+  await expect(chat.getByText(reply, { exact: true })).toBeVisible();
+
+  await desk.context().close();
+});
+
+test('a message sent from the console reaches the profile inbox and is marked read', async ({
+  page,
+  signedInUser,
+  browser,
+  serverUrl,
+  operator,
+}) => {
+  await openProfile(page);
+  await expect(page.getByText(signedInUser.email, { exact: true })).toBeVisible();
+  await expect(page.getByText('Пока нет сообщений.', { exact: true })).toBeVisible();
+  await expect(page.getByTestId('inbox-badge')).toHaveCount(0);
+
+  const desk = await openConsole(browser, serverUrl, operator);
+  const body = `Ваше обращение принято, юрист свяжется с вами. ${tag()}`;
+  await desk.getByTestId('inbox-email').fill(signedInUser.email);
+  await desk.getByTestId('inbox-body').fill(body);
+  await desk.getByTestId('inbox-send').click();
+  await expect(desk.getByTestId('inbox-status')).toHaveText('Сообщение отправлено');
+  await desk.context().close();
+
+  // The tab loads once; the message shows after a refresh (the web build's reload control,
+  // since the browser has no pull gesture).
+  await expect(page.getByText(body, { exact: true })).toHaveCount(0);
+  await page.getByRole('button', { name: 'Обновить', exact: true }).click();
+  await expect(page.getByText(body, { exact: true })).toBeVisible();
+  await expect(page.getByTestId('inbox-badge')).toHaveText('1');
+  await expect(page.getByText('Пока нет сообщений.', { exact: true })).toHaveCount(0);
+
+  await page.getByText('Отметить прочитанным', { exact: true }).click();
+  await expect(page.getByTestId('inbox-badge')).toHaveCount(0);
+  await expect(page.getByText('Отметить прочитанным', { exact: true })).toHaveCount(0);
+  await expect(page.getByText(body, { exact: true })).toBeVisible();
+
+  // The server keeps it read: a fresh start lists it without the link.
+  await page.reload();
+  await openProfile(page);
+  await expect(page.getByText(body, { exact: true })).toBeVisible();
+  await expect(page.getByText('Отметить прочитанным', { exact: true })).toHaveCount(0);
+});
+
+test('"Выйти из аккаунта" returns to the sign-in page and stays signed out', async ({
+  page,
+  signedInUser,
+}) => {
+  await openProfile(page);
+  await expect(page.getByText(signedInUser.name ?? 'Пользователь', { exact: true })).toBeVisible();
+  await page.getByText('Выйти из аккаунта', { exact: true }).click();
+  await expectSignInPage(page);
+
+  await page.reload();
+  await expectSignInPage(page);
+});
