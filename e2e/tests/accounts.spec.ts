@@ -98,25 +98,45 @@ test('a wrong password shows the server\'s message under the fields', async ({ p
   await expectSignInPage(page);
 });
 
-// The profile tab's first requests find the dead token; it is still a placeholder.
-test.fixme('a token the server no longer accepts signs the user out on the next start', async ({ page, api, signIn }) => {
+test('a token the server no longer accepts signs the user out on the next start', async ({ page, api, signIn }) => {
   const user = await api.createUser();
   await page.goto('/');
+  const login = page.waitForResponse((r) => r.url().endsWith('/auth/login'));
   await signIn(page, user);
+  const { token } = (await (await login).json()) as { token: string };
 
   // A reset elsewhere revokes every token of the account.
   await api.resetPassword(user.email, 'совсем новый пароль');
+
+  // The profile's first calls wait until the restored shell has been seen: the token is not checked at start.
+  let release!: () => void;
+  const shellSeen = new Promise<void>((resolve) => (release = resolve));
+  const checked: Array<{ path: string; authorization: string | undefined }> = [];
+  await page.route(/\/api\/app\/(me|messages)$/, async (route) => {
+    if (route.request().method() !== 'OPTIONS') {
+      checked.push({ path: new URL(route.request().url()).pathname, authorization: route.request().headers().authorization });
+      await shellSeen;
+    }
+    await route.continue();
+  });
   const rejected: string[] = [];
   page.on('response', (response) => {
-    if (response.status() === 401 && response.request().method() !== 'OPTIONS') rejected.push(new URL(response.url()).pathname);
+    if (response.status() === 401) rejected.push(new URL(response.url()).pathname);
   });
+
   await page.reload();
+  await expectShell(page);
+  release();
   await expectSignInPage(page);
-  expect(rejected.some((p) => p.endsWith('/me') || p.endsWith('/messages'))).toBe(true);
+  expect(checked.length).toBeGreaterThan(0);
+  for (const call of checked) expect(call.authorization).toBe(`Bearer ${token}`);
+  expect(rejected.length).toBeGreaterThan(0);
 
   // The stored session is gone too: another reload stays signed out.
+  await page.unroute(/\/api\/app\/(me|messages)$/);
   await page.reload();
   await expectSignInPage(page);
+  await expect(page.getByText('Профиль', { exact: true })).toHaveCount(0);
 });
 
 test('forgot password: the e-mailed code sets a new password, the old one stops working', async ({ page, api, signIn }) => {
