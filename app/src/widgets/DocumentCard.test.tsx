@@ -1,0 +1,53 @@
+import { fireEvent, screen } from '@testing-library/react-native';
+
+import { DocumentCard, dashStarts } from '@/widgets/DocumentCard';
+
+import { renderWithProviders } from '../../test/renderWithProviders';
+
+describe('DocumentCard', () => {
+  it.each([
+    [0, []],
+    [1, [0]],
+    [7, [0]],
+    [7.5, [0, 7]],
+    [15, [0, 7, 14]],
+  ])('a rule %p points wide has dashes starting at %p', (width, starts) => {
+    expect(dashStarts(width)).toEqual(starts);
+  });
+
+  it.each([
+    ['draft', 'Черновик', '#9AA6BA'],
+    ['ready', 'Готов', '#3C6E52'],
+    ['expiring', 'Истекает срок', '#7A3B33'],
+  ] as const)('shows the %s badge as %j in %s', async (status, label, color) => {
+    await renderWithProviders(
+      <DocumentCard
+        title="Т"
+        subtitle="С"
+        dateLabel="1 янв"
+        status={status}
+        onTap={() => undefined}
+      />,
+    );
+    const badge = screen.getByText(label);
+    expect(badge).toHaveStyle({ color });
+  });
+
+  it('reacts to a tap, and to a long press only when one is given', async () => {
+    const taps: string[] = [];
+    await renderWithProviders(
+      <DocumentCard
+        title="Доверенность"
+        subtitle={'Первая строка\nвторая'}
+        dateLabel="5 мая"
+        status="ready"
+        onTap={() => taps.push('tap')}
+        onLongPress={() => taps.push('long')}
+      />,
+    );
+    await fireEvent.press(screen.getByText('Доверенность'));
+    await fireEvent(screen.getByText('Доверенность'), 'longPress');
+    expect(taps).toEqual(['tap', 'long']);
+    expect(screen.getByText('Первая строка\nвторая').props.numberOfLines).toBe(1);
+  });
+});
