@@ -97,7 +97,7 @@ test('a message sent from the console reaches the profile inbox and is marked re
   // The tab loads once; the message shows after a refresh (the web build's reload control,
   // since the browser has no pull gesture).
   await expect(page.getByText(body, { exact: true })).toHaveCount(0);
-  await page.getByRole('button', { name: 'Обновить', exact: true }).click();
+  await page.getByRole('button', { name: 'Обновить список', exact: true }).click();
   await expect(page.getByText(body, { exact: true })).toBeVisible();
   await expect(page.getByTestId('inbox-badge')).toHaveText('1');
   await expect(page.getByText('Пока нет сообщений.', { exact: true })).toHaveCount(0);

@@ -2,22 +2,15 @@
 // The inbox loads and the session is checked once, when the shell first builds the tab.
 import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import { useEffect, useState } from 'react';
-import {
-  Platform,
-  Pressable,
-  RefreshControl,
-  ScrollView,
-  StyleSheet,
-  Text,
-  View,
-} from 'react-native';
-import { useSafeAreaInsets } from 'react-native-safe-area-context';
+import { Pressable, RefreshControl, ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import type { AuthSession } from '@/services/authService';
 import { InboxService, type InboxMessage } from '@/services/inboxService';
 import { palette } from '@/theme/appTheme';
 import { FontFamilies } from '@/theme/fonts';
+import { PageTopBar } from '@/widgets/PageTopBar';
 import { useMounted } from '@/widgets/useMounted';
+import { WebReloadButton } from '@/widgets/WebReloadButton';
 
 /** Shown in the avatar when there is no text to take a letter from. */
 const AVATAR_PLACEHOLDER = '•';
@@ -47,7 +40,6 @@ export interface ProfileScreenProps {
 export function ProfileScreen({ session, onLogout, inbox: given }: ProfileScreenProps) {
   const [inbox] = useState(() => given ?? new InboxService());
   const mounted = useMounted();
-  const insets = useSafeAreaInsets();
   const [messages, setMessages] = useState<InboxMessage[]>([]);
   const [refreshing, setRefreshing] = useState(false);
   const token = session.token;
@@ -87,24 +79,8 @@ export function ProfileScreen({ session, onLogout, inbox: given }: ProfileScreen
 
   return (
     <View style={styles.page}>
-      <View style={[styles.bar, { paddingTop: insets.top + 12 }]}>
-        <Text style={styles.title} accessibilityRole="header">
-          Профиль
-        </Text>
-        {Platform.OS === 'web' ? (
-          // Pull-to-refresh has no gesture in the browser; this does the same there.
-          <Pressable
-            onPress={refresh}
-            disabled={refreshing}
-            accessibilityRole="button"
-            accessibilityLabel="Обновить"
-            testID="profile-reload"
-            style={styles.reload}
-          >
-            <MaterialCommunityIcons name="refresh" size={22} color={palette.muted} />
-          </Pressable>
-        ) : null}
-      </View>
+      {/* Pull-to-refresh has no gesture in the browser; the web build gets a reload control. */}
+      <PageTopBar title="Профиль" actions={<WebReloadButton onReload={() => void refresh()} />} />
       <ScrollView
         testID="profile-scroll"
         contentContainerStyle={styles.content}
@@ -190,20 +166,6 @@ const UNREAD_BACKGROUND = palette.outline;
 
 const styles = StyleSheet.create({
   page: { flex: 1, backgroundColor: palette.navy },
-  bar: {
-    flexDirection: 'row',
-    alignItems: 'center',
-    paddingHorizontal: 20,
-    paddingBottom: 12,
-  },
-  title: {
-    flex: 1,
-    color: palette.ivory,
-    fontFamily: FontFamilies.display600,
-    fontSize: 22,
-    lineHeight: 28,
-  },
-  reload: { padding: 6 },
   content: { paddingHorizontal: 20, paddingBottom: 32 },
   account: {
     flexDirection: 'row',
