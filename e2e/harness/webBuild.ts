@@ -1,7 +1,7 @@
 // Exports the web app once per run with the settings pointing at this run's server.
 import fs from 'node:fs';
 import path from 'node:path';
-import { spawn } from 'node:child_process';
+import { spawn, spawnSync } from 'node:child_process';
 import { APP_DIR } from './paths';
 
 export interface BuildSettings {
@@ -14,7 +14,7 @@ export interface BuildSettings {
 
 function run(args: string[], env: NodeJS.ProcessEnv, logFile: string): Promise<void> {
   // Several developers build in this tree; Metro's cache does not like two exports at once.
-  const useFlock = fs.existsSync('/usr/bin/flock');
+  const useFlock = spawnSync('flock', ['--version'], { stdio: 'ignore' }).status === 0;
   const command = useFlock ? 'flock' : 'npx';
   const fullArgs = useFlock ? ['/tmp/lexoris-webbuild.lock', 'npx', ...args] : args;
   return new Promise((resolve, reject) => {
