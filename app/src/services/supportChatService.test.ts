@@ -52,6 +52,25 @@ describe('SupportChatService', () => {
     expect(server.sockets).toHaveLength(1);
   });
 
+  it('reconnects the same socket when the page opens again after the server closed it', async () => {
+    const texts: string[] = [];
+    const stop = service.replies.listen((text) => texts.push(text));
+    service.connect();
+    await waitUntil(() => server.sockets.length === 1 && service.isConnected);
+    const first = service.socket;
+    server.sockets[0].disconnect(true);
+    await waitUntil(() => !service.isConnected);
+
+    service.connect();
+    await waitUntil(() => server.sockets.length === 2 && service.isConnected);
+    expect(service.socket).toBe(first);
+    server.sockets[1].emit('chat:message', { from: 'agent', text: 'Здравствуйте' });
+    await waitUntil(() => texts.length > 0);
+    await pause(100);
+    expect(texts).toEqual(['Здравствуйте']);
+    stop();
+  });
+
   it('says hello again after the server drops the connection and the client reconnects', async () => {
     let n = 0;
     service.sessionIdProvider = () => `lexoris-${++n}`;

@@ -81,7 +81,14 @@ export class SupportChatService {
   }
 
   connect(): void {
-    if (this.socket?.connected) return;
+    const existing = this.socket;
+    if (existing) {
+      // One socket per process. A second io() for the same address hands back this very
+      // namespace socket, so building "another" would stack a second set of handlers and show
+      // every operator message twice; an unconnected socket is asked to connect again instead.
+      if (!existing.connected && !existing.active) existing.connect();
+      return;
+    }
     const socket = io(this.url, {
       transports: ['websocket'],
       autoConnect: false,
