@@ -260,7 +260,7 @@ export function ConsultationScreen() {
   const bottomMargin = 4 + (keyboardHeight > 0 ? keyboardHeight : insets.bottom);
 
   return (
-    <View style={styles.page}>
+    <View style={styles.page} testID="consultation">
       <PageTopBar
         title="Консультация"
         actions={

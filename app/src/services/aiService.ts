@@ -120,7 +120,7 @@ export class AiService {
     return content;
   }
 
-  async *_streamInternal(history: readonly ChatMessage[]): AsyncGenerator<string, void, undefined> {
+  _streamInternal(history: readonly ChatMessage[]): AsyncIterable<string> {
     const body = JSON.stringify({
       model: CHAT_MODEL,
       messages: [
@@ -131,52 +131,14 @@ export class AiService {
       temperature: 0.3,
       stream: true,
     });
-    const controller = new AbortController();
-    const response = await this.fetchFn(this.url, {
-      method: 'POST',
-      headers: { 'Content-Type': 'application/json' },
-      body, // fetch sends text as UTF-8
-      signal: controller.signal,
-    });
-    if (response.status !== 200) {
-      await response.body?.cancel().catch(() => undefined);
-      controller.abort();
-      throw serverError(response.status);
-    }
-    const stream = response.body;
-    if (!stream) return;
-    const reader = stream.getReader();
-    const decoder = new TextDecoder('utf-8', { fatal: true });
-    let buffer = '';
-    try {
-      for (;;) {
-        const { done, value } = await reader.read();
-        if (done) {
-          // Throws on a character cut off at the very end; the unterminated line is dropped.
-          decoder.decode();
-          return;
-        }
-        buffer += decoder.decode(value, { stream: true });
-        let start = 0;
-        let lineEnd = buffer.indexOf('\n', start);
-        while (lineEnd >= 0) {
-          const line = buffer.slice(start, lineEnd).trim();
-          start = lineEnd + 1;
-          if (line.startsWith('data:')) {
-            const payload = line.slice(5).trim();
-            if (payload === '[DONE]') return;
-            const piece = pieceOf(payload);
-            if (piece !== null) yield piece;
-          }
-          lineEnd = buffer.indexOf('\n', start);
-        }
-        if (start > 0) buffer = buffer.slice(start);
-      }
-    } finally {
-      // Undici and expo/fetch both stop reading on cancel; abort closes the connection.
-      await reader.cancel().catch(() => undefined);
-      controller.abort();
-    }
+    const open = (signal: AbortSignal) =>
+      this.fetchFn(this.url, {
+        method: 'POST',
+        headers: { 'Content-Type': 'application/json' },
+        body, // fetch sends text as UTF-8
+        signal,
+      });
+    return { [Symbol.asyncIterator]: () => new _PieceReader(open) };
   }
 
   _messageToJson(message: ChatMessage): { role: ChatRole; content: string } {
@@ -184,5 +146,103 @@ export class AiService {
       role: message.role === ChatRole.user ? ChatRole.user : ChatRole.assistant,
       content: message.text,
     };
+  }
+}
+
+const DONE: IteratorReturnResult<undefined> = { done: true, value: undefined };
+
+/**
+ * Reads one streamed answer line by line. Pieces already in the buffer are handed out
+ * without waiting for anything, so a chunk of many lines costs no extra turns of the
+ * event loop; the request is made on the first `next`.
+ */
+class _PieceReader implements AsyncIterator<string, undefined> {
+  private readonly controller = new AbortController();
+  private readonly decoder = new TextDecoder('utf-8', { fatal: true });
+  private reader: ReadableStreamDefaultReader<Uint8Array> | null = null;
+  private buffer = '';
+  /** Where the first unread line of `buffer` starts. */
+  private at = 0;
+  private finished = false;
+  private sawDone = false;
+
+  constructor(private readonly open: (signal: AbortSignal) => Promise<Response>) {}
+
+  next(): Promise<IteratorResult<string, undefined>> {
+    if (this.finished) return Promise.resolve(DONE);
+    const piece = this.nextPiece();
+    if (piece !== null) return Promise.resolve({ done: false, value: piece });
+    if (this.sawDone) return this.close().then(() => DONE);
+    return this.read();
+  }
+
+  async return(): Promise<IteratorResult<string, undefined>> {
+    await this.close();
+    return DONE;
+  }
+
+  /** The next piece in the buffer, or null when the buffer holds none or "[DONE]" came. */
+  private nextPiece(): string | null {
+    const buffer = this.buffer;
+    let lineEnd = buffer.indexOf('\n', this.at);
+    while (lineEnd >= 0) {
+      const line = buffer.slice(this.at, lineEnd).trim();
+      this.at = lineEnd + 1;
+      if (line.startsWith('data:')) {
+        const payload = line.slice(5).trim();
+        if (payload === '[DONE]') {
+          this.sawDone = true;
+          return null;
+        }
+        const piece = pieceOf(payload);
+        if (piece !== null) return piece;
+      }
+      lineEnd = buffer.indexOf('\n', this.at);
+    }
+    return null;
+  }
+
+  private async read(): Promise<IteratorResult<string, undefined>> {
+    try {
+      if (!this.reader) await this.connect();
+      for (;;) {
+        const { done, value } = await this.reader!.read();
+        if (done) {
+          // Throws on a character cut off at the very end; the unterminated line is dropped.
+          this.decoder.decode();
+          await this.close();
+          return DONE;
+        }
+        this.buffer = this.buffer.slice(this.at) + this.decoder.decode(value, { stream: true });
+        this.at = 0;
+        const piece = this.nextPiece();
+        if (piece !== null) return { done: false, value: piece };
+        if (this.sawDone) {
+          await this.close();
+          return DONE;
+        }
+      }
+    } catch (error) {
+      await this.close();
+      throw error;
+    }
+  }
+
+  private async connect(): Promise<void> {
+    const response = await this.open(this.controller.signal);
+    if (response.status !== 200) {
+      await response.body?.cancel().catch(() => undefined);
+      throw serverError(response.status);
+    }
+    if (!response.body) throw new TypeError('Response without a body');
+    this.reader = response.body.getReader();
+  }
+
+  private async close(): Promise<void> {
+    if (this.finished) return;
+    this.finished = true;
+    // Undici and expo/fetch both stop reading on cancel; abort closes the connection.
+    await this.reader?.cancel().catch(() => undefined);
+    this.controller.abort();
   }
 }

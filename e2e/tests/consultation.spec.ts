@@ -1,0 +1,177 @@
+// Consultation journeys through the web build against the real backend and the scripted AI
+// upstream: a streamed answer in Markdown, sharing and reading it aloud, the conversation
+// after a reload, a refused request, and dictation into the composer.
+import crypto from 'node:crypto';
+import type { Page } from '@playwright/test';
+import { expect, test } from '../fixtures';
+
+function tag(): string {
+  return crypto.randomBytes(4).toString('hex');
+}
+
+async function openConsultation(page: Page) {
+  // The tab bar comes after the tab bodies, so its label is the last match.
+  await page.getByText('Консультация', { exact: true }).last().click();
+  const chat = page.getByTestId('consultation');
+  await expect(chat.getByPlaceholder('Опишите вашу ситуацию…')).toBeVisible();
+  return chat;
+}
+
+/** Records what the page hands to the share sheet and the audio outputs, which cannot run here. */
+async function recordDeviceOutputs(page: Page): Promise<void> {
+  await page.addInitScript(() => {
+    const w = window as unknown as Record<string, unknown[]>;
+    w.__shared = [];
+    w.__played = [];
+    w.__spoken = [];
+    Object.defineProperty(navigator, 'share', {
+      configurable: true,
+      value: async (data: ShareData) => {
+        w.__shared.push({ title: data.title, text: data.text });
+      },
+    });
+    HTMLMediaElement.prototype.play = async function play(this: HTMLMediaElement) {
+      w.__played.push(this.src);
+    };
+    if (typeof speechSynthesis !== 'undefined') {
+      speechSynthesis.speak = (utterance: SpeechSynthesisUtterance) => {
+        w.__spoken.push({ text: utterance.text, lang: utterance.lang });
+      };
+    }
+  });
+}
+
+test('a question streams a Markdown answer that can be shared, heard, and is there after a reload', async ({
+  page,
+  signedInUser,
+  ai,
+}) => {
+  expect(signedInUser.token).toBeTruthy();
+  await recordDeviceOutputs(page);
+  await page.reload();
+  const question = `Можно ли вернуть товар без чека? ${tag()}`;
+  const pieces = [
+    '**Коротко:** да, ',
+    'можно.\n\n',
+    '| Срок | Что делать |\n',
+    '| --- | --- |\n',
+    '| 14 дней | Вернуть товар |\n\n',
+    '- ~~идти в суд~~ написать претензию\n',
+    '- сохранить свидетелей',
+  ];
+  await ai.script({ match: question, pieces, delayMs: 150 });
+
+  let chat = await openConsultation(page);
+  await chat.getByPlaceholder('Опишите вашу ситуацию…').fill(`  ${question}  `);
+  await chat.getByRole('button', { name: 'Отправить', exact: true }).click();
+  await expect(chat.getByText(question, { exact: true })).toBeVisible();
+  await expect(chat.getByPlaceholder('Опишите вашу ситуацию…')).toHaveValue('');
+
+  // While it streams: the first pieces are shown and the composer waits.
+  await expect(chat.getByText('Коротко:', { exact: true })).toBeVisible();
+  await expect(chat.getByPlaceholder('Опишите вашу ситуацию…')).not.toBeEditable();
+  await expect(chat.getByText('Вернуть товар', { exact: true })).toHaveCount(0);
+
+  // The whole answer, formatted.
+  await expect(chat.getByText('сохранить свидетелей', { exact: true })).toBeVisible();
+  await expect(chat.getByText('14 дней', { exact: true })).toBeVisible();
+  await expect(chat.getByText('Вернуть товар', { exact: true })).toBeVisible();
+  await expect(chat.getByText('идти в суд', { exact: true })).toHaveCSS(
+    'text-decoration-line',
+    'line-through',
+  );
+  await expect(chat.getByText('**', { exact: false })).toHaveCount(0);
+  await expect(chat.getByPlaceholder('Опишите вашу ситуацию…')).toBeEditable();
+
+  const [request] = await ai.requests(question);
+  const body = request.body as { messages: { role: string; content: string }[]; stream: boolean };
+  expect(body.stream).toBe(true);
+  expect(body.messages.map((m) => m.role)).toEqual(['system', 'user']);
+  expect(body.messages[1].content).toBe(question);
+
+  await chat.getByText('Поделиться', { exact: true }).click();
+  await expect
+    .poll(() => page.evaluate(() => (window as unknown as { __shared: unknown[] }).__shared))
+    .toEqual([{ title: 'Консультация — Лексорис', text: pieces.join('') }]);
+
+  // Read aloud: the backend's speech when it can make some, else the browser's voice.
+  await chat.getByText('Озвучить', { exact: true }).click();
+  await expect
+    .poll(() =>
+      page.evaluate(() => {
+        const w = window as unknown as { __played: unknown[]; __spoken: unknown[] };
+        return w.__played.length + w.__spoken.length;
+      }),
+    )
+    .toBe(1);
+
+  await page.reload();
+  chat = await openConsultation(page);
+  await expect(chat.getByText(question, { exact: true })).toBeVisible();
+  await expect(chat.getByText('Вернуть товар', { exact: true })).toBeVisible();
+  await expect(chat.getByText('идти в суд', { exact: true })).toBeVisible();
+});
+
+test('a refused request keeps the question and says why', async ({ page, signedInUser, ai }) => {
+  expect(signedInUser.token).toBeTruthy();
+  const question = `Сломанный запрос ${tag()}`;
+  await ai.script({ match: question, status: 500 });
+  const chat = await openConsultation(page);
+  await chat.getByPlaceholder('Опишите вашу ситуацию…').fill(question);
+  await chat.getByPlaceholder('Опишите вашу ситуацию…').press('Enter');
+  await expect(page.getByTestId('snackbar')).toHaveText('Ошибка сервера (500)');
+  await expect(chat.getByText(question, { exact: true })).toBeVisible();
+  await expect(chat.getByText('Озвучить', { exact: true })).toHaveCount(0);
+  await expect(chat.getByPlaceholder('Опишите вашу ситуацию…')).toBeEditable();
+});
+
+test('dictation fills the composer with the recognised words', async ({ page, signedInUser }) => {
+  expect(signedInUser.token).toBeTruthy();
+  // Chromium here has no speech backend: a recogniser that hears one phrase stands in.
+  await page.addInitScript(() => {
+    class FakeRecognition {
+      lang = '';
+      interimResults = false;
+      continuous = true;
+      onstart: (() => void) | null = null;
+      onend: (() => void) | null = null;
+      onresult: ((e: unknown) => void) | null = null;
+      onerror: ((e: unknown) => void) | null = null;
+      onnomatch: (() => void) | null = null;
+      start() {
+        (window as unknown as { __recognition: unknown }).__recognition = {
+          lang: this.lang,
+          interimResults: this.interimResults,
+          continuous: this.continuous,
+        };
+        const result = (transcript: string, isFinal: boolean) => ({
+          results: { length: 1, 0: { isFinal, 0: { transcript } } },
+        });
+        setTimeout(() => this.onstart?.(), 10);
+        setTimeout(() => this.onresult?.(result('как вернуть', false)), 50);
+        setTimeout(() => this.onresult?.(result('как вернуть деньги за товар', true)), 100);
+        setTimeout(() => this.onend?.(), 150);
+      }
+      stop() {
+        this.onend?.();
+      }
+    }
+    // Both names: newer Chromium also has the unprefixed one.
+    Object.assign(window, {
+      SpeechRecognition: FakeRecognition,
+      webkitSpeechRecognition: FakeRecognition,
+    });
+  });
+  await page.reload();
+  const chat = await openConsultation(page);
+  await chat.getByPlaceholder('Опишите вашу ситуацию…').fill('набрано руками');
+  await chat.getByRole('button', { name: 'Диктовать', exact: true }).click();
+  await expect(chat.getByPlaceholder('Опишите вашу ситуацию…')).toHaveValue(
+    'как вернуть деньги за товар',
+  );
+  expect(await page.evaluate(() => (window as unknown as { __recognition: unknown }).__recognition)).toEqual({
+    lang: 'ru-RU',
+    interimResults: true,
+    continuous: false,
+  });
+});
