@@ -43,12 +43,12 @@ jest.mock('@/widgets/SwipeToDelete', () => {
       onDismissed,
       testID,
     }: {
-      children: React.ReactNode;
+      children: (guard: (f: () => void) => () => void) => React.ReactNode;
       onDismissed: () => void;
       testID: string;
     }) => (
       <View testID={testID}>
-        {children}
+        {children((f) => f)}
         <Pressable testID={`${testID}-swipe`} onPress={onDismissed} />
       </View>
     ),

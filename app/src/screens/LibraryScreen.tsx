@@ -172,14 +172,16 @@ export function LibraryScreen() {
             testID={`document-${item.id}`}
             onDismissed={() => void onSwiped(item).catch(() => undefined)}
           >
-            <DocumentCard
-              title={item.title}
-              subtitle={item.body}
-              dateLabel={documentDateLabel(item)}
-              status="ready"
-              onTap={() => _openDocument(item)}
-              onLongPress={() => void _confirmDelete(item).catch(() => undefined)}
-            />
+            {(guardTap) => (
+              <DocumentCard
+                title={item.title}
+                subtitle={item.body}
+                dateLabel={documentDateLabel(item)}
+                status="ready"
+                onTap={guardTap(() => _openDocument(item))}
+                onLongPress={guardTap(() => void _confirmDelete(item).catch(() => undefined))}
+              />
+            )}
           </SwipeToDelete>
         )}
       />

@@ -1,20 +1,27 @@
 // A list row the user swipes away from right to left, uncovering a delete mark; swiping the
 // other way does nothing. Once the row is fully open it counts as dismissed.
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
-import { useState, type ReactNode } from 'react';
+import { useRef, useState, type ReactNode } from 'react';
 import { StyleSheet, View } from 'react-native';
 import ReanimatedSwipeable from 'react-native-gesture-handler/ReanimatedSwipeable';
 
 import { palette } from '@/theme/appTheme';
 
+/** Wraps a tap handler of the row so that the release of a drag is not taken for a tap. */
+export type TapGuard = (onTap: () => void) => () => void;
+
 export interface SwipeToDeleteProps {
-  children: ReactNode;
+  children: (guardTap: TapGuard) => ReactNode;
   onDismissed: () => void;
   testID?: string;
 }
 
 export function SwipeToDelete({ children, onDismissed, testID }: SwipeToDeleteProps) {
   const [width, setWidth] = useState(0);
+  const dragging = useRef(false);
+  const guardTap: TapGuard = (onTap) => () => {
+    if (!dragging.current) onTap();
+  };
   return (
     <View testID={testID} onLayout={(e) => setWidth(e.nativeEvent.layout.width)}>
       <ReanimatedSwipeable
@@ -26,9 +33,15 @@ export function SwipeToDelete({ children, onDismissed, testID }: SwipeToDeletePr
             <MaterialIcons name="delete" size={24} color={palette.white} />
           </View>
         )}
+        onSwipeableOpenStartDrag={() => {
+          dragging.current = true;
+        }}
+        onSwipeableClose={() => {
+          dragging.current = false;
+        }}
         onSwipeableOpen={onDismissed}
       >
-        {children}
+        {children(guardTap)}
       </ReanimatedSwipeable>
     </View>
   );
