@@ -70,6 +70,25 @@ function libraryCard(page: Page, text: string): Locator {
   return page.locator('[data-testid^="document-"]').filter({ hasText: text });
 }
 
+/**
+ * The print dialog cannot run headless: from now on the print frame's print() only records
+ * the frame's address in `window.printed`.
+ */
+async function recordPrints(page: Page): Promise<void> {
+  await page.evaluate(() => {
+    const host = window as unknown as { printed: string[] };
+    host.printed = [];
+    const real = Object.getOwnPropertyDescriptor(HTMLIFrameElement.prototype, 'contentWindow')!;
+    Object.defineProperty(HTMLIFrameElement.prototype, 'contentWindow', {
+      configurable: true,
+      get(this: HTMLIFrameElement) {
+        const frame = this;
+        return real.get!.call(frame) ? { focus: () => undefined, print: () => host.printed.push(frame.src) } : null;
+      },
+    });
+  });
+}
+
 async function longPress(page: Page, target: Locator): Promise<void> {
   const box = (await target.boundingBox())!;
   await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
@@ -122,19 +141,7 @@ test('a leave application: composed, saved, found, opened, exported and deleted'
   await page.getByRole('button', { name: 'Сохранить', exact: true }).click();
   await expect(page.getByText('Документ сохранён в библиотеке', { exact: true })).toBeVisible();
   await expect.poll(async () => (await storedFiles(page, SAVED_DIR)).length).toBe(1);
-  // The print dialog itself cannot run headless: the frame's print() is recorded instead.
-  await page.evaluate(() => {
-    const host = window as unknown as { printed: string[] };
-    host.printed = [];
-    const real = Object.getOwnPropertyDescriptor(HTMLIFrameElement.prototype, 'contentWindow')!;
-    Object.defineProperty(HTMLIFrameElement.prototype, 'contentWindow', {
-      configurable: true,
-      get(this: HTMLIFrameElement) {
-        const frame = this;
-        return real.get!.call(frame) ? { focus: () => undefined, print: () => host.printed.push(frame.src) } : null;
-      },
-    });
-  });
+  await recordPrints(page);
   await page.getByRole('button', { name: 'Печать', exact: true }).click();
   await expect.poll(() => page.evaluate(() => (window as unknown as { printed: string[] }).printed.length)).toBe(1);
   const printed = await page.evaluate(async () => {
@@ -230,4 +237,71 @@ test('the home screen lists the three newest; a long press deletes after confirm
     `${SAVED_DIR}/doc-2026-03-03T10-00-00-000001.json`,
     `${SAVED_DIR}/doc-2026-12-31T23-59-59-999.json`,
   ]);
+});
+
+const TEMPLATES = [
+  { title: 'Претензия о возврате товара', fields: 6 },
+  { title: 'Договор аренды квартиры', fields: 7 },
+  { title: 'Претензия к контрагенту (B2B)', fields: 5 },
+  { title: 'Заявление на отпуск', fields: 4 },
+  { title: 'Доверенность', fields: 5 },
+  { title: 'Жалоба в управляющую компанию', fields: 5 },
+];
+
+test('each of the six documents is composed, saved, printed, found, exported and deleted', async ({ page, signedInUser, ai }) => {
+  test.setTimeout(120_000);
+  expect(signedInUser.token).toBeTruthy();
+  const run = crypto.randomBytes(3).toString('hex');
+  await recordPrints(page);
+
+  for (const [i, template] of TEMPLATES.entries()) {
+    const marker = `Метка-${run}-${i}`;
+    await ai.script({ match: marker, content: `${template.title.toUpperCase()}\n\nТекст документа ${marker}.` });
+    await page.getByRole('button', { name: 'Составить документ', exact: true }).first().click();
+    await page.getByText(template.title, { exact: true }).last().click();
+    const inputs = page.locator('input, textarea').filter({ visible: true });
+    await expect(inputs).toHaveCount(template.fields);
+    await inputs.first().fill(marker);
+    await page.getByText('Составить документ', { exact: true }).last().click();
+    await expect(page.getByText(`Текст документа ${marker}.`, { exact: false }).last()).toBeVisible();
+    const [request] = await ai.requests(marker);
+    expect((request.body as { messages: { content: string }[] }).messages[1].content.split('\n')).toHaveLength(
+      template.fields + 3,
+    );
+    await page.getByRole('button', { name: 'Сохранить', exact: true }).click();
+    await expect(page.getByText('Документ сохранён в библиотеке', { exact: true })).toBeVisible();
+    await page.getByRole('button', { name: 'Печать', exact: true }).click();
+    await expect.poll(() => page.evaluate(() => (window as unknown as { printed: string[] }).printed.length)).toBe(i + 1);
+    for (let back = 0; back < 3; back++) await page.getByRole('button', { name: 'Назад', exact: true }).click();
+    await expect(page.getByText('Ваш кабинет', { exact: true })).toBeVisible();
+  }
+
+  await page.getByText('Документы', { exact: true }).last().click();
+  await page.getByRole('button', { name: 'Обновить список' }).last().click();
+  await expect(page.locator('[data-testid^="document-"]')).toHaveCount(TEMPLATES.length);
+
+  const searchBox = page.getByPlaceholder('Поиск по документам');
+  for (const [i, template] of TEMPLATES.entries()) {
+    const marker = `Метка-${run}-${i}`;
+    await searchBox.fill(template.title.toUpperCase());
+    const card = libraryCard(page, marker);
+    await expect(card).toBeVisible();
+    await card.getByText(template.title, { exact: true }).click();
+    await expect(page.getByRole('heading', { name: template.title })).toBeVisible();
+    await page.getByRole('button', { name: 'Сохранить PDF', exact: true }).click();
+    await expect(page.getByText('PDF сохранён', { exact: true })).toBeVisible();
+    await page.getByRole('button', { name: 'Назад', exact: true }).click();
+    await longPress(page, card);
+    await expect(page.getByText(`«${template.title}» будет удалён безвозвратно.`, { exact: true })).toBeVisible();
+    await page.getByText('Удалить', { exact: true }).click();
+    await expect(card).toHaveCount(0);
+  }
+  await searchBox.fill('');
+  await expect(
+    page.getByText('Сохранённых документов пока нет.\nСоставьте документ — он появится здесь.', { exact: true }),
+  ).toBeVisible();
+  expect((await storedFiles(page, SAVED_DIR)).length).toBe(0);
+  const pdfs = (await storedFiles(page, '/cache')).filter((f) => f.path.endsWith('.pdf'));
+  expect(pdfs.map((f) => f.path).sort()).toEqual(TEMPLATES.map((t) => `/cache/${t.title}.pdf`).sort());
+  for (const pdf of pdfs) expect(pdf.head).toBe('%PDF-');
 });
