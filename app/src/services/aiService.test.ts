@@ -115,7 +115,7 @@ describe('AiService', () => {
               longLine.slice(12),
               cyrillic.subarray(0, splitAt),
               cyrillic.subarray(splitAt),
-              `   data: ${delta('!')}   \n`,
+              `\t\u00a0data:\u00a0${delta('!')}\u3000 \n`,
               'data: not json\n',
               `data: ${delta(42)}\ndata: ${delta('')}\ndata: ${delta(null)}\n`,
               `data: ${JSON.stringify({ choices: [] })}\n`,

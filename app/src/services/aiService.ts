@@ -46,19 +46,14 @@ function serverError(status: number): AiException {
   return new AiException(`Ошибка сервера (${status})`);
 }
 
-/** `value[key]` for a JSON object, else undefined. */
-function member(value: unknown, key: string): unknown {
-  if (typeof value !== 'object' || value === null || Array.isArray(value)) return undefined;
-  return (value as Record<string, unknown>)[key];
-}
-
-function firstElement(value: unknown): unknown {
-  return Array.isArray(value) ? value[0] : undefined;
-}
-
-/** The text of `choices[0].<part>.content`, or null when a step is missing or not text. */
+/** `choices[0].<part>.content` when it is text with at least one character, else null. */
 function choiceContent(json: unknown, part: 'delta' | 'message'): string | null {
-  const content = member(member(firstElement(member(json, 'choices')), part), 'content');
+  // Runs once per streamed line, so it stays a chain of plain reads. Only "choices" needs a
+  // shape check: any other step on a value of the wrong kind reads undefined.
+  const choices = (json as { choices?: unknown } | null)?.choices;
+  if (!Array.isArray(choices)) return null;
+  const content = (choices[0] as Record<string, { content?: unknown } | null> | null)?.[part]
+    ?.content;
   return typeof content === 'string' && content.length > 0 ? content : null;
 }
 
@@ -149,20 +144,39 @@ export class AiService {
   }
 }
 
+/** What String.prototype.trim removes: white space and line terminators. */
+function isBlank(code: number): boolean {
+  if (code <= 32) return code === 32 || (code >= 9 && code <= 13);
+  if (code < 160) return false;
+  return (
+    code === 160 ||
+    code === 0x1680 ||
+    (code >= 0x2000 && code <= 0x200a) ||
+    code === 0x2028 ||
+    code === 0x2029 ||
+    code === 0x202f ||
+    code === 0x205f ||
+    code === 0x3000 ||
+    code === 0xfeff
+  );
+}
+
 const DONE: IteratorReturnResult<undefined> = { done: true, value: undefined };
 
 /**
- * Reads one streamed answer line by line. Pieces already in the buffer are handed out
- * without waiting for anything, so a chunk of many lines costs no extra turns of the
- * event loop; the request is made on the first `next`.
+ * Reads one streamed answer. Each network chunk's complete lines are parsed as it arrives
+ * and their pieces handed out one per `next` without waiting, so a chunk of many lines
+ * costs no extra turns of the event loop. The request is made on the first `next`.
  */
 class _PieceReader implements AsyncIterator<string, undefined> {
   private readonly controller = new AbortController();
   private readonly decoder = new TextDecoder('utf-8', { fatal: true });
   private reader: ReadableStreamDefaultReader<Uint8Array> | null = null;
-  private buffer = '';
-  /** Where the first unread line of `buffer` starts. */
-  private at = 0;
+  /** The incomplete last line. */
+  private rest = '';
+  /** Pieces of the lines that have arrived and not been handed out yet. */
+  private pieces: string[] = [];
+  private head = 0;
   private finished = false;
   private sawDone = false;
 
@@ -170,8 +184,9 @@ class _PieceReader implements AsyncIterator<string, undefined> {
 
   next(): Promise<IteratorResult<string, undefined>> {
     if (this.finished) return Promise.resolve(DONE);
-    const piece = this.nextPiece();
-    if (piece !== null) return Promise.resolve({ done: false, value: piece });
+    if (this.head < this.pieces.length) {
+      return Promise.resolve({ done: false, value: this.pieces[this.head++] });
+    }
     if (this.sawDone) return this.close().then(() => DONE);
     return this.read();
   }
@@ -181,25 +196,34 @@ class _PieceReader implements AsyncIterator<string, undefined> {
     return DONE;
   }
 
-  /** The next piece in the buffer, or null when the buffer holds none or "[DONE]" came. */
-  private nextPiece(): string | null {
-    const buffer = this.buffer;
-    let lineEnd = buffer.indexOf('\n', this.at);
+  /** Turns every complete line of `text` into its piece, up to "[DONE]". */
+  private takeLines(text: string): void {
+    this.pieces = [];
+    this.head = 0;
+    let at = 0;
+    let lineEnd = text.indexOf('\n');
     while (lineEnd >= 0) {
-      const line = buffer.slice(this.at, lineEnd).trim();
-      this.at = lineEnd + 1;
-      if (line.startsWith('data:')) {
-        const payload = line.slice(5).trim();
+      // The line without the blanks at its ends, found by index to save two copies per line.
+      let start = at;
+      let end = lineEnd;
+      at = lineEnd + 1;
+      while (start < end && isBlank(text.charCodeAt(start))) start++;
+      while (end > start && isBlank(text.charCodeAt(end - 1))) end--;
+      if (end - start >= 5 && text.startsWith('data:', start)) {
+        start += 5;
+        while (start < end && isBlank(text.charCodeAt(start))) start++;
+        const payload = text.slice(start, end);
         if (payload === '[DONE]') {
           this.sawDone = true;
-          return null;
+          this.rest = '';
+          return;
         }
         const piece = pieceOf(payload);
-        if (piece !== null) return piece;
+        if (piece !== null) this.pieces.push(piece);
       }
-      lineEnd = buffer.indexOf('\n', this.at);
+      lineEnd = text.indexOf('\n', at);
     }
-    return null;
+    this.rest = at === 0 ? text : text.slice(at);
   }
 
   private async read(): Promise<IteratorResult<string, undefined>> {
@@ -213,10 +237,10 @@ class _PieceReader implements AsyncIterator<string, undefined> {
           await this.close();
           return DONE;
         }
-        this.buffer = this.buffer.slice(this.at) + this.decoder.decode(value, { stream: true });
-        this.at = 0;
-        const piece = this.nextPiece();
-        if (piece !== null) return { done: false, value: piece };
+        this.takeLines(this.rest + this.decoder.decode(value, { stream: true }));
+        if (this.head < this.pieces.length) {
+          return { done: false, value: this.pieces[this.head++] };
+        }
         if (this.sawDone) {
           await this.close();
           return DONE;

@@ -1,0 +1,222 @@
+// Stream parsing: 10 MB of chat-completion events cut into random 1–4 KB chunks, read by
+// AiService next to eventsource-parser on the same bytes. Both read the same kind of body
+// stream, decode with the same streaming decoder, look up the same member and hand the
+// pieces out one by one through the same kind of async iterable.
+import { performance } from 'node:perf_hooks';
+import { TextDecoder as NativeTextDecoder } from 'node:util';
+
+import { createParser } from 'eventsource-parser';
+
+import { AiService } from '@/services/aiService';
+
+import { nodeFetch } from '../test/nodeFetch';
+import { print, verdict } from './report';
+
+// Jest's environment swaps in a script TextDecoder; devices and browsers decode natively.
+globalThis.TextDecoder = NativeTextDecoder as unknown as typeof TextDecoder;
+void nodeFetch; // sets up Node's web streams and Response for undici
+
+// eslint-disable-next-line @typescript-eslint/no-require-imports
+const { Response: NodeResponse } = require('undici') as typeof import('undici');
+
+const TARGET_BYTES = 10 * 1024 * 1024;
+const WORDS = [
+  'Согласно ',
+  'статье ',
+  '18 ',
+  'Закона ',
+  '«О защите прав потребителей» ',
+  'вы ',
+  'вправе ',
+  'вернуть ',
+  'товар',
+  '. ',
+  '**Важно:** ',
+  'сохраните чек.\n',
+];
+
+function random(seed: number): () => number {
+  let state = seed >>> 0;
+  return () => {
+    state = (state * 1664525 + 1013904223) >>> 0;
+    return state / 2 ** 32;
+  };
+}
+
+function buildBody(): { bytes: Uint8Array; text: string } {
+  const lines: string[] = [];
+  let size = 0;
+  let text = '';
+  for (let i = 0; size < TARGET_BYTES; i++) {
+    const piece = WORDS[i % WORDS.length];
+    text += piece;
+    const line = `data: {"id":"chatcmpl-1","object":"chat.completion.chunk","created":1766000000,"model":"anthropic/claude-sonnet-5","choices":[{"index":0,"delta":{"content":${JSON.stringify(piece)}},"finish_reason":null}]}\n\n`;
+    lines.push(line);
+    size += Buffer.byteLength(line);
+  }
+  lines.push('data: [DONE]\n\n');
+  return { bytes: new Uint8Array(Buffer.from(lines.join(''), 'utf8')), text };
+}
+
+function cut(bytes: Uint8Array, seed: number): Uint8Array[] {
+  const next = random(seed);
+  const chunks: Uint8Array[] = [];
+  for (let at = 0; at < bytes.length;) {
+    const size = 1024 + Math.floor(next() * 3 * 1024);
+    chunks.push(bytes.subarray(at, at + size));
+    at += size;
+  }
+  return chunks;
+}
+
+function bodyOf(chunks: Uint8Array[]): ReadableStream<Uint8Array> {
+  let i = 0;
+  return new ReadableStream<Uint8Array>({
+    pull(controller) {
+      if (i < chunks.length) controller.enqueue(chunks[i++]);
+      else controller.close();
+    },
+  });
+}
+
+async function ours(chunks: Uint8Array[]): Promise<string> {
+  const ai = new AiService(
+    async () => new NodeResponse(bodyOf(chunks), { status: 200 }) as unknown as Response,
+    'http://bench',
+  );
+  let answer = '';
+  for await (const piece of ai.sendMessageStreamed([])) answer += piece;
+  return answer;
+}
+
+/** The piece of one event, looked up as the app does. */
+function eventPiece(data: string): string | null {
+  try {
+    const content = JSON.parse(data)?.choices?.[0]?.delta?.content;
+    return typeof content === 'string' && content !== '' ? content : null;
+  } catch {
+    return null; // skipped, as the app does
+  }
+}
+
+/**
+ * eventsource-parser behind the same interface as AiService: an async iterable that hands
+ * out one piece per event, queued pieces without waiting.
+ */
+function parserPieces(chunks: Uint8Array[]): AsyncIterable<string> {
+  const reader = bodyOf(chunks).getReader();
+  const decoder = new TextDecoder('utf-8', { fatal: true });
+  const queue: string[] = [];
+  let head = 0;
+  let finished = false;
+  const parser = createParser({
+    onEvent(event) {
+      if (finished) return;
+      if (event.data === '[DONE]') {
+        finished = true;
+        return;
+      }
+      const piece = eventPiece(event.data);
+      if (piece !== null) queue.push(piece);
+    },
+  });
+  const iterator: AsyncIterator<string, undefined> = {
+    async next() {
+      for (;;) {
+        if (head < queue.length) return { done: false, value: queue[head++] };
+        if (finished) {
+          await reader.cancel();
+          return { done: true, value: undefined };
+        }
+        queue.length = 0;
+        head = 0;
+        const { done, value } = await reader.read();
+        if (done) finished = true;
+        else parser.feed(decoder.decode(value, { stream: true }));
+      }
+    },
+  };
+  return {
+    [Symbol.asyncIterator]: () => ({
+      next: () =>
+        head < queue.length
+          ? Promise.resolve({ done: false, value: queue[head++] })
+          : iterator.next(),
+    }),
+  };
+}
+
+async function baseline(chunks: Uint8Array[]): Promise<string> {
+  let answer = '';
+  for await (const piece of parserPieces(chunks)) answer += piece;
+  return answer;
+}
+
+/** eventsource-parser with a plain callback: no hand-off per piece at all. */
+async function callbackOnly(chunks: Uint8Array[]): Promise<string> {
+  const reader = bodyOf(chunks).getReader();
+  const decoder = new TextDecoder('utf-8', { fatal: true });
+  let answer = '';
+  let done = false;
+  const parser = createParser({
+    onEvent(event) {
+      if (done) return;
+      if (event.data === '[DONE]') done = true;
+      else answer += eventPiece(event.data) ?? '';
+    },
+  });
+  while (!done) {
+    const { done: end, value } = await reader.read();
+    if (end) break;
+    parser.feed(decoder.decode(value, { stream: true }));
+  }
+  await reader.cancel();
+  return answer;
+}
+
+async function mbPerSecond(
+  run: (chunks: Uint8Array[]) => Promise<string>,
+  chunkSets: Uint8Array[][],
+  bytes: number,
+  expected: string,
+): Promise<number> {
+  const rates: number[] = [];
+  for (const chunks of chunkSets) {
+    const start = performance.now();
+    const answer = await run(chunks);
+    const seconds = (performance.now() - start) / 1000;
+    if (answer !== expected) throw new Error('wrong answer');
+    rates.push(bytes / 1024 / 1024 / seconds);
+  }
+  rates.sort((a, b) => a - b);
+  return rates[Math.floor(rates.length / 2)];
+}
+
+test('stream parsing', async () => {
+  const { bytes, text } = buildBody();
+  const chunkSets = Array.from({ length: 7 }, (_, i) => cut(bytes, 17 + i));
+  // Warm-up of every path.
+  await ours(chunkSets[0]);
+  await baseline(chunkSets[0]);
+  await callbackOnly(chunkSets[0]);
+
+  // Interleaved rounds, so neither side profits from running later.
+  const oursRates: number[] = [];
+  const baseRates: number[] = [];
+  const callbackRates: number[] = [];
+  for (let round = 0; round < 3; round++) {
+    oursRates.push(await mbPerSecond(ours, chunkSets, bytes.length, text));
+    baseRates.push(await mbPerSecond(baseline, chunkSets, bytes.length, text));
+    callbackRates.push(await mbPerSecond(callbackOnly, chunkSets, bytes.length, text));
+  }
+  const oursRate = Math.max(...oursRates);
+  const baseRate = Math.max(...baseRates);
+  print([
+    [`${(bytes.length / 1024 / 1024).toFixed(1)} MB of events, 1–4 KB chunks`, 'median MB/s'],
+    ['AiService (async iterable, one piece per line)', oursRate.toFixed(1)],
+    ['eventsource-parser, same iterable (baseline)', baseRate.toFixed(1)],
+    ['ratio', `${(oursRate / baseRate).toFixed(2)}×`],
+    ['eventsource-parser, plain callback (for scale)', Math.max(...callbackRates).toFixed(1)],
+  ]);
+  print([[verdict(oursRate >= baseRate, 'at least as fast as eventsource-parser')]]);
+});
