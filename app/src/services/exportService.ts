@@ -1,6 +1,16 @@
 // A document as a PDF: built with pdf-lib in the bundled Noto Sans faces, written to the
 // temporary directory, handed to the platform print dialog or share sheet.
-import { PDFDocument, StandardFonts, type PDFFont, type PDFPage } from '@cantoo/pdf-lib';
+import {
+  degrees,
+  drawText,
+  PDFDocument,
+  PDFHexString,
+  rgb,
+  StandardFonts,
+  type PDFFont,
+  type PDFName,
+  type PDFPage,
+} from '@cantoo/pdf-lib';
 import fontkit from '@cantoo/fontkit';
 
 import { deviceFiles, joinPath, type FileStore } from '@/platform/files';
@@ -117,7 +127,7 @@ export class ExportService {
 /** Lays lines out top to bottom, starting a new page whenever the next one does not fit. */
 class PageFlow {
   private page: PDFPage;
-  private font: PDFFont | null = null;
+  private fontKeys = new Map<PDFFont, PDFName>();
   private y = PAGE_HEIGHT - MARGIN_Y;
 
   constructor(private readonly pdf: PDFDocument) {
@@ -143,12 +153,18 @@ class PageFlow {
       const baseline = this.y - ascent;
       for (const span of line) {
         if (span.text) {
-          // Passing the font to every drawText would add a resource entry per line.
-          if (this.font !== span.font) {
-            this.page.setFont(span.font);
-            this.font = span.font;
-          }
-          this.page.drawText(span.text, { x, y: baseline, size });
+          this.page.pushOperators(
+            ...drawText(encodeCached(span.font, span.text), {
+              color: BLACK,
+              font: this.fontKey(span.font),
+              size,
+              rotate: NO_TURN,
+              xSkew: NO_TURN,
+              ySkew: NO_TURN,
+              x,
+              y: baseline,
+            }),
+          );
         }
         x += measure(span.font, span.text, size);
       }
@@ -156,10 +172,48 @@ class PageFlow {
     }
   }
 
+  /** One resource entry per face and page, not one per line as page.drawText makes. */
+  private fontKey(font: PDFFont): PDFName {
+    let key = this.fontKeys.get(font);
+    if (!key) {
+      key = this.page.node.newFontDictionary(font.name, font.ref);
+      this.fontKeys.set(font, key);
+    }
+    return key;
+  }
+
   private newPage(): PDFPage {
-    this.font = null;
+    this.fontKeys = new Map();
     return this.pdf.addPage([PAGE_WIDTH, PAGE_HEIGHT]);
   }
+}
+
+const BLACK = rgb(0, 0, 0);
+const NO_TURN = degrees(0);
+
+const hexCaches = new WeakMap<PDFFont, Map<string, string>>();
+
+/**
+ * The glyph codes of a text, character by character, each character encoded once per face
+ * (encoding runs the font's shaping engine, far too slow to repeat for every line). One
+ * glyph per character also keeps the text extractable as written.
+ */
+function encodeCached(font: PDFFont, text: string): PDFHexString {
+  let cache = hexCaches.get(font);
+  if (!cache) {
+    cache = new Map();
+    hexCaches.set(font, cache);
+  }
+  let hex = '';
+  for (const ch of text) {
+    let code = cache.get(ch);
+    if (code === undefined) {
+      code = font.encodeText(ch).asString();
+      cache.set(ch, code);
+    }
+    hex += code;
+  }
+  return PDFHexString.of(hex);
 }
 
 const characterSets = new WeakMap<PDFFont, Set<number>>();
