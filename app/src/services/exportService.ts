@@ -332,7 +332,7 @@ function encodable(font: PDFFont, text: string): string {
 function wrapSpans(spans: Span[], size: number): Span[][] {
   const pieces: Span[] = [];
   for (const span of spans) {
-    for (const token of span.text.split(/(?<= )/)) {
+    for (const token of span.text.match(/[^ ]+ *| +/g) ?? []) {
       if (token) pieces.push({ text: token, font: span.font });
     }
   }
