@@ -35,6 +35,11 @@ class _AnswerRenderer extends Renderer {
       </Text>
     );
   }
+
+  // The library's table comes without a key, which lists of blocks need.
+  table(...args: Parameters<Renderer['table']>): ReactNode {
+    return <View key={this.getKey()}>{super.table(...args)}</View>;
+  }
 }
 
 const body: TextStyle = {
