@@ -1,6 +1,6 @@
 import { fireEvent, screen, waitFor } from '@testing-library/react-native';
 
-import { AuthScreen, _ResetPasswordScreen } from '@/screens/AuthScreen';
+import { AuthScreen, _limitCode, _ResetPasswordScreen } from '@/screens/AuthScreen';
 import { AuthService, type AuthSession } from '@/services/authService';
 import { clearSnack, currentSnackText } from '@/widgets/Snackbar';
 
@@ -75,6 +75,19 @@ async function passRegistration(email = 'a@b.ru') {
 }
 
 const bodies = () => server.requests.map((r) => [r.url, JSON.parse(r.text)]);
+
+describe('_limitCode', () => {
+  it.each([
+    ['12345', '1234', '12345'],
+    ['123456', '12345', '123456'],
+    ['1234567', '123456', '123456'],
+    [' 123456', '', ' 123456'],
+    [' 123456 ', ' 123456', ' 123456 '],
+    [' 1234567', ' 123456', ' 123456'],
+  ])('typing %j over %j keeps %j', (next, previous, kept) => {
+    expect(_limitCode(next, previous)).toBe(kept);
+  });
+});
 
 describe('AuthScreen', () => {
   it.each([
@@ -162,10 +175,15 @@ describe('AuthScreen', () => {
     expect(server.requests).toHaveLength(1);
   });
 
-  it('limits the code field to six characters', async () => {
+  it('refuses a seventh character in the code field but keeps a pasted leading blank', async () => {
     await showAuthScreen();
     await passRegistration();
-    expect(screen.getByPlaceholderText('Код из письма').props.maxLength).toBe(6);
+    const field = screen.getByPlaceholderText('Код из письма');
+    fireEvent.changeText(field, '123456');
+    fireEvent.changeText(field, '1234567');
+    expect(screen.getByPlaceholderText('Код из письма').props.value).toBe('123456');
+    fireEvent.changeText(field, ' 654321');
+    expect(screen.getByPlaceholderText('Код из письма').props.value).toBe(' 654321');
   });
 
   it('"Отправить код ещё раз" checks the code and sends it like the main button', async () => {

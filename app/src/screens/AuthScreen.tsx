@@ -41,6 +41,14 @@ export function _checkCode(text: string): string | null {
   return text.trim().length === 6 ? null : '6 цифр';
 }
 
+/**
+ * The code field refuses a seventh character, but blanks at its ends do not count: a code
+ * pasted from the e-mail with a space before it still fits, and is sent trimmed.
+ */
+export function _limitCode(next: string, previous: string): string {
+  return next.trim().length <= 6 ? next : previous;
+}
+
 type FieldErrors = Partial<Record<'email' | 'password' | 'code', string | null>>;
 
 function passes(errors: FieldErrors): boolean {
@@ -134,11 +142,10 @@ export function AuthScreen({ onSignedIn, auth = authService }: AuthScreenProps) 
               </Text>
               <FormTextField
                 value={code}
-                onChangeText={setCode}
+                onChangeText={(next) => setCode((previous) => _limitCode(next, previous))}
                 hint="Код из письма"
                 error={fieldErrors.code}
                 keyboardType="number-pad"
-                maxLength={6}
                 inputStyle={codeInput}
                 testID="code-field"
               />
@@ -259,11 +266,10 @@ function ResetPasswordScreen({ email, auth = authService }: ResetPasswordScreenP
           <Text style={styles.resetNote}>{`Код отправлен на ${email}`}</Text>
           <FormTextField
             value={code}
-            onChangeText={setCode}
+            onChangeText={(next) => setCode((previous) => _limitCode(next, previous))}
             hint="Код из письма"
             error={fieldErrors.code}
             keyboardType="number-pad"
-            maxLength={6}
             inputStyle={codeInput}
             testID="code-field"
           />
