@@ -179,10 +179,10 @@ describe('AuthScreen', () => {
     await showAuthScreen();
     await passRegistration();
     const field = screen.getByPlaceholderText('Код из письма');
-    fireEvent.changeText(field, '123456');
-    fireEvent.changeText(field, '1234567');
+    await fireEvent.changeText(field, '123456');
+    await fireEvent.changeText(field, '1234567');
     expect(screen.getByPlaceholderText('Код из письма').props.value).toBe('123456');
-    fireEvent.changeText(field, ' 654321');
+    await fireEvent.changeText(field, ' 654321');
     expect(screen.getByPlaceholderText('Код из письма').props.value).toBe(' 654321');
   });
 
