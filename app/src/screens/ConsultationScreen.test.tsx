@@ -160,11 +160,14 @@ async function openScreen() {
 const field = () => screen.getByLabelText('Вопрос');
 const sendButton = () => screen.getByLabelText('Отправить');
 
-async function ask(question: string): Promise<ScriptedAnswer> {
+/** Types and sends a question; unless told otherwise, waits until it has been sent. */
+async function ask(question: string, waitForRequest = true): Promise<ScriptedAnswer> {
   const answer = new ScriptedAnswer();
   mockAi.answers.push(answer);
+  const sent = mockAi.calls.length;
   await fireEvent.changeText(field(), question);
   await fireEvent.press(sendButton());
+  if (waitForRequest) await waitFor(() => expect(mockAi.calls).toHaveLength(sent + 1));
   return answer;
 }
 
@@ -337,6 +340,33 @@ describe('ConsultationScreen', () => {
       { role: 'assistant', text: '' },
       { role: 'user', text: 'Новый вопрос' },
     ]);
+    await step(() => answer.end());
+  });
+
+  it('puts a question asked during the start-up read after the stored conversation', async () => {
+    await writeFile(historyPath, JSON.stringify([{ role: 'user', text: 'Старый вопрос' }]));
+    let release: () => void = () => undefined;
+    const gate = new Promise<void>((r) => (release = r));
+    const readBytes = files.readBytes.bind(files);
+    files.readBytes = async (path) => {
+      await gate;
+      return readBytes(path);
+    };
+    await openScreen();
+    const answer = await ask('Новый вопрос', false);
+    expect(mockAi.calls).toEqual([]);
+    await step(() => release());
+    await waitFor(() => expect(mockAi.calls).toHaveLength(1));
+    expect(mockAi.calls[0]).toEqual([
+      { role: 'user', text: 'Старый вопрос' },
+      { role: 'user', text: 'Новый вопрос' },
+    ]);
+    await waitFor(async () =>
+      expect(await storedHistory()).toEqual([
+        { role: 'user', text: 'Старый вопрос' },
+        { role: 'user', text: 'Новый вопрос' },
+      ]),
+    );
     await step(() => answer.end());
   });
 

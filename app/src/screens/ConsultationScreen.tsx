@@ -29,6 +29,7 @@ import { showSnack } from '@/widgets/Snackbar';
 import { useMounted } from '@/widgets/useMounted';
 
 import { _Bubble, _ComposerIcon } from './consultation/Bubble';
+import { EndScroller } from './consultation/EndScroller';
 
 const SHARE_SUBJECT = 'Консультация — Лексорис';
 const NO_CONNECTION = 'Нет связи с сервером. Попробуйте ещё раз.';
@@ -71,6 +72,7 @@ export function ConsultationScreen() {
   /** Nothing on screen depends on it, so it needs no redraw. */
   const _speechReady = useRef(false);
   const listeningRef = useRef(false);
+  const restoring = useRef<Promise<void>>(Promise.resolve());
 
   const updateInput = useCallback((text: string) => {
     inputRef.current = text;
@@ -85,11 +87,8 @@ export function ConsultationScreen() {
     setListening(value);
   }, []);
 
-  const _scrollToBottom = useCallback(() => {
-    requestAnimationFrame(() => {
-      _scroll.current?.scrollToEnd({ animated: true });
-    });
-  }, []);
+  const scroller = useOnce(() => new EndScroller(() => _scroll.current));
+  const _scrollToBottom = useCallback(() => scroller.scrollToEnd(), [scroller]);
 
   const _persistHistory = useCallback(() => {
     const entries = messagesRef.current.map((m) => ({
@@ -172,6 +171,10 @@ export function ConsultationScreen() {
     const text = inputRef.current.trim();
     if (text === '' || busyRef.current) return;
     busyRef.current = true;
+    // A question asked while the stored conversation is still being read waits for it, so
+    // it lands after the old messages and its write does not replace them with itself.
+    await restoring.current;
+    if (!mounted.current) return;
     updateMessages([...messagesRef.current, { role: ChatRole.user, text }]);
     updateInput('');
     setBusy(true);
@@ -219,12 +222,13 @@ export function ConsultationScreen() {
   // Creation: speech, stored history, and the scanner's text bridge.
   useEffect(() => {
     void _initSpeech();
-    void _restoreHistory();
+    restoring.current = _restoreHistory();
     ConsultationTextBridge.instance.listener = () => {
       const text = ConsultationTextBridge.instance.consume();
       if (text !== null && mounted.current) updateInput(text);
     };
     return () => {
+      scroller.cancel();
       void _tts.stop();
     };
     // Runs once, when the screen is created.
@@ -283,6 +287,10 @@ export function ConsultationScreen() {
         renderItem={renderItem}
         ItemSeparatorComponent={_Gap}
         keyboardShouldPersistTaps="handled"
+        onScroll={scroller.onScroll}
+        scrollEventThrottle={16}
+        onContentSizeChange={scroller.onContentSizeChange}
+        onLayout={scroller.onLayout}
         testID="consultation-list"
       />
       <View style={[styles.composer, { marginBottom: bottomMargin }]}>

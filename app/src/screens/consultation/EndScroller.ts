@@ -1,0 +1,63 @@
+// Scrolls the message list to its end over 250 ms with an ease-out curve, following the
+// list's size while it animates, since streamed text keeps growing the last bubble.
+import {
+  Easing,
+  type LayoutChangeEvent,
+  type NativeScrollEvent,
+  type NativeSyntheticEvent,
+} from 'react-native';
+
+const DURATION_MS = 250;
+const easeOut = Easing.bezier(0, 0, 0.58, 1);
+
+export interface ScrollableList {
+  scrollToOffset(params: { offset: number; animated?: boolean }): void;
+}
+
+export class EndScroller {
+  private offset = 0;
+  private contentHeight = 0;
+  private viewportHeight = 0;
+  private frame: number | null = null;
+
+  constructor(private readonly list: () => ScrollableList | null) {}
+
+  readonly onScroll = (event: NativeSyntheticEvent<NativeScrollEvent>): void => {
+    this.offset = event.nativeEvent.contentOffset.y;
+  };
+
+  readonly onContentSizeChange = (_width: number, height: number): void => {
+    this.contentHeight = height;
+  };
+
+  readonly onLayout = (event: LayoutChangeEvent): void => {
+    this.viewportHeight = event.nativeEvent.layout.height;
+  };
+
+  /** After the next frame: animate to the end, if the list is on screen. */
+  scrollToEnd(): void {
+    if (this.frame !== null) cancelAnimationFrame(this.frame);
+    this.frame = requestAnimationFrame((startTime) => {
+      const from = this.offset;
+      const step = (now: number) => {
+        const list = this.list();
+        if (!list) {
+          this.frame = null;
+          return;
+        }
+        const t = Math.min(1, (now - startTime) / DURATION_MS);
+        const end = Math.max(0, this.contentHeight - this.viewportHeight);
+        const offset = from + (end - from) * easeOut(t);
+        list.scrollToOffset({ offset, animated: false });
+        this.offset = offset;
+        this.frame = t < 1 ? requestAnimationFrame(step) : null;
+      };
+      step(startTime);
+    });
+  }
+
+  cancel(): void {
+    if (this.frame !== null) cancelAnimationFrame(this.frame);
+    this.frame = null;
+  }
+}
