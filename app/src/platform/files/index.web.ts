@@ -1,5 +1,7 @@
 // Web file storage: one IndexedDB object store keyed by path, holding files (bytes) and
 // directories. Survives reloads of the page, like the app's private storage on a phone.
+import { indexedDbHandle } from '../indexedDb';
+
 import type { DirEntry, FileStore } from './types';
 
 export type { DirEntry, FileStore } from './types';
@@ -16,35 +18,14 @@ interface Entry {
   bytes?: Uint8Array;
 }
 
-let dbPromise: Promise<IDBDatabase> | null = null;
+const database = indexedDbHandle(DB_NAME, [STORE]);
+const openDb = database.db;
 
-function openDb(): Promise<IDBDatabase> {
-  if (!dbPromise) {
-    dbPromise = new Promise((resolve, reject) => {
-      const request = indexedDB.open(DB_NAME, 1);
-      request.onupgradeneeded = () => request.result.createObjectStore(STORE);
-      request.onsuccess = () => resolve(request.result);
-      request.onerror = () => reject(request.error ?? new Error('IndexedDB unavailable'));
-    });
-    dbPromise.catch(() => {
-      dbPromise = null;
-    });
-  }
-  return dbPromise;
-}
-
-async function run<T>(
+function run<T>(
   mode: IDBTransactionMode,
   work: (store: IDBObjectStore) => IDBRequest<T> | void,
 ): Promise<T | undefined> {
-  const db = await openDb();
-  return new Promise((resolve, reject) => {
-    const tx = db.transaction(STORE, mode);
-    const request = work(tx.objectStore(STORE));
-    tx.oncomplete = () => resolve(request ? request.result : undefined);
-    tx.onerror = () => reject(tx.error ?? new Error('IndexedDB transaction failed'));
-    tx.onabort = () => reject(tx.error ?? new Error('IndexedDB transaction aborted'));
-  });
+  return database.run(STORE, mode, work);
 }
 
 function normalize(path: string): string {

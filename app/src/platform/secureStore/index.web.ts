@@ -1,6 +1,8 @@
 // Secure store in the browser: each value is encrypted with AES-GCM under one key that
 // WebCrypto generated as non-extractable, so page scripts can use it but never read it out.
 // The key and the encrypted values live in IndexedDB.
+import { indexedDbHandle } from '../indexedDb';
+
 import type { SecureStore } from './types';
 
 export type { SecureStore } from './types';
@@ -15,41 +17,9 @@ interface SealedValue {
   data: ArrayBuffer;
 }
 
-let dbPromise: Promise<IDBDatabase> | null = null;
+const store = indexedDbHandle(DB_NAME, [KEYS, VALUES]);
+const run = store.run;
 let keyPromise: Promise<CryptoKey> | null = null;
-
-function openDb(): Promise<IDBDatabase> {
-  if (!dbPromise) {
-    dbPromise = new Promise((resolve, reject) => {
-      const request = indexedDB.open(DB_NAME, 1);
-      request.onupgradeneeded = () => {
-        request.result.createObjectStore(KEYS);
-        request.result.createObjectStore(VALUES);
-      };
-      request.onsuccess = () => resolve(request.result);
-      request.onerror = () => reject(request.error ?? new Error('IndexedDB unavailable'));
-    });
-    dbPromise.catch(() => {
-      dbPromise = null;
-    });
-  }
-  return dbPromise;
-}
-
-async function run<T>(
-  storeName: string,
-  mode: IDBTransactionMode,
-  work: (store: IDBObjectStore) => IDBRequest<T> | void,
-): Promise<T | undefined> {
-  const db = await openDb();
-  return new Promise((resolve, reject) => {
-    const tx = db.transaction(storeName, mode);
-    const request = work(tx.objectStore(storeName));
-    tx.oncomplete = () => resolve(request ? request.result : undefined);
-    tx.onerror = () => reject(tx.error ?? new Error('IndexedDB transaction failed'));
-    tx.onabort = () => reject(tx.error ?? new Error('IndexedDB transaction aborted'));
-  });
-}
 
 async function loadOrCreateKey(): Promise<CryptoKey> {
   const existing = await run<CryptoKey>(KEYS, 'readonly', (s) => s.get(MASTER_KEY_ID));
