@@ -25,6 +25,7 @@ import { FontFamilies } from '@/theme/fonts';
 import { PageTopBar } from '@/widgets/PageTopBar';
 import { showSnack } from '@/widgets/Snackbar';
 import { useMounted } from '@/widgets/useMounted';
+import { PaperSheet } from '@/widgets/PaperSheet';
 
 type _BuilderStage = 'selectType' | 'questions' | 'generating' | 'preview';
 
@@ -208,11 +209,7 @@ export function DocumentBuilderScreen() {
     const template = selectedTemplate!;
     return (
       <View style={styles.fill}>
-        <ScrollView style={styles.paper} contentContainerStyle={styles.paperContent}>
-          <Text selectable style={styles.paperText}>
-            {generatedText}
-          </Text>
-        </ScrollView>
+        <PaperSheet text={generatedText} />
         <View style={[styles.exportRow, { paddingBottom: 12 + insets.bottom }]}>
           <_ExportButton
             icon="save"
@@ -314,14 +311,6 @@ const styles = StyleSheet.create({
   centre: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 20 },
   spinner: { width: 44, height: 44, alignItems: 'center', justifyContent: 'center' },
   generatingText: { marginTop: 20, textAlign: 'center' },
-  paper: { flex: 1, margin: 20, backgroundColor: palette.paper, borderRadius: 4 },
-  paperContent: { padding: 18 },
-  paperText: {
-    color: palette.barNavy,
-    fontFamily: FontFamilies.sans400,
-    fontSize: 14,
-    lineHeight: 14 * 1.45,
-  },
   exportRow: { flexDirection: 'row', gap: 10, paddingHorizontal: 20, paddingTop: 4 },
   exportButton: {
     flex: 1,

@@ -10,7 +10,6 @@ import {
   Modal,
   Pressable,
   RefreshControl,
-  ScrollView,
   StyleSheet,
   Text,
   TextInput,
@@ -30,6 +29,7 @@ import { showSnack } from '@/widgets/Snackbar';
 import { SwipeToDelete } from '@/widgets/SwipeToDelete';
 import { useMounted } from '@/widgets/useMounted';
 import { WebReloadButton } from '@/widgets/WebReloadButton';
+import { PaperSheet } from '@/widgets/PaperSheet';
 
 const EMPTY_LIBRARY = 'Сохранённых документов пока нет.\nСоставьте документ — он появится здесь.';
 const NOTHING_FOUND = 'Ничего не найдено';
@@ -265,11 +265,7 @@ function DocumentViewer({ document, exportService }: _DocumentViewerProps) {
           </>
         }
       />
-      <ScrollView style={styles.paper} contentContainerStyle={styles.paperContent}>
-        <Text selectable style={styles.paperText}>
-          {document.body}
-        </Text>
-      </ScrollView>
+      <PaperSheet text={document.body} />
     </View>
   );
 }
@@ -339,12 +335,4 @@ const styles = StyleSheet.create({
   cancel: { color: palette.lightGold },
   confirm: { color: palette.error },
   iconButton: { width: 44, height: 44, alignItems: 'center', justifyContent: 'center' },
-  paper: { flex: 1, margin: 20, backgroundColor: palette.paper, borderRadius: 4 },
-  paperContent: { padding: 18 },
-  paperText: {
-    color: palette.barNavy,
-    fontFamily: FontFamilies.sans400,
-    fontSize: 14,
-    lineHeight: 14 * 1.45,
-  },
 });
