@@ -201,19 +201,23 @@ describe('_AuthGate', () => {
     expect(await screen.findByText('Войти', {}, { timeout: 4_500 })).toBeOnTheScreen();
   }, 10_000);
 
-  it('a rejected token returns to the sign-in page, and the slot stays empty after it', async () => {
+  it.each([
+    ['a rejected token', () => act(async () => authService.handleUnauthorized())],
+    ['"Выйти из аккаунта"', () => fireEvent.press(screen.getByText('Выйти из аккаунта'))],
+  ])('after %s, a 401 in the next signed-in shell still returns to sign-in', async (_n, out) => {
     mockDevice.store = memorySecureStore({ auth_session: STORED });
     await showGate();
     await screen.findByTestId('root-tab-0');
-    await act(async () => authService.handleUnauthorized());
+    await tapTab('Профиль');
+    await out();
     expect(await screen.findByText('Войти')).toBeOnTheScreen();
-    expect(AuthService.onUnauthorized).toBeNull();
 
-    // Signed in again in the same run, a second 401 drops the session but the shell stays.
     await signInThroughThePage();
     await act(async () => authService.handleUnauthorized());
     expect(authService.session).toBeNull();
-    expect(screen.getByTestId('root-tab-0')).toBeOnTheScreen();
+    expect(await screen.findByText('Войти')).toBeOnTheScreen();
+    expect(screen.queryByTestId('root-tab-0')).toBeNull();
+    expect((mockDevice.store as ReturnType<typeof memorySecureStore>).entries.size).toBe(0);
   });
 
   it('each sign-in gives a fresh shell on tab 0 with freshly created tab screens', async () => {

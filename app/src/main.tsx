@@ -2,7 +2,7 @@
 import { NavigationContainer } from '@react-navigation/native';
 import { registerRootComponent } from 'expo';
 import { useFonts } from 'expo-font';
-import { useEffect, useMemo, useState } from 'react';
+import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import { ActivityIndicator, StyleSheet, View } from 'react-native';
 import { GestureHandlerRootView } from 'react-native-gesture-handler';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
@@ -55,21 +55,25 @@ function AuthGate() {
   const [entry, setEntry] = useState(0);
   const theme = useMemo(() => navigationTheme(AppTheme.dark()), []);
 
-  const enter = (next: AuthSession | null) => {
+  // Stable, so the start-up effect runs once and every sign-in registers the same callback.
+  const enter = useCallback((next: AuthSession | null) => {
+    // Sign-out and a 401 both empty the slot; every signed-in shell needs the 401 road back.
+    if (next !== null) AuthService.onUnauthorized = onUnauthorized.current;
     setSession(next);
     setEntry((n) => n + 1);
-  };
+  }, []);
+  const onUnauthorized = useRef(() => {
+    if (mounted.current) enter(null);
+  });
 
   useEffect(() => {
-    AuthService.onUnauthorized = () => {
-      if (mounted.current) enter(null);
-    };
+    AuthService.onUnauthorized = onUnauthorized.current;
     void authService.restoreSession().then((restored) => {
       if (!mounted.current) return;
       enter(restored);
       setLoading(false);
     });
-  }, [mounted]);
+  }, [mounted, enter]);
 
   if (loading) return <_ProgressPage />;
 
