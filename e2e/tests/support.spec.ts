@@ -126,3 +126,29 @@ test('"Выйти из аккаунта" returns to the sign-in page and stays s
   await page.reload();
   await expectSignInPage(page);
 });
+
+for (const width of [320, 390]) {
+  test(`the live chat fits a ${width}-wide phone: send button on screen, bubbles at most ¾ wide`, async ({
+    page,
+    signedInUser,
+  }) => {
+    void signedInUser;
+    await page.setViewportSize({ width, height: 700 });
+    await page.getByText('Консультация', { exact: true }).last().click();
+    await page.getByText('Юрист-партнёр →', { exact: true }).click();
+    const chat = page.getByTestId('live-operator');
+    const long = `Здравствуйте, подскажите, как вернуть залог за съёмную квартиру, если хозяин тянет ${tag()}`;
+    await chat.getByPlaceholder('Сообщение оператору…').fill(long);
+
+    const send = chat.getByRole('button', { name: 'Отправить', exact: true });
+    const button = (await send.boundingBox())!;
+    expect(button.x + button.width).toBeLessThanOrEqual(width);
+    await send.click();
+
+    const bubble = (await chat.getByTestId('live-bubble-user').boundingBox())!;
+    // The text is long enough to wrap, so the bubble reaches its limit.
+    expect(bubble.width).toBeCloseTo(width * 0.75, 0);
+    expect(bubble.x + bubble.width).toBeLessThanOrEqual(width);
+    expect(await page.evaluate(() => document.documentElement.scrollWidth)).toBe(width);
+  });
+}

@@ -12,6 +12,7 @@ import {
   StyleSheet,
   Text,
   TextInput,
+  useWindowDimensions,
   View,
 } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
@@ -38,6 +39,7 @@ export function LiveOperatorScreen({ service: given }: LiveOperatorScreenProps) 
   const [service] = useState(() => given ?? SupportChatService.instance);
   const navigation = useNavigation();
   const insets = useSafeAreaInsets();
+  const { width } = useWindowDimensions();
   const scroll = useRef<FlatList<_LiveMsg>>(null);
   const [input, setInput] = useState('');
   const [messages, setMessages] = useState<_LiveMsg[]>([]);
@@ -117,7 +119,7 @@ export function LiveOperatorScreen({ service: given }: LiveOperatorScreenProps) 
           contentContainerStyle={styles.listContent}
           data={messages}
           keyExtractor={(_item, index) => String(index)}
-          renderItem={({ item }) => <_Bubble message={item} />}
+          renderItem={({ item }) => <_Bubble message={item} maxWidth={width * 0.75} />}
         />
       )}
       <View style={[styles.composer, { paddingBottom: insets.bottom + 14 }]}>
@@ -155,13 +157,15 @@ function _ConnectionIndicator({ online }: { online: boolean }) {
   );
 }
 
-function _Bubble({ message }: { message: _LiveMsg }) {
+/** `maxWidth` is three quarters of the window, not of the padded list. */
+function _Bubble({ message, maxWidth }: { message: _LiveMsg; maxWidth: number }) {
   return (
     <View
       testID={message.fromUser ? 'live-bubble-user' : 'live-bubble-operator'}
       accessibilityLabel={message.failed ? 'Не отправлено' : undefined}
       style={[
         styles.bubble,
+        { maxWidth },
         message.fromUser ? styles.bubbleUser : styles.bubbleOperator,
         message.failed && styles.bubbleFailed,
       ]}
@@ -178,7 +182,6 @@ const styles = StyleSheet.create({
   list: { flex: 1 },
   listContent: { padding: 16 },
   bubble: {
-    maxWidth: '75%',
     borderRadius: 14,
     paddingHorizontal: 14,
     paddingVertical: 10,
@@ -204,6 +207,8 @@ const styles = StyleSheet.create({
   },
   field: {
     flex: 1,
+    // A browser input keeps its own width unless allowed below it, pushing the button out.
+    minWidth: 0,
     minHeight: 44,
     borderRadius: 22,
     paddingHorizontal: 18,
