@@ -5,6 +5,7 @@
 import { performance } from 'node:perf_hooks';
 
 import { render } from '@testing-library/react-native';
+import { Fragment, Profiler } from 'react';
 import { View } from 'react-native';
 import { useMarkdown } from 'react-native-marked';
 
@@ -29,20 +30,36 @@ function answerText(): string {
 
 function WholeTextBubble({ text }: { text: string }) {
   const elements = useMarkdown(text, { colorScheme: 'dark' });
-  return <View>{elements}</View>;
+  return (
+    <View>
+      {elements.map((element, i) => (
+        <Fragment key={i}>{element}</Fragment>
+      ))}
+    </View>
+  );
 }
 
 const noop = () => undefined;
 
+/**
+ * Streams `text` into the element piece by piece; each piece's time is React's own render
+ * time of that update (the Profiler's actual duration), so the test renderer's bookkeeping
+ * does not count.
+ */
 async function stream(draw: (text: string) => React.ReactElement, text: string): Promise<number[]> {
   const size = Math.ceil(text.length / PIECES);
-  const screen = await render(draw(''));
+  let spent = 0;
+  const measured = (shown: string) => (
+    <Profiler id="bubble" onRender={(_id, _phase, actual) => (spent += actual)}>
+      {draw(shown)}
+    </Profiler>
+  );
+  const screen = await render(measured(''));
   const times: number[] = [];
   for (let i = 1; i <= PIECES; i++) {
-    const shown = text.slice(0, i * size);
-    const start = performance.now();
-    await screen.rerender(draw(shown));
-    times.push(performance.now() - start);
+    spent = 0;
+    await screen.rerender(measured(text.slice(0, i * size)));
+    times.push(spent);
   }
   await screen.unmount();
   return times;

@@ -2,7 +2,7 @@
 // ground. The text is cut into top-level blocks and each block is drawn by its own memoized
 // component, so while an answer streams in only the block that grows is drawn again.
 import { lexer } from 'marked';
-import { memo, useMemo, useState, type ReactNode } from 'react';
+import { memo, useMemo, useState, type ReactElement, type ReactNode } from 'react';
 import { Linking, StyleSheet, Text, View, type TextStyle } from 'react-native';
 import { Renderer, useMarkdown, type MarkedStyles } from 'react-native-marked';
 
@@ -140,24 +140,32 @@ export function markdownBlocks(text: string, previous: Blocks | null): Blocks {
   return { text: normalized, ...lexBlocks(normalized, 0) };
 }
 
-/** Remembers the previous split, so a growing text is lexed again only at its end. */
+/**
+ * Remembers the previous split and its block elements: a growing text is lexed again only
+ * at its end, and an unchanged block keeps the very same element, which React passes over
+ * without even comparing its props.
+ */
 class _BlockSplitter {
   private last: Blocks | null = null;
+  private elements: ReactElement[] = [];
 
-  split(text: string): Blocks {
-    this.last = markdownBlocks(text, this.last);
-    return this.last;
+  blockElements(text: string): ReactElement[] {
+    const previous = this.last;
+    const blocks = markdownBlocks(text, previous);
+    this.last = blocks;
+    this.elements = blocks.sources.map((source, i) =>
+      previous?.sources[i] === source && this.elements[i] ? (
+        this.elements[i]
+      ) : (
+        <_MarkdownBlock key={i} source={source} />
+      ),
+    );
+    return this.elements;
   }
 }
 
 export function MarkdownText({ text }: { text: string }) {
   const [splitter] = useState(() => new _BlockSplitter());
-  const blocks = useMemo(() => splitter.split(text), [splitter, text]);
-  return (
-    <View>
-      {blocks.sources.map((source, i) => (
-        <_MarkdownBlock key={i} source={source} />
-      ))}
-    </View>
-  );
+  const elements = useMemo(() => splitter.blockElements(text), [splitter, text]);
+  return <View>{elements}</View>;
 }
