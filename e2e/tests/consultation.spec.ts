@@ -175,3 +175,32 @@ test('dictation fills the composer with the recognised words', async ({ page, si
     continuous: false,
   });
 });
+
+test('switching tabs keeps the conversation, the composer text and a running answer', async ({
+  page,
+  signedInUser,
+  ai,
+}) => {
+  expect(signedInUser.token).toBeTruthy();
+  const question = `Долгий вопрос про аренду ${tag()}`;
+  await ai.script({ match: question, pieces: ['Начало ответа, '], holdOpen: true });
+  let chat = await openConsultation(page);
+  await chat.getByPlaceholder('Опишите вашу ситуацию…').fill('черновик вопроса');
+  await page.getByText('Документы', { exact: true }).last().click();
+  await expect(chat).toBeHidden();
+  chat = await openConsultation(page);
+  await expect(chat.getByPlaceholder('Опишите вашу ситуацию…')).toHaveValue('черновик вопроса');
+
+  await chat.getByPlaceholder('Опишите вашу ситуацию…').fill(question);
+  await chat.getByRole('button', { name: 'Отправить', exact: true }).click();
+  await expect(chat.getByText('Начало ответа,', { exact: true })).toBeVisible();
+
+  await page.getByText('Кабинет', { exact: true }).last().click();
+  await expect(chat).toBeHidden();
+  chat = await openConsultation(page);
+  await expect(chat.getByText(question, { exact: true })).toBeVisible();
+  await expect(chat.getByText('Начало ответа,', { exact: true })).toBeVisible();
+  await expect(chat.getByPlaceholder('Опишите вашу ситуацию…')).not.toBeEditable();
+  const [request] = await ai.requests(question);
+  expect(request.closedByClient).toBe(false);
+});
