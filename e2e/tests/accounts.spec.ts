@@ -1,7 +1,7 @@
 // Account journeys through the web build against the real backend: registration with the
 // e-mailed code, sign-in kept across reloads, sign-out by a rejected token, password reset.
 import type { Page, Request } from '@playwright/test';
-import { expect, expectShell, expectSignInPage, test, uniqueEmail } from '../fixtures';
+import { type Api, expect, expectShell, expectSignInPage, test, uniqueEmail } from '../fixtures';
 
 /** Records the app's calls to one backend path from now on. */
 function watchRequests(page: Page, pathSuffix: string): Request[] {
@@ -161,3 +161,45 @@ test('forgot password: the e-mailed code sets a new password, the old one stops 
 
   await signIn(page, { email: user.email, password: newPassword });
 });
+
+/** Whether the field's placeholder, drawn in the field's own font and spacing, fits inside it. */
+function placeholderFits(input: HTMLInputElement): boolean {
+  const style = getComputedStyle(input);
+  const context = document.createElement('canvas').getContext('2d')!;
+  context.font = `${style.fontWeight} ${style.fontSize} ${style.fontFamily}`;
+  if (style.letterSpacing !== 'normal') context.letterSpacing = style.letterSpacing;
+  const inner = input.clientWidth - parseFloat(style.paddingLeft) - parseFloat(style.paddingRight);
+  return context.measureText(input.placeholder).width <= inner;
+}
+
+const codePages: Array<{ name: string; open: (page: Page, api: Api) => Promise<void> }> = [
+  {
+    name: 'the code stage of a registration',
+    open: async (page) => {
+      await page.getByText('Регистрация', { exact: true }).click();
+      await page.getByPlaceholder('Email').fill(uniqueEmail('narrow'));
+      await page.getByPlaceholder('Пароль').fill('password-123');
+      await page.getByRole('button', { name: 'Зарегистрироваться', exact: true }).click();
+    },
+  },
+  {
+    name: 'the reset page',
+    open: async (page, api) => {
+      await page.getByPlaceholder('Email').fill((await api.createUser()).email);
+      await page.getByText('Забыли пароль?', { exact: true }).click();
+    },
+  },
+];
+
+for (const { name, open } of codePages) {
+  test(`on a 320-wide phone the code hint fits ${name}; typed digits are spaced`, async ({ page, api }) => {
+    await page.setViewportSize({ width: 320, height: 640 });
+    await page.goto('/');
+    await open(page, api);
+    const field = page.getByPlaceholder('Код из письма');
+    await expect(field).toBeVisible();
+    expect(await field.evaluate(placeholderFits)).toBe(true);
+    await field.fill('123456');
+    await expect(field).toHaveCSS('letter-spacing', '8px');
+  });
+}

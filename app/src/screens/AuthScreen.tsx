@@ -146,7 +146,7 @@ export function AuthScreen({ onSignedIn, auth = authService }: AuthScreenProps) 
                 hint="Код из письма"
                 error={fieldErrors.code}
                 keyboardType="number-pad"
-                inputStyle={codeInput}
+                inputStyle={codeStyle(code)}
                 testID="code-field"
               />
               <_TextButton
@@ -270,7 +270,7 @@ function ResetPasswordScreen({ email, auth = authService }: ResetPasswordScreenP
             hint="Код из письма"
             error={fieldErrors.code}
             keyboardType="number-pad"
-            inputStyle={codeInput}
+            inputStyle={codeStyle(code)}
             testID="code-field"
           />
           <PasswordField
@@ -371,6 +371,10 @@ function _MainButton({
 }
 
 const codeInput: TextStyle = { textAlign: 'center', fontSize: 22, letterSpacing: 8 };
+/** The spacing is for the digits: the hint, drawn in the same style, would not fit a small phone. */
+function codeStyle(code: string): TextStyle {
+  return code === '' ? { ...codeInput, letterSpacing: 0 } : codeInput;
+}
 
 const styles = StyleSheet.create({
   page: { flex: 1, backgroundColor: palette.navy },
