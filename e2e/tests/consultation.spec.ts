@@ -204,3 +204,56 @@ test('switching tabs keeps the conversation, the composer text and a running ans
   const [request] = await ai.requests(question);
   expect(request.closedByClient).toBe(false);
 });
+
+test('a conversation restored behind another tab opens at its newest message', async ({
+  page,
+  signedInUser,
+  ai,
+}) => {
+  expect(signedInUser.token).toBeTruthy();
+  const question = `Как расторгнуть договор подряда? ${tag()}`;
+  const paragraphs = Array.from({ length: 14 }, (_, i) => `Шаг ${i + 1}: подробное пояснение к этому шагу.\n\n`);
+  await ai.script({ match: question, pieces: [...paragraphs, 'Итог: договор расторгнут.'], delayMs: 10 });
+  let chat = await openConsultation(page);
+  await chat.getByPlaceholder('Опишите вашу ситуацию…').fill(question);
+  await chat.getByPlaceholder('Опишите вашу ситуацию…').press('Enter');
+  await expect(chat.getByText('Итог: договор расторгнут.', { exact: true })).toBeInViewport();
+
+  // The app starts on the home tab: the stored conversation is read into the hidden chat.
+  await page.reload();
+  await expect(page.getByText('Ваш кабинет', { exact: true })).toBeVisible();
+  await expect(chat.getByText('Итог: договор расторгнут.', { exact: true })).toBeAttached();
+  // Past the end scroll's frame and animation, which a hidden list cannot follow.
+  await page.evaluate(
+    () => new Promise((resolve) => requestAnimationFrame(() => setTimeout(resolve, 500))),
+  );
+  chat = await openConsultation(page);
+  await expect(chat.getByText('Итог: договор расторгнут.', { exact: true })).toBeInViewport();
+  await expect(chat.getByText(question, { exact: true })).not.toBeInViewport();
+});
+
+test('on a 320-wide phone the bubbles stay inside the chat', async ({ page, signedInUser, ai }) => {
+  expect(signedInUser.token).toBeTruthy();
+  await page.setViewportSize({ width: 320, height: 700 });
+  const question = `Что по ссылке https://example.com/dogovor/arenda/kvartira/obrazec-2026 ${tag()}`;
+  await ai.script({
+    match: question,
+    pieces: [
+      '| Срок | Что делать | Примечание |\n| --- | --- | --- |\n',
+      '| 14 дней | Вернуть товар надлежащего качества | без чека тоже можно |\n\n',
+      '```\nstatya_18_zakona_o_zashchite_prav_potrebiteley_punkt_1\n```\n\nГотово.',
+    ],
+  });
+  const chat = await openConsultation(page);
+  await chat.getByPlaceholder('Опишите вашу ситуацию…').fill(question);
+  await chat.getByPlaceholder('Опишите вашу ситуацию…').press('Enter');
+  await expect(chat.getByText('Готово.', { exact: true })).toBeVisible();
+
+  const list = (await chat.getByTestId('consultation-list').boundingBox())!;
+  for (const id of ['bubble-user', 'bubble-assistant']) {
+    const bubble = (await chat.getByTestId(id).boundingBox())!;
+    expect(bubble.x, id).toBeGreaterThanOrEqual(list.x + 16);
+    expect(bubble.x + bubble.width, id).toBeLessThanOrEqual(list.x + list.width - 16);
+  }
+  expect(await page.evaluate(() => document.documentElement.scrollWidth)).toBe(320);
+});

@@ -22,10 +22,12 @@ export interface BubbleProps {
 export function _Bubble({ isUser, text, isTyping, onSpeak, onShare }: BubbleProps) {
   if (isUser) {
     return (
-      <View style={[styles.bubble, styles.user]} testID="bubble-user">
-        <Text selectable style={styles.userText}>
-          {text}
-        </Text>
+      <View style={styles.userColumn}>
+        <View style={[styles.bubble, styles.user]} testID="bubble-user">
+          <Text selectable style={styles.userText}>
+            {text}
+          </Text>
+        </View>
       </View>
     );
   }
@@ -87,8 +89,10 @@ export function _ComposerIcon({
 
 const styles = StyleSheet.create({
   bubble: { maxWidth: 300, padding: 14, borderRadius: 4 },
+  // The columns keep a bubble inside a list narrower than 300, even with a long word or a
+  // wide table in it.
+  userColumn: { alignSelf: 'flex-end', maxWidth: '100%' },
   user: {
-    alignSelf: 'flex-end',
     backgroundColor: palette.gold,
     borderBottomRightRadius: 0,
   },
@@ -98,7 +102,7 @@ const styles = StyleSheet.create({
     lineHeight: 22,
     color: palette.barNavy,
   },
-  assistantColumn: { alignSelf: 'flex-start', maxWidth: 300 },
+  assistantColumn: { alignSelf: 'flex-start', maxWidth: '100%' },
   assistant: {
     backgroundColor: palette.field,
     borderBottomLeftRadius: 0,

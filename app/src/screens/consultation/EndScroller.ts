@@ -19,6 +19,8 @@ export class EndScroller {
   private contentHeight = 0;
   private viewportHeight = 0;
   private frame: number | null = null;
+  /** An end scroll asked for while the list had no size (its tab hidden, or not laid out yet). */
+  private endWhenShown = false;
 
   constructor(private readonly list: () => ScrollableList | null) {}
 
@@ -31,11 +33,16 @@ export class EndScroller {
   };
 
   readonly onLayout = (event: LayoutChangeEvent): void => {
+    const wasHidden = this.viewportHeight === 0;
     this.viewportHeight = event.nativeEvent.layout.height;
+    if (wasHidden && this.viewportHeight > 0 && this.endWhenShown) this.scrollToEnd();
   };
 
   /** After the next frame: animate to the end, if the list is on screen. */
   scrollToEnd(): void {
+    // A hidden list cannot scroll (and loses its offset): the scroll waits until it is shown.
+    this.endWhenShown = this.viewportHeight === 0;
+    if (this.endWhenShown) return;
     if (this.frame !== null) cancelAnimationFrame(this.frame);
     this.frame = requestAnimationFrame((startTime) => {
       const from = this.offset;
