@@ -305,3 +305,25 @@ test('each of the six documents is composed, saved, printed, found, exported and
   expect(pdfs.map((f) => f.path).sort()).toEqual(TEMPLATES.map((t) => `/cache/${t.title}.pdf`).sort());
   for (const pdf of pdfs) expect(pdf.head).toBe('%PDF-');
 });
+
+test('on a 320-wide phone the shortcuts fit side by side and the builder waits with its spinner', async ({ page, signedInUser, ai }) => {
+  expect(signedInUser.id).toBeTruthy();
+  await page.setViewportSize({ width: 320, height: 700 });
+  const tiles = ['Сканировать', 'Составить документ', 'Задать вопрос'];
+  const boxes = [];
+  for (const name of tiles) boxes.push((await page.getByRole('button', { name, exact: true }).first().boundingBox())!);
+  expect(boxes[0].x).toBeGreaterThanOrEqual(20);
+  expect(boxes[2].x + boxes[2].width).toBeLessThanOrEqual(300);
+  for (let i = 1; i < boxes.length; i++) expect(boxes[i].x).toBeGreaterThan(boxes[i - 1].x + boxes[i - 1].width);
+
+  const marker = `Доверитель-${crypto.randomBytes(3).toString('hex')}`;
+  await ai.script({ match: marker, content: `ДОВЕРЕННОСТЬ\n\n${marker}`, delayMs: 3000 });
+  await page.getByRole('button', { name: 'Составить документ', exact: true }).first().click();
+  await page.getByText('Доверенность', { exact: true }).click();
+  await page.getByLabel('Реквизиты: доверитель', { exact: true }).fill(marker);
+  await page.getByText('Составить документ', { exact: true }).last().click();
+  await expect(page.getByText('Юрист ИИ составляет документ…', { exact: true })).toBeVisible();
+  const spinner = (await page.getByTestId('generating-spinner').boundingBox())!;
+  expect([spinner.width, spinner.height]).toEqual([44, 44]);
+  await expect(page.getByText(new RegExp(marker))).toBeVisible();
+});

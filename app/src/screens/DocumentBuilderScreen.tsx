@@ -198,9 +198,7 @@ export function DocumentBuilderScreen() {
 
   const _buildGenerating = () => (
     <View style={styles.centre}>
-      <View style={styles.spinner}>
-        <ActivityIndicator size="large" color={palette.gold} />
-      </View>
+      <ActivityIndicator size={44} color={palette.gold} testID="generating-spinner" />
       <Text style={[text.bodyLarge, styles.generatingText]}>Юрист ИИ составляет документ…</Text>
     </View>
   );
@@ -309,7 +307,6 @@ const styles = StyleSheet.create({
   primaryPressed: { backgroundColor: palette.goldDark },
   primaryLabel: { ...text.labelLarge, color: palette.barNavy, fontSize: 16 },
   centre: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 20 },
-  spinner: { width: 44, height: 44, alignItems: 'center', justifyContent: 'center' },
   generatingText: { marginTop: 20, textAlign: 'center' },
   exportRow: { flexDirection: 'row', gap: 10, paddingHorizontal: 20, paddingTop: 4 },
   exportButton: {

@@ -186,6 +186,7 @@ const styles = StyleSheet.create({
   actions: {
     flexDirection: 'row',
     justifyContent: 'space-between',
+    gap: 6,
     marginTop: 24,
     marginHorizontal: 20,
   },

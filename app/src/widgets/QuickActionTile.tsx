@@ -1,7 +1,7 @@
 // A square shortcut of the home screen: an icon over a short label; the accent tile is gold.
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import type { ComponentProps } from 'react';
-import { Pressable, StyleSheet, Text } from 'react-native';
+import { Platform, Pressable, StyleSheet, Text } from 'react-native';
 
 import { AppTypography, palette } from '@/theme/appTheme';
 import { FontFamilies } from '@/theme/fonts';
@@ -27,7 +27,13 @@ export function QuickActionTile({ icon, label, onTap, accent }: QuickActionTileP
       ]}
     >
       <MaterialIcons name={icon} size={22} color={color} />
-      <Text style={[styles.label, { color: accent ? palette.barNavy : palette.ivory }]}>
+      <Text
+        style={[styles.label, { color: accent ? palette.barNavy : palette.ivory }]}
+        // A device shrinks the type of a squeezed tile; a browser keeps the tile as wide as
+        // its longest word instead.
+        numberOfLines={Platform.OS === 'web' ? undefined : label.split('\n').length}
+        adjustsFontSizeToFit
+      >
         {label}
       </Text>
     </Pressable>
@@ -39,6 +45,8 @@ const text = AppTypography.textTheme();
 const styles = StyleSheet.create({
   tile: {
     width: 104,
+    // Three tiles do not fit a 320-wide phone at full width.
+    flexShrink: 1,
     paddingVertical: 18,
     paddingHorizontal: 8,
     borderRadius: 4,
