@@ -205,31 +205,47 @@ test('switching tabs keeps the conversation, the composer text and a running ans
   expect(request.closedByClient).toBe(false);
 });
 
-test('a conversation restored behind another tab opens at its newest message', async ({
+test('a long conversation restored behind another tab opens at its newest message', async ({
   page,
   signedInUser,
-  ai,
 }) => {
   expect(signedInUser.token).toBeTruthy();
-  const question = `Как расторгнуть договор подряда? ${tag()}`;
-  const paragraphs = Array.from({ length: 14 }, (_, i) => `Шаг ${i + 1}: подробное пояснение к этому шагу.\n\n`);
-  await ai.script({ match: question, pieces: [...paragraphs, 'Итог: договор расторгнут.'], delayMs: 10 });
-  let chat = await openConsultation(page);
-  await chat.getByPlaceholder('Опишите вашу ситуацию…').fill(question);
-  await chat.getByPlaceholder('Опишите вашу ситуацию…').press('Enter');
-  await expect(chat.getByText('Итог: договор расторгнут.', { exact: true })).toBeInViewport();
+  // Far more messages than the list draws at first, of uneven heights.
+  const stored = Array.from({ length: 80 }, (_, i) =>
+    i % 2 === 0
+      ? { role: 'user', text: `Вопрос номер ${i / 2 + 1}` }
+      : { role: 'assistant', text: `Ответ: ${'подробное пояснение к вопросу. '.repeat(1 + (i % 7) * 3)}` },
+  );
+  stored.push({ role: 'assistant', text: 'Итог: договор расторгнут.' });
+  await page.evaluate(async (json) => {
+    const db = await new Promise<IDBDatabase>((resolve, reject) => {
+      const open = indexedDB.open('lexoris-files', 1);
+      open.onupgradeneeded = () => open.result.createObjectStore('entries');
+      open.onsuccess = () => resolve(open.result);
+      open.onerror = () => reject(open.error);
+    });
+    await new Promise<void>((resolve, reject) => {
+      const tx = db.transaction('entries', 'readwrite');
+      tx.objectStore('entries').put({ dir: true }, '/documents');
+      tx.objectStore('entries').put({ dir: false, bytes: new TextEncoder().encode(json) }, '/documents/chat_history.json');
+      tx.oncomplete = () => resolve();
+      tx.onerror = () => reject(tx.error);
+    });
+    db.close();
+  }, JSON.stringify(stored));
 
   // The app starts on the home tab: the stored conversation is read into the hidden chat.
   await page.reload();
   await expect(page.getByText('Ваш кабинет', { exact: true })).toBeVisible();
-  await expect(chat.getByText('Итог: договор расторгнут.', { exact: true })).toBeAttached();
+  let chat = page.getByTestId('consultation');
+  await expect(chat.getByText('Вопрос номер 1', { exact: true })).toBeAttached();
   // Past the end scroll's frame and animation, which a hidden list cannot follow.
   await page.evaluate(
     () => new Promise((resolve) => requestAnimationFrame(() => setTimeout(resolve, 500))),
   );
   chat = await openConsultation(page);
   await expect(chat.getByText('Итог: договор расторгнут.', { exact: true })).toBeInViewport();
-  await expect(chat.getByText(question, { exact: true })).not.toBeInViewport();
+  await expect(chat.getByText('Вопрос номер 1', { exact: true })).not.toBeInViewport();
 });
 
 test('on a 320-wide phone the bubbles stay inside the chat', async ({ page, signedInUser, ai }) => {

@@ -8,6 +8,13 @@ import {
 } from 'react-native';
 
 const DURATION_MS = 250;
+/**
+ * The list draws only the messages near the view and guesses the height of the others, so
+ * its end moves as the last ones are drawn: after the animation the scroll keeps to the end
+ * until the end has not moved for this long (and never longer than the limit).
+ */
+const SETTLE_MS = 200;
+const FOLLOW_LIMIT_MS = 3000;
 const easeOut = Easing.bezier(0, 0, 0.58, 1);
 
 export interface ScrollableList {
@@ -46,6 +53,8 @@ export class EndScroller {
     if (this.frame !== null) cancelAnimationFrame(this.frame);
     this.frame = requestAnimationFrame((startTime) => {
       const from = this.offset;
+      let lastEnd = -1;
+      let endMovedAt = startTime;
       const step = (now: number) => {
         const list = this.list();
         if (!list) {
@@ -54,10 +63,15 @@ export class EndScroller {
         }
         const t = Math.min(1, (now - startTime) / DURATION_MS);
         const end = Math.max(0, this.contentHeight - this.viewportHeight);
+        if (end !== lastEnd) {
+          lastEnd = end;
+          endMovedAt = now;
+        }
         const offset = from + (end - from) * easeOut(t);
         list.scrollToOffset({ offset, animated: false });
         this.offset = offset;
-        this.frame = t < 1 ? requestAnimationFrame(step) : null;
+        const settling = now - endMovedAt < SETTLE_MS && now - startTime < FOLLOW_LIMIT_MS;
+        this.frame = t < 1 || settling ? requestAnimationFrame(step) : null;
       };
       step(startTime);
     });
