@@ -2,12 +2,20 @@
 // notched centre scan button.
 import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
-import { useCallback, useEffect, useState, type ComponentProps, type ComponentType } from 'react';
+import {
+  useCallback,
+  useEffect,
+  useMemo,
+  useState,
+  type ComponentProps,
+  type ComponentType,
+} from 'react';
 import { Pressable, StyleSheet, Text, View, type LayoutChangeEvent } from 'react-native';
-import { useSafeAreaInsets } from 'react-native-safe-area-context';
+import { SafeAreaInsetsContext, useSafeAreaInsets } from 'react-native-safe-area-context';
 import Svg, { Path } from 'react-native-svg';
 
 import { useRootNavigation } from '@/root/routes';
+import { ShellBottomBarContext } from '@/root/shellInsets';
 import { rootShellNavigatorKey, type RootShellHandle } from '@/root/tabSwitcher';
 import { ConsultationScreen } from '@/screens/ConsultationScreen';
 import { HomeScreen } from '@/screens/HomeScreen';
@@ -63,6 +71,7 @@ export function RootShell({ session, onLogout }: RootShellProps) {
   }, [switchTab]);
 
   const barTotal = BAR_HEIGHT + insets.bottom;
+  const tabInsets = useMemo(() => ({ ...insets, bottom: 0 }), [insets]);
   const showScan = currentIndex !== CONSULTATION_TAB;
 
   const tabs = [
@@ -84,17 +93,22 @@ export function RootShell({ session, onLogout }: RootShellProps) {
 
   return (
     <View style={styles.root}>
-      <View style={[styles.body, { paddingBottom: barTotal }]}>
-        {tabs.map((tab, index) => (
-          <View
-            key={index}
-            testID={`root-tab-${index}`}
-            style={[styles.tab, index !== currentIndex && styles.hidden]}
-          >
-            {tab}
+      {/* The bar already takes the bottom safe area, so the pages above it have none. */}
+      <SafeAreaInsetsContext.Provider value={tabInsets}>
+        <ShellBottomBarContext.Provider value={barTotal}>
+          <View style={[styles.body, { paddingBottom: barTotal }]}>
+            {tabs.map((tab, index) => (
+              <View
+                key={index}
+                testID={`root-tab-${index}`}
+                style={[styles.tab, index !== currentIndex && styles.hidden]}
+              >
+                {tab}
+              </View>
+            ))}
           </View>
-        ))}
-      </View>
+        </ShellBottomBarContext.Provider>
+      </SafeAreaInsetsContext.Provider>
       <View
         pointerEvents="box-none"
         style={[styles.bar, { height: barTotal }]}

@@ -2,13 +2,15 @@ import { readFile, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
 
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
-import { Text } from 'react-native';
+import { Keyboard, StyleSheet, Text } from 'react-native';
+import { SafeAreaInsetsContext, useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import type { FileStore } from '@/platform/files/types';
 import type {
   SpeechListenOptions,
   SpeechRecognizerHandlers,
 } from '@/platform/speechRecognition/types';
+import { ShellBottomBarContext } from '@/root/shellInsets';
 import { ConsultationScreen } from '@/screens/ConsultationScreen';
 import { AiException, type ChatMessage } from '@/services/aiService';
 import { ConsultationTextBridge } from '@/services/consultationTextBridge';
@@ -379,6 +381,41 @@ describe('ConsultationScreen', () => {
     expect(answer.abandoned).toBe(true);
     await new Promise((r) => setTimeout(r, 50));
     expect(await storedHistory()).toEqual([{ role: 'user', text: 'Вопрос' }]);
+  });
+
+  it.each([
+    ['the keyboard closed, inside the shell', 0, 4],
+    ['the keyboard covering the shell bar', 300, 4 + 300 - 98],
+    ['a keyboard lower than the bar', 60, 4],
+  ])('keeps the composer above the keyboard with %s', async (_case, keyboard, margin) => {
+    const listeners: Record<string, (event: { endCoordinates: { height: number } }) => void> = {};
+    const spy = jest.spyOn(Keyboard, 'addListener').mockImplementation(((
+      event: string,
+      listener: (event: { endCoordinates: { height: number } }) => void,
+    ) => {
+      listeners[event] = listener;
+      return { remove() {} };
+    }) as never);
+    function InShell() {
+      const insets = useSafeAreaInsets();
+      return (
+        <SafeAreaInsetsContext.Provider value={{ ...insets, bottom: 0 }}>
+          <ShellBottomBarContext.Provider value={98}>
+            <ConsultationScreen />
+          </ShellBottomBarContext.Provider>
+        </SafeAreaInsetsContext.Provider>
+      );
+    }
+    try {
+      await renderInStack(InShell as never);
+      if (keyboard > 0)
+        await step(() => listeners.keyboardDidShow({ endCoordinates: { height: keyboard } }));
+      expect(StyleSheet.flatten(screen.getByTestId('composer').props.style).marginBottom).toBe(
+        margin,
+      );
+    } finally {
+      spy.mockRestore();
+    }
   });
 
   it('opens the live operator page from the header', async () => {

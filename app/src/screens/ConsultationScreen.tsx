@@ -17,6 +17,7 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { deviceShareSheet } from '@/platform/shareSheet';
 import { speechRecognizer } from '@/platform/speechRecognition';
 import { useRootNavigation } from '@/root/routes';
+import { useShellBottomBar } from '@/root/shellInsets';
 import { AiException, AiService, ChatRole, type ChatMessage } from '@/services/aiService';
 import { authService } from '@/services/authService';
 import { ConsultationTextBridge } from '@/services/consultationTextBridge';
@@ -50,6 +51,7 @@ function useOnce<T>(create: () => T): T {
 export function ConsultationScreen() {
   const navigation = useRootNavigation();
   const insets = useSafeAreaInsets();
+  const shellBar = useShellBottomBar();
   const mounted = useMounted();
 
   const [input, setInput] = useState('');
@@ -261,7 +263,9 @@ export function ConsultationScreen() {
     />
   );
 
-  const bottomMargin = 4 + (keyboardHeight > 0 ? keyboardHeight : insets.bottom);
+  // The keyboard rises from the bottom of the window and covers the shell's bar first.
+  const bottomMargin =
+    4 + (keyboardHeight > 0 ? Math.max(0, keyboardHeight - shellBar) : insets.bottom);
 
   return (
     <View style={styles.page} testID="consultation">
@@ -293,7 +297,7 @@ export function ConsultationScreen() {
         onLayout={scroller.onLayout}
         testID="consultation-list"
       />
-      <View style={[styles.composer, { marginBottom: bottomMargin }]}>
+      <View style={[styles.composer, { marginBottom: bottomMargin }]} testID="composer">
         <_ComposerIcon
           icon="camera-outline"
           label="Сканировать документ"
