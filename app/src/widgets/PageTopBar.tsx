@@ -51,7 +51,7 @@ const styles = StyleSheet.create({
     minHeight: 56,
   },
   back: { width: 48, height: 56, alignItems: 'center', justifyContent: 'center' },
-  title: { flex: 1, fontSize: 20 },
+  title: { flex: 1 },
   titleAlone: { paddingLeft: 20 },
   actions: { flexDirection: 'row', alignItems: 'center', paddingRight: 8 },
 });
