@@ -140,15 +140,7 @@ export function AuthScreen({ onSignedIn, auth = authService }: AuthScreenProps) 
               <Text style={styles.codeNote}>
                 {`Код отправлен на ${email.trim()}. Введите 6 цифр из письма.`}
               </Text>
-              <FormTextField
-                value={code}
-                onChangeText={(next) => setCode((previous) => _limitCode(next, previous))}
-                hint="Код из письма"
-                error={fieldErrors.code}
-                keyboardType="number-pad"
-                inputStyle={codeStyle(code)}
-                testID="code-field"
-              />
+              <_CodeField value={code} onChange={setCode} error={fieldErrors.code} />
               <_TextButton
                 label="Отправить код ещё раз"
                 disabled={busy}
@@ -264,15 +256,7 @@ function ResetPasswordScreen({ email, auth = authService }: ResetPasswordScreenP
       <ScrollView contentContainerStyle={styles.scroll} keyboardShouldPersistTaps="handled">
         <View style={styles.column}>
           <Text style={styles.resetNote}>{`Код отправлен на ${email}`}</Text>
-          <FormTextField
-            value={code}
-            onChangeText={(next) => setCode((previous) => _limitCode(next, previous))}
-            hint="Код из письма"
-            error={fieldErrors.code}
-            keyboardType="number-pad"
-            inputStyle={codeStyle(code)}
-            testID="code-field"
-          />
+          <_CodeField value={code} onChange={setCode} error={fieldErrors.code} />
           <PasswordField
             value={password}
             onChangeText={setPassword}
@@ -295,6 +279,29 @@ function ResetPasswordScreen({ email, auth = authService }: ResetPasswordScreenP
 
 /** The reset page, routed as ResetPassword over the sign-in page. */
 export const _ResetPasswordScreen = ResetPasswordScreen;
+
+/** The six-character code field of the code stage and of the reset page. */
+function _CodeField({
+  value,
+  onChange,
+  error,
+}: {
+  value: string;
+  onChange: (update: (previous: string) => string) => void;
+  error: string | null | undefined;
+}) {
+  return (
+    <FormTextField
+      value={value}
+      onChangeText={(next) => onChange((previous) => _limitCode(next, previous))}
+      hint="Код из письма"
+      error={error}
+      keyboardType="number-pad"
+      inputStyle={codeStyle(value)}
+      testID="code-field"
+    />
+  );
+}
 
 function _ModeTab({ label, chosen, onTap }: { label: string; chosen: boolean; onTap: () => void }) {
   return (
