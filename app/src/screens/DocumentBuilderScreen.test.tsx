@@ -12,6 +12,7 @@ import { StorageService } from '@/services/storageService';
 import { clearSnack, currentSnackText } from '@/widgets/Snackbar';
 
 import { createTempFiles, type TempFiles } from '../../test/nodeFiles';
+import { setDeviceFolder } from '../../test/tempDeviceFiles';
 import { renderInStack } from '../../test/renderWithProviders';
 
 // The model cannot run here: each test scripts the answer of generateDocument.
@@ -27,16 +28,7 @@ jest.mock('@/services/aiService', () => {
 // Files go to a real temporary folder; fonts come from the font package.
 let mockFiles: TempFiles;
 jest.mock('@/platform/files', () =>
-  // A getter, read at each use: every test has its own folder.
-  Object.defineProperty(
-    {
-      __esModule: true,
-      ...jest.requireActual('@/platform/files/types'),
-      ...jest.requireActual('@/platform/files/atomicFile'),
-    },
-    'deviceFiles',
-    { get: () => mockFiles, enumerable: true },
-  ),
+  jest.requireActual('../../test/tempDeviceFiles').filesOnTempFolder(),
 );
 jest.mock('@/platform/pdfFonts', () => ({
   devicePdfFonts: jest.requireActual('../../test/nodePdfFonts').nodePdfFonts,
@@ -118,7 +110,7 @@ async function reachPreview(text = 'ЗАЯВЛЕНИЕ\n\nПрошу предо�
 }
 
 beforeEach(async () => {
-  mockFiles = await createTempFiles();
+  mockFiles = setDeviceFolder(await createTempFiles());
   mockGenerate.mockReset();
   mockPrint.mockReset().mockResolvedValue(undefined);
   mockShareFile.mockReset().mockResolvedValue(undefined);

@@ -8,20 +8,13 @@ import { StorageService } from '@/services/storageService';
 import { clearSnack, currentSnackText } from '@/widgets/Snackbar';
 
 import { createTempFiles, type TempFiles } from '../../test/nodeFiles';
+import { setDeviceFolder } from '../../test/tempDeviceFiles';
 import { renderInStack } from '../../test/renderWithProviders';
 
 // Files go to a real temporary folder.
 let mockFiles: TempFiles;
 jest.mock('@/platform/files', () =>
-  Object.defineProperty(
-    {
-      __esModule: true,
-      ...jest.requireActual('@/platform/files/types'),
-      ...jest.requireActual('@/platform/files/atomicFile'),
-    },
-    'deviceFiles',
-    { get: () => mockFiles, enumerable: true },
-  ),
+  jest.requireActual('../../test/tempDeviceFiles').filesOnTempFolder(),
 );
 
 const EMPTY = 'Сохранённых документов пока нет.\nНажмите «Сканировать» или «Составить документ».';
@@ -50,7 +43,7 @@ async function openHome(name: string | null = 'Анна') {
 }
 
 beforeEach(async () => {
-  mockFiles = await createTempFiles();
+  mockFiles = setDeviceFolder(await createTempFiles());
   clockMicros = new Date(2026, 0, 1, 10, 0, 0).getTime() * 1000;
   tabSwitches = [];
   rootShellNavigatorKey.current = { switchTab: (i) => tabSwitches.push(i) };

@@ -8,20 +8,13 @@ import { StorageService } from '@/services/storageService';
 import { clearSnack, currentSnackText } from '@/widgets/Snackbar';
 
 import { createTempFiles, type TempFiles } from '../../test/nodeFiles';
+import { setDeviceFolder } from '../../test/tempDeviceFiles';
 import { renderInStack } from '../../test/renderWithProviders';
 
 // Files go to a real temporary folder; fonts come from the font package.
 let mockFiles: TempFiles;
 jest.mock('@/platform/files', () =>
-  Object.defineProperty(
-    {
-      __esModule: true,
-      ...jest.requireActual('@/platform/files/types'),
-      ...jest.requireActual('@/platform/files/atomicFile'),
-    },
-    'deviceFiles',
-    { get: () => mockFiles, enumerable: true },
-  ),
+  jest.requireActual('../../test/tempDeviceFiles').filesOnTempFolder(),
 );
 jest.mock('@/platform/pdfFonts', () => ({
   devicePdfFonts: jest.requireActual('../../test/nodePdfFonts').nodePdfFonts,
@@ -89,7 +82,7 @@ async function search(text: string) {
 }
 
 beforeEach(async () => {
-  mockFiles = await createTempFiles();
+  mockFiles = setDeviceFolder(await createTempFiles());
   clockMicros = new Date(2026, 5, 1, 9, 0, 0).getTime() * 1000;
   mockShareFile.mockReset().mockResolvedValue(undefined);
   clearSnack();
