@@ -12,7 +12,8 @@ export const devicePrinter: Printer = {
     const file = new File(Paths.cache, `${jobName}.pdf`);
     if (file.exists) file.delete();
     file.create({ intermediates: true });
-    file.write(bytes);
+    // write() is asynchronous: the print service must not open a file still being written.
+    await file.write(bytes);
     // The bytes go out unchanged whatever page the printer asks for; A4 portrait is offered.
     await Print.printAsync({ uri: file.uri, orientation: Print.Orientation.portrait });
   },
