@@ -20,12 +20,14 @@ function loadExpoAudio(): typeof import('expo-audio') {
 }
 
 export function createPlayer(): AudioPlayer {
-  let current: { player: ExpoAudioPlayer; path: string } | null = null;
+  let current: { player: ExpoAudioPlayer; path: string; abandon?: () => void } | null = null;
 
   async function release(): Promise<void> {
     const playing = current;
     current = null;
     if (!playing) return;
+    // A start still awaited ends here: stopped is not unplayable, so the caller falls back to nothing.
+    playing.abandon?.();
     playing.player.pause();
     playing.player.remove();
     await deviceFiles.deleteFile(playing.path).catch(() => undefined);
@@ -38,7 +40,8 @@ export function createPlayer(): AudioPlayer {
       const path = joinPath(await deviceFiles.temporaryDir(), `read-aloud-${fileCounter}`);
       await deviceFiles.writeBytes(path, bytes);
       const player = loadExpoAudio().createAudioPlayer({ uri: path });
-      current = { player, path };
+      const started: NonNullable<typeof current> = { player, path };
+      current = started;
       await new Promise<void>((resolve, reject) => {
         const timer = setTimeout(() => finish(new Error('Audio did not start')), START_LIMIT_MS);
         const subscription = player.addListener('playbackStatusUpdate', (status) => {
@@ -46,11 +49,13 @@ export function createPlayer(): AudioPlayer {
           else if (status.playing) finish(null);
         });
         function finish(error: Error | null): void {
+          started.abandon = undefined;
           clearTimeout(timer);
           subscription.remove();
           if (error) reject(error);
           else resolve();
         }
+        started.abandon = () => finish(null);
         player.play();
       }).catch(async (error: unknown) => {
         if (current?.player === player) await release();
