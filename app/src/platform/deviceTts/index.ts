@@ -1,5 +1,6 @@
 // The device voice through expo-speech.
 import * as Speech from 'expo-speech';
+import { Platform } from 'react-native';
 
 import type { DeviceTts } from './types';
 import { MAX_UTTERANCE, utterancesOf } from './utterances';
@@ -20,7 +21,11 @@ export function createDeviceTts(): DeviceTts {
     },
     async speak(text) {
       const limit = Math.min(Speech.maxSpeechInputLength || MAX_UTTERANCE, MAX_UTTERANCE);
-      for (const part of utterancesOf(text, limit)) Speech.speak(part, { ...settings });
+      // Android's module builds the locale from a bare language code and falls back to the
+      // phone's own locale for "ru-RU", so the region is left off there.
+      const language =
+        Platform.OS === 'android' ? settings.language.split(/[-_]/)[0] : settings.language;
+      for (const part of utterancesOf(text, limit)) Speech.speak(part, { ...settings, language });
     },
     async stop() {
       await Speech.stop();
