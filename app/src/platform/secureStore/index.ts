@@ -1,6 +1,7 @@
 // Secure store on the device: expo-secure-store (Android Keystore-encrypted preferences,
-// the Keychain on iOS). Every option stays at its default, so an entry that cannot be
-// decrypted is reported as a failure rather than wiped.
+// the Keychain on iOS). Every option stays at its default. On Android an entry whose key is
+// gone or no longer matches (after a reinstall) is deleted by the module and reads as null;
+// other decryption faults reject.
 import * as ExpoSecureStore from 'expo-secure-store';
 
 import type { SecureStore } from './types';
