@@ -47,7 +47,8 @@ const config: ExpoConfig = {
         speechRecognitionPermission: 'Лексорис распознаёт речь, когда вы диктуете вопрос.',
       },
     ],
-    ['expo-audio', { microphonePermission: false }],
+    // Read-aloud plays only while the app is in front: no background playback service.
+    ['expo-audio', { microphonePermission: false, enableBackgroundPlayback: false }],
     'expo-sharing',
     'expo-web-browser',
     ['expo-build-properties', { android: { usesCleartextTraffic: isDevelopmentBuild } }],
