@@ -24,7 +24,10 @@ export function createPlayer(): AudioPlayer {
       try {
         await audio.play();
       } catch (error) {
-        if (current?.audio === audio) release();
+        // A sound stopped or replaced before it started was meant to end, not to fail: a
+        // failure here would hand its text to the device voice after all.
+        if (current?.audio !== audio) return;
+        release();
         throw error;
       }
     },
