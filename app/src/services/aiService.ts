@@ -1,7 +1,7 @@
 // Client of the AI chat-completions proxy (POST to the AI proxy URL): consultation answers
 // streamed as Server-Sent Events, and whole documents in one reply. No credentials are sent.
 import { config } from '@/config';
-import { decodeUtf8Strict, platformFetch, type FetchFn } from '@/platform/http';
+import { createUtf8Decoder, decodeUtf8Strict, platformFetch, type FetchFn } from '@/platform/http';
 
 /** Written as these lower-case words on every wire and in every file. */
 export enum ChatRole {
@@ -170,7 +170,7 @@ const DONE: IteratorReturnResult<undefined> = { done: true, value: undefined };
  */
 class _PieceReader implements AsyncIterator<string, undefined> {
   private readonly controller = new AbortController();
-  private readonly decoder = new TextDecoder('utf-8', { fatal: true });
+  private readonly decoder = createUtf8Decoder();
   private reader: ReadableStreamDefaultReader<Uint8Array> | null = null;
   /** The incomplete last line. */
   private rest = '';

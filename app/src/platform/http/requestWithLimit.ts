@@ -1,6 +1,7 @@
 // Time-limited requests and strict UTF-8 decoding, shared by every service that talks to a server.
 import { TimeoutError } from './timeoutError';
 import type { FetchFn, HttpResult } from './types';
+import { createUtf8Decoder } from './utf8Decoder';
 
 /**
  * Sends one request and reads its whole body, failing with TimeoutError when `limitMs`
@@ -37,7 +38,7 @@ export async function requestWithLimit(
 
 /** Decodes bytes as UTF-8, throwing on any invalid sequence instead of substituting U+FFFD. */
 export function decodeUtf8Strict(bytes: Uint8Array): string {
-  return new TextDecoder('utf-8', { fatal: true, ignoreBOM: false }).decode(bytes);
+  return createUtf8Decoder().decode(bytes);
 }
 
 /** UTF-8 bytes of a text, for request bodies. */
