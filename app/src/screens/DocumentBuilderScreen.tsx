@@ -6,7 +6,6 @@ import { useLayoutEffect, useRef, useState, type ComponentProps } from 'react';
 import {
   ActivityIndicator,
   KeyboardAvoidingView,
-  Platform,
   Pressable,
   ScrollView,
   StyleSheet,
@@ -154,10 +153,8 @@ export function DocumentBuilderScreen() {
   const _buildQuestions = () => {
     const template = selectedTemplate!;
     return (
-      <KeyboardAvoidingView
-        style={styles.fill}
-        behavior={Platform.OS === 'ios' ? 'padding' : undefined}
-      >
+      // Android draws edge to edge and no longer resizes the window for the keyboard.
+      <KeyboardAvoidingView style={styles.fill} behavior="padding">
         <ScrollView contentContainerStyle={styles.questions} keyboardShouldPersistTaps="handled">
           {template.fields.map((field, i) => (
             <View key={`${template.id}-${i}`} style={styles.question}>

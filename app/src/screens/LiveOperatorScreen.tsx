@@ -1,13 +1,13 @@
 // Live chat with a support operator. The conversation lives only in this page; the socket
 // belongs to the process-wide SupportChatService and stays open when the page closes.
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
+import { HeaderHeightContext } from '@react-navigation/elements';
 import { useNavigation } from '@react-navigation/native';
-import { useCallback, useEffect, useLayoutEffect, useRef, useState } from 'react';
+import { useCallback, useContext, useEffect, useLayoutEffect, useRef, useState } from 'react';
 import {
   ActivityIndicator,
   FlatList,
   KeyboardAvoidingView,
-  Platform,
   Pressable,
   StyleSheet,
   Text,
@@ -39,6 +39,7 @@ export function LiveOperatorScreen({ service: given }: LiveOperatorScreenProps) 
   const [service] = useState(() => given ?? SupportChatService.instance);
   const navigation = useNavigation();
   const insets = useSafeAreaInsets();
+  const headerHeight = useContext(HeaderHeightContext) ?? 0;
   const { width } = useWindowDimensions();
   const scroll = useRef<FlatList<_LiveMsg>>(null);
   const [input, setInput] = useState('');
@@ -102,9 +103,12 @@ export function LiveOperatorScreen({ service: given }: LiveOperatorScreenProps) 
   };
 
   return (
+    // Android draws edge to edge and no longer resizes the window for the keyboard, so the
+    // page pads itself on every platform; the offset is the stack's header above it.
     <KeyboardAvoidingView
       style={styles.page}
-      behavior={Platform.OS === 'ios' ? 'padding' : undefined}
+      behavior="padding"
+      keyboardVerticalOffset={headerHeight}
       testID="live-operator"
     >
       {connecting && messages.length === 0 ? (
