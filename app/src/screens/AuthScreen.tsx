@@ -25,6 +25,7 @@ import { FormTextField } from '@/widgets/FormTextField';
 import { PasswordField } from '@/widgets/PasswordField';
 import { showSnack } from '@/widgets/Snackbar';
 import { useMounted } from '@/widgets/useMounted';
+import { KeyboardAvoidingPage } from '@/widgets/KeyboardAvoidingPage';
 
 const SIGN_IN_OFFLINE = 'Нет соединения с сервером. Проверьте интернет.';
 const RESET_OFFLINE = 'Нет соединения с сервером';
@@ -125,69 +126,71 @@ export function AuthScreen({ onSignedIn, auth = authService }: AuthScreenProps) 
 
   return (
     <SafeAreaView style={styles.page}>
-      <ScrollView contentContainerStyle={styles.scroll} keyboardShouldPersistTaps="handled">
-        <View style={styles.column}>
-          <Text style={styles.appName}>Лексорис</Text>
-          {!awaitingCode ? (
-            <View style={styles.tabs}>
-              <_ModeTab label="Вход" chosen={!isRegister} onTap={() => chooseMode(false)} />
-              <_ModeTab label="Регистрация" chosen={isRegister} onTap={() => chooseMode(true)} />
-            </View>
-          ) : null}
+      <KeyboardAvoidingPage>
+        <ScrollView contentContainerStyle={styles.scroll} keyboardShouldPersistTaps="handled">
+          <View style={styles.column}>
+            <Text style={styles.appName}>Лексорис</Text>
+            {!awaitingCode ? (
+              <View style={styles.tabs}>
+                <_ModeTab label="Вход" chosen={!isRegister} onTap={() => chooseMode(false)} />
+                <_ModeTab label="Регистрация" chosen={isRegister} onTap={() => chooseMode(true)} />
+              </View>
+            ) : null}
 
-          {awaitingCode ? (
-            <>
-              <Text style={styles.codeNote}>
-                {`Код отправлен на ${email.trim()}. Введите 6 цифр из письма.`}
-              </Text>
-              <_CodeField value={code} onChange={setCode} error={fieldErrors.code} />
-              <_TextButton
-                label="Отправить код ещё раз"
-                disabled={busy}
-                onPress={() => void _submit()}
-              />
-            </>
-          ) : (
-            <>
-              {isRegister ? (
-                <FormTextField
-                  value={name}
-                  onChangeText={setName}
-                  hint="Имя (необязательно)"
-                  autoCapitalize="words"
-                  testID="name-field"
+            {awaitingCode ? (
+              <>
+                <Text style={styles.codeNote}>
+                  {`Код отправлен на ${email.trim()}. Введите 6 цифр из письма.`}
+                </Text>
+                <_CodeField value={code} onChange={setCode} error={fieldErrors.code} />
+                <_TextButton
+                  label="Отправить код ещё раз"
+                  disabled={busy}
+                  onPress={() => void _submit()}
                 />
-              ) : null}
-              <FormTextField
-                value={email}
-                onChangeText={setEmail}
-                hint="Email"
-                error={fieldErrors.email}
-                keyboardType="email-address"
-                autoCapitalize="none"
-                autoComplete="email"
-                testID="email-field"
-              />
-              <PasswordField
-                value={password}
-                onChangeText={setPassword}
-                hint="Пароль"
-                error={fieldErrors.password}
-                testID="password-field"
-              />
-              {!isRegister ? (
-                <View style={styles.forgotRow}>
-                  <_TextButton label="Забыли пароль?" size={13} onPress={_forgotPassword} />
-                </View>
-              ) : null}
-            </>
-          )}
+              </>
+            ) : (
+              <>
+                {isRegister ? (
+                  <FormTextField
+                    value={name}
+                    onChangeText={setName}
+                    hint="Имя (необязательно)"
+                    autoCapitalize="words"
+                    testID="name-field"
+                  />
+                ) : null}
+                <FormTextField
+                  value={email}
+                  onChangeText={setEmail}
+                  hint="Email"
+                  error={fieldErrors.email}
+                  keyboardType="email-address"
+                  autoCapitalize="none"
+                  autoComplete="email"
+                  testID="email-field"
+                />
+                <PasswordField
+                  value={password}
+                  onChangeText={setPassword}
+                  hint="Пароль"
+                  error={fieldErrors.password}
+                  testID="password-field"
+                />
+                {!isRegister ? (
+                  <View style={styles.forgotRow}>
+                    <_TextButton label="Забыли пароль?" size={13} onPress={_forgotPassword} />
+                  </View>
+                ) : null}
+              </>
+            )}
 
-          {error ? <Text style={styles.error}>{error}</Text> : null}
+            {error ? <Text style={styles.error}>{error}</Text> : null}
 
-          <_MainButton label={label} busy={busy} radius={12} onPress={() => void _submit()} />
-        </View>
-      </ScrollView>
+            <_MainButton label={label} busy={busy} radius={12} onPress={() => void _submit()} />
+          </View>
+        </ScrollView>
+      </KeyboardAvoidingPage>
     </SafeAreaView>
   );
 }
@@ -253,26 +256,28 @@ function ResetPasswordScreen({ email, auth = authService }: ResetPasswordScreenP
 
   return (
     <SafeAreaView style={styles.page} edges={['left', 'right', 'bottom']}>
-      <ScrollView contentContainerStyle={styles.scroll} keyboardShouldPersistTaps="handled">
-        <View style={styles.column}>
-          <Text style={styles.resetNote}>{`Код отправлен на ${email}`}</Text>
-          <_CodeField value={code} onChange={setCode} error={fieldErrors.code} />
-          <PasswordField
-            value={password}
-            onChangeText={setPassword}
-            hint="Новый пароль"
-            error={fieldErrors.password}
-            testID="password-field"
-          />
-          {error ? <Text style={styles.error}>{error}</Text> : null}
-          <_MainButton
-            label="Сменить пароль"
-            busy={busy}
-            radius={4}
-            onPress={() => void _submit()}
-          />
-        </View>
-      </ScrollView>
+      <KeyboardAvoidingPage>
+        <ScrollView contentContainerStyle={styles.scroll} keyboardShouldPersistTaps="handled">
+          <View style={styles.column}>
+            <Text style={styles.resetNote}>{`Код отправлен на ${email}`}</Text>
+            <_CodeField value={code} onChange={setCode} error={fieldErrors.code} />
+            <PasswordField
+              value={password}
+              onChangeText={setPassword}
+              hint="Новый пароль"
+              error={fieldErrors.password}
+              testID="password-field"
+            />
+            {error ? <Text style={styles.error}>{error}</Text> : null}
+            <_MainButton
+              label="Сменить пароль"
+              busy={busy}
+              radius={4}
+              onPress={() => void _submit()}
+            />
+          </View>
+        </ScrollView>
+      </KeyboardAvoidingPage>
     </SafeAreaView>
   );
 }

@@ -5,7 +5,6 @@ import { useNavigation } from '@react-navigation/native';
 import { useLayoutEffect, useRef, useState, type ComponentProps } from 'react';
 import {
   ActivityIndicator,
-  KeyboardAvoidingView,
   Pressable,
   ScrollView,
   StyleSheet,
@@ -25,6 +24,7 @@ import { PageTopBar } from '@/widgets/PageTopBar';
 import { showSnack } from '@/widgets/Snackbar';
 import { useMounted } from '@/widgets/useMounted';
 import { PaperSheet } from '@/widgets/PaperSheet';
+import { KeyboardAvoidingPage } from '@/widgets/KeyboardAvoidingPage';
 
 type _BuilderStage = 'selectType' | 'questions' | 'generating' | 'preview';
 
@@ -153,8 +153,7 @@ export function DocumentBuilderScreen() {
   const _buildQuestions = () => {
     const template = selectedTemplate!;
     return (
-      // Android draws edge to edge and no longer resizes the window for the keyboard.
-      <KeyboardAvoidingView style={styles.fill} behavior="padding">
+      <KeyboardAvoidingPage>
         <ScrollView contentContainerStyle={styles.questions} keyboardShouldPersistTaps="handled">
           {template.fields.map((field, i) => (
             <View key={`${template.id}-${i}`} style={styles.question}>
@@ -189,7 +188,7 @@ export function DocumentBuilderScreen() {
             <Text style={styles.primaryLabel}>Составить документ</Text>
           </Pressable>
         </View>
-      </KeyboardAvoidingView>
+      </KeyboardAvoidingPage>
     );
   };
 

@@ -1,13 +1,11 @@
 // Live chat with a support operator. The conversation lives only in this page; the socket
 // belongs to the process-wide SupportChatService and stays open when the page closes.
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
-import { HeaderHeightContext } from '@react-navigation/elements';
 import { useNavigation } from '@react-navigation/native';
-import { useCallback, useContext, useEffect, useLayoutEffect, useRef, useState } from 'react';
+import { useCallback, useEffect, useLayoutEffect, useRef, useState } from 'react';
 import {
   ActivityIndicator,
   FlatList,
-  KeyboardAvoidingView,
   Pressable,
   StyleSheet,
   Text,
@@ -20,6 +18,7 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { newSupportSessionId, SupportChatService } from '@/services/supportChatService';
 import { palette } from '@/theme/appTheme';
 import { FontFamilies } from '@/theme/fonts';
+import { KeyboardAvoidingPage } from '@/widgets/KeyboardAvoidingPage';
 
 const CHECK_INTERVAL_MS = 500;
 
@@ -39,7 +38,6 @@ export function LiveOperatorScreen({ service: given }: LiveOperatorScreenProps) 
   const [service] = useState(() => given ?? SupportChatService.instance);
   const navigation = useNavigation();
   const insets = useSafeAreaInsets();
-  const headerHeight = useContext(HeaderHeightContext) ?? 0;
   const { width } = useWindowDimensions();
   const scroll = useRef<FlatList<_LiveMsg>>(null);
   const [input, setInput] = useState('');
@@ -103,14 +101,7 @@ export function LiveOperatorScreen({ service: given }: LiveOperatorScreenProps) 
   };
 
   return (
-    // Android draws edge to edge and no longer resizes the window for the keyboard, so the
-    // page pads itself on every platform; the offset is the stack's header above it.
-    <KeyboardAvoidingView
-      style={styles.page}
-      behavior="padding"
-      keyboardVerticalOffset={headerHeight}
-      testID="live-operator"
-    >
+    <KeyboardAvoidingPage style={styles.page} testID="live-operator">
       {connecting && messages.length === 0 ? (
         <View style={styles.placeholder}>
           <ActivityIndicator color={palette.gold} />
@@ -148,7 +139,7 @@ export function LiveOperatorScreen({ service: given }: LiveOperatorScreenProps) 
           <MaterialIcons name="arrow-upward" size={22} color={palette.barNavy} />
         </Pressable>
       </View>
-    </KeyboardAvoidingView>
+    </KeyboardAvoidingPage>
   );
 }
 
