@@ -9,12 +9,12 @@ import { TextDecoder as NativeTextDecoder } from 'node:util';
 import { act, render, screen } from '@testing-library/react-native';
 import { ScrollView } from 'react-native';
 
-import type { FileStore } from '@/platform/files/types';
 import { ConsultationScreen } from '@/screens/ConsultationScreen';
 import { _Bubble } from '@/screens/consultation/Bubble';
 import { StorageService } from '@/services/storageService';
 
 import { createTempFiles } from '../test/nodeFiles';
+import { setDeviceFolder } from '../test/tempDeviceFiles';
 import { renderInStack } from '../test/renderWithProviders';
 import { medianMs, print } from './report';
 
@@ -32,23 +32,9 @@ jest.mock('@/platform/speechRecognition', () => ({
 jest.mock('@/platform/shareSheet', () => ({
   deviceShareSheet: { shareText: async () => undefined, shareFile: async () => undefined },
 }));
-const mockFiles: { current: FileStore | null } = { current: null };
-jest.mock('@/platform/files', () => {
-  const atomic = jest.requireActual('@/platform/files/atomicFile');
-  const types = jest.requireActual('@/platform/files/types');
-  const delegate = new Proxy(
-    {},
-    {
-      get:
-        (_target, name: string) =>
-        (...args: unknown[]) =>
-          (mockFiles.current as unknown as Record<string, (...a: unknown[]) => unknown>)[name](
-            ...args,
-          ),
-    },
-  );
-  return { ...atomic, joinPath: types.joinPath, deviceFiles: delegate };
-});
+jest.mock('@/platform/files', () =>
+  jest.requireActual('../test/tempDeviceFiles').filesOnTempFolder(),
+);
 
 const COUNT = 2000;
 
@@ -71,7 +57,7 @@ async function untilDrawn(): Promise<void> {
 
 test('history save and restore', async () => {
   const files = await createTempFiles();
-  mockFiles.current = files;
+  setDeviceFolder(files);
   try {
     const storage = new StorageService(files);
     const entries = conversation();

@@ -2,11 +2,11 @@
 // device's storage:
 //   jest.mock('@/platform/files', () => jest.requireActual('../../test/tempDeviceFiles').filesOnTempFolder());
 // and in beforeEach: setDeviceFolder(await createTempFiles()).
-import type { TempFiles } from './nodeFiles';
+import type { FileStore } from '@/platform/files/types';
 
-let current: TempFiles | null = null;
+let current: FileStore | null = null;
 
-export function setDeviceFolder(files: TempFiles): TempFiles {
+export function setDeviceFolder<T extends FileStore>(files: T): T {
   current = files;
   return files;
 }

@@ -5,7 +5,6 @@ import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import { Keyboard, StyleSheet, Text } from 'react-native';
 import { SafeAreaInsetsContext, useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import type { FileStore } from '@/platform/files/types';
 import type {
   SpeechListenOptions,
   SpeechRecognizerHandlers,
@@ -17,6 +16,7 @@ import { ConsultationTextBridge } from '@/services/consultationTextBridge';
 import { clearSnack, currentSnackText } from '@/widgets/Snackbar';
 
 import { createTempFiles, type TempFiles } from '../../test/nodeFiles';
+import { setDeviceFolder } from '../../test/tempDeviceFiles';
 import { renderInStack } from '../../test/renderWithProviders';
 
 /** An answer the test writes piece by piece; it records whether the screen stopped listening. */
@@ -128,23 +128,9 @@ jest.mock('@/platform/shareSheet', () => ({
 }));
 
 // The history goes to a real temporary folder.
-const mockFiles: { current: FileStore | null } = { current: null };
-jest.mock('@/platform/files', () => {
-  const actual = jest.requireActual('@/platform/files/atomicFile');
-  const types = jest.requireActual('@/platform/files/types');
-  const delegate = new Proxy(
-    {},
-    {
-      get:
-        (_target, name: string) =>
-        (...args: unknown[]) =>
-          (mockFiles.current as unknown as Record<string, (...a: unknown[]) => unknown>)[name](
-            ...args,
-          ),
-    },
-  );
-  return { ...actual, joinPath: types.joinPath, deviceFiles: delegate };
-});
+jest.mock('@/platform/files', () =>
+  jest.requireActual('../../test/tempDeviceFiles').filesOnTempFolder(),
+);
 
 function Page(name: string) {
   return function StubPage() {
@@ -190,7 +176,7 @@ describe('ConsultationScreen', () => {
 
   beforeEach(async () => {
     files = await createTempFiles();
-    mockFiles.current = files;
+    setDeviceFolder(files);
     historyPath = join(await files.documentsDir(), 'chat_history.json');
     mockAi.calls = [];
     mockAi.answers = [];
