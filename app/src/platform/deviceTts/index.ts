@@ -3,22 +3,15 @@ import * as Speech from 'expo-speech';
 import { Platform } from 'react-native';
 
 import type { DeviceTts } from './types';
+import { voiceSettings } from './voiceSettings';
 import { MAX_UTTERANCE, utterancesOf } from './utterances';
 
 export type { DeviceTts } from './types';
 
 export function createDeviceTts(): DeviceTts {
-  const settings = { language: 'ru-RU', rate: 0.5, volume: 1.0 };
+  const { settings, setters } = voiceSettings();
   return {
-    async setLanguage(language) {
-      settings.language = language;
-    },
-    async setSpeechRate(rate) {
-      settings.rate = rate;
-    },
-    async setVolume(volume) {
-      settings.volume = volume;
-    },
+    ...setters,
     async speak(text) {
       const limit = Math.min(Speech.maxSpeechInputLength || MAX_UTTERANCE, MAX_UTTERANCE);
       // Android's module builds the locale from a bare language code and falls back to the

@@ -1,20 +1,13 @@
 // The device voice in the browser through speechSynthesis.
 import type { DeviceTts } from './types';
+import { voiceSettings } from './voiceSettings';
 
 export type { DeviceTts } from './types';
 
 export function createDeviceTts(): DeviceTts {
-  const settings = { language: 'ru-RU', rate: 0.5, volume: 1.0 };
+  const { settings, setters } = voiceSettings();
   return {
-    async setLanguage(language) {
-      settings.language = language;
-    },
-    async setSpeechRate(rate) {
-      settings.rate = rate;
-    },
-    async setVolume(volume) {
-      settings.volume = volume;
-    },
+    ...setters,
     async speak(text) {
       if (typeof speechSynthesis === 'undefined') throw new Error('No speech synthesis');
       const utterance = new SpeechSynthesisUtterance(text);
