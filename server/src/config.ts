@@ -43,6 +43,12 @@ export interface Config {
   /** The PATH searched for the speech engine. */
   searchPath: string;
   logLevel: string;
+  /** PostgreSQL instead of the SQLite file in dataDir, for several nodes on one database. */
+  databaseUrl: string | null;
+  /** Redis for what several nodes share: chat events, rate-limit counters, chat state. */
+  redisUrl: string | null;
+  /** Put before every Redis key and channel, so several deployments can share one Redis. */
+  redisPrefix: string;
 }
 
 export class ConfigError extends Error {}
@@ -86,6 +92,18 @@ function parseModelMap(raw: string | null): Record<string, string> {
     map[key] = value;
   }
   return map;
+}
+
+function parseServiceUrl(name: string, raw: string | null, protocols: string[]): string | null {
+  if (raw === null) return null;
+  let url: URL;
+  try {
+    url = new URL(raw);
+  } catch {
+    throw new ConfigError(`${name} must be a URL`);
+  }
+  if (!protocols.includes(url.protocol)) throw new ConfigError(`${name} must start with ${protocols.map((p) => `${p}//`).join(' or ')}`);
+  return raw;
 }
 
 function parseUrl(name: string, raw: string | null): string | null {
@@ -155,5 +173,8 @@ export function loadConfig(env: Env): Config {
     operatorPassword,
     searchPath: env.PATH ?? '',
     logLevel: text(env, 'LOG_LEVEL') ?? 'info',
+    databaseUrl: parseServiceUrl('DATABASE_URL', text(env, 'DATABASE_URL'), ['postgres:', 'postgresql:']),
+    redisUrl: parseServiceUrl('REDIS_URL', text(env, 'REDIS_URL'), ['redis:', 'rediss:']),
+    redisPrefix: text(env, 'REDIS_PREFIX') ?? 'lexoris:',
   };
 }

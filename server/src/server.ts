@@ -9,6 +9,7 @@ import { type Clock, systemClock } from './clock.ts';
 import { type Config, type Env, loadConfig } from './config.ts';
 import { type Context, type RateLimits, defaultRateLimits } from './context.ts';
 import type { Repository } from './db/repository.ts';
+import { PostgresRepository } from './db/postgres.ts';
 import { SqliteRepository } from './db/sqlite.ts';
 import { installErrorHandling } from './http.ts';
 import { Mailer } from './mailer.ts';
@@ -85,7 +86,9 @@ export async function startServer(options: StartOptions = {}): Promise<RunningSe
     maxAge: 600,
   });
 
-  const repo: Repository = new SqliteRepository(config.dataDir);
+  const repo: Repository = config.databaseUrl === null
+    ? new SqliteRepository(config.dataDir)
+    : await PostgresRepository.open(config.databaseUrl);
   const mailer = new Mailer({ smtpUrl: config.smtpUrl, from: config.mailFrom, dev: config.dev, log: app.log, clock });
   const limits = { ...defaultRateLimits(config), ...options.rateLimits };
   const ctx: Context = {
@@ -122,7 +125,7 @@ export async function startServer(options: StartOptions = {}): Promise<RunningSe
     await app.listen({ port: config.port, host: config.host });
   } catch (error) {
     io.engine.close();
-    repo.close();
+    await repo.close();
     throw error;
   }
   const address = app.server.address() as AddressInfo;
@@ -131,7 +134,7 @@ export async function startServer(options: StartOptions = {}): Promise<RunningSe
   app.log.info(
     {
       dev: config.dev,
-      dataDir: config.dataDir,
+      database: config.databaseUrl === null ? config.dataDir : `postgresql ${new URL(config.databaseUrl).host}`,
       speechEngine: enginePath ?? 'none',
       aiUpstream: config.aiUpstreamUrl === null ? 'demo' : new URL(config.aiUpstreamUrl).host,
       ocrUpstream: config.ocrUpstreamUrl === null ? 'none' : new URL(config.ocrUpstreamUrl).host,
@@ -151,7 +154,7 @@ export async function startServer(options: StartOptions = {}): Promise<RunningSe
         io.engine.close();
         await app.close();
         mailer.close();
-        repo.close();
+        await repo.close();
       })();
       return closing;
     },

@@ -2,7 +2,6 @@ import assert from 'node:assert/strict';
 import fs from 'node:fs';
 import path from 'node:path';
 import { after, before, describe, it } from 'node:test';
-import { DATABASE_FILE } from '../src/db/sqlite.ts';
 import { FakeClock, type TestServer, otherCode, signUp, startTestServer, tempDir } from './helpers.ts';
 
 const REGISTER = '/api/app/auth/register';
@@ -66,10 +65,7 @@ describe('account road', () => {
 
   it('stores argon2id hashes with 19 MiB, 2 passes, parallelism 1', async () => {
     await signUp(server, 'hash@example.ru', 'password1');
-    const { DatabaseSync } = process.getBuiltinModule('node:sqlite') as typeof import('node:sqlite');
-    const db = new DatabaseSync(path.join(server.dataDir, DATABASE_FILE), { readOnly: true });
-    const row = db.prepare('SELECT password_hash FROM users WHERE email = ?').get('hash@example.ru') as { password_hash: string };
-    db.close();
+    const row = (await server.sqlRow('SELECT password_hash FROM users WHERE email = ?', 'hash@example.ru')) as { password_hash: string };
     assert.match(row.password_hash, /^\$argon2id\$v=19\$m=19456,t=2,p=1\$/);
   });
 });

@@ -33,6 +33,8 @@ describe('settings', () => {
     ['a model map with a number', { ...PROD, AI_MODEL_MAP: '{"a":1}' }],
     ['a port that is not a number', { ...PROD, PORT: 'eighty' }],
     ['an AI upstream that is not a URL', { ...PROD, AI_UPSTREAM_URL: 'not a url' }],
+    ['a database URL of another engine', { ...PROD, DATABASE_URL: 'mysql://db.local/lexoris' }],
+    ['a Redis URL that is not a URL', { ...PROD, REDIS_URL: 'cache:6379' }],
   ];
   for (const [label, env] of refused) {
     it(`refuses ${label}`, () => {

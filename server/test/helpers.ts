@@ -1,10 +1,13 @@
 // Starts the real server on a free loopback port with a temporary data folder, and
 // talks to it over HTTP the way the app does.
+import crypto from 'node:crypto';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
+import pg from 'pg';
 import { type StartOptions, startServer } from '../src/server.ts';
 import type { Env } from '../src/config.ts';
+import { DATABASE_FILE } from '../src/db/sqlite.ts';
 
 export class FakeClock {
   private t = Date.parse('2026-12-01T10:00:00Z');
@@ -32,7 +35,69 @@ export interface TestServer {
   get(route: string, token?: string): Promise<Answer>;
   outbox(email: string): Promise<{ to: string; subject: string; text: string; code: string | null; purpose: string; createdAt: string }[]>;
   lastCode(email: string, purpose?: string): Promise<string>;
+  /** One row read straight from the server's database (SQLite or PostgreSQL); `?` marks the parameters. */
+  sqlRow(query: string, ...params: (string | number)[]): Promise<Record<string, unknown> | undefined>;
   close(): Promise<void>;
+}
+
+/**
+ * Set by test/withEngines.ts: the suite then runs on PostgreSQL and Redis. Each server gets
+ * a database and a Redis key prefix of its own, named after its data folder, so a server
+ * started again on the same folder finds what the first one stored.
+ */
+export const TEST_DATABASE_URL = process.env.LEXORIS_TEST_DATABASE_URL ?? null;
+export const TEST_REDIS_URL = process.env.LEXORIS_TEST_REDIS_URL ?? null;
+
+let adminPool: pg.Pool | null = null;
+
+/** A PostgreSQL database of the test cluster, created on first use. */
+export async function testDatabase(name: string): Promise<string> {
+  if (TEST_DATABASE_URL === null) throw new Error('no test PostgreSQL');
+  adminPool ??= new pg.Pool({ connectionString: TEST_DATABASE_URL, max: 2, allowExitOnIdle: true });
+  const exists = await adminPool.query('SELECT 1 FROM pg_database WHERE datname = $1', [name]);
+  if (exists.rowCount === 0) {
+    try {
+      await adminPool.query(`CREATE DATABASE "${name}"`);
+    } catch (error) {
+      // Another test process may have created it in the meantime.
+      if ((error as { code?: string }).code !== '42P04') throw error;
+    }
+  }
+  const url = new URL(TEST_DATABASE_URL);
+  url.pathname = `/${name}`;
+  return url.toString();
+}
+
+/** The settings that put a server on the test PostgreSQL and Redis, when the suite has them. */
+export async function engineEnv(dataDir: string): Promise<Env> {
+  if (TEST_DATABASE_URL === null) return {};
+  const key = crypto.createHash('sha256').update(path.resolve(dataDir)).digest('hex').slice(0, 16);
+  const env: Env = { DATABASE_URL: await testDatabase(`t_${key}`) };
+  if (TEST_REDIS_URL !== null) {
+    env.REDIS_URL = TEST_REDIS_URL;
+    env.REDIS_PREFIX = `t_${key}:`;
+  }
+  return env;
+}
+
+async function readRow(databaseUrl: string | undefined, dataDir: string, query: string, params: (string | number)[]) {
+  if (databaseUrl) {
+    const client = new pg.Client({ connectionString: databaseUrl });
+    await client.connect();
+    try {
+      let n = 0;
+      return (await client.query(query.replace(/\?/g, () => `$${++n}`), params)).rows[0];
+    } finally {
+      await client.end();
+    }
+  }
+  const { DatabaseSync } = process.getBuiltinModule('node:sqlite') as typeof import('node:sqlite');
+  const db = new DatabaseSync(path.join(dataDir, DATABASE_FILE), { readOnly: true });
+  try {
+    return db.prepare(query).get(...params) as Record<string, unknown> | undefined;
+  } finally {
+    db.close();
+  }
 }
 
 export function tempDir(prefix = 'lexoris-test-'): string {
@@ -50,7 +115,8 @@ export async function startTestServer(
   // Development mode unless the test brings its own environment; an empty PATH folder,
   // so no speech engine unless a test puts one there.
   const emptyPath = tempDir('lexoris-path-');
-  const env: Env = { PATH: emptyPath, ...(options.env ?? { LEXORIS_DEV: '1' }) };
+  const given = options.env ?? { LEXORIS_DEV: '1' };
+  const env: Env = { PATH: emptyPath, ...(given.DATABASE_URL === undefined ? await engineEnv(dataDir) : {}), ...given };
   const server = await startServer({ logger: false, demoDelayMs: 0, ...options, env, port: 0, host: '127.0.0.1', dataDir, clock });
 
   const request: TestServer['request'] = async (method, route, opts = {}) => {
@@ -91,6 +157,7 @@ export async function startTestServer(
       if (!code) throw new Error(`no ${purpose} code for ${email}`);
       return code;
     },
+    sqlRow: (query, ...params) => readRow(env.DATABASE_URL, dataDir, query, params),
     async close() {
       await server.close();
       fs.rmSync(emptyPath, { recursive: true, force: true });

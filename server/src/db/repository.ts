@@ -81,5 +81,6 @@ export interface Repository {
   insertChatMessage(row: Omit<ChatMessageRow, 'id'>): Promise<ChatMessageRow>;
   listChatMessages(conversationId: string): Promise<ChatMessageRow[]>;
 
-  close(): void;
+  /** Finishes pending writes and lets go of the database. */
+  close(): void | Promise<void>;
 }

@@ -1,0 +1,357 @@
+// Networked storage: PostgreSQL through the `pg` pool, for several server processes
+// sharing one database. Nothing is cached in the process: another node may change any
+// row at any time.
+import pg from 'pg';
+import type {
+  ChatMessageRow,
+  CodePurpose,
+  CodeRow,
+  ConversationRow,
+  InboxRow,
+  Repository,
+  UserRow,
+} from './repository.ts';
+
+/**
+ * Each entry runs once, in order; never edit one that has shipped. The versions follow the
+ * SQLite list, so both engines describe the same schema at the same version.
+ */
+export const PG_MIGRATIONS: { version: number; sql: string }[] = [
+  {
+    version: 1,
+    sql: `
+      CREATE TABLE users (
+        id TEXT PRIMARY KEY,
+        email TEXT NOT NULL UNIQUE,
+        name TEXT,
+        password_hash TEXT NOT NULL,
+        status TEXT NOT NULL CHECK (status IN ('pending', 'active')),
+        created_at BIGINT NOT NULL
+      );
+      CREATE TABLE codes (
+        id BIGSERIAL PRIMARY KEY,
+        user_id TEXT NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+        purpose TEXT NOT NULL CHECK (purpose IN ('register', 'reset')),
+        code_hash TEXT NOT NULL,
+        salt TEXT NOT NULL,
+        expires_at BIGINT NOT NULL,
+        attempts INTEGER NOT NULL DEFAULT 0,
+        dead_at BIGINT,
+        created_at BIGINT NOT NULL
+      );
+      CREATE INDEX codes_user_purpose ON codes(user_id, purpose);
+      CREATE TABLE tokens (
+        token_hash TEXT PRIMARY KEY,
+        user_id TEXT NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+        created_at BIGINT NOT NULL,
+        revoked_at BIGINT
+      );
+      CREATE INDEX tokens_user ON tokens(user_id);
+      CREATE TABLE inbox_messages (
+        seq BIGSERIAL UNIQUE,
+        id TEXT PRIMARY KEY,
+        user_id TEXT NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+        body TEXT NOT NULL,
+        created_at BIGINT NOT NULL,
+        read_at BIGINT
+      );
+      CREATE INDEX inbox_user_created ON inbox_messages(user_id, created_at);
+      CREATE TABLE conversations (
+        id TEXT PRIMARY KEY,
+        name TEXT NOT NULL,
+        status TEXT NOT NULL CHECK (status IN ('open', 'closed')),
+        created_at BIGINT NOT NULL,
+        updated_at BIGINT NOT NULL
+      );
+      CREATE TABLE chat_messages (
+        id BIGSERIAL PRIMARY KEY,
+        conversation_id TEXT NOT NULL REFERENCES conversations(id) ON DELETE CASCADE,
+        sender TEXT NOT NULL CHECK (sender IN ('user', 'agent')),
+        text TEXT NOT NULL,
+        created_at BIGINT NOT NULL
+      );
+      CREATE INDEX chat_messages_conversation ON chat_messages(conversation_id, id);
+    `,
+  },
+];
+
+/** Any fixed number: the lock that lets one node at a time migrate the schema. */
+const MIGRATION_LOCK = 7_305_112_026;
+
+type Row = Record<string, any>;
+
+// Times and serial ids are BIGINT; they stay far below 2^53, so they are read as numbers.
+const INT8_OID = 20;
+const types = {
+  getTypeParser(oid: number, format?: string) {
+    if (oid === INT8_OID && format !== 'binary') return (value: string) => Number(value);
+    return (pg.types.getTypeParser as (oid: number, format?: string) => unknown)(oid, format);
+  },
+};
+
+function toUser(row: Row | undefined): UserRow | null {
+  if (!row) return null;
+  return {
+    id: row.id,
+    email: row.email,
+    name: row.name ?? null,
+    passwordHash: row.password_hash,
+    status: row.status,
+    createdAt: row.created_at,
+  };
+}
+
+function toConversation(row: Row): ConversationRow {
+  return { id: row.id, name: row.name, status: row.status, createdAt: row.created_at, updatedAt: row.updated_at };
+}
+
+function toChatMessage(row: Row): ChatMessageRow {
+  return { id: row.id, conversationId: row.conversation_id, sender: row.sender, text: row.text, createdAt: row.created_at };
+}
+
+export type Queryable = Pick<pg.Pool | pg.PoolClient, 'query'>;
+
+/** Applies the missing migrations, all in one transaction under an advisory lock; answers the version. */
+export async function migratePostgres(pool: pg.Pool, migrations = PG_MIGRATIONS): Promise<number> {
+  const client = await pool.connect();
+  try {
+    await client.query('BEGIN');
+    await client.query('SELECT pg_advisory_xact_lock($1)', [MIGRATION_LOCK]);
+    await client.query('CREATE TABLE IF NOT EXISTS schema_migrations (version INTEGER PRIMARY KEY, applied_at TEXT NOT NULL)');
+    const done = new Set((await client.query('SELECT version FROM schema_migrations')).rows.map((r: Row) => r.version as number));
+    let current = done.size === 0 ? 0 : Math.max(...done);
+    for (const migration of migrations) {
+      if (done.has(migration.version)) continue;
+      await client.query(migration.sql);
+      await client.query('INSERT INTO schema_migrations (version, applied_at) VALUES ($1, $2)', [
+        migration.version,
+        new Date().toISOString(),
+      ]);
+      current = migration.version;
+    }
+    await client.query('COMMIT');
+    return current;
+  } catch (error) {
+    await client.query('ROLLBACK').catch(() => {});
+    throw error;
+  } finally {
+    client.release();
+  }
+}
+
+export function createPool(databaseUrl: string, max = 20): pg.Pool {
+  const pool = new pg.Pool({ connectionString: databaseUrl, max, types: types as pg.CustomTypesConfig });
+  // An idle client that loses its server (restart, failover) must not take the process down;
+  // the pool drops it and the next query opens a new one.
+  pool.on('error', () => {});
+  return pool;
+}
+
+export class PostgresRepository implements Repository {
+  private readonly pool: pg.Pool;
+
+  private constructor(pool: pg.Pool) {
+    this.pool = pool;
+  }
+
+  /** Connects, brings the schema up to date and answers the repository. */
+  static async open(databaseUrl: string): Promise<PostgresRepository> {
+    const pool = createPool(databaseUrl);
+    try {
+      await migratePostgres(pool);
+    } catch (error) {
+      await pool.end().catch(() => {});
+      throw error;
+    }
+    return new PostgresRepository(pool);
+  }
+
+  private async one(sql: string, params: unknown[] = []): Promise<Row | undefined> {
+    return (await this.pool.query(sql, params)).rows[0];
+  }
+
+  private async all(sql: string, params: unknown[] = []): Promise<Row[]> {
+    return (await this.pool.query(sql, params)).rows;
+  }
+
+  private async run(sql: string, params: unknown[] = []): Promise<number> {
+    return (await this.pool.query(sql, params)).rowCount ?? 0;
+  }
+
+  /** Runs the work on one connection inside BEGIN/COMMIT; any failure rolls it all back. */
+  async transaction<T>(work: (client: Queryable) => Promise<T>): Promise<T> {
+    const client = await this.pool.connect();
+    try {
+      await client.query('BEGIN');
+      const result = await work(client);
+      await client.query('COMMIT');
+      return result;
+    } catch (error) {
+      await client.query('ROLLBACK').catch(() => {});
+      throw error;
+    } finally {
+      client.release();
+    }
+  }
+
+  async findUserByEmail(email: string): Promise<UserRow | null> {
+    return toUser(await this.one('SELECT * FROM users WHERE email = $1', [email]));
+  }
+
+  async findUserById(id: string): Promise<UserRow | null> {
+    return toUser(await this.one('SELECT * FROM users WHERE id = $1', [id]));
+  }
+
+  async upsertPendingUser(user: { id: string; email: string; name: string | null; passwordHash: string; now: number }): Promise<UserRow> {
+    await this.run(
+      `INSERT INTO users (id, email, name, password_hash, status, created_at) VALUES ($1, $2, $3, $4, 'pending', $5)
+       ON CONFLICT (email) DO UPDATE SET name = excluded.name, password_hash = excluded.password_hash
+       WHERE users.status = 'pending'`,
+      [user.id, user.email, user.name, user.passwordHash, user.now],
+    );
+    return (await this.findUserByEmail(user.email))!;
+  }
+
+  async activateUser(userId: string): Promise<void> {
+    await this.run("UPDATE users SET status = 'active' WHERE id = $1", [userId]);
+  }
+
+  async setPassword(userId: string, passwordHash: string): Promise<void> {
+    await this.run('UPDATE users SET password_hash = $1 WHERE id = $2', [passwordHash, userId]);
+  }
+
+  async replaceCode(code: Omit<CodeRow, 'id' | 'attempts'> & { now: number }): Promise<void> {
+    await this.transaction(async (tx) => {
+      // The account's row lock orders two nodes replacing the same code, so exactly one
+      // code stays live.
+      await tx.query('SELECT id FROM users WHERE id = $1 FOR UPDATE', [code.userId]);
+      await tx.query('UPDATE codes SET dead_at = $1 WHERE user_id = $2 AND purpose = $3 AND dead_at IS NULL', [
+        code.now,
+        code.userId,
+        code.purpose,
+      ]);
+      await tx.query(
+        'INSERT INTO codes (user_id, purpose, code_hash, salt, expires_at, created_at) VALUES ($1, $2, $3, $4, $5, $6)',
+        [code.userId, code.purpose, code.codeHash, code.salt, code.expiresAt, code.now],
+      );
+    });
+  }
+
+  async liveCode(userId: string, purpose: CodePurpose): Promise<CodeRow | null> {
+    const row = await this.one(
+      'SELECT * FROM codes WHERE user_id = $1 AND purpose = $2 AND dead_at IS NULL ORDER BY id DESC LIMIT 1',
+      [userId, purpose],
+    );
+    if (!row) return null;
+    return {
+      id: row.id,
+      userId: row.user_id,
+      purpose: row.purpose,
+      codeHash: row.code_hash,
+      salt: row.salt,
+      expiresAt: row.expires_at,
+      attempts: row.attempts,
+    };
+  }
+
+  async countWrongAttempt(codeId: number, maxAttempts: number, now: number): Promise<number> {
+    const row = await this.one(
+      `UPDATE codes SET attempts = attempts + 1,
+         dead_at = CASE WHEN attempts + 1 >= $1 THEN $2 ELSE dead_at END
+       WHERE id = $3 RETURNING attempts`,
+      [maxAttempts, now, codeId],
+    );
+    return (row?.attempts as number | undefined) ?? maxAttempts;
+  }
+
+  async consumeCode(codeId: number, now: number): Promise<boolean> {
+    // The dead_at check makes two racing uses of one code succeed at most once.
+    return (await this.run('UPDATE codes SET dead_at = $1 WHERE id = $2 AND dead_at IS NULL', [now, codeId])) === 1;
+  }
+
+  async insertToken(tokenHash: string, userId: string, now: number): Promise<void> {
+    await this.run('INSERT INTO tokens (token_hash, user_id, created_at) VALUES ($1, $2, $3)', [tokenHash, userId, now]);
+  }
+
+  async userForToken(tokenHash: string): Promise<UserRow | null> {
+    return toUser(
+      await this.one(
+        'SELECT users.* FROM tokens JOIN users ON users.id = tokens.user_id WHERE tokens.token_hash = $1 AND tokens.revoked_at IS NULL',
+        [tokenHash],
+      ),
+    );
+  }
+
+  async revokeTokens(userId: string, now: number): Promise<void> {
+    await this.run('UPDATE tokens SET revoked_at = $1 WHERE user_id = $2 AND revoked_at IS NULL', [now, userId]);
+  }
+
+  async insertInboxMessage(row: InboxRow): Promise<void> {
+    await this.run('INSERT INTO inbox_messages (id, user_id, body, created_at, read_at) VALUES ($1, $2, $3, $4, $5)', [
+      row.id,
+      row.userId,
+      row.body,
+      row.createdAt,
+      row.readAt,
+    ]);
+  }
+
+  async listInbox(userId: string): Promise<readonly InboxRow[]> {
+    const rows = await this.all(
+      'SELECT id, user_id, body, created_at, read_at FROM inbox_messages WHERE user_id = $1 ORDER BY created_at DESC, seq DESC',
+      [userId],
+    );
+    return Object.freeze(
+      rows.map((row) => ({ id: row.id, userId: row.user_id, body: row.body, createdAt: row.created_at, readAt: row.read_at ?? null })),
+    );
+  }
+
+  async markInboxRead(userId: string, messageId: string, now: number): Promise<boolean> {
+    const row = await this.one(
+      'UPDATE inbox_messages SET read_at = COALESCE(read_at, $1) WHERE id = $2 AND user_id = $3 RETURNING id',
+      [now, messageId, userId],
+    );
+    return row !== undefined;
+  }
+
+  async insertConversation(row: ConversationRow): Promise<void> {
+    await this.run('INSERT INTO conversations (id, name, status, created_at, updated_at) VALUES ($1, $2, $3, $4, $5)', [
+      row.id,
+      row.name,
+      row.status,
+      row.createdAt,
+      row.updatedAt,
+    ]);
+  }
+
+  async findConversation(id: string): Promise<ConversationRow | null> {
+    const row = await this.one('SELECT * FROM conversations WHERE id = $1', [id]);
+    return row ? toConversation(row) : null;
+  }
+
+  async listOpenConversations(): Promise<ConversationRow[]> {
+    return (await this.all("SELECT * FROM conversations WHERE status = 'open' ORDER BY updated_at DESC")).map(toConversation);
+  }
+
+  async closeConversation(id: string, now: number): Promise<boolean> {
+    return (await this.run("UPDATE conversations SET status = 'closed', updated_at = $1 WHERE id = $2 AND status = 'open'", [now, id])) === 1;
+  }
+
+  async insertChatMessage(row: Omit<ChatMessageRow, 'id'>): Promise<ChatMessageRow> {
+    // One statement, so the message and the conversation's new time are written together.
+    const inserted = await this.one(
+      `WITH touched AS (UPDATE conversations SET updated_at = $4 WHERE id = $1)
+       INSERT INTO chat_messages (conversation_id, sender, text, created_at) VALUES ($1, $2, $3, $4) RETURNING id`,
+      [row.conversationId, row.sender, row.text, row.createdAt],
+    );
+    return { ...row, id: inserted!.id };
+  }
+
+  async listChatMessages(conversationId: string): Promise<ChatMessageRow[]> {
+    return (await this.all('SELECT * FROM chat_messages WHERE conversation_id = $1 ORDER BY id', [conversationId])).map(toChatMessage);
+  }
+
+  async close(): Promise<void> {
+    await this.pool.end();
+  }
+}
