@@ -32,10 +32,13 @@ export interface Context {
   clock: Clock;
   log: FastifyBaseLogger;
   limiters: { authPerIp: RateLimiter; authPerEmail: RateLimiter; aiPerIp: RateLimiter };
+  /** A limiter whose counters all nodes share when the service runs on Redis; names must be unique. */
+  newLimiter(name: string, limit: Limit): RateLimiter;
 }
 
-export function enforce(limiter: RateLimiter, key: string): void {
-  const wait = limiter.hit(key);
+/** Counts the request against the limiter; a 429 with Retry-After when it is over. */
+export async function enforce(limiter: RateLimiter, key: string): Promise<void> {
+  const wait = await limiter.hit(key);
   if (wait > 0) throw new HttpError(429, MESSAGES.rateLimited, { 'retry-after': String(wait) });
 }
 

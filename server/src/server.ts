@@ -3,6 +3,7 @@
 import type { AddressInfo } from 'node:net';
 import cors from '@fastify/cors';
 import Fastify, { type FastifyServerOptions } from 'fastify';
+import { createAdapter } from '@socket.io/redis-adapter';
 import { Server as SocketServer } from 'socket.io';
 import { SupportChat } from './chat.ts';
 import { type Clock, systemClock } from './clock.ts';
@@ -14,7 +15,8 @@ import { SqliteRepository } from './db/sqlite.ts';
 import { installErrorHandling } from './http.ts';
 import { Mailer } from './mailer.ts';
 import { OperatorAuth } from './operatorAuth.ts';
-import { RateLimiter } from './rateLimit.ts';
+import { type Limit, RateLimiter, RedisCounterStore } from './rateLimit.ts';
+import { type SharedRedis, connectRedis } from './redis.ts';
 import { registerAccountRoutes } from './routes/account.ts';
 import { registerAuthRoutes } from './routes/auth.ts';
 import { registerDevRoutes } from './routes/dev.ts';
@@ -89,6 +91,22 @@ export async function startServer(options: StartOptions = {}): Promise<RunningSe
   const repo: Repository = config.databaseUrl === null
     ? new SqliteRepository(config.dataDir)
     : await PostgresRepository.open(config.databaseUrl);
+  let redis: SharedRedis | null = null;
+  if (config.redisUrl !== null) {
+    try {
+      redis = await connectRedis(config.redisUrl, config.redisPrefix, (error) => app.log.error({ err: error }, 'Redis connection failed'));
+    } catch (error) {
+      await repo.close();
+      throw error;
+    }
+  }
+  const counters = redis === null ? null : new RedisCounterStore(redis.client, `${redis.prefix}rate:`);
+  const newLimiter = (name: string, limit: Limit) =>
+    new RateLimiter(limit, clock, {
+      name,
+      store: counters,
+      onStoreError: (error) => app.log.error({ err: error, limiter: name }, 'shared rate-limit counters unavailable; counting on this node'),
+    });
   const mailer = new Mailer({ smtpUrl: config.smtpUrl, from: config.mailFrom, dev: config.dev, log: app.log, clock });
   const limits = { ...defaultRateLimits(config), ...options.rateLimits };
   const ctx: Context = {
@@ -98,10 +116,11 @@ export async function startServer(options: StartOptions = {}): Promise<RunningSe
     clock,
     log: app.log,
     limiters: {
-      authPerIp: new RateLimiter(limits.authPerIp, clock),
-      authPerEmail: new RateLimiter(limits.authPerEmail, clock),
-      aiPerIp: new RateLimiter(limits.aiPerIp, clock),
+      authPerIp: newLimiter('authPerIp', limits.authPerIp),
+      authPerEmail: newLimiter('authPerEmail', limits.authPerEmail),
+      aiPerIp: newLimiter('aiPerIp', limits.aiPerIp),
     },
+    newLimiter,
   };
   const enginePath = findEngine(config.searchPath);
   const operatorAuth = new OperatorAuth(config.operatorUser, config.operatorPassword, clock);
@@ -119,6 +138,10 @@ export async function startServer(options: StartOptions = {}): Promise<RunningSe
     maxHttpBufferSize: REQUEST_BODY_LIMIT,
     serveClient: true,
   });
+  if (redis !== null) {
+    // Broadcasts and room emits reach the sockets of every node.
+    io.adapter(createAdapter(redis.duplicate(), redis.duplicate(), { key: `${redis.prefix}socket.io` }));
+  }
   new SupportChat(io, ctx, operatorAuth);
 
   try {
@@ -126,6 +149,7 @@ export async function startServer(options: StartOptions = {}): Promise<RunningSe
   } catch (error) {
     io.engine.close();
     await repo.close();
+    await redis?.close();
     throw error;
   }
   const address = app.server.address() as AddressInfo;
@@ -139,6 +163,7 @@ export async function startServer(options: StartOptions = {}): Promise<RunningSe
       aiUpstream: config.aiUpstreamUrl === null ? 'demo' : new URL(config.aiUpstreamUrl).host,
       ocrUpstream: config.ocrUpstreamUrl === null ? 'none' : new URL(config.ocrUpstreamUrl).host,
       mail: config.smtpUrl === null ? 'dev outbox' : 'smtp',
+      shared: redis === null ? 'none' : `redis ${new URL(config.redisUrl!).host}`,
     },
     `Лексорис server listening on ${url}`,
   );
@@ -155,6 +180,7 @@ export async function startServer(options: StartOptions = {}): Promise<RunningSe
         await app.close();
         mailer.close();
         await repo.close();
+        await redis?.close();
       })();
       return closing;
     },

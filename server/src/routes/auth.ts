@@ -106,12 +106,12 @@ export function registerAuthRoutes(app: FastifyInstance, ctx: Context): void {
   }
 
   app.post('/api/app/auth/register', async (request) => {
-    limitIp('register', request);
+    await limitIp('register', request);
     const body = readObject(request.body, ['email', 'password', 'name']);
     const email = readEmail(body);
     const password = readPassword(body, 'password');
     const name = readText(body, 'name', { label: 'Имя', optional: true, max: 100, trim: true }) || null;
-    limitEmail('register', email);
+    await limitEmail('register', email);
     const passwordHash = await hashPassword(password);
     const existing = await repo.findUserByEmail(email);
     if (existing?.status === 'active') {
@@ -130,11 +130,11 @@ export function registerAuthRoutes(app: FastifyInstance, ctx: Context): void {
   });
 
   app.post('/api/app/auth/verify', async (request) => {
-    limitIp('verify', request);
+    await limitIp('verify', request);
     const body = readObject(request.body, ['email', 'code']);
     const email = readEmail(body);
     const code = readCode(body);
-    limitEmail('verify', email);
+    await limitEmail('verify', email);
     const user = await repo.findUserByEmail(email);
     if (!user || user.status !== 'pending') throw new HttpError(400, AUTH_MESSAGES.badCode);
     await checkCode(user, 'register', code);
@@ -143,14 +143,14 @@ export function registerAuthRoutes(app: FastifyInstance, ctx: Context): void {
   });
 
   app.post('/api/app/auth/login', async (request, reply) => {
-    limitIp('login', request);
+    await limitIp('login', request);
     const body = readObject(request.body, ['email', 'password']);
     const email = readEmail(body);
     const password = body.password;
     if (typeof password !== 'string' || password.length === 0 || password.length > PASSWORD_MAX) {
       throw new HttpError(400, AUTH_MESSAGES.badCredentials);
     }
-    limitEmail('login', email);
+    await limitEmail('login', email);
     const user = await repo.findUserByEmail(email);
     if (!user) {
       await burnPasswordCheck(password);
@@ -163,22 +163,22 @@ export function registerAuthRoutes(app: FastifyInstance, ctx: Context): void {
   });
 
   app.post('/api/app/auth/forgot', async (request) => {
-    limitIp('forgot', request);
+    await limitIp('forgot', request);
     const body = readObject(request.body, ['email']);
     const email = readEmail(body);
-    limitEmail('forgot', email);
+    await limitEmail('forgot', email);
     const user = await repo.findUserByEmail(email);
     if (user?.status === 'active') await issueCode(user, 'reset');
     return { ok: true, message: AUTH_MESSAGES.codeSent };
   });
 
   app.post('/api/app/auth/reset', async (request) => {
-    limitIp('reset', request);
+    await limitIp('reset', request);
     const body = readObject(request.body, ['email', 'code', 'newPassword']);
     const email = readEmail(body);
     const code = readCode(body);
     const newPassword = readPassword(body, 'newPassword');
-    limitEmail('reset', email);
+    await limitEmail('reset', email);
     const user = await repo.findUserByEmail(email);
     if (!user || user.status !== 'active') throw new HttpError(400, AUTH_MESSAGES.badCode);
     await checkCode(user, 'reset', code);

@@ -170,7 +170,7 @@ export function registerProxyRoutes(app: FastifyInstance, ctx: Context, demoDela
   }
 
   app.post('/api/proxy', { bodyLimit: PROXY_LIMITS.bodyBytes }, async (request, reply) => {
-    enforce(ctx.limiters.aiPerIp, request.ip);
+    await enforce(ctx.limiters.aiPerIp, request.ip);
     const chat = validateChatRequest(request.body, config.aiModelMap);
     if (config.aiUpstreamUrl === null) return sendDemo(reply, chat);
 

@@ -1,0 +1,60 @@
+// The limiter's windows in memory and in Redis (the latter in the suite's PostgreSQL and
+// Redis pass): same answers, counts shared between nodes, and a Redis outage that degrades
+// to per-node counting instead of failing requests.
+import assert from 'node:assert/strict';
+import crypto from 'node:crypto';
+import { after, before, describe, it } from 'node:test';
+import { Redis } from 'ioredis';
+import { type CounterStore, RateLimiter, RedisCounterStore } from '../src/rateLimit.ts';
+import { FakeClock, TEST_REDIS_URL } from './helpers.ts';
+
+const LIMIT = { max: 3, windowMs: 60_000 };
+
+describe('rate limiter', () => {
+  let redis: Redis | null = null;
+  before(() => {
+    if (TEST_REDIS_URL !== null) redis = new Redis(TEST_REDIS_URL);
+  });
+  after(() => redis?.disconnect());
+
+  const stores: [string, () => CounterStore | null][] = [
+    ['in memory', () => null],
+    ['in Redis', () => (redis === null ? null : new RedisCounterStore(redis, `t_${crypto.randomBytes(4).toString('hex')}:`))],
+  ];
+
+  for (const [label, makeStore] of stores) {
+    it(`counts a fixed window per key and opens it again after the window, ${label}`, { skip: label === 'in Redis' && TEST_REDIS_URL === null }, async () => {
+      const clock = new FakeClock();
+      const limiter = new RateLimiter(LIMIT, clock, { name: 'a', store: makeStore() });
+      const waits = [];
+      for (let i = 0; i < 4; i++) waits.push(await limiter.hit('k'));
+      assert.deepEqual(waits, [0, 0, 0, 60]);
+      assert.equal(await limiter.hit('other'), 0);
+      clock.advance(45_000);
+      assert.equal(await limiter.hit('k'), 15);
+      clock.advance(15_000);
+      assert.equal(await limiter.hit('k'), 0);
+    });
+  }
+
+  it('shares one window between the nodes that use the same store and name', { skip: TEST_REDIS_URL === null }, async () => {
+    const clock = new FakeClock();
+    const prefix = `t_${crypto.randomBytes(4).toString('hex')}:`;
+    const nodeA = new RateLimiter(LIMIT, clock, { name: 'login', store: new RedisCounterStore(redis!, prefix) });
+    const nodeB = new RateLimiter(LIMIT, clock, { name: 'login', store: new RedisCounterStore(redis!, prefix) });
+    const otherLimit = new RateLimiter(LIMIT, clock, { name: 'forgot', store: new RedisCounterStore(redis!, prefix) });
+    const waits = await Promise.all([nodeA, nodeB, nodeA, nodeB].map((node) => node.hit('1.2.3.4')));
+    assert.equal(waits.filter((wait) => wait > 0).length, 1);
+    assert.equal(await otherLimit.hit('1.2.3.4'), 0);
+  });
+
+  it('counts on the node alone while the shared store fails, and says so once', async () => {
+    const broken: CounterStore = { hit: () => Promise.reject(new Error('connection refused')) };
+    const errors: unknown[] = [];
+    const limiter = new RateLimiter(LIMIT, new FakeClock(), { name: 'a', store: broken, onStoreError: (error) => errors.push(error) });
+    const waits = [];
+    for (let i = 0; i < 4; i++) waits.push(await limiter.hit('k'));
+    assert.deepEqual(waits, [0, 0, 0, 60]);
+    assert.equal(errors.length, 1);
+  });
+});
