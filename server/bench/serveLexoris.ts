@@ -8,7 +8,12 @@ const server = await startServer({
   host: '127.0.0.1',
   dataDir: process.argv[2],
   logger: false,
-  rateLimits: { authPerIp: unlimited, authPerEmail: unlimited, aiPerIp: unlimited },
+  rateLimits: {
+    authPerIp: unlimited,
+    authPerEmail: unlimited,
+    aiPerIp: unlimited,
+    signInDelay: { freeFailures: Number.MAX_SAFE_INTEGER, baseMs: 0, maxMs: 0, forgetMs: 60_000 },
+  },
 });
 console.log(`URL ${server.url}`);
 process.on('SIGTERM', () => void server.close().then(() => process.exit(0)));

@@ -7,6 +7,7 @@ import { HttpError, MESSAGES, bearerToken } from './http.ts';
 import type { Mailer } from './mailer.ts';
 import { type Limit, RateLimiter } from './rateLimit.ts';
 import { sha256 } from './security.ts';
+import { DEFAULT_SIGN_IN_DELAY, type SignInDelay, type SignInDelaySettings } from './signInDelay.ts';
 
 export interface RateLimits {
   /** Per client address, per auth route. */
@@ -15,6 +16,8 @@ export interface RateLimits {
   authPerEmail: Limit;
   /** Per client address on the AI proxy. */
   aiPerIp: Limit;
+  /** Per e-mail address on sign-in: wrong passwords slow it down rather than close it. */
+  signInDelay: SignInDelaySettings;
 }
 
 export function defaultRateLimits(config: Config): RateLimits {
@@ -22,8 +25,12 @@ export function defaultRateLimits(config: Config): RateLimits {
     authPerIp: { max: 60, windowMs: 5 * 60_000 },
     authPerEmail: { max: 10, windowMs: 10 * 60_000 },
     aiPerIp: { max: config.aiRateLimitPerMinute, windowMs: 60_000 },
+    signInDelay: DEFAULT_SIGN_IN_DELAY,
   };
 }
+
+/** A session ends after this long without a request that carries its token. */
+export const TOKEN_IDLE_MS = 30 * 24 * 60 * 60_000;
 
 export interface Context {
   config: Config;
@@ -34,6 +41,9 @@ export interface Context {
   limiters: { authPerIp: RateLimiter; authPerEmail: RateLimiter; aiPerIp: RateLimiter };
   /** A limiter whose counters all nodes share when the service runs on Redis; names must be unique. */
   newLimiter(name: string, limit: Limit): RateLimiter;
+  signInDelay: SignInDelay;
+  /** Waits; tests put a recorder here. */
+  sleep: (ms: number) => Promise<void>;
 }
 
 /** Counts the request against the limiter; a 429 with Retry-After when it is over. */
@@ -46,9 +56,15 @@ export async function enforce(limiter: RateLimiter, key: string): Promise<void> 
 export async function requireUser(ctx: Context, request: FastifyRequest): Promise<UserRow> {
   const token = bearerToken(request);
   if (token === null) throw new HttpError(401, MESSAGES.unauthorized);
-  const user = await ctx.repo.userForToken(sha256(token));
-  if (!user || user.status !== 'active') throw new HttpError(401, MESSAGES.unauthorized);
+  const user = await userForBearer(ctx, token);
+  if (!user) throw new HttpError(401, MESSAGES.unauthorized);
   return user;
+}
+
+/** The active account of a live bearer token; each call counts as a use of the token. */
+export async function userForBearer(ctx: Context, token: string): Promise<UserRow | null> {
+  const user = await ctx.repo.userForToken(sha256(token), ctx.clock.now(), TOKEN_IDLE_MS);
+  return user?.status === 'active' ? user : null;
 }
 
 export function publicUser(user: UserRow): { id: string; email: string; name: string | null } {

@@ -4,7 +4,7 @@ import nodemailer, { type Transporter } from 'nodemailer';
 import type { FastifyBaseLogger } from 'fastify';
 import type { Clock } from './clock.ts';
 
-export type MailPurpose = 'register' | 'reset' | 'already-registered';
+export type MailPurpose = 'register' | 'reset' | 'already-registered' | 'no-account';
 
 export interface Mail {
   to: string;
@@ -28,6 +28,12 @@ export interface MailerOptions {
 
 const OUTBOX_LIMIT = 1000;
 
+/** The mail server did not take the mail; nothing says it will arrive. */
+export class MailDeliveryError extends Error {}
+
+// A mail server that stalls must fail the request well before the app's own 20-second limit.
+const SMTP_TIMEOUTS = { dnsTimeout: 5_000, connectionTimeout: 8_000, greetingTimeout: 8_000, socketTimeout: 10_000 };
+
 export class Mailer {
   private readonly transport: Transporter | null;
   private readonly options: MailerOptions;
@@ -35,10 +41,13 @@ export class Mailer {
 
   constructor(options: MailerOptions) {
     this.options = options;
-    this.transport = options.smtpUrl ? nodemailer.createTransport(options.smtpUrl) : null;
+    this.transport = options.smtpUrl ? nodemailer.createTransport({ url: options.smtpUrl, ...SMTP_TIMEOUTS }) : null;
   }
 
-  /** Never throws: a failed delivery is logged (without the code) and dropped. */
+  /**
+   * Resolves once the mail server has accepted the mail; a refusal or a broken connection
+   * is logged (without the code) and rejects with MailDeliveryError.
+   */
   async send(mail: Mail): Promise<void> {
     const { dev, log } = this.options;
     if (dev) {
@@ -62,6 +71,7 @@ export class Mailer {
       await this.transport.sendMail({ from: this.options.from, to: mail.to, subject: mail.subject, text: mail.text });
     } catch (error) {
       log.error({ purpose: mail.purpose, err: { message: (error as Error).message } }, 'mail delivery failed');
+      throw new MailDeliveryError('mail delivery failed');
     }
   }
 

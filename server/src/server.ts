@@ -17,6 +17,7 @@ import { Mailer } from './mailer.ts';
 import { OperatorAuth } from './operatorAuth.ts';
 import { type Limit, RateLimiter, RedisCounterStore } from './rateLimit.ts';
 import { type SharedRedis, connectRedis } from './redis.ts';
+import { SignInDelay } from './signInDelay.ts';
 import { registerAccountRoutes } from './routes/account.ts';
 import { registerAuthRoutes } from './routes/auth.ts';
 import { registerDevRoutes } from './routes/dev.ts';
@@ -41,6 +42,8 @@ export interface StartOptions {
   rateLimits?: Partial<RateLimits>;
   /** Pause between the demo responder's streamed pieces. */
   demoDelayMs?: number;
+  /** How the service waits on purpose (the sign-in slow-down). */
+  sleep?: (ms: number) => Promise<void>;
 }
 
 export interface RunningServer {
@@ -121,6 +124,8 @@ export async function startServer(options: StartOptions = {}): Promise<RunningSe
       aiPerIp: newLimiter('aiPerIp', limits.aiPerIp),
     },
     newLimiter,
+    signInDelay: new SignInDelay(limits.signInDelay, clock),
+    sleep: options.sleep ?? ((ms) => new Promise((resolve) => setTimeout(resolve, ms))),
   };
   const enginePath = findEngine(config.searchPath);
   const operatorAuth = new OperatorAuth(config.operatorUser, config.operatorPassword, clock);

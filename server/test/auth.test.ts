@@ -183,9 +183,11 @@ describe('known and unknown e-mails', () => {
     assert.equal((await server.post(LOGIN, { email: 'known@example.ru', password: 'password1' })).status, 200);
   });
 
-  it('sends no reset mail to an unknown address', async () => {
-    await server.post(FORGOT, { email: 'ghost@example.ru' });
-    assert.deepEqual(await server.outbox('ghost@example.ru'), []);
+  it('mails an unknown address a short notice without a code on forgot', async () => {
+    assert.equal((await server.post(FORGOT, { email: 'ghost@example.ru' })).status, 200);
+    const mails = await server.outbox('ghost@example.ru');
+    assert.deepEqual(mails.map((mail) => [mail.purpose, mail.code]), [['no-account', null]]);
+    assert.match(mails[0].text, /аккаунта с ним нет/);
   });
 
   it('answers a wrong password and an unknown e-mail alike', async () => {

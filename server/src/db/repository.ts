@@ -22,6 +22,8 @@ export interface CodeRow {
   salt: string;
   expiresAt: number;
   attempts: number;
+  /** When the code stopped being usable (taken, replaced or worn out by wrong tries); null while live. */
+  deadAt: number | null;
 }
 
 export interface InboxRow {
@@ -51,21 +53,34 @@ export interface ChatMessageRow {
 export interface Repository {
   findUserByEmail(email: string): Promise<UserRow | null>;
   findUserById(id: string): Promise<UserRow | null>;
-  /** Creates a pending account, or refreshes the password and name of a pending one. */
-  upsertPendingUser(user: { id: string; email: string; name: string | null; passwordHash: string; now: number }): Promise<UserRow>;
+  /**
+   * Creates a pending account unless the address already has one; answers the account
+   * stored for the address afterwards, which is not the given one when it already existed.
+   */
+  insertPendingUser(user: { id: string; email: string; name: string | null; passwordHash: string; now: number }): Promise<UserRow>;
+  /**
+   * Changes the name and password hash of a pending account, only while its stored hash is
+   * still expectedPasswordHash; false when it is not (another registration came first).
+   */
+  updatePendingUser(userId: string, expectedPasswordHash: string, update: { name: string | null; passwordHash: string }): Promise<boolean>;
   activateUser(userId: string): Promise<void>;
   setPassword(userId: string, passwordHash: string): Promise<void>;
 
   /** Stores a new code and kills every earlier live code of the same account and purpose. */
-  replaceCode(code: Omit<CodeRow, 'id' | 'attempts'> & { now: number }): Promise<void>;
-  liveCode(userId: string, purpose: CodePurpose): Promise<CodeRow | null>;
+  replaceCode(code: Omit<CodeRow, 'id' | 'attempts' | 'deadAt'> & { now: number }): Promise<void>;
+  /** The newest code of the account and purpose, live or dead. */
+  latestCode(userId: string, purpose: CodePurpose): Promise<CodeRow | null>;
   /** Counts one wrong try; the code dies when it reaches maxAttempts. */
   countWrongAttempt(codeId: number, maxAttempts: number, now: number): Promise<number>;
   consumeCode(codeId: number, now: number): Promise<boolean>;
 
   insertToken(tokenHash: string, userId: string, now: number): Promise<void>;
-  /** The account of a live (not revoked) token. */
-  userForToken(tokenHash: string): Promise<UserRow | null>;
+  /**
+   * The account of a live token (not revoked, last used less than maxIdleMs ago), and the
+   * use is recorded. The recorded time may lag behind by up to a minute, to spare writes.
+   */
+  userForToken(tokenHash: string, now: number, maxIdleMs: number): Promise<UserRow | null>;
+  revokeToken(tokenHash: string, now: number): Promise<void>;
   revokeTokens(userId: string, now: number): Promise<void>;
 
   insertInboxMessage(row: InboxRow): Promise<void>;

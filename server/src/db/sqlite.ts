@@ -88,7 +88,17 @@ export const MIGRATIONS: { version: number; sql: string }[] = [
       CREATE INDEX chat_messages_conversation ON chat_messages(conversation_id, id);
     `,
   },
+  {
+    version: 2,
+    sql: `
+      ALTER TABLE tokens ADD COLUMN last_used_at INTEGER;
+      UPDATE tokens SET last_used_at = created_at;
+    `,
+  },
 ];
+
+/** How stale a token's recorded last use may get before a request writes it anew. */
+export const TOKEN_TOUCH_MS = 60_000;
 
 export const DATABASE_FILE = 'lexoris.sqlite';
 
@@ -191,13 +201,19 @@ export class SqliteRepository implements Repository {
     return toUser(this.q('SELECT * FROM users WHERE id = ?').get(id) as Row | undefined);
   }
 
-  async upsertPendingUser(user: { id: string; email: string; name: string | null; passwordHash: string; now: number }): Promise<UserRow> {
+  async insertPendingUser(user: { id: string; email: string; name: string | null; passwordHash: string; now: number }): Promise<UserRow> {
     this.q(
       `INSERT INTO users (id, email, name, password_hash, status, created_at) VALUES (?, ?, ?, ?, 'pending', ?)
-       ON CONFLICT(email) DO UPDATE SET name = excluded.name, password_hash = excluded.password_hash
-       WHERE users.status = 'pending'`,
+       ON CONFLICT(email) DO NOTHING`,
     ).run(user.id, user.email, user.name, user.passwordHash, user.now);
     return (await this.findUserByEmail(user.email))!;
+  }
+
+  async updatePendingUser(userId: string, expectedPasswordHash: string, update: { name: string | null; passwordHash: string }): Promise<boolean> {
+    const result = this.q(
+      "UPDATE users SET name = ?, password_hash = ? WHERE id = ? AND status = 'pending' AND password_hash = ?",
+    ).run(update.name, update.passwordHash, userId, expectedPasswordHash);
+    return Number(result.changes) === 1;
   }
 
   async activateUser(userId: string): Promise<void> {
@@ -208,7 +224,7 @@ export class SqliteRepository implements Repository {
     this.q('UPDATE users SET password_hash = ? WHERE id = ?').run(passwordHash, userId);
   }
 
-  async replaceCode(code: Omit<CodeRow, 'id' | 'attempts'> & { now: number }): Promise<void> {
+  async replaceCode(code: Omit<CodeRow, 'id' | 'attempts' | 'deadAt'> & { now: number }): Promise<void> {
     this.db.exec('BEGIN IMMEDIATE');
     try {
       this.q('UPDATE codes SET dead_at = ? WHERE user_id = ? AND purpose = ? AND dead_at IS NULL').run(
@@ -226,10 +242,11 @@ export class SqliteRepository implements Repository {
     }
   }
 
-  async liveCode(userId: string, purpose: CodePurpose): Promise<CodeRow | null> {
-    const row = this.q(
-      'SELECT * FROM codes WHERE user_id = ? AND purpose = ? AND dead_at IS NULL ORDER BY id DESC LIMIT 1',
-    ).get(userId, purpose) as Row | undefined;
+  async latestCode(userId: string, purpose: CodePurpose): Promise<CodeRow | null> {
+    const row = this.q('SELECT * FROM codes WHERE user_id = ? AND purpose = ? ORDER BY id DESC LIMIT 1').get(
+      userId,
+      purpose,
+    ) as Row | undefined;
     if (!row) return null;
     return {
       id: row.id as number,
@@ -239,6 +256,7 @@ export class SqliteRepository implements Repository {
       salt: row.salt as string,
       expiresAt: row.expires_at as number,
       attempts: row.attempts as number,
+      deadAt: (row.dead_at as number | null) ?? null,
     };
   }
 
@@ -258,15 +276,23 @@ export class SqliteRepository implements Repository {
   }
 
   async insertToken(tokenHash: string, userId: string, now: number): Promise<void> {
-    this.q('INSERT INTO tokens (token_hash, user_id, created_at) VALUES (?, ?, ?)').run(tokenHash, userId, now);
+    this.q('INSERT INTO tokens (token_hash, user_id, created_at, last_used_at) VALUES (?, ?, ?, ?)').run(tokenHash, userId, now, now);
   }
 
-  async userForToken(tokenHash: string): Promise<UserRow | null> {
-    return toUser(
-      this.q(
-        'SELECT users.* FROM tokens JOIN users ON users.id = tokens.user_id WHERE tokens.token_hash = ? AND tokens.revoked_at IS NULL',
-      ).get(tokenHash) as Row | undefined,
-    );
+  async userForToken(tokenHash: string, now: number, maxIdleMs: number): Promise<UserRow | null> {
+    const row = this.q(
+      `SELECT users.*, tokens.last_used_at AS token_last_used_at FROM tokens JOIN users ON users.id = tokens.user_id
+       WHERE tokens.token_hash = ? AND tokens.revoked_at IS NULL AND tokens.last_used_at > ?`,
+    ).get(tokenHash, now - maxIdleMs) as Row | undefined;
+    if (!row) return null;
+    if (now - (row.token_last_used_at as number) >= TOKEN_TOUCH_MS) {
+      this.q('UPDATE tokens SET last_used_at = ? WHERE token_hash = ? AND last_used_at < ?').run(now, tokenHash, now);
+    }
+    return toUser(row);
+  }
+
+  async revokeToken(tokenHash: string, now: number): Promise<void> {
+    this.q('UPDATE tokens SET revoked_at = ? WHERE token_hash = ? AND revoked_at IS NULL').run(now, tokenHash);
   }
 
   async revokeTokens(userId: string, now: number): Promise<void> {

@@ -2,7 +2,10 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { type Context, enforce, publicUser } from '../context.ts';
 import type { CodePurpose, UserRow } from '../db/repository.ts';
-import { HttpError, type JsonObject, readObject, readText } from '../http.ts';
+import { normalizeEmail } from '../email.ts';
+import { HttpError, type JsonObject, MESSAGES, bearerToken, readObject, readText } from '../http.ts';
+import { type Mail, MailDeliveryError } from '../mailer.ts';
+import { ShadowCodes } from '../shadowCodes.ts';
 import {
   burnPasswordCheck,
   hashCode,
@@ -31,16 +34,26 @@ export const AUTH_MESSAGES = {
   longPassword: 'Пароль слишком длинный',
   codeSent: 'Код отправлен на почту',
   passwordChanged: 'Пароль изменён',
+  mailFailed: 'Не удалось отправить письмо. Попробуйте позже.',
+  setPassword: 'Задайте пароль через «Забыли пароль?»',
 } as const;
+
+/**
+ * The stored hash of an account whose registrations disagreed on the password: it matches
+ * no password, so only the reset road (proof of the mailbox) sets one.
+ */
+export const NO_PASSWORD = '';
+
+const DISPUTED_PASSWORD_NOTICE =
+  'Для вашего адреса поступило несколько регистраций с разными паролями, поэтому ни один из них не действует. ' +
+  AUTH_MESSAGES.setPassword;
 
 const PASSWORD_MIN = 8;
 const PASSWORD_MAX = 256;
 
 function readEmail(body: JsonObject): string {
-  const value = body.email;
-  if (typeof value !== 'string') throw new HttpError(400, AUTH_MESSAGES.badEmail);
-  const email = value.trim().toLowerCase();
-  if (email.length > 254 || !/^[^\s@]+@[^\s@]+$/.test(email)) throw new HttpError(400, AUTH_MESSAGES.badEmail);
+  const email = normalizeEmail(body.email);
+  if (email === null) throw new HttpError(400, AUTH_MESSAGES.badEmail);
   return email;
 }
 
@@ -59,6 +72,18 @@ function readCode(body: JsonObject): string {
   return code;
 }
 
+const ALREADY_REGISTERED_MAIL = {
+  purpose: 'already-registered',
+  subject: 'Аккаунт «Лексорис» уже существует',
+  text: 'Кто-то (возможно, вы) пытался зарегистрироваться в «Лексорис» с этим адресом, но аккаунт с ним уже есть.\n\nЕсли вы забыли пароль, нажмите «Забыли пароль?» на экране входа.',
+} as const;
+
+const NO_ACCOUNT_MAIL = {
+  purpose: 'no-account',
+  subject: 'Сброс пароля «Лексорис»',
+  text: 'Кто-то (возможно, вы) запросил сброс пароля в «Лексорис» для этого адреса, но аккаунта с ним нет.\n\nЕсли вы не запрашивали сброс, просто удалите это письмо.',
+} as const;
+
 function codeMail(purpose: CodePurpose, code: string): { subject: string; text: string } {
   if (purpose === 'register') {
     return {
@@ -74,35 +99,88 @@ function codeMail(purpose: CodePurpose, code: string): { subject: string; text: 
 
 export function registerAuthRoutes(app: FastifyInstance, ctx: Context): void {
   const { repo, clock, limiters } = ctx;
+  const shadows = new ShadowCodes(MAX_CODE_ATTEMPTS);
 
   const limitIp = (route: string, request: FastifyRequest) => enforce(limiters.authPerIp, `${route}|${request.ip}`);
   const limitEmail = (route: string, email: string) => enforce(limiters.authPerEmail, `${route}|${email}`);
+
+  /** Answers only once the mail server has taken the mail, whichever branch sent it. */
+  async function deliver(mail: Mail): Promise<void> {
+    try {
+      await ctx.mailer.send(mail);
+    } catch (error) {
+      if (error instanceof MailDeliveryError) throw new HttpError(503, AUTH_MESSAGES.mailFailed);
+      throw error;
+    }
+  }
 
   async function issueCode(user: UserRow, purpose: CodePurpose): Promise<void> {
     const code = newCode();
     const salt = newSalt();
     const now = clock.now();
     await repo.replaceCode({ userId: user.id, purpose, codeHash: hashCode(code, salt), salt, expiresAt: now + CODE_TTL_MS, now });
-    // Not awaited: a known and an unknown address must answer alike, also in time.
-    void ctx.mailer.send({ to: user.email, code, purpose, ...codeMail(purpose, code) });
+    shadows.clear(purpose, user.email);
+    await deliver({ to: user.email, code, purpose, ...codeMail(purpose, code) });
   }
 
-  async function checkCode(user: UserRow, purpose: CodePurpose, code: string): Promise<void> {
+  /** Where no code can be sent, a stand-in behaves like one, so the answers stay alike. */
+  async function issueNotice(email: string, purpose: CodePurpose, mail: typeof ALREADY_REGISTERED_MAIL | typeof NO_ACCOUNT_MAIL) {
     const now = clock.now();
-    const live = await repo.liveCode(user.id, purpose);
-    if (!live) throw new HttpError(400, AUTH_MESSAGES.badCode);
-    if (now >= live.expiresAt) throw new HttpError(400, AUTH_MESSAGES.codeExpired);
-    if (!safeEqual(hashCode(code, live.salt), live.codeHash)) {
-      const attempts = await repo.countWrongAttempt(live.id, MAX_CODE_ATTEMPTS, now);
+    shadows.issue(purpose, email, now + CODE_TTL_MS, now);
+    await deliver({ to: email, code: null, ...mail });
+  }
+
+  /** Takes the code or throws the answer; user is null when the address has no account to check. */
+  async function checkCode(email: string, user: UserRow | null, purpose: CodePurpose, code: string): Promise<void> {
+    const now = clock.now();
+    const latest = user ? await repo.latestCode(user.id, purpose) : null;
+    if (latest && latest.deadAt !== null && latest.attempts >= MAX_CODE_ATTEMPTS) throw new HttpError(400, AUTH_MESSAGES.codeLocked);
+    if (!latest || latest.deadAt !== null) {
+      const verdict = shadows.guess(purpose, email, now);
+      throw new HttpError(400, verdict === 'locked' ? AUTH_MESSAGES.codeLocked : verdict === 'expired' ? AUTH_MESSAGES.codeExpired : AUTH_MESSAGES.badCode);
+    }
+    if (now >= latest.expiresAt) throw new HttpError(400, AUTH_MESSAGES.codeExpired);
+    if (!safeEqual(hashCode(code, latest.salt), latest.codeHash)) {
+      const attempts = await repo.countWrongAttempt(latest.id, MAX_CODE_ATTEMPTS, now);
       throw new HttpError(400, attempts >= MAX_CODE_ATTEMPTS ? AUTH_MESSAGES.codeLocked : AUTH_MESSAGES.badCode);
     }
-    if (!(await repo.consumeCode(live.id, now))) throw new HttpError(400, AUTH_MESSAGES.badCode);
+    if (!(await repo.consumeCode(latest.id, now))) throw new HttpError(400, AUTH_MESSAGES.badCode);
   }
 
   async function openSession(user: UserRow) {
     const token = newToken();
     await repo.insertToken(sha256(token), user.id, clock.now());
     return { token, user: publicUser(user) };
+  }
+
+  /**
+   * The pending account a registration leaves behind, or null when the address turned out
+   * to be confirmed already. The same password again only refreshes the name; a different
+   * one leaves the account with no password at all, so whoever confirms the address by its
+   * code sets one through the reset road and no password chosen by someone else opens it.
+   */
+  async function settlePending(found: UserRow | null, email: string, name: string | null, password: string): Promise<UserRow | null> {
+    let user = found;
+    // Each round loses at most to one concurrent registration of the same address.
+    for (let round = 0; round < 5; round++) {
+      if (user === null) {
+        const id = newId();
+        user = await repo.insertPendingUser({ id, email, name, passwordHash: await hashPassword(password), now: clock.now() });
+        if (user.id === id) return user;
+        continue;
+      }
+      if (user.status === 'active') return null;
+      if (user.passwordHash === NO_PASSWORD) {
+        await burnPasswordCheck(password);
+        return user;
+      }
+      const update = (await verifyPassword(user.passwordHash, password))
+        ? { name, passwordHash: user.passwordHash }
+        : { name: name === user.name ? name : null, passwordHash: NO_PASSWORD };
+      if (await repo.updatePendingUser(user.id, user.passwordHash, update)) return { ...user, ...update };
+      user = await repo.findUserByEmail(email);
+    }
+    throw new Error('registration kept losing races for one address');
   }
 
   app.post('/api/app/auth/register', async (request) => {
@@ -112,19 +190,14 @@ export function registerAuthRoutes(app: FastifyInstance, ctx: Context): void {
     const password = readPassword(body, 'password');
     const name = readText(body, 'name', { label: 'Имя', optional: true, max: 100, trim: true }) || null;
     await limitEmail('register', email);
-    const passwordHash = await hashPassword(password);
     const existing = await repo.findUserByEmail(email);
-    if (existing?.status === 'active') {
-      void ctx.mailer.send({
-        to: email,
-        code: null,
-        purpose: 'already-registered',
-        subject: 'Аккаунт «Лексорис» уже существует',
-        text: 'Кто-то (возможно, вы) пытался зарегистрироваться в «Лексорис» с этим адресом, но аккаунт с ним уже есть.\n\nЕсли вы забыли пароль, нажмите «Забыли пароль?» на экране входа.',
-      });
-    } else {
-      const user = await repo.upsertPendingUser({ id: newId(), email, name, passwordHash, now: clock.now() });
+    const user = existing?.status === 'active' ? null : await settlePending(existing, email, name, password);
+    if (user) {
       await issueCode(user, 'register');
+    } else {
+      // As long as the other branch, which hashes or checks the password.
+      if (existing?.status === 'active') await burnPasswordCheck(password);
+      await issueNotice(email, 'register', ALREADY_REGISTERED_MAIL);
     }
     return { ok: true, message: AUTH_MESSAGES.codeSent };
   });
@@ -135,11 +208,14 @@ export function registerAuthRoutes(app: FastifyInstance, ctx: Context): void {
     const email = readEmail(body);
     const code = readCode(body);
     await limitEmail('verify', email);
-    const user = await repo.findUserByEmail(email);
-    if (!user || user.status !== 'pending') throw new HttpError(400, AUTH_MESSAGES.badCode);
-    await checkCode(user, 'register', code);
-    await repo.activateUser(user.id);
-    return openSession({ ...user, status: 'active' });
+    const found = await repo.findUserByEmail(email);
+    const user = found?.status === 'pending' ? found : null;
+    await checkCode(email, user, 'register', code);
+    await repo.activateUser(user!.id);
+    if (user!.passwordHash === NO_PASSWORD) {
+      await repo.insertInboxMessage({ id: newId(), userId: user!.id, body: DISPUTED_PASSWORD_NOTICE, createdAt: clock.now(), readAt: null });
+    }
+    return openSession({ ...user!, status: 'active' });
   });
 
   app.post('/api/app/auth/login', async (request, reply) => {
@@ -150,13 +226,17 @@ export function registerAuthRoutes(app: FastifyInstance, ctx: Context): void {
     if (typeof password !== 'string' || password.length === 0 || password.length > PASSWORD_MAX) {
       throw new HttpError(400, AUTH_MESSAGES.badCredentials);
     }
-    await limitEmail('login', email);
+    const delay = ctx.signInDelay.delayMs(email);
+    if (delay > 0) await ctx.sleep(delay);
     const user = await repo.findUserByEmail(email);
-    if (!user) {
-      await burnPasswordCheck(password);
+    const passwordOk = user && user.passwordHash !== NO_PASSWORD
+      ? await verifyPassword(user.passwordHash, password)
+      : (await burnPasswordCheck(password), false);
+    if (!user || !passwordOk) {
+      ctx.signInDelay.recordFailure(email);
       throw new HttpError(401, AUTH_MESSAGES.badCredentials);
     }
-    if (!(await verifyPassword(user.passwordHash, password))) throw new HttpError(401, AUTH_MESSAGES.badCredentials);
+    ctx.signInDelay.clear(email);
     if (user.status !== 'active') throw new HttpError(403, AUTH_MESSAGES.notConfirmed);
     reply.code(200);
     return openSession(user);
@@ -168,7 +248,9 @@ export function registerAuthRoutes(app: FastifyInstance, ctx: Context): void {
     const email = readEmail(body);
     await limitEmail('forgot', email);
     const user = await repo.findUserByEmail(email);
-    if (user?.status === 'active') await issueCode(user, 'reset');
+    // A pending account may be reset too: that is how a disputed registration gets its password.
+    if (user) await issueCode(user, 'reset');
+    else await issueNotice(email, 'reset', NO_ACCOUNT_MAIL);
     return { ok: true, message: AUTH_MESSAGES.codeSent };
   });
 
@@ -180,10 +262,24 @@ export function registerAuthRoutes(app: FastifyInstance, ctx: Context): void {
     const newPassword = readPassword(body, 'newPassword');
     await limitEmail('reset', email);
     const user = await repo.findUserByEmail(email);
-    if (!user || user.status !== 'active') throw new HttpError(400, AUTH_MESSAGES.badCode);
-    await checkCode(user, 'reset', code);
-    await repo.setPassword(user.id, await hashPassword(newPassword));
-    await repo.revokeTokens(user.id, clock.now());
+    await checkCode(email, user, 'reset', code);
+    await repo.setPassword(user!.id, await hashPassword(newPassword));
+    // The code proves the mailbox, which is all that confirming an address asks.
+    if (user!.status === 'pending') await repo.activateUser(user!.id);
+    await repo.revokeTokens(user!.id, clock.now());
     return { ok: true, message: AUTH_MESSAGES.passwordChanged };
+  });
+
+  // Revokes the token it is sent with. The app calls it at sign-out without waiting and
+  // may send any body or none, so the body is never parsed.
+  app.register(async (scope) => {
+    scope.removeAllContentTypeParsers();
+    scope.addContentTypeParser('*', { parseAs: 'buffer' }, (_request, _body, done) => done(null, undefined));
+    scope.post('/api/app/auth/logout', async (request) => {
+      const token = bearerToken(request);
+      if (token === null) throw new HttpError(401, MESSAGES.unauthorized);
+      await repo.revokeToken(sha256(token), clock.now());
+      return { ok: true };
+    });
   });
 }

@@ -5,6 +5,7 @@ import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import type { FastifyInstance } from 'fastify';
 import type { Context } from '../context.ts';
+import { normalizeEmail } from '../email.ts';
 import { HttpError, readObject, readText } from '../http.ts';
 import type { OperatorAuth } from '../operatorAuth.ts';
 import { newId } from '../security.ts';
@@ -53,7 +54,8 @@ export function registerOperatorRoutes(app: FastifyInstance, ctx: Context, auth:
 
   app.post('/operator/api/messages', common, async (request, reply) => {
     const body = readObject(request.body, ['email', 'body']);
-    const email = readText(body, 'email', { label: 'Email', max: 254, min: 1, trim: true })!.toLowerCase();
+    const email = normalizeEmail(readText(body, 'email', { label: 'Email', max: 254, min: 1, trim: true }));
+    if (email === null) throw new HttpError(400, 'Введите корректный email');
     const text = readText(body, 'body', { label: 'Текст сообщения', max: INBOX_BODY_MAX, min: 1, trim: true })!;
     const user = await ctx.repo.findUserByEmail(email);
     if (!user || user.status !== 'active') throw new HttpError(404, 'Аккаунт с таким email не найден');
