@@ -23,7 +23,7 @@ describe('PostgreSQL repository', { skip: TEST_DATABASE_URL === null ? 'no test 
       const applied = (await client.query('SELECT version FROM schema_migrations ORDER BY version')).rows.map((row) => row.version);
       await client.end();
       assert.deepEqual(applied, PG_MIGRATIONS.map((migration) => migration.version));
-      const user = await nodes[0].upsertPendingUser({ id: 'u1', email: 'a@example.ru', name: null, passwordHash: 'h', now: NOW });
+      const user = await nodes[0].insertPendingUser({ id: 'u1', email: 'a@example.ru', name: null, passwordHash: 'h', now: NOW });
       assert.equal((await nodes[3].findUserById('u1'))?.email, 'a@example.ru');
       // Times come back as numbers, not the driver's strings for BIGINT.
       assert.equal(user.createdAt, NOW);
@@ -36,15 +36,16 @@ describe('PostgreSQL repository', { skip: TEST_DATABASE_URL === null ? 'no test 
     const url = await fresh();
     const [a, b] = await Promise.all([PostgresRepository.open(url), PostgresRepository.open(url)]);
     try {
-      await a.upsertPendingUser({ id: 'u1', email: 'a@example.ru', name: 'А', passwordHash: 'h', now: NOW });
+      await a.insertPendingUser({ id: 'u1', email: 'a@example.ru', name: 'А', passwordHash: 'h', now: NOW });
       const code = (n: number) => ({ userId: 'u1', purpose: 'register' as const, codeHash: `hash${n}`, salt: 's', expiresAt: NOW + 60_000, now: NOW });
       await Promise.all(Array.from({ length: 10 }, (_, i) => (i % 2 === 0 ? a : b).replaceCode(code(i))));
-      const live = await b.liveCode('u1', 'register');
+      const live = await b.latestCode('u1', 'register');
       assert.ok(live);
+      assert.equal(live.deadAt, null);
       assert.equal(typeof live.id, 'number');
       const uses = await Promise.all([a.consumeCode(live.id, NOW), b.consumeCode(live.id, NOW), a.consumeCode(live.id, NOW)]);
       assert.deepEqual(uses.filter(Boolean).length, 1);
-      assert.equal(await a.liveCode('u1', 'register'), null);
+      assert.notEqual((await a.latestCode('u1', 'register'))?.deadAt, null);
     } finally {
       await Promise.all([a.close(), b.close()]);
     }
@@ -53,8 +54,8 @@ describe('PostgreSQL repository', { skip: TEST_DATABASE_URL === null ? 'no test 
   it('keeps the inbox order of messages written in the same millisecond and marks read only the own', async () => {
     const repo = await PostgresRepository.open(await fresh());
     try {
-      await repo.upsertPendingUser({ id: 'u1', email: 'a@example.ru', name: null, passwordHash: 'h', now: NOW });
-      await repo.upsertPendingUser({ id: 'u2', email: 'b@example.ru', name: null, passwordHash: 'h', now: NOW });
+      await repo.insertPendingUser({ id: 'u1', email: 'a@example.ru', name: null, passwordHash: 'h', now: NOW });
+      await repo.insertPendingUser({ id: 'u2', email: 'b@example.ru', name: null, passwordHash: 'h', now: NOW });
       for (const id of ['m1', 'm2', 'm3']) await repo.insertInboxMessage({ id, userId: 'u1', body: id, createdAt: NOW, readAt: null });
       assert.deepEqual((await repo.listInbox('u1')).map((row) => row.id), ['m3', 'm2', 'm1']);
       assert.equal(await repo.markInboxRead('u2', 'm1', NOW + 1), false);

@@ -73,7 +73,17 @@ export const PG_MIGRATIONS: { version: number; sql: string }[] = [
       CREATE INDEX chat_messages_conversation ON chat_messages(conversation_id, id);
     `,
   },
+  {
+    version: 2,
+    sql: `
+      ALTER TABLE tokens ADD COLUMN last_used_at BIGINT;
+      UPDATE tokens SET last_used_at = created_at;
+    `,
+  },
 ];
+
+/** How stale a token's recorded last use may get before a request writes it anew. */
+const TOKEN_TOUCH_MS = 60_000;
 
 /** Any fixed number: the lock that lets one node at a time migrate the schema. */
 const MIGRATION_LOCK = 7_305_112_026;
@@ -202,14 +212,21 @@ export class PostgresRepository implements Repository {
     return toUser(await this.one('SELECT * FROM users WHERE id = $1', [id]));
   }
 
-  async upsertPendingUser(user: { id: string; email: string; name: string | null; passwordHash: string; now: number }): Promise<UserRow> {
+  async insertPendingUser(user: { id: string; email: string; name: string | null; passwordHash: string; now: number }): Promise<UserRow> {
     await this.run(
       `INSERT INTO users (id, email, name, password_hash, status, created_at) VALUES ($1, $2, $3, $4, 'pending', $5)
-       ON CONFLICT (email) DO UPDATE SET name = excluded.name, password_hash = excluded.password_hash
-       WHERE users.status = 'pending'`,
+       ON CONFLICT (email) DO NOTHING`,
       [user.id, user.email, user.name, user.passwordHash, user.now],
     );
     return (await this.findUserByEmail(user.email))!;
+  }
+
+  async updatePendingUser(userId: string, expectedPasswordHash: string, update: { name: string | null; passwordHash: string }): Promise<boolean> {
+    const changed = await this.run(
+      "UPDATE users SET name = $1, password_hash = $2 WHERE id = $3 AND status = 'pending' AND password_hash = $4",
+      [update.name, update.passwordHash, userId, expectedPasswordHash],
+    );
+    return changed === 1;
   }
 
   async activateUser(userId: string): Promise<void> {
@@ -220,7 +237,7 @@ export class PostgresRepository implements Repository {
     await this.run('UPDATE users SET password_hash = $1 WHERE id = $2', [passwordHash, userId]);
   }
 
-  async replaceCode(code: Omit<CodeRow, 'id' | 'attempts'> & { now: number }): Promise<void> {
+  async replaceCode(code: Omit<CodeRow, 'id' | 'attempts' | 'deadAt'> & { now: number }): Promise<void> {
     await this.transaction(async (tx) => {
       // The account's row lock orders two nodes replacing the same code, so exactly one
       // code stays live.
@@ -237,11 +254,11 @@ export class PostgresRepository implements Repository {
     });
   }
 
-  async liveCode(userId: string, purpose: CodePurpose): Promise<CodeRow | null> {
-    const row = await this.one(
-      'SELECT * FROM codes WHERE user_id = $1 AND purpose = $2 AND dead_at IS NULL ORDER BY id DESC LIMIT 1',
-      [userId, purpose],
-    );
+  async latestCode(userId: string, purpose: CodePurpose): Promise<CodeRow | null> {
+    const row = await this.one('SELECT * FROM codes WHERE user_id = $1 AND purpose = $2 ORDER BY id DESC LIMIT 1', [
+      userId,
+      purpose,
+    ]);
     if (!row) return null;
     return {
       id: row.id,
@@ -251,6 +268,7 @@ export class PostgresRepository implements Repository {
       salt: row.salt,
       expiresAt: row.expires_at,
       attempts: row.attempts,
+      deadAt: row.dead_at ?? null,
     };
   }
 
@@ -270,16 +288,24 @@ export class PostgresRepository implements Repository {
   }
 
   async insertToken(tokenHash: string, userId: string, now: number): Promise<void> {
-    await this.run('INSERT INTO tokens (token_hash, user_id, created_at) VALUES ($1, $2, $3)', [tokenHash, userId, now]);
+    await this.run('INSERT INTO tokens (token_hash, user_id, created_at, last_used_at) VALUES ($1, $2, $3, $3)', [tokenHash, userId, now]);
   }
 
-  async userForToken(tokenHash: string): Promise<UserRow | null> {
-    return toUser(
-      await this.one(
-        'SELECT users.* FROM tokens JOIN users ON users.id = tokens.user_id WHERE tokens.token_hash = $1 AND tokens.revoked_at IS NULL',
-        [tokenHash],
-      ),
+  async userForToken(tokenHash: string, now: number, maxIdleMs: number): Promise<UserRow | null> {
+    const row = await this.one(
+      `SELECT users.*, tokens.last_used_at AS token_last_used_at FROM tokens JOIN users ON users.id = tokens.user_id
+       WHERE tokens.token_hash = $1 AND tokens.revoked_at IS NULL AND tokens.last_used_at > $2`,
+      [tokenHash, now - maxIdleMs],
     );
+    if (!row) return null;
+    if (now - row.token_last_used_at >= TOKEN_TOUCH_MS) {
+      await this.run('UPDATE tokens SET last_used_at = $1 WHERE token_hash = $2 AND last_used_at < $1', [now, tokenHash]);
+    }
+    return toUser(row);
+  }
+
+  async revokeToken(tokenHash: string, now: number): Promise<void> {
+    await this.run('UPDATE tokens SET revoked_at = $1 WHERE token_hash = $2 AND revoked_at IS NULL', [now, tokenHash]);
   }
 
   async revokeTokens(userId: string, now: number): Promise<void> {
