@@ -146,3 +146,43 @@ export async function startRedis(): Promise<Service> {
     },
   };
 }
+
+export interface ServerNode {
+  url: string;
+  /** Ends the process at once, the way a crashed machine would. */
+  kill(): Promise<void>;
+  stop(): Promise<void>;
+}
+
+const SERVER_MAIN = path.resolve(path.dirname(new URL(import.meta.url).pathname), '..', 'src', 'main.ts');
+
+/** One server process (`node src/main.ts`) with the given settings on a free loopback port. */
+export function startServerProcess(env: Record<string, string>, nodeArgs: string[] = []): Promise<ServerNode> {
+  const child = spawn(process.execPath, [...nodeArgs, SERVER_MAIN], {
+    stdio: ['ignore', 'pipe', 'pipe'],
+    env: { PATH: process.env.PATH ?? '', LOG_LEVEL: 'info', HOST: '127.0.0.1', PORT: '0', ...env },
+  });
+  let output = '';
+  const ended = new Promise<void>((resolve) => child.once('exit', () => resolve()));
+  return new Promise((resolve, reject) => {
+    const timer = setTimeout(() => reject(new Error(`server process did not start:\n${output}`)), 20_000);
+    child.stderr!.on('data', (chunk: Buffer) => (output += chunk.toString()));
+    child.stdout!.on('data', (chunk: Buffer) => {
+      output += chunk.toString();
+      const match = /listening on (http:\/\/[^\s"]+)/.exec(output);
+      if (!match) return;
+      clearTimeout(timer);
+      child.stdout!.removeAllListeners('data');
+      child.stdout!.resume();
+      const end = (signal: NodeJS.Signals) => async () => {
+        if (child.exitCode === null && child.signalCode === null) child.kill(signal);
+        await ended;
+      };
+      resolve({ url: match[1], kill: end('SIGKILL'), stop: end('SIGTERM') });
+    });
+    child.once('exit', (code) => {
+      clearTimeout(timer);
+      reject(new Error(`server process exited with ${code}:\n${output}`));
+    });
+  });
+}
