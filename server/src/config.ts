@@ -35,6 +35,9 @@ export interface Config {
   /** App model name → upstream model name. */
   aiModelMap: Record<string, string>;
   aiRateLimitPerMinute: number;
+  /** How long a non-streamed AI answer (a whole document) may take, head and body. */
+  aiAnswerTimeoutMs: number;
+  ocrRateLimitPerMinute: number;
   ocrUpstreamUrl: string | null;
   ocrUpstreamKey: string | null;
   ocrRelayKey: string;
@@ -117,6 +120,13 @@ function parseUrl(name: string, raw: string | null): string | null {
   return raw;
 }
 
+function wholeNumber(env: Env, name: string, fallback: number): number {
+  const raw = text(env, name);
+  if (raw === null) return fallback;
+  if (!/^\d{1,9}$/.test(raw)) throw new ConfigError(`${name} must be a whole number`);
+  return Number(raw);
+}
+
 export function loadConfig(env: Env): Config {
   const dev = env.LEXORIS_DEV === '1' || env.LEXORIS_DEV === 'true';
   const missing: string[] = [];
@@ -150,8 +160,10 @@ export function loadConfig(env: Env): Config {
 
   const aiUpstreamUrl = parseUrl('AI_UPSTREAM_URL', text(env, 'AI_UPSTREAM_URL'));
   const ocrUpstreamUrl = parseUrl('OCR_UPSTREAM_URL', text(env, 'OCR_UPSTREAM_URL'));
-  const aiRate = text(env, 'AI_RATE_LIMIT_PER_MINUTE');
-  if (aiRate !== null && !/^\d+$/.test(aiRate)) throw new ConfigError('AI_RATE_LIMIT_PER_MINUTE must be a whole number');
+  const aiRate = wholeNumber(env, 'AI_RATE_LIMIT_PER_MINUTE', 30);
+  const ocrRate = wholeNumber(env, 'OCR_RATE_LIMIT_PER_MINUTE', 30);
+  const aiAnswerSeconds = wholeNumber(env, 'AI_ANSWER_TIMEOUT_SECONDS', 300);
+  if (aiAnswerSeconds < 1) throw new ConfigError('AI_ANSWER_TIMEOUT_SECONDS must be at least 1');
 
   return {
     dev,
@@ -165,7 +177,9 @@ export function loadConfig(env: Env): Config {
     aiUpstreamUrl,
     aiUpstreamKey: text(env, 'AI_UPSTREAM_KEY'),
     aiModelMap: parseModelMap(text(env, 'AI_MODEL_MAP')),
-    aiRateLimitPerMinute: aiRate === null ? 30 : Number(aiRate),
+    aiRateLimitPerMinute: aiRate,
+    aiAnswerTimeoutMs: aiAnswerSeconds * 1000,
+    ocrRateLimitPerMinute: ocrRate,
     ocrUpstreamUrl,
     ocrUpstreamKey: text(env, 'OCR_UPSTREAM_KEY'),
     ocrRelayKey,

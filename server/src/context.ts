@@ -18,6 +18,8 @@ export interface RateLimits {
   aiPerIp: Limit;
   /** Per e-mail address on sign-in: wrong passwords slow it down rather than close it. */
   signInDelay: SignInDelaySettings;
+  /** Per client address on the OCR relay, wrong keys included. */
+  ocrPerIp: Limit;
 }
 
 export function defaultRateLimits(config: Config): RateLimits {
@@ -26,6 +28,7 @@ export function defaultRateLimits(config: Config): RateLimits {
     authPerEmail: { max: 10, windowMs: 10 * 60_000 },
     aiPerIp: { max: config.aiRateLimitPerMinute, windowMs: 60_000 },
     signInDelay: DEFAULT_SIGN_IN_DELAY,
+    ocrPerIp: { max: config.ocrRateLimitPerMinute, windowMs: 60_000 },
   };
 }
 
@@ -38,7 +41,7 @@ export interface Context {
   mailer: Mailer;
   clock: Clock;
   log: FastifyBaseLogger;
-  limiters: { authPerIp: RateLimiter; authPerEmail: RateLimiter; aiPerIp: RateLimiter };
+  limiters: { authPerIp: RateLimiter; authPerEmail: RateLimiter; aiPerIp: RateLimiter; ocrPerIp: RateLimiter };
   /** A limiter whose counters all nodes share when the service runs on Redis; names must be unique. */
   newLimiter(name: string, limit: Limit): RateLimiter;
   signInDelay: SignInDelay;

@@ -1,6 +1,7 @@
 // Shared request checks and the error answers of every HTTP route. Every refusal
 // carries a Russian "message" that the app shows as it stands.
 import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import { BodyTooLargeError, JsonBodyError, parseJson, readBodyText } from './jsonBody.ts';
 
 export class HttpError extends Error {
   readonly status: number;
@@ -94,6 +95,14 @@ export function installErrorHandling(app: FastifyInstance): void {
       reply.headers(error.headers).code(error.status).send({ message: error.message });
       return;
     }
+    if (error instanceof JsonBodyError) {
+      reply.code(400).send({ message: error.kind === 'syntax' ? MESSAGES.badJson : error.message });
+      return;
+    }
+    if (error instanceof BodyTooLargeError) {
+      reply.code(413).send({ message: MESSAGES.tooLarge });
+      return;
+    }
     const known = fastifyErrorAnswer(error);
     if (known) {
       reply.code(known.status).send({ message: known.message });
@@ -104,5 +113,38 @@ export function installErrorHandling(app: FastifyInstance): void {
   });
   app.setNotFoundHandler((_request, reply) => {
     reply.code(404).send({ message: MESSAGES.notFound });
+  });
+}
+
+/** Requests whose answers concern one account or the operators: never kept by a cache. */
+function isPrivate(url: string): boolean {
+  return url.startsWith('/api/') || url.startsWith('/operator/api') || url.startsWith('/ocr/');
+}
+
+/** Headers every answer carries, errors and refusals included. */
+export function installSecurityHeaders(app: FastifyInstance): void {
+  app.addHook('onSend', async (request, reply, payload) => {
+    reply.header('x-content-type-options', 'nosniff');
+    reply.header('referrer-policy', 'no-referrer');
+    if (isPrivate(request.url)) reply.header('cache-control', 'no-store');
+    return payload;
+  });
+}
+
+export const SECURITY_HEADERS: Record<string, string> = {
+  'X-Content-Type-Options': 'nosniff',
+  'Referrer-Policy': 'no-referrer',
+  'Cache-Control': 'no-store',
+};
+
+/**
+ * JSON bodies are read and parsed in slices that give the event loop back, within the
+ * route's body limit and the parser's caps on nesting and sizes; see jsonBody.ts.
+ */
+export function installJsonBodies(app: FastifyInstance): void {
+  app.removeContentTypeParser('application/json');
+  app.addContentTypeParser('application/json', async (request: FastifyRequest, payload: import('node:http').IncomingMessage) => {
+    const text = await readBodyText(payload, request.routeOptions.bodyLimit ?? app.initialConfig.bodyLimit ?? 1024 * 1024);
+    return parseJson(text);
   });
 }

@@ -7,12 +7,12 @@ import { createAdapter } from '@socket.io/redis-adapter';
 import { Server as SocketServer } from 'socket.io';
 import { SupportChat } from './chat.ts';
 import { type Clock, systemClock } from './clock.ts';
-import { type Config, type Env, loadConfig } from './config.ts';
+import { type Config, DEV_OCR_RELAY_KEY, DEV_OPERATOR_PASSWORD, type Env, loadConfig } from './config.ts';
 import { type Context, type RateLimits, defaultRateLimits } from './context.ts';
 import type { Repository } from './db/repository.ts';
 import { PostgresRepository } from './db/postgres.ts';
 import { SqliteRepository } from './db/sqlite.ts';
-import { installErrorHandling } from './http.ts';
+import { SECURITY_HEADERS, installErrorHandling, installJsonBodies, installSecurityHeaders } from './http.ts';
 import { Mailer } from './mailer.ts';
 import { OperatorAuth } from './operatorAuth.ts';
 import { type Limit, RateLimiter, RedisCounterStore } from './rateLimit.ts';
@@ -23,9 +23,9 @@ import { registerAuthRoutes } from './routes/auth.ts';
 import { registerDevRoutes } from './routes/dev.ts';
 import { registerOcrRoutes } from './routes/ocr.ts';
 import { registerOperatorRoutes } from './routes/operator.ts';
-import { registerProxyRoutes } from './routes/proxy.ts';
+import { type ProxyTimeouts, defaultProxyTimeouts, registerProxyRoutes } from './routes/proxy.ts';
 import { registerTtsRoutes } from './routes/tts.ts';
-import { SpeechEngine, findEngine } from './speech.ts';
+import { SpeechEngine, findEncoder, findEngine } from './speech.ts';
 
 export interface StartOptions {
   /** The environment the settings are read from; process.env when not given. */
@@ -44,6 +44,12 @@ export interface StartOptions {
   demoDelayMs?: number;
   /** How the service waits on purpose (the sign-in slow-down). */
   sleep?: (ms: number) => Promise<void>;
+  /** Places for syntheses running and waiting at once (tests). */
+  speech?: { maxRunning?: number; maxWaiting?: number };
+  /** Shorter proxy clocks (tests). */
+  proxyTimeouts?: Partial<ProxyTimeouts>;
+  /** Where the start-up warning about development mode on an open address goes; stderr when not given. */
+  warn?: (text: string) => void;
 }
 
 export interface RunningServer {
@@ -67,6 +73,30 @@ export function loggerOptions(level: string): FastifyServerOptions['logger'] {
   };
 }
 
+function isLoopback(address: string): boolean {
+  return /^(127\.|::1$|::ffff:127\.)/.test(address);
+}
+
+/** Development mode hands out secrets by design; on an address others reach, that must not go unnoticed. */
+export function exposureWarning(config: Config, where: string): string {
+  const exposed = [
+    'the development outbox (GET /api/dev/outbox) shows every e-mailed sign-up and reset code, so anyone can take over any account',
+  ];
+  if (config.operatorPassword === DEV_OPERATOR_PASSWORD) {
+    exposed.push(`the operator console opens with the development operator password of user "${config.operatorUser}" (set OPERATOR_PASSWORD)`);
+  }
+  if (config.ocrRelayKey === DEV_OCR_RELAY_KEY) exposed.push('the OCR relay opens with the published development key (set OCR_RELAY_KEY)');
+  const bar = '!'.repeat(78);
+  return [
+    bar,
+    `!!! DEVELOPMENT MODE (LEXORIS_DEV=1) ON A NON-LOOPBACK ADDRESS: ${where}`,
+    '!!! Everyone who can reach this address can use what development mode opens:',
+    ...exposed.map((line) => `!!!   - ${line};`),
+    '!!! Listen on 127.0.0.1 (HOST), or run without LEXORIS_DEV and with real settings.',
+    bar,
+  ].join('\n');
+}
+
 export async function startServer(options: StartOptions = {}): Promise<RunningServer> {
   const base = loadConfig(options.env ?? process.env);
   const config: Config = {
@@ -84,6 +114,8 @@ export async function startServer(options: StartOptions = {}): Promise<RunningSe
     forceCloseConnections: true,
   });
   installErrorHandling(app);
+  installJsonBodies(app);
+  installSecurityHeaders(app);
   await app.register(cors, {
     origin: config.corsOrigins,
     methods: ['GET', 'POST', 'OPTIONS'],
@@ -122,18 +154,23 @@ export async function startServer(options: StartOptions = {}): Promise<RunningSe
       authPerIp: newLimiter('authPerIp', limits.authPerIp),
       authPerEmail: newLimiter('authPerEmail', limits.authPerEmail),
       aiPerIp: newLimiter('aiPerIp', limits.aiPerIp),
+      ocrPerIp: newLimiter('ocrPerIp', limits.ocrPerIp),
     },
     newLimiter,
     signInDelay: new SignInDelay(limits.signInDelay, clock),
     sleep: options.sleep ?? ((ms) => new Promise((resolve) => setTimeout(resolve, ms))),
   };
   const enginePath = findEngine(config.searchPath);
+  const encoderPath = enginePath === null ? null : findEncoder(config.searchPath);
+  if (enginePath !== null && encoderPath === null) {
+    app.log.warn('opusenc (Debian package opus-tools) is not on PATH: read-aloud audio goes out as uncompressed WAV');
+  }
   const operatorAuth = new OperatorAuth(config.operatorUser, config.operatorPassword, clock);
 
   registerAuthRoutes(app, ctx);
   registerAccountRoutes(app, ctx);
-  registerTtsRoutes(app, ctx, enginePath === null ? null : new SpeechEngine(enginePath));
-  registerProxyRoutes(app, ctx, options.demoDelayMs ?? 40);
+  registerTtsRoutes(app, ctx, enginePath === null ? null : new SpeechEngine(enginePath, { encoder: encoderPath, ...options.speech }));
+  registerProxyRoutes(app, ctx, options.demoDelayMs ?? 40, { ...defaultProxyTimeouts(config.aiAnswerTimeoutMs), ...options.proxyTimeouts });
   registerOcrRoutes(app, ctx);
   registerOperatorRoutes(app, ctx, operatorAuth);
   if (config.dev) registerDevRoutes(app, ctx);
@@ -147,6 +184,10 @@ export async function startServer(options: StartOptions = {}): Promise<RunningSe
     // Broadcasts and room emits reach the sockets of every node.
     io.adapter(createAdapter(redis.duplicate(), redis.duplicate(), { key: `${redis.prefix}socket.io` }));
   }
+  // Engine.IO answers its long-polling requests itself, outside Fastify's hooks.
+  const engineHeaders = (headers: Record<string, string>) => Object.assign(headers, SECURITY_HEADERS);
+  io.engine.on('initial_headers', engineHeaders);
+  io.engine.on('headers', engineHeaders);
   new SupportChat(io, ctx, operatorAuth);
 
   try {
@@ -165,6 +206,7 @@ export async function startServer(options: StartOptions = {}): Promise<RunningSe
       dev: config.dev,
       database: config.databaseUrl === null ? config.dataDir : `postgresql ${new URL(config.databaseUrl).host}`,
       speechEngine: enginePath ?? 'none',
+      speechEncoder: encoderPath ?? 'none',
       aiUpstream: config.aiUpstreamUrl === null ? 'demo' : new URL(config.aiUpstreamUrl).host,
       ocrUpstream: config.ocrUpstreamUrl === null ? 'none' : new URL(config.ocrUpstreamUrl).host,
       mail: config.smtpUrl === null ? 'dev outbox' : 'smtp',
@@ -172,6 +214,7 @@ export async function startServer(options: StartOptions = {}): Promise<RunningSe
     },
     `Лексорис server listening on ${url}`,
   );
+  if (config.dev && !isLoopback(address.address)) (options.warn ?? console.error)(exposureWarning(config, `${hostForUrl}:${address.port}`));
 
   let closing: Promise<void> | null = null;
   return {

@@ -35,6 +35,9 @@ describe('settings', () => {
     ['an AI upstream that is not a URL', { ...PROD, AI_UPSTREAM_URL: 'not a url' }],
     ['a database URL of another engine', { ...PROD, DATABASE_URL: 'mysql://db.local/lexoris' }],
     ['a Redis URL that is not a URL', { ...PROD, REDIS_URL: 'cache:6379' }],
+    ['an answer wait that is not a number', { ...PROD, AI_ANSWER_TIMEOUT_SECONDS: '5m' }],
+    ['an answer wait of zero', { ...PROD, AI_ANSWER_TIMEOUT_SECONDS: '0' }],
+    ['an OCR limit that is not whole', { ...PROD, OCR_RATE_LIMIT_PER_MINUTE: '2.5' }],
   ];
   for (const [label, env] of refused) {
     it(`refuses ${label}`, () => {
@@ -47,6 +50,8 @@ describe('settings', () => {
     assert.deepEqual(config.corsOrigins, ['https://app.example', 'http://localhost:8081']);
     assert.equal(config.trustProxy, 1);
     assert.equal(config.port, 9000);
+    assert.equal(config.aiAnswerTimeoutMs, 300_000, 'a document may take five minutes unless set otherwise');
+    assert.equal(loadConfig({ ...PROD, AI_ANSWER_TIMEOUT_SECONDS: '600' }).aiAnswerTimeoutMs, 600_000);
   });
 
   it('has no development outbox outside development mode', async () => {

@@ -2,6 +2,7 @@
 // talks to it over HTTP the way the app does.
 import crypto from 'node:crypto';
 import fs from 'node:fs';
+import http from 'node:http';
 import os from 'node:os';
 import path from 'node:path';
 import pg from 'pg';
@@ -184,4 +185,25 @@ export async function sendInbox(server: TestServer, email: string, body: string)
 /** A different code than the given one, of the same shape. */
 export function otherCode(code: string): string {
   return String((Number(code) + 1) % 1_000_000).padStart(6, '0');
+}
+
+/**
+ * Starts a POST that declares `declaredBytes` of JSON but sends only its first kilobytes and
+ * then waits: an answer can only come from checks that ran before the body was read.
+ */
+export function answerBeforeBody(url: string, route: string, headers: Record<string, string>, declaredBytes = 18 * 1024 * 1024): Promise<{ status: number; body: any; headers: Record<string, unknown> }> {
+  return new Promise((resolve, reject) => {
+    const target = new URL(route, url);
+    const request = http.request(target, { method: 'POST', headers: { ...headers, 'content-type': 'application/json', 'content-length': String(declaredBytes) } }, (response) => {
+      const chunks: Buffer[] = [];
+      response.on('data', (chunk: Buffer) => chunks.push(chunk));
+      response.on('end', () => {
+        request.destroy();
+        const text = Buffer.concat(chunks).toString('utf8');
+        resolve({ status: response.statusCode ?? 0, body: JSON.parse(text), headers: response.headers });
+      });
+    });
+    request.on('error', reject);
+    request.write('{"a":'.repeat(8 * 1024));
+  });
 }

@@ -3,7 +3,8 @@ import http from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { after, before, describe, it } from 'node:test';
 import { DEV_OCR_RELAY_KEY } from '../src/config.ts';
-import { type TestServer, startTestServer } from './helpers.ts';
+import { OCR_BAD_UPSTREAM } from '../src/routes/ocr.ts';
+import { type TestServer, answerBeforeBody, startTestServer } from './helpers.ts';
 
 const ROUTE = '/ocr/v1/recognizeText';
 const JPEG = Buffer.from([0xff, 0xd8, 0xff, 0xe0, 1, 2, 3, 0xff, 0xd9]).toString('base64');
@@ -70,6 +71,35 @@ describe('OCR relay with an upstream', () => {
     });
   }
 
+  it('refuses a wrong key on the headers alone, before reading the body', async () => {
+    const reply = await answerBeforeBody(server.url, ROUTE, relay('x'.repeat(40)));
+    assert.equal(reply.status, 401);
+    assert.equal(reply.body.message, 'Неверный ключ доступа к распознаванию');
+  });
+
+  it('refuses a deeply nested body sent with the right key', async () => {
+    seen = null;
+    const reply = await server.request('POST', ROUTE, { raw: `{"content":${'['.repeat(100_000)}`, headers: { ...relay(), 'content-type': 'application/json' } });
+    assert.equal(reply.status, 400);
+    assert.match(reply.body.message, /вложенность/);
+    assert.equal(seen, null);
+  });
+
+  const notJson: [string, string][] = [
+    ['an HTML page', '<html><body>Bad gateway</body></html>'],
+    ['a cut-off JSON text', '{"result":{"textAnnotation":{"fullText":"ДОГОВ'],
+    ['a JSON array', '[]'],
+    ['an empty body', ''],
+  ];
+  for (const [label, answer] of notJson) {
+    it(`answers 502 with a message when the cloud's 200 is ${label}`, async () => {
+      next = { status: 200, body: answer };
+      const reply = await server.request('POST', ROUTE, { json: body(), headers: relay() });
+      assert.equal(reply.status, 502);
+      assert.equal(reply.body.message, OCR_BAD_UPSTREAM);
+    });
+  }
+
   const bad: [string, unknown][] = [
     ['content not Base64', body({ content: 'не base64!' })],
     ['no content', body({ content: undefined })],
@@ -89,6 +119,27 @@ describe('OCR relay with an upstream', () => {
     const reply = await server.request('POST', ROUTE, { json: body({ content: 'A'.repeat(21 * 1024 * 1024) }), headers: relay() });
     assert.equal(reply.status, 413);
     assert.equal(reply.body.message, 'Слишком большой запрос');
+  });
+});
+
+describe('OCR relay limits per address', () => {
+  it('counts every request, wrong keys included, and answers 429 with Retry-After beyond the limit', async () => {
+    const server = await startTestServer({ rateLimits: { ocrPerIp: { max: 3, windowMs: 60_000 } } });
+    try {
+      const statuses = [];
+      for (const key of [DEV_OCR_RELAY_KEY, 'x'.repeat(40), 'y'.repeat(40)]) {
+        statuses.push((await server.request('POST', ROUTE, { json: body(), headers: relay(key) })).status);
+      }
+      assert.deepEqual(statuses, [200, 401, 401]);
+      const limited = await answerBeforeBody(server.url, ROUTE, relay());
+      assert.equal(limited.status, 429);
+      assert.equal(limited.body.message, 'Слишком много запросов. Попробуйте позже.');
+      assert.ok(Number(limited.headers['retry-after']) > 0);
+      server.clock.advance(60_000);
+      assert.equal((await server.request('POST', ROUTE, { json: body(), headers: relay() })).status, 200);
+    } finally {
+      await server.close();
+    }
   });
 });
 

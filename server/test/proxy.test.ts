@@ -2,7 +2,7 @@ import assert from 'node:assert/strict';
 import http from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { after, before, describe, it } from 'node:test';
-import { type TestServer, startTestServer } from './helpers.ts';
+import { type TestServer, answerBeforeBody, startTestServer } from './helpers.ts';
 
 type Handler = (req: http.IncomingMessage, body: string, res: http.ServerResponse) => void | Promise<void>;
 
@@ -265,6 +265,113 @@ describe('AI proxy with an unreachable upstream', () => {
       const reply = await server.post('/api/proxy', chat());
       assert.equal(reply.status, 502);
       assert.equal(typeof reply.body.message, 'string');
+    } finally {
+      await server.close();
+    }
+  });
+});
+
+describe('AI proxy clocks, redirects and refusals', () => {
+  let upstream: Awaited<ReturnType<typeof fakeUpstream>>;
+  let elsewhere: Awaited<ReturnType<typeof fakeUpstream>>;
+  let elsewhereHits = 0;
+  let server: TestServer;
+  before(async () => {
+    upstream = await fakeUpstream();
+    elsewhere = await fakeUpstream();
+    elsewhere.setHandler((_req, _body, res) => {
+      elsewhereHits += 1;
+      res.writeHead(200, { 'content-type': 'application/json' }).end('{}');
+    });
+    server = await startTestServer({
+      env: { LEXORIS_DEV: '1', AI_UPSTREAM_URL: upstream.url, AI_UPSTREAM_KEY: 'sk-server-secret-key' },
+      proxyTimeouts: { headMs: 300, idleMs: 300, answerMs: 1_500 },
+      rateLimits: { aiPerIp: { max: 1_000, windowMs: 60_000 } },
+    });
+  });
+  after(async () => {
+    await server.close();
+    await upstream.close();
+    await elsewhere.close();
+  });
+
+  it('cuts a streamed answer off as failed when the upstream goes silent, and lets the upstream go', async () => {
+    const upstreamClosed = new Promise<void>((resolve) => {
+      upstream.setHandler((_req, _body, res) => {
+        res.on('close', () => resolve());
+        res.writeHead(200, { 'content-type': 'text/event-stream' });
+        res.write(event('Начало ответа'));
+      });
+    });
+    const response = await fetch(`${server.url}/api/proxy`, { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify(chat()) });
+    assert.equal(response.status, 200);
+    const reader = response.body!.getReader();
+    const first = await reader.read();
+    assert.match(Buffer.from(first.value!).toString('utf8'), /Начало ответа/);
+    // The body ends with an error, not as if the answer were complete.
+    await assert.rejects(async () => {
+      for (;;) if ((await reader.read()).done) return;
+    });
+    await upstreamClosed;
+  });
+
+  it('waits past the streamed-head limit for a whole (document) answer', async () => {
+    upstream.setHandler((_req, _body, res) => {
+      setTimeout(() => res.writeHead(200, { 'content-type': 'application/json' }).end(JSON.stringify({ choices: [{ message: { content: 'ДОГОВОР' } }] })), 700);
+    });
+    const reply = await server.post('/api/proxy', chat({ model: 'anthropic/claude-opus-5', stream: false }));
+    assert.equal(reply.status, 200);
+    assert.equal(reply.body.choices[0].message.content, 'ДОГОВОР');
+  });
+
+  it('answers 504 with a message when a whole answer takes longer than its setting', async () => {
+    upstream.setHandler((_req, _body, res) => {
+      setTimeout(() => res.writeHead(200, { 'content-type': 'application/json' }).end('{}'), 2_500).unref();
+    });
+    const reply = await server.post('/api/proxy', chat({ stream: false }));
+    assert.equal(reply.status, 504);
+    assert.equal(reply.body.message, 'ИИ-сервис не ответил вовремя. Попробуйте позже.');
+  });
+
+  it('does not follow a redirect, so the key never goes elsewhere', async () => {
+    for (const status of [301, 307, 308]) {
+      upstream.setHandler((_req, _body, res) => {
+        res.writeHead(status, { location: elsewhere.url }).end();
+      });
+      const reply = await server.post('/api/proxy', chat());
+      assert.equal(reply.status, 502);
+      assert.equal(reply.body.message, `Ошибка ИИ-сервиса (${status})`);
+    }
+    assert.equal(elsewhereHits, 0);
+  });
+
+  const retryCases: [string, string | null, string | null][] = [
+    ['seconds', '17', '17'],
+    ['an HTTP date', 'Sun, 20 Dec 2026 13:00:00 GMT', 'Sun, 20 Dec 2026 13:00:00 GMT'],
+    ['garbage', 'soon<script>', null],
+    ['no header', null, null],
+  ];
+  for (const [label, sent, expected] of retryCases) {
+    it(`passes Retry-After on a 429 given as ${label}`, async () => {
+      upstream.setHandler((_req, _body, res) => {
+        res.writeHead(429, { 'content-type': 'application/json', ...(sent === null ? {} : { 'retry-after': sent }) }).end('{"error":"slow down"}');
+      });
+      const reply = await server.post('/api/proxy', chat());
+      assert.equal(reply.status, 429);
+      assert.equal(reply.headers.get('retry-after'), expected);
+      assert.equal(reply.body.message, 'Ошибка ИИ-сервиса (429)');
+    });
+  }
+});
+
+describe('AI proxy limit before the body', () => {
+  it('refuses an address over its limit on the headers alone', async () => {
+    const server = await startTestServer({ rateLimits: { aiPerIp: { max: 1, windowMs: 60_000 } } });
+    try {
+      assert.equal((await server.post('/api/proxy', chat({ stream: false }))).status, 200);
+      const refused = await answerBeforeBody(server.url, '/api/proxy', {}, 900 * 1024);
+      assert.equal(refused.status, 429);
+      assert.ok(Number(refused.headers['retry-after']) > 0);
     } finally {
       await server.close();
     }

@@ -1,12 +1,15 @@
 // POST /ocr/v1/recognizeText: the app's OCR requests, opened with the relay key, go to
 // the cloud OCR service with the key that only the server holds.
-import type { FastifyInstance } from 'fastify';
-import type { Context } from '../context.ts';
+import type { FastifyInstance, FastifyRequest } from 'fastify';
+import { type Context, enforce } from '../context.ts';
 import { HttpError, readObject, readText } from '../http.ts';
+import { JsonBodyError, parseJson } from '../jsonBody.ts';
 import { safeEqual } from '../security.ts';
 
 export const OCR_BODY_LIMIT = 20 * 1024 * 1024;
 const UPSTREAM_TIMEOUT_MS = 30_000;
+const UPSTREAM_ANSWER_LIMIT = 16 * 1024 * 1024;
+export const OCR_BAD_UPSTREAM = 'Сервис распознавания вернул некорректный ответ. Попробуйте позже.';
 
 export const DEMO_OCR_TEXT =
   'Демонстрационный режим распознавания.\n' +
@@ -31,12 +34,17 @@ function validate(body: unknown) {
 export function registerOcrRoutes(app: FastifyInstance, ctx: Context): void {
   const { config } = ctx;
 
-  app.post('/ocr/v1/recognizeText', { bodyLimit: OCR_BODY_LIMIT }, async (request, reply) => {
+  // Both checks run on the headers alone: a refused request's body is never read.
+  async function admit(request: FastifyRequest) {
+    await enforce(ctx.limiters.ocrPerIp, request.ip);
     const header = request.headers.authorization;
     const presented = typeof header === 'string' && header.startsWith('Api-Key ') ? header.slice(8) : null;
     if (presented === null || !safeEqual(presented, config.ocrRelayKey)) {
       throw new HttpError(401, 'Неверный ключ доступа к распознаванию');
     }
+  }
+
+  app.post('/ocr/v1/recognizeText', { bodyLimit: OCR_BODY_LIMIT, onRequest: admit }, async (request, reply) => {
     const ocrRequest = validate(request.body);
 
     if (config.ocrUpstreamUrl === null) {
@@ -69,6 +77,19 @@ export function registerOcrRoutes(app: FastifyInstance, ctx: Context): void {
       answer = Buffer.from(await upstream.arrayBuffer());
     } catch {
       throw new HttpError(502, 'Сервис распознавания недоступен');
+    }
+    // The app reads the answer as JSON; anything else (a proxy's error page, a cut-off
+    // body) would reach it as a puzzling format error instead of a message.
+    let parsed: unknown;
+    try {
+      if (answer.length > UPSTREAM_ANSWER_LIMIT) throw new JsonBodyError('syntax', 'too large');
+      parsed = await parseJson(new TextDecoder('utf-8', { fatal: true }).decode(answer));
+    } catch {
+      parsed = undefined;
+    }
+    if (typeof parsed !== 'object' || parsed === null || Array.isArray(parsed)) {
+      request.log.warn({ upstreamBytes: answer.length }, 'OCR upstream answered something that is not a JSON object');
+      throw new HttpError(502, OCR_BAD_UPSTREAM);
     }
     return reply.code(200).header('content-type', 'application/json; charset=utf-8').send(answer);
   });

@@ -2,8 +2,10 @@
 // upstream with the server's key; its answer streams back byte for byte as it comes.
 // Without an upstream, an offline demo responder answers and says so.
 import { Readable } from 'node:stream';
+import type { ReadableStream } from 'node:stream/web';
 import { setTimeout as sleep } from 'node:timers/promises';
-import type { FastifyInstance, FastifyReply } from 'fastify';
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import { Agent, fetch as upstreamFetch } from 'undici';
 import { type Context, enforce } from '../context.ts';
 import { HttpError, readObject } from '../http.ts';
 
@@ -15,7 +17,53 @@ export const PROXY_LIMITS = {
   maxTokens: 4096,
 } as const;
 
-const UPSTREAM_HEAD_TIMEOUT_MS = 60_000;
+export interface ProxyTimeouts {
+  /** From the request to the head of a streamed answer. */
+  headMs: number;
+  /** Longest silence inside a streamed answer; after it the answer is cut off as failed. */
+  idleMs: number;
+  /** The whole of a non-streamed answer (a document), head and body. */
+  answerMs: number;
+}
+
+export function defaultProxyTimeouts(answerMs: number): ProxyTimeouts {
+  return { headMs: 60_000, idleMs: 45_000, answerMs };
+}
+
+class UpstreamTimeout extends Error {}
+
+/** Passes the upstream's Retry-After on when it is a plain delay or an HTTP date. */
+function retryAfter(value: string | null): Record<string, string> {
+  if (value === null) return {};
+  const trimmed = value.trim();
+  if (/^\d{1,7}$/.test(trimmed) || (trimmed.length <= 40 && /^[A-Za-z0-9 ,:]+$/.test(trimmed) && !Number.isNaN(Date.parse(trimmed)))) {
+    return { 'retry-after': trimmed };
+  }
+  return {};
+}
+
+/** The upstream's body, cut off with an error when no byte comes for `idleMs`. */
+async function* withIdleLimit(body: ReadableStream<Uint8Array>, idleMs: number, onEnd: () => void): AsyncGenerator<Uint8Array> {
+  const reader = body.getReader();
+  try {
+    for (;;) {
+      let timer: NodeJS.Timeout | undefined;
+      const silence = new Promise<never>((_, reject) => {
+        timer = setTimeout(() => reject(new UpstreamTimeout(`no byte from the AI upstream for ${idleMs} ms`)), idleMs);
+      });
+      try {
+        const next = await Promise.race([reader.read(), silence]);
+        if (next.done) return;
+        yield next.value;
+      } finally {
+        clearTimeout(timer);
+      }
+    }
+  } finally {
+    reader.cancel().catch(() => {});
+    onEnd();
+  }
+}
 const ROLES = ['system', 'user', 'assistant'];
 
 export interface ChatRequest {
@@ -137,8 +185,14 @@ function sseChunk(id: string, created: number, content: string | null): string {
   return `data: ${JSON.stringify(payload)}\n\n`;
 }
 
-export function registerProxyRoutes(app: FastifyInstance, ctx: Context, demoDelayMs: number): void {
+export function registerProxyRoutes(app: FastifyInstance, ctx: Context, demoDelayMs: number, timeouts: ProxyTimeouts): void {
   const { config } = ctx;
+  // The proxy keeps its own clocks; undici's defaults (5 minutes for the head and between
+  // body bytes) would cut a long document short.
+  const dispatcher = new Agent({ headersTimeout: 0, bodyTimeout: 0 });
+  app.addHook('onClose', async () => {
+    await dispatcher.close();
+  });
 
   function sendDemo(reply: FastifyReply, request: ChatRequest) {
     const id = `demo-${Date.now().toString(36)}`;
@@ -163,24 +217,28 @@ export function registerProxyRoutes(app: FastifyInstance, ctx: Context, demoDela
     }
     return reply
       .header('content-type', 'text/event-stream; charset=utf-8')
-      .header('cache-control', 'no-cache')
       .header('x-accel-buffering', 'no')
       .header('x-lexoris-demo', '1')
       .send(Readable.from(events()));
   }
 
-  app.post('/api/proxy', { bodyLimit: PROXY_LIMITS.bodyBytes }, async (request, reply) => {
+  // The limit runs on the headers alone, before any of the body is read.
+  async function admit(request: FastifyRequest) {
     await enforce(ctx.limiters.aiPerIp, request.ip);
+  }
+
+  app.post('/api/proxy', { bodyLimit: PROXY_LIMITS.bodyBytes, onRequest: admit }, async (request, reply) => {
     const chat = validateChatRequest(request.body, config.aiModelMap);
     if (config.aiUpstreamUrl === null) return sendDemo(reply, chat);
 
     const controller = new AbortController();
     // The app stopping early ends the upstream request too.
     reply.raw.on('close', () => controller.abort());
-    const headTimer = setTimeout(() => controller.abort(), UPSTREAM_HEAD_TIMEOUT_MS);
-    let upstream: Response;
+    const headLimit = chat.stream ? timeouts.headMs : timeouts.answerMs;
+    const deadline = setTimeout(() => controller.abort(new UpstreamTimeout('AI upstream too slow')), headLimit);
+    let upstream: Awaited<ReturnType<typeof upstreamFetch>>;
     try {
-      upstream = await fetch(config.aiUpstreamUrl, {
+      upstream = await upstreamFetch(config.aiUpstreamUrl, {
         method: 'POST',
         headers: {
           'content-type': 'application/json',
@@ -188,25 +246,39 @@ export function registerProxyRoutes(app: FastifyInstance, ctx: Context, demoDela
           ...(config.aiUpstreamKey ? { authorization: `Bearer ${config.aiUpstreamKey}` } : {}),
         },
         body: JSON.stringify({ ...chat, model: config.aiModelMap[chat.model] }),
+        // A redirect would carry the server's key to wherever it points.
+        redirect: 'manual',
         signal: controller.signal,
+        dispatcher,
       });
     } catch {
+      clearTimeout(deadline);
+      if (controller.signal.reason instanceof UpstreamTimeout) {
+        request.log.warn({ afterMs: headLimit }, 'AI upstream did not answer in time');
+        throw new HttpError(504, 'ИИ-сервис не ответил вовремя. Попробуйте позже.');
+      }
       throw new HttpError(502, 'ИИ-сервис недоступен. Попробуйте позже.');
-    } finally {
-      clearTimeout(headTimer);
     }
+    // A streamed answer is watched for silence from here on; a whole one keeps its deadline.
+    if (chat.stream) clearTimeout(deadline);
     if (upstream.status !== 200 || upstream.body === null) {
+      clearTimeout(deadline);
       // The upstream's own error text is not passed on: some providers echo part of the key in it.
       await upstream.body?.cancel().catch(() => {});
       const status = upstream.status >= 400 && upstream.status <= 599 ? upstream.status : 502;
       request.log.warn({ upstreamStatus: upstream.status }, 'AI upstream refused the request');
-      return reply.code(status).send({ message: `Ошибка ИИ-сервиса (${upstream.status})` });
+      const headers = status === 429 || status === 503 ? retryAfter(upstream.headers.get('retry-after')) : {};
+      return reply.code(status).headers(headers).send({ message: `Ошибка ИИ-сервиса (${upstream.status})` });
     }
     const contentType = upstream.headers.get('content-type') ?? (chat.stream ? 'text/event-stream' : 'application/json');
+    const body = upstream.body as unknown as ReadableStream<Uint8Array>;
+    const relayed = chat.stream
+      ? Readable.from(withIdleLimit(body, timeouts.idleMs, () => controller.abort()))
+      : Readable.fromWeb(body);
+    if (!chat.stream) relayed.once('close', () => clearTimeout(deadline));
     return reply
       .header('content-type', contentType)
-      .header('cache-control', 'no-cache')
       .header('x-accel-buffering', 'no')
-      .send(Readable.fromWeb(upstream.body as import('node:stream/web').ReadableStream));
+      .send(relayed);
   });
 }

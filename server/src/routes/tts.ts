@@ -1,21 +1,54 @@
 // POST /api/app/tts: speech for the read-aloud action.
-import type { FastifyInstance } from 'fastify';
+import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { type Context, requireUser } from '../context.ts';
+import type { UserRow } from '../db/repository.ts';
 import { HttpError, readObject } from '../http.ts';
-import type { SpeechEngine } from '../speech.ts';
+import { SpeechBusyError, type SpeechEngine } from '../speech.ts';
 
 export const TTS_MAX_CHARS = 4000;
+/** Syntheses one account may have running or waiting at once. */
+export const TTS_PER_USER = 2;
+export const TTS_USER_BUSY = 'Одновременно можно озвучивать не больше двух ответов. Дождитесь окончания.';
+export const TTS_SERVER_BUSY = 'Сервер озвучивания перегружен. Попробуйте через минуту.';
+
+/** Characters as a reader counts them: an emoji or a rare CJK sign is one, not two UTF-16 units. */
+function longerThan(text: string, max: number): boolean {
+  if (text.length <= max) return false;
+  let count = 0;
+  for (const _ of text) if (++count > max) return true;
+  return false;
+}
 
 export function registerTtsRoutes(app: FastifyInstance, ctx: Context, engine: SpeechEngine | null): void {
-  app.post('/api/app/tts', { bodyLimit: 256 * 1024 }, async (request) => {
-    await requireUser(ctx, request);
+  const users = new WeakMap<FastifyRequest, UserRow>();
+  const busy = new Map<string, number>();
+
+  async function authenticate(request: FastifyRequest) {
+    users.set(request, await requireUser(ctx, request));
+  }
+
+  app.post('/api/app/tts', { bodyLimit: 256 * 1024, onRequest: authenticate }, async (request) => {
+    const user = users.get(request)!;
     const body = readObject(request.body, ['text']);
     const text = body.text;
     if (typeof text !== 'string') throw new HttpError(400, 'Поле «text» должно быть строкой');
-    if (text.length > TTS_MAX_CHARS) throw new HttpError(413, `Текст длиннее ${TTS_MAX_CHARS} символов`);
+    if (longerThan(text, TTS_MAX_CHARS)) throw new HttpError(413, `Текст длиннее ${TTS_MAX_CHARS} символов`);
     if (text.trim() === '' || engine === null) return {};
-    const audio = await engine.synthesize(text);
-    if (audio === null) return {};
-    return { audioBase64: audio.toString('base64'), mimeType: 'audio/wav' };
+
+    const running = busy.get(user.id) ?? 0;
+    if (running >= TTS_PER_USER) throw new HttpError(429, TTS_USER_BUSY, { 'retry-after': '5' });
+    busy.set(user.id, running + 1);
+    try {
+      const speech = await engine.synthesize(text);
+      if (speech === null) return {};
+      return { audioBase64: speech.audio.toString('base64'), mimeType: speech.mimeType };
+    } catch (error) {
+      if (error instanceof SpeechBusyError) throw new HttpError(429, TTS_SERVER_BUSY, { 'retry-after': '30' });
+      throw error;
+    } finally {
+      const left = (busy.get(user.id) ?? 1) - 1;
+      if (left > 0) busy.set(user.id, left);
+      else busy.delete(user.id);
+    }
   });
 }

@@ -1,0 +1,74 @@
+import assert from 'node:assert/strict';
+import fs from 'node:fs';
+import { after, before, describe, it } from 'node:test';
+import { startServer } from '../src/server.ts';
+import { type TestServer, signUp, startTestServer, tempDir } from './helpers.ts';
+
+describe('security headers', () => {
+  let server: TestServer;
+  let token = '';
+  before(async () => {
+    server = await startTestServer();
+    token = (await signUp(server, 'headers@example.ru', 'password1')).token;
+  });
+  after(() => server.close());
+
+  // Successes, refusals and errors alike; `private` answers concern an account.
+  const cases: [string, string, string, () => Record<string, string>, unknown, boolean][] = [
+    ['the session check', 'GET', '/api/app/me', () => ({ authorization: `Bearer ${token}` }), undefined, true],
+    ['a refused session check', 'GET', '/api/app/me', () => ({}), undefined, true],
+    ['the inbox', 'GET', '/api/app/messages', () => ({ authorization: `Bearer ${token}` }), undefined, true],
+    ['a sign-in', 'POST', '/api/app/auth/login', () => ({}), { email: 'headers@example.ru', password: 'password1' }, true],
+    ['malformed JSON', 'POST', '/api/app/auth/login', () => ({}), '{', true],
+    ['the proxy', 'POST', '/api/proxy', () => ({}), { model: 'anthropic/claude-opus-5', messages: [{ role: 'user', content: 'a' }] }, true],
+    ['an unknown route', 'GET', '/nowhere', () => ({}), undefined, false],
+  ];
+  for (const [label, method, route, headers, json, isPrivate] of cases) {
+    it(`on ${label}`, async () => {
+      const answer = await server.request(method, route, typeof json === 'string'
+        ? { raw: json, headers: { ...headers(), 'content-type': 'application/json' } }
+        : { json, headers: headers() });
+      assert.equal(answer.headers.get('x-content-type-options'), 'nosniff');
+      assert.equal(answer.headers.get('referrer-policy'), 'no-referrer');
+      if (isPrivate) assert.equal(answer.headers.get('cache-control'), 'no-store');
+    });
+  }
+
+  it('on the support chat long-polling answers', async () => {
+    const response = await fetch(`${server.url}/socket.io/?EIO=4&transport=polling`);
+    await response.text();
+    assert.equal(response.status, 200);
+    assert.equal(response.headers.get('x-content-type-options'), 'nosniff');
+    assert.equal(response.headers.get('cache-control'), 'no-store');
+  });
+});
+
+describe('development mode on an open address', () => {
+  async function warningsFor(host: string, env: Record<string, string>): Promise<string[]> {
+    const warnings: string[] = [];
+    const dataDir = tempDir();
+    const server = await startServer({ env: { PATH: '', ...env }, host, port: 0, dataDir, logger: false, warn: (text) => warnings.push(text) });
+    await server.close();
+    fs.rmSync(dataDir, { recursive: true, force: true });
+    return warnings;
+  }
+
+  it('warns loudly, naming the outbox and the development operator password', async () => {
+    const [warning, ...more] = await warningsFor('0.0.0.0', { LEXORIS_DEV: '1' });
+    assert.equal(more.length, 0);
+    assert.match(warning, /DEVELOPMENT MODE/);
+    assert.match(warning, /\/api\/dev\/outbox/);
+    assert.match(warning, /development operator password/);
+    assert.match(warning, /development key/);
+  });
+
+  it('leaves out what real settings close', async () => {
+    const [warning] = await warningsFor('0.0.0.0', { LEXORIS_DEV: '1', OPERATOR_PASSWORD: 'a-long-real-password', OCR_RELAY_KEY: 'r'.repeat(40) });
+    assert.match(warning, /outbox/);
+    assert.doesNotMatch(warning, /operator password|development key/);
+  });
+
+  it('stays quiet on loopback', async () => {
+    assert.deepEqual(await warningsFor('127.0.0.1', { LEXORIS_DEV: '1' }), []);
+  });
+});
