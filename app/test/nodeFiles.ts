@@ -60,7 +60,8 @@ export async function createTempFiles(): Promise<TempFiles> {
       failures.push({ op, pathPart, times });
     },
     async cleanup() {
-      await rm(root, { recursive: true, force: true });
+      // A screen's file work may still be creating folders while the test ends.
+      await rm(root, { recursive: true, force: true, maxRetries: 5, retryDelay: 20 });
     },
     async documentsDir() {
       check('documentsDir');

@@ -1,4 +1,4 @@
-import { readFile, writeFile } from 'node:fs/promises';
+import { mkdir, readFile, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
 
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
@@ -12,9 +12,11 @@ import type {
 import { ShellBottomBarContext } from '@/root/shellInsets';
 import { ConsultationScreen } from '@/screens/ConsultationScreen';
 import { AiException, type ChatMessage } from '@/services/aiService';
+import { authService } from '@/services/authService';
 import { ConsultationTextBridge } from '@/services/consultationTextBridge';
 import { clearSnack, currentSnackText } from '@/widgets/Snackbar';
 
+import { accountDir, signInAs } from '../../test/accounts';
 import { createTempFiles, type TempFiles } from '../../test/nodeFiles';
 import { setDeviceFolder } from '../../test/tempDeviceFiles';
 import { renderInStack } from '../../test/renderWithProviders';
@@ -177,7 +179,9 @@ describe('ConsultationScreen', () => {
   beforeEach(async () => {
     files = await createTempFiles();
     setDeviceFolder(files);
-    historyPath = join(await files.documentsDir(), 'chat_history.json');
+    signInAs('user-1');
+    historyPath = join(accountDir(files.root, 'user-1'), 'chat_history.json');
+    await mkdir(accountDir(files.root, 'user-1'), { recursive: true });
     mockAi.calls = [];
     mockAi.answers = [];
     Object.assign(mockSpeech, { ready: true, initCalls: 0, handlers: null, listens: [], stops: 0 });
@@ -189,6 +193,7 @@ describe('ConsultationScreen', () => {
   afterEach(async () => {
     // History writes started by the last step finish before the folder goes.
     await act(() => new Promise((r) => setTimeout(r, 50)));
+    authService.session = null;
     await files.cleanup();
   });
 

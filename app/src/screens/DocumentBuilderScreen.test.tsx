@@ -7,10 +7,12 @@ import { Pressable, Text } from 'react-native';
 
 import { DocumentBuilderScreen } from '@/screens/DocumentBuilderScreen';
 import { AiException } from '@/services/aiService';
+import { authService } from '@/services/authService';
 import { documentTemplates } from '@/services/documentTemplates';
 import { StorageService } from '@/services/storageService';
 import { clearSnack, currentSnackText } from '@/widgets/Snackbar';
 
+import { signInAs } from '../../test/accounts';
 import { createTempFiles, type TempFiles } from '../../test/nodeFiles';
 import { setDeviceFolder } from '../../test/tempDeviceFiles';
 import { renderInStack } from '../../test/renderWithProviders';
@@ -111,6 +113,7 @@ async function reachPreview(text = 'ЗАЯВЛЕНИЕ\n\nПрошу предо�
 
 beforeEach(async () => {
   mockFiles = setDeviceFolder(await createTempFiles());
+  signInAs('user-1');
   mockGenerate.mockReset();
   mockPrint.mockReset().mockResolvedValue(undefined);
   mockShareFile.mockReset().mockResolvedValue(undefined);
@@ -118,6 +121,7 @@ beforeEach(async () => {
 });
 
 afterEach(async () => {
+  authService.session = null;
   await mockFiles.cleanup();
 });
 

@@ -3,10 +3,11 @@ import { Text } from 'react-native';
 
 import { rootShellNavigatorKey } from '@/root/tabSwitcher';
 import { HomeScreen, _greeting } from '@/screens/HomeScreen';
-import type { AuthSession } from '@/services/authService';
+import { authService, type AuthSession } from '@/services/authService';
 import { StorageService } from '@/services/storageService';
 import { clearSnack, currentSnackText } from '@/widgets/Snackbar';
 
+import { signInAs } from '../../test/accounts';
 import { createTempFiles, type TempFiles } from '../../test/nodeFiles';
 import { setDeviceFolder } from '../../test/tempDeviceFiles';
 import { renderInStack } from '../../test/renderWithProviders';
@@ -44,6 +45,7 @@ async function openHome(name: string | null = 'Анна') {
 
 beforeEach(async () => {
   mockFiles = setDeviceFolder(await createTempFiles());
+  signInAs('user-1');
   clockMicros = new Date(2026, 0, 1, 10, 0, 0).getTime() * 1000;
   tabSwitches = [];
   rootShellNavigatorKey.current = { switchTab: (i) => tabSwitches.push(i) };
@@ -52,6 +54,7 @@ beforeEach(async () => {
 
 afterEach(async () => {
   rootShellNavigatorKey.current = null;
+  authService.session = null;
   await mockFiles.cleanup();
 });
 

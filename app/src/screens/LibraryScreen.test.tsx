@@ -4,9 +4,11 @@ import { join } from 'node:path';
 
 import { DocumentViewerScreen, LibraryScreen } from '@/screens/LibraryScreen';
 import type { SavedDocument } from '@/services/savedDocument';
+import { authService } from '@/services/authService';
 import { StorageService } from '@/services/storageService';
 import { clearSnack, currentSnackText } from '@/widgets/Snackbar';
 
+import { accountDir, signInAs } from '../../test/accounts';
 import { createTempFiles, type TempFiles } from '../../test/nodeFiles';
 import { setDeviceFolder } from '../../test/tempDeviceFiles';
 import { renderInStack } from '../../test/renderWithProviders';
@@ -83,12 +85,14 @@ async function search(text: string) {
 
 beforeEach(async () => {
   mockFiles = setDeviceFolder(await createTempFiles());
+  signInAs('user-1');
   clockMicros = new Date(2026, 5, 1, 9, 0, 0).getTime() * 1000;
   mockShareFile.mockReset().mockResolvedValue(undefined);
   clearSnack();
 });
 
 afterEach(async () => {
+  authService.session = null;
   await mockFiles.cleanup();
 });
 
@@ -155,7 +159,7 @@ describe('LibraryScreen', () => {
     await fireEvent.press(screen.getByTestId(`document-${swiped.id}-swipe`));
     expect(screen.queryByText('Заявление на отпуск')).toBeNull();
     await waitFor(async () =>
-      expect(await readdir(join(mockFiles.root, 'documents', 'saved_documents'))).toEqual([
+      expect(await readdir(join(accountDir(mockFiles.root, 'user-1'), 'saved_documents'))).toEqual([
         `${kept.id}.json`,
       ]),
     );

@@ -1,22 +1,29 @@
-import { readFile, readdir, writeFile } from 'node:fs/promises';
+import { mkdir, readFile, readdir, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
 
+import { authService } from '@/services/authService';
 import { StorageService } from '@/services/storageService';
 
+import { accountDir, signInAs } from '../../test/accounts';
 import { createTempFiles, type TempFiles } from '../../test/nodeFiles';
 
 describe('StorageService chat history', () => {
   let files: TempFiles;
   let storage: StorageService;
   let historyPath: string;
+  let ownDir: string;
 
   beforeEach(async () => {
     files = await createTempFiles();
+    signInAs('user-a');
     storage = new StorageService(files);
-    historyPath = join(await files.documentsDir(), 'chat_history.json');
+    ownDir = accountDir(files.root, 'user-a');
+    await mkdir(ownDir, { recursive: true });
+    historyPath = join(ownDir, 'chat_history.json');
   });
 
   afterEach(async () => {
+    authService.session = null;
     await files.cleanup();
   });
 
@@ -36,7 +43,7 @@ describe('StorageService chat history', () => {
 
   it('restores nothing when no file exists, and creates none by reading', async () => {
     expect(await storage.loadChatHistory()).toEqual([]);
-    expect(await readdir(await files.documentsDir())).toEqual([]);
+    expect(await readdir(ownDir)).toEqual([]);
   });
 
   it.each([
@@ -84,7 +91,7 @@ describe('StorageService chat history', () => {
     list.push({ role: 'user', text: 'позже' });
     await Promise.all(writes);
     expect(await storage.loadChatHistory()).toEqual(conversations[24]);
-    expect(await readdir(await files.documentsDir())).toEqual(['chat_history.json']);
+    expect(await readdir(ownDir)).toEqual(['chat_history.json']);
   });
 
   it.each([
@@ -107,7 +114,7 @@ describe('StorageService chat history', () => {
       const next = [...fresh, { role: 'user', text: 'ещё' }];
       await storage.saveChatHistory(next);
       expect(await storage.loadChatHistory()).toEqual(next);
-      expect(await readdir(await files.documentsDir())).toEqual(['chat_history.json']);
+      expect(await readdir(ownDir)).toEqual(['chat_history.json']);
     },
   );
 

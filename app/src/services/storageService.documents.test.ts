@@ -1,8 +1,10 @@
 import { mkdir, readFile, readdir, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
 
+import { authService } from '@/services/authService';
 import { StorageService } from '@/services/storageService';
 
+import { accountDir, signInAs } from '../../test/accounts';
 import { createTempFiles, type TempFiles } from '../../test/nodeFiles';
 
 let files: TempFiles;
@@ -10,10 +12,12 @@ let docsDir: string;
 
 beforeEach(async () => {
   files = await createTempFiles();
-  docsDir = join(files.root, 'documents', 'saved_documents');
+  signInAs('user-a');
+  docsDir = join(accountDir(files.root, 'user-a'), 'saved_documents');
 });
 
 afterEach(async () => {
+  authService.session = null;
   await files.cleanup();
 });
 
@@ -149,7 +153,7 @@ describe('StorageService documents', () => {
   });
 
   it('cannot be led out of its folder by an id that names a path', async () => {
-    const history = join(files.root, 'documents', 'chat_history.json');
+    const history = join(accountDir(files.root, 'user-a'), 'chat_history.json');
     await mkdir(docsDir, { recursive: true });
     await writeFile(history, '[]');
     const store = new StorageService(files);

@@ -1,5 +1,7 @@
-// The app's local files, all under the app documents directory: the consultation history
-// ("chat_history.json") and the saved documents (one JSON file each in "saved_documents").
+// The app's local files, all in the signed-in account's own folder under the app documents
+// directory: the consultation history ("chat_history.json") and the saved documents (one
+// JSON file each in "saved_documents"). Files from before accounts had folders are handed
+// to the first account that uses the storage afterwards (./legacyLocalData.ts).
 import {
   deviceFiles,
   joinPath,
@@ -8,6 +10,14 @@ import {
   type FileStore,
 } from '@/platform/files';
 import { decodeUtf8Strict, encodeUtf8 } from '@/platform/http';
+import {
+  ACCOUNTS_DIR,
+  CHAT_HISTORY_FILE,
+  DOCUMENTS_DIR,
+  accountFolderName,
+} from '@/services/accountFolder';
+import { authService } from '@/services/authService';
+import { adoptLegacyData } from '@/services/legacyLocalData';
 import { microClock, type MicroClock } from '@/services/microClock';
 import {
   createdAtMicros,
@@ -18,18 +28,50 @@ import {
   type SavedDocument,
 } from '@/services/savedDocument';
 
+/** Raised by every operation of a storage that was created while no account was signed in. */
+export class NoAccountError extends Error {
+  constructor() {
+    super('No signed-in account owns this storage');
+    this.name = 'NoAccountError';
+  }
+}
+
+/** The id of the signed-in user, or none (also when the backend sent an empty id). */
+export function signedInAccountId(): string | null {
+  return authService.session?.user.id || null;
+}
+
 export class StorageService {
   private readonly files: FileStore;
   private readonly clock: MicroClock;
+  private readonly folder: string | null;
 
-  constructor(files: FileStore = deviceFiles, clock: MicroClock = microClock) {
+  /**
+   * The account is fixed when the service is made (by default the one signed in then), so
+   * a write that finishes after a sign-out still lands in the folder of the account that
+   * started it, never in the next one's.
+   */
+  constructor(
+    files: FileStore = deviceFiles,
+    clock: MicroClock = microClock,
+    accountId: string | null = signedInAccountId(),
+  ) {
     this.files = files;
     this.clock = clock;
+    this.folder = accountId ? accountFolderName(accountId) : null;
   }
 
-  /** The app documents directory, created with its parents when missing. */
+  /**
+   * The account's folder in the app documents directory, created with its parents when
+   * missing, once any files from before accounts had folders have been handed over.
+   */
   async _baseDir(): Promise<string> {
-    return this.files.documentsDir();
+    if (this.folder === null) throw new NoAccountError();
+    const documents = await this.files.documentsDir();
+    const dir = joinPath(joinPath(documents, ACCOUNTS_DIR), this.folder);
+    await this.files.ensureDir(dir);
+    await adoptLegacyData(this.files, documents, this.folder, dir);
+    return dir;
   }
 
   // ---- Consultation history -------------------------------------------------------------
@@ -65,9 +107,9 @@ export class StorageService {
 
   // ---- Saved documents ------------------------------------------------------------------
 
-  /** "saved_documents" inside the documents directory, created when missing. */
+  /** "saved_documents" inside the account's folder, created when missing. */
   async _docsDir(): Promise<string> {
-    const dir = joinPath(await this._baseDir(), 'saved_documents');
+    const dir = joinPath(await this._baseDir(), DOCUMENTS_DIR);
     await this.files.ensureDir(dir);
     return dir;
   }
@@ -120,8 +162,6 @@ function issueDocumentTime(now: number): number {
 }
 
 // ---- Consultation history helpers ------------------------------------------------------
-
-const CHAT_HISTORY_FILE = 'chat_history.json';
 
 /** One stored message: "role" and "text" (and whatever else an old file held). */
 export type ChatHistoryEntry = Record<string, string>;
