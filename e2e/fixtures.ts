@@ -146,6 +146,11 @@ export class OcrUpstream {
   }
 }
 
+/** Where the web build keeps an account's own files: a folder named after the id's SHA-256. */
+export function accountDir(userId: string): string {
+  return `/documents/accounts/${crypto.createHash('sha256').update(userId).digest('hex')}`;
+}
+
 export const TAB_LABELS = ['Кабинет', 'Документы', 'Консультация', 'Профиль'] as const;
 
 /** The shell is on screen: its bottom bar shows the four tabs. */

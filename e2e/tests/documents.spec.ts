@@ -3,9 +3,12 @@
 // screen's newest three.
 import crypto from 'node:crypto';
 import type { Locator, Page } from '@playwright/test';
-import { expect, test } from '../fixtures';
+import { accountDir, expect, test } from '../fixtures';
 
-const SAVED_DIR = '/documents/saved_documents';
+// Planted documents go where the app kept them before accounts had folders; the first
+// account to use the storage takes them into its own folder.
+const LEGACY_SAVED_DIR = '/documents/saved_documents';
+const savedDir = (user: { id: string }) => `${accountDir(user.id)}/saved_documents`;
 
 /** Runs in the page: the app's file store is one IndexedDB object store keyed by path. */
 async function storedFiles(page: Page, prefix: string): Promise<{ path: string; head: string; size: number }[]> {
@@ -61,7 +64,7 @@ async function plantDocuments(page: Page, docs: { id: string; title: string; bod
       });
       db.close();
     },
-    { docs, dir: SAVED_DIR },
+    { docs, dir: LEGACY_SAVED_DIR },
   );
 }
 
@@ -140,7 +143,7 @@ test('a leave application: composed, saved, found, opened, exported and deleted'
   // Save it; print through the browser's own print of the PDF.
   await page.getByRole('button', { name: 'Сохранить', exact: true }).click();
   await expect(page.getByText('Документ сохранён в библиотеке', { exact: true })).toBeVisible();
-  await expect.poll(async () => (await storedFiles(page, SAVED_DIR)).length).toBe(1);
+  await expect.poll(async () => (await storedFiles(page, savedDir(signedInUser))).length).toBe(1);
   await recordPrints(page);
   await page.getByRole('button', { name: 'Печать', exact: true }).click();
   await expect.poll(() => page.evaluate(() => (window as unknown as { printed: string[] }).printed.length)).toBe(1);
@@ -197,7 +200,7 @@ test('a leave application: composed, saved, found, opened, exported and deleted'
   await expect(libraryCard(page, marker)).toHaveCount(0);
   // The release of the swipe is not a tap: the viewer stays closed.
   await expect(page.getByRole('button', { name: 'Сохранить PDF' })).toHaveCount(0);
-  await expect.poll(async () => (await storedFiles(page, SAVED_DIR)).length).toBe(0);
+  await expect.poll(async () => (await storedFiles(page, savedDir(signedInUser))).length).toBe(0);
   await expect(
     page.getByText('Сохранённых документов пока нет.\nСоставьте документ — он появится здесь.', { exact: true }),
   ).toBeVisible();
@@ -232,10 +235,10 @@ test('the home screen lists the three newest; a long press deletes after confirm
   await longPress(page, libraryCard(page, 'Второй'));
   await page.getByText('Удалить', { exact: true }).click();
   await expect(libraryCard(page, 'Второй')).toHaveCount(0);
-  await expect.poll(async () => (await storedFiles(page, SAVED_DIR)).map((f) => f.path).sort()).toEqual([
-    `${SAVED_DIR}/doc-2026-03-01T10-00-00-000.json`,
-    `${SAVED_DIR}/doc-2026-03-03T10-00-00-000001.json`,
-    `${SAVED_DIR}/doc-2026-12-31T23-59-59-999.json`,
+  await expect.poll(async () => (await storedFiles(page, savedDir(signedInUser))).map((f) => f.path).sort()).toEqual([
+    `${savedDir(signedInUser)}/doc-2026-03-01T10-00-00-000.json`,
+    `${savedDir(signedInUser)}/doc-2026-03-03T10-00-00-000001.json`,
+    `${savedDir(signedInUser)}/doc-2026-12-31T23-59-59-999.json`,
   ]);
 });
 
@@ -300,7 +303,7 @@ test('each of the six documents is composed, saved, printed, found, exported and
   await expect(
     page.getByText('Сохранённых документов пока нет.\nСоставьте документ — он появится здесь.', { exact: true }),
   ).toBeVisible();
-  expect((await storedFiles(page, SAVED_DIR)).length).toBe(0);
+  expect((await storedFiles(page, savedDir(signedInUser))).length).toBe(0);
   const pdfs = (await storedFiles(page, '/cache')).filter((f) => f.path.endsWith('.pdf'));
   expect(pdfs.map((f) => f.path).sort()).toEqual(TEMPLATES.map((t) => `/cache/${t.title}.pdf`).sort());
   for (const pdf of pdfs) expect(pdf.head).toBe('%PDF-');
