@@ -71,7 +71,7 @@ export class SupportChat {
     this.users = io.of('/chat');
     this.operators = io.of('/operator');
     this.operators.use((socket, next) => {
-      if (operatorAuth.acceptsHandshake(socket.handshake.auth)) next();
+      if (operatorAuth.acceptsHandshake(socket.handshake.auth, socket.handshake.address)) next();
       else next(new Error('unauthorized'));
     });
     this.users.on('connection', (socket) => this.onUser(socket));

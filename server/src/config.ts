@@ -10,6 +10,8 @@ export const APP_MODELS = ['anthropic/claude-sonnet-5', 'anthropic/claude-opus-5
 export const DEV_OCR_RELAY_KEY = 'dev-ocr-relay-key-0000000000000000000000';
 export const DEV_OPERATOR_USER = 'operator';
 export const DEV_OPERATOR_PASSWORD = 'operator-dev';
+export const OPERATOR_PASSWORD_MIN = 12;
+export const OCR_RELAY_KEY_MIN = 32;
 
 export const DEV_CORS_ORIGINS = [
   'http://localhost:8081',
@@ -151,6 +153,13 @@ export function loadConfig(env: Env): Config {
   }
   if (!dev && operatorPassword === DEV_OPERATOR_PASSWORD) {
     throw new ConfigError('OPERATOR_PASSWORD must not be the development password outside development mode');
+  }
+  // Both guard the service from the open internet; short ones fall to guessing.
+  if (!dev && [...operatorPassword].length < OPERATOR_PASSWORD_MIN) {
+    throw new ConfigError(`OPERATOR_PASSWORD must be at least ${OPERATOR_PASSWORD_MIN} characters outside development mode`);
+  }
+  if (!dev && [...ocrRelayKey].length < OCR_RELAY_KEY_MIN) {
+    throw new ConfigError(`OCR_RELAY_KEY must be at least ${OCR_RELAY_KEY_MIN} characters outside development mode`);
   }
 
   const corsRaw = text(env, 'CORS_ORIGINS');

@@ -1,53 +1,109 @@
 // Operator credentials: HTTP Basic on the console's routes, and short-lived console
 // tokens (or the same credentials) in the handshake of the /operator Socket.IO namespace.
 import crypto from 'node:crypto';
-import type { FastifyReply, FastifyRequest } from 'fastify';
+import type { FastifyBaseLogger, FastifyReply, FastifyRequest } from 'fastify';
 import type { Clock } from './clock.ts';
 import { safeEqual, sha256 } from './security.ts';
 
 const TOKEN_TTL_MS = 12 * 60 * 60_000;
 
+/** Wrong credentials from one address within the window lock that address out. */
+export const OPERATOR_LOCKOUT = { failures: 5, windowMs: 15 * 60_000, lockMs: 15 * 60_000 };
+export const OPERATOR_LOCKED_MESSAGE = 'Слишком много неверных попыток входа. Попробуйте позже.';
+const MAX_ADDRESSES = 10_000;
+
+export type CredentialCheck = { ok: true } | { ok: false; locked: boolean; retryAfterS: number };
+
+interface Failures {
+  count: number;
+  firstAt: number;
+  lockedUntil: number;
+}
+
 export class OperatorAuth {
   private readonly user: string;
   private readonly password: string;
   private readonly clock: Clock;
+  private readonly log: FastifyBaseLogger;
   /** SHA-256 of a console token → its expiry. */
   private readonly tokens = new Map<string, number>();
+  /** Client address → its recent wrong credentials. */
+  private readonly failures = new Map<string, Failures>();
 
-  constructor(user: string, password: string, clock: Clock) {
+  constructor(user: string, password: string, clock: Clock, log: FastifyBaseLogger) {
     this.user = user;
     this.password = password;
     this.clock = clock;
+    this.log = log;
   }
 
-  checkCredentials(user: unknown, password: unknown): boolean {
-    if (typeof user !== 'string' || typeof password !== 'string') return false;
+  /**
+   * Checks credentials presented from an address. A locked address is refused before the
+   * credentials are looked at, so guessing on through a lockout learns nothing. Refusals
+   * and lockouts are logged with the address, never with what was typed.
+   */
+  checkCredentials(user: unknown, password: unknown, address: string): CredentialCheck {
+    const now = this.clock.now();
+    const record = this.failures.get(address);
+    if (record && record.lockedUntil > now) {
+      return { ok: false, locked: true, retryAfterS: Math.ceil((record.lockedUntil - now) / 1000) };
+    }
     // Both compared every time, so the answer's timing tells nothing about which one was wrong.
-    const userOk = safeEqual(user, this.user);
-    const passwordOk = safeEqual(password, this.password);
-    return userOk && passwordOk;
+    const userOk = typeof user === 'string' && safeEqual(user, this.user);
+    const passwordOk = typeof password === 'string' && safeEqual(password, this.password);
+    if (userOk && passwordOk) {
+      this.failures.delete(address);
+      return { ok: true };
+    }
+    const fresh = !record || now - record.firstAt >= OPERATOR_LOCKOUT.windowMs;
+    const next: Failures = fresh ? { count: 1, firstAt: now, lockedUntil: 0 } : { ...record, count: record.count + 1 };
+    if (next.count >= OPERATOR_LOCKOUT.failures) next.lockedUntil = now + OPERATOR_LOCKOUT.lockMs;
+    this.remember(address, next, now);
+    this.log.warn({ ip: address, userKnown: userOk, failures: next.count }, 'operator sign-in refused');
+    if (next.lockedUntil > now) {
+      this.log.warn({ ip: address, lockedForS: OPERATOR_LOCKOUT.lockMs / 1000 }, 'operator sign-in locked for this address');
+    }
+    return { ok: false, locked: next.lockedUntil > now, retryAfterS: Math.ceil(OPERATOR_LOCKOUT.lockMs / 1000) };
   }
 
-  checkBasic(header: string | undefined): boolean {
-    if (typeof header !== 'string') return false;
+  /** Null when the request carries no credentials at all (the browser's first try). */
+  checkBasic(header: string | undefined, address: string): CredentialCheck | null {
+    if (typeof header !== 'string' || header.trim() === '') return null;
     const match = /^Basic ([A-Za-z0-9+/=]+)$/.exec(header.trim());
-    if (!match) return false;
-    const decoded = Buffer.from(match[1], 'base64').toString('utf8');
+    const decoded = match ? Buffer.from(match[1], 'base64').toString('utf8') : '';
     const colon = decoded.indexOf(':');
-    if (colon < 0) return false;
-    return this.checkCredentials(decoded.slice(0, colon), decoded.slice(colon + 1));
+    if (colon < 0) return this.checkCredentials(null, null, address);
+    return this.checkCredentials(decoded.slice(0, colon), decoded.slice(colon + 1), address);
   }
 
   /** Fastify preHandler for the console's routes. */
   readonly guard = async (request: FastifyRequest, reply: FastifyReply): Promise<void> => {
-    if (this.checkBasic(request.headers.authorization)) return;
+    const check = this.checkBasic(request.headers.authorization, request.ip);
+    if (check?.ok) return;
+    if (check?.locked) {
+      await reply.code(429).header('retry-after', String(check.retryAfterS)).send({ message: OPERATOR_LOCKED_MESSAGE });
+      return;
+    }
     await reply
       .code(401)
       .header('www-authenticate', 'Basic realm="Lexoris operator", charset="UTF-8"')
       .send({ message: 'Требуется вход оператора' });
   };
 
-  issueToken(): string {
+  private remember(address: string, record: Failures, now: number): void {
+    this.failures.delete(address);
+    if (this.failures.size >= MAX_ADDRESSES) {
+      for (const [key, old] of this.failures) {
+        if (old.lockedUntil <= now && now - old.firstAt >= OPERATOR_LOCKOUT.windowMs) this.failures.delete(key);
+      }
+      while (this.failures.size >= MAX_ADDRESSES) this.failures.delete(this.failures.keys().next().value as string);
+    }
+    this.failures.set(address, record);
+  }
+
+  /** A console token for the signed-in operator; the sign-in is logged here, once per console load. */
+  issueToken(address: string): string {
+    this.log.info({ ip: address }, 'operator signed in');
     const now = this.clock.now();
     for (const [hash, expiry] of this.tokens) if (expiry <= now) this.tokens.delete(hash);
     const token = crypto.randomBytes(32).toString('base64url');
@@ -55,13 +111,16 @@ export class OperatorAuth {
     return token;
   }
 
-  acceptsHandshake(auth: unknown): boolean {
+  acceptsHandshake(auth: unknown, address: string): boolean {
     if (typeof auth !== 'object' || auth === null) return false;
     const { token, user, password } = auth as Record<string, unknown>;
     if (typeof token === 'string') {
       const expiry = this.tokens.get(sha256(token));
       return expiry !== undefined && expiry > this.clock.now();
     }
-    return this.checkCredentials(user, password);
+    if (user === undefined && password === undefined) return false;
+    const check = this.checkCredentials(user, password, address);
+    if (check.ok) this.log.info({ ip: address }, 'operator signed in (socket)');
+    return check.ok;
   }
 }

@@ -128,7 +128,9 @@ describe('codes', () => {
     }
     assert.deepEqual(messages.slice(0, 4), Array(4).fill('Неверный код'));
     assert.equal(messages[4], 'Слишком много неверных попыток. Запросите новый код.');
-    assert.equal((await server.post(VERIFY, { email, code })).status, 400);
+    const right = await server.post(VERIFY, { email, code });
+    assert.equal(right.status, 400);
+    assert.equal(right.body.message, 'Слишком много неверных попыток. Запросите новый код.');
   });
 
   it('never confirms a registration with a reset code, nor resets with a registration code', async () => {

@@ -3,7 +3,7 @@ import { describe, it } from 'node:test';
 import { ConfigError, DEV_CORS_ORIGINS, DEV_OCR_RELAY_KEY, loadConfig } from '../src/config.ts';
 import { startTestServer } from './helpers.ts';
 
-const PROD = { SMTP_URL: 'smtp://mail.local:587', OCR_RELAY_KEY: 'r'.repeat(40), OPERATOR_USER: 'op', OPERATOR_PASSWORD: 'long-secret' };
+const PROD = { SMTP_URL: 'smtp://mail.local:587', OCR_RELAY_KEY: 'r'.repeat(40), OPERATOR_USER: 'op', OPERATOR_PASSWORD: 'long-secret-value' };
 
 describe('settings', () => {
   it('gives development defaults in development mode', () => {
@@ -29,6 +29,8 @@ describe('settings', () => {
   const refused: [string, Record<string, string>][] = [
     ['the development relay key in production', { ...PROD, OCR_RELAY_KEY: DEV_OCR_RELAY_KEY }],
     ['the development operator password in production', { ...PROD, OPERATOR_PASSWORD: 'operator-dev' }],
+    ['an operator password of 11 characters in production', { ...PROD, OPERATOR_PASSWORD: 'пароль-1234' }],
+    ['a relay key of 31 characters in production', { ...PROD, OCR_RELAY_KEY: 'k'.repeat(31) }],
     ['a model map that is not JSON', { ...PROD, AI_MODEL_MAP: '{nope' }],
     ['a model map with a number', { ...PROD, AI_MODEL_MAP: '{"a":1}' }],
     ['a port that is not a number', { ...PROD, PORT: 'eighty' }],
@@ -44,6 +46,11 @@ describe('settings', () => {
       assert.throws(() => loadConfig(env), ConfigError);
     });
   }
+
+  it('takes an operator password of 12 characters and a relay key of 32 in production, and short ones in development', () => {
+    assert.doesNotThrow(() => loadConfig({ ...PROD, OPERATOR_PASSWORD: 'пароль-12345', OCR_RELAY_KEY: 'k'.repeat(32) }));
+    assert.doesNotThrow(() => loadConfig({ LEXORIS_DEV: '1', OPERATOR_PASSWORD: 'short', OCR_RELAY_KEY: 'short' }));
+  });
 
   it('reads lists and numbers', () => {
     const config = loadConfig({ ...PROD, CORS_ORIGINS: 'https://app.example, http://localhost:8081 ,', TRUST_PROXY: '1', PORT: '9000' });

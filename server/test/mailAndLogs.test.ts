@@ -11,9 +11,10 @@ interface Received {
   data: string;
 }
 
-/** Just enough SMTP to take mails from nodemailer on loopback. */
-async function fakeSmtp(): Promise<{ port: number; mails: Received[]; close(): Promise<void> }> {
+/** Just enough SMTP to take mails from nodemailer on loopback; `refuse` makes it turn mails down. */
+async function fakeSmtp(): Promise<{ port: number; mails: Received[]; refuse: boolean; close(): Promise<void> }> {
   const mails: Received[] = [];
+  const control = { refuse: false };
   const server = net.createServer((socket) => {
     let buffer = '';
     let inData = false;
@@ -25,9 +26,14 @@ async function fakeSmtp(): Promise<{ port: number; mails: Received[]; close(): P
         if (inData) {
           const end = buffer.indexOf('\r\n.\r\n');
           if (end < 0) return;
-          mails.push({ to, data: buffer.slice(0, end) });
+          const data = buffer.slice(0, end);
           buffer = buffer.slice(end + 5);
           inData = false;
+          if (control.refuse) {
+            socket.write('554 5.7.1 refused\r\n');
+            continue;
+          }
+          mails.push({ to, data });
           socket.write('250 queued\r\n');
           continue;
         }
@@ -51,11 +57,11 @@ async function fakeSmtp(): Promise<{ port: number; mails: Received[]; close(): P
     socket.on('error', () => {});
   });
   await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
-  return {
+  return Object.assign(control, {
     port: (server.address() as net.AddressInfo).port,
     mails,
-    close: () => new Promise((resolve) => server.close(() => resolve())),
-  };
+    close: () => new Promise<void>((resolve) => server.close(() => resolve())),
+  });
 }
 
 function decodedBody(data: string): string {
@@ -153,5 +159,46 @@ describe('production mode: SMTP mail and quiet logs', () => {
       assert.ok(!log.includes(secret), `the log holds a secret: ${secret.slice(0, 6)}…`);
     }
     assert.equal((await server.get('/api/dev/outbox?email=smtp@example.ru')).status, 404);
+  });
+
+  // Each branch of both routes: a new and a confirmed address, a known and an unknown one.
+  const sends: [string, string, (email: string) => object][] = [
+    ['register, new address', '/api/app/auth/register', (email) => ({ email, password: 'password1', name: '' })],
+    ['register, confirmed address', '/api/app/auth/register', (email) => ({ email, password: 'password1', name: '' })],
+    ['forgot, known address', '/api/app/auth/forgot', (email) => ({ email })],
+    ['forgot, unknown address', '/api/app/auth/forgot', (email) => ({ email })],
+  ];
+
+  it('answers register and forgot only once the mail server took the mail, in every branch', async () => {
+    await server.post('/api/app/auth/register', { email: 'confirmed@example.ru', password: SECRETS.password, name: '' });
+    const code = /\b(\d{6})\b/.exec(decodedBody((await waitFor(() => smtp.mails.find((m) => m.to === 'confirmed@example.ru'), 'code')).data))![1];
+    assert.equal((await server.post('/api/app/auth/verify', { email: 'confirmed@example.ru', code })).status, 200);
+    const addresses = ['fresh@example.ru', 'confirmed@example.ru', 'confirmed@example.ru', 'unknown@example.ru'];
+    for (const [i, [label, route, body]] of sends.entries()) {
+      const before = smtp.mails.length;
+      const answer = await server.post(route, body(addresses[i]));
+      assert.equal(answer.status, 200, label);
+      // No waiting here: the mail is already with the server when the answer comes.
+      assert.equal(smtp.mails.length, before + 1, label);
+      assert.equal(smtp.mails.at(-1)!.to, addresses[i], label);
+    }
+    assert.match(decodedBody(smtp.mails.at(-1)!.data), /аккаунта с ним нет/);
+  });
+
+  it('answers 503 with a Russian message when the mail server refuses, in every branch', async () => {
+    smtp.refuse = true;
+    try {
+      const addresses = ['refused-new@example.ru', 'confirmed@example.ru', 'confirmed@example.ru', 'refused-unknown@example.ru'];
+      for (const [i, [label, route, body]] of sends.entries()) {
+        const answer = await server.post(route, body(addresses[i]));
+        assert.equal(answer.status, 503, label);
+        assert.equal(answer.body.message, 'Не удалось отправить письмо. Попробуйте позже.', label);
+      }
+    } finally {
+      smtp.refuse = false;
+    }
+    // Nothing was left half done: the address can still register and receive its code.
+    assert.equal((await server.post('/api/app/auth/register', { email: 'refused-new@example.ru', password: 'password1', name: '' })).status, 200);
+    assert.ok(smtp.mails.some((m) => m.to === 'refused-new@example.ru'));
   });
 });

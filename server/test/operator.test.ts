@@ -1,13 +1,16 @@
 import assert from 'node:assert/strict';
+import { Writable } from 'node:stream';
 import { after, before, describe, it } from 'node:test';
-import { OPERATOR_BASIC, type TestServer, signUp, startTestServer } from './helpers.ts';
+import { io } from 'socket.io-client';
+import { OPERATOR, OPERATOR_BASIC, type TestServer, signUp, startTestServer } from './helpers.ts';
 
 const basic = (user: string, password: string) => `Basic ${Buffer.from(`${user}:${password}`).toString('base64')}`;
 
 describe('operator console', () => {
   let server: TestServer;
   before(async () => {
-    server = await startTestServer();
+    // Each wrong try below comes from its own address, or the lockout would answer for it.
+    server = await startTestServer({ env: { LEXORIS_DEV: '1', TRUST_PROXY: '1' } });
   });
   after(() => server.close());
 
@@ -23,10 +26,12 @@ describe('operator console', () => {
     ['a wrong user', { authorization: basic('admin', 'operator-dev') }],
     ['a malformed header', { authorization: 'Basic !!!' }],
   ];
+  let address = 0;
   for (const [method, route] of routes) {
     for (const [label, headers] of wrong) {
       it(`${method} ${route}: 401 with ${label}`, async () => {
-        const answer = await server.request(method, route, { headers, ...(method === 'POST' ? { json: {} } : {}) });
+        const from = { 'x-forwarded-for': `10.0.${++address}.1`, ...headers };
+        const answer = await server.request(method, route, { headers: from, ...(method === 'POST' ? { json: {} } : {}) });
         assert.equal(answer.status, 401);
         assert.match(answer.headers.get('www-authenticate')!, /^Basic /);
       });
@@ -54,5 +59,72 @@ describe('operator console', () => {
     assert.equal(sent.status, 201);
     const inbox = await server.get('/api/app/messages', session.token);
     assert.deepEqual(inbox.body.map((m: { id: string; body: string }) => [m.id, m.body]), [[sent.body.id, 'Ваш вопрос решён']]);
+  });
+});
+
+describe('operator sign-in lockout', () => {
+  let server: TestServer;
+  let log = '';
+  before(async () => {
+    server = await startTestServer({
+      env: { LEXORIS_DEV: '1', TRUST_PROXY: '1' },
+      logger: {
+        level: 'info',
+        stream: new Writable({
+          write(chunk, _encoding, done) {
+            log += chunk.toString();
+            done();
+          },
+        }),
+      },
+    });
+  });
+  after(() => server.close());
+
+  const from = (address: string, authorization?: string) =>
+    server.request('POST', '/operator/api/session', { json: {}, headers: { 'x-forwarded-for': address, ...(authorization ? { authorization } : {}) } });
+
+  it('locks an address out after 5 wrong tries, right credentials included, and logs without the guesses', async () => {
+    const statuses: number[] = [];
+    for (let i = 0; i < 5; i++) statuses.push((await from('10.9.0.1', basic('operator', `guess-${i}-secret`))).status);
+    assert.deepEqual(statuses, [401, 401, 401, 401, 429]);
+    const locked = await from('10.9.0.1', OPERATOR_BASIC);
+    assert.equal(locked.status, 429);
+    assert.equal(locked.body.message, 'Слишком много неверных попыток входа. Попробуйте позже.');
+    assert.ok(Number(locked.headers.get('retry-after')) > 0);
+
+    assert.equal((await from('10.9.0.2', OPERATOR_BASIC)).status, 200, 'another address is not locked out');
+    assert.equal((await from('10.9.0.3')).status, 401, 'the browser\'s first try without credentials');
+    for (let i = 0; i < 4; i++) await from('10.9.0.3');
+    assert.equal((await from('10.9.0.3', OPERATOR_BASIC)).status, 200, 'tries without credentials do not count');
+
+    server.clock.advance(15 * 60_000);
+    assert.equal((await from('10.9.0.1', OPERATOR_BASIC)).status, 200, 'the lockout ends');
+
+    assert.match(log, /operator sign-in refused/);
+    assert.match(log, /operator sign-in locked/);
+    assert.match(log, /operator signed in/);
+    assert.ok(log.includes('10.9.0.1'));
+    for (let i = 0; i < 5; i++) assert.ok(!log.includes(`guess-${i}-secret`), 'a guess reached the log');
+    assert.ok(!log.includes(OPERATOR.password));
+  });
+
+  it('counts wrong credentials in the socket handshake too', async () => {
+    const handshake = (password: string) =>
+      new Promise<boolean>((resolve) => {
+        const socket = io(`${server.url}/operator`, { transports: ['websocket'], auth: { user: 'operator', password }, forceNew: true, reconnection: false });
+        socket.once('connect', () => {
+          socket.disconnect();
+          resolve(true);
+        });
+        socket.once('connect_error', () => {
+          socket.disconnect();
+          resolve(false);
+        });
+      });
+    const answers: boolean[] = [];
+    for (let i = 0; i < 5; i++) answers.push(await handshake(`socket-guess-${i}`));
+    answers.push(await handshake(OPERATOR.password));
+    assert.deepEqual(answers, [false, false, false, false, false, false]);
   });
 });

@@ -47,9 +47,9 @@ export function registerOperatorRoutes(app: FastifyInstance, ctx: Context, auth:
     reply.header('content-type', 'text/css; charset=utf-8').header('cache-control', 'no-store').send(files.css),
   );
 
-  app.post('/operator/api/session', common, async (_request, reply) => {
+  app.post('/operator/api/session', common, async (request, reply) => {
     reply.header('cache-control', 'no-store');
-    return { token: auth.issueToken() };
+    return { token: auth.issueToken(request.ip) };
   });
 
   app.post('/operator/api/messages', common, async (request, reply) => {
