@@ -3,12 +3,17 @@
 import { parentPort, workerData } from 'node:worker_threads';
 import { type Socket, io } from 'socket.io-client';
 
-const { url, count } = workerData as { url: string; count: number };
+const { url, count, tokens } = workerData as { url: string; count: number; tokens?: string[] };
 const sockets: Socket[] = [];
 
 for (let start = 0; start < count; start += 50) {
-  const batch = Array.from({ length: Math.min(50, count - start) }, () =>
-    io(`${url}/chat`, { transports: ['websocket'], reconnection: false, forceNew: true }),
+  const batch = Array.from({ length: Math.min(50, count - start) }, (_, i) =>
+    io(`${url}/chat`, {
+      transports: ['websocket'],
+      reconnection: false,
+      forceNew: true,
+      auth: tokens ? { token: tokens[start + i] } : undefined,
+    }),
   );
   await Promise.all(batch.map((socket) => new Promise<void>((resolve, reject) => {
     socket.once('connect', () => resolve());

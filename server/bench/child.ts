@@ -11,11 +11,11 @@ export interface Child {
   stop(): Promise<void>;
 }
 
-export function startChild(script: string, args: string[] = []): Promise<Child> {
+export function startChild(script: string, args: string[] = [], env: Record<string, string> = {}): Promise<Child> {
   const nodeArgs = process.env.BENCH_NODE_ARGS ? process.env.BENCH_NODE_ARGS.split(' ') : [];
   const child: ChildProcess = spawn(process.execPath, [...nodeArgs, path.join(HERE, script), ...args], {
     stdio: ['ignore', 'pipe', 'inherit'],
-    env: process.env,
+    env: { ...process.env, ...env },
   });
   return new Promise((resolve, reject) => {
     const lines = readline.createInterface({ input: child.stdout! });

@@ -5,12 +5,14 @@ import path from 'node:path';
 import { benchChat } from './chat.ts';
 import { benchLogin } from './login.ts';
 import { benchMessages } from './messages.ts';
+import { benchScale } from './scale.ts';
 
 const only = process.argv.slice(2);
 const benches: [string, (dir: string) => Promise<string>][] = [
   ['messages', benchMessages],
   ['chat', benchChat],
   ['login', benchLogin],
+  ['scale', benchScale],
 ];
 
 console.log(`Лексорис server benchmarks on ${os.cpus().length} cores, Node ${process.version}\n`);

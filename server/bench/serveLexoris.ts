@@ -3,7 +3,14 @@ import { startServer } from '../src/server.ts';
 
 const unlimited = { max: Number.MAX_SAFE_INTEGER, windowMs: 60_000 };
 const server = await startServer({
-  env: { LEXORIS_DEV: '1', PATH: process.env.PATH },
+  env: {
+    LEXORIS_DEV: '1',
+    PATH: process.env.PATH,
+    // Set by the multi-node benchmark: several of these processes on one PostgreSQL and Redis.
+    DATABASE_URL: process.env.DATABASE_URL,
+    REDIS_URL: process.env.REDIS_URL,
+    REDIS_PREFIX: process.env.REDIS_PREFIX,
+  },
   port: 0,
   host: '127.0.0.1',
   dataDir: process.argv[2],
