@@ -10,6 +10,8 @@ const server = await startServer({
     DATABASE_URL: process.env.DATABASE_URL,
     REDIS_URL: process.env.REDIS_URL,
     REDIS_PREFIX: process.env.REDIS_PREFIX,
+    // Set by the sign-in benchmark: a loopback mail server.
+    SMTP_URL: process.env.BENCH_SMTP_URL,
   },
   port: 0,
   host: '127.0.0.1',

@@ -118,9 +118,13 @@ export function registerAuthRoutes(app: FastifyInstance, ctx: Context): void {
     const code = newCode();
     const salt = newSalt();
     const now = clock.now();
-    await repo.replaceCode({ userId: user.id, purpose, codeHash: hashCode(code, salt), salt, expiresAt: now + CODE_TTL_MS, now });
     shadows.clear(purpose, user.email);
-    await deliver({ to: user.email, code, purpose, ...codeMail(purpose, code) });
+    // Stored while the mail goes out, so the answer takes the mail's time alone, as it does
+    // where no code is stored (an unknown address). Nobody can type the code before both end.
+    await Promise.all([
+      repo.replaceCode({ userId: user.id, purpose, codeHash: hashCode(code, salt), salt, expiresAt: now + CODE_TTL_MS, now }),
+      deliver({ to: user.email, code, purpose, ...codeMail(purpose, code) }),
+    ]);
   }
 
   /** Where no code can be sent, a stand-in behaves like one, so the answers stay alike. */
