@@ -56,6 +56,54 @@ test('registration: the code from the mail confirms the account and opens the sh
   expect((await api.login(email, password)).status).toBe(200);
 });
 
+test('the code stage: a new code after the minute, and "Изменить e-mail" back to the form', async ({ page, api }) => {
+  await page.clock.install();
+  const wrong = uniqueEmail('typo');
+  const right = uniqueEmail('fixed');
+  const password = 'пароль для повтора';
+  const registers = watchRequests(page, '/auth/register');
+  await page.goto('/');
+  await page.getByText('Регистрация', { exact: true }).click();
+  await page.getByPlaceholder('Имя (необязательно)').fill('Ирина');
+  await page.getByPlaceholder('Email').fill(wrong);
+  await page.getByPlaceholder('Пароль').fill(password);
+  await page.getByRole('button', { name: 'Зарегистрироваться', exact: true }).click();
+  await expect(page.getByText(`Код отправлен на ${wrong}. Введите 6 цифр из письма.`, { exact: true })).toBeVisible();
+
+  // Back to the form with everything typed; the right address gets its own code.
+  await page.getByRole('button', { name: 'Изменить e-mail', exact: true }).click();
+  await expect(page.getByPlaceholder('Имя (необязательно)')).toHaveValue('Ирина');
+  await expect(page.getByPlaceholder('Пароль')).toHaveValue(password);
+  await page.getByPlaceholder('Email').fill(right);
+  await page.getByRole('button', { name: 'Зарегистрироваться', exact: true }).click();
+  await expect(page.getByText(`Код отправлен на ${right}. Введите 6 цифр из письма.`, { exact: true })).toBeVisible();
+  const firstCode = await api.readCode(right, 'register');
+
+  const resend = page.getByRole('button', { name: /^Отправить код ещё раз/ });
+  await expect(resend).toHaveText(/^Отправить код ещё раз \((1:00|0:5\d)\)$/);
+  await expect(resend).toBeDisabled();
+  await page.clock.fastForward(20_000);
+  await expect(resend).toHaveText(/^Отправить код ещё раз \(0:[34]\d\)$/);
+  await page.clock.fastForward(41_000);
+  await expect(resend).toHaveText('Отправить код ещё раз');
+  const since = new Date();
+  await resend.click();
+  await expect(page.getByText('Новый код отправлен на почту', { exact: true })).toBeVisible();
+  await expect(resend).toBeDisabled();
+  expect(registers.map((r) => r.postDataJSON())).toEqual([
+    { email: wrong, password, name: 'Ирина' },
+    { email: right, password, name: 'Ирина' },
+    { email: right, password, name: 'Ирина' },
+  ]);
+
+  // The newest code confirms the account.
+  const code = await api.readCode(right, 'register', since);
+  expect(code).not.toBe(firstCode);
+  await page.getByPlaceholder('Код из письма').fill(code);
+  await page.getByRole('button', { name: 'Подтвердить', exact: true }).click();
+  await expectShell(page);
+});
+
 test('a wrong code keeps the code stage with the server\'s message', async ({ page, api }) => {
   const email = uniqueEmail('badcode');
   await page.goto('/');
@@ -144,6 +192,9 @@ test('forgot password: the e-mailed code sets a new password, the old one stops 
   const newPassword = 'новый пароль 2026';
   await page.goto('/');
   await page.getByPlaceholder('Email').fill(user.email);
+  await page.getByPlaceholder('Пароль').fill('не помню какой');
+  await page.getByRole('button', { name: 'Войти', exact: true }).click();
+  await expect(page.getByText('Неверный email или пароль', { exact: true })).toBeVisible();
   const since = new Date(Date.now() - 1000);
   await page.getByText('Забыли пароль?', { exact: true }).click();
 
@@ -157,6 +208,9 @@ test('forgot password: the e-mailed code sets a new password, the old one stops 
   await expect(page.getByText('Пароль изменён — войдите заново', { exact: true })).toBeVisible();
   await expectSignInPage(page);
   await expect(page.getByPlaceholder('Email')).toHaveValue(user.email);
+  // Neither the password that failed nor its error stay on the page.
+  await expect(page.getByPlaceholder('Пароль')).toHaveValue('');
+  await expect(page.getByText('Неверный email или пароль', { exact: true })).toHaveCount(0);
   expect((await api.login(user.email, user.password)).status).toBe(401);
 
   await signIn(page, { email: user.email, password: newPassword });

@@ -6,7 +6,8 @@ import type { NativeStackNavigationProp } from '@react-navigation/native-stack';
 import type { SavedDocument } from '@/services/savedDocument';
 
 export type RootStackParamList = {
-  Auth: undefined;
+  /** `passwordReset` changes each time the reset page under it succeeded. */
+  Auth: { passwordReset?: number } | undefined;
   ResetPassword: { email: string };
   Shell: undefined;
   Scan: undefined;

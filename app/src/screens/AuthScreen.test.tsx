@@ -1,4 +1,4 @@
-import { fireEvent, screen, waitFor } from '@testing-library/react-native';
+import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 
 import { AuthScreen, _limitCode, _ResetPasswordScreen } from '@/screens/AuthScreen';
 import { AuthService, type AuthSession } from '@/services/authService';
@@ -186,13 +186,102 @@ describe('AuthScreen', () => {
     expect(screen.getByPlaceholderText('Код из письма').props.value).toBe(' 654321');
   });
 
-  it('"Отправить код ещё раз" checks the code and sends it like the main button', async () => {
-    await showAuthScreen();
-    await passRegistration();
-    await type('Код из письма', '654321');
-    await press('Отправить код ещё раз');
-    await waitFor(() => expect(onSignedIn).toHaveBeenCalled());
-    expect(bodies()[1][0]).toBe('/api/app/auth/verify');
+  describe('the code stage', () => {
+    // Fake clocks that still move with real time, so the loopback answers arrive.
+    beforeEach(() => jest.useFakeTimers({ advanceTimers: true }));
+    afterEach(() => jest.useRealTimers());
+
+    async function wait(ms: number) {
+      await act(async () => {
+        jest.advanceTimersByTime(ms);
+      });
+    }
+
+    const resend = () => screen.getByText(/^Отправить код ещё раз/);
+
+    it('asks for a new code with the form’s texts once the minute is over, then waits again', async () => {
+      await showAuthScreen();
+      await press('Регистрация');
+      await type('Имя (необязательно)', ' Анна ');
+      await type('Email', ' a@b.ru ');
+      await type('Пароль', 'пароль 12345');
+      await mainButton();
+      await screen.findByPlaceholderText('Код из письма');
+
+      expect(resend()).toHaveTextContent('Отправить код ещё раз (1:00)');
+      await press('Отправить код ещё раз (1:00)');
+      await wait(18_000);
+      expect(resend()).toHaveTextContent('Отправить код ещё раз (0:42)');
+      await press('Отправить код ещё раз (0:42)');
+      expect(server.requests).toHaveLength(1);
+
+      await wait(42_000);
+      expect(resend()).toHaveTextContent(/^Отправить код ещё раз$/);
+      await type('Код из письма', '12');
+      await press('Отправить код ещё раз');
+      expect(await screen.findByText('Новый код отправлен на почту')).toBeOnTheScreen();
+      const register = [
+        '/api/app/auth/register',
+        { email: 'a@b.ru', password: 'пароль 12345', name: 'Анна' },
+      ];
+      expect(bodies()).toEqual([register, register]);
+      // No check of the code field, and the stage stays.
+      expect(screen.queryByText('6 цифр')).toBeNull();
+      expect(resend()).toHaveTextContent('Отправить код ещё раз (1:00)');
+      expect(
+        screen.getByText('Код отправлен на a@b.ru. Введите 6 цифр из письма.'),
+      ).toBeOnTheScreen();
+    });
+
+    it.each([
+      [
+        'the server message',
+        503,
+        { message: 'Не удалось отправить письмо. Попробуйте позже.' },
+        'Не удалось отправить письмо. Попробуйте позже.',
+      ],
+      ['the fallback', 500, 'oops', 'Не удалось отправить код'],
+    ])(
+      'a refused new code shows %s and can be asked for again at once',
+      async (_n, status, body, text) => {
+        await showAuthScreen();
+        await passRegistration();
+        await wait(60_000);
+        server.setHandler((_req, res) => respondJson(res, status, body));
+        await press('Отправить код ещё раз');
+        expect(await screen.findByText(text)).toBeOnTheScreen();
+        expect(screen.queryByText('Новый код отправлен на почту')).toBeNull();
+        expect(resend()).toHaveTextContent(/^Отправить код ещё раз$/);
+        expect(resend()).not.toBeDisabled();
+      },
+    );
+
+    it('"Изменить e-mail" goes back to the registration form with the texts kept', async () => {
+      await showAuthScreen();
+      await press('Регистрация');
+      await type('Имя (необязательно)', 'Анна');
+      await type('Email', 'oshibka@b.ru');
+      await type('Пароль', 'пароль 12345');
+      await mainButton();
+      await screen.findByPlaceholderText('Код из письма');
+
+      await press('Изменить e-mail');
+      expect(screen.queryByPlaceholderText('Код из письма')).toBeNull();
+      expect(screen.getByRole('tab', { name: 'Регистрация' })).toBeSelected();
+      expect(screen.getByDisplayValue('Анна')).toBeOnTheScreen();
+      expect(screen.getByDisplayValue('oshibka@b.ru')).toBeOnTheScreen();
+      expect(screen.getByDisplayValue('пароль 12345')).toBeOnTheScreen();
+
+      await type('Email', 'verno@b.ru');
+      await press('Зарегистрироваться');
+      expect(
+        await screen.findByText('Код отправлен на verno@b.ru. Введите 6 цифр из письма.'),
+      ).toBeOnTheScreen();
+      expect(bodies()[1]).toEqual([
+        '/api/app/auth/register',
+        { email: 'verno@b.ru', password: 'пароль 12345', name: 'Анна' },
+      ]);
+    });
   });
 
   it.each([
@@ -316,6 +405,55 @@ describe('_ResetPasswordScreen', () => {
     expect(server.requests).toHaveLength(1);
   });
 
+  it('asks for the code again after the minute, and says so', async () => {
+    jest.useFakeTimers({ advanceTimers: true });
+    try {
+      await openReset();
+      await screen.findByText('Сменить пароль');
+      expect(screen.getByText(/^Отправить код ещё раз/)).toHaveTextContent(
+        'Отправить код ещё раз (1:00)',
+      );
+      await act(async () => {
+        jest.advanceTimersByTime(60_000);
+      });
+      await press('Отправить код ещё раз');
+      expect(await screen.findByText('Новый код отправлен на почту')).toBeOnTheScreen();
+      expect(bodies()).toEqual([
+        ['/api/app/auth/forgot', { email: 'a@b.ru' }],
+        ['/api/app/auth/forgot', { email: 'a@b.ru' }],
+      ]);
+      expect(screen.getByText(/^Отправить код ещё раз/)).toHaveTextContent(
+        'Отправить код ещё раз (1:00)',
+      );
+    } finally {
+      jest.useRealTimers();
+    }
+  });
+
+  it('after a reset the sign-in page keeps neither the old password nor the old error', async () => {
+    server.setHandler((req, res) =>
+      req.url?.endsWith('/auth/login')
+        ? respondJson(res, 401, { message: 'Неверный email или пароль' })
+        : respondJson(res, 200, {}),
+    );
+    await showAuthScreen();
+    await type('Email', 'a@b.ru');
+    await type('Пароль', 'забытый пароль');
+    await mainButton();
+    await screen.findByText('Неверный email или пароль');
+    await press('Забыли пароль?');
+    await screen.findByText('Сменить пароль');
+    await type('Код из письма', '111222');
+    await type('Новый пароль', 'новый пароль');
+    await press('Сменить пароль');
+
+    await screen.findByText('Войти');
+    expect(currentSnackText()).toBe('Пароль изменён — войдите заново');
+    expect(screen.queryByText('Неверный email или пароль')).toBeNull();
+    expect(screen.getByPlaceholderText('Пароль').props.value).toBe('');
+    expect(screen.getByDisplayValue('a@b.ru')).toBeOnTheScreen();
+  });
+
   it('a successful reset closes the page and shows the snack bar on the sign-in page', async () => {
     await openReset();
     await screen.findByText('Сменить пароль');
@@ -326,6 +464,7 @@ describe('_ResetPasswordScreen', () => {
     expect(currentSnackText()).toBe('Пароль изменён — войдите заново');
     expect(screen.getByText('Пароль изменён — войдите заново')).toBeOnTheScreen();
     expect(screen.getByDisplayValue(' a@b.ru ')).toBeOnTheScreen();
+    expect(screen.queryByDisplayValue('старый пароль')).toBeNull();
     expect(bodies()[1]).toEqual([
       '/api/app/auth/reset',
       { email: 'a@b.ru', code: '111222', newPassword: ' новый пароль ' },

@@ -1,6 +1,7 @@
 // What a signed-out user sees: sign-in and registration with its e-mailed code, and the
 // password reset page opened over it.
-import { useEffect, useRef, useState } from 'react';
+import { CommonActions, useRoute, type RouteProp } from '@react-navigation/native';
+import { useEffect, useEffectEvent, useRef, useState } from 'react';
 import {
   ActivityIndicator,
   Pressable,
@@ -12,7 +13,7 @@ import {
 } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
-import { useRootNavigation } from '@/root/routes';
+import { useRootNavigation, type RootStackParamList } from '@/root/routes';
 import {
   AuthException,
   authService,
@@ -24,12 +25,21 @@ import { FontFamilies } from '@/theme/fonts';
 import { FormTextField } from '@/widgets/FormTextField';
 import { PasswordField } from '@/widgets/PasswordField';
 import { showSnack } from '@/widgets/Snackbar';
+import { formatMinutesSeconds, useCountdown } from '@/widgets/useCountdown';
 import { useMounted } from '@/widgets/useMounted';
 import { KeyboardAvoidingPage } from '@/widgets/KeyboardAvoidingPage';
 
 const SIGN_IN_OFFLINE = 'Нет соединения с сервером. Проверьте интернет.';
 const RESET_OFFLINE = 'Нет соединения с сервером';
 const FORGOT_HINT = 'Введите email выше, затем нажмите «Забыли пароль?»';
+const CODE_SENT_AGAIN = 'Новый код отправлен на почту';
+/** A new code can be asked for this long after the last one was sent. */
+const RESEND_WAIT_SECONDS = 60;
+
+export function _resendLabel(secondsLeft: number): string {
+  const label = 'Отправить код ещё раз';
+  return secondsLeft > 0 ? `${label} (${formatMinutesSeconds(secondsLeft)})` : label;
+}
 
 // The form checks; each gives the text shown under its field, or null when it passes.
 export function _checkEmail(text: string): string | null {
@@ -75,12 +85,33 @@ export function AuthScreen({ onSignedIn, auth = authService }: AuthScreenProps) 
   // Guards against a second press that lands before the disabled button is drawn.
   const busyRef = useRef(false);
   const [error, setError] = useState<string | null>(null);
+  // A good news line in the place of the error, such as a code sent again.
+  const [notice, setNotice] = useState<string | null>(null);
   const [fieldErrors, setFieldErrors] = useState<FieldErrors>({});
+  const [resendWait, startResendWait] = useCountdown(RESEND_WAIT_SECONDS);
+  const route = useRoute<RouteProp<RootStackParamList, 'Auth'>>();
+  const passwordReset = route.params?.passwordReset;
+
+  // Back from a successful reset: the old password and what went wrong with it are stale.
+  const [seenReset, setSeenReset] = useState(passwordReset);
+  if (passwordReset !== seenReset) {
+    setSeenReset(passwordReset);
+    setPassword('');
+    setError(null);
+    setNotice(null);
+    setFieldErrors({});
+  }
 
   const chooseMode = (register: boolean) => {
     setIsRegister(register);
     setError(null);
+    setNotice(null);
     setFieldErrors({});
+  };
+
+  const trimmedNameOrNone = () => {
+    const trimmed = name.trim();
+    return trimmed === '' ? null : trimmed;
   };
 
   const _submit = async () => {
@@ -94,14 +125,17 @@ export function AuthScreen({ onSignedIn, auth = authService }: AuthScreenProps) 
     busyRef.current = true;
     setBusy(true);
     setError(null);
+    setNotice(null);
     try {
       if (awaitingCode) {
         const session = await auth.verify(code.trim(), email.trim());
         onSignedIn(session);
       } else if (isRegister) {
-        const trimmedName = name.trim();
-        await auth.register(email.trim(), trimmedName === '' ? null : trimmedName, password);
-        if (mounted.current) setAwaitingCode(true);
+        await auth.register(email.trim(), trimmedNameOrNone(), password);
+        if (mounted.current) {
+          setAwaitingCode(true);
+          startResendWait();
+        }
       } else {
         const session = await auth.login(email.trim(), password);
         onSignedIn(session);
@@ -112,6 +146,35 @@ export function AuthScreen({ onSignedIn, auth = authService }: AuthScreenProps) 
       busyRef.current = false;
       if (mounted.current) setBusy(false);
     }
+  };
+
+  /** The registration request again, with the texts still in the form: a new code. */
+  const _resendCode = async () => {
+    if (busyRef.current) return;
+    busyRef.current = true;
+    setBusy(true);
+    setError(null);
+    setNotice(null);
+    try {
+      await auth.register(email.trim(), trimmedNameOrNone(), password);
+      if (mounted.current) {
+        setNotice(CODE_SENT_AGAIN);
+        startResendWait();
+      }
+    } catch (e) {
+      if (mounted.current) setError(e instanceof AuthException ? e.message : SIGN_IN_OFFLINE);
+    } finally {
+      busyRef.current = false;
+      if (mounted.current) setBusy(false);
+    }
+  };
+
+  const _changeEmail = () => {
+    setAwaitingCode(false);
+    setIsRegister(true);
+    setError(null);
+    setNotice(null);
+    setFieldErrors({});
   };
 
   const _forgotPassword = () => {
@@ -144,10 +207,11 @@ export function AuthScreen({ onSignedIn, auth = authService }: AuthScreenProps) 
                 </Text>
                 <_CodeField value={code} onChange={setCode} error={fieldErrors.code} />
                 <_TextButton
-                  label="Отправить код ещё раз"
-                  disabled={busy}
-                  onPress={() => void _submit()}
+                  label={_resendLabel(resendWait)}
+                  disabled={busy || resendWait > 0}
+                  onPress={() => void _resendCode()}
                 />
+                <_TextButton label="Изменить e-mail" disabled={busy} onPress={_changeEmail} />
               </>
             ) : (
               <>
@@ -186,6 +250,7 @@ export function AuthScreen({ onSignedIn, auth = authService }: AuthScreenProps) 
             )}
 
             {error ? <Text style={styles.error}>{error}</Text> : null}
+            {notice && !error ? <Text style={styles.notice}>{notice}</Text> : null}
 
             <_MainButton label={label} busy={busy} radius={12} onPress={() => void _submit()} />
           </View>
@@ -210,26 +275,39 @@ function ResetPasswordScreen({ email, auth = authService }: ResetPasswordScreenP
   const [busy, setBusy] = useState(true);
   const busyRef = useRef(true);
   const [error, setError] = useState<string | null>(null);
+  const [notice, setNotice] = useState<string | null>(null);
   const [fieldErrors, setFieldErrors] = useState<FieldErrors>({});
+  const [resendWait, startResendWait] = useCountdown(RESEND_WAIT_SECONDS);
   const requested = useRef(false);
+
+  /** The forgot request: once on opening, and again for "Отправить код ещё раз". */
+  const _requestCode = async (again: boolean) => {
+    busyRef.current = true;
+    setBusy(true);
+    if (again) {
+      setError(null);
+      setNotice(null);
+    }
+    try {
+      await auth.forgot(email);
+      if (mounted.current) {
+        if (again) setNotice(CODE_SENT_AGAIN);
+        startResendWait();
+      }
+    } catch {
+      if (mounted.current) setError('Не удалось отправить код');
+    } finally {
+      busyRef.current = false;
+      if (mounted.current) setBusy(false);
+    }
+  };
+  const requestFirstCode = useEffectEvent(() => void _requestCode(false));
 
   useEffect(() => {
     if (requested.current) return;
     requested.current = true;
-    const _requestCode = async () => {
-      busyRef.current = true;
-      setBusy(true);
-      try {
-        await auth.forgot(email);
-      } catch {
-        if (mounted.current) setError('Не удалось отправить код');
-      } finally {
-        busyRef.current = false;
-        if (mounted.current) setBusy(false);
-      }
-    };
-    void _requestCode();
-  }, [auth, email, mounted]);
+    requestFirstCode();
+  }, []);
 
   const _submit = async () => {
     if (busyRef.current) return;
@@ -240,10 +318,20 @@ function ResetPasswordScreen({ email, auth = authService }: ResetPasswordScreenP
     busyRef.current = true;
     setBusy(true);
     setError(null);
+    setNotice(null);
     try {
       await auth.reset(code.trim(), email, password);
       if (mounted.current) {
         showSnack('Пароль изменён — войдите заново');
+        // Tells the sign-in page under this one to drop the old password and error.
+        const { routes, index } = navigation.getState();
+        const below = routes[index - 1];
+        if (below) {
+          navigation.dispatch({
+            ...CommonActions.setParams({ passwordReset: Date.now() }),
+            source: below.key,
+          });
+        }
         navigation.goBack();
       }
     } catch (e) {
@@ -268,7 +356,13 @@ function ResetPasswordScreen({ email, auth = authService }: ResetPasswordScreenP
               error={fieldErrors.password}
               testID="password-field"
             />
+            <_TextButton
+              label={_resendLabel(resendWait)}
+              disabled={busy || resendWait > 0}
+              onPress={() => void (busyRef.current || _requestCode(true))}
+            />
             {error ? <Text style={styles.error}>{error}</Text> : null}
+            {notice && !error ? <Text style={styles.notice}>{notice}</Text> : null}
             <_MainButton
               label="Сменить пароль"
               busy={busy}
@@ -418,6 +512,7 @@ const styles = StyleSheet.create({
   textButtonLabel: { color: palette.lightGold, fontFamily: FontFamilies.sans500 },
   disabledText: { opacity: 0.38 },
   error: { color: palette.error, fontFamily: FontFamilies.sans400, fontSize: 13 },
+  notice: { color: palette.lightGold, fontFamily: FontFamilies.sans400, fontSize: 13 },
   mainButton: {
     backgroundColor: palette.gold,
     paddingVertical: 15,
