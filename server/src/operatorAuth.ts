@@ -3,7 +3,7 @@
 import crypto from 'node:crypto';
 import type { FastifyBaseLogger, FastifyReply, FastifyRequest } from 'fastify';
 import type { Clock } from './clock.ts';
-import { safeEqual, sha256 } from './security.ts';
+import { safeEqual } from './security.ts';
 
 const TOKEN_TTL_MS = 12 * 60 * 60_000;
 
@@ -25,8 +25,12 @@ export class OperatorAuth {
   private readonly password: string;
   private readonly clock: Clock;
   private readonly log: FastifyBaseLogger;
-  /** SHA-256 of a console token → its expiry. */
-  private readonly tokens = new Map<string, number>();
+  /**
+   * Signs console tokens. Derived from the operator credentials, which every node has, so a
+   * token issued by one node opens the socket on any other; changing the password ends
+   * every token.
+   */
+  private readonly tokenKey: Buffer;
   /** Client address → its recent wrong credentials. */
   private readonly failures = new Map<string, Failures>();
 
@@ -35,6 +39,11 @@ export class OperatorAuth {
     this.password = password;
     this.clock = clock;
     this.log = log;
+    this.tokenKey = crypto.createHash('sha256').update(`lexoris operator console token\0${user}\0${password}`).digest();
+  }
+
+  private sign(body: string): string {
+    return crypto.createHmac('sha256', this.tokenKey).update(body).digest('base64url');
   }
 
   /**
@@ -104,20 +113,21 @@ export class OperatorAuth {
   /** A console token for the signed-in operator; the sign-in is logged here, once per console load. */
   issueToken(address: string): string {
     this.log.info({ ip: address }, 'operator signed in');
-    const now = this.clock.now();
-    for (const [hash, expiry] of this.tokens) if (expiry <= now) this.tokens.delete(hash);
-    const token = crypto.randomBytes(32).toString('base64url');
-    this.tokens.set(sha256(token), now + TOKEN_TTL_MS);
-    return token;
+    const body = `${this.clock.now() + TOKEN_TTL_MS}.${crypto.randomBytes(16).toString('base64url')}`;
+    return `${body}.${this.sign(body)}`;
+  }
+
+  private acceptsToken(token: string): boolean {
+    const match = /^(\d{1,16})\.([A-Za-z0-9_-]{1,64})\.([A-Za-z0-9_-]{43})$/.exec(token);
+    if (!match) return false;
+    if (!safeEqual(match[3], this.sign(`${match[1]}.${match[2]}`))) return false;
+    return Number(match[1]) > this.clock.now();
   }
 
   acceptsHandshake(auth: unknown, address: string): boolean {
     if (typeof auth !== 'object' || auth === null) return false;
     const { token, user, password } = auth as Record<string, unknown>;
-    if (typeof token === 'string') {
-      const expiry = this.tokens.get(sha256(token));
-      return expiry !== undefined && expiry > this.clock.now();
-    }
+    if (typeof token === 'string') return this.acceptsToken(token);
     if (user === undefined && password === undefined) return false;
     const check = this.checkCredentials(user, password, address);
     if (check.ok) this.log.info({ ip: address }, 'operator signed in (socket)');

@@ -17,7 +17,7 @@ import { Mailer } from './mailer.ts';
 import { OperatorAuth } from './operatorAuth.ts';
 import { type Limit, RateLimiter, RedisCounterStore } from './rateLimit.ts';
 import { type SharedRedis, connectRedis } from './redis.ts';
-import { SignInDelay } from './signInDelay.ts';
+import { RedisSignInFailures, SignInDelay } from './signInDelay.ts';
 import { registerAccountRoutes } from './routes/account.ts';
 import { registerAuthRoutes } from './routes/auth.ts';
 import { registerDevRoutes } from './routes/dev.ts';
@@ -157,7 +157,12 @@ export async function startServer(options: StartOptions = {}): Promise<RunningSe
       ocrPerIp: newLimiter('ocrPerIp', limits.ocrPerIp),
     },
     newLimiter,
-    signInDelay: new SignInDelay(limits.signInDelay, clock),
+    signInDelay: new SignInDelay(
+      limits.signInDelay,
+      clock,
+      redis === null ? null : new RedisSignInFailures(redis.client, `${redis.prefix}signin:`),
+      (error) => app.log.error({ err: error }, 'shared sign-in failure counts unavailable; counting on this node'),
+    ),
     sleep: options.sleep ?? ((ms) => new Promise((resolve) => setTimeout(resolve, ms))),
   };
   const enginePath = findEngine(config.searchPath);

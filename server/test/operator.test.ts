@@ -128,3 +128,36 @@ describe('operator sign-in lockout', () => {
     assert.deepEqual(answers, [false, false, false, false, false, false]);
   });
 });
+
+describe('console tokens', () => {
+  let server: TestServer;
+  before(async () => {
+    server = await startTestServer();
+  });
+  after(() => server.close());
+
+  const handshake = (auth: Record<string, unknown>) =>
+    new Promise<string>((resolve) => {
+      const socket = io(`${server.url}/operator`, { transports: ['websocket'], reconnection: false, forceNew: true, auth });
+      socket.once('connect', () => {
+        socket.disconnect();
+        resolve('connected');
+      });
+      socket.once('connect_error', (error) => resolve(error.message));
+    });
+
+  it('opens the socket with a token until it expires, and never with an altered one', async () => {
+    const session = await server.request('POST', '/operator/api/session', { headers: { authorization: OPERATOR_BASIC } });
+    const token = session.body.token as string;
+    const [expiry, nonce, mac] = token.split('.');
+    const altered: [string, string][] = [
+      ['a later expiry', `${Number(expiry) + 86_400_000}.${nonce}.${mac}`],
+      ['another nonce', `${expiry}.${nonce.slice(1)}A.${mac}`],
+      ['a truncated signature', `${expiry}.${nonce}.${mac.slice(0, -1)}`],
+    ];
+    for (const [label, forged] of altered) assert.equal(await handshake({ token: forged }), 'unauthorized', label);
+    assert.equal(await handshake({ token }), 'connected');
+    server.clock.advance(12 * 60 * 60_000);
+    assert.equal(await handshake({ token }), 'unauthorized');
+  });
+});

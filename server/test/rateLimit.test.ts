@@ -6,6 +6,7 @@ import crypto from 'node:crypto';
 import { after, before, describe, it } from 'node:test';
 import { Redis } from 'ioredis';
 import { type CounterStore, RateLimiter, RedisCounterStore } from '../src/rateLimit.ts';
+import { RedisSignInFailures, SignInDelay } from '../src/signInDelay.ts';
 import { FakeClock, TEST_REDIS_URL } from './helpers.ts';
 
 const LIMIT = { max: 3, windowMs: 60_000 };
@@ -56,5 +57,31 @@ describe('rate limiter', () => {
     for (let i = 0; i < 4; i++) waits.push(await limiter.hit('k'));
     assert.deepEqual(waits, [0, 0, 0, 60]);
     assert.equal(errors.length, 1);
+  });
+});
+
+describe('sign-in slow-down shared through Redis', { skip: TEST_REDIS_URL === null }, () => {
+  it('adds up wrong passwords made on different nodes and forgets them on either', async () => {
+    const redis = new Redis(TEST_REDIS_URL!);
+    try {
+      const clock = new FakeClock();
+      const settings = { freeFailures: 1, baseMs: 100, maxMs: 1000, forgetMs: 60_000 };
+      const prefix = `t_${crypto.randomBytes(4).toString('hex')}:`;
+      const [nodeA, nodeB] = [0, 1].map(() => new SignInDelay(settings, clock, new RedisSignInFailures(redis, prefix)));
+      await nodeA.recordFailure('a@example.ru');
+      await nodeB.recordFailure('a@example.ru');
+      await nodeA.recordFailure('a@example.ru');
+      assert.deepEqual([await nodeA.delayMs('a@example.ru'), await nodeB.delayMs('a@example.ru')], [200, 200]);
+      assert.equal(await nodeB.delayMs('b@example.ru'), 0);
+      clock.advance(60_000);
+      assert.equal(await nodeA.delayMs('a@example.ru'), 0);
+      await nodeB.recordFailure('a@example.ru');
+      await nodeB.recordFailure('a@example.ru');
+      assert.equal(await nodeA.delayMs('a@example.ru'), 100);
+      await nodeA.clear('a@example.ru');
+      assert.equal(await nodeB.delayMs('a@example.ru'), 0);
+    } finally {
+      redis.disconnect();
+    }
   });
 });

@@ -230,17 +230,17 @@ export function registerAuthRoutes(app: FastifyInstance, ctx: Context): void {
     if (typeof password !== 'string' || password.length === 0 || password.length > PASSWORD_MAX) {
       throw new HttpError(400, AUTH_MESSAGES.badCredentials);
     }
-    const delay = ctx.signInDelay.delayMs(email);
+    const delay = await ctx.signInDelay.delayMs(email);
     if (delay > 0) await ctx.sleep(delay);
     const user = await repo.findUserByEmail(email);
     const passwordOk = user && user.passwordHash !== NO_PASSWORD
       ? await verifyPassword(user.passwordHash, password)
       : (await burnPasswordCheck(password), false);
     if (!user || !passwordOk) {
-      ctx.signInDelay.recordFailure(email);
+      await ctx.signInDelay.recordFailure(email);
       throw new HttpError(401, AUTH_MESSAGES.badCredentials);
     }
-    ctx.signInDelay.clear(email);
+    await ctx.signInDelay.clear(email);
     if (user.status !== 'active') throw new HttpError(403, AUTH_MESSAGES.notConfirmed);
     reply.code(200);
     return openSession(user);
