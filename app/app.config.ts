@@ -19,6 +19,9 @@ const config: ExpoConfig = {
     blockedPermissions: [
       'android.permission.READ_EXTERNAL_STORAGE',
       'android.permission.WRITE_EXTERNAL_STORAGE',
+      'android.permission.VIBRATE',
+      // The development menu draws over other apps; a build for users never does.
+      ...(isDevelopmentBuild ? [] : ['android.permission.SYSTEM_ALERT_WINDOW']),
     ],
   },
   web: {
