@@ -502,7 +502,7 @@ const styles = StyleSheet.create({
     paddingVertical: 11,
     alignItems: 'center',
   },
-  modeTabChosen: { backgroundColor: palette.outline },
+  modeTabChosen: { backgroundColor: palette.outlineVariant },
   modeText: { color: palette.muted, fontFamily: FontFamilies.sans400, fontSize: 14 },
   modeTextChosen: { color: palette.lightGold, fontFamily: FontFamilies.sans600 },
   codeNote: { color: palette.muted, fontFamily: FontFamilies.sans400, fontSize: 14 },

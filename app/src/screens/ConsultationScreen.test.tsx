@@ -440,7 +440,7 @@ describe('ConsultationScreen', () => {
       await fireEvent.press(screen.getByLabelText('Диктовать'));
       await waitFor(() => expect(mockSpeech.listens).toHaveLength(1));
       expect(mockSpeech.listens[0]).toMatchObject({ localeId: 'ru_RU', partialResults: true });
-      expect(screen.getByTestId('composer-field')).toHaveStyle({ borderColor: '#7A3B33' });
+      expect(screen.getByTestId('composer-field')).toHaveStyle({ borderColor: '#BD776D' });
 
       await step(() => mockSpeech.listens[0].onResult('можно ли', false));
       expect(field().props.value).toBe('можно ли');
@@ -449,7 +449,7 @@ describe('ConsultationScreen', () => {
 
       await fireEvent.press(screen.getByLabelText('Диктовать'));
       await waitFor(() => expect(mockSpeech.stops).toBe(1));
-      expect(screen.getByTestId('composer-field')).toHaveStyle({ borderColor: '#223151' });
+      expect(screen.getByTestId('composer-field')).toHaveStyle({ borderColor: '#5B6D91' });
     });
 
     it.each([
@@ -468,7 +468,7 @@ describe('ConsultationScreen', () => {
           ? mockSpeech.handlers!.onStatus(code)
           : mockSpeech.handlers!.onError(code),
       );
-      expect(screen.getByTestId('composer-field')).toHaveStyle({ borderColor: '#223151' });
+      expect(screen.getByTestId('composer-field')).toHaveStyle({ borderColor: '#5B6D91' });
       expect(currentSnackText()).toBe(snack === '' ? null : snack);
     });
   });

@@ -165,7 +165,9 @@ function _Bubble({ message, maxWidth }: { message: _LiveMsg; maxWidth: number })
         message.failed && styles.bubbleFailed,
       ]}
     >
-      <Text style={styles.bubbleText}>{message.text}</Text>
+      <Text style={[styles.bubbleText, message.fromUser && styles.bubbleUserText]}>
+        {message.text}
+      </Text>
     </View>
   );
 }
@@ -193,6 +195,8 @@ const styles = StyleSheet.create({
     fontSize: 15,
     lineHeight: 21,
   },
+  // Ivory on gold is too faint to read; gold carries the scheme's on-primary.
+  bubbleUserText: { color: palette.barNavy },
   composer: {
     flexDirection: 'row',
     alignItems: 'center',

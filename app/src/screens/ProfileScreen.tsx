@@ -162,7 +162,7 @@ function _InboxCard({ message, onMarkRead }: { message: InboxMessage; onMarkRead
 }
 
 /** The unread card's lighter ground; a read card's border takes the same colour. */
-const UNREAD_BACKGROUND = palette.outline;
+const UNREAD_BACKGROUND = palette.outlineVariant;
 
 const styles = StyleSheet.create({
   page: { flex: 1, backgroundColor: palette.navy },
@@ -205,7 +205,7 @@ const styles = StyleSheet.create({
     alignItems: 'center',
     justifyContent: 'center',
   },
-  badgeText: { color: palette.white, fontFamily: FontFamilies.sans700, fontSize: 11 },
+  badgeText: { color: palette.black, fontFamily: FontFamilies.sans700, fontSize: 11 },
   empty: { color: palette.muted, fontFamily: FontFamilies.sans400, fontSize: 14, marginBottom: 16 },
   card: { borderRadius: 12, borderWidth: 1, padding: 14, marginBottom: 10 },
   cardUnread: { backgroundColor: UNREAD_BACKGROUND, borderColor: palette.gold },

@@ -10,16 +10,20 @@ export const palette = {
   barNavy: '#0C1524',
   /** Surfaces and text-field fill. */
   field: '#16233B',
-  /** Dividers, field borders, disabled filled buttons. */
-  outline: '#223151',
+  /** Field borders, dividers and card edges: at least 3:1 against the page and the field. */
+  outline: '#5B6D91',
+  /** Quiet fills under text: chosen segments, unread cards, disabled filled buttons. */
+  outlineVariant: '#223151',
   gold: '#B08D45',
   /** Pressed / busy gold. */
   goldDark: '#8A6B2E',
   lightGold: '#D9C08B',
   ivory: '#EFEDE6',
   muted: '#9AA6BA',
-  error: '#7A3B33',
-  green: '#3C6E52',
+  /** Error text and marks: at least 4.5:1 on the page and on the field. */
+  error: '#BD776D',
+  /** The "ready" mark: at least 4.5:1 on the page and on the field. */
+  green: '#629577',
   paper: '#EDE7D9',
   black: '#000000',
   white: '#FFFFFF',
@@ -77,10 +81,28 @@ export const AppTypography = {
   },
 };
 
+/** The spacing scale: every gap, margin and inner space is one of these steps. */
+export const spacing = {
+  xxs: 2,
+  xs: 4,
+  sm: 8,
+  md: 12,
+  lg: 16,
+  xl: 20,
+  xxl: 24,
+  xxxl: 32,
+} as const;
+
+export type SpacingStep = keyof typeof spacing;
+
+/** The smallest side of anything the user taps, in density-independent points. */
+export const MIN_TOUCH_TARGET = 48;
+
 export interface ButtonTheme {
   background: string;
   foreground: string;
   disabledBackground: string;
+  disabledForeground: string;
   paddingHorizontal: number;
   paddingVertical: number;
   borderRadius: number;
@@ -105,10 +127,8 @@ export interface Theme {
     muted: string;
   };
   text: TextTheme;
-  /** Corner radius of filled and outlined buttons. */
-  buttonRadius: number;
-  /** Touch feedback: an ink ripple in this colour. */
-  ripple: { color: string };
+  /** Touch feedback: an ink ripple in this colour on Android; elsewhere this opacity. */
+  ripple: { color: string; pressedOpacity: number };
   topBar: {
     background: string;
     elevation: number;
@@ -118,7 +138,13 @@ export interface Theme {
   };
   divider: { color: string; thickness: number; space: number };
   filledButton: ButtonTheme;
-  outlinedButton: { borderRadius: number; borderColor: string; text: TextStyle };
+  outlinedButton: {
+    borderRadius: number;
+    borderColor: string;
+    paddingHorizontal: number;
+    text: TextStyle;
+  };
+  textButton: { paddingHorizontal: number; text: TextStyle };
   bottomNavigation: {
     background: string;
     elevation: number;
@@ -151,8 +177,7 @@ export const AppTheme = {
         muted: palette.muted,
       },
       text,
-      buttonRadius: 4,
-      ripple: { color: 'rgba(239, 237, 230, 0.12)' },
+      ripple: { color: 'rgba(239, 237, 230, 0.12)', pressedOpacity: 0.7 },
       topBar: {
         background: palette.navy,
         elevation: 0,
@@ -164,14 +189,24 @@ export const AppTheme = {
       filledButton: {
         background: palette.gold,
         foreground: palette.barNavy,
-        disabledBackground: palette.outline,
+        disabledBackground: palette.outlineVariant,
+        disabledForeground: palette.muted,
         paddingHorizontal: 24,
         paddingVertical: 16,
         borderRadius: 4,
         text: { ...text.labelLarge, color: palette.barNavy },
         elevation: 0,
       },
-      outlinedButton: { borderRadius: 4, borderColor: palette.outline, text: text.labelLarge },
+      outlinedButton: {
+        borderRadius: 4,
+        borderColor: palette.outline,
+        paddingHorizontal: 20,
+        text: text.labelLarge,
+      },
+      textButton: {
+        paddingHorizontal: 12,
+        text: { ...text.labelLarge, color: palette.lightGold },
+      },
       bottomNavigation: {
         background: palette.barNavy,
         elevation: 0,

@@ -17,8 +17,8 @@ describe('DocumentCard', () => {
 
   it.each([
     ['draft', 'Черновик', '#9AA6BA'],
-    ['ready', 'Готов', '#3C6E52'],
-    ['expiring', 'Истекает срок', '#7A3B33'],
+    ['ready', 'Готов', '#629577'],
+    ['expiring', 'Истекает срок', '#BD776D'],
   ] as const)('shows the %s badge as %j in %s', async (status, label, color) => {
     await renderWithProviders(
       <DocumentCard
