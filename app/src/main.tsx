@@ -3,7 +3,7 @@ import { NavigationContainer } from '@react-navigation/native';
 import { registerRootComponent } from 'expo';
 import { useFonts } from 'expo-font';
 import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
-import { ActivityIndicator, StyleSheet, View } from 'react-native';
+import { StyleSheet, View } from 'react-native';
 import { GestureHandlerRootView } from 'react-native-gesture-handler';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
@@ -12,6 +12,8 @@ import { navigationTheme } from '@/root/navigationTheme';
 import { AuthService, authService, type AuthSession } from '@/services/authService';
 import { AppTheme, palette } from '@/theme/appTheme';
 import { appFonts } from '@/theme/fonts';
+import { BusySpinner } from '@/widgets/BusySpinner';
+import { ErrorBoundary } from '@/widgets/ErrorBoundary';
 import { SnackbarHost } from '@/widgets/Snackbar';
 import { useMounted } from '@/widgets/useMounted';
 
@@ -30,7 +32,7 @@ export function LexorisApp() {
   return (
     <GestureHandlerRootView style={styles.fill}>
       <SafeAreaProvider>
-        {ready ? <_AuthGate /> : <_ProgressPage />}
+        <ErrorBoundary>{ready ? <_AuthGate /> : <_ProgressPage />}</ErrorBoundary>
         <SnackbarHost />
       </SafeAreaProvider>
     </GestureHandlerRootView>
@@ -41,7 +43,7 @@ export function LexorisApp() {
 function _ProgressPage() {
   return (
     <View style={styles.progressPage} testID="gate-progress">
-      <ActivityIndicator size="large" color={palette.gold} />
+      <BusySpinner size="large" />
     </View>
   );
 }

@@ -1,10 +1,10 @@
 // The top bar of a full page: an optional back arrow, the title, and trailing actions.
-import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import type { ReactNode } from 'react';
-import { Pressable, StyleSheet, Text, View } from 'react-native';
+import { StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { AppTypography, palette } from '@/theme/appTheme';
+import { BackButton } from '@/widgets/BackButton';
 
 export interface PageTopBarProps {
   title: string;
@@ -19,15 +19,9 @@ export function PageTopBar({ title, onBack, actions, padTop = true }: PageTopBar
   return (
     <View style={[styles.bar, { paddingTop: padTop ? insets.top : 0 }]}>
       {onBack ? (
-        <Pressable
-          onPress={onBack}
-          accessibilityRole="button"
-          accessibilityLabel="Назад"
-          hitSlop={8}
-          style={styles.back}
-        >
-          <MaterialIcons name="arrow-back-ios-new" size={20} color={palette.ivory} />
-        </Pressable>
+        <View style={styles.back}>
+          <BackButton onPress={onBack} />
+        </View>
       ) : null}
       <Text
         style={[text.headlineSmall, styles.title, !onBack && styles.titleAlone]}
@@ -50,7 +44,7 @@ const styles = StyleSheet.create({
     alignItems: 'center',
     minHeight: 56,
   },
-  back: { width: 48, height: 56, alignItems: 'center', justifyContent: 'center' },
+  back: { marginLeft: 4, height: 56, justifyContent: 'center' },
   title: { flex: 1 },
   titleAlone: { paddingLeft: 20 },
   actions: { flexDirection: 'row', alignItems: 'center', paddingRight: 8 },

@@ -60,16 +60,20 @@ export function SnackbarHost() {
     return () => clearTimeout(timer);
   }, [snack]);
 
-  if (!snack) return null;
+  // The live region stays mounted, empty between snacks: screen readers announce what is
+  // put into a region they already know, not a region that appears with its text.
   return (
     <View
       pointerEvents="none"
       style={[styles.wrap, { bottom: insets.bottom + 88 }]}
       accessibilityLiveRegion="polite"
+      aria-live="polite"
     >
-      <View style={styles.bar} testID="snackbar">
-        <Text style={styles.text}>{snack.text}</Text>
-      </View>
+      {snack ? (
+        <View style={styles.bar} testID="snackbar">
+          <Text style={styles.text}>{snack.text}</Text>
+        </View>
+      ) : null}
     </View>
   );
 }

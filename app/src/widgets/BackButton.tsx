@@ -1,0 +1,20 @@
+// The one back control of every top bar: the arrow, 48 dp, read as "Назад".
+import MaterialIcons from '@expo/vector-icons/MaterialIcons';
+
+import { AppTheme } from '@/theme/appTheme';
+import { IconButton } from '@/widgets/IconButton';
+
+export const BACK_LABEL = 'Назад';
+
+const { topBar } = AppTheme.dark();
+
+export function BackButton({ onPress }: { onPress: () => void }) {
+  return (
+    <IconButton
+      testID="top-bar-back"
+      label={BACK_LABEL}
+      onPress={onPress}
+      icon={<MaterialIcons name="arrow-back" size={24} color={topBar.iconColor} />}
+    />
+  );
+}

@@ -1,0 +1,93 @@
+// The pressable that every themed button is built on: the theme's touch feedback (an ink
+// ripple on Android, a dimmed face elsewhere, where no ripple is drawn), a hit area of at
+// least 48×48, a disabled look, and a busy state that shows a named spinner and takes no taps.
+import type { ReactNode } from 'react';
+import {
+  Platform,
+  Pressable,
+  StyleSheet,
+  type AccessibilityRole,
+  type Insets,
+  type StyleProp,
+  type ViewStyle,
+} from 'react-native';
+
+import { AppTheme, MIN_TOUCH_TARGET } from '@/theme/appTheme';
+
+export interface ThemedPressableProps {
+  onPress?: () => void;
+  onLongPress?: () => void;
+  /** The Russian name read by screen readers; icon glyphs never belong in it. */
+  accessibilityLabel: string;
+  accessibilityHint?: string;
+  accessibilityRole?: AccessibilityRole;
+  selected?: boolean;
+  disabled?: boolean;
+  busy?: boolean;
+  /** A ripple not clipped to the face (round icon buttons). */
+  borderlessRipple?: boolean;
+  rippleColor?: string;
+  hitSlop?: Insets;
+  style?: StyleProp<ViewStyle>;
+  testID?: string;
+  children: ReactNode;
+}
+
+const theme = AppTheme.dark();
+
+export function ThemedPressable({
+  onPress,
+  onLongPress,
+  accessibilityLabel,
+  accessibilityHint,
+  accessibilityRole = 'button',
+  selected,
+  disabled = false,
+  busy = false,
+  borderlessRipple = false,
+  rippleColor = theme.ripple.color,
+  hitSlop,
+  style,
+  testID,
+  children,
+}: ThemedPressableProps) {
+  const inactive = disabled || busy;
+  return (
+    <Pressable
+      testID={testID}
+      onPress={onPress}
+      onLongPress={onLongPress}
+      disabled={inactive}
+      hitSlop={hitSlop}
+      accessibilityRole={accessibilityRole}
+      accessibilityLabel={accessibilityLabel}
+      accessibilityHint={accessibilityHint}
+      accessibilityState={{
+        disabled: inactive,
+        busy,
+        ...(selected !== undefined ? { selected } : {}),
+      }}
+      android_ripple={
+        inactive
+          ? undefined
+          : { color: rippleColor, borderless: borderlessRipple, foreground: true }
+      }
+      style={({ pressed }) => [
+        styles.target,
+        style,
+        pressed && Platform.OS !== 'android' && { opacity: theme.ripple.pressedOpacity },
+      ]}
+    >
+      {children}
+    </Pressable>
+  );
+}
+
+const styles = StyleSheet.create({
+  target: {
+    minWidth: MIN_TOUCH_TARGET,
+    minHeight: MIN_TOUCH_TARGET,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+});
