@@ -14,11 +14,16 @@ import { LiveOperatorScreen } from '@/screens/LiveOperatorScreen';
 import { ScanScreen } from '@/screens/ScanScreen';
 import { authService, type AuthSession } from '@/services/authService';
 import { AppTheme, palette } from '@/theme/appTheme';
+import { BackButton } from '@/widgets/BackButton';
 
 const Stack = createNativeStackNavigator<RootStackParamList>();
 
-/** The app's top bar: navy, flat, ivory icons, the title at the start in the headline face. */
-export function topBarOptions(): NativeStackNavigationOptions {
+/**
+ * The app's top bar: navy, flat, ivory icons, the title at the start in the headline face.
+ * The back control is the app's own, the same as on pages that draw their own bar, so it is
+ * one arrow named "Назад" everywhere.
+ */
+export function topBarOptions(goBack?: () => void): NativeStackNavigationOptions {
   const { topBar, colors } = AppTheme.dark();
   return {
     headerShown: true,
@@ -31,9 +36,8 @@ export function topBarOptions(): NativeStackNavigationOptions {
       fontSize: topBar.title.fontSize,
       color: palette.ivory,
     },
-    headerBackButtonDisplayMode: 'minimal',
-    // Names the back control for screen readers; the minimal control shows no text.
-    headerBackTitle: 'Назад',
+    headerBackVisible: false,
+    headerLeft: ({ canGoBack }) => (canGoBack && goBack ? <BackButton onPress={goBack} /> : null),
     contentStyle: { backgroundColor: colors.background },
   };
 }
@@ -45,8 +49,9 @@ export interface AppNavigatorProps {
 }
 
 export function AppNavigator({ session, onSignedIn, onLogout }: AppNavigatorProps) {
-  const bar = topBarOptions();
-  const bare: NativeStackNavigationOptions = { ...bar, headerShown: false };
+  const bar = ({ navigation }: { navigation: { goBack: () => void } }) =>
+    topBarOptions(() => navigation.goBack());
+  const bare: NativeStackNavigationOptions = { headerShown: false };
   if (session === null) {
     return (
       <Stack.Navigator screenOptions={bar}>

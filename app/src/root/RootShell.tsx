@@ -22,8 +22,8 @@ import { HomeScreen } from '@/screens/HomeScreen';
 import { LibraryScreen } from '@/screens/LibraryScreen';
 import { ProfileScreen } from '@/screens/ProfileScreen';
 import type { AuthSession } from '@/services/authService';
-import { palette } from '@/theme/appTheme';
-import { FontFamilies } from '@/theme/fonts';
+import { AppTheme, palette } from '@/theme/appTheme';
+import { ThemedPressable } from '@/widgets/ThemedPressable';
 
 type IconName = ComponentProps<typeof MaterialCommunityIcons>['name'];
 
@@ -39,11 +39,13 @@ const Consultation: ComponentType<object> = ConsultationScreen;
 const Profile: ComponentType<{ session: AuthSession; onLogout: () => Promise<void> }> =
   ProfileScreen;
 
-const TABS: readonly { label: string; icon: IconName }[] = [
-  { label: 'Кабинет', icon: 'view-dashboard-outline' },
-  { label: 'Документы', icon: 'folder-open-outline' },
-  { label: 'Консультация', icon: 'forum-outline' },
-  { label: 'Профиль', icon: 'account-outline' },
+// The shown labels carry soft hyphens: at 320 px or with large text the long ones break onto
+// a second line ("Консуль-тация") instead of being cut. The accessible names are the plain words.
+const TABS: readonly { label: string; shown: string; icon: IconName }[] = [
+  { label: 'Кабинет', shown: 'Кабинет', icon: 'view-dashboard-outline' },
+  { label: 'Документы', shown: 'Доку\u00ADменты', icon: 'folder-open-outline' },
+  { label: 'Консультация', shown: 'Консуль\u00ADтация', icon: 'forum-outline' },
+  { label: 'Профиль', shown: 'Профиль', icon: 'account-outline' },
 ];
 
 const CONSULTATION_TAB = 2;
@@ -52,13 +54,16 @@ const SCAN_SIZE = 60;
 /** The button's outer margin above it lowers its centre below the bar's top edge. */
 const SCAN_CENTRE_BELOW_TOP = (24 + SCAN_SIZE) / 2 - SCAN_SIZE / 2;
 const NOTCH_MARGIN = 8;
-const GAP_WIDTH = 48;
+/** The notch and its margins: labels never run under the scan button. */
+const GAP_WIDTH = SCAN_SIZE + 2 * NOTCH_MARGIN;
 
 export function RootShell({ session, onLogout }: RootShellProps) {
   const [currentIndex, setCurrentIndex] = useState(0);
   const navigation = useRootNavigation();
   const insets = useSafeAreaInsets();
   const [barWidth, setBarWidth] = useState(0);
+  // Two-line labels or large text make the row taller than its usual height.
+  const [rowHeight, setRowHeight] = useState(BAR_HEIGHT);
 
   const switchTab = useCallback((index: number) => setCurrentIndex(index), []);
 
@@ -70,7 +75,7 @@ export function RootShell({ session, onLogout }: RootShellProps) {
     };
   }, [switchTab]);
 
-  const barTotal = BAR_HEIGHT + insets.bottom;
+  const barTotal = Math.max(BAR_HEIGHT, rowHeight) + insets.bottom;
   const tabInsets = useMemo(() => ({ ...insets, bottom: 0 }), [insets]);
   const showScan = currentIndex !== CONSULTATION_TAB;
 
@@ -86,6 +91,7 @@ export function RootShell({ session, onLogout }: RootShellProps) {
       key={index}
       icon={TABS[index].icon}
       label={TABS[index].label}
+      shownLabel={TABS[index].shown}
       selected={index === currentIndex}
       onTap={() => setCurrentIndex(index)}
     />
@@ -121,7 +127,11 @@ export function RootShell({ session, onLogout }: RootShellProps) {
             </Svg>
           </View>
         ) : null}
-        <View style={styles.row} accessibilityRole="tablist">
+        <View
+          style={styles.row}
+          accessibilityRole="tablist"
+          onLayout={(e: LayoutChangeEvent) => setRowHeight(e.nativeEvent.layout.height)}
+        >
           {item(0)}
           {item(1)}
           <View style={styles.gap} />
@@ -162,28 +172,39 @@ function barPath(width: number, height: number, notched: boolean): string {
 interface NavIconProps {
   icon: IconName;
   label: string;
+  /** The label as drawn, with its break points; `label` when absent. */
+  shownLabel?: string;
   selected: boolean;
   onTap: () => void;
 }
 
-export function _NavIcon({ icon, label, selected, onTap }: NavIconProps) {
-  const color = selected ? palette.lightGold : palette.muted;
+export function _NavIcon({ icon, label, shownLabel, selected, onTap }: NavIconProps) {
+  const color = selected ? nav.selected : nav.unselected;
   return (
-    <Pressable
+    <ThemedPressable
       onPress={onTap}
       accessibilityRole="tab"
-      accessibilityState={{ selected }}
+      selected={selected}
       accessibilityLabel={label}
-      android_ripple={{ color: palette.outline, borderless: true }}
+      borderlessRipple
+      rippleColor={palette.outlineVariant}
       style={styles.navIcon}
     >
-      <MaterialCommunityIcons name={icon} size={20} color={color} />
-      <Text numberOfLines={1} adjustsFontSizeToFit style={[styles.navLabel, { color }]}>
-        {label}
+      <View accessibilityElementsHidden importantForAccessibility="no-hide-descendants" aria-hidden>
+        <MaterialCommunityIcons name={icon} size={20} color={color} />
+      </View>
+      <Text
+        numberOfLines={2}
+        android_hyphenationFrequency="normal"
+        style={[nav.label, styles.navLabel, { color }]}
+      >
+        {shownLabel ?? label}
       </Text>
-    </Pressable>
+    </ThemedPressable>
   );
 }
+
+const nav = AppTheme.dark().bottomNavigation;
 
 const styles = StyleSheet.create({
   root: { flex: 1, backgroundColor: palette.navy },
@@ -194,10 +215,10 @@ const styles = StyleSheet.create({
   bar: { position: 'absolute', left: 0, right: 0, bottom: 0 },
   barShape: { position: 'absolute', left: 0, top: 0 },
   row: {
-    height: BAR_HEIGHT,
+    minHeight: BAR_HEIGHT,
     flexDirection: 'row',
     alignItems: 'center',
-    justifyContent: 'space-around',
+    paddingHorizontal: 2,
   },
   gap: { width: GAP_WIDTH },
   scan: {
@@ -216,12 +237,11 @@ const styles = StyleSheet.create({
   },
   centreFallback: { left: '50%', marginLeft: -SCAN_SIZE / 2 },
   navIcon: {
-    flexShrink: 1,
+    flex: 1,
     minWidth: 0,
-    alignItems: 'center',
-    paddingHorizontal: 6,
-    paddingVertical: 8,
+    paddingHorizontal: 2,
+    paddingVertical: 6,
     borderRadius: 8,
   },
-  navLabel: { marginTop: 2, fontSize: 9, fontFamily: FontFamilies.sans500 },
+  navLabel: { marginTop: 2, textAlign: 'center', letterSpacing: 0 },
 });

@@ -27,6 +27,7 @@ import { documentDateLabel } from '@/widgets/fmtDate';
 import { PageTopBar } from '@/widgets/PageTopBar';
 import { showSnack } from '@/widgets/Snackbar';
 import { SwipeToDelete } from '@/widgets/SwipeToDelete';
+import { TextButton } from '@/widgets/TextButton';
 import { useMounted } from '@/widgets/useMounted';
 import { WebReloadButton } from '@/widgets/WebReloadButton';
 import { PaperSheet } from '@/widgets/PaperSheet';
@@ -67,12 +68,8 @@ function _DeleteDialog({ pending, onClose }: _DeleteDialogProps) {
             {`«${pending?.document.title ?? ''}» будет удалён безвозвратно.`}
           </Text>
           <View style={styles.dialogButtons}>
-            <Pressable onPress={() => onClose(false)} accessibilityRole="button" hitSlop={6}>
-              <Text style={[text.labelLarge, styles.cancel]}>Отмена</Text>
-            </Pressable>
-            <Pressable onPress={() => onClose(true)} accessibilityRole="button" hitSlop={6}>
-              <Text style={[text.labelLarge, styles.confirm]}>Удалить</Text>
-            </Pressable>
+            <TextButton label="Отмена" onPress={() => onClose(false)} />
+            <TextButton label="Удалить" color={palette.error} onPress={() => onClose(true)} />
           </View>
         </Pressable>
       </Pressable>
@@ -331,8 +328,6 @@ const styles = StyleSheet.create({
   },
   dialogTitle: { marginBottom: 12 },
   dialogText: { color: palette.ivory },
-  dialogButtons: { flexDirection: 'row', justifyContent: 'flex-end', gap: 24, marginTop: 24 },
-  cancel: { color: palette.lightGold },
-  confirm: { color: palette.error },
+  dialogButtons: { flexDirection: 'row', justifyContent: 'flex-end', gap: 8, marginTop: 16 },
   iconButton: { width: 44, height: 44, alignItems: 'center', justifyContent: 'center' },
 });
