@@ -1,7 +1,7 @@
 // Fixtures of the journeys: the run's addresses, REST helpers against the real backend,
 // the scripted AI and OCR upstreams, and signing in through the UI.
 import crypto from 'node:crypto';
-import { test as base, expect, type Page } from '@playwright/test';
+import { test as base, expect, type Locator, type Page } from '@playwright/test';
 import type { AiRequestRecord, AiScript } from './harness/fakeAi';
 import type { OcrRequestRecord, OcrScript } from './harness/fakeOcr';
 import { type RunState, readState } from './harness/state';
@@ -153,9 +153,14 @@ export function accountDir(userId: string): string {
 
 export const TAB_LABELS = ['Кабинет', 'Документы', 'Консультация', 'Профиль'] as const;
 
+/** A tab of the bottom bar, by its role and accessible name. */
+export function tabButton(page: Page, label: (typeof TAB_LABELS)[number]): Locator {
+  return page.getByRole('tab', { name: label, exact: true });
+}
+
 /** The shell is on screen: its bottom bar shows the four tabs. */
 export async function expectShell(page: Page): Promise<void> {
-  for (const label of TAB_LABELS) await expect(page.getByText(label, { exact: true }).last()).toBeVisible();
+  for (const label of TAB_LABELS) await expect(tabButton(page, label)).toBeVisible();
 }
 
 export async function expectSignInPage(page: Page): Promise<void> {

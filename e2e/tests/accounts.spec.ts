@@ -1,7 +1,7 @@
 // Account journeys through the web build against the real backend: registration with the
 // e-mailed code, sign-in kept across reloads, sign-out by a rejected token, password reset.
 import type { Page, Request } from '@playwright/test';
-import { type Api, expect, expectShell, expectSignInPage, test, uniqueEmail } from '../fixtures';
+import { type Api, expect, expectShell, expectSignInPage, test, uniqueEmail, tabButton } from '../fixtures';
 
 /** Records the app's calls to one backend path from now on. */
 function watchRequests(page: Page, pathSuffix: string): Request[] {
@@ -24,7 +24,7 @@ test('first start shows the sign-in page and nothing else', async ({ page }) => 
   await expect(page.getByText('Регистрация', { exact: true })).toBeVisible();
   await expect(page.getByPlaceholder('Пароль')).toBeVisible();
   await expect(page.getByText('Забыли пароль?', { exact: true })).toBeVisible();
-  await expect(page.getByText('Кабинет', { exact: true })).toHaveCount(0);
+  await expect(tabButton(page, 'Кабинет')).toHaveCount(0);
   expect(backendCalls).toEqual([]);
 });
 
@@ -184,7 +184,7 @@ test('a token the server no longer accepts signs the user out on the next start'
   await page.unroute(/\/api\/app\/(me|messages)$/);
   await page.reload();
   await expectSignInPage(page);
-  await expect(page.getByText('Профиль', { exact: true })).toHaveCount(0);
+  await expect(tabButton(page, 'Профиль')).toHaveCount(0);
 });
 
 test('forgot password: the e-mailed code sets a new password, the old one stops working', async ({ page, api, signIn }) => {

@@ -3,7 +3,7 @@
 // after a reload, a refused request, and dictation into the composer.
 import crypto from 'node:crypto';
 import type { Page } from '@playwright/test';
-import { expect, test } from '../fixtures';
+import { expect, test, tabButton } from '../fixtures';
 
 function tag(): string {
   return crypto.randomBytes(4).toString('hex');
@@ -11,7 +11,7 @@ function tag(): string {
 
 async function openConsultation(page: Page) {
   // The tab bar comes after the tab bodies, so its label is the last match.
-  await page.getByText('Консультация', { exact: true }).last().click();
+  await tabButton(page, 'Консультация').click();
   const chat = page.getByTestId('consultation');
   await expect(chat.getByPlaceholder('Опишите вашу ситуацию…')).toBeVisible();
   return chat;
@@ -186,7 +186,7 @@ test('switching tabs keeps the conversation, the composer text and a running ans
   await ai.script({ match: question, pieces: ['Начало ответа, '], holdOpen: true });
   let chat = await openConsultation(page);
   await chat.getByPlaceholder('Опишите вашу ситуацию…').fill('черновик вопроса');
-  await page.getByText('Документы', { exact: true }).last().click();
+  await tabButton(page, 'Документы').click();
   await expect(chat).toBeHidden();
   chat = await openConsultation(page);
   await expect(chat.getByPlaceholder('Опишите вашу ситуацию…')).toHaveValue('черновик вопроса');
@@ -195,7 +195,7 @@ test('switching tabs keeps the conversation, the composer text and a running ans
   await chat.getByRole('button', { name: 'Отправить', exact: true }).click();
   await expect(chat.getByText('Начало ответа,', { exact: true })).toBeVisible();
 
-  await page.getByText('Кабинет', { exact: true }).last().click();
+  await tabButton(page, 'Кабинет').click();
   await expect(chat).toBeHidden();
   chat = await openConsultation(page);
   await expect(chat.getByText(question, { exact: true })).toBeVisible();

@@ -3,7 +3,7 @@
 // screen's newest three.
 import crypto from 'node:crypto';
 import type { Locator, Page } from '@playwright/test';
-import { accountDir, expect, test } from '../fixtures';
+import { accountDir, expect, tabButton, test } from '../fixtures';
 
 // Planted documents go where the app kept them before accounts had folders; the first
 // account to use the storage takes them into its own folder.
@@ -157,7 +157,7 @@ test('a leave application: composed, saved, found, opened, exported and deleted'
 
   // Leave the builder: preview → questions → type list → out.
   for (let i = 0; i < 3; i++) await page.getByRole('button', { name: 'Назад', exact: true }).click();
-  await page.getByText('Документы', { exact: true }).last().click();
+  await tabButton(page, 'Документы').click();
   await expect(page.getByRole('heading', { name: 'Мои документы' })).toBeVisible();
 
   // The library was loaded with the shell; the new document shows after a reload.
@@ -279,7 +279,7 @@ test('each of the six documents is composed, saved, printed, found, exported and
     await expect(page.getByText('Ваш кабинет', { exact: true })).toBeVisible();
   }
 
-  await page.getByText('Документы', { exact: true }).last().click();
+  await tabButton(page, 'Документы').click();
   await page.getByRole('button', { name: 'Обновить список' }).last().click();
   await expect(page.locator('[data-testid^="document-"]')).toHaveCount(TEMPLATES.length);
 

@@ -3,7 +3,7 @@
 // on the profile tab, and signing out from there.
 import crypto from 'node:crypto';
 import type { Browser, Page } from '@playwright/test';
-import { expect, expectSignInPage, test } from '../fixtures';
+import { expect, expectSignInPage, test, tabButton } from '../fixtures';
 
 function tag(): string {
   return crypto.randomBytes(4).toString('hex');
@@ -28,7 +28,7 @@ async function openConsole(
 
 async function openProfile(page: Page): Promise<void> {
   // The tab bar comes after the tab bodies, so its label is the last match.
-  await page.getByText('Профиль', { exact: true }).last().click();
+  await tabButton(page, 'Профиль').click();
   await expect(page.getByText('Выйти из аккаунта', { exact: true })).toBeVisible();
 }
 
@@ -40,7 +40,7 @@ test('the live operator chat carries a question to the console and the reply bac
   operator,
 }) => {
   expect(signedInUser.email).toBeTruthy();
-  await page.getByText('Консультация', { exact: true }).last().click();
+  await tabButton(page, 'Консультация').click();
   await page.getByText('Юрист-партнёр →', { exact: true }).click();
 
   const chat = page.getByTestId('live-operator');
@@ -134,7 +134,7 @@ for (const width of [320, 390]) {
   }) => {
     void signedInUser;
     await page.setViewportSize({ width, height: 700 });
-    await page.getByText('Консультация', { exact: true }).last().click();
+    await tabButton(page, 'Консультация').click();
     await page.getByText('Юрист-партнёр →', { exact: true }).click();
     const chat = page.getByTestId('live-operator');
     const long = `Здравствуйте, подскажите, как вернуть залог за съёмную квартиру, если хозяин тянет ${tag()}`;

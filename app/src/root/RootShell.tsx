@@ -39,13 +39,12 @@ const Consultation: ComponentType<object> = ConsultationScreen;
 const Profile: ComponentType<{ session: AuthSession; onLogout: () => Promise<void> }> =
   ProfileScreen;
 
-// The shown labels carry soft hyphens: at 320 px or with large text the long ones break onto
-// a second line ("Консуль-тация") instead of being cut. The accessible names are the plain words.
-const TABS: readonly { label: string; shown: string; icon: IconName }[] = [
-  { label: 'Кабинет', shown: 'Кабинет', icon: 'view-dashboard-outline' },
-  { label: 'Документы', shown: 'Доку\u00ADменты', icon: 'folder-open-outline' },
-  { label: 'Консультация', shown: 'Консуль\u00ADтация', icon: 'forum-outline' },
-  { label: 'Профиль', shown: 'Профиль', icon: 'account-outline' },
+// At 320 px or with large text a long label breaks onto a second line instead of being cut.
+const TABS: readonly { label: string; icon: IconName }[] = [
+  { label: 'Кабинет', icon: 'view-dashboard-outline' },
+  { label: 'Документы', icon: 'folder-open-outline' },
+  { label: 'Консультация', icon: 'forum-outline' },
+  { label: 'Профиль', icon: 'account-outline' },
 ];
 
 const CONSULTATION_TAB = 2;
@@ -91,7 +90,6 @@ export function RootShell({ session, onLogout }: RootShellProps) {
       key={index}
       icon={TABS[index].icon}
       label={TABS[index].label}
-      shownLabel={TABS[index].shown}
       selected={index === currentIndex}
       onTap={() => setCurrentIndex(index)}
     />
@@ -172,13 +170,11 @@ function barPath(width: number, height: number, notched: boolean): string {
 interface NavIconProps {
   icon: IconName;
   label: string;
-  /** The label as drawn, with its break points; `label` when absent. */
-  shownLabel?: string;
   selected: boolean;
   onTap: () => void;
 }
 
-export function _NavIcon({ icon, label, shownLabel, selected, onTap }: NavIconProps) {
+export function _NavIcon({ icon, label, selected, onTap }: NavIconProps) {
   const color = selected ? nav.selected : nav.unselected;
   return (
     <ThemedPressable
@@ -198,7 +194,7 @@ export function _NavIcon({ icon, label, shownLabel, selected, onTap }: NavIconPr
         android_hyphenationFrequency="normal"
         style={[nav.label, styles.navLabel, { color }]}
       >
-        {shownLabel ?? label}
+        {label}
       </Text>
     </ThemedPressable>
   );

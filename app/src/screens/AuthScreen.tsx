@@ -194,7 +194,7 @@ export function AuthScreen({ onSignedIn, auth = authService }: AuthScreenProps) 
           <View style={styles.column}>
             <Text style={styles.appName}>Лексорис</Text>
             {!awaitingCode ? (
-              <View style={styles.tabs}>
+              <View style={styles.tabs} accessibilityRole="tablist">
                 <_ModeTab label="Вход" chosen={!isRegister} onTap={() => chooseMode(false)} />
                 <_ModeTab label="Регистрация" chosen={isRegister} onTap={() => chooseMode(true)} />
               </View>
@@ -408,6 +408,7 @@ function _ModeTab({ label, chosen, onTap }: { label: string; chosen: boolean; on
       onPress={onTap}
       accessibilityRole="tab"
       accessibilityState={{ selected: chosen }}
+      aria-selected={chosen}
       style={[styles.modeTab, chosen && styles.modeTabChosen]}
     >
       <Text style={[styles.modeText, chosen && styles.modeTextChosen]}>{label}</Text>

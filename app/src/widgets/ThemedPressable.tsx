@@ -67,6 +67,10 @@ export function ThemedPressable({
         busy,
         ...(selected !== undefined ? { selected } : {}),
       }}
+      // The web build reads only the ARIA props for these states.
+      aria-disabled={inactive}
+      aria-busy={busy}
+      aria-selected={selected}
       android_ripple={
         inactive
           ? undefined

@@ -1,0 +1,36 @@
+// Accessibility check of what is on screen: axe-core run in the page, failing on every
+// serious or critical violation with the rule, the elements and axe's own advice.
+import AxeBuilder from '@axe-core/playwright';
+import { expect, type Page } from '@playwright/test';
+
+const BLOCKING = new Set(['serious', 'critical']);
+
+export interface AxeOptions {
+  /** Rules known to fail on this state, each with its reason in the calling test. */
+  disableRules?: string[];
+  /** CSS selectors left out of the scan. */
+  exclude?: string[];
+}
+
+/** The blocking violations on the page now, formatted one per line (empty when clean). */
+export async function seriousViolations(page: Page, options: AxeOptions = {}): Promise<string[]> {
+  let builder = new AxeBuilder({ page });
+  if (options.disableRules?.length) builder = builder.disableRules(options.disableRules);
+  for (const selector of options.exclude ?? []) builder = builder.exclude(selector);
+  const { violations } = await builder.analyze();
+  return violations
+    .filter((v) => v.impact && BLOCKING.has(v.impact))
+    .map((v) => {
+      const nodes = v.nodes
+        .slice(0, 5)
+        .map((n) => `    ${n.target.join(' ')}: ${n.failureSummary?.replace(/\s+/g, ' ') ?? ''}`)
+        .join('\n');
+      return `${v.id} (${v.impact}): ${v.help}\n${nodes}`;
+    });
+}
+
+/** Fails the test when the page has a serious or critical accessibility violation. */
+export async function expectAccessible(page: Page, where: string, options?: AxeOptions) {
+  const found = await seriousViolations(page, options);
+  expect(found, `accessibility violations on ${where}:\n${found.join('\n')}`).toEqual([]);
+}

@@ -1,0 +1,59 @@
+// Accessibility of the shell and the sign-in page, checked by axe-core in the browser: no
+// serious or critical violation in any state the journey passes through.
+import { expectAccessible } from '../a11y';
+import { expect, expectShell, expectSignInPage, tabButton, TAB_LABELS, test } from '../fixtures';
+
+test('the sign-in page, its register mode and its form errors are accessible', async ({ page }) => {
+  await page.goto('/');
+  await expectSignInPage(page);
+  await expectAccessible(page, 'the sign-in page');
+
+  await page.getByRole('button', { name: 'Войти', exact: true }).click();
+  await expect(page.getByText('Введите email', { exact: true })).toBeVisible();
+  await expectAccessible(page, 'the sign-in page with form errors');
+
+  await page.getByRole('tab', { name: 'Регистрация' }).click();
+  await expect(page.getByRole('tab', { name: 'Регистрация' })).toHaveAttribute('aria-selected', 'true');
+  await expectAccessible(page, 'the registration form');
+});
+
+test('every tab of the shell is accessible, and the bar reports the chosen tab', async ({ page, signedInUser }) => {
+  void signedInUser;
+  await expectShell(page);
+  for (const label of TAB_LABELS) {
+    await tabButton(page, label).click();
+    await expect(tabButton(page, label)).toHaveAttribute('aria-selected', 'true');
+    for (const other of TAB_LABELS.filter((l) => l !== label)) {
+      await expect(tabButton(page, other)).toHaveAttribute('aria-selected', 'false');
+    }
+    await expectAccessible(page, `the ${label} tab`);
+  }
+});
+
+test('the bottom bar fits at 320 px: every label whole, every tab at least 48 tall', async ({ page, signedInUser }) => {
+  void signedInUser;
+  await page.setViewportSize({ width: 320, height: 640 });
+  await expectShell(page);
+  for (const label of TAB_LABELS) {
+    const tab = tabButton(page, label);
+    const box = await tab.boundingBox();
+    expect(box, label).not.toBeNull();
+    expect(box!.height, label).toBeGreaterThanOrEqual(48);
+    expect(box!.x, label).toBeGreaterThanOrEqual(0);
+    expect(box!.x + box!.width, label).toBeLessThanOrEqual(320);
+    // The label's own text box: whole (nothing cut or scrolled away) and not shrunk.
+    const text = await tab.evaluate((el, want) => {
+      const node = Array.from(el.querySelectorAll('div')).find(
+        (n) => n.childElementCount === 0 && n.textContent === want,
+      );
+      if (!node) return null;
+      return {
+        cut: node.scrollWidth > node.clientWidth + 1 || node.scrollHeight > node.clientHeight + 1,
+        size: parseFloat(getComputedStyle(node).fontSize),
+      };
+    }, label);
+    expect(text, label).not.toBeNull();
+    expect(text!.cut, label).toBe(false);
+    expect(text!.size, label).toBeGreaterThanOrEqual(12);
+  }
+});
