@@ -2,8 +2,9 @@
 // guesses answer alike for every address, e-mail spellings, the sign-in slow-down and
 // the life of a session token.
 import assert from 'node:assert/strict';
+import fs from 'node:fs';
 import { after, before, describe, it } from 'node:test';
-import { type TestServer, otherCode, signUp, startTestServer } from './helpers.ts';
+import { type TestServer, otherCode, signUp, startTestServer, tempDir } from './helpers.ts';
 
 const REGISTER = '/api/app/auth/register';
 const VERIFY = '/api/app/auth/verify';
@@ -146,6 +147,26 @@ describe('code guesses answer alike for every address', () => {
     server.clock.advance(10 * 60_000);
     const late = await Promise.all([known, unknown].map((email) => guess(RESET, email, '000000')));
     assert.deepEqual(late.map((a) => a.body.message), ['Код истёк, запросите новый', 'Код истёк, запросите новый']);
+  });
+});
+
+describe('stand-in codes are stored', () => {
+  it('keeps an unknown address locked across a restart, as a known one stays', async () => {
+    const dataDir = tempDir();
+    const first = await startTestServer({ dataDir });
+    try {
+      for (let i = 0; i < 5; i++) await first.post(RESET, { email: 'restart@example.ru', code: '000000', newPassword: 'new password 1' });
+    } finally {
+      await first.close();
+    }
+    const second = await startTestServer({ dataDir });
+    try {
+      const answer = await second.post(RESET, { email: 'restart@example.ru', code: '000000', newPassword: 'new password 1' });
+      assert.equal(answer.body.message, LOCKED);
+    } finally {
+      await second.close();
+      fs.rmSync(dataDir, { recursive: true, force: true });
+    }
   });
 });
 

@@ -69,6 +69,15 @@ describe('two nodes on one PostgreSQL and one Redis', { skip }, () => {
     assert.equal((await call(nodeA.url, 'GET', '/api/app/me', undefined, verified.body.token)).status, 200);
   });
 
+  it('locks code guesses for an unknown address after 5 tries spread over both nodes, as for a known one', async () => {
+    const messages = [];
+    for (const node of [nodeA, nodeB, nodeA, nodeB, nodeA, nodeB]) {
+      messages.push((await call(node.url, 'POST', '/api/app/auth/reset', { email: 'nobody-two-nodes@example.ru', code: '000000', newPassword: 'password2' })).body.message);
+    }
+    const locked = 'Слишком много неверных попыток. Запросите новый код.';
+    assert.deepEqual(messages, [...Array(4).fill('Неверный код'), locked, locked]);
+  });
+
   it('counts a rate limit across both nodes', async () => {
     const ask = (node: ServerNode) =>
       call(node.url, 'POST', '/api/proxy', { model: 'anthropic/claude-sonnet-5', messages: [{ role: 'user', content: 'Привет' }], stream: true });

@@ -9,6 +9,7 @@ import type {
   ConversationRow,
   InboxRow,
   Repository,
+  StandInRow,
   UserRow,
 } from './repository.ts';
 
@@ -78,6 +79,20 @@ export const PG_MIGRATIONS: { version: number; sql: string }[] = [
     sql: `
       ALTER TABLE tokens ADD COLUMN last_used_at BIGINT;
       UPDATE tokens SET last_used_at = created_at;
+    `,
+  },
+  {
+    version: 3,
+    sql: `
+      CREATE TABLE code_standins (
+        purpose TEXT NOT NULL CHECK (purpose IN ('register', 'reset')),
+        email TEXT NOT NULL,
+        expires_at BIGINT,
+        attempts INTEGER NOT NULL DEFAULT 0,
+        touched_at BIGINT NOT NULL,
+        PRIMARY KEY (purpose, email)
+      );
+      CREATE INDEX code_standins_touched ON code_standins(touched_at);
     `,
   },
 ];
@@ -285,6 +300,40 @@ export class PostgresRepository implements Repository {
   async consumeCode(codeId: number, now: number): Promise<boolean> {
     // The dead_at check makes two racing uses of one code succeed at most once.
     return (await this.run('UPDATE codes SET dead_at = $1 WHERE id = $2 AND dead_at IS NULL', [now, codeId])) === 1;
+  }
+
+  async findStandIn(purpose: CodePurpose, email: string): Promise<StandInRow | null> {
+    const row = await this.one('SELECT expires_at, attempts, touched_at FROM code_standins WHERE purpose = $1 AND email = $2', [
+      purpose,
+      email,
+    ]);
+    if (!row) return null;
+    return { expiresAt: row.expires_at ?? null, attempts: row.attempts, touchedAt: row.touched_at };
+  }
+
+  async saveStandIn(purpose: CodePurpose, email: string, row: StandInRow): Promise<void> {
+    await this.run(
+      `INSERT INTO code_standins (purpose, email, expires_at, attempts, touched_at) VALUES ($1, $2, $3, $4, $5)
+       ON CONFLICT (purpose, email) DO UPDATE SET expires_at = excluded.expires_at, attempts = excluded.attempts,
+         touched_at = excluded.touched_at`,
+      [purpose, email, row.expiresAt, row.attempts, row.touchedAt],
+    );
+  }
+
+  async deleteStandIn(purpose: CodePurpose, email: string): Promise<void> {
+    await this.run('DELETE FROM code_standins WHERE purpose = $1 AND email = $2', [purpose, email]);
+  }
+
+  async addStandInGuess(purpose: CodePurpose, email: string, now: number): Promise<number | null> {
+    const row = await this.one(
+      'UPDATE code_standins SET attempts = attempts + 1, touched_at = $1 WHERE purpose = $2 AND email = $3 RETURNING attempts',
+      [now, purpose, email],
+    );
+    return row ? (row.attempts as number) : null;
+  }
+
+  async deleteStandInsTouchedBefore(time: number): Promise<void> {
+    await this.run('DELETE FROM code_standins WHERE touched_at < $1', [time]);
   }
 
   async insertToken(tokenHash: string, userId: string, now: number): Promise<void> {

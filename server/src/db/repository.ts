@@ -26,6 +26,14 @@ export interface CodeRow {
   deadAt: number | null;
 }
 
+/** A stand-in code slot of an address that has no code of that purpose to check. */
+export interface StandInRow {
+  /** When the code that was not sent would have expired; null when none was "sent". */
+  expiresAt: number | null;
+  attempts: number;
+  touchedAt: number;
+}
+
 export interface InboxRow {
   id: string;
   userId: string;
@@ -73,6 +81,14 @@ export interface Repository {
   /** Counts one wrong try; the code dies when it reaches maxAttempts. */
   countWrongAttempt(codeId: number, maxAttempts: number, now: number): Promise<number>;
   consumeCode(codeId: number, now: number): Promise<boolean>;
+
+  findStandIn(purpose: CodePurpose, email: string): Promise<StandInRow | null>;
+  /** Creates or replaces the slot. */
+  saveStandIn(purpose: CodePurpose, email: string, row: StandInRow): Promise<void>;
+  deleteStandIn(purpose: CodePurpose, email: string): Promise<void>;
+  /** Counts one guess atomically; answers the attempts after it, or null when there is no slot. */
+  addStandInGuess(purpose: CodePurpose, email: string, now: number): Promise<number | null>;
+  deleteStandInsTouchedBefore(time: number): Promise<void>;
 
   insertToken(tokenHash: string, userId: string, now: number): Promise<void>;
   /**

@@ -10,6 +10,7 @@ import type {
   ConversationRow,
   InboxRow,
   Repository,
+  StandInRow,
   UserRow,
 } from './repository.ts';
 
@@ -93,6 +94,20 @@ export const MIGRATIONS: { version: number; sql: string }[] = [
     sql: `
       ALTER TABLE tokens ADD COLUMN last_used_at INTEGER;
       UPDATE tokens SET last_used_at = created_at;
+    `,
+  },
+  {
+    version: 3,
+    sql: `
+      CREATE TABLE code_standins (
+        purpose TEXT NOT NULL CHECK (purpose IN ('register', 'reset')),
+        email TEXT NOT NULL,
+        expires_at INTEGER,
+        attempts INTEGER NOT NULL DEFAULT 0,
+        touched_at INTEGER NOT NULL,
+        PRIMARY KEY (purpose, email)
+      );
+      CREATE INDEX code_standins_touched ON code_standins(touched_at);
     `,
   },
 ];
@@ -273,6 +288,38 @@ export class SqliteRepository implements Repository {
     // The dead_at check makes two racing uses of one code succeed at most once.
     const result = this.q('UPDATE codes SET dead_at = ? WHERE id = ? AND dead_at IS NULL').run(now, codeId);
     return Number(result.changes) === 1;
+  }
+
+  async findStandIn(purpose: CodePurpose, email: string): Promise<StandInRow | null> {
+    const row = this.q('SELECT expires_at, attempts, touched_at FROM code_standins WHERE purpose = ? AND email = ?').get(
+      purpose,
+      email,
+    ) as Row | undefined;
+    if (!row) return null;
+    return { expiresAt: (row.expires_at as number | null) ?? null, attempts: row.attempts as number, touchedAt: row.touched_at as number };
+  }
+
+  async saveStandIn(purpose: CodePurpose, email: string, row: StandInRow): Promise<void> {
+    this.q(
+      `INSERT INTO code_standins (purpose, email, expires_at, attempts, touched_at) VALUES (?, ?, ?, ?, ?)
+       ON CONFLICT (purpose, email) DO UPDATE SET expires_at = excluded.expires_at, attempts = excluded.attempts,
+         touched_at = excluded.touched_at`,
+    ).run(purpose, email, row.expiresAt, row.attempts, row.touchedAt);
+  }
+
+  async deleteStandIn(purpose: CodePurpose, email: string): Promise<void> {
+    this.q('DELETE FROM code_standins WHERE purpose = ? AND email = ?').run(purpose, email);
+  }
+
+  async addStandInGuess(purpose: CodePurpose, email: string, now: number): Promise<number | null> {
+    const row = this.q(
+      'UPDATE code_standins SET attempts = attempts + 1, touched_at = ? WHERE purpose = ? AND email = ? RETURNING attempts',
+    ).get(now, purpose, email) as Row | undefined;
+    return row ? (row.attempts as number) : null;
+  }
+
+  async deleteStandInsTouchedBefore(time: number): Promise<void> {
+    this.q('DELETE FROM code_standins WHERE touched_at < ?').run(time);
   }
 
   async insertToken(tokenHash: string, userId: string, now: number): Promise<void> {

@@ -99,7 +99,7 @@ function codeMail(purpose: CodePurpose, code: string): { subject: string; text: 
 
 export function registerAuthRoutes(app: FastifyInstance, ctx: Context): void {
   const { repo, clock, limiters } = ctx;
-  const shadows = new ShadowCodes(MAX_CODE_ATTEMPTS);
+  const shadows = new ShadowCodes(repo, MAX_CODE_ATTEMPTS);
 
   const limitIp = (route: string, request: FastifyRequest) => enforce(limiters.authPerIp, `${route}|${request.ip}`);
   const limitEmail = (route: string, email: string) => enforce(limiters.authPerEmail, `${route}|${email}`);
@@ -118,10 +118,10 @@ export function registerAuthRoutes(app: FastifyInstance, ctx: Context): void {
     const code = newCode();
     const salt = newSalt();
     const now = clock.now();
-    shadows.clear(purpose, user.email);
     // Stored while the mail goes out, so the answer takes the mail's time alone, as it does
-    // where no code is stored (an unknown address). Nobody can type the code before both end.
+    // for an unknown address. Nobody can type the code before both have ended.
     await Promise.all([
+      shadows.clear(purpose, user.email),
       repo.replaceCode({ userId: user.id, purpose, codeHash: hashCode(code, salt), salt, expiresAt: now + CODE_TTL_MS, now }),
       deliver({ to: user.email, code, purpose, ...codeMail(purpose, code) }),
     ]);
@@ -130,8 +130,7 @@ export function registerAuthRoutes(app: FastifyInstance, ctx: Context): void {
   /** Where no code can be sent, a stand-in behaves like one, so the answers stay alike. */
   async function issueNotice(email: string, purpose: CodePurpose, mail: typeof ALREADY_REGISTERED_MAIL | typeof NO_ACCOUNT_MAIL) {
     const now = clock.now();
-    shadows.issue(purpose, email, now + CODE_TTL_MS, now);
-    await deliver({ to: email, code: null, ...mail });
+    await Promise.all([shadows.issue(purpose, email, now + CODE_TTL_MS, now), deliver({ to: email, code: null, ...mail })]);
   }
 
   /** Takes the code or throws the answer; user is null when the address has no account to check. */
@@ -140,7 +139,7 @@ export function registerAuthRoutes(app: FastifyInstance, ctx: Context): void {
     const latest = user ? await repo.latestCode(user.id, purpose) : null;
     if (latest && latest.deadAt !== null && latest.attempts >= MAX_CODE_ATTEMPTS) throw new HttpError(400, AUTH_MESSAGES.codeLocked);
     if (!latest || latest.deadAt !== null) {
-      const verdict = shadows.guess(purpose, email, now);
+      const verdict = await shadows.guess(purpose, email, now);
       throw new HttpError(400, verdict === 'locked' ? AUTH_MESSAGES.codeLocked : verdict === 'expired' ? AUTH_MESSAGES.codeExpired : AUTH_MESSAGES.badCode);
     }
     if (now >= latest.expiresAt) throw new HttpError(400, AUTH_MESSAGES.codeExpired);
