@@ -8,6 +8,7 @@ const HERE = path.dirname(fileURLToPath(import.meta.url));
 
 export interface Child {
   url: string;
+  pid: number;
   stop(): Promise<void>;
 }
 
@@ -26,6 +27,7 @@ export function startChild(script: string, args: string[] = [], env: Record<stri
       clearTimeout(timer);
       resolve({
         url: match[1],
+        pid: child.pid!,
         stop: () =>
           new Promise((done) => {
             if (child.exitCode !== null) return done();

@@ -3,6 +3,7 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { benchChat } from './chat.ts';
+import { benchHostile } from './hostile.ts';
 import { benchLogin } from './login.ts';
 import { benchMessages } from './messages.ts';
 import { benchScale } from './scale.ts';
@@ -13,6 +14,7 @@ const benches: [string, (dir: string) => Promise<string>][] = [
   ['chat', benchChat],
   ['login', benchLogin],
   ['scale', benchScale],
+  ['hostile', benchHostile],
 ];
 
 console.log(`Лексорис server benchmarks on ${os.cpus().length} cores, Node ${process.version}\n`);

@@ -21,6 +21,7 @@ const server = await startServer({
     authPerIp: unlimited,
     authPerEmail: unlimited,
     aiPerIp: unlimited,
+    ocrPerIp: unlimited,
     signInDelay: { freeFailures: Number.MAX_SAFE_INTEGER, baseMs: 0, maxMs: 0, forgetMs: 60_000 },
   },
 });

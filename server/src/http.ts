@@ -1,7 +1,7 @@
 // Shared request checks and the error answers of every HTTP route. Every refusal
 // carries a Russian "message" that the app shows as it stands.
 import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
-import { BodyTooLargeError, JsonBodyError, parseJson, readBodyText } from './jsonBody.ts';
+import { BodyTooLargeError, JsonBodyError, readJsonBody } from './jsonBody.ts';
 
 export class HttpError extends Error {
   readonly status: number;
@@ -144,7 +144,6 @@ export const SECURITY_HEADERS: Record<string, string> = {
 export function installJsonBodies(app: FastifyInstance): void {
   app.removeContentTypeParser('application/json');
   app.addContentTypeParser('application/json', async (request: FastifyRequest, payload: import('node:http').IncomingMessage) => {
-    const text = await readBodyText(payload, request.routeOptions.bodyLimit ?? app.initialConfig.bodyLimit ?? 1024 * 1024);
-    return parseJson(text);
+    return readJsonBody(payload, request.routeOptions.bodyLimit ?? app.initialConfig.bodyLimit ?? 1024 * 1024);
   });
 }

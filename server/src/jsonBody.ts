@@ -7,14 +7,13 @@
 // milliseconds. It accepts exactly the JSON that JSON.parse accepts, except that
 // "__proto__" keys and constructor.prototype members are refused.
 import type { IncomingMessage } from 'node:http';
-import { setImmediate as yieldToLoop } from 'node:timers/promises';
 
 export interface JsonLimits {
   /** Containers inside containers; the top-level value is depth 1. */
   maxDepth: number;
   maxArrayLength: number;
   maxObjectKeys: number;
-  /** Longest stretch of work between two turns of the event loop. */
+  /** Longest stretch of work before the event loop gets a turn. */
   sliceMs: number;
 }
 
@@ -22,8 +21,34 @@ export const DEFAULT_JSON_LIMITS: JsonLimits = {
   maxDepth: 32,
   maxArrayLength: 10_000,
   maxObjectKeys: 1_000,
-  sliceMs: 2,
+  sliceMs: 1,
 };
+
+// One slice of parsing per turn of the event loop, whichever body it belongs to: were each
+// parser to yield on its own, ten large bodies would run ten slices back to back between two
+// looks at the network, and every other request would wait for all of them.
+const waitingForTurn: (() => void)[] = [];
+let turnScheduled = false;
+
+function giveTurn(): void {
+  waitingForTurn.shift()?.();
+  if (waitingForTurn.length > 0) setImmediate(giveTurn);
+  else turnScheduled = false;
+}
+
+/** Resolves in a later turn of the event loop, after I/O has been looked at, when it is this caller's go. */
+export function nextTurn(): Promise<void> {
+  return new Promise((resolve) => {
+    waitingForTurn.push(resolve);
+    if (!turnScheduled) {
+      turnScheduled = true;
+      setImmediate(giveTurn);
+    }
+  });
+}
+
+/** Texts shorter than this are parsed at once: they cost less than a slice. */
+const SMALL_TEXT = 64 * 1024;
 
 export class JsonBodyError extends Error {
   readonly kind: 'syntax' | 'depth' | 'array' | 'keys' | 'prototype';
@@ -38,6 +63,9 @@ const NUMBER = /^-?(?:0|[1-9]\d*)(?:\.\d+)?(?:[eE][+-]?\d+)?$/;
 const MAX_NUMBER_CHARS = 1_000;
 /** Escaped strings are decoded by JSON.parse in pieces of about this many characters. */
 const ESCAPED_PIECE = 256 * 1024;
+/** Characters of a string looked through at once. */
+const STRING_PIECE = 256 * 1024;
+const SPECIAL = /["\\\x00-\x1f]/;
 /** How often (in characters or steps) the clock is looked at. */
 const CHECK_EVERY = 0x3fff;
 
@@ -62,7 +90,7 @@ class Parser {
   }
 
   private async pause(): Promise<void> {
-    await yieldToLoop();
+    await nextTurn();
     this.sliceStart = performance.now();
   }
 
@@ -95,35 +123,41 @@ class Parser {
     // Cut points for decoding an escaped string in pieces, always at the start of a character or escape.
     const cuts: number[] = [start];
     let lastCut = start;
-    let countdown = CHECK_EVERY;
     for (;;) {
       if (i >= text.length) {
-        this.pos = i;
+        this.pos = text.length;
         this.fail('незакрытая строка');
       }
-      if (i - lastCut >= ESCAPED_PIECE) {
-        cuts.push(i);
-        lastCut = i;
+      // Long runs of plain characters are skipped by the regular-expression engine, a piece at a time.
+      const piece = text.slice(i, i + STRING_PIECE);
+      const found = SPECIAL.exec(piece);
+      if (found === null) {
+        i += piece.length;
+        if (i - lastCut >= ESCAPED_PIECE) {
+          cuts.push(i);
+          lastCut = i;
+        }
+        if (this.due()) await this.pause();
+        continue;
       }
-      const c = text.charCodeAt(i);
-      if (c === 0x22) break;
-      if (c < 0x20) {
-        this.pos = i;
+      const at = i + found.index;
+      const c = text.charCodeAt(at);
+      if (c === 0x22) {
+        i = at;
+        break;
+      }
+      if (c !== 0x5c) {
+        this.pos = at;
         this.fail('управляющий символ в строке');
       }
-      if (c === 0x5c) {
-        escaped = true;
-        // The escape itself is checked by JSON.parse below.
-        i += text.charCodeAt(i + 1) === 0x75 ? 6 : 2;
-      } else {
-        i += 1;
+      escaped = true;
+      if (at - lastCut >= ESCAPED_PIECE) {
+        cuts.push(at);
+        lastCut = at;
       }
-      if (--countdown === 0) {
-        countdown = CHECK_EVERY;
-        if (this.due()) await this.pause();
-      }
+      // The escape itself is checked by JSON.parse below.
+      i = at + (text.charCodeAt(at + 1) === 0x75 ? 6 : 2);
     }
-    if (i > text.length) this.fail('незакрытая строка');
     this.pos = i + 1;
     if (!escaped) return text.slice(start, i);
     cuts.push(i);
@@ -166,6 +200,7 @@ class Parser {
 
   async parse(): Promise<unknown> {
     const { text, limits } = this;
+    if (text.length > SMALL_TEXT) await this.pause();
     const stack: Frame[] = [];
     let value: unknown;
     let state: 'value' | 'key' | 'after' = 'value';
@@ -176,9 +211,7 @@ class Parser {
 
       if (state === 'value') {
         if (c === 0x7b || c === 0x5b) {
-          if (stack.length + 1 > limits.maxDepth) {
-            throw new JsonBodyError('depth', `Слишком глубокая вложенность JSON: не больше ${limits.maxDepth} уровней`);
-          }
+          if (stack.length + 1 > limits.maxDepth) throw DEPTH_ERROR(limits);
           this.pos += 1;
           if (!this.skipSpace()) await this.space();
           const close = text.charCodeAt(this.pos);
@@ -274,13 +307,120 @@ export function parseJson(text: string, limits: JsonLimits = DEFAULT_JSON_LIMITS
 
 export class BodyTooLargeError extends Error {}
 
+const DEPTH_ERROR = (limits: JsonLimits) => new JsonBodyError('depth', `Слишком глубокая вложенность JSON: не больше ${limits.maxDepth} уровней`);
+
 /**
- * Collects a request body up to `limit` bytes and decodes it as UTF-8 in slices. Anything
- * over the limit stops the reading at once; the rest of the upload is never kept.
+ * Follows the nesting of a JSON text byte by byte as it arrives, so a body that is too deep or
+ * has too long an array is refused at the first kilobytes instead of after all of them. It
+ * checks only the shape; the parser checks everything else, these limits included.
  */
-export async function readBodyText(stream: IncomingMessage, limit: number, sliceMs = DEFAULT_JSON_LIMITS.sliceMs): Promise<string> {
+export class ShapeScan {
+  private readonly limits: JsonLimits;
+  private inString = false;
+  private escape = false;
+  private depth = 0;
+  /** Per open container: whether it is an array, and its commas so far. */
+  private readonly isArray: boolean[] = [];
+  private readonly commas: number[] = [];
+
+  constructor(limits: JsonLimits = DEFAULT_JSON_LIMITS) {
+    this.limits = limits;
+  }
+
+  feed(bytes: Uint8Array): void {
+    const { limits } = this;
+    const length = bytes.length;
+    let i = 0;
+    while (i < length) {
+      if (this.escape) {
+        this.escape = false;
+        i += 1;
+        continue;
+      }
+      if (this.inString) {
+        // Strings are most of a large body: jump over them with native searches.
+        const quote = bytes.indexOf(0x22, i);
+        const end = quote === -1 ? length : quote;
+        const backslash = bytes.subarray(i, end).indexOf(0x5c);
+        if (backslash !== -1) {
+          i += backslash + 1;
+          this.escape = true;
+          continue;
+        }
+        if (quote === -1) return;
+        this.inString = false;
+        i = quote + 1;
+        continue;
+      }
+      const b = bytes[i];
+      i += 1;
+      if (b === 0x22) {
+        this.inString = true;
+      } else if (b === 0x7b || b === 0x5b) {
+        this.depth += 1;
+        if (this.depth > limits.maxDepth) throw DEPTH_ERROR(limits);
+        this.isArray[this.depth] = b === 0x5b;
+        this.commas[this.depth] = 0;
+      } else if (b === 0x7d || b === 0x5d) {
+        if (this.depth > 0) this.depth -= 1;
+      } else if (b === 0x2c && this.depth > 0) {
+        const count = ++this.commas[this.depth] + 1;
+        if (this.isArray[this.depth]) {
+          if (count > limits.maxArrayLength) {
+            throw new JsonBodyError('array', `Слишком длинный массив в JSON: не больше ${limits.maxArrayLength} элементов`);
+          }
+        } else if (count > limits.maxObjectKeys) {
+          throw new JsonBodyError('keys', `Слишком много полей в JSON-объекте: не больше ${limits.maxObjectKeys}`);
+        }
+      }
+    }
+  }
+}
+
+const DECODE_PIECE = 1024 * 1024;
+
+/**
+ * Large bodies turned into text and values at once. Their strings live on the JavaScript
+ * heap, and a few hundred megabytes of them make the collector pause for tens of
+ * milliseconds; waiting bodies stay outside it, as bytes.
+ */
+const LARGE_AT_ONCE = 2;
+let largeRunning = 0;
+const largeWaiting: (() => void)[] = [];
+
+async function largeSlot(): Promise<() => void> {
+  if (largeRunning >= LARGE_AT_ONCE) await new Promise<void>((resolve) => largeWaiting.push(resolve));
+  else largeRunning += 1;
+  let released = false;
+  return () => {
+    if (released) return;
+    released = true;
+    const next = largeWaiting.shift();
+    if (next) next();
+    else largeRunning -= 1;
+  };
+}
+
+/**
+ * Reads and parses one JSON request body up to `limit` bytes. The shape is checked while the
+ * body streams in, so a bad one is refused at once and the rest of the upload is never kept;
+ * a large one is decoded and parsed in slices.
+ */
+export async function readJsonBody(stream: IncomingMessage, limit: number, limits: JsonLimits = DEFAULT_JSON_LIMITS): Promise<unknown> {
+  const bytes = await readBodyBytes(stream, limit, limits);
+  if (bytes.length <= SMALL_TEXT) return parseJson(bytes.toString('utf8'), limits);
+  const release = await largeSlot();
+  try {
+    return await parseJson(await decodeInSlices(bytes, limits), limits);
+  } finally {
+    release();
+  }
+}
+
+async function readBodyBytes(stream: IncomingMessage, limit: number, limits: JsonLimits): Promise<Buffer> {
   const declared = Number(stream.headers['content-length']);
   if (Number.isFinite(declared) && declared > limit) throw new BodyTooLargeError();
+  const scan = new ShapeScan(limits);
   const chunks: Buffer[] = [];
   let size = 0;
   for await (const chunk of stream as AsyncIterable<Buffer>) {
@@ -289,23 +429,27 @@ export async function readBodyText(stream: IncomingMessage, limit: number, slice
       chunks.length = 0;
       throw new BodyTooLargeError();
     }
+    scan.feed(chunk);
     chunks.push(chunk);
   }
-  const decoder = new TextDecoder('utf-8');
+  if (size > SMALL_TEXT) await nextTurn();
+  return Buffer.concat(chunks, size);
+}
+
+async function decodeInSlices(bytes: Buffer, limits: JsonLimits): Promise<string> {
+  const size = bytes.length;
   const parts: string[] = [];
-  const piece = 1024 * 1024;
   let sliceStart = performance.now();
-  for (let c = 0; c < chunks.length; c++) {
-    const chunk = chunks[c];
-    for (let offset = 0; offset < chunk.length; offset += piece) {
-      parts.push(decoder.decode(chunk.subarray(offset, offset + piece), { stream: true }));
-      if (performance.now() - sliceStart >= sliceMs) {
-        await yieldToLoop();
-        sliceStart = performance.now();
-      }
+  for (let offset = 0; offset < size; ) {
+    let end = Math.min(size, offset + DECODE_PIECE);
+    // Never cut inside a character: back off over continuation bytes.
+    while (end < size && end > offset && (bytes[end] & 0xc0) === 0x80) end -= 1;
+    parts.push(bytes.toString('utf8', offset, end));
+    offset = end;
+    if (performance.now() - sliceStart >= limits.sliceMs) {
+      await nextTurn();
+      sliceStart = performance.now();
     }
-    chunks[c] = Buffer.alloc(0);
   }
-  parts.push(decoder.decode());
   return parts.join('');
 }

@@ -1,6 +1,6 @@
 import assert from 'node:assert/strict';
 import { describe, it } from 'node:test';
-import { DEFAULT_JSON_LIMITS, JsonBodyError, parseJson } from '../src/jsonBody.ts';
+import { DEFAULT_JSON_LIMITS, JsonBodyError, ShapeScan, parseJson } from '../src/jsonBody.ts';
 
 const LIMITS = DEFAULT_JSON_LIMITS;
 
@@ -72,4 +72,33 @@ describe('sliced JSON parser', () => {
     }
     assert.ok(turns > 0, 'timers ran while the body was parsed');
   });
+});
+
+describe('shape scan of a body as it streams in', () => {
+  const feedSplit = (text: string, at: number) => {
+    const bytes = Buffer.from(text);
+    const scan = new ShapeScan();
+    scan.feed(bytes.subarray(0, at));
+    scan.feed(bytes.subarray(at));
+  };
+
+  it('counts no bracket or comma inside strings, escaped quotes included, wherever the chunks split', () => {
+    const inner = `${'[{,'.repeat(20_000)}\\"\\\\"${'],'.repeat(20_000)}`;
+    const text = JSON.stringify({ a: inner, b: ['x', 'y'], 'ключ[': '{' });
+    for (let at = 0; at <= Buffer.byteLength(text); at += 997) feedSplit(text, at);
+    for (let at = 0; at < 40; at++) feedSplit(text, at);
+  });
+
+  const refused: [string, string, JsonBodyError['kind']][] = [
+    ['too deep', '{"a":'.repeat(LIMITS.maxDepth + 1), 'depth'],
+    ['too long an array', `[${'0,'.repeat(LIMITS.maxArrayLength)}`, 'array'],
+    ['too many members', `{${Array.from({ length: LIMITS.maxObjectKeys + 1 }, (_, i) => `"k${i}":0`).join(',')}`, 'keys'],
+  ];
+  for (const [label, text, kind] of refused) {
+    it(`refuses ${label} before the end of the body`, () => {
+      for (const at of [1, Math.floor(text.length / 2)]) {
+        assert.throws(() => feedSplit(text, at), (error: unknown) => error instanceof JsonBodyError && error.kind === kind);
+      }
+    });
+  }
 });

@@ -77,6 +77,12 @@ describe('OCR relay with an upstream', () => {
     assert.equal(reply.body.message, 'Неверный ключ доступа к распознаванию');
   });
 
+  it('refuses a deeply nested body with the right key at its first kilobytes, not after all of it', async () => {
+    const reply = await answerBeforeBody(server.url, ROUTE, relay());
+    assert.equal(reply.status, 400);
+    assert.match(reply.body.message, /вложенность/);
+  });
+
   it('refuses a deeply nested body sent with the right key', async () => {
     seen = null;
     const reply = await server.request('POST', ROUTE, { raw: `{"content":${'['.repeat(100_000)}`, headers: { ...relay(), 'content-type': 'application/json' } });

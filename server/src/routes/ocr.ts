@@ -3,7 +3,7 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { type Context, enforce } from '../context.ts';
 import { HttpError, readObject, readText } from '../http.ts';
-import { JsonBodyError, parseJson } from '../jsonBody.ts';
+import { JsonBodyError, nextTurn, parseJson } from '../jsonBody.ts';
 import { safeEqual } from '../security.ts';
 
 export const OCR_BODY_LIMIT = 20 * 1024 * 1024;
@@ -16,7 +16,34 @@ export const DEMO_OCR_TEXT =
   'Сервер «Лексорис» запущен без облачного OCR, поэтому это не текст с фотографии.\n' +
   'Чтобы распознавать документы, задайте OCR_UPSTREAM_URL и OCR_UPSTREAM_KEY.';
 
-function validate(body: unknown) {
+const BASE64 = /^[A-Za-z0-9+/]*$/;
+const PIECE = 1024 * 1024;
+
+/** Standard Base64 with padding, checked a piece per turn of the event loop: a photo is megabytes. */
+async function isBase64(text: string): Promise<boolean> {
+  if (text.length % 4 !== 0) return false;
+  // A slice, not a copy of the whole picture.
+  const body = text.slice(0, text.endsWith('==') ? -2 : text.endsWith('=') ? -1 : text.length);
+  for (let offset = 0; offset < body.length; offset += PIECE) {
+    if (!BASE64.test(body.slice(offset, offset + PIECE))) return false;
+    if (offset + PIECE < body.length) await nextTurn();
+  }
+  return body.length > 0;
+}
+
+/** The upstream request as bytes, built a piece per turn: the picture needs no JSON escaping. */
+async function upstreamBody(request: Awaited<ReturnType<typeof validate>>): Promise<Buffer> {
+  const { content, ...rest } = request;
+  const parts = [Buffer.from(`${JSON.stringify(rest).slice(0, -1)},"content":"`)];
+  for (let offset = 0; offset < content.length; offset += PIECE) {
+    parts.push(Buffer.from(content.slice(offset, offset + PIECE), 'latin1'));
+    if (offset + PIECE < content.length) await nextTurn();
+  }
+  parts.push(Buffer.from('"}'));
+  return Buffer.concat(parts);
+}
+
+async function validate(body: unknown) {
   const object = readObject(body, ['mimeType', 'model', 'languageCodes', 'content']);
   const mimeType = readText(object, 'mimeType', { label: 'mimeType', max: 100, min: 1 })!;
   const model = readText(object, 'model', { label: 'model', optional: true, max: 50 });
@@ -25,7 +52,7 @@ function validate(body: unknown) {
     throw new HttpError(400, 'Поле «languageCodes» должно быть списком кодов языков');
   }
   const content = readText(object, 'content', { label: 'content', max: OCR_BODY_LIMIT, min: 1 })!;
-  if (!/^[A-Za-z0-9+/]+={0,2}$/.test(content) || content.length % 4 !== 0) {
+  if (!(await isBase64(content))) {
     throw new HttpError(400, 'Поле «content» должно содержать изображение в Base64');
   }
   return { mimeType, ...(model === null ? {} : { model }), ...(codes === undefined ? {} : { languageCodes: codes }), content };
@@ -45,7 +72,7 @@ export function registerOcrRoutes(app: FastifyInstance, ctx: Context): void {
   }
 
   app.post('/ocr/v1/recognizeText', { bodyLimit: OCR_BODY_LIMIT, onRequest: admit }, async (request, reply) => {
-    const ocrRequest = validate(request.body);
+    const ocrRequest = await validate(request.body);
 
     if (config.ocrUpstreamUrl === null) {
       if (config.dev) return { result: { textAnnotation: { fullText: DEMO_OCR_TEXT } }, demo: true };
@@ -59,7 +86,7 @@ export function registerOcrRoutes(app: FastifyInstance, ctx: Context): void {
           'content-type': 'application/json',
           ...(config.ocrUpstreamKey ? { authorization: `Api-Key ${config.ocrUpstreamKey}` } : {}),
         },
-        body: JSON.stringify(ocrRequest),
+        body: await upstreamBody(ocrRequest),
         signal: AbortSignal.timeout(UPSTREAM_TIMEOUT_MS),
       });
     } catch (error) {
