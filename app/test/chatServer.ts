@@ -1,5 +1,6 @@
 // A real Socket.IO server on 127.0.0.1 with the /chat namespace: it records every client
-// event (and whether it asked for an acknowledgement) and every long-polling request.
+// event (and whether it asked for an acknowledgement), each handshake's auth payload and
+// every long-polling request; a test may answer events through `onEvent`.
 import { createServer, type Server as HttpServer } from 'node:http';
 import type { AddressInfo } from 'node:net';
 
@@ -20,10 +21,14 @@ export interface ChatServer {
   pollingRequests: string[];
   transports: string[];
   sockets: ServerSocket[];
+  /** The auth payload of every handshake, in order. */
+  auths: unknown[];
   close(): Promise<void>;
 }
 
-export async function startChatServer(): Promise<ChatServer> {
+export type ChatScript = (socket: ServerSocket, event: string, payload: unknown) => void;
+
+export async function startChatServer(onEvent?: ChatScript): Promise<ChatServer> {
   const http: HttpServer = createServer();
   const pollingRequests: string[] = [];
   http.on('request', (req) => {
@@ -33,17 +38,20 @@ export async function startChatServer(): Promise<ChatServer> {
   const received: Received[] = [];
   const transports: string[] = [];
   const sockets: ServerSocket[] = [];
+  const auths: unknown[] = [];
   io.engine.on('connection', (conn: { transport: { name: string } }) => {
     transports.push(conn.transport.name);
   });
   io.of('/chat').on('connection', (socket) => {
     sockets.push(socket);
+    auths.push(socket.handshake.auth);
     socket.onAny((event: string, ...args: unknown[]) => {
       received.push({
         event,
         payload: args[0],
         withAck: typeof args[args.length - 1] === 'function',
       });
+      onEvent?.(socket, event, args[0]);
     });
   });
   await new Promise<void>((resolve) => http.listen(0, '127.0.0.1', resolve));
@@ -55,6 +63,7 @@ export async function startChatServer(): Promise<ChatServer> {
     pollingRequests,
     transports,
     sockets,
+    auths,
     async close() {
       await new Promise<void>((resolve) => {
         io.close(() => resolve());

@@ -2,16 +2,19 @@
 // time from the message to its "chat:ack", next to a bare Socket.IO server that acks at once.
 import { Worker } from 'node:worker_threads';
 import { startChild } from './child.ts';
+import { seedAccount } from './seed.ts';
 import { ms, percentile, table } from './stats.ts';
 
 const CLIENTS = Number(process.env.BENCH_CLIENTS ?? 1000);
 const WORKERS = Number(process.env.BENCH_CHAT_THREADS ?? 4);
+/** The clients sign in as this many accounts, several devices each. */
+const ACCOUNTS = 20;
 
 /** The clients run in worker threads, as many phones would, so one client loop does not time them all. */
-async function round(url: string): Promise<{ p50: number; p99: number; max: number }> {
+async function round(url: string, tokens: string[]): Promise<{ p50: number; p99: number; max: number }> {
   const share = Math.ceil(CLIENTS / WORKERS);
   const workers = Array.from({ length: WORKERS }, (_, i) =>
-    new Worker(new URL('./chatClients.ts', import.meta.url), { workerData: { url, count: Math.min(share, CLIENTS - i * share) } }),
+    new Worker(new URL('./chatClients.ts', import.meta.url), { workerData: { url, count: Math.min(share, CLIENTS - i * share), tokens } }),
   );
   try {
     const next = (worker: Worker) => new Promise<any>((resolve, reject) => {
@@ -34,10 +37,13 @@ export async function benchChat(dataDir: string): Promise<string> {
   const lexoris = await startChild('serveLexoris.ts', [dataDir]);
   try {
     // One unmeasured round each first, so both are timed with warm code, not the JIT compiling it.
-    await round(baseline.url);
-    await round(lexoris.url);
-    const base = await round(baseline.url);
-    const ours = await round(lexoris.url);
+    const tokens = await Promise.all(
+      Array.from({ length: ACCOUNTS }, (_, i) => seedAccount(lexoris.url, `chat-bench-${i}@example.ru`, 'bench password')),
+    );
+    await round(baseline.url, tokens);
+    await round(lexoris.url, tokens);
+    const base = await round(baseline.url, tokens);
+    const ours = await round(lexoris.url, tokens);
     const verdict = ours.p99 <= 100 ? 'goal met' : 'GOAL MISSED';
     return [
       `${CLIENTS} concurrent clients in ${WORKERS} threads, "chat:hello" + one "chat:message", time to "chat:ack" (goal p99 ≤ 100 ms): ${verdict}`,

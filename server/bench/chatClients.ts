@@ -12,7 +12,7 @@ for (let start = 0; start < count; start += 50) {
       transports: ['websocket'],
       reconnection: false,
       forceNew: true,
-      auth: tokens ? { token: tokens[start + i] } : undefined,
+      auth: tokens ? { token: tokens[(start + i) % tokens.length] } : undefined,
     }),
   );
   await Promise.all(batch.map((socket) => new Promise<void>((resolve, reject) => {

@@ -24,6 +24,12 @@ const server = await startServer({
     ocrPerIp: unlimited,
     signInDelay: { freeFailures: Number.MAX_SAFE_INTEGER, baseMs: 0, maxMs: 0, forgetMs: 60_000 },
   },
+  // Every benchmark client comes from 127.0.0.1.
+  chatLimits: {
+    connectionsPerAddress: Number.MAX_SAFE_INTEGER,
+    messagesPerAddressPerMinute: Number.MAX_SAFE_INTEGER,
+    conversationsPerAddressPerHour: Number.MAX_SAFE_INTEGER,
+  },
 });
 console.log(`URL ${server.url}`);
 process.on('SIGTERM', () => void server.close().then(() => process.exit(0)));

@@ -1,15 +1,151 @@
-// Live support chat over Socket.IO. Namespace /chat: the app's users, one conversation
-// per connection (the app's "sessionId" changes with every event, so it names nothing).
-// Namespace /operator: support staff, authenticated in the handshake.
+// Live support chat over Socket.IO. Namespace /chat: the app's users, signed in through the
+// bearer token in the handshake; a conversation belongs to the account, so reconnects, a
+// second device and a restart of the service all land in the same one (the app's per-event
+// "sessionId" changes with every event and names nothing). Namespace /operator: support
+// staff, authenticated in the handshake.
+//
+// Who is connected (presence) and which replies no device has taken yet sit behind small
+// interfaces, so several nodes can share them through another store.
 import crypto from 'node:crypto';
+import type { IncomingMessage } from 'node:http';
+import proxyaddr from '@fastify/proxy-addr';
 import type { Namespace, Server, Socket } from 'socket.io';
-import type { Context } from './context.ts';
-import type { ChatMessageRow, ConversationRow } from './db/repository.ts';
+import { type Context, TOKEN_IDLE_MS } from './context.ts';
+import type { ChatMessageRow, ConversationCursor, ConversationRow, Repository, UserRow } from './db/repository.ts';
 import type { OperatorAuth } from './operatorAuth.ts';
+import type { RateLimiter } from './rateLimit.ts';
+import { sha256 } from './security.ts';
 
 export const CHAT_TEXT_MAX = 4000;
-const NAME_MAX = 100;
 const DEFAULT_NAME = 'Пользователь';
+
+export const CHAT_ERRORS = {
+  malformed: 'Сообщение не распознано',
+  empty: 'Пустое сообщение',
+  tooLong: `Сообщение длиннее ${CHAT_TEXT_MAX} символов`,
+  tooFast: 'Слишком много сообщений. Подождите минуту и отправьте снова.',
+  tooManyConversations: 'Слишком много новых обращений с этого адреса. Попробуйте позже.',
+  signedOut: 'Сеанс завершён. Войдите в приложение снова.',
+  unavailable: 'Сервер поддержки временно недоступен. Попробуйте ещё раз.',
+} as const;
+
+export interface ChatLimits {
+  messagesPerSocketPerMinute: number;
+  messagesPerAddressPerMinute: number;
+  /** "chat:hello" answers with the history: a socket repeating it is ignored beyond this. */
+  hellosPerSocketPerMinute: number;
+  conversationsPerAddressPerHour: number;
+  /** Stored messages per conversation; older ones are deleted as new ones arrive. */
+  historyMax: number;
+  /** Messages the app gets after "chat:hello". */
+  historyOnHello: number;
+  /** Messages per page of the operator console's history. */
+  historyPage: number;
+  /** Conversations per page of the operator console's list. */
+  conversationsPage: number;
+  /** Open Socket.IO connections (users and operators) per client address. */
+  connectionsPerAddress: number;
+  /** How long a reply waits for the app to confirm it before it counts as not delivered. */
+  deliveryTimeoutMs: number;
+}
+
+export const DEFAULT_CHAT_LIMITS: ChatLimits = {
+  messagesPerSocketPerMinute: 30,
+  messagesPerAddressPerMinute: 120,
+  hellosPerSocketPerMinute: 30,
+  conversationsPerAddressPerHour: 20,
+  historyMax: 2000,
+  historyOnHello: 50,
+  historyPage: 100,
+  conversationsPage: 50,
+  connectionsPerAddress: 20,
+  deliveryTimeoutMs: 5000,
+};
+
+/** Who is connected. Every method answers for the whole deployment, not one node. */
+export interface ChatPresence {
+  /** Notes a user socket; true when it is the account's first. */
+  userJoined(userId: string, socketId: string): Promise<boolean>;
+  /** Forgets a user socket; true when it was the account's last. */
+  userLeft(userId: string, socketId: string): Promise<boolean>;
+  isUserOnline(userId: string): Promise<boolean>;
+  /** true when it is the first operator connection. */
+  operatorJoined(socketId: string): Promise<boolean>;
+  /** true when it was the last operator connection. */
+  operatorLeft(socketId: string): Promise<boolean>;
+  operatorsOnline(): Promise<boolean>;
+}
+
+/** Replies stored for an account that no device of it has taken yet. */
+export interface UndeliveredReplies {
+  /** Notes a stored reply as waiting. */
+  add(reply: ChatMessageRow): Promise<void>;
+  /** The conversation's waiting replies, oldest first. */
+  list(conversationId: string): Promise<ChatMessageRow[]>;
+  /** Marks a reply taken; true only for the call that took it. */
+  confirm(conversationId: string, messageId: number): Promise<boolean>;
+}
+
+/** Presence of this one process. */
+export class MemoryChatPresence implements ChatPresence {
+  private readonly users = new Map<string, Set<string>>();
+  private readonly operators = new Set<string>();
+
+  async userJoined(userId: string, socketId: string): Promise<boolean> {
+    let sockets = this.users.get(userId);
+    if (!sockets) this.users.set(userId, (sockets = new Set()));
+    sockets.add(socketId);
+    return sockets.size === 1;
+  }
+
+  async userLeft(userId: string, socketId: string): Promise<boolean> {
+    const sockets = this.users.get(userId);
+    if (!sockets?.delete(socketId)) return false;
+    if (sockets.size > 0) return false;
+    this.users.delete(userId);
+    return true;
+  }
+
+  async isUserOnline(userId: string): Promise<boolean> {
+    return this.users.has(userId);
+  }
+
+  async operatorJoined(socketId: string): Promise<boolean> {
+    this.operators.add(socketId);
+    return this.operators.size === 1;
+  }
+
+  async operatorLeft(socketId: string): Promise<boolean> {
+    return this.operators.delete(socketId) && this.operators.size === 0;
+  }
+
+  async operatorsOnline(): Promise<boolean> {
+    return this.operators.size > 0;
+  }
+}
+
+/** The waiting state kept on the stored messages themselves, so it survives a restart. */
+export class StoredUndeliveredReplies implements UndeliveredReplies {
+  private readonly repo: Repository;
+  private readonly now: () => number;
+
+  constructor(repo: Repository, now: () => number) {
+    this.repo = repo;
+    this.now = now;
+  }
+
+  async add(): Promise<void> {
+    // A reply is stored without a delivery time: that already marks it waiting.
+  }
+
+  list(conversationId: string): Promise<ChatMessageRow[]> {
+    return this.repo.listUndeliveredReplies(conversationId);
+  }
+
+  confirm(conversationId: string, messageId: number): Promise<boolean> {
+    return this.repo.markReplyDelivered(conversationId, messageId, this.now());
+  }
+}
 
 export interface ConversationView {
   id: string;
@@ -26,6 +162,8 @@ export interface ChatMessageView {
   from: 'user' | 'agent';
   text: string;
   createdAt: string;
+  /** A reply that no device of the account has taken yet. */
+  pending: boolean;
 }
 
 type Ack = (answer: unknown) => void;
@@ -34,10 +172,20 @@ function isObject(value: unknown): value is Record<string, unknown> {
   return typeof value === 'object' && value !== null && !Array.isArray(value);
 }
 
-function readChatText(value: unknown): string | null {
-  if (typeof value !== 'string') return null;
+/** Characters as the user counts them: an emoji is one, not two UTF-16 units. */
+function characterCount(text: string): number {
+  let count = 0;
+  for (const _ of text) count += 1;
+  return count;
+}
+
+function readChatText(value: unknown): { text: string } | { error: string } {
+  if (typeof value !== 'string') return { error: CHAT_ERRORS.empty };
   const text = value.trim();
-  return text === '' || text.length > CHAT_TEXT_MAX ? null : text;
+  if (text === '') return { error: CHAT_ERRORS.empty };
+  // Cheap bound first, so a huge string is not walked character by character.
+  if (text.length > CHAT_TEXT_MAX * 2 || characterCount(text) > CHAT_TEXT_MAX) return { error: CHAT_ERRORS.tooLong };
+  return { text };
 }
 
 function newTicketId(): string {
@@ -49,27 +197,113 @@ function newTicketId(): string {
   return id;
 }
 
-function messageView(row: ChatMessageRow): ChatMessageView {
+function messageView(row: ChatMessageRow, pending: boolean): ChatMessageView {
   return {
     id: row.id,
     conversationId: row.conversationId,
     from: row.sender,
     text: row.text,
     createdAt: new Date(row.createdAt).toISOString(),
+    pending,
   };
+}
+
+/** A message as the app draws it. */
+function appMessage(row: ChatMessageRow): { id: number; from: 'user' | 'agent'; text: string; createdAt: string } {
+  return { id: row.id, from: row.sender, text: row.text, createdAt: new Date(row.createdAt).toISOString() };
+}
+
+function conversationName(user: UserRow): string {
+  const name = user.name?.trim();
+  return name ? `${name} · ${user.email}` : user.email;
+}
+
+function readCursor(value: unknown): ConversationCursor | undefined {
+  if (!isObject(value) || typeof value.id !== 'string' || typeof value.updatedAt !== 'string') return undefined;
+  const updatedAt = Date.parse(value.updatedAt);
+  return Number.isFinite(updatedAt) ? { id: value.id, updatedAt } : undefined;
+}
+
+/** The client address the way the HTTP routes see it, through the same trusted proxies. */
+export function addressResolver(trust: boolean | number | string): (request: IncomingMessage) => string {
+  const trusts =
+    trust === true
+      ? () => true
+      : trust === false
+        ? () => false
+        : typeof trust === 'number'
+          ? (_address: string, hop: number) => hop < trust
+          : proxyaddr.compile(trust.split(',').map((entry) => entry.trim()));
+  return (request) => {
+    try {
+      return proxyaddr(request, trusts);
+    } catch {
+      return request.socket.remoteAddress ?? 'unknown';
+    }
+  };
+}
+
+export interface SupportChatOptions {
+  limits?: Partial<ChatLimits>;
+  presence?: ChatPresence;
+  undelivered?: UndeliveredReplies;
 }
 
 export class SupportChat {
   private readonly ctx: Context;
   private readonly users: Namespace;
   private readonly operators: Namespace;
-  /** Conversation id → the user's live socket. */
-  private readonly live = new Map<string, Socket>();
+  private readonly limits: ChatLimits;
+  private readonly presence: ChatPresence;
+  private readonly undelivered: UndeliveredReplies;
+  private readonly addressOf: (request: IncomingMessage) => string;
+  private readonly connections = new Map<string, number>();
+  private readonly perSocket: RateLimiter;
+  private readonly perAddress: RateLimiter;
+  private readonly hellos: RateLimiter;
+  private readonly newConversations: RateLimiter;
 
-  constructor(io: Server, ctx: Context, operatorAuth: OperatorAuth) {
+  constructor(io: Server, ctx: Context, operatorAuth: OperatorAuth, options: SupportChatOptions = {}) {
     this.ctx = ctx;
+    this.limits = { ...DEFAULT_CHAT_LIMITS, ...options.limits };
+    this.presence = options.presence ?? new MemoryChatPresence();
+    this.undelivered = options.undelivered ?? new StoredUndeliveredReplies(ctx.repo, () => ctx.clock.now());
+    this.addressOf = addressResolver(ctx.config.trustProxy);
+    // Through the service's limiters, so the counters per address hold across nodes.
+    this.perSocket = ctx.newLimiter('chatPerSocket', { max: this.limits.messagesPerSocketPerMinute, windowMs: 60_000 });
+    this.perAddress = ctx.newLimiter('chatPerAddress', { max: this.limits.messagesPerAddressPerMinute, windowMs: 60_000 });
+    this.hellos = ctx.newLimiter('chatHellos', { max: this.limits.hellosPerSocketPerMinute, windowMs: 60_000 });
+    this.newConversations = ctx.newLimiter('chatConversations', {
+      max: this.limits.conversationsPerAddressPerHour,
+      windowMs: 3_600_000,
+    });
+
+    // Every handshake of the engine passes here, before either namespace sees it.
+    io.engine.opts.allowRequest = (request, callback) => {
+      const refusal = this.refusal(request);
+      callback(refusal, refusal === null);
+    };
+    io.engine.on('connection', (raw: { request: IncomingMessage; once(event: 'close', listener: () => void): void }) => {
+      const address = this.addressOf(raw.request);
+      this.connections.set(address, (this.connections.get(address) ?? 0) + 1);
+      raw.once('close', () => {
+        const left = (this.connections.get(address) ?? 1) - 1;
+        if (left <= 0) this.connections.delete(address);
+        else this.connections.set(address, left);
+      });
+    });
+
     this.users = io.of('/chat');
     this.operators = io.of('/operator');
+    this.users.use((socket, next) => {
+      this.authenticate(socket).then(
+        (user) => (user ? next() : next(new Error('unauthorized'))),
+        (error: unknown) => {
+          this.ctx.log.error({ err: error }, 'chat handshake failed');
+          next(new Error('unavailable'));
+        },
+      );
+    });
     this.operators.use((socket, next) => {
       if (operatorAuth.acceptsHandshake(socket.handshake.auth, socket.handshake.address)) next();
       else next(new Error('unauthorized'));
@@ -78,17 +312,61 @@ export class SupportChat {
     this.operators.on('connection', (socket) => this.onOperator(socket));
   }
 
-  /** Broadcasts to the operators; skipped (with its encoding) while none is connected. */
+  /**
+   * Why a handshake is refused, or null. A browser page of another site must not open the
+   * chat in its visitor's name, so a browser's Origin must be on the CORS list or be the
+   * service's own (the console); the app on a phone sends none or its target's.
+   */
+  private refusal(request: IncomingMessage): string | null {
+    const origin = request.headers.origin;
+    if (origin !== undefined && !this.originAllowed(origin, request.headers.host)) return 'Origin not allowed';
+    const address = this.addressOf(request);
+    if ((this.connections.get(address) ?? 0) >= this.limits.connectionsPerAddress) return 'Too many connections';
+    return null;
+  }
+
+  private originAllowed(origin: string, host: string | undefined): boolean {
+    if (this.ctx.config.corsOrigins.includes(origin)) return true;
+    try {
+      return host !== undefined && new URL(origin).host === host;
+    } catch {
+      return false;
+    }
+  }
+
+  /** The account of the handshake's bearer token, kept on the socket. */
+  private async authenticate(socket: Socket): Promise<UserRow | null> {
+    const auth = socket.handshake.auth as unknown;
+    const token = isObject(auth) && typeof auth.token === 'string' && auth.token !== '' ? auth.token : null;
+    if (token === null) return null;
+    const tokenHash = sha256(token);
+    const user = await this.ctx.repo.userForToken(tokenHash, this.ctx.clock.now(), TOKEN_IDLE_MS);
+    if (!user || user.status !== 'active') return null;
+    socket.data.userId = user.id;
+    socket.data.tokenHash = tokenHash;
+    socket.data.address = this.addressOf(socket.request);
+    return user;
+  }
+
+  /** The socket's account while its token still holds; a signed-out socket is let go. */
+  private async currentUser(socket: Socket): Promise<UserRow | null> {
+    const user = await this.ctx.repo.userForToken(socket.data.tokenHash as string, this.ctx.clock.now(), TOKEN_IDLE_MS);
+    if (user && user.status === 'active' && user.id === socket.data.userId) return user;
+    setImmediate(() => socket.disconnect(true));
+    return null;
+  }
+
+  /** Broadcasts to the operators; skipped (with its encoding) while none is connected here. */
   private toOperators(event: string, payload: unknown): void {
     if (this.operators.sockets.size > 0) this.operators.emit(event, payload);
   }
 
-  private view(row: ConversationRow): ConversationView {
+  private async view(row: ConversationRow): Promise<ConversationView> {
     return {
       id: row.id,
       name: row.name,
       status: row.status,
-      online: this.live.has(row.id),
+      online: row.userId !== null && (await this.presence.isUserOnline(row.userId)),
       createdAt: new Date(row.createdAt).toISOString(),
       updatedAt: new Date(row.updatedAt).toISOString(),
     };
@@ -96,89 +374,189 @@ export class SupportChat {
 
   /**
    * Runs one event handler after the socket's earlier ones, so a "chat:message" sent right
-   * behind "chat:hello" finds the conversation that the hello opened. A failure is logged
-   * and never takes the process down.
+   * behind "chat:hello" finds what the hello did, and acknowledgements leave in the order
+   * the messages came. A failure is logged and never takes the process down.
    */
-  private guard(socket: Socket, event: string, work: () => Promise<void>): void {
+  private guard(socket: Socket, event: string, work: () => Promise<void>, onError?: () => void): void {
     const previous = (socket.data.queue as Promise<void> | undefined) ?? Promise.resolve();
     socket.data.queue = previous.then(work).catch((error: unknown) => {
       this.ctx.log.error({ err: error, event }, 'chat event failed');
+      onError?.();
     });
   }
 
-  private async openConversation(socket: Socket, name: string): Promise<ConversationRow> {
-    const now = this.ctx.clock.now();
-    const row: ConversationRow = { id: newTicketId(), name, status: 'open', createdAt: now, updatedAt: now };
-    await this.ctx.repo.insertConversation(row);
-    socket.data.conversationId = row.id;
-    socket.data.name = name;
-    if (socket.connected) this.live.set(row.id, socket);
-    this.toOperators('conversation:opened', this.view(row));
-    return row;
-  }
-
-  /**
-   * The id of the connection's open conversation, opened anew when it has none. Closing a
-   * conversation clears the id on its socket, so no database read is needed here.
-   */
-  private async conversationOf(socket: Socket): Promise<string> {
-    const id = socket.data.conversationId as string | undefined;
-    if (id) return id;
-    return (await this.openConversation(socket, (socket.data.name as string | undefined) ?? DEFAULT_NAME)).id;
+  private room(userId: string): string {
+    return `user:${userId}`;
   }
 
   private onUser(socket: Socket): void {
-    socket.on('chat:hello', (payload: unknown) =>
+    const userId = socket.data.userId as string;
+    void socket.join(this.room(userId));
+    this.guard(socket, 'connect', async () => {
+      if (!(await this.presence.userJoined(userId, socket.id))) return;
+      const latest = await this.ctx.repo.latestConversationOfUser(userId);
+      if (latest?.status === 'open') this.toOperators('conversation:presence', { id: latest.id, online: true });
+    });
+
+    socket.on('chat:hello', () =>
       this.guard(socket, 'chat:hello', async () => {
-        if (!isObject(payload)) return;
-        const name = typeof payload.name === 'string' && payload.name.trim() !== ''
-          ? payload.name.trim().slice(0, NAME_MAX)
-          : DEFAULT_NAME;
-        socket.data.name = name;
-        await this.conversationOf(socket);
+        if ((await this.hellos.hit(socket.id)) > 0) return;
+        if (!(await this.currentUser(socket))) return;
+        socket.emit('chat:presence', { operatorOnline: await this.presence.operatorsOnline() });
+        const conversation = await this.ctx.repo.latestConversationOfUser(userId);
+        if (!conversation) {
+          socket.emit('chat:history', { messages: [] });
+          return;
+        }
+        const waiting = await this.undelivered.list(conversation.id);
+        const waitingIds = new Set(waiting.map((row) => row.id));
+        const recent = (await this.ctx.repo.listChatMessages(conversation.id, this.limits.historyOnHello + waiting.length))
+          .filter((row) => !waitingIds.has(row.id))
+          .slice(-this.limits.historyOnHello);
+        socket.emit('chat:history', { ticketId: conversation.id, messages: recent.map(appMessage) });
+        // Replies written while no device was connected follow, oldest first, each until a
+        // device takes it.
+        for (const reply of waiting) this.deliverTo(socket, reply);
       }),
     );
 
-    socket.on('chat:message', (payload: unknown) =>
-      this.guard(socket, 'chat:message', async () => {
-        if (!isObject(payload)) return;
-        const text = readChatText(payload.text);
-        if (text === null) return;
-        const conversationId = await this.conversationOf(socket);
-        const row = await this.ctx.repo.insertChatMessage({
-          conversationId,
-          sender: 'user',
-          text,
-          createdAt: this.ctx.clock.now(),
-        });
-        socket.emit('chat:ack', { ticketId: conversationId });
-        this.toOperators('conversation:message', messageView(row));
-      }),
-    );
+    socket.on('chat:message', (payload: unknown) => {
+      const ack = (answer: Record<string, unknown>): void => {
+        socket.emit('chat:ack', answer);
+      };
+      this.guard(
+        socket,
+        'chat:message',
+        async () => {
+          if (!(await this.currentUser(socket))) return ack({ ok: false, error: CHAT_ERRORS.signedOut });
+          const address = socket.data.address as string;
+          if ((await this.perSocket.hit(socket.id)) > 0 || (await this.perAddress.hit(address)) > 0) {
+            return ack({ ok: false, error: CHAT_ERRORS.tooFast });
+          }
+          if (!isObject(payload)) return ack({ ok: false, error: CHAT_ERRORS.malformed });
+          const read = readChatText(payload.text);
+          if ('error' in read) return ack({ ok: false, error: read.error });
+
+          let conversation = await this.ctx.repo.latestConversationOfUser(userId);
+          if (!conversation || conversation.status !== 'open') {
+            if ((await this.newConversations.hit(address)) > 0) return ack({ ok: false, error: CHAT_ERRORS.tooManyConversations });
+            conversation = await this.openConversation(userId);
+            if (!conversation) return ack({ ok: false, error: CHAT_ERRORS.signedOut });
+          }
+          const now = this.ctx.clock.now();
+          const row = await this.ctx.repo.insertChatMessage(
+            { conversationId: conversation.id, sender: 'user', text: read.text, createdAt: now, deliveredAt: now },
+            this.limits.historyMax,
+          );
+          ack({ ok: true, ticketId: conversation.id, id: row.id });
+          this.toOperators('conversation:message', {
+            ...messageView(row, false),
+            conversation: await this.view({ ...conversation, updatedAt: now }),
+          });
+        },
+        () => ack({ ok: false, error: CHAT_ERRORS.unavailable }),
+      );
+    });
 
     socket.on('disconnect', () => {
-      const id = socket.data.conversationId as string | undefined;
-      if (id && this.live.get(id) === socket) {
-        this.live.delete(id);
-        this.toOperators('conversation:presence', { id, online: false });
-      }
+      this.guard(socket, 'disconnect', async () => {
+        if (!(await this.presence.userLeft(userId, socket.id))) return;
+        const latest = await this.ctx.repo.latestConversationOfUser(userId);
+        if (latest?.status === 'open') this.toOperators('conversation:presence', { id: latest.id, online: false });
+      });
+    });
+  }
+
+  private async openConversation(userId: string): Promise<ConversationRow | null> {
+    const user = await this.ctx.repo.findUserById(userId);
+    if (!user) return null;
+    const now = this.ctx.clock.now();
+    const row: ConversationRow = {
+      id: newTicketId(),
+      userId,
+      name: conversationName(user) || DEFAULT_NAME,
+      status: 'open',
+      createdAt: now,
+      updatedAt: now,
+    };
+    await this.ctx.repo.insertConversation(row);
+    this.toOperators('conversation:opened', await this.view(row));
+    return row;
+  }
+
+  /** Hands a waiting reply to one socket; the app's confirmation marks it taken. */
+  private deliverTo(socket: Socket, reply: ChatMessageRow): void {
+    socket.timeout(this.limits.deliveryTimeoutMs).emit('chat:message', { from: 'agent', text: reply.text, id: reply.id }, (error: unknown) => {
+      if (!error) void this.confirm(reply);
+    });
+  }
+
+  private async confirm(reply: ChatMessageRow): Promise<boolean> {
+    try {
+      const taken = await this.undelivered.confirm(reply.conversationId, reply.id);
+      if (taken) this.toOperators('conversation:delivered', { conversationId: reply.conversationId, id: reply.id });
+      return taken;
+    } catch (error) {
+      this.ctx.log.error({ err: error }, 'chat delivery confirmation failed');
+      return false;
+    }
+  }
+
+  /** Sends a reply to every device of the account; true once one of them has taken it. */
+  private deliverToAccount(userId: string, reply: ChatMessageRow): Promise<boolean> {
+    return new Promise((resolve) => {
+      this.users
+        .to(this.room(userId))
+        .timeout(this.limits.deliveryTimeoutMs)
+        .emit('chat:message', { from: 'agent', text: reply.text, id: reply.id }, (_error: unknown, answers: unknown[]) => {
+          if (!Array.isArray(answers) || answers.length === 0) return resolve(false);
+          this.confirm(reply).then(() => resolve(true), () => resolve(true));
+        });
     });
   }
 
   private onOperator(socket: Socket): void {
     this.guard(socket, 'operator:connect', async () => {
-      const rows = await this.ctx.repo.listOpenConversations();
-      socket.emit('conversations', rows.map((row) => this.view(row)));
+      if (await this.presence.operatorJoined(socket.id)) this.users.emit('chat:presence', { operatorOnline: true });
+      socket.emit('conversations', await this.conversationPage());
     });
+
+    socket.on('disconnect', () => {
+      this.guard(socket, 'operator:disconnect', async () => {
+        if (await this.presence.operatorLeft(socket.id)) this.users.emit('chat:presence', { operatorOnline: false });
+      });
+    });
+
+    socket.on('conversations:more', (payload: unknown, ack?: Ack) =>
+      this.guard(socket, 'conversations:more', async () => {
+        if (typeof ack !== 'function') return;
+        const after = isObject(payload) ? readCursor(payload.after) : undefined;
+        if (!after) return ack({ ok: false, error: 'Не указано, откуда продолжить список' });
+        ack({ ok: true, ...(await this.conversationPage(after)) });
+      }),
+    );
 
     socket.on('conversation:history', (payload: unknown, ack?: Ack) =>
       this.guard(socket, 'conversation:history', async () => {
         if (typeof ack !== 'function') return;
         const id = isObject(payload) && typeof payload.conversationId === 'string' ? payload.conversationId : null;
+        const beforeId =
+          isObject(payload) && Number.isSafeInteger(payload.beforeId) && (payload.beforeId as number) > 0
+            ? (payload.beforeId as number)
+            : undefined;
         const row = id === null ? null : await this.ctx.repo.findConversation(id);
         if (!row) return ack({ ok: false, error: 'Диалог не найден' });
-        const messages = await this.ctx.repo.listChatMessages(row.id);
-        ack({ ok: true, conversation: this.view(row), messages: messages.map(messageView) });
+        const page = this.limits.historyPage;
+        const rows = await this.ctx.repo.listChatMessages(row.id, page + 1, beforeId);
+        const hasMore = rows.length > page;
+        const messages = hasMore ? rows.slice(1) : rows;
+        const waiting = new Set((await this.undelivered.list(row.id)).map((reply) => reply.id));
+        ack({
+          ok: true,
+          conversation: await this.view(row),
+          messages: messages.map((message) => messageView(message, waiting.has(message.id))),
+          hasMore,
+        });
       }),
     );
 
@@ -188,20 +566,26 @@ export class SupportChat {
         if (!isObject(payload) || typeof payload.conversationId !== 'string') {
           return answer({ ok: false, error: 'Не выбран диалог' });
         }
-        const text = readChatText(payload.text);
-        if (text === null) return answer({ ok: false, error: `Ответ пуст или длиннее ${CHAT_TEXT_MAX} символов` });
+        const read = readChatText(payload.text);
+        if ('error' in read) return answer({ ok: false, error: `Ответ пуст или длиннее ${CHAT_TEXT_MAX} символов` });
         const row = await this.ctx.repo.findConversation(payload.conversationId);
         if (!row || row.status !== 'open') return answer({ ok: false, error: 'Диалог закрыт или не найден' });
-        const stored = await this.ctx.repo.insertChatMessage({
-          conversationId: row.id,
-          sender: 'agent',
-          text,
-          createdAt: this.ctx.clock.now(),
+        const stored = await this.ctx.repo.insertChatMessage(
+          { conversationId: row.id, sender: 'agent', text: read.text, createdAt: this.ctx.clock.now(), deliveredAt: null },
+          this.limits.historyMax,
+        );
+        await this.undelivered.add(stored);
+        this.toOperators('conversation:message', {
+          ...messageView(stored, true),
+          conversation: await this.view({ ...row, updatedAt: stored.createdAt }),
         });
-        const userSocket = this.live.get(row.id);
-        userSocket?.emit('chat:message', { from: 'agent', text });
-        this.toOperators('conversation:message', messageView(stored));
-        answer({ ok: true, delivered: userSocket !== undefined });
+        const online = row.userId !== null && (await this.presence.isUserOnline(row.userId));
+        // The console hears at once when nobody can take it, otherwise once a device has; the
+        // wait does not hold up the operator's next events.
+        if (!online || row.userId === null) return answer({ ok: true, delivered: false, id: stored.id });
+        void this.deliverToAccount(row.userId, stored).then((delivered) => {
+          answer({ ok: true, delivered, id: stored.id });
+        });
       }),
     );
 
@@ -212,12 +596,20 @@ export class SupportChat {
         if (id === null || !(await this.ctx.repo.closeConversation(id, this.ctx.clock.now()))) {
           return answer({ ok: false, error: 'Диалог не найден или уже закрыт' });
         }
-        const userSocket = this.live.get(id);
-        if (userSocket) userSocket.data.conversationId = undefined;
-        this.live.delete(id);
         this.toOperators('conversation:closed', { id });
         answer({ ok: true });
       }),
     );
+  }
+
+  private async conversationPage(after?: ConversationCursor): Promise<{ conversations: ConversationView[]; nextCursor: unknown }> {
+    const size = this.limits.conversationsPage;
+    const rows = await this.ctx.repo.listOpenConversations(size + 1, after);
+    const page = rows.slice(0, size);
+    const last = page.at(-1);
+    return {
+      conversations: await Promise.all(page.map((row) => this.view(row))),
+      nextCursor: rows.length > size && last ? { id: last.id, updatedAt: new Date(last.updatedAt).toISOString() } : null,
+    };
   }
 }

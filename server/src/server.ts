@@ -5,7 +5,7 @@ import cors from '@fastify/cors';
 import Fastify, { type FastifyServerOptions } from 'fastify';
 import { createAdapter } from '@socket.io/redis-adapter';
 import { Server as SocketServer } from 'socket.io';
-import { SupportChat } from './chat.ts';
+import { type ChatLimits, SupportChat } from './chat.ts';
 import { type Clock, systemClock } from './clock.ts';
 import { type Config, DEV_OCR_RELAY_KEY, DEV_OPERATOR_PASSWORD, type Env, loadConfig } from './config.ts';
 import { type Context, type RateLimits, defaultRateLimits } from './context.ts';
@@ -40,6 +40,7 @@ export interface StartOptions {
   /** Fastify's logger setting; false keeps the service quiet (tests, benchmarks). */
   logger?: FastifyServerOptions['logger'];
   rateLimits?: Partial<RateLimits>;
+  chatLimits?: Partial<ChatLimits>;
   /** Pause between the demo responder's streamed pieces. */
   demoDelayMs?: number;
   /** How the service waits on purpose (the sign-in slow-down). */
@@ -193,7 +194,7 @@ export async function startServer(options: StartOptions = {}): Promise<RunningSe
   const engineHeaders = (headers: Record<string, string>) => Object.assign(headers, SECURITY_HEADERS);
   io.engine.on('initial_headers', engineHeaders);
   io.engine.on('headers', engineHeaders);
-  new SupportChat(io, ctx, operatorAuth);
+  new SupportChat(io, ctx, operatorAuth, { limits: options.chatLimits });
 
   try {
     await app.listen({ port: config.port, host: config.host });

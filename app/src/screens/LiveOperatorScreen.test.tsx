@@ -163,18 +163,164 @@ describe('LiveOperatorScreen online', () => {
     expect(bubbles('user')).toHaveLength(0);
   });
 
-  it('keeps the socket after the page closes and forgets replies that arrive meanwhile', async () => {
-    const peer = await connectedPage();
+  it('keeps the socket after the page closes and reuses it when the page opens again', async () => {
+    await connectedPage();
     await screen.unmount();
-    peer.emit('chat:message', { from: 'agent', text: 'Пока страница закрыта' });
     await pause(150);
     expect(service.isConnected).toBe(true);
 
     await renderPage(service);
     await act(() => pause(700));
-    expect(screen.queryByText('Пока страница закрыта')).toBeNull();
-    // The open socket is reused rather than a second connection made.
+    // The open socket is reused rather than a second connection made; it says hello again.
     expect(server.sockets).toHaveLength(1);
+    expect(server.received.filter((r) => r.event === 'chat:hello')).toHaveLength(2);
     expect(screen.getByText('онлайн')).toBeOnTheScreen();
   });
+});
+
+interface _Stored {
+  id: number;
+  from: 'user' | 'agent';
+  text: string;
+}
+
+/** A backend that keeps the conversation: history after each hello, acks from a script. */
+async function backendWithHistory(stored: _Stored[], acks: (text: string) => unknown) {
+  let nextId = 100;
+  return startChatServer((socket, event, payload) => {
+    if (event === 'chat:hello') {
+      socket.emit('chat:presence', { operatorOnline: false });
+      socket.emit('chat:history', { ticketId: 'LX-1', messages: stored });
+    }
+    if (event === 'chat:message') {
+      const text = (payload as { text: string }).text;
+      const ack = acks(text) as { ok: boolean } | null;
+      if (ack === null) return;
+      if (ack.ok) stored.push({ id: ++nextId, from: 'user', text });
+      socket.emit('chat:ack', ack.ok ? { ...ack, id: nextId } : ack);
+    }
+  });
+}
+
+describe('LiveOperatorScreen with a conversation kept by the backend', () => {
+  let server: ChatServer;
+  let service: SupportChatService;
+
+  afterEach(async () => {
+    service.forget();
+    await server.close();
+  });
+
+  async function open() {
+    await renderPage(service);
+    await screen.findByText('онлайн', {}, { timeout: 3000 });
+  }
+
+  it('draws the conversation so far before new messages, and each reply once', async () => {
+    const stored: _Stored[] = [
+      { id: 1, from: 'user', text: 'Старый вопрос' },
+      { id: 2, from: 'agent', text: 'Старый ответ' },
+    ];
+    server = await backendWithHistory(stored, () => ({ ok: true }));
+    service = new SupportChatService(server.url, () => 'token');
+    await open();
+    expect(await screen.findByText('Старый ответ')).toBeOnTheScreen();
+
+    await type('Новый вопрос');
+    await fireEvent.press(screen.getByLabelText('Отправить'));
+    await act(() => waitUntil(() => stored.length === 3));
+    // A reply handed over again (after a reconnect) is not drawn twice.
+    server.sockets[0].emit('chat:message', { from: 'agent', text: 'Новый ответ', id: 200 });
+    server.sockets[0].emit('chat:message', { from: 'agent', text: 'Новый ответ', id: 200 });
+    await screen.findByText('Новый ответ');
+    expect(screen.getAllByText(/^(Старый|Новый) /).map((node) => node.props.children)).toEqual([
+      'Старый вопрос',
+      'Старый ответ',
+      'Новый вопрос',
+      'Новый ответ',
+    ]);
+
+    // Leaving and coming back shows it all again, from the backend.
+    await screen.unmount();
+    stored.push({ id: 200, from: 'agent', text: 'Новый ответ' });
+    await open();
+    await screen.findByText('Новый ответ');
+    expect(screen.getAllByText(/^(Старый|Новый) /).map((node) => node.props.children)).toEqual([
+      'Старый вопрос',
+      'Старый ответ',
+      'Новый вопрос',
+      'Новый ответ',
+    ]);
+  });
+
+  it('shows a refused message as not sent, and "Повторить" sends it again', async () => {
+    let refuse = true;
+    server = await backendWithHistory([], () =>
+      refuse
+        ? { ok: false, error: 'Слишком много сообщений. Подождите минуту и отправьте снова.' }
+        : { ok: true },
+    );
+    service = new SupportChatService(server.url, () => 'token');
+    await open();
+    await type('Вопрос');
+    await fireEvent.press(screen.getByLabelText('Отправить'));
+
+    expect(await screen.findByText('Не отправлено · Повторить')).toBeOnTheScreen();
+    expect(borderColor(bubbles('user')[0])).toBe(palette.error);
+    refuse = false;
+    await fireEvent.press(screen.getByLabelText('Повторить отправку'));
+    await act(() => waitUntil(() => screen.queryByText('Не отправлено · Повторить') === null));
+    expect(bubbles('user')).toHaveLength(1);
+    expect(borderColor(bubbles('user')[0])).not.toBe(palette.error);
+    expect(
+      server.received
+        .filter((r) => r.event === 'chat:message')
+        .map((r) => (r.payload as { text: string }).text),
+    ).toEqual(['Вопрос', 'Вопрос']);
+  });
+
+  it('shows a message without an ack in time as not sent', async () => {
+    server = await backendWithHistory([], () => null);
+    service = new SupportChatService(server.url, () => 'token', 300);
+    await open();
+    await type('Тишина');
+    await fireEvent.press(screen.getByLabelText('Отправить'));
+    expect(screen.queryByText('Не отправлено · Повторить')).toBeNull();
+    expect(
+      await screen.findByText('Не отправлено · Повторить', {}, { timeout: 2000 }),
+    ).toBeOnTheScreen();
+  });
+
+  it('takes at most 4,000 characters and shows the count from 3,500 on', async () => {
+    server = await backendWithHistory([], () => ({ ok: true }));
+    service = new SupportChatService(server.url, () => 'token');
+    await open();
+    const field = screen.getByPlaceholderText('Сообщение оператору…');
+    expect(field.props.maxLength).toBe(4000);
+    for (const [length, shown] of [
+      [3499, null],
+      [3500, '3500 / 4000'],
+      [4000, '4000 / 4000'],
+    ] as const) {
+      await type('я'.repeat(length));
+      if (shown === null) expect(screen.queryByTestId('live-counter')).toBeNull();
+      else expect(screen.getByTestId('live-counter')).toHaveTextContent(shown);
+    }
+  });
+
+  it('follows the connection in the header at once and says whether an operator is there', async () => {
+    server = await backendWithHistory([], () => ({ ok: true }));
+    service = new SupportChatService(server.url, () => 'token');
+    await open();
+    expect(await screen.findByText('оставьте сообщение — оператор ответит')).toBeOnTheScreen();
+    server.sockets[0].emit('chat:presence', { operatorOnline: true });
+    expect(await screen.findByText('оператор в сети')).toBeOnTheScreen();
+
+    // A drop the client recovers from, with nothing sent by the user.
+    server.sockets[0].conn.close();
+    expect(await screen.findByText('офлайн')).toBeOnTheScreen();
+    expect(screen.queryByText('оператор в сети')).toBeNull();
+    expect(await screen.findByText('онлайн', {}, { timeout: 15_000 })).toBeOnTheScreen();
+    expect(await screen.findByText('оставьте сообщение — оператор ответит')).toBeOnTheScreen();
+  }, 20_000);
 });

@@ -1,5 +1,6 @@
-// Live chat with a support operator. The conversation lives only in this page; the socket
-// belongs to the process-wide SupportChatService and stays open when the page closes.
+// Live chat with a support operator. The socket belongs to the process-wide
+// SupportChatService and stays open when the page closes; the conversation itself is kept by
+// the backend, which sends it again each time the page opens.
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { useNavigation } from '@react-navigation/native';
 import { useCallback, useEffect, useLayoutEffect, useRef, useState } from 'react';
@@ -15,18 +16,58 @@ import {
 } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import { newSupportSessionId, SupportChatService } from '@/services/supportChatService';
+import {
+  CHAT_TEXT_MAX,
+  newSupportSessionId,
+  SupportChatService,
+  type SupportHistoryMessage,
+} from '@/services/supportChatService';
 import { palette } from '@/theme/appTheme';
 import { FontFamilies } from '@/theme/fonts';
 import { KeyboardAvoidingPage } from '@/widgets/KeyboardAvoidingPage';
+import { showSnack } from '@/widgets/Snackbar';
 
 const CHECK_INTERVAL_MS = 500;
+/** The composer shows how much of the limit is used from this length on. */
+const COUNT_FROM = 3500;
 
 interface _LiveMsg {
+  /** Stable list key. */
+  key: string;
   fromUser: boolean;
   text: string;
-  /** The user's message found no connected socket and was not sent. */
+  /** The user's message was refused, found no connection, or got no answer in time. */
   failed: boolean;
+  /** The backend's id once it has stored the message; pairs history with what is shown. */
+  serverId: number | null;
+  /** The service's id of the latest attempt to send the user's message. */
+  localId: number | null;
+}
+
+let nextKey = 1;
+const newKey = () => `m${nextKey++}`;
+
+function fromHistory(message: SupportHistoryMessage): _LiveMsg {
+  return {
+    key: `s${message.id}`,
+    fromUser: message.fromUser,
+    text: message.text,
+    failed: false,
+    serverId: message.id,
+    localId: null,
+  };
+}
+
+/**
+ * The conversation so far, then what this page holds that it does not include yet (messages
+ * still on their way, failed ones, replies stored after it was read).
+ */
+function mergeHistory(shown: _LiveMsg[], history: SupportHistoryMessage[]): _LiveMsg[] {
+  const stored = new Set(history.map((message) => message.id));
+  return [
+    ...history.map(fromHistory),
+    ...shown.filter((message) => message.serverId === null || !stored.has(message.serverId)),
+  ];
 }
 
 export interface LiveOperatorScreenProps {
@@ -43,9 +84,11 @@ export function LiveOperatorScreen({ service: given }: LiveOperatorScreenProps) 
   const [input, setInput] = useState('');
   const [messages, setMessages] = useState<_LiveMsg[]>([]);
   const [connecting, setConnecting] = useState(true);
-
-  // The indicator shows the socket's state as of this drawing; it does not follow it live.
-  const online = service.isConnected;
+  // Follows the socket's own connect and disconnect events.
+  const [online, setOnline] = useState(() => service.isConnected);
+  const [operatorOnline, setOperatorOnline] = useState<boolean | null>(
+    () => service.operatorOnline,
+  );
 
   useLayoutEffect(() => {
     navigation.setOptions({
@@ -66,18 +109,63 @@ export function LiveOperatorScreen({ service: given }: LiveOperatorScreenProps) 
     let timer: ReturnType<typeof setTimeout> | undefined;
     // `connecting` starts true, so the placeholder shows until the first connected check.
     service.setSessionIdProvider(newSupportSessionId);
-    service.connect();
-    const stopListening = service.replies.listen((text) => {
+    // Listening before connecting: the history answers the hello that connect() sends.
+    const stopListening = service.events.listen((event) => {
       if (!alive) return;
-      setMessages((list) => [...list, { fromUser: false, text, failed: false }]);
-      _scrollDown();
+      switch (event.kind) {
+        case 'connection':
+          setOnline(event.connected);
+          break;
+        case 'operatorPresence':
+          setOperatorOnline(event.online);
+          break;
+        case 'history':
+          setMessages((list) => mergeHistory(list, event.messages));
+          _scrollDown();
+          break;
+        case 'reply':
+          setMessages((list) =>
+            event.id !== null && list.some((m) => m.serverId === event.id)
+              ? list
+              : [
+                  ...list,
+                  {
+                    key: event.id === null ? newKey() : `s${event.id}`,
+                    fromUser: false,
+                    text: event.text,
+                    failed: false,
+                    serverId: event.id,
+                    localId: null,
+                  },
+                ],
+          );
+          _scrollDown();
+          break;
+        case 'outcome':
+          if (!event.ok && event.error !== null) showSnack(event.error);
+          setMessages((list) =>
+            list.map((m) =>
+              m.localId === event.localId
+                ? { ...m, failed: !event.ok, serverId: event.ok ? event.id : m.serverId }
+                : m,
+            ),
+          );
+          break;
+        case 'reset':
+          setMessages([]);
+          setOperatorOnline(null);
+          setOnline(false);
+          break;
+      }
     });
+    service.connect();
     // Polls until the first connected check; the placeholder shows for at least one interval.
     const check = () => {
       timer = setTimeout(() => {
         if (!alive) return;
         if (service.isConnected) {
           setConnecting(false);
+          setOnline(true);
           return;
         }
         check();
@@ -94,14 +182,36 @@ export function LiveOperatorScreen({ service: given }: LiveOperatorScreenProps) 
   const _send = () => {
     const text = input.trim();
     if (text === '') return;
-    const sent = service.sendUserMessage(text);
-    setMessages((list) => [...list, { fromUser: true, text, failed: !sent }]);
+    const localId = service.send(text);
+    setMessages((list) => [
+      ...list,
+      { key: newKey(), fromUser: true, text, failed: localId === null, serverId: null, localId },
+    ]);
     setInput('');
     _scrollDown();
   };
 
+  const _retry = (message: _LiveMsg) => {
+    const localId = service.send(message.text);
+    setMessages((list) =>
+      list.map((m) => (m.key === message.key ? { ...m, failed: localId === null, localId } : m)),
+    );
+  };
+
+  const presenceLine =
+    online && operatorOnline !== null
+      ? operatorOnline
+        ? 'оператор в сети'
+        : 'оставьте сообщение — оператор ответит'
+      : null;
+
   return (
     <KeyboardAvoidingPage style={styles.page} testID="live-operator">
+      {presenceLine !== null && (
+        <Text style={styles.presence} testID="live-operator-presence">
+          {presenceLine}
+        </Text>
+      )}
       {connecting && messages.length === 0 ? (
         <View style={styles.placeholder}>
           <ActivityIndicator color={palette.gold} />
@@ -113,15 +223,26 @@ export function LiveOperatorScreen({ service: given }: LiveOperatorScreenProps) 
           style={styles.list}
           contentContainerStyle={styles.listContent}
           data={messages}
-          keyExtractor={(_item, index) => String(index)}
-          renderItem={({ item }) => <_Bubble message={item} maxWidth={width * 0.75} />}
+          keyExtractor={(item) => item.key}
+          renderItem={({ item }) => (
+            <_Bubble message={item} maxWidth={width * 0.75} onRetry={() => _retry(item)} />
+          )}
         />
+      )}
+      {input.length >= COUNT_FROM && (
+        <Text
+          style={[styles.counter, input.length >= CHAT_TEXT_MAX && styles.counterFull]}
+          testID="live-counter"
+        >
+          {`${input.length} / ${CHAT_TEXT_MAX}`}
+        </Text>
       )}
       <View style={[styles.composer, { paddingBottom: insets.bottom + 14 }]}>
         <TextInput
           style={styles.field}
           value={input}
           onChangeText={setInput}
+          maxLength={CHAT_TEXT_MAX}
           placeholder="Сообщение оператору…"
           placeholderTextColor={palette.muted}
           returnKeyType="send"
@@ -153,21 +274,42 @@ function _ConnectionIndicator({ online }: { online: boolean }) {
 }
 
 /** `maxWidth` is three quarters of the window, not of the padded list. */
-function _Bubble({ message, maxWidth }: { message: _LiveMsg; maxWidth: number }) {
+function _Bubble({
+  message,
+  maxWidth,
+  onRetry,
+}: {
+  message: _LiveMsg;
+  maxWidth: number;
+  onRetry: () => void;
+}) {
   return (
-    <View
-      testID={message.fromUser ? 'live-bubble-user' : 'live-bubble-operator'}
-      accessibilityLabel={message.failed ? 'Не отправлено' : undefined}
-      style={[
-        styles.bubble,
-        { maxWidth },
-        message.fromUser ? styles.bubbleUser : styles.bubbleOperator,
-        message.failed && styles.bubbleFailed,
-      ]}
-    >
-      <Text style={[styles.bubbleText, message.fromUser && styles.bubbleUserText]}>
-        {message.text}
-      </Text>
+    <View style={[styles.row, message.fromUser ? styles.rowUser : styles.rowOperator]}>
+      <View
+        testID={message.fromUser ? 'live-bubble-user' : 'live-bubble-operator'}
+        accessibilityLabel={message.failed ? 'Не отправлено' : undefined}
+        style={[
+          styles.bubble,
+          { maxWidth },
+          message.fromUser ? styles.bubbleUser : styles.bubbleOperator,
+          message.failed && styles.bubbleFailed,
+        ]}
+      >
+        <Text style={[styles.bubbleText, message.fromUser && styles.bubbleUserText]}>
+          {message.text}
+        </Text>
+      </View>
+      {message.failed && (
+        <Pressable
+          onPress={onRetry}
+          accessibilityRole="button"
+          accessibilityLabel="Повторить отправку"
+          hitSlop={8}
+          testID="live-retry"
+        >
+          <Text style={styles.retry}>Не отправлено · Повторить</Text>
+        </Pressable>
+      )}
     </View>
   );
 }
@@ -178,16 +320,40 @@ const styles = StyleSheet.create({
   placeholderText: { color: palette.muted, fontFamily: FontFamilies.sans400, fontSize: 14 },
   list: { flex: 1 },
   listContent: { padding: 16 },
+  row: { marginBottom: 12 },
+  rowUser: { alignItems: 'flex-end' },
+  rowOperator: { alignItems: 'flex-start' },
   bubble: {
     borderRadius: 14,
     paddingHorizontal: 14,
     paddingVertical: 10,
-    marginBottom: 12,
     borderWidth: 1,
     borderColor: 'transparent',
   },
-  bubbleUser: { alignSelf: 'flex-end', backgroundColor: palette.gold },
-  bubbleOperator: { alignSelf: 'flex-start', backgroundColor: palette.field },
+  bubbleUser: { backgroundColor: palette.gold },
+  bubbleOperator: { backgroundColor: palette.field },
+  retry: {
+    marginTop: 4,
+    color: palette.lightGold,
+    fontFamily: FontFamilies.sans500,
+    fontSize: 12,
+  },
+  presence: {
+    paddingHorizontal: 16,
+    paddingTop: 8,
+    color: palette.muted,
+    fontFamily: FontFamilies.sans400,
+    fontSize: 12,
+    textAlign: 'center',
+  },
+  counter: {
+    alignSelf: 'flex-end',
+    paddingHorizontal: 20,
+    color: palette.muted,
+    fontFamily: FontFamilies.sans500,
+    fontSize: 12,
+  },
+  counterFull: { color: palette.lightGold },
   bubbleFailed: { borderColor: palette.error },
   bubbleText: {
     color: palette.ivory,

@@ -94,6 +94,30 @@ export class AuthService {
   /** The one unauthorized callback of the process, shared by every instance. */
   static onUnauthorized: (() => void) | null = null;
 
+  private static readonly signOutListeners = new Set<() => void>();
+
+  /**
+   * Runs `listener` whenever a session ends on this device, by either road (sign-out or a
+   * 401), so what belongs to the account (the support chat's socket) goes with it.
+   */
+  static addSignOutListener(listener: () => void): () => void {
+    const entry = () => listener();
+    AuthService.signOutListeners.add(entry);
+    return () => {
+      AuthService.signOutListeners.delete(entry);
+    };
+  }
+
+  private static _signedOut(): void {
+    for (const listener of [...AuthService.signOutListeners]) {
+      try {
+        listener();
+      } catch {
+        // One listener's failure must not keep the others, or the sign-out, from running.
+      }
+    }
+  }
+
   session: AuthSession | null = null;
 
   private readonly baseUrl: string;
@@ -160,6 +184,7 @@ export class AuthService {
   async logout(): Promise<void> {
     this.session = null;
     AuthService.onUnauthorized = null;
+    AuthService._signedOut();
     try {
       await withinLimit(() => this.store.deleteItem(SESSION_KEY), STORE_LIMIT_MS);
     } catch {
@@ -171,6 +196,7 @@ export class AuthService {
   handleUnauthorized(): void {
     if (!this.session) return;
     this.session = null;
+    AuthService._signedOut();
     try {
       this.store.deleteItem(SESSION_KEY).catch(() => undefined);
     } catch {

@@ -1,6 +1,13 @@
-import { createBroadcast, SupportChatService } from '@/services/supportChatService';
+import { AuthService, AuthSession, UserInfo } from '@/services/authService';
+import {
+  createBroadcast,
+  historyMessages,
+  SupportChatService,
+  type SupportChatEvent,
+} from '@/services/supportChatService';
 
 import { pause, startChatServer, waitUntil, type ChatServer } from '../../test/chatServer';
+import { memorySecureStore } from '../../test/secureStoreDoubles';
 
 describe('SupportChatService', () => {
   let server: ChatServer;
@@ -8,7 +15,7 @@ describe('SupportChatService', () => {
 
   beforeEach(async () => {
     server = await startChatServer();
-    service = new SupportChatService(server.url);
+    service = new SupportChatService(server.url, () => 'token-1');
   });
 
   afterEach(async () => {
@@ -42,14 +49,16 @@ describe('SupportChatService', () => {
     });
   });
 
-  it('does not open a second socket while connected', async () => {
+  it('does not open a second socket while connected, but says hello again for the history', async () => {
     service.connect();
-    await waitUntil(() => service.isConnected);
+    await waitUntil(() => service.isConnected && server.received.length === 1);
     const first = service.socket;
     service.connect();
     expect(service.socket).toBe(first);
+    await waitUntil(() => server.received.length === 2);
     await pause(100);
     expect(server.sockets).toHaveLength(1);
+    expect(server.received.map((r) => r.event)).toEqual(['chat:hello', 'chat:hello']);
   });
 
   it('reconnects the same socket when the page opens again after the server closed it', async () => {
@@ -103,6 +112,7 @@ describe('SupportChatService', () => {
     service.connect();
     await waitUntil(() => service.isConnected);
 
+    await waitUntil(() => server.received.length === 1);
     expect(service.sendUserMessage('Здравствуйте')).toBe(true);
     await pause(5);
     expect(service.sendUserMessage('Нужна помощь с договором')).toBe(true);
@@ -149,6 +159,7 @@ describe('SupportChatService', () => {
       { text: 'без отправителя' },
     ];
     for (const payload of ignored) peer.emit('chat:message', payload);
+    // Acknowledgements with no message waiting for them are nobody's.
     peer.emit('chat:ack', { ticketId: 'LX-1' });
     peer.emit('chat:ack');
     peer.emit('chat:message', { from: 'agent', text: 'Добрый день!', extra: true });
@@ -177,5 +188,191 @@ describe('createBroadcast', () => {
     broadcast.emit('2');
     expect(a).toEqual(['1']);
     expect(b).toEqual(['1', '2']);
+  });
+});
+
+describe('SupportChatService with the backend of the account', () => {
+  let server: ChatServer;
+  let service: SupportChatService;
+  let events: SupportChatEvent[];
+  let stop: () => void;
+
+  /** Answers each "chat:message" with the scripted acks, in order; none when it runs out. */
+  async function start(acks: unknown[] = [], ackLimitMs = 10_000, token = () => 'token-1') {
+    let next = 0;
+    server = await startChatServer((socket, event) => {
+      if (event === 'chat:message' && next < acks.length) socket.emit('chat:ack', acks[next++]);
+    });
+    service = new SupportChatService(server.url, token, ackLimitMs);
+    events = [];
+    stop = service.events.listen((event) => events.push(event));
+    service.connect();
+    await waitUntil(() => service.isConnected && server.sockets.length === 1);
+  }
+
+  afterEach(async () => {
+    stop();
+    service.forget();
+    await server.close();
+  });
+
+  const outcomes = () => events.filter((e) => e.kind === 'outcome');
+
+  it('carries the session token in the handshake, read anew for each connection', async () => {
+    let token = 'first-token';
+    await start([], 10_000, () => token);
+    token = 'second-token';
+    server.sockets[0].conn.close();
+    await waitUntil(() => server.sockets.length === 2 && service.isConnected, 15_000);
+    expect(server.auths).toEqual([{ token: 'first-token' }, { token: 'second-token' }]);
+  }, 20_000);
+
+  it('pairs each ack with the oldest message still waiting for one', async () => {
+    await start([
+      { ok: true, ticketId: 'LX-1', id: 11 },
+      { ok: false, error: 'Слишком много сообщений. Подождите минуту и отправьте снова.' },
+      { ok: true, ticketId: 'LX-1', id: 12 },
+    ]);
+    const ids = ['первое', 'второе', 'третье'].map((text) => service.send(text));
+    await waitUntil(() => outcomes().length === 3);
+    expect(outcomes()).toEqual([
+      { kind: 'outcome', localId: ids[0], ok: true, id: 11, error: null },
+      {
+        kind: 'outcome',
+        localId: ids[1],
+        ok: false,
+        id: null,
+        error: 'Слишком много сообщений. Подождите минуту и отправьте снова.',
+      },
+      { kind: 'outcome', localId: ids[2], ok: true, id: 12, error: null },
+    ]);
+  });
+
+  it('counts a message without an ack in time as not sent, and a late ack still pairs', async () => {
+    let release: (() => void) | null = null;
+    server = await startChatServer((socket, event, payload) => {
+      if (event !== 'chat:message') return;
+      const text = (payload as { text: string }).text;
+      // The first ack comes late, after the second message was sent.
+      if (text === 'медленное') release = () => socket.emit('chat:ack', { ok: true, id: 1 });
+      else {
+        release?.();
+        socket.emit('chat:ack', { ok: true, id: 2 });
+      }
+    });
+    service = new SupportChatService(server.url, () => 'token-1', 200);
+    events = [];
+    stop = service.events.listen((event) => events.push(event));
+    service.connect();
+    await waitUntil(() => service.isConnected);
+
+    const slow = service.send('медленное');
+    await waitUntil(() => outcomes().length === 1);
+    expect(outcomes()[0]).toMatchObject({ localId: slow, ok: false });
+
+    const quick = service.send('быстрое');
+    await waitUntil(() => outcomes().length === 3);
+    // The stored message is shown as sent after all; the next ack goes to the next message.
+    expect(outcomes().slice(1)).toEqual([
+      { kind: 'outcome', localId: slow, ok: true, id: 1, error: null },
+      { kind: 'outcome', localId: quick, ok: true, id: 2, error: null },
+    ]);
+  });
+
+  it('fails what waits for an ack when the connection drops, and reports the drop', async () => {
+    await start();
+    const waiting = service.send('в пути');
+    server.sockets[0].disconnect(true);
+    await waitUntil(() => outcomes().length === 1);
+    expect(outcomes()[0]).toMatchObject({ localId: waiting, ok: false });
+    expect(events).toContainEqual({ kind: 'connection', connected: false });
+    expect(service.send('после обрыва')).toBeNull();
+  });
+
+  it('takes replies with their id, confirming each to the backend', async () => {
+    await start();
+    const answer = await server.sockets[0]
+      .timeout(2000)
+      .emitWithAck('chat:message', { from: 'agent', text: 'Ответ', id: 7 });
+    expect(answer).toBeUndefined();
+    expect(events).toContainEqual({ kind: 'reply', id: 7, text: 'Ответ' });
+  });
+
+  it('passes on the history and the operators’ presence', async () => {
+    await start();
+    const peer = server.sockets[0];
+    peer.emit('chat:presence', { operatorOnline: true });
+    peer.emit('chat:presence', { operatorOnline: 'yes' });
+    peer.emit('chat:history', {
+      ticketId: 'LX-1',
+      messages: [
+        { id: 1, from: 'user', text: 'вопрос' },
+        { id: 2, from: 'agent', text: 'ответ' },
+      ],
+    });
+    await waitUntil(() => events.some((e) => e.kind === 'history'));
+    expect(service.operatorOnline).toBe(true);
+    expect(events.filter((e) => e.kind === 'operatorPresence')).toEqual([
+      { kind: 'operatorPresence', online: true },
+    ]);
+    expect(events.find((e) => e.kind === 'history')).toEqual({
+      kind: 'history',
+      messages: [
+        { id: 1, fromUser: true, text: 'вопрос' },
+        { id: 2, fromUser: false, text: 'ответ' },
+      ],
+    });
+  });
+
+  it('forgets the conversation at sign-out by either road: the socket closes, the next account connects anew', async () => {
+    const auth = new AuthService('http://127.0.0.1:1', memorySecureStore());
+    let token = 'account-a';
+    await start([], 10_000, () => token);
+    const unlisten = AuthService.addSignOutListener(() => service.forget());
+    try {
+      for (const road of ['logout', 'unauthorized'] as const) {
+        auth.session = new AuthSession(token, new UserInfo('u', 'a@example.ru', null));
+        const closed = server.sockets.length;
+        if (road === 'logout') await auth.logout();
+        else auth.handleUnauthorized();
+        expect(service.socket).toBeNull();
+        expect(events.at(-1)).toEqual({ kind: 'reset' });
+        await waitUntil(() => server.sockets[closed - 1].disconnected);
+
+        token = `account-after-${road}`;
+        service.connect();
+        await waitUntil(() => service.isConnected && server.sockets.length === closed + 1);
+        expect(server.auths.at(-1)).toEqual({ token });
+      }
+    } finally {
+      unlisten();
+    }
+  });
+});
+
+describe('historyMessages', () => {
+  it.each<[string, unknown, unknown]>([
+    ['not an object', 'история', null],
+    ['no list', { ticketId: 'LX-1' }, null],
+    ['an empty conversation', { messages: [] }, []],
+    [
+      'lines of the wrong shape left out',
+      {
+        messages: [
+          { id: 1, from: 'user', text: 'да' },
+          { id: '2', from: 'user', text: 'id не число' },
+          { id: 3, from: 'system', text: 'чужой отправитель' },
+          { id: 4, from: 'agent', text: '' },
+          null,
+          { id: 5, from: 'agent', text: 'ответ' },
+        ],
+      },
+      [
+        { id: 1, fromUser: true, text: 'да' },
+        { id: 5, fromUser: false, text: 'ответ' },
+      ],
+    ],
+  ])('%s', (_label, payload, expected) => {
+    expect(historyMessages(payload)).toEqual(expected);
   });
 });

@@ -6,6 +6,7 @@ import type {
   ChatMessageRow,
   CodePurpose,
   CodeRow,
+  ConversationCursor,
   ConversationRow,
   InboxRow,
   Repository,
@@ -95,6 +96,17 @@ export const PG_MIGRATIONS: { version: number; sql: string }[] = [
       CREATE INDEX code_standins_touched ON code_standins(touched_at);
     `,
   },
+  {
+    version: 4,
+    sql: `
+      ALTER TABLE conversations ADD COLUMN user_id TEXT REFERENCES users(id) ON DELETE CASCADE;
+      CREATE INDEX conversations_user ON conversations(user_id, created_at);
+      CREATE INDEX conversations_open ON conversations(status, updated_at, id);
+      ALTER TABLE chat_messages ADD COLUMN delivered_at BIGINT;
+      UPDATE chat_messages SET delivered_at = created_at;
+      CREATE INDEX chat_messages_undelivered ON chat_messages(conversation_id, id) WHERE delivered_at IS NULL;
+    `,
+  },
 ];
 
 /** How stale a token's recorded last use may get before a request writes it anew. */
@@ -127,11 +139,25 @@ function toUser(row: Row | undefined): UserRow | null {
 }
 
 function toConversation(row: Row): ConversationRow {
-  return { id: row.id, name: row.name, status: row.status, createdAt: row.created_at, updatedAt: row.updated_at };
+  return {
+    id: row.id,
+    userId: row.user_id ?? null,
+    name: row.name,
+    status: row.status,
+    createdAt: row.created_at,
+    updatedAt: row.updated_at,
+  };
 }
 
 function toChatMessage(row: Row): ChatMessageRow {
-  return { id: row.id, conversationId: row.conversation_id, sender: row.sender, text: row.text, createdAt: row.created_at };
+  return {
+    id: row.id,
+    conversationId: row.conversation_id,
+    sender: row.sender,
+    text: row.text,
+    createdAt: row.created_at,
+    deliveredAt: row.delivered_at ?? null,
+  };
 }
 
 export type Queryable = Pick<pg.Pool | pg.PoolClient, 'query'>;
@@ -390,8 +416,9 @@ export class PostgresRepository implements Repository {
   }
 
   async insertConversation(row: ConversationRow): Promise<void> {
-    await this.run('INSERT INTO conversations (id, name, status, created_at, updated_at) VALUES ($1, $2, $3, $4, $5)', [
+    await this.run('INSERT INTO conversations (id, user_id, name, status, created_at, updated_at) VALUES ($1, $2, $3, $4, $5, $6)', [
       row.id,
+      row.userId,
       row.name,
       row.status,
       row.createdAt,
@@ -404,26 +431,72 @@ export class PostgresRepository implements Repository {
     return row ? toConversation(row) : null;
   }
 
-  async listOpenConversations(): Promise<ConversationRow[]> {
-    return (await this.all("SELECT * FROM conversations WHERE status = 'open' ORDER BY updated_at DESC")).map(toConversation);
+  async latestConversationOfUser(userId: string): Promise<ConversationRow | null> {
+    const row = await this.one('SELECT * FROM conversations WHERE user_id = $1 ORDER BY created_at DESC, id DESC LIMIT 1', [userId]);
+    return row ? toConversation(row) : null;
+  }
+
+  async listOpenConversations(limit: number, after?: ConversationCursor): Promise<ConversationRow[]> {
+    const rows = after
+      ? await this.all(
+          `SELECT * FROM conversations WHERE status = 'open' AND (updated_at, id) < ($1, $2)
+           ORDER BY updated_at DESC, id DESC LIMIT $3`,
+          [after.updatedAt, after.id, limit],
+        )
+      : await this.all("SELECT * FROM conversations WHERE status = 'open' ORDER BY updated_at DESC, id DESC LIMIT $1", [limit]);
+    return rows.map(toConversation);
   }
 
   async closeConversation(id: string, now: number): Promise<boolean> {
     return (await this.run("UPDATE conversations SET status = 'closed', updated_at = $1 WHERE id = $2 AND status = 'open'", [now, id])) === 1;
   }
 
-  async insertChatMessage(row: Omit<ChatMessageRow, 'id'>): Promise<ChatMessageRow> {
+  async insertChatMessage(row: Omit<ChatMessageRow, 'id'>, keepLast?: number): Promise<ChatMessageRow> {
     // One statement, so the message and the conversation's new time are written together.
     const inserted = await this.one(
       `WITH touched AS (UPDATE conversations SET updated_at = $4 WHERE id = $1)
-       INSERT INTO chat_messages (conversation_id, sender, text, created_at) VALUES ($1, $2, $3, $4) RETURNING id`,
-      [row.conversationId, row.sender, row.text, row.createdAt],
+       INSERT INTO chat_messages (conversation_id, sender, text, created_at, delivered_at) VALUES ($1, $2, $3, $4, $5) RETURNING id`,
+      [row.conversationId, row.sender, row.text, row.createdAt, row.deliveredAt],
     );
+    if (keepLast !== undefined) {
+      await this.run(
+        `DELETE FROM chat_messages WHERE conversation_id = $1 AND id <= (
+           SELECT id FROM chat_messages WHERE conversation_id = $1 ORDER BY id DESC LIMIT 1 OFFSET $2)`,
+        [row.conversationId, keepLast],
+      );
+    }
     return { ...row, id: inserted!.id };
   }
 
-  async listChatMessages(conversationId: string): Promise<ChatMessageRow[]> {
-    return (await this.all('SELECT * FROM chat_messages WHERE conversation_id = $1 ORDER BY id', [conversationId])).map(toChatMessage);
+  async listChatMessages(conversationId: string, limit: number, beforeId?: number): Promise<ChatMessageRow[]> {
+    const rows =
+      beforeId === undefined
+        ? await this.all('SELECT * FROM chat_messages WHERE conversation_id = $1 ORDER BY id DESC LIMIT $2', [conversationId, limit])
+        : await this.all('SELECT * FROM chat_messages WHERE conversation_id = $1 AND id < $2 ORDER BY id DESC LIMIT $3', [
+            conversationId,
+            beforeId,
+            limit,
+          ]);
+    return rows.reverse().map(toChatMessage);
+  }
+
+  async listUndeliveredReplies(conversationId: string): Promise<ChatMessageRow[]> {
+    return (
+      await this.all(
+        "SELECT * FROM chat_messages WHERE conversation_id = $1 AND delivered_at IS NULL AND sender = 'agent' ORDER BY id",
+        [conversationId],
+      )
+    ).map(toChatMessage);
+  }
+
+  async markReplyDelivered(conversationId: string, messageId: number, now: number): Promise<boolean> {
+    return (
+      (await this.run('UPDATE chat_messages SET delivered_at = $1 WHERE id = $2 AND conversation_id = $3 AND delivered_at IS NULL', [
+        now,
+        messageId,
+        conversationId,
+      ])) === 1
+    );
   }
 
   async close(): Promise<void> {

@@ -44,6 +44,8 @@ export interface InboxRow {
 
 export interface ConversationRow {
   id: string;
+  /** The account the conversation belongs to; none for conversations kept from before accounts keyed them. */
+  userId: string | null;
   name: string;
   status: 'open' | 'closed';
   createdAt: number;
@@ -56,6 +58,14 @@ export interface ChatMessageRow {
   sender: 'user' | 'agent';
   text: string;
   createdAt: number;
+  /** When a device of the account took the message; none for a reply still waiting for one. */
+  deliveredAt: number | null;
+}
+
+/** Where a page of the open-conversation list continues: after this conversation. */
+export interface ConversationCursor {
+  updatedAt: number;
+  id: string;
 }
 
 export interface Repository {
@@ -107,10 +117,22 @@ export interface Repository {
 
   insertConversation(row: ConversationRow): Promise<void>;
   findConversation(id: string): Promise<ConversationRow | null>;
-  listOpenConversations(): Promise<ConversationRow[]>;
+  /** The account's newest conversation, open or closed. */
+  latestConversationOfUser(userId: string): Promise<ConversationRow | null>;
+  /** Open conversations, most recently active first, `limit` of them after `after`. */
+  listOpenConversations(limit: number, after?: ConversationCursor): Promise<ConversationRow[]>;
   closeConversation(id: string, now: number): Promise<boolean>;
-  insertChatMessage(row: Omit<ChatMessageRow, 'id'>): Promise<ChatMessageRow>;
-  listChatMessages(conversationId: string): Promise<ChatMessageRow[]>;
+  /**
+   * Stores a message and touches its conversation; with `keepLast`, the conversation's
+   * oldest messages beyond that many are deleted in the same write.
+   */
+  insertChatMessage(row: Omit<ChatMessageRow, 'id'>, keepLast?: number): Promise<ChatMessageRow>;
+  /** The newest `limit` messages (before the message `beforeId` when given), oldest first. */
+  listChatMessages(conversationId: string, limit: number, beforeId?: number): Promise<ChatMessageRow[]>;
+  /** The conversation's replies that no device has taken yet, oldest first. */
+  listUndeliveredReplies(conversationId: string): Promise<ChatMessageRow[]>;
+  /** Marks a reply taken; false when it already was (or is not in that conversation). */
+  markReplyDelivered(conversationId: string, messageId: number, now: number): Promise<boolean>;
 
   /** Finishes pending writes and lets go of the database. */
   close(): void | Promise<void>;

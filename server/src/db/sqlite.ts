@@ -7,6 +7,7 @@ import type {
   ChatMessageRow,
   CodePurpose,
   CodeRow,
+  ConversationCursor,
   ConversationRow,
   InboxRow,
   Repository,
@@ -110,6 +111,17 @@ export const MIGRATIONS: { version: number; sql: string }[] = [
       CREATE INDEX code_standins_touched ON code_standins(touched_at);
     `,
   },
+  {
+    version: 4,
+    sql: `
+      ALTER TABLE conversations ADD COLUMN user_id TEXT REFERENCES users(id) ON DELETE CASCADE;
+      CREATE INDEX conversations_user ON conversations(user_id, created_at);
+      CREATE INDEX conversations_open ON conversations(status, updated_at, id);
+      ALTER TABLE chat_messages ADD COLUMN delivered_at INTEGER;
+      UPDATE chat_messages SET delivered_at = created_at;
+      CREATE INDEX chat_messages_undelivered ON chat_messages(conversation_id, id) WHERE delivered_at IS NULL;
+    `,
+  },
 ];
 
 /** How stale a token's recorded last use may get before a request writes it anew. */
@@ -134,6 +146,7 @@ function toUser(row: Row | undefined): UserRow | null {
 function toConversation(row: Row): ConversationRow {
   return {
     id: row.id as string,
+    userId: (row.user_id as string | null) ?? null,
     name: row.name as string,
     status: row.status as ConversationRow['status'],
     createdAt: row.created_at as number,
@@ -148,6 +161,7 @@ function toChatMessage(row: Row): ChatMessageRow {
     sender: row.sender as ChatMessageRow['sender'],
     text: row.text as string,
     createdAt: row.created_at as number,
+    deliveredAt: (row.delivered_at as number | null) ?? null,
   };
 }
 
@@ -432,8 +446,9 @@ export class SqliteRepository implements Repository {
 
   async insertConversation(row: ConversationRow): Promise<void> {
     await this.batched(() =>
-      this.q('INSERT INTO conversations (id, name, status, created_at, updated_at) VALUES (?, ?, ?, ?, ?)').run(
+      this.q('INSERT INTO conversations (id, user_id, name, status, created_at, updated_at) VALUES (?, ?, ?, ?, ?, ?)').run(
         row.id,
+        row.userId,
         row.name,
         row.status,
         row.createdAt,
@@ -447,8 +462,20 @@ export class SqliteRepository implements Repository {
     return row ? toConversation(row) : null;
   }
 
-  async listOpenConversations(): Promise<ConversationRow[]> {
-    const rows = this.q("SELECT * FROM conversations WHERE status = 'open' ORDER BY updated_at DESC").all() as Row[];
+  async latestConversationOfUser(userId: string): Promise<ConversationRow | null> {
+    const row = this.q('SELECT * FROM conversations WHERE user_id = ? ORDER BY created_at DESC, rowid DESC LIMIT 1').get(userId) as
+      | Row
+      | undefined;
+    return row ? toConversation(row) : null;
+  }
+
+  async listOpenConversations(limit: number, after?: ConversationCursor): Promise<ConversationRow[]> {
+    const rows = (after
+      ? this.q(
+          `SELECT * FROM conversations WHERE status = 'open' AND (updated_at < ? OR (updated_at = ? AND id < ?))
+           ORDER BY updated_at DESC, id DESC LIMIT ?`,
+        ).all(after.updatedAt, after.updatedAt, after.id, limit)
+      : this.q("SELECT * FROM conversations WHERE status = 'open' ORDER BY updated_at DESC, id DESC LIMIT ?").all(limit)) as Row[];
     return rows.map(toConversation);
   }
 
@@ -460,19 +487,49 @@ export class SqliteRepository implements Repository {
     return Number(result.changes) === 1;
   }
 
-  async insertChatMessage(row: Omit<ChatMessageRow, 'id'>): Promise<ChatMessageRow> {
+  async insertChatMessage(row: Omit<ChatMessageRow, 'id'>, keepLast?: number): Promise<ChatMessageRow> {
     return this.batched(() => {
       const inserted = this.q(
-        'INSERT INTO chat_messages (conversation_id, sender, text, created_at) VALUES (?, ?, ?, ?) RETURNING id',
-      ).get(row.conversationId, row.sender, row.text, row.createdAt) as Row;
+        'INSERT INTO chat_messages (conversation_id, sender, text, created_at, delivered_at) VALUES (?, ?, ?, ?, ?) RETURNING id',
+      ).get(row.conversationId, row.sender, row.text, row.createdAt, row.deliveredAt) as Row;
       this.q('UPDATE conversations SET updated_at = ? WHERE id = ?').run(row.createdAt, row.conversationId);
+      if (keepLast !== undefined) {
+        // The index on (conversation_id, id) finds the cut-off without reading the texts.
+        const cut = this.q('SELECT id FROM chat_messages WHERE conversation_id = ? ORDER BY id DESC LIMIT 1 OFFSET ?').get(
+          row.conversationId,
+          keepLast,
+        ) as Row | undefined;
+        if (cut) this.q('DELETE FROM chat_messages WHERE conversation_id = ? AND id <= ?').run(row.conversationId, cut.id as number);
+      }
       return { ...row, id: inserted.id as number };
     });
   }
 
-  async listChatMessages(conversationId: string): Promise<ChatMessageRow[]> {
-    const rows = this.q('SELECT * FROM chat_messages WHERE conversation_id = ? ORDER BY id').all(conversationId) as Row[];
+  async listChatMessages(conversationId: string, limit: number, beforeId?: number): Promise<ChatMessageRow[]> {
+    const rows = (beforeId === undefined
+      ? this.q('SELECT * FROM chat_messages WHERE conversation_id = ? ORDER BY id DESC LIMIT ?').all(conversationId, limit)
+      : this.q('SELECT * FROM chat_messages WHERE conversation_id = ? AND id < ? ORDER BY id DESC LIMIT ?').all(
+          conversationId,
+          beforeId,
+          limit,
+        )) as Row[];
+    return rows.reverse().map(toChatMessage);
+  }
+
+  async listUndeliveredReplies(conversationId: string): Promise<ChatMessageRow[]> {
+    const rows = this.q(
+      "SELECT * FROM chat_messages WHERE conversation_id = ? AND delivered_at IS NULL AND sender = 'agent' ORDER BY id",
+    ).all(conversationId) as Row[];
     return rows.map(toChatMessage);
+  }
+
+  async markReplyDelivered(conversationId: string, messageId: number, now: number): Promise<boolean> {
+    return this.batched(() => {
+      const result = this.q(
+        'UPDATE chat_messages SET delivered_at = ? WHERE id = ? AND conversation_id = ? AND delivered_at IS NULL',
+      ).run(now, messageId, conversationId);
+      return Number(result.changes) === 1;
+    });
   }
 
   close(): void {
