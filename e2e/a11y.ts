@@ -34,3 +34,32 @@ export async function expectAccessible(page: Page, where: string, options?: AxeO
   const found = await seriousViolations(page, options);
   expect(found, `accessibility violations on ${where}:\n${found.join('\n')}`).toEqual([]);
 }
+
+/**
+ * Enlarges every font size and line height of the page's style sheets by `factor`, as a
+ * phone's font-size setting does (the web build's styles are atomic classes, so the rules
+ * themselves are scaled). Applies to what is rendered now and later.
+ */
+export async function enlargeText(page: Page, factor: number): Promise<void> {
+  await page.evaluate((f) => {
+    const scale = (value: string) => {
+      const m = /^([\d.]+)px$/.exec(value);
+      return m ? `${parseFloat(m[1]) * f}px` : value;
+    };
+    for (const sheet of Array.from(document.styleSheets)) {
+      let rules: CSSRuleList;
+      try {
+        rules = sheet.cssRules;
+      } catch {
+        continue;
+      }
+      for (const rule of Array.from(rules)) {
+        if (!(rule instanceof CSSStyleRule)) continue;
+        for (const prop of ['font-size', 'line-height']) {
+          const v = rule.style.getPropertyValue(prop);
+          if (v) rule.style.setProperty(prop, scale(v));
+        }
+      }
+    }
+  }, factor);
+}

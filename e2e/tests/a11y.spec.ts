@@ -44,7 +44,7 @@ test('the bottom bar fits at 320 px: every label whole, every tab at least 48 ta
     // The label's own text box: whole (nothing cut or scrolled away) and not shrunk.
     const text = await tab.evaluate((el, want) => {
       const node = Array.from(el.querySelectorAll('div')).find(
-        (n) => n.childElementCount === 0 && n.textContent === want,
+        (n) => n.childElementCount === 0 && n.textContent?.replace(/\u00ad/g, '') === want,
       );
       if (!node) return null;
       return {

@@ -10,7 +10,7 @@ import {
   type ComponentProps,
   type ComponentType,
 } from 'react';
-import { Pressable, StyleSheet, Text, View, type LayoutChangeEvent } from 'react-native';
+import { Platform, Pressable, StyleSheet, Text, View, type LayoutChangeEvent } from 'react-native';
 import { SafeAreaInsetsContext, useSafeAreaInsets } from 'react-native-safe-area-context';
 import Svg, { Path } from 'react-native-svg';
 
@@ -39,12 +39,13 @@ const Consultation: ComponentType<object> = ConsultationScreen;
 const Profile: ComponentType<{ session: AuthSession; onLogout: () => Promise<void> }> =
   ProfileScreen;
 
-// At 320 px or with large text a long label breaks onto a second line instead of being cut.
-const TABS: readonly { label: string; icon: IconName }[] = [
-  { label: 'Кабинет', icon: 'view-dashboard-outline' },
-  { label: 'Документы', icon: 'folder-open-outline' },
-  { label: 'Консультация', icon: 'forum-outline' },
-  { label: 'Профиль', icon: 'account-outline' },
+// The drawn labels carry soft hyphens: at 320 px or with large text a long one breaks onto a
+// second line at a syllable ("Консуль-тация") instead of being cut or broken anywhere.
+const TABS: readonly { label: string; shown: string; icon: IconName }[] = [
+  { label: 'Кабинет', shown: 'Кабинет', icon: 'view-dashboard-outline' },
+  { label: 'Документы', shown: 'Доку\u00ADменты', icon: 'folder-open-outline' },
+  { label: 'Консультация', shown: 'Консуль\u00ADтация', icon: 'forum-outline' },
+  { label: 'Профиль', shown: 'Профиль', icon: 'account-outline' },
 ];
 
 const CONSULTATION_TAB = 2;
@@ -53,8 +54,12 @@ const SCAN_SIZE = 60;
 /** The button's outer margin above it lowers its centre below the bar's top edge. */
 const SCAN_CENTRE_BELOW_TOP = (24 + SCAN_SIZE) / 2 - SCAN_SIZE / 2;
 const NOTCH_MARGIN = 8;
-/** The notch and its margins: labels never run under the scan button. */
-const GAP_WIDTH = SCAN_SIZE + 2 * NOTCH_MARGIN;
+/**
+ * Room left free under the scan button. The notch is widest at the icons' height, where an
+ * item's centred icon is still half an item away from its edge; at the labels' height the
+ * notch is narrower than this.
+ */
+const GAP_WIDTH = SCAN_SIZE;
 
 export function RootShell({ session, onLogout }: RootShellProps) {
   const [currentIndex, setCurrentIndex] = useState(0);
@@ -90,6 +95,7 @@ export function RootShell({ session, onLogout }: RootShellProps) {
       key={index}
       icon={TABS[index].icon}
       label={TABS[index].label}
+      shownLabel={TABS[index].shown}
       selected={index === currentIndex}
       onTap={() => setCurrentIndex(index)}
     />
@@ -170,18 +176,22 @@ function barPath(width: number, height: number, notched: boolean): string {
 interface NavIconProps {
   icon: IconName;
   label: string;
+  /** The label as drawn, with its break points; `label` when absent. */
+  shownLabel?: string;
   selected: boolean;
   onTap: () => void;
 }
 
-export function _NavIcon({ icon, label, selected, onTap }: NavIconProps) {
+export function _NavIcon({ icon, label, shownLabel, selected, onTap }: NavIconProps) {
   const color = selected ? nav.selected : nav.unselected;
   return (
     <ThemedPressable
       onPress={onTap}
       accessibilityRole="tab"
       selected={selected}
-      accessibilityLabel={label}
+      // In the browser the tab is named by its drawn text (readers skip the soft hyphens); a
+      // separate name there would differ from what is seen.
+      accessibilityLabel={Platform.OS === 'web' ? undefined : label}
       borderlessRipple
       rippleColor={palette.outlineVariant}
       style={styles.navIcon}
@@ -194,7 +204,7 @@ export function _NavIcon({ icon, label, selected, onTap }: NavIconProps) {
         android_hyphenationFrequency="normal"
         style={[nav.label, styles.navLabel, { color }]}
       >
-        {label}
+        {shownLabel ?? label}
       </Text>
     </ThemedPressable>
   );
@@ -232,12 +242,17 @@ const styles = StyleSheet.create({
     shadowOffset: { width: 0, height: 3 },
   },
   centreFallback: { left: '50%', marginLeft: -SCAN_SIZE / 2 },
+  // Items share the row by the length of their labels, so a long one keeps one line as long
+  // as the row has room; past that it wraps rather than being cut.
   navIcon: {
-    flex: 1,
-    minWidth: 0,
+    flexGrow: 1,
+    flexShrink: 1,
+    flexBasis: 'auto',
+    // Never narrower than its longest unbreakable piece of label.
+    minWidth: 'auto',
     paddingHorizontal: 2,
     paddingVertical: 6,
     borderRadius: 8,
   },
-  navLabel: { marginTop: 2, textAlign: 'center', letterSpacing: 0 },
+  navLabel: { marginTop: 2, textAlign: 'center', letterSpacing: 0, alignSelf: 'stretch' },
 });

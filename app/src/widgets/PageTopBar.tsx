@@ -25,7 +25,7 @@ export function PageTopBar({ title, onBack, actions, padTop = true }: PageTopBar
       ) : null}
       <Text
         style={[text.headlineSmall, styles.title, !onBack && styles.titleAlone]}
-        numberOfLines={1}
+        numberOfLines={2}
         accessibilityRole="header"
       >
         {title}
@@ -41,11 +41,14 @@ const styles = StyleSheet.create({
   bar: {
     backgroundColor: palette.navy,
     flexDirection: 'row',
+    flexWrap: 'wrap',
     alignItems: 'center',
     minHeight: 56,
   },
   back: { marginLeft: 4, height: 56, justifyContent: 'center' },
-  title: { flex: 1 },
+  // The title keeps its words whole: when it and the actions do not fit one line, the
+  // actions move to a line of their own, and a long title takes two lines.
+  title: { flexGrow: 1, flexShrink: 1, flexBasis: 'auto', paddingVertical: 4 },
   titleAlone: { paddingLeft: 20 },
-  actions: { flexDirection: 'row', alignItems: 'center', paddingRight: 8 },
+  actions: { flexDirection: 'row', alignItems: 'center', paddingRight: 8, marginLeft: 'auto' },
 });

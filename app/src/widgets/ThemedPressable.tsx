@@ -18,7 +18,7 @@ export interface ThemedPressableProps {
   onPress?: () => void;
   onLongPress?: () => void;
   /** The Russian name read by screen readers; icon glyphs never belong in it. */
-  accessibilityLabel: string;
+  accessibilityLabel: string | undefined;
   accessibilityHint?: string;
   accessibilityRole?: AccessibilityRole;
   selected?: boolean;
