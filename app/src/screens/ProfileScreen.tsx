@@ -2,13 +2,15 @@
 // The inbox loads and the session is checked once, when the shell first builds the tab.
 import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import { useEffect, useState } from 'react';
-import { Pressable, RefreshControl, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { RefreshControl, ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import type { AuthSession } from '@/services/authService';
 import { InboxService, type InboxMessage } from '@/services/inboxService';
-import { palette } from '@/theme/appTheme';
+import { palette, spacing } from '@/theme/appTheme';
 import { FontFamilies } from '@/theme/fonts';
+import { OutlinedButton } from '@/widgets/OutlinedButton';
 import { PageTopBar } from '@/widgets/PageTopBar';
+import { TextButton } from '@/widgets/TextButton';
 import { useMounted } from '@/widgets/useMounted';
 import { WebReloadButton } from '@/widgets/WebReloadButton';
 
@@ -108,7 +110,9 @@ export function ProfileScreen({ session, onLogout, inbox: given }: ProfileScreen
 
         <View style={styles.heading}>
           <MaterialCommunityIcons name="bell-outline" size={20} color={palette.gold} />
-          <Text style={styles.headingText}>Сообщения поддержки</Text>
+          <Text style={styles.headingText} accessibilityRole="header">
+            Сообщения поддержки
+          </Text>
           {unread > 0 ? (
             <View
               style={styles.badge}
@@ -132,14 +136,12 @@ export function ProfileScreen({ session, onLogout, inbox: given }: ProfileScreen
           ))
         )}
 
-        <Pressable
+        <OutlinedButton
+          label="Выйти из аккаунта"
           onPress={() => void onLogout()}
-          accessibilityRole="button"
-          style={({ pressed }) => [styles.logout, pressed && styles.logoutPressed]}
-        >
-          <MaterialCommunityIcons name="logout" size={20} color={palette.muted} />
-          <Text style={styles.logoutText}>Выйти из аккаунта</Text>
-        </Pressable>
+          icon={<MaterialCommunityIcons name="logout" size={20} color={palette.muted} />}
+          style={styles.logout}
+        />
       </ScrollView>
     </View>
   );
@@ -153,9 +155,7 @@ function _InboxCard({ message, onMarkRead }: { message: InboxMessage; onMarkRead
     >
       <Text style={styles.cardBody}>{message.body}</Text>
       {message.isRead ? null : (
-        <Pressable onPress={onMarkRead} accessibilityRole="button" hitSlop={8}>
-          <Text style={styles.markRead}>Отметить прочитанным</Text>
-        </Pressable>
+        <TextButton label="Отметить прочитанным" onPress={onMarkRead} style={styles.markRead} />
       )}
     </View>
   );
@@ -216,20 +216,7 @@ const styles = StyleSheet.create({
     fontSize: 14,
     lineHeight: 20,
   },
-  markRead: {
-    color: palette.gold,
-    fontFamily: FontFamilies.sans600,
-    fontSize: 12,
-    marginTop: 10,
-  },
-  logout: {
-    flexDirection: 'row',
-    alignItems: 'center',
-    alignSelf: 'flex-start',
-    gap: 8,
-    paddingVertical: 10,
-    marginTop: 16,
-  },
-  logoutPressed: { opacity: 0.6 },
-  logoutText: { color: palette.muted, fontFamily: FontFamilies.sans500, fontSize: 14 },
+  // The text button's own inner space lines its label up with the card's text.
+  markRead: { alignSelf: 'flex-start', marginTop: spacing.xs, marginLeft: -12 },
+  logout: { alignSelf: 'flex-start', marginTop: spacing.lg },
 });

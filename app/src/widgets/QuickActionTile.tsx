@@ -1,10 +1,11 @@
 // A square shortcut of the home screen: an icon over a short label; the accent tile is gold.
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import type { ComponentProps } from 'react';
-import { Platform, Pressable, StyleSheet, Text } from 'react-native';
+import { Platform, StyleSheet, Text, View } from 'react-native';
 
 import { AppTypography, palette } from '@/theme/appTheme';
 import { FontFamilies } from '@/theme/fonts';
+import { ThemedPressable } from '@/widgets/ThemedPressable';
 
 export interface QuickActionTileProps {
   icon: ComponentProps<typeof MaterialIcons>['name'];
@@ -16,17 +17,15 @@ export interface QuickActionTileProps {
 export function QuickActionTile({ icon, label, onTap, accent }: QuickActionTileProps) {
   const color = accent ? palette.barNavy : palette.lightGold;
   return (
-    <Pressable
+    <ThemedPressable
       onPress={onTap}
-      accessibilityRole="button"
       accessibilityLabel={label.replace('\n', ' ')}
-      style={({ pressed }) => [
-        styles.tile,
-        accent ? styles.accent : styles.plain,
-        pressed && styles.pressed,
-      ]}
+      rippleColor={accent ? 'rgba(12, 21, 36, 0.2)' : undefined}
+      style={[styles.tile, accent ? styles.accent : styles.plain]}
     >
-      <MaterialIcons name={icon} size={22} color={color} />
+      <View accessibilityElementsHidden importantForAccessibility="no-hide-descendants" aria-hidden>
+        <MaterialIcons name={icon} size={22} color={color} />
+      </View>
       <Text
         style={[styles.label, { color: accent ? palette.barNavy : palette.ivory }]}
         // A device shrinks the type of a squeezed tile; a browser keeps the tile as wide as
@@ -36,7 +35,7 @@ export function QuickActionTile({ icon, label, onTap, accent }: QuickActionTileP
       >
         {label}
       </Text>
-    </Pressable>
+    </ThemedPressable>
   );
 }
 
@@ -54,11 +53,12 @@ const styles = StyleSheet.create({
   },
   accent: { backgroundColor: palette.gold },
   plain: { backgroundColor: palette.field, borderWidth: 1, borderColor: palette.outline },
-  pressed: { opacity: 0.85 },
   label: {
     ...text.labelSmall,
     fontFamily: FontFamilies.sans600,
     marginTop: 10,
     textAlign: 'center',
+    // As wide as the tile: a word longer than the tile then breaks instead of spilling out.
+    alignSelf: 'stretch',
   },
 });
