@@ -3,7 +3,10 @@
 // the life of a session token.
 import assert from 'node:assert/strict';
 import fs from 'node:fs';
+import path from 'node:path';
 import { after, before, describe, it } from 'node:test';
+import { DATABASE_FILE, MIGRATIONS } from '../src/db/sqlite.ts';
+import { sha256 } from '../src/security.ts';
 import { type TestServer, otherCode, signUp, startTestServer, tempDir } from './helpers.ts';
 
 const REGISTER = '/api/app/auth/register';
@@ -301,6 +304,28 @@ describe('session tokens', () => {
     assert.equal((await server.get('/api/app/messages', idle)).status, 401, 'the unused one died');
     server.clock.advance(30 * DAY);
     assert.equal((await server.get('/api/app/me', token)).status, 401);
+  });
+
+  it('of a database from before the expiry keep working, counted from when they were issued', async () => {
+    const dataDir = tempDir();
+    const { DatabaseSync } = process.getBuiltinModule('node:sqlite') as typeof import('node:sqlite');
+    const db = new DatabaseSync(path.join(dataDir, DATABASE_FILE));
+    db.exec(MIGRATIONS[0].sql);
+    db.exec("CREATE TABLE schema_migrations (version INTEGER PRIMARY KEY, applied_at TEXT NOT NULL); INSERT INTO schema_migrations VALUES (1, '2026-01-01')");
+    const issued = server.clock.now();
+    db.prepare("INSERT INTO users VALUES ('u-old', 'old@example.ru', 'Старый', 'x', 'active', ?)").run(issued);
+    db.prepare('INSERT INTO tokens (token_hash, user_id, created_at) VALUES (?, ?, ?)').run(sha256('old-session-token-0123456789'), 'u-old', issued);
+    db.close();
+    const upgraded = await startTestServer({ dataDir, env: { LEXORIS_DEV: '1', DATABASE_URL: '' } });
+    try {
+      upgraded.clock.advance(issued - upgraded.clock.now() + 10 * DAY);
+      assert.equal((await upgraded.get('/api/app/me', 'old-session-token-0123456789')).body.email, 'old@example.ru');
+      upgraded.clock.advance(30 * DAY);
+      assert.equal((await upgraded.get('/api/app/me', 'old-session-token-0123456789')).status, 401);
+    } finally {
+      await upgraded.close();
+      fs.rmSync(dataDir, { recursive: true, force: true });
+    }
   });
 
   it('are revoked one at a time by logout, whatever body comes with it', async () => {
