@@ -8,6 +8,10 @@ import {
   AiService,
   CONSULTATION_SYSTEM_PROMPT,
   ChatRole,
+  PROXY_REQUEST_LIMITS,
+  QUESTION_TOO_LONG,
+  jsonStringBytes,
+  requestWindow,
   type ChatMessage,
 } from '@/services/aiService';
 
@@ -208,6 +212,85 @@ describe('AiService', () => {
       expect(failure).not.toBeInstanceOf(AiException);
     });
 
+    it('fails after the idle limit without a byte, having kept the pieces before, and drops the connection', async () => {
+      ai = new AiService(nodeFetch, `${server.url}/api/proxy`, { idleLimitMs: 300 });
+      server.setHandler(
+        (_req, res) => void writeChunks(res, [`data: ${delta('начало')}\n`], false),
+      );
+      const seen: string[] = [];
+      const failure = await (async () => {
+        try {
+          for await (const piece of ai.sendMessageStreamed([question])) seen.push(piece);
+        } catch (error) {
+          return error;
+        }
+        return null;
+      })();
+      expect(seen).toEqual(['начало']);
+      expect(failure).toMatchObject({ name: 'TimeoutError' });
+      expect(failure).not.toBeInstanceOf(AiException);
+      await server.closedByClient(0);
+    });
+
+    it('fails after the idle limit when not even the response head comes', async () => {
+      ai = new AiService(nodeFetch, `${server.url}/api/proxy`, { idleLimitMs: 300 });
+      server.setHandler(() => undefined);
+      await expect(collect(ai.sendMessageStreamed([question]))).rejects.toMatchObject({
+        name: 'TimeoutError',
+      });
+    });
+
+    it('lets a slow answer run past the idle limit as long as bytes keep coming', async () => {
+      ai = new AiService(nodeFetch, `${server.url}/api/proxy`, { idleLimitMs: 300 });
+      server.setHandler(async (_req, res) => {
+        res.writeHead(200, { 'Content-Type': 'text/event-stream' });
+        for (let i = 0; i < 6; i++) {
+          res.write(`data: ${delta(`${i}`)}\n`);
+          await delay(120);
+        }
+        res.end('data: [DONE]\n');
+      });
+      expect((await collect(ai.sendMessageStreamed([question]))).join('')).toBe('012345');
+    });
+
+    it('sends the newest messages of a huge conversation within every limit of the proxy', async () => {
+      server.setHandler((_req, res) => void writeChunks(res, ['data: [DONE]\n']));
+      // 2,000 messages, some long, some Cyrillic, some full of characters JSON escapes.
+      const history: ChatMessage[] = Array.from({ length: 2000 }, (_, i) => ({
+        role: i % 2 === 0 ? ChatRole.user : ChatRole.assistant,
+        text:
+          i % 97 === 0
+            ? 'ж'.repeat(20_000)
+            : i % 89 === 0
+              ? '\u0001"'.repeat(9_000)
+              : `Сообщение ${i}: ${'текст '.repeat(i % 40)}`,
+      }));
+      history.push({ role: ChatRole.user, text: 'Последний вопрос' });
+      await collect(ai.sendMessageStreamed(history));
+
+      const [request] = server.requests;
+      expect(request.body.length).toBeLessThanOrEqual(PROXY_REQUEST_LIMITS.bodyBytes);
+      const { messages } = JSON.parse(request.text) as {
+        messages: { role: string; content: string }[];
+      };
+      expect(messages.length).toBeLessThanOrEqual(PROXY_REQUEST_LIMITS.messages);
+      const chars = messages.reduce((sum, m) => sum + m.content.length, 0);
+      expect(chars).toBeLessThanOrEqual(PROXY_REQUEST_LIMITS.totalChars);
+      expect(messages[0]).toEqual({ role: 'system', content: CONSULTATION_SYSTEM_PROMPT });
+      // The newest messages, whole and in order, ending with the question.
+      const sent = messages.slice(1).map((m) => ({ role: m.role, text: m.content }));
+      expect(sent).toEqual(history.slice(history.length - sent.length));
+      expect(sent.length).toBeGreaterThan(1);
+    });
+
+    it('refuses a question too long to send without making a request', async () => {
+      const long: ChatMessage = { role: ChatRole.user, text: 'я'.repeat(32_001) };
+      await expect(collect(ai.sendMessageStreamed([question, long]))).rejects.toEqual(
+        new AiException(QUESTION_TOO_LONG),
+      );
+      expect(server.requests).toHaveLength(0);
+    });
+
     it('closes the connection when the caller stops listening early', async () => {
       server.setHandler(
         (_req, res) =>
@@ -340,4 +423,37 @@ describe('AiService', () => {
       expect(error).toBeInstanceOf(SyntaxError);
     });
   });
+});
+
+describe('requestWindow', () => {
+  const msg = (text: string, i = 0): ChatMessage => ({
+    role: i % 2 === 0 ? ChatRole.user : ChatRole.assistant,
+    text,
+  });
+  const many = (count: number, text: (i: number) => string) =>
+    Array.from({ length: count }, (_, i) => msg(text(i), i));
+
+  it.each<[string, ChatMessage[], number]>([
+    ['a short conversation goes whole', many(10, (i) => `м${i}`), 10],
+    ['the message count stops at 199 besides the system prompt', many(300, (i) => `м${i}`), 199],
+    ['the total characters stop whole messages', many(10, () => 'ю'.repeat(30_000)), 6],
+    [
+      'a message longer than one content may be ends the window',
+      [msg('старое'), msg('х'.repeat(32_001), 1), msg('новое'), msg('вопрос', 1)],
+      2,
+    ],
+    ['the question alone too long leaves nothing', [msg('старое'), msg('х'.repeat(32_001))], 0],
+    // 30,000 characters that JSON writes as 6 bytes each: 180 KB per message.
+    ['the body bytes stop escaped text', many(10, () => '\u0001'.repeat(30_000)), 5],
+  ])('%s', (_case, history, count) => {
+    const window = requestWindow(history);
+    expect(window).toEqual(history.slice(history.length - count));
+  });
+
+  it.each(['', 'abc', 'Привет', '"\\\n\t\u0001\u001f', '😀€', '\ud800x\udc00', 'a\u2028b'])(
+    'counts the bytes JSON.stringify writes for %j',
+    (text) => {
+      expect(jsonStringBytes(text)).toBe(Buffer.byteLength(JSON.stringify(text), 'utf8'));
+    },
+  );
 });

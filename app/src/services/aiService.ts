@@ -1,7 +1,33 @@
 // Client of the AI chat-completions proxy (POST to the AI proxy URL): consultation answers
 // streamed as Server-Sent Events, and whole documents in one reply. No credentials are sent.
 import { config } from '@/config';
-import { createUtf8Decoder, decodeUtf8Strict, platformFetch, type FetchFn } from '@/platform/http';
+import {
+  createUtf8Decoder,
+  decodeUtf8Strict,
+  platformFetch,
+  TimeoutError,
+  type FetchFn,
+} from '@/platform/http';
+
+/**
+ * What the AI proxy accepts in one request: messages (the system prompt counts), characters
+ * of all contents together and of any one content, and bytes of the JSON body.
+ */
+export const PROXY_REQUEST_LIMITS = {
+  messages: 200,
+  totalChars: 200_000,
+  messageChars: 32_000,
+  bodyBytes: 1024 * 1024,
+} as const;
+
+/** A question longer than this cannot be sent at all. */
+export const MAX_QUESTION_CHARS = PROXY_REQUEST_LIMITS.messageChars;
+
+export const QUESTION_TOO_LONG =
+  'Вопрос слишком длинный: не больше 32 000 символов. Сократите его или разделите на части.';
+
+/** How long a streamed answer may go without a single byte before it counts as lost. */
+export const ANSWER_IDLE_LIMIT_MS = 45_000;
 
 /** Written as these lower-case words on every wire and in every file. */
 export enum ChatRole {
@@ -68,21 +94,42 @@ function pieceOf(payload: string): string | null {
   return choiceContent(json, 'delta');
 }
 
+export interface AiServiceOptions {
+  /** No byte of a streamed answer for this long ends it with a TimeoutError. */
+  idleLimitMs?: number;
+}
+
 export class AiService {
   private readonly fetchFn: FetchFn;
   private readonly url: string;
+  private readonly idleLimitMs: number;
 
-  constructor(fetchFn: FetchFn = platformFetch, url: string = config.aiProxyUrl) {
+  constructor(
+    fetchFn: FetchFn = platformFetch,
+    url: string = config.aiProxyUrl,
+    options: AiServiceOptions = {},
+  ) {
     this.fetchFn = fetchFn;
     this.url = url;
+    this.idleLimitMs = options.idleLimitMs ?? ANSWER_IDLE_LIMIT_MS;
   }
 
   /**
-   * The answer to the conversation, piece by piece. Nothing is requested until the sequence
-   * is iterated; leaving the loop early cancels the response.
+   * The answer to the conversation, piece by piece. The request carries the system prompt and
+   * the newest messages that fit what the proxy accepts (see `requestWindow`). Nothing is
+   * requested until the sequence is iterated; leaving the loop early cancels the response.
+   * A last message too long to be sent at all fails with AiException.
    */
   sendMessageStreamed(history: readonly ChatMessage[]): AsyncIterable<string> {
-    return this._streamInternal(history);
+    const window = requestWindow(history);
+    if (window.length === 0 && history.length > 0) {
+      return {
+        [Symbol.asyncIterator]: () => ({
+          next: () => Promise.reject(new AiException(QUESTION_TOO_LONG)),
+        }),
+      };
+    }
+    return this._streamInternal(window);
   }
 
   async generateDocument(answers: DocumentAnswers, prompt: string): Promise<string> {
@@ -116,16 +163,7 @@ export class AiService {
   }
 
   _streamInternal(history: readonly ChatMessage[]): AsyncIterable<string> {
-    const body = JSON.stringify({
-      model: CHAT_MODEL,
-      messages: [
-        { role: 'system', content: CONSULTATION_SYSTEM_PROMPT },
-        ...history.map((message) => this._messageToJson(message)),
-      ],
-      max_tokens: 1024,
-      temperature: 0.3,
-      stream: true,
-    });
+    const body = chatRequestBody(history.map((message) => this._messageToJson(message)));
     const open = (signal: AbortSignal) =>
       this.fetchFn(this.url, {
         method: 'POST',
@@ -133,7 +171,8 @@ export class AiService {
         body, // fetch sends text as UTF-8
         signal,
       });
-    return { [Symbol.asyncIterator]: () => new _PieceReader(open) };
+    const idleLimitMs = this.idleLimitMs;
+    return { [Symbol.asyncIterator]: () => new _PieceReader(open, idleLimitMs) };
   }
 
   _messageToJson(message: ChatMessage): { role: ChatRole; content: string } {
@@ -142,6 +181,76 @@ export class AiService {
       content: message.text,
     };
   }
+}
+
+/** Bytes of `text` written as a JSON string in UTF-8, quotes included, as JSON.stringify writes it. */
+export function jsonStringBytes(text: string): number {
+  let bytes = 2;
+  for (let i = 0; i < text.length; i++) {
+    const code = text.charCodeAt(i);
+    if (code < 0x80) {
+      if (code === 0x22 || code === 0x5c) bytes += 2;
+      else if (code >= 0x20) bytes += 1;
+      else if (code === 8 || code === 9 || code === 10 || code === 12 || code === 13) bytes += 2;
+      else bytes += 6;
+    } else if (code < 0x800) {
+      bytes += 2;
+    } else if (code >= 0xd800 && code <= 0xdbff) {
+      const next = text.charCodeAt(i + 1);
+      if (next >= 0xdc00 && next <= 0xdfff) {
+        bytes += 4;
+        i++;
+      } else {
+        bytes += 6; // a lone surrogate is written as \uXXXX
+      }
+    } else if (code >= 0xdc00 && code <= 0xdfff) {
+      bytes += 6;
+    } else {
+      bytes += 3;
+    }
+  }
+  return bytes;
+}
+
+/** `{"role":"assistant","content":` … `},` around each message's content. */
+const MESSAGE_OVERHEAD_BYTES = 33;
+/** The body's other members and the system message, with room to spare. */
+const BODY_OVERHEAD_BYTES = 256 + jsonStringBytes(CONSULTATION_SYSTEM_PROMPT);
+
+/**
+ * The newest messages of the conversation that one request may carry, oldest first: taken
+ * from the end, whole, until the next older one would pass a limit of the proxy. The stored
+ * conversation keeps growing; the request does not. Empty when the last message alone does
+ * not fit. Only the newest messages are looked at, so the cost does not grow with the history.
+ */
+export function requestWindow(history: readonly ChatMessage[]): ChatMessage[] {
+  const limits = PROXY_REQUEST_LIMITS;
+  let chars = CONSULTATION_SYSTEM_PROMPT.length;
+  let bytes = BODY_OVERHEAD_BYTES;
+  let first = history.length;
+  // The system prompt takes one of the messages.
+  const oldest = Math.max(0, history.length - (limits.messages - 1));
+  for (let i = history.length - 1; i >= oldest; i--) {
+    const text = history[i].text;
+    if (text.length > limits.messageChars || chars + text.length > limits.totalChars) break;
+    const size = jsonStringBytes(text) + MESSAGE_OVERHEAD_BYTES;
+    if (bytes + size > limits.bodyBytes) break;
+    chars += text.length;
+    bytes += size;
+    first = i;
+  }
+  return history.slice(first);
+}
+
+/** The JSON body of a streamed consultation request carrying `messages` after the system prompt. */
+export function chatRequestBody(messages: readonly { role: ChatRole; content: string }[]): string {
+  return JSON.stringify({
+    model: CHAT_MODEL,
+    messages: [{ role: 'system', content: CONSULTATION_SYSTEM_PROMPT }, ...messages],
+    max_tokens: 1024,
+    temperature: 0.3,
+    stream: true,
+  });
 }
 
 /** What String.prototype.trim removes: white space and line terminators. */
@@ -180,7 +289,28 @@ class _PieceReader implements AsyncIterator<string, undefined> {
   private finished = false;
   private sawDone = false;
 
-  constructor(private readonly open: (signal: AbortSignal) => Promise<Response>) {}
+  constructor(
+    private readonly open: (signal: AbortSignal) => Promise<Response>,
+    private readonly idleLimitMs: number,
+  ) {}
+
+  /**
+   * `step` unless no byte comes for the idle limit: then the response is dropped and the
+   * answer fails. Raced rather than left to the signal, since not every fetch stops a body
+   * read when it aborts.
+   */
+  private async withinIdleLimit<T>(step: Promise<T>): Promise<T> {
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    const stalled = new Promise<never>((_, reject) => {
+      timer = setTimeout(() => reject(new TimeoutError(this.idleLimitMs)), this.idleLimitMs);
+    });
+    step.catch(() => undefined);
+    try {
+      return await Promise.race([step, stalled]);
+    } finally {
+      clearTimeout(timer);
+    }
+  }
 
   next(): Promise<IteratorResult<string, undefined>> {
     if (this.finished) return Promise.resolve(DONE);
@@ -228,9 +358,9 @@ class _PieceReader implements AsyncIterator<string, undefined> {
 
   private async read(): Promise<IteratorResult<string, undefined>> {
     try {
-      if (!this.reader) await this.connect();
+      if (!this.reader) await this.withinIdleLimit(this.connect());
       for (;;) {
-        const { done, value } = await this.reader!.read();
+        const { done, value } = await this.withinIdleLimit(this.reader!.read());
         if (done) {
           // Throws on a character cut off at the very end; the unterminated line is dropped.
           this.decoder.decode();
