@@ -9,13 +9,17 @@ import { nodeFetch } from '../../test/nodeFetch';
 function fakes() {
   const log: string[] = [];
   const played: Uint8Array[] = [];
+  const types: (string | undefined)[] = [];
   const spoken: string[] = [];
+  const ends: { player?: () => void; device?: () => void } = {};
   let playFails = false;
   const player: AudioPlayer = {
-    async play(bytes) {
+    async play(bytes, options) {
       log.push('player.play');
       if (playFails) throw new Error('unsupported audio');
       played.push(bytes);
+      types.push(options?.mimeType);
+      ends.player = options?.onEnd;
     },
     async stop() {
       log.push('player.stop');
@@ -25,9 +29,10 @@ function fakes() {
     setLanguage: jest.fn(async () => undefined),
     setSpeechRate: jest.fn(async () => undefined),
     setVolume: jest.fn(async () => undefined),
-    async speak(text) {
+    async speak(text, options) {
       log.push('device.speak');
       spoken.push(text);
+      ends.device = options?.onEnd;
     },
     async stop() {
       log.push('device.stop');
@@ -36,7 +41,9 @@ function fakes() {
   return {
     log,
     played,
+    types,
     spoken,
+    ends,
     player,
     deviceTts,
     failPlayback() {
@@ -160,6 +167,57 @@ describe('TtsService', () => {
       'device.stop',
       'device.speak',
     ]);
+  });
+
+  it.each([
+    ['headings and bold', '## Итог\n\n**Коротко:** да', 'Итог\n\nКоротко: да'],
+    [
+      'a table',
+      '| Срок | Что делать |\n| --- | --- |\n| 14 дней | Вернуть |',
+      'Срок, Что делать\n14 дней, Вернуть',
+    ],
+    ['a list with a link', '- см. [закон](https://x.ru)\n- `чек`', 'см. закон\nчек'],
+  ])('speaks %s without Markdown marks on both voices', async (_case, markdown, spokenText) => {
+    server.setHandler((_req, res) => respondJson(res, 500, {}));
+    await service().speak(markdown);
+    expect(JSON.parse(server.requests[0].text).text).toBe(spokenText);
+    expect(f.spoken).toEqual([spokenText]);
+  });
+
+  it('plays megabytes of audio with the media type the backend declared', async () => {
+    // About 8 MB of Base64, past what a spread into one call or a backtracking check survives.
+    const audio = Buffer.alloc(6 * 1024 * 1024);
+    audio.write('OggS');
+    for (let i = 4; i < audio.length; i++) audio[i] = (i * 31) & 0xff;
+    server.setHandler((_req, res) =>
+      respondJson(res, 200, { audioBase64: audio.toString('base64'), mimeType: 'audio/ogg' }),
+    );
+    await service().speak('длинный ответ');
+    expect(f.spoken).toEqual([]);
+    expect(Buffer.from(f.played[0]).equals(audio)).toBe(true);
+    expect(f.types).toEqual(['audio/ogg']);
+  });
+
+  it('reports the end once, from the voice that spoke', async () => {
+    server.setHandler((_req, res) =>
+      respondJson(res, 200, { audioBase64: WAV.toString('base64') }),
+    );
+    f.failPlayback();
+    const onEnd = jest.fn();
+    await service().speak('текст', { onEnd });
+    expect(onEnd).not.toHaveBeenCalled();
+    f.ends.device!();
+    f.ends.device!();
+    expect(onEnd).toHaveBeenCalledTimes(1);
+  });
+
+  it('reports the end when the device voice refuses the text', async () => {
+    f.deviceTts.speak = async () => {
+      throw new Error('engine gone');
+    };
+    const onEnd = jest.fn();
+    await expect(service('').speak('текст', { onEnd })).rejects.toThrow('engine gone');
+    expect(onEnd).toHaveBeenCalledTimes(1);
   });
 
   it('ignores failures while stopping', async () => {

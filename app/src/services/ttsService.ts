@@ -4,6 +4,7 @@ import { config } from '@/config';
 import { createPlayer, type AudioPlayer } from '@/platform/audioPlayer';
 import { createDeviceTts, type DeviceTts } from '@/platform/deviceTts';
 import { decodeUtf8Strict, platformFetch, requestWithLimit, type FetchFn } from '@/platform/http';
+import { markdownPlainText } from '@/services/markdownPlainText';
 
 /** Longest text the backend is sent, in UTF-16 code units. */
 const SYNTH_MAX_UNITS = 4000;
@@ -17,27 +18,70 @@ export interface TtsServiceOptions {
   synthLimitMs?: number;
 }
 
-const BASE64 = /^(?:[A-Za-z0-9+/]{4})*(?:[A-Za-z0-9+/]{2}==|[A-Za-z0-9+/]{3}=)?$/;
 const BASE64_DIGITS = 'ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789+/';
-const DIGIT_VALUE = new Map([...BASE64_DIGITS].map((c, i) => [c, i]));
+/** Value of each character code, -1 for characters that are not Base64 digits. */
+const DIGIT_VALUE = (() => {
+  const table = new Int16Array(128).fill(-1);
+  for (let i = 0; i < BASE64_DIGITS.length; i++) table[BASE64_DIGITS.charCodeAt(i)] = i;
+  return table;
+})();
 
-/** Standard Base64 with padding; throws on anything else. */
+function digit(text: string, at: number): number {
+  const code = text.charCodeAt(at);
+  const value = code < 128 ? DIGIT_VALUE[code] : -1;
+  if (value < 0) throw new SyntaxError('Not standard Base64');
+  return value;
+}
+
+/**
+ * Standard Base64 with padding; throws on anything else. One pass over the text with a
+ * table, no regular expression and no spreading into calls, so audio of many megabytes
+ * decodes in a flat loop.
+ */
 export function decodeBase64(text: string): Uint8Array {
-  if (!BASE64.test(text)) throw new SyntaxError('Not standard Base64');
+  if (text.length % 4 !== 0) throw new SyntaxError('Not standard Base64');
   const padding = text.endsWith('==') ? 2 : text.endsWith('=') ? 1 : 0;
   const bytes = new Uint8Array((text.length / 4) * 3 - padding);
+  const whole = text.length - (padding > 0 ? 4 : 0);
   let out = 0;
-  for (let i = 0; i < text.length; i += 4) {
+  for (let i = 0; i < whole; i += 4) {
     const n =
-      (DIGIT_VALUE.get(text[i])! << 18) |
-      (DIGIT_VALUE.get(text[i + 1])! << 12) |
-      ((DIGIT_VALUE.get(text[i + 2]) ?? 0) << 6) |
-      (DIGIT_VALUE.get(text[i + 3]) ?? 0);
+      (digit(text, i) << 18) |
+      (digit(text, i + 1) << 12) |
+      (digit(text, i + 2) << 6) |
+      digit(text, i + 3);
     bytes[out++] = n >> 16;
-    if (out < bytes.length) bytes[out++] = (n >> 8) & 0xff;
-    if (out < bytes.length) bytes[out++] = n & 0xff;
+    bytes[out++] = (n >> 8) & 0xff;
+    bytes[out++] = n & 0xff;
+  }
+  if (padding > 0) {
+    const i = whole;
+    let n = (digit(text, i) << 18) | (digit(text, i + 1) << 12);
+    if (padding === 1) n |= digit(text, i + 2) << 6;
+    bytes[out++] = n >> 16;
+    if (padding === 1) bytes[out++] = (n >> 8) & 0xff;
   }
   return bytes;
+}
+
+/** Audio from the backend with the media type its answer declared, if any. */
+export interface SynthesizedAudio {
+  bytes: Uint8Array;
+  mimeType?: string;
+}
+
+export interface SpeakOptions {
+  /** Called once when this read-aloud ends: finished, stopped, replaced or failed. */
+  onEnd?: () => void;
+}
+
+function once(callback: (() => void) | undefined): () => void {
+  let called = false;
+  return () => {
+    if (called) return;
+    called = true;
+    callback?.();
+  };
 }
 
 export class TtsService {
@@ -66,15 +110,20 @@ export class TtsService {
     }
   }
 
-  /** Reads `text` aloud, interrupting whatever is playing; resolves once it has started. */
-  async speak(text: string): Promise<void> {
+  /**
+   * Reads `text` aloud without its Markdown marks, interrupting whatever is playing;
+   * resolves once it has started.
+   */
+  async speak(text: string, options: SpeakOptions = {}): Promise<void> {
+    const onEnd = once(options.onEnd);
     await this.stop();
+    const spoken = markdownPlainText(text, { forSpeech: true });
     if (this.authToken !== '') {
-      const audio = await this._synthesize(text, this.authToken);
+      const audio = await this._synthesize(spoken, this.authToken);
       if (audio !== null) {
         this._usingDeviceTts = false;
         try {
-          await this._player.play(audio);
+          await this._player.play(audio.bytes, { mimeType: audio.mimeType, onEnd });
           return;
         } catch {
           // The device voice takes over.
@@ -82,11 +131,16 @@ export class TtsService {
       }
     }
     this._usingDeviceTts = true;
-    await this._deviceTts.speak(text);
+    try {
+      await this._deviceTts.speak(spoken, { onEnd });
+    } catch (error) {
+      onEnd();
+      throw error;
+    }
   }
 
   /** Audio bytes from the backend, or null for any failure. */
-  async _synthesize(text: string, token: string): Promise<Uint8Array | null> {
+  async _synthesize(text: string, token: string): Promise<SynthesizedAudio | null> {
     try {
       const result = await requestWithLimit(
         this.fetchFn,
@@ -104,7 +158,11 @@ export class TtsService {
       const audio = (json as Record<string, unknown>).audioBase64;
       if (audio === undefined || audio === null || audio === '') return null;
       if (typeof audio !== 'string') return null;
-      return decodeBase64(audio);
+      const mimeType = (json as Record<string, unknown>).mimeType;
+      return {
+        bytes: decodeBase64(audio),
+        ...(typeof mimeType === 'string' ? { mimeType } : {}),
+      };
     } catch {
       return null;
     }

@@ -4,9 +4,10 @@ import type { AudioPlayer as ExpoAudioPlayer } from 'expo-audio';
 
 import { deviceFiles, joinPath } from '@/platform/files';
 
+import { audioExtension, audioTypeOf } from './mediaType';
 import type { AudioPlayer } from './types';
 
-export type { AudioPlayer } from './types';
+export type { AudioPlayer, PlayOptions } from './types';
 
 /** How long a player may take to start before the bytes count as unplayable. */
 const START_LIMIT_MS = 10_000;
@@ -20,7 +21,13 @@ function loadExpoAudio(): typeof import('expo-audio') {
 }
 
 export function createPlayer(): AudioPlayer {
-  let current: { player: ExpoAudioPlayer; path: string; abandon?: () => void } | null = null;
+  let current: {
+    player: ExpoAudioPlayer;
+    path: string;
+    abandon?: () => void;
+    onEnd?: () => void;
+    finished?: { remove(): void };
+  } | null = null;
 
   async function release(): Promise<void> {
     const playing = current;
@@ -28,16 +35,23 @@ export function createPlayer(): AudioPlayer {
     if (!playing) return;
     // A start still awaited ends here: stopped is not unplayable, so the caller falls back to nothing.
     playing.abandon?.();
+    playing.finished?.remove();
+    playing.onEnd?.();
     playing.player.pause();
     playing.player.remove();
     await deviceFiles.deleteFile(playing.path).catch(() => undefined);
   }
 
   return {
-    async play(bytes) {
+    async play(bytes, options = {}) {
       await release();
       fileCounter += 1;
-      const path = joinPath(await deviceFiles.temporaryDir(), `read-aloud-${fileCounter}`);
+      // Android's player picks its decoder partly by the name.
+      const extension = audioExtension(audioTypeOf(bytes, options.mimeType));
+      const path = joinPath(
+        await deviceFiles.temporaryDir(),
+        `read-aloud-${fileCounter}.${extension}`,
+      );
       await deviceFiles.writeBytes(path, bytes);
       const player = loadExpoAudio().createAudioPlayer({ uri: path });
       const started: NonNullable<typeof current> = { player, path };
@@ -60,6 +74,20 @@ export function createPlayer(): AudioPlayer {
       }).catch(async (error: unknown) => {
         if (current?.player === player) await release();
         throw error;
+      });
+      if (current !== started) {
+        // Stopped or replaced before it started.
+        options.onEnd?.();
+        return;
+      }
+      let ended = false;
+      started.onEnd = () => {
+        if (ended) return;
+        ended = true;
+        options.onEnd?.();
+      };
+      started.finished = player.addListener('playbackStatusUpdate', (status) => {
+        if ((status.didJustFinish || status.error) && current === started) void release();
       });
     },
     async stop() {

@@ -12,13 +12,28 @@ export function createDeviceTts(): DeviceTts {
   const { settings, setters } = voiceSettings();
   return {
     ...setters,
-    async speak(text) {
+    async speak(text, options = {}) {
       const limit = Math.min(Speech.maxSpeechInputLength || MAX_UTTERANCE, MAX_UTTERANCE);
       // Android's module builds the locale from a bare language code and falls back to the
       // phone's own locale for "ru-RU", so the region is left off there.
       const language =
         Platform.OS === 'android' ? settings.language.split(/[-_]/)[0] : settings.language;
-      for (const part of utterancesOf(text, limit)) Speech.speak(part, { ...settings, language });
+      const parts = utterancesOf(text, limit);
+      let ended = false;
+      const end = () => {
+        if (ended) return;
+        ended = true;
+        options.onEnd?.();
+      };
+      parts.forEach((part, i) =>
+        Speech.speak(part, {
+          ...settings,
+          language,
+          onDone: i === parts.length - 1 ? end : undefined,
+          onStopped: end,
+          onError: end,
+        }),
+      );
     },
     async stop() {
       await Speech.stop();

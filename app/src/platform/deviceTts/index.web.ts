@@ -8,12 +8,20 @@ export function createDeviceTts(): DeviceTts {
   const { settings, setters } = voiceSettings();
   return {
     ...setters,
-    async speak(text) {
+    async speak(text, options = {}) {
       if (typeof speechSynthesis === 'undefined') throw new Error('No speech synthesis');
       const utterance = new SpeechSynthesisUtterance(text);
       utterance.lang = settings.language;
       utterance.rate = settings.rate;
       utterance.volume = settings.volume;
+      let ended = false;
+      const end = () => {
+        if (ended) return;
+        ended = true;
+        options.onEnd?.();
+      };
+      utterance.onend = end;
+      utterance.onerror = end;
       speechSynthesis.speak(utterance);
     },
     async stop() {
