@@ -14,6 +14,7 @@ import { ConsultationScreen } from '@/screens/ConsultationScreen';
 import { AiException, type ChatMessage } from '@/services/aiService';
 import { authService } from '@/services/authService';
 import { ConsultationTextBridge } from '@/services/consultationTextBridge';
+import { StorageService } from '@/services/storageService';
 import { clearSnack, currentSnackText } from '@/widgets/Snackbar';
 
 import { accountDir, signInAs } from '../../test/accounts';
@@ -105,14 +106,20 @@ jest.mock('@/platform/speechRecognition', () => ({
   },
 }));
 
-const mockVoice = { spoken: [] as string[], shared: [] as { text: string; subject?: string }[] };
+const mockVoice = {
+  spoken: [] as string[],
+  ends: [] as (() => void)[],
+  shared: [] as { text: string; subject?: string }[],
+  shareOutcome: undefined as 'copied' | undefined,
+};
 jest.mock('@/platform/deviceTts', () => ({
   createDeviceTts: () => ({
     setLanguage: async () => undefined,
     setSpeechRate: async () => undefined,
     setVolume: async () => undefined,
-    speak: async (text: string) => {
+    speak: async (text: string, options?: { onEnd?: () => void }) => {
       mockVoice.spoken.push(text);
+      mockVoice.ends.push(options?.onEnd ?? (() => undefined));
     },
     stop: async () => undefined,
   }),
@@ -124,6 +131,7 @@ jest.mock('@/platform/shareSheet', () => ({
   deviceShareSheet: {
     shareText: async (options: { text: string; subject?: string }) => {
       mockVoice.shared.push(options);
+      return mockVoice.shareOutcome;
     },
     shareFile: async () => undefined,
   },
@@ -186,7 +194,9 @@ describe('ConsultationScreen', () => {
     mockAi.answers = [];
     Object.assign(mockSpeech, { ready: true, initCalls: 0, handlers: null, listens: [], stops: 0 });
     mockVoice.spoken = [];
+    mockVoice.ends = [];
     mockVoice.shared = [];
+    mockVoice.shareOutcome = undefined;
     clearSnack();
   });
 
@@ -228,10 +238,9 @@ describe('ConsultationScreen', () => {
     expect(screen.getByText('нельзя').props.style).toEqual(
       expect.objectContaining({ textDecorationLine: 'line-through' }),
     );
+    expect(screen.queryByLabelText('Отправить')).toBeNull();
     await step(() => answer.end());
-    expect(sendButton().props.accessibilityState).toEqual(
-      expect.objectContaining({ disabled: false }),
-    );
+    expect(sendButton()).toBeTruthy();
     await waitFor(async () =>
       expect(await storedHistory()).toEqual([
         { role: 'user', text: 'Как вернуть товар?' },
@@ -240,12 +249,13 @@ describe('ConsultationScreen', () => {
     );
   });
 
-  it('keeps the field and send button inert while answering, but not the microphone or scanner', async () => {
+  it('keeps the field inert while answering, but not the microphone or scanner', async () => {
     await openScreen();
     const answer = await ask('Первый вопрос');
     await fireEvent.changeText(field(), 'второй');
     expect(field().props.value).toBe('');
-    await fireEvent.press(sendButton());
+    expect(field().props.editable).toBe(false);
+    await fireEvent(field(), 'submitEditing');
     expect(mockAi.calls).toHaveLength(1);
 
     await fireEvent.press(screen.getByLabelText('Диктовать'));
@@ -258,6 +268,37 @@ describe('ConsultationScreen', () => {
     expect(await screen.findByText('Страница сканера')).toBeTruthy();
   });
 
+  it('stops a streaming answer at once and keeps what had arrived as the answer', async () => {
+    await openScreen();
+    const answer = await ask('Долгий вопрос');
+    await step(() => answer.push('Первая часть ответа'));
+    await fireEvent.press(screen.getByLabelText('Остановить'));
+    expect(sendButton()).toBeTruthy();
+    expect(field().props.editable).toBe(true);
+    expect(screen.getByText('Первая часть ответа')).toBeTruthy();
+    expect(screen.queryByText('Ответ прерван')).toBeNull();
+    expect(screen.queryByText('Повторить')).toBeNull();
+    // Pieces that were already on their way change nothing.
+    await step(() => answer.push(' и поздний хвост'));
+    expect(answer.abandoned).toBe(true);
+    expect(screen.queryByText(/поздний хвост/)).toBeNull();
+    await waitFor(async () =>
+      expect(await storedHistory()).toEqual([
+        { role: 'user', text: 'Долгий вопрос' },
+        { role: 'assistant', text: 'Первая часть ответа' },
+      ]),
+    );
+  });
+
+  it('leaves a question stopped before any text ready to be asked again', async () => {
+    await openScreen();
+    const answer = await ask('Вопрос');
+    await fireEvent.press(screen.getByLabelText('Остановить'));
+    expect(screen.queryByTestId('bubble-assistant')).toBeNull();
+    expect(screen.getByText('Повторить')).toBeTruthy();
+    await step(() => answer.end());
+  });
+
   it.each([
     ['a refusal', new AiException('Ошибка сервера (500)'), 'Ошибка сервера (500)'],
     [
@@ -265,30 +306,174 @@ describe('ConsultationScreen', () => {
       new TypeError('fetch failed'),
       'Нет связи с сервером. Попробуйте ещё раз.',
     ],
-  ])('drops the half answer after %s and keeps the question', async (_name, error, snack) => {
-    await openScreen();
-    const answer = await ask('Вопрос без ответа');
-    await step(() => answer.push('Половина ответа'));
-    expect(screen.getByText('Половина ответа')).toBeTruthy();
-    await step(() => answer.fail(error));
-    expect(screen.queryByText('Половина ответа')).toBeNull();
-    expect(screen.getByText('Вопрос без ответа')).toBeTruthy();
-    expect(currentSnackText()).toBe(snack);
-    expect(field().props.editable).toBe(true);
+  ])(
+    'keeps the half answer after %s, marked, and asks again on "Повторить"',
+    async (_name, error, snack) => {
+      await openScreen();
+      const answer = await ask('Вопрос без ответа');
+      await step(() => answer.push('Половина ответа'));
+      await step(() => answer.fail(error));
+      expect(screen.getByText('Половина ответа')).toBeTruthy();
+      expect(screen.getByText('Ответ прерван')).toBeTruthy();
+      expect(currentSnackText()).toBe(snack);
+      expect(field().props.editable).toBe(true);
+      await waitFor(async () =>
+        expect(await storedHistory()).toEqual([
+          { role: 'user', text: 'Вопрос без ответа' },
+          { role: 'assistant', text: 'Половина ответа', status: 'interrupted' },
+        ]),
+      );
 
-    const next = await ask('Ещё раз');
-    expect(mockAi.calls[1]).toEqual([
-      { role: 'user', text: 'Вопрос без ответа' },
-      { role: 'user', text: 'Ещё раз' },
-    ]);
-    await step(() => next.end());
-    await waitFor(async () =>
-      expect(await storedHistory()).toEqual([
-        { role: 'user', text: 'Вопрос без ответа' },
-        { role: 'user', text: 'Ещё раз' },
-        { role: 'assistant', text: '' },
+      const again = new ScriptedAnswer();
+      mockAi.answers.push(again);
+      await fireEvent.press(screen.getByText('Повторить'));
+      await waitFor(() => expect(mockAi.calls).toHaveLength(2));
+      // The same question once, without the cut-off text after it.
+      expect(mockAi.calls[1]).toEqual([{ role: 'user', text: 'Вопрос без ответа' }]);
+      expect(screen.getAllByText('Вопрос без ответа')).toHaveLength(1);
+      await step(() => again.push('Полный ответ'));
+      await step(() => again.end());
+      expect(screen.queryByText('Повторить')).toBeNull();
+      await waitFor(async () =>
+        expect(await storedHistory()).toEqual([
+          { role: 'user', text: 'Вопрос без ответа' },
+          { role: 'assistant', text: 'Половина ответа', status: 'interrupted' },
+          { role: 'assistant', text: 'Полный ответ' },
+        ]),
+      );
+    },
+  );
+
+  it('restores the mark of a cut-off answer and the retry after a restart', async () => {
+    await writeFile(
+      historyPath,
+      JSON.stringify([
+        { role: 'user', text: 'Старый вопрос' },
+        { role: 'assistant', text: 'Старый обрывок', status: 'interrupted' },
       ]),
     );
+    await openScreen();
+    expect(await screen.findByText('Старый обрывок')).toBeTruthy();
+    expect(screen.getByText('Ответ прерван')).toBeTruthy();
+    expect(screen.getByText('Повторить')).toBeTruthy();
+  });
+
+  it('refuses a question too long to send and keeps it in the composer', async () => {
+    await openScreen();
+    // A whole scanned book pasted in: a megabyte of text with its line breaks.
+    const pasted = 'Строка распознанного текста.\n'.repeat(36_000);
+    await fireEvent.changeText(field(), pasted);
+    await fireEvent.press(sendButton());
+    expect(currentSnackText()).toBe(
+      'Вопрос слишком длинный: не больше 32 000 символов. Сократите его или разделите на части.',
+    );
+    expect(field().props.value).toBe(pasted);
+    expect(mockAi.calls).toEqual([]);
+    expect(await files.fileExists(historyPath)).toBe(false);
+  });
+
+  it('sends a 10,000-character question with its line breaks', async () => {
+    await openScreen();
+    const question = `${'Абзац вопроса. '.repeat(333)}\n\nИтог?`;
+    expect(question.length).toBeGreaterThan(5_000);
+    const answer = await ask(question);
+    expect(mockAi.calls[0]).toEqual([{ role: 'user', text: question }]);
+    expect(field().props.multiline).toBe(true);
+    await step(() => answer.end());
+  });
+
+  it('reads an answer aloud without its marks, offering to stop while it speaks', async () => {
+    await openScreen();
+    const answer = await ask('Вопрос');
+    await step(() =>
+      answer.push(
+        '## Итог\n\n**Да**, можно:\n\n| Срок | Что |\n| --- | --- |\n| 14 дней | вернуть |',
+      ),
+    );
+    await step(() => answer.end());
+    await fireEvent.press(screen.getByText('Озвучить'));
+    await waitFor(() =>
+      expect(mockVoice.spoken).toEqual(['Итог\n\nДа, можно:\n\nСрок, Что\n14 дней, вернуть']),
+    );
+    expect(screen.getByText('Остановить')).toBeTruthy();
+    await step(() => mockVoice.ends[0]());
+    expect(screen.getByText('Озвучить')).toBeTruthy();
+
+    await fireEvent.press(screen.getByText('Озвучить'));
+    await waitFor(() => expect(mockVoice.spoken).toHaveLength(2));
+    await fireEvent.press(screen.getByText('Остановить'));
+    expect(screen.getByText('Озвучить')).toBeTruthy();
+  });
+
+  it.each([
+    ['through the sheet', undefined, null],
+    ['to the clipboard', 'copied' as const, 'Скопировано'],
+  ])('shares an answer as plain text %s', async (_how, outcome, snack) => {
+    mockVoice.shareOutcome = outcome;
+    await openScreen();
+    const answer = await ask('Вопрос');
+    await step(() => answer.push('**Коротко:** да.\n\n- претензия\n- `чек`'));
+    await step(() => answer.end());
+    clearSnack();
+    await fireEvent.press(screen.getByText('Поделиться'));
+    await waitFor(() =>
+      expect(mockVoice.shared).toEqual([
+        { text: 'Коротко: да.\n\n• претензия\n• чек', subject: 'Консультация — Лексорис' },
+      ]),
+    );
+    await waitFor(() => expect(currentSnackText()).toBe(snack));
+  });
+
+  it('lets the user read up while an answer streams and brings them back with "↓"', async () => {
+    await openScreen();
+    const list = screen.getByTestId('consultation-list');
+    const scrollTo = (y: number) =>
+      fireEvent.scroll(list, {
+        nativeEvent: {
+          contentOffset: { x: 0, y },
+          contentSize: { width: 300, height: 2000 },
+          layoutMeasurement: { width: 300, height: 500 },
+        },
+      });
+    const answer = await ask('Вопрос');
+    await step(() => answer.push('Начало'));
+    expect(screen.queryByLabelText('К последнему сообщению')).toBeNull();
+    await scrollTo(1500);
+    expect(screen.queryByLabelText('К последнему сообщению')).toBeNull();
+    await scrollTo(600);
+    expect(screen.getByLabelText('К последнему сообщению')).toBeTruthy();
+    await step(() => answer.push(' и продолжение'));
+    expect(screen.getByLabelText('К последнему сообщению')).toBeTruthy();
+    await fireEvent.press(screen.getByLabelText('К последнему сообщению'));
+    expect(screen.queryByLabelText('К последнему сообщению')).toBeNull();
+    await step(() => answer.end());
+  });
+
+  it('starts a new consultation after confirmation and keeps the old one in the archive', async () => {
+    await openScreen();
+    const answer = await ask('Первый вопрос');
+    await step(() => answer.push('Первый ответ'));
+    await step(() => answer.end());
+
+    await fireEvent.press(screen.getByLabelText('Новая консультация'));
+    await fireEvent.press(screen.getByText('Отмена'));
+    expect(screen.getByText('Первый вопрос')).toBeTruthy();
+
+    await fireEvent.press(screen.getByLabelText('Новая консультация'));
+    await fireEvent.press(screen.getByText('Начать'));
+    await waitFor(() => expect(screen.queryByText('Первый вопрос')).toBeNull());
+    expect(await storedHistory()).toEqual([]);
+    const archive = await new StorageService(files).loadChatArchive();
+    expect(archive).toEqual([
+      [
+        { role: 'user', text: 'Первый вопрос' },
+        { role: 'assistant', text: 'Первый ответ' },
+      ],
+    ]);
+
+    const next = await ask('Новый вопрос');
+    expect(mockAi.calls[1]).toEqual([{ role: 'user', text: 'Новый вопрос' }]);
+    await step(() => next.end());
   });
 
   it('shows an empty answer as "…" whose actions read and share the empty text', async () => {
@@ -457,7 +642,10 @@ describe('ConsultationScreen', () => {
       ['notListening', 'status', ''],
       ['no_match', 'error', null],
       ['speech_disabled', 'error', null],
-      ['network', 'error', 'Ошибка микрофона: network'],
+      ['network', 'error', 'Нет связи со службой распознавания речи'],
+      ['not-allowed', 'error', 'Нет доступа к микрофону'],
+      ['audio-capture', 'error', 'Микрофон не найден или занят другим приложением'],
+      ['something-new', 'error', 'Не удалось распознать речь'],
     ])('ends dictation on %s (%s)', async (code, kind, snack) => {
       await openScreen();
       await fireEvent.press(screen.getByLabelText('Диктовать'));

@@ -1,16 +1,25 @@
 // Tab 2: the chat with the AI consultant. Answers stream into the last bubble; the
 // conversation is kept in the history file; questions can be dictated or scanned in.
 import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
-import { useCallback, useEffect, useRef, useState, type ComponentRef } from 'react';
+import {
+  useCallback,
+  useEffect,
+  useLayoutEffect,
+  useRef,
+  useState,
+  type ComponentRef,
+} from 'react';
 import {
   FlatList,
   Keyboard,
+  Platform,
   Pressable,
   StyleSheet,
   Text,
   TextInput,
   View,
   type ListRenderItemInfo,
+  type TextInputKeyPressEvent,
 } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
@@ -18,9 +27,17 @@ import { deviceShareSheet } from '@/platform/shareSheet';
 import { speechRecognizer } from '@/platform/speechRecognition';
 import { useRootNavigation } from '@/root/routes';
 import { useShellBottomBar } from '@/root/shellInsets';
-import { AiException, AiService, ChatRole, type ChatMessage } from '@/services/aiService';
+import {
+  AiException,
+  AiService,
+  ChatRole,
+  MAX_QUESTION_CHARS,
+  QUESTION_TOO_LONG,
+  type ChatMessage,
+} from '@/services/aiService';
 import { authService } from '@/services/authService';
 import { ConsultationTextBridge } from '@/services/consultationTextBridge';
+import { markdownPlainText } from '@/services/markdownPlainText';
 import { StorageService } from '@/services/storageService';
 import { TtsService } from '@/services/ttsService';
 import { palette } from '@/theme/appTheme';
@@ -30,16 +47,61 @@ import { showSnack } from '@/widgets/Snackbar';
 import { useMounted } from '@/widgets/useMounted';
 
 import { _Bubble, _ComposerIcon } from './consultation/Bubble';
+import { measureTextAreaHeight } from './consultation/composerHeight';
 import { EndScroller } from './consultation/EndScroller';
+import { _NewConsultationDialog } from './consultation/NewConsultationDialog';
+import { speechErrorText } from './consultation/speechErrors';
 
 const SHARE_SUBJECT = 'Консультация — Лексорис';
 const NO_CONNECTION = 'Нет связи с сервером. Попробуйте ещё раз.';
 const MIC_UNAVAILABLE = 'Микрофон недоступен: проверьте разрешение в настройках';
-const SILENT_SPEECH_ERRORS = new Set(['no_match', 'speech_disabled']);
+const COPIED = 'Скопировано';
+const ARCHIVE_FAILED = 'Не удалось сохранить переписку в архив. Попробуйте ещё раз.';
+
+const COMPOSER_LINE_HEIGHT = 20;
+const COMPOSER_PADDING = 10;
+/** The composer grows with its text up to six lines, then scrolls. */
+const COMPOSER_MAX_HEIGHT = COMPOSER_LINE_HEIGHT * 6 + COMPOSER_PADDING * 2;
 
 interface _ListItem {
   message: ChatMessage;
   streaming: boolean;
+}
+
+/** One answer being received: its pieces so far and the sequence they come from. */
+interface _AnswerRun {
+  iterator: AsyncIterator<string>;
+  text: string;
+}
+
+type _AnswerEnd = 'complete' | 'stopped' | 'failed';
+
+/**
+ * The question that can be asked again: the last message when it is a question, also when
+ * only answers cut off by a failure follow it. Null when the last question was answered.
+ */
+export function retryableQuestion(messages: readonly ChatMessage[]): number | null {
+  let i = messages.length - 1;
+  while (i >= 0 && messages[i].role === ChatRole.assistant && messages[i].interrupted) i--;
+  return i >= 0 && messages[i].role === ChatRole.user ? i : null;
+}
+
+/** The stored form of a message; the mark of a cut-off answer is one more text member. */
+function historyEntry(message: ChatMessage): Record<string, string> {
+  const entry: Record<string, string> = {
+    role: message.role === ChatRole.user ? 'user' : 'assistant',
+    text: message.text,
+  };
+  if (message.interrupted) entry.status = 'interrupted';
+  return entry;
+}
+
+function messageOf(entry: Record<string, string>): ChatMessage {
+  const role = entry.role === 'user' ? ChatRole.user : ChatRole.assistant;
+  const text = entry.text ?? '';
+  return role === ChatRole.assistant && entry.status === 'interrupted'
+    ? { role, text, interrupted: true }
+    : { role, text };
 }
 
 /** Lazily created once per screen, like the fields of a state object. */
@@ -66,6 +128,11 @@ export function ConsultationScreen() {
   const [streamingText, setStreamingText] = useState('');
   const [busy, setBusy] = useState(false);
   const [keyboardHeight, setKeyboardHeight] = useState(0);
+  const [composerHeight, setComposerHeight] = useState(COMPOSER_LINE_HEIGHT + COMPOSER_PADDING * 2);
+  /** The list index of the message being read aloud. */
+  const [speaking, setSpeaking] = useState<number | null>(null);
+  const [atEnd, setAtEnd] = useState(true);
+  const [confirmingNew, setConfirmingNew] = useState(false);
 
   // Mirrors of the state for handlers that run between redraws.
   const inputRef = useRef(input);
@@ -75,6 +142,9 @@ export function ConsultationScreen() {
   const _speechReady = useRef(false);
   const listeningRef = useRef(false);
   const restoring = useRef<Promise<void>>(Promise.resolve());
+  const runRef = useRef<_AnswerRun | null>(null);
+  const speakingRef = useRef<number | null>(null);
+  const speakRun = useRef(0);
 
   const updateInput = useCallback((text: string) => {
     inputRef.current = text;
@@ -91,13 +161,10 @@ export function ConsultationScreen() {
 
   const scroller = useOnce(() => new EndScroller(() => _scroll.current));
   const _scrollToBottom = useCallback(() => scroller.scrollToEnd(), [scroller]);
+  scroller.onPinnedChange = setAtEnd;
 
   const _persistHistory = useCallback(() => {
-    const entries = messagesRef.current.map((m) => ({
-      role: m.role === ChatRole.user ? 'user' : 'assistant',
-      text: m.text,
-    }));
-    _storage.saveChatHistory(entries).catch(() => undefined);
+    _storage.saveChatHistory(messagesRef.current.map(historyEntry)).catch(() => undefined);
   }, [_storage]);
 
   const _restoreHistory = useCallback(async () => {
@@ -108,11 +175,7 @@ export function ConsultationScreen() {
       return;
     }
     if (stored.length === 0 || !mounted.current) return;
-    const restored = stored.map((entry): ChatMessage => ({
-      role: entry.role === 'user' ? ChatRole.user : ChatRole.assistant,
-      text: entry.text ?? '',
-    }));
-    updateMessages([...messagesRef.current, ...restored]);
+    updateMessages([...messagesRef.current, ...stored.map(messageOf)]);
     _scrollToBottom();
   }, [_storage, mounted, updateMessages, _scrollToBottom]);
 
@@ -126,7 +189,8 @@ export function ConsultationScreen() {
       onError(code) {
         if (!mounted.current) return;
         updateListening(false);
-        if (!SILENT_SPEECH_ERRORS.has(code)) showSnack(`Ошибка микрофона: ${code}`);
+        const text = speechErrorText(code);
+        if (text !== null) showSnack(text);
       },
     });
     _speechReady.current = ready;
@@ -169,9 +233,72 @@ export function ConsultationScreen() {
     if (_speechReady.current) await listenOrStop();
   }, [_initSpeech, listenOrStop]);
 
+  /** Ends the answer being received: what had arrived stays in the conversation. */
+  const _endAnswer = useCallback(
+    (run: _AnswerRun, how: _AnswerEnd) => {
+      if (runRef.current !== run) return;
+      runRef.current = null;
+      busyRef.current = false;
+      if (how === 'complete' || (how === 'stopped' && run.text !== '')) {
+        updateMessages([...messagesRef.current, { role: ChatRole.assistant, text: run.text }]);
+      } else if (how === 'failed' && run.text !== '') {
+        updateMessages([
+          ...messagesRef.current,
+          { role: ChatRole.assistant, text: run.text, interrupted: true },
+        ]);
+      }
+      setStreamingText('');
+      setBusy(false);
+      _persistHistory();
+      scroller.follow();
+    },
+    [updateMessages, _persistHistory, scroller],
+  );
+
+  /** Streams the answer to the first `upTo` messages, which end with the question. */
+  const _answer = useCallback(
+    async (upTo: number) => {
+      busyRef.current = true;
+      setBusy(true);
+      setStreamingText('');
+      const history = messagesRef.current.slice(0, upTo);
+      const run: _AnswerRun = {
+        iterator: _ai.sendMessageStreamed(history)[Symbol.asyncIterator](),
+        text: '',
+      };
+      runRef.current = run;
+      try {
+        for (;;) {
+          const step = await run.iterator.next();
+          if (runRef.current !== run) return; // stopped: already ended
+          if (!mounted.current) {
+            void run.iterator.return?.()?.catch(() => undefined); // abandons the response
+            return;
+          }
+          if (step.done) break;
+          run.text += step.value;
+          setStreamingText(run.text);
+          scroller.follow();
+        }
+      } catch (error) {
+        if (runRef.current !== run || !mounted.current) return;
+        _endAnswer(run, 'failed');
+        showSnack(error instanceof AiException ? error.message : NO_CONNECTION);
+        return;
+      }
+      _endAnswer(run, 'complete');
+    },
+    [_ai, mounted, scroller, _endAnswer],
+  );
+
   const _send = useCallback(async () => {
     const text = inputRef.current.trim();
     if (text === '' || busyRef.current) return;
+    if (text.length > MAX_QUESTION_CHARS) {
+      // The text stays in the composer, to be shortened or split.
+      showSnack(QUESTION_TOO_LONG);
+      return;
+    }
     busyRef.current = true;
     // A question asked while the stored conversation is still being read waits for it, so
     // it lands after the old messages and its write does not replace them with itself.
@@ -179,47 +306,101 @@ export function ConsultationScreen() {
     if (!mounted.current) return;
     updateMessages([...messagesRef.current, { role: ChatRole.user, text }]);
     updateInput('');
-    setBusy(true);
-    setStreamingText('');
     _scrollToBottom();
     _persistHistory();
+    await _answer(messagesRef.current.length);
+  }, [mounted, updateInput, updateMessages, _persistHistory, _scrollToBottom, _answer]);
 
-    let answer = '';
-    try {
-      for await (const piece of _ai.sendMessageStreamed([...messagesRef.current])) {
-        answer += piece;
-        if (!mounted.current) return; // leaving the loop abandons the response
-        setStreamingText(answer);
-        _scrollToBottom();
+  /** Stops the answer at once; the text received so far is the answer. */
+  const _stop = useCallback(() => {
+    const run = runRef.current;
+    if (!run) return;
+    void run.iterator.return?.()?.catch(() => undefined);
+    _endAnswer(run, 'stopped');
+  }, [_endAnswer]);
+
+  /** Asks the last question again; it is not added a second time. */
+  const _retry = useCallback(async () => {
+    if (busyRef.current) return;
+    const question = retryableQuestion(messagesRef.current);
+    if (question === null) return;
+    _scrollToBottom();
+    await _answer(question + 1);
+  }, [_answer, _scrollToBottom]);
+
+  const _startNewConsultation = useCallback(async () => {
+    if (busyRef.current) _stop();
+    const previous = messagesRef.current;
+    if (previous.length > 0) {
+      try {
+        await _storage.archiveChatHistory(previous.map(historyEntry));
+      } catch {
+        if (mounted.current) showSnack(ARCHIVE_FAILED);
+        return;
       }
-    } catch (error) {
-      if (!mounted.current) return;
-      busyRef.current = false;
-      setStreamingText('');
-      setBusy(false);
-      showSnack(error instanceof AiException ? error.message : NO_CONNECTION);
-      _scrollToBottom();
-      return;
     }
     if (!mounted.current) return;
-    busyRef.current = false;
-    updateMessages([...messagesRef.current, { role: ChatRole.assistant, text: answer }]);
-    setStreamingText('');
-    setBusy(false);
-    _persistHistory();
+    speakRun.current += 1;
+    speakingRef.current = null;
+    setSpeaking(null);
+    void _tts.stop();
+    // Anything written since the archive was taken belongs to the old conversation.
+    if (messagesRef.current !== previous) return;
+    updateMessages([]);
     _scrollToBottom();
-  }, [_ai, mounted, updateInput, updateMessages, _persistHistory, _scrollToBottom]);
+  }, [_stop, _storage, mounted, _tts, updateMessages, _scrollToBottom]);
 
+  /** Reads the message at `index` aloud, or stops it when it is the one being read. */
   const _speak = useCallback(
-    (text: string) => {
-      _tts.speak(text).catch(() => undefined);
+    (index: number, text: string) => {
+      const run = ++speakRun.current;
+      if (speakingRef.current === index) {
+        speakingRef.current = null;
+        setSpeaking(null);
+        void _tts.stop();
+        return;
+      }
+      speakingRef.current = index;
+      setSpeaking(index);
+      const ended = () => {
+        if (speakRun.current !== run || !mounted.current) return;
+        speakingRef.current = null;
+        setSpeaking(null);
+      };
+      _tts.speak(text, { onEnd: ended }).catch(ended);
     },
-    [_tts],
+    [_tts, mounted],
   );
 
-  const _share = useCallback((text: string) => {
-    deviceShareSheet.shareText({ text, subject: SHARE_SUBJECT }).catch(() => undefined);
-  }, []);
+  const _share = useCallback(
+    (text: string) => {
+      deviceShareSheet
+        .shareText({ text: markdownPlainText(text), subject: SHARE_SUBJECT })
+        .then((outcome) => {
+          if (outcome === 'copied' && mounted.current) showSnack(COPIED);
+        })
+        .catch(() => undefined);
+    },
+    [mounted],
+  );
+
+  /** Enter sends from a browser's keyboard; Shift+Enter breaks the line. */
+  const _onKeyPress = useCallback(
+    (event: TextInputKeyPressEvent) => {
+      if (Platform.OS !== 'web') return;
+      const key = event as unknown as {
+        key?: string;
+        shiftKey?: boolean;
+        nativeEvent: { key: string; shiftKey?: boolean; isComposing?: boolean };
+        preventDefault(): void;
+      };
+      const native = key.nativeEvent;
+      if (native.key !== 'Enter' || native.shiftKey || key.shiftKey || native.isComposing) return;
+      key.preventDefault();
+      void _send();
+    },
+    [_send],
+  );
 
   // Creation: speech, stored history, and the scanner's text bridge.
   useEffect(() => {
@@ -237,6 +418,12 @@ export function ConsultationScreen() {
     // eslint-disable-next-line react-hooks/exhaustive-deps
   }, []);
 
+  // A browser's text area does not grow by itself: it takes the height of its text.
+  useLayoutEffect(() => {
+    const height = measureTextAreaHeight(_inputRef.current);
+    if (height !== null) setComposerHeight(height);
+  }, [input]);
+
   useEffect(() => {
     const shown = Keyboard.addListener('keyboardDidShow', (e) =>
       setKeyboardHeight(e.endCoordinates.height),
@@ -252,14 +439,18 @@ export function ConsultationScreen() {
   if (busy) {
     items.push({ message: { role: ChatRole.assistant, text: streamingText }, streaming: true });
   }
+  const retryIndex = busy ? null : retryableQuestion(messages);
 
-  const renderItem = ({ item }: ListRenderItemInfo<_ListItem>) => (
+  const renderItem = ({ item, index }: ListRenderItemInfo<_ListItem>) => (
     <_Bubble
       isUser={item.message.role === ChatRole.user}
       text={item.message.text === '' ? '…' : item.message.text}
       isTyping={item.streaming && item.message.text === ''}
-      onSpeak={() => _speak(item.message.text)}
+      interrupted={item.message.interrupted === true}
+      speaking={speaking === index}
+      onSpeak={() => _speak(index, item.message.text)}
       onShare={() => _share(item.message.text)}
+      onRetry={index === retryIndex ? () => void _retry() : undefined}
     />
   );
 
@@ -272,15 +463,37 @@ export function ConsultationScreen() {
       <PageTopBar
         title="Консультация"
         actions={
-          <Pressable
-            onPress={() => navigation.navigate('LiveOperator')}
-            accessibilityRole="link"
-            hitSlop={8}
-            style={styles.operatorLink}
-          >
-            <Text style={styles.operatorText}>Юрист-партнёр →</Text>
-          </Pressable>
+          <>
+            <Pressable
+              onPress={() => setConfirmingNew(true)}
+              accessibilityRole="button"
+              accessibilityLabel="Новая консультация"
+              hitSlop={8}
+              style={styles.headerIcon}
+            >
+              <MaterialCommunityIcons
+                name="chat-plus-outline"
+                size={22}
+                color={palette.lightGold}
+              />
+            </Pressable>
+            <Pressable
+              onPress={() => navigation.navigate('LiveOperator')}
+              accessibilityRole="link"
+              hitSlop={8}
+              style={styles.operatorLink}
+            >
+              <Text style={styles.operatorText}>Юрист-партнёр →</Text>
+            </Pressable>
+          </>
         }
+      />
+      <_NewConsultationDialog
+        visible={confirmingNew}
+        onClose={(confirmed) => {
+          setConfirmingNew(false);
+          if (confirmed) void _startNewConsultation();
+        }}
       />
       <FlatList
         ref={_scroll}
@@ -292,11 +505,24 @@ export function ConsultationScreen() {
         ItemSeparatorComponent={_Gap}
         keyboardShouldPersistTaps="handled"
         onScroll={scroller.onScroll}
+        onScrollBeginDrag={scroller.onScrollBeginDrag}
         scrollEventThrottle={16}
         onContentSizeChange={scroller.onContentSizeChange}
         onLayout={scroller.onLayout}
         testID="consultation-list"
       />
+      {atEnd ? null : (
+        <View style={styles.toEndRow} pointerEvents="box-none">
+          <Pressable
+            onPress={_scrollToBottom}
+            accessibilityRole="button"
+            accessibilityLabel="К последнему сообщению"
+            style={styles.toEnd}
+          >
+            <Text style={styles.toEndText}>↓</Text>
+          </Pressable>
+        </View>
+      )}
       <View style={[styles.composer, { marginBottom: bottomMargin }]} testID="composer">
         <_ComposerIcon
           icon="camera-outline"
@@ -318,25 +544,31 @@ export function ConsultationScreen() {
             value={input}
             onChangeText={updateInput}
             editable={!busy}
+            multiline
             placeholder="Опишите вашу ситуацию…"
             placeholderTextColor={palette.muted}
             returnKeyType="send"
-            submitBehavior="blurAndSubmit"
+            submitBehavior="submit"
             onSubmitEditing={() => void _send()}
-            style={styles.input}
+            onKeyPress={_onKeyPress}
+            style={[
+              styles.input,
+              Platform.OS === 'web'
+                ? { height: Math.min(composerHeight, COMPOSER_MAX_HEIGHT) }
+                : null,
+            ]}
+            scrollEnabled
             accessibilityLabel="Вопрос"
           />
         </View>
         <Pressable
-          onPress={busy ? undefined : () => void _send()}
-          disabled={busy}
+          onPress={busy ? _stop : () => void _send()}
           accessibilityRole="button"
-          accessibilityLabel="Отправить"
-          accessibilityState={{ disabled: busy, busy }}
+          accessibilityLabel={busy ? 'Остановить' : 'Отправить'}
           style={[styles.send, { backgroundColor: busy ? palette.goldDark : palette.gold }]}
         >
           <MaterialCommunityIcons
-            name={busy ? 'timer-sand' : 'arrow-up'}
+            name={busy ? 'stop' : 'arrow-up'}
             size={22}
             color={palette.barNavy}
           />
@@ -353,13 +585,28 @@ function _Gap() {
 const styles = StyleSheet.create({
   page: { flex: 1, backgroundColor: palette.navy },
   operatorLink: { paddingHorizontal: 12, paddingVertical: 8 },
+  headerIcon: { width: 44, height: 44, alignItems: 'center', justifyContent: 'center' },
+  toEndRow: { position: 'relative', height: 0, alignItems: 'flex-end', paddingRight: 16 },
+  toEnd: {
+    position: 'absolute',
+    bottom: 8,
+    width: 40,
+    height: 40,
+    borderRadius: 20,
+    alignItems: 'center',
+    justifyContent: 'center',
+    backgroundColor: palette.field,
+    borderWidth: 1,
+    borderColor: palette.outline,
+  },
+  toEndText: { fontFamily: FontFamilies.sans600, fontSize: 20, color: palette.lightGold },
   operatorText: { fontFamily: FontFamilies.sans600, fontSize: 14, color: palette.lightGold },
   list: { flex: 1 },
   listContent: { paddingHorizontal: 16, paddingVertical: 12 },
   gap: { height: 14 },
   composer: {
     flexDirection: 'row',
-    alignItems: 'center',
+    alignItems: 'flex-end',
     gap: 4,
     paddingHorizontal: 8,
     paddingTop: 6,
@@ -377,8 +624,12 @@ const styles = StyleSheet.create({
   input: {
     fontFamily: FontFamilies.sans400,
     fontSize: 15,
+    lineHeight: COMPOSER_LINE_HEIGHT,
     color: palette.ivory,
-    paddingVertical: 10,
+    paddingVertical: COMPOSER_PADDING,
+    paddingTop: COMPOSER_PADDING,
+    maxHeight: COMPOSER_MAX_HEIGHT,
+    textAlignVertical: 'top',
   },
   send: {
     width: 44,

@@ -40,6 +40,8 @@ export interface ChatMessage {
   readonly role: ChatRole;
   /** May be empty: an answer that brought no text. */
   readonly text: string;
+  /** An answer cut off by a failure: what had arrived of it. */
+  readonly interrupted?: boolean;
 }
 
 /** A failure the user can be told about; `message` is shown unchanged. */

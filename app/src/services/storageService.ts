@@ -105,6 +105,46 @@ export class StorageService {
     });
   }
 
+  /**
+   * Puts the conversation away in "chat_archive" (one file per conversation, named by the
+   * time it was archived) and then empties "chat_history.json". When the archive cannot be
+   * written the history is left as it is and the error reaches the caller.
+   */
+  archiveChatHistory(entries: readonly ChatHistoryEntry[]): Promise<void> {
+    const bytes = encodeUtf8(JSON.stringify(entries));
+    const stamp = new Date().toISOString().replace(/[:.]/g, '-');
+    return inChatFileQueue(this.files, async () => {
+      const base = await this._baseDir();
+      const dir = joinPath(base, CHAT_ARCHIVE_DIR);
+      await this.files.ensureDir(dir);
+      let name = `${stamp}.json`;
+      for (let n = 2; await this.files.fileExists(joinPath(dir, name)); n++) {
+        name = `${stamp}-${n}.json`;
+      }
+      await writeFileAtomic(this.files, joinPath(dir, name), bytes);
+      await writeFileAtomic(this.files, joinPath(base, CHAT_HISTORY_FILE), encodeUtf8('[]'));
+    });
+  }
+
+  /** The archived conversations, oldest first, each as stored. */
+  async loadChatArchive(): Promise<ChatHistoryEntry[][]> {
+    const dir = joinPath(await this._baseDir(), CHAT_ARCHIVE_DIR);
+    await this.files.ensureDir(dir);
+    const names = (await this.files.list(dir))
+      .filter((entry) => entry.isFile && entry.name.endsWith('.json'))
+      .sort((a, b) => (a.name < b.name ? -1 : a.name > b.name ? 1 : 0));
+    const conversations: ChatHistoryEntry[][] = [];
+    for (const entry of names) {
+      try {
+        const bytes = await readFileAtomic(this.files, entry.path);
+        if (bytes !== null) conversations.push(chatEntriesOf(JSON.parse(decodeUtf8Strict(bytes))));
+      } catch {
+        // A damaged archive file is passed over.
+      }
+    }
+    return conversations;
+  }
+
   // ---- Saved documents ------------------------------------------------------------------
 
   /** "saved_documents" inside the account's folder, created when missing. */
@@ -162,6 +202,9 @@ function issueDocumentTime(now: number): number {
 }
 
 // ---- Consultation history helpers ------------------------------------------------------
+
+/** Conversations put away by "Новая консультация", one JSON file each, in the account's folder. */
+const CHAT_ARCHIVE_DIR = 'chat_archive';
 
 /** One stored message: "role" and "text" (and whatever else an old file held). */
 export type ChatHistoryEntry = Record<string, string>;

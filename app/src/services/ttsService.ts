@@ -89,6 +89,8 @@ export class TtsService {
   readonly _deviceTts: DeviceTts;
   readonly authToken: string;
   _usingDeviceTts = false;
+  /** Moves on with every `stop`, so a read-aloud still waiting for its audio knows it was stopped. */
+  private generation = 0;
 
   private readonly fetchFn: FetchFn;
   private readonly backendBaseUrl: string;
@@ -117,9 +119,14 @@ export class TtsService {
   async speak(text: string, options: SpeakOptions = {}): Promise<void> {
     const onEnd = once(options.onEnd);
     await this.stop();
+    const generation = this.generation;
     const spoken = markdownPlainText(text, { forSpeech: true });
     if (this.authToken !== '') {
       const audio = await this._synthesize(spoken, this.authToken);
+      if (generation !== this.generation) {
+        onEnd();
+        return;
+      }
       if (audio !== null) {
         this._usingDeviceTts = false;
         try {
@@ -170,6 +177,7 @@ export class TtsService {
 
   /** Stops the player and, if it spoke last, the device voice. Never fails. */
   async stop(): Promise<void> {
+    this.generation += 1;
     try {
       await this._player.stop();
     } catch {

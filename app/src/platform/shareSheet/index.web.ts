@@ -37,6 +37,7 @@ export const deviceShareSheet: ShareSheet = {
       return;
     }
     await navigator.clipboard.writeText(text);
+    return 'copied';
   },
   async shareFile({ path, mimeType, subject, text }) {
     const bytes = await deviceFiles.readBytes(path);

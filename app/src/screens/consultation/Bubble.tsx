@@ -15,11 +15,26 @@ export interface BubbleProps {
   isUser: boolean;
   text: string;
   isTyping: boolean;
+  /** An answer cut off by a failure. */
+  interrupted?: boolean;
+  /** This answer is being read aloud: its action stops the voice. */
+  speaking?: boolean;
   onSpeak: () => void;
   onShare: () => void;
+  /** For a question whose answer failed: asks it again. */
+  onRetry?: () => void;
 }
 
-export function _Bubble({ isUser, text, isTyping, onSpeak, onShare }: BubbleProps) {
+export function _Bubble({
+  isUser,
+  text,
+  isTyping,
+  interrupted = false,
+  speaking = false,
+  onSpeak,
+  onShare,
+  onRetry,
+}: BubbleProps) {
   if (isUser) {
     return (
       <View style={styles.userColumn}>
@@ -28,6 +43,11 @@ export function _Bubble({ isUser, text, isTyping, onSpeak, onShare }: BubbleProp
             {text}
           </Text>
         </View>
+        {onRetry ? (
+          <View style={[styles.actions, styles.userActions]}>
+            <_BubbleAction icon="refresh" label="Повторить" onTap={onRetry} />
+          </View>
+        ) : null}
       </View>
     );
   }
@@ -36,9 +56,19 @@ export function _Bubble({ isUser, text, isTyping, onSpeak, onShare }: BubbleProp
       <View style={[styles.bubble, styles.assistant]} testID="bubble-assistant">
         {isTyping ? <_TypingIndicator /> : <MarkdownText text={text} />}
       </View>
+      {interrupted ? (
+        <View style={styles.interrupted} testID="answer-interrupted">
+          <MaterialCommunityIcons name="alert-circle-outline" size={14} color={palette.error} />
+          <Text style={styles.interruptedText}>Ответ прерван</Text>
+        </View>
+      ) : null}
       {!isTyping && text !== '' ? (
         <View style={styles.actions}>
-          <_BubbleAction icon="volume-high" label="Озвучить" onTap={onSpeak} />
+          <_BubbleAction
+            icon={speaking ? 'stop' : 'volume-high'}
+            label={speaking ? 'Остановить' : 'Озвучить'}
+            onTap={onSpeak}
+          />
           <_BubbleAction icon="share-variant-outline" label="Поделиться" onTap={onShare} />
         </View>
       ) : null}
@@ -108,6 +138,9 @@ const styles = StyleSheet.create({
     borderBottomLeftRadius: 0,
   },
   actions: { flexDirection: 'row', gap: 8, marginTop: 6, paddingLeft: 4 },
+  userActions: { justifyContent: 'flex-end', paddingLeft: 0, paddingRight: 4 },
+  interrupted: { flexDirection: 'row', alignItems: 'center', gap: 4, marginTop: 6, paddingLeft: 4 },
+  interruptedText: { fontFamily: FontFamilies.sans500, fontSize: 11, color: palette.error },
   action: { flexDirection: 'row', alignItems: 'center', gap: 4, paddingVertical: 2 },
   actionLabel: { fontFamily: FontFamilies.sans500, fontSize: 11, color: palette.muted },
   composerIcon: {

@@ -15,6 +15,8 @@ const DURATION_MS = 250;
  */
 const SETTLE_MS = 200;
 const FOLLOW_LIMIT_MS = 3000;
+/** Closer to the end than this counts as at the end. */
+const AT_END_PX = 48;
 const easeOut = Easing.bezier(0, 0, 0.58, 1);
 
 export interface ScrollableList {
@@ -28,12 +30,52 @@ export class EndScroller {
   private frame: number | null = null;
   /** An end scroll asked for while the list had no size (its tab hidden, or not laid out yet). */
   private endWhenShown = false;
+  /** Whether the view is at the end, where a growing answer keeps it. */
+  private pinned = true;
+  /** Offsets this scroller set during its animation, told apart from the user's scrolling. */
+  private ownOffsets: number[] = [];
+
+  /** Told whenever the view comes to the end or leaves it. */
+  onPinnedChange: ((pinned: boolean) => void) | null = null;
 
   constructor(private readonly list: () => ScrollableList | null) {}
 
+  get isPinned(): boolean {
+    return this.pinned;
+  }
+
   readonly onScroll = (event: NativeSyntheticEvent<NativeScrollEvent>): void => {
-    this.offset = event.nativeEvent.contentOffset.y;
+    const { contentOffset, contentSize, layoutMeasurement } = event.nativeEvent;
+    this.offset = contentOffset.y;
+    if (contentSize?.height > 0) this.contentHeight = contentSize.height;
+    if (layoutMeasurement?.height > 0) this.viewportHeight = layoutMeasurement.height;
+    // Events of this scroller's own steps (they may come late) say nothing of the user.
+    if (this.ownOffsets.some((own) => Math.abs(own - this.offset) <= 2)) return;
+    // The user took hold of the list while it was being scrolled: let go of it.
+    if (this.frame !== null) this.cancel();
+    this.ownOffsets = [];
+    this.setPinned(this.atEnd());
   };
+
+  /** While the user drags, the list is theirs. */
+  readonly onScrollBeginDrag = (): void => {
+    this.cancel();
+  };
+
+  private atEnd(): boolean {
+    return this.contentHeight - this.viewportHeight - this.offset <= AT_END_PX;
+  }
+
+  private setPinned(pinned: boolean): void {
+    if (pinned === this.pinned) return;
+    this.pinned = pinned;
+    this.onPinnedChange?.(pinned);
+  }
+
+  /** Keeps a growing end in view, unless the user has scrolled away from it. */
+  follow(): void {
+    if (this.pinned) this.scrollToEnd();
+  }
 
   readonly onContentSizeChange = (_width: number, height: number): void => {
     this.contentHeight = height;
@@ -47,6 +89,7 @@ export class EndScroller {
 
   /** After the next frame: animate to the end, if the list is on screen. */
   scrollToEnd(): void {
+    this.setPinned(true);
     // A hidden list cannot scroll (and loses its offset): the scroll waits until it is shown.
     this.endWhenShown = this.viewportHeight === 0;
     if (this.endWhenShown) return;
@@ -70,6 +113,8 @@ export class EndScroller {
         const offset = from + (end - from) * easeOut(t);
         list.scrollToOffset({ offset, animated: false });
         this.offset = offset;
+        this.ownOffsets.push(offset);
+        if (this.ownOffsets.length > 8) this.ownOffsets.shift();
         const settling = now - endMovedAt < SETTLE_MS && now - startTime < FOLLOW_LIMIT_MS;
         this.frame = t < 1 || settling ? requestAnimationFrame(step) : null;
       };
@@ -80,5 +125,6 @@ export class EndScroller {
   cancel(): void {
     if (this.frame !== null) cancelAnimationFrame(this.frame);
     this.frame = null;
+    this.ownOffsets = [];
   }
 }
