@@ -14,6 +14,8 @@ export interface AiScript {
   delayMs?: number;
   /** After the pieces, keep the stream open (no [DONE]) until the client goes away. */
   holdOpen?: boolean;
+  /** After the pieces, break the connection (no [DONE]), as a provider that falls over mid-answer. */
+  dropAfter?: boolean;
   /** Answer with this status instead; the body is `errorBody` or a JSON error object. */
   status?: number;
   errorBody?: string;
@@ -125,6 +127,13 @@ export async function startFakeAi(): Promise<{ url: string; port: number; close(
         res.write(write);
       }
       if (script.holdOpen) return; // ends when the client goes away
+      if (script.dropAfter) {
+        record.finished = true;
+        // Give the last piece time to travel before the connection breaks.
+        await sleep(100);
+        res.destroy();
+        return;
+      }
       if (script.raw === undefined) res.write(chunk(model, {}, 'stop') + 'data: [DONE]\n\n');
       record.finished = true;
       res.end();

@@ -67,9 +67,10 @@ test('a question streams a Markdown answer that can be shared, heard, and is the
   await expect(chat.getByText(question, { exact: true })).toBeVisible();
   await expect(chat.getByPlaceholder('Опишите вашу ситуацию…')).toHaveValue('');
 
-  // While it streams: the first pieces are shown and the composer waits.
+  // While it streams: the first pieces are shown, the composer waits and the answer can be stopped.
   await expect(chat.getByText('Коротко:', { exact: true })).toBeVisible();
   await expect(chat.getByPlaceholder('Опишите вашу ситуацию…')).not.toBeEditable();
+  await expect(chat.getByRole('button', { name: 'Остановить', exact: true })).toBeVisible();
   await expect(chat.getByText('Вернуть товар', { exact: true })).toHaveCount(0);
 
   // The whole answer, formatted.
@@ -90,11 +91,24 @@ test('a question streams a Markdown answer that can be shared, heard, and is the
   expect(body.messages[1].content).toBe(question);
 
   await chat.getByText('Поделиться', { exact: true }).click();
+  const struck = (text: string) => [...text].map((c) => (c === ' ' ? c : `${c}\u0336`)).join('');
   await expect
     .poll(() => page.evaluate(() => (window as unknown as { __shared: unknown[] }).__shared))
-    .toEqual([{ title: 'Консультация — Лексорис', text: pieces.join('') }]);
+    .toEqual([
+      {
+        title: 'Консультация — Лексорис',
+        text:
+          'Коротко: да, можно.\n\nСрок — Что делать\n14 дней — Вернуть товар\n\n' +
+          `• ${struck('идти в суд')} написать претензию\n• сохранить свидетелей`,
+      },
+    ]);
 
-  // Read aloud: the backend's speech when it can make some, else the browser's voice.
+  // Read aloud: the backend's speech when it can make some, else the browser's voice; the
+  // text goes without its Markdown marks.
+  const ttsBodies: string[] = [];
+  page.on('request', (r) => {
+    if (r.url().endsWith('/tts')) ttsBodies.push(r.postData() ?? '');
+  });
   await chat.getByText('Озвучить', { exact: true }).click();
   await expect
     .poll(() =>
@@ -104,6 +118,13 @@ test('a question streams a Markdown answer that can be shared, heard, and is the
       }),
     )
     .toBe(1);
+  expect(ttsBodies).toHaveLength(1);
+  expect(JSON.parse(ttsBodies[0]).text).toBe(
+    'Коротко: да, можно.\n\nСрок, Что делать\n14 дней, Вернуть товар\n\nнаписать претензию\nсохранить свидетелей',
+  );
+  // The stubbed player never reaches its end: the action offers to stop until pressed.
+  await chat.getByText('Остановить', { exact: true }).click();
+  await expect(chat.getByText('Озвучить', { exact: true })).toBeVisible();
 
   await page.reload();
   chat = await openConsultation(page);
@@ -272,4 +293,12 @@ test('on a 320-wide phone the bubbles stay inside the chat', async ({ page, sign
     expect(bubble.x + bubble.width, id).toBeLessThanOrEqual(list.x + list.width - 16);
   }
   expect(await page.evaluate(() => document.documentElement.scrollWidth)).toBe(320);
+
+  // The table is wider than the bubble: it says so, and scrolls sideways inside it.
+  const table = chat.getByTestId('markdown-table');
+  await expect(table.getByTestId('table-more-columns')).toBeVisible();
+  await table.getByText('Срок', { exact: true }).hover();
+  await page.mouse.wheel(600, 0);
+  await expect(table.getByTestId('table-more-columns')).toHaveCount(0);
+  await expect(table.getByText('без чека тоже можно', { exact: true })).toBeInViewport();
 });

@@ -521,6 +521,25 @@ describe('ConsultationScreen', () => {
     await step(() => answer.end());
   });
 
+  it('opens a long stored conversation at its newest messages, older ones on request', async () => {
+    await writeFile(
+      historyPath,
+      JSON.stringify(
+        Array.from({ length: 250 }, (_, i) => ({
+          role: i % 2 ? 'assistant' : 'user',
+          text: `М${i}`,
+        })),
+      ),
+    );
+    await openScreen();
+    expect(await screen.findByText('Показать более ранние сообщения')).toBeTruthy();
+    expect(screen.queryByText('М0')).toBeNull();
+    await fireEvent.press(screen.getByText('Показать более ранние сообщения'));
+    await fireEvent.press(screen.getByText('Показать более ранние сообщения'));
+    expect(screen.queryByText('Показать более ранние сообщения')).toBeNull();
+    expect(screen.getByText('М0')).toBeTruthy();
+  });
+
   it('puts a question asked during the start-up read after the stored conversation', async () => {
     await writeFile(historyPath, JSON.stringify([{ role: 'user', text: 'Старый вопрос' }]));
     let release: () => void = () => undefined;

@@ -58,6 +58,12 @@ const MIC_UNAVAILABLE = 'Микрофон недоступен: проверьт
 const COPIED = 'Скопировано';
 const ARCHIVE_FAILED = 'Не удалось сохранить переписку в архив. Попробуйте ещё раз.';
 
+/**
+ * A restored conversation opens with this many newest messages in the list: a history of
+ * thousands would otherwise leave the list guessing heights far from its end.
+ */
+const SHOWN_AT_ONCE = 100;
+
 const COMPOSER_LINE_HEIGHT = 20;
 const COMPOSER_PADDING = 10;
 /** The composer grows with its text up to six lines, then scrolls. */
@@ -133,6 +139,8 @@ export function ConsultationScreen() {
   const [speaking, setSpeaking] = useState<number | null>(null);
   const [atEnd, setAtEnd] = useState(true);
   const [confirmingNew, setConfirmingNew] = useState(false);
+  /** The list shows the conversation from this message on; older ones come on request. */
+  const [shownFrom, setShownFrom] = useState(0);
 
   // Mirrors of the state for handlers that run between redraws.
   const inputRef = useRef(input);
@@ -175,7 +183,9 @@ export function ConsultationScreen() {
       return;
     }
     if (stored.length === 0 || !mounted.current) return;
-    updateMessages([...messagesRef.current, ...stored.map(messageOf)]);
+    const all = [...messagesRef.current, ...stored.map(messageOf)];
+    setShownFrom(Math.max(0, all.length - SHOWN_AT_ONCE));
+    updateMessages(all);
     _scrollToBottom();
   }, [_storage, mounted, updateMessages, _scrollToBottom]);
 
@@ -346,6 +356,7 @@ export function ConsultationScreen() {
     void _tts.stop();
     // Anything written since the archive was taken belongs to the old conversation.
     if (messagesRef.current !== previous) return;
+    setShownFrom(0);
     updateMessages([]);
     _scrollToBottom();
   }, [_stop, _storage, mounted, _tts, updateMessages, _scrollToBottom]);
@@ -435,24 +446,29 @@ export function ConsultationScreen() {
     };
   }, []);
 
-  const items: _ListItem[] = messages.map((message) => ({ message, streaming: false }));
+  const items: _ListItem[] = messages
+    .slice(shownFrom)
+    .map((message) => ({ message, streaming: false }));
   if (busy) {
     items.push({ message: { role: ChatRole.assistant, text: streamingText }, streaming: true });
   }
   const retryIndex = busy ? null : retryableQuestion(messages);
 
-  const renderItem = ({ item, index }: ListRenderItemInfo<_ListItem>) => (
-    <_Bubble
-      isUser={item.message.role === ChatRole.user}
-      text={item.message.text === '' ? '…' : item.message.text}
-      isTyping={item.streaming && item.message.text === ''}
-      interrupted={item.message.interrupted === true}
-      speaking={speaking === index}
-      onSpeak={() => _speak(index, item.message.text)}
-      onShare={() => _share(item.message.text)}
-      onRetry={index === retryIndex ? () => void _retry() : undefined}
-    />
-  );
+  const renderItem = ({ item, index: row }: ListRenderItemInfo<_ListItem>) => {
+    const index = shownFrom + row;
+    return (
+      <_Bubble
+        isUser={item.message.role === ChatRole.user}
+        text={item.message.text === '' ? '…' : item.message.text}
+        isTyping={item.streaming && item.message.text === ''}
+        interrupted={item.message.interrupted === true}
+        speaking={speaking === index}
+        onSpeak={() => _speak(index, item.message.text)}
+        onShare={() => _share(item.message.text)}
+        onRetry={index === retryIndex ? () => void _retry() : undefined}
+      />
+    );
+  };
 
   // The keyboard rises from the bottom of the window and covers the shell's bar first.
   const bottomMargin =
@@ -503,6 +519,17 @@ export function ConsultationScreen() {
         keyExtractor={(_item, index) => String(index)}
         renderItem={renderItem}
         ItemSeparatorComponent={_Gap}
+        ListHeaderComponent={
+          shownFrom > 0 ? (
+            <Pressable
+              onPress={() => setShownFrom((from) => Math.max(0, from - SHOWN_AT_ONCE))}
+              accessibilityRole="button"
+              style={styles.earlier}
+            >
+              <Text style={styles.earlierText}>Показать более ранние сообщения</Text>
+            </Pressable>
+          ) : undefined
+        }
         keyboardShouldPersistTaps="handled"
         onScroll={scroller.onScroll}
         onScrollBeginDrag={scroller.onScrollBeginDrag}
@@ -585,6 +612,8 @@ function _Gap() {
 const styles = StyleSheet.create({
   page: { flex: 1, backgroundColor: palette.navy },
   operatorLink: { paddingHorizontal: 12, paddingVertical: 8 },
+  earlier: { alignSelf: 'center', paddingHorizontal: 12, paddingVertical: 8, marginBottom: 14 },
+  earlierText: { fontFamily: FontFamilies.sans500, fontSize: 13, color: palette.lightGold },
   headerIcon: { width: 44, height: 44, alignItems: 'center', justifyContent: 'center' },
   toEndRow: { position: 'relative', height: 0, alignItems: 'flex-end', paddingRight: 16 },
   toEnd: {

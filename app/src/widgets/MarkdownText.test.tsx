@@ -1,4 +1,5 @@
 import { fireEvent, render, screen } from '@testing-library/react-native';
+import * as fc from 'fast-check';
 import { lexer } from 'marked';
 import { Linking } from 'react-native';
 
@@ -39,6 +40,17 @@ describe('MarkdownText', () => {
     expect(screen.getByText('Написать претензию').props.selectable).toBe(true);
   });
 
+  it('lets a wide table scroll sideways and shows a cue while columns lie to the right', async () => {
+    await render(<MarkdownText text={'| А | Б | В |\n| - | - | - |\n| 1 | 2 | 3 |'} />);
+    const scroller = screen.getByTestId('markdown-table').children[0] as never;
+    expect(screen.queryByTestId('table-more-columns')).toBeNull();
+    await fireEvent(scroller, 'layout', { nativeEvent: { layout: { width: 260, height: 80 } } });
+    await fireEvent(scroller, 'contentSizeChange', 396, 80);
+    expect(screen.getByTestId('table-more-columns')).toBeTruthy();
+    await fireEvent.scroll(scroller, { nativeEvent: { contentOffset: { x: 136, y: 0 } } });
+    expect(screen.queryByTestId('table-more-columns')).toBeNull();
+  });
+
   it('opens web links in the system browser and ignores script links', async () => {
     const open = jest.spyOn(Linking, 'openURL').mockResolvedValue(undefined);
     await render(<MarkdownText text={ANSWER} />);
@@ -59,6 +71,52 @@ describe('markdownBlocks', () => {
       const whole = lexer(text.replace(/\r\n?/g, '\n'), { gfm: true }).map((t) => t.raw);
       expect(blocks.sources).toEqual(whole);
     }
+  });
+
+  // Answers as the consultant writes them: loose and tight lists, nested items, tables,
+  // fences and paragraphs that a later line turns into something else.
+  const ANSWERS = [
+    ANSWER,
+    'Что сделать:\n\n1. Написать претензию.\n\n   Укажите требования.\n\n2. Отправить её.\n\n- первый пункт\n\n- второй пункт\n\nИтог.',
+    '- раз\n- два\n\n- три после пустой строки\n\n  продолжение третьего\n\nАбзац после списка.\n\n* другой маркер\n\n* и ещё',
+    '1. Первый шаг\n   - подпункт\n\n   - подпункт через строку\n2. Второй шаг\n\n\n3. Третий после двух пустых\n\n> цитата\n> - со списком\n\nТекст\n---\n\n```\nкод\n\nс пустой строкой\n```\n\n| А | Б |\n| - | - |\n| 1 | 2 |\n\nКонец.',
+    '**Коротко:** да.\n\n- [x] сделано\n- [ ] не сделано\n\n    отступ кода\n\n    ещё код\n\n1) скобка\n2) вторая\n\nИтог  \nс переносом.',
+  ];
+
+  const wholeSources = (text: string) =>
+    lexer(text.replace(/\r\n?/g, '\n'), { gfm: true }).map((t) => t.raw);
+
+  it.each(ANSWERS.map((answer, i) => [i, answer]))(
+    'gives answer %i the blocks of the whole text after a split at every position',
+    (_i, answer) => {
+      const whole = wholeSources(answer);
+      for (let at = 0; at <= answer.length; at++) {
+        const before = markdownBlocks(answer.slice(0, at), null);
+        expect({ at, sources: markdownBlocks(answer, before).sources }).toEqual({
+          at,
+          sources: whole,
+        });
+      }
+    },
+  );
+
+  it('gives the blocks of the whole text however the stream cuts it', () => {
+    fc.assert(
+      fc.property(
+        fc.constantFrom(...ANSWERS),
+        fc.uniqueArray(fc.nat({ max: 400 }), { maxLength: 25 }),
+        (answer, cuts) => {
+          let blocks = null;
+          for (const cut of [...cuts.filter((c) => c < answer.length)].sort((a, b) => a - b)) {
+            const text = answer.slice(0, cut);
+            blocks = markdownBlocks(text, blocks);
+            expect(blocks.sources).toEqual(wholeSources(text));
+          }
+          expect(markdownBlocks(answer, blocks).sources).toEqual(wholeSources(answer));
+        },
+      ),
+      { numRuns: 300 },
+    );
   });
 
   it('starts over when the text is replaced rather than extended', () => {

@@ -1,13 +1,14 @@
 // GitHub-flavoured Markdown (tables, lists, strikethrough) as selectable text on the dark
 // ground. The text is cut into top-level blocks and each block is drawn by its own memoized
 // component, so while an answer streams in only the block that grows is drawn again.
-import { lexer } from 'marked';
+import { lexer, type Token } from 'marked';
 import { memo, useMemo, useState, type ReactElement, type ReactNode } from 'react';
 import { Linking, StyleSheet, Text, View, type TextStyle } from 'react-native';
 import { Renderer, useMarkdown, type MarkedStyles } from 'react-native-marked';
 
 import { palette } from '@/theme/appTheme';
 import { FontFamilies } from '@/theme/fonts';
+import { WideTable } from '@/widgets/WideTable';
 
 const OPENABLE = /^(https?:|mailto:|tel:)/i;
 
@@ -36,9 +37,9 @@ class _AnswerRenderer extends Renderer {
     );
   }
 
-  // The library's table comes without a key, which lists of blocks need.
-  table(...args: Parameters<Renderer['table']>): ReactNode {
-    return <View key={this.getKey()}>{super.table(...args)}</View>;
+  // Wide tables scroll sideways inside the bubble, with a cue while columns are hidden.
+  table(...[header, rows, , , cellStyle]: Parameters<Renderer['table']>): ReactNode {
+    return <WideTable key={this.getKey()} header={header} rows={rows} cellStyle={cellStyle} />;
   }
 }
 
@@ -105,36 +106,56 @@ interface Blocks {
   sources: string[];
   /** Where each block starts in `text`. */
   starts: number[];
+  /** Whether more text could still join each block, even after blank lines. */
+  open: boolean[];
 }
 
-function lexBlocks(text: string, offset: number): { sources: string[]; starts: number[] } {
+/**
+ * A list takes later items even after blank lines (a loose list), and indented code takes
+ * later indented lines; blank space belongs to whatever follows. Such blocks are never kept
+ * as they are when the text grows.
+ */
+function staysOpen(token: Token): boolean {
+  if (token.type === 'list' || token.type === 'space') return true;
+  return token.type === 'code' && !/^ {0,3}(```|~~~)/.test(token.raw);
+}
+
+function lexBlocks(text: string, offset: number): Omit<Blocks, 'text'> {
   const sources: string[] = [];
   const starts: number[] = [];
+  const open: boolean[] = [];
   let at = offset;
   for (const token of lexer(text.slice(offset), { gfm: true })) {
     sources.push(token.raw);
     starts.push(at);
+    open.push(staysOpen(token));
     at += token.raw.length;
   }
-  return at === text.length ? { sources, starts } : { sources: [text], starts: [0] };
+  return at === text.length
+    ? { sources, starts, open }
+    : { sources: [text], starts: [0], open: [true] };
 }
 
 /**
  * The top-level blocks of `text`. When the text only grew, the blocks before the last two
- * are kept and the rest is lexed again (a new line can still turn the paragraph before it
- * into a table or a heading).
+ * are kept, except blocks that later text can still join, and the rest is lexed again (a new
+ * line can still turn the paragraph before it into a table or a heading).
  */
 export function markdownBlocks(text: string, previous: Blocks | null): Blocks {
   const normalized = text.replace(/\r\n?/g, '\n');
   if (previous && previous.sources.length > 2 && normalized.startsWith(previous.text)) {
-    const keep = previous.sources.length - 2;
-    const tail = lexBlocks(normalized, previous.starts[keep]);
-    if (tail.starts[0] === previous.starts[keep]) {
-      return {
-        text: normalized,
-        sources: [...previous.sources.slice(0, keep), ...tail.sources],
-        starts: [...previous.starts.slice(0, keep), ...tail.starts],
-      };
+    let keep = previous.sources.length - 2;
+    while (keep > 0 && previous.open[keep - 1]) keep--;
+    if (keep > 0) {
+      const tail = lexBlocks(normalized, previous.starts[keep]);
+      if (tail.starts[0] === previous.starts[keep]) {
+        return {
+          text: normalized,
+          sources: [...previous.sources.slice(0, keep), ...tail.sources],
+          starts: [...previous.starts.slice(0, keep), ...tail.starts],
+          open: [...previous.open.slice(0, keep), ...tail.open],
+        };
+      }
     }
   }
   return { text: normalized, ...lexBlocks(normalized, 0) };

@@ -1,0 +1,294 @@
+// Consultation journeys where things go wrong or grow large, through the web build against
+// the real backend and the scripted AI upstream: a stalled answer, a provider that falls over
+// mid-answer, stopping an answer, a long history, reading up while an answer streams, the
+// composer's line breaks, loose lists streamed and restored, a new consultation, and sharing
+// to the clipboard.
+import crypto from 'node:crypto';
+import type { Locator, Page } from '@playwright/test';
+import { expect, test } from '../fixtures';
+
+function tag(): string {
+  return crypto.randomBytes(4).toString('hex');
+}
+
+async function openConsultation(page: Page) {
+  await page.getByText('Консультация', { exact: true }).last().click();
+  const chat = page.getByTestId('consultation');
+  await expect(chat.getByPlaceholder('Опишите вашу ситуацию…')).toBeVisible();
+  return chat;
+}
+
+async function ask(chat: Locator, question: string) {
+  await chat.getByPlaceholder('Опишите вашу ситуацию…').fill(question);
+  await chat.getByRole('button', { name: 'Отправить', exact: true }).click();
+}
+
+/** Puts a conversation where the app looked for it before accounts had folders: the signed-in account adopts it. */
+async function seedHistory(page: Page, entries: unknown[]): Promise<void> {
+  await page.evaluate(async (json) => {
+    const db = await new Promise<IDBDatabase>((resolve, reject) => {
+      const open = indexedDB.open('lexoris-files', 1);
+      open.onupgradeneeded = () => open.result.createObjectStore('entries');
+      open.onsuccess = () => resolve(open.result);
+      open.onerror = () => reject(open.error);
+    });
+    await new Promise<void>((resolve, reject) => {
+      const tx = db.transaction('entries', 'readwrite');
+      tx.objectStore('entries').put({ dir: true }, '/documents');
+      tx.objectStore('entries').put(
+        { dir: false, bytes: new TextEncoder().encode(json) },
+        '/documents/chat_history.json',
+      );
+      tx.oncomplete = () => resolve();
+      tx.onerror = () => reject(tx.error);
+    });
+    db.close();
+  }, JSON.stringify(entries));
+}
+
+test('a stalled answer ends after 45 s as a failure that keeps its text and can be asked again', async ({
+  page,
+  signedInUser,
+  ai,
+}) => {
+  expect(signedInUser.token).toBeTruthy();
+  await page.clock.install();
+  await page.reload();
+  const question = `Зависший ответ ${tag()}`;
+  await ai.script({ match: question, pieces: ['Начало ответа, '], holdOpen: true });
+  const chat = await openConsultation(page);
+  await ask(chat, question);
+  await expect(chat.getByText('Начало ответа,', { exact: true })).toBeVisible();
+
+  await page.clock.fastForward('00:46');
+  await expect(page.getByTestId('snackbar')).toHaveText('Нет связи с сервером. Попробуйте ещё раз.');
+  await expect(chat.getByText('Начало ответа,', { exact: true })).toBeVisible();
+  await expect(chat.getByText('Ответ прерван', { exact: true })).toBeVisible();
+  await expect(chat.getByPlaceholder('Опишите вашу ситуацию…')).toBeEditable();
+  await expect.poll(async () => (await ai.requests(question))[0]?.closedByClient).toBe(true);
+
+  await ai.script({ match: question, pieces: ['Полный ', 'ответ.'] });
+  await chat.getByText('Повторить', { exact: true }).click();
+  await expect(chat.getByText('Полный ответ.', { exact: true })).toBeVisible();
+  await expect(chat.getByText(question, { exact: true })).toHaveCount(1);
+  await expect(chat.getByText('Повторить', { exact: true })).toHaveCount(0);
+  const requests = await ai.requests(question);
+  expect(requests).toHaveLength(2);
+  const messages = (requests[1].body as { messages: { role: string; content: string }[] }).messages;
+  expect(messages.filter((m) => m.content === question)).toHaveLength(1);
+  expect(messages.at(-1)).toEqual({ role: 'user', content: question });
+});
+
+test('an answer broken off by the provider keeps its text, marked, also after a reload', async ({
+  page,
+  signedInUser,
+  ai,
+}) => {
+  expect(signedInUser.token).toBeTruthy();
+  const question = `Оборванный ответ ${tag()}`;
+  await ai.script({ match: question, pieces: ['Первая половина ', 'ответа'], dropAfter: true });
+  let chat = await openConsultation(page);
+  await ask(chat, question);
+  await expect(page.getByTestId('snackbar')).toHaveText('Нет связи с сервером. Попробуйте ещё раз.');
+  await expect(chat.getByText('Первая половина ответа', { exact: true })).toBeVisible();
+  await expect(chat.getByText('Ответ прерван', { exact: true })).toBeVisible();
+
+  await page.reload();
+  chat = await openConsultation(page);
+  await expect(chat.getByText('Первая половина ответа', { exact: true })).toBeVisible();
+  await expect(chat.getByText('Ответ прерван', { exact: true })).toBeVisible();
+  await expect(chat.getByText('Повторить', { exact: true })).toBeVisible();
+});
+
+test('"Остановить" ends a streaming answer at once and keeps the text so far', async ({
+  page,
+  signedInUser,
+  ai,
+}) => {
+  expect(signedInUser.token).toBeTruthy();
+  const question = `Остановленный ответ ${tag()}`;
+  await ai.script({ match: question, pieces: ['Достаточно и этого.'], holdOpen: true });
+  const chat = await openConsultation(page);
+  await ask(chat, question);
+  await expect(chat.getByText('Достаточно и этого.', { exact: true })).toBeVisible();
+  await chat.getByRole('button', { name: 'Остановить', exact: true }).click();
+  await expect(chat.getByPlaceholder('Опишите вашу ситуацию…')).toBeEditable();
+  await expect(chat.getByRole('button', { name: 'Отправить', exact: true })).toBeVisible();
+  await expect(chat.getByText('Достаточно и этого.', { exact: true })).toBeVisible();
+  await expect(chat.getByText('Ответ прерван', { exact: true })).toHaveCount(0);
+  await expect.poll(async () => (await ai.requests(question))[0]?.closedByClient).toBe(true);
+});
+
+test('a 2,000-message history still gets answers, with a request the proxy accepts', async ({
+  page,
+  signedInUser,
+  ai,
+}) => {
+  expect(signedInUser.token).toBeTruthy();
+  const history = Array.from({ length: 2000 }, (_, i) =>
+    i % 2 === 0
+      ? { role: 'user', text: `Вопрос ${i}` }
+      : { role: 'assistant', text: `Ответ ${i}: ${'пояснение '.repeat(100)}` },
+  );
+  await seedHistory(page, history);
+  await page.reload();
+  const chat = await openConsultation(page);
+  await expect(chat.getByText('Вопрос 1998', { exact: true })).toBeAttached();
+  const question = `Вопрос после долгой переписки ${tag()}`;
+  await ai.script({ match: question, pieces: ['Ответ есть.'] });
+  await ask(chat, question);
+  await expect(chat.getByText('Ответ есть.', { exact: true })).toBeVisible();
+
+  const [request] = await ai.requests(question);
+  const messages = (request.body as { messages: { role: string; content: string }[] }).messages;
+  expect(messages.length).toBeLessThanOrEqual(200);
+  expect(messages.reduce((n, m) => n + m.content.length, 0)).toBeLessThanOrEqual(200_000);
+  expect(messages.at(-1)).toEqual({ role: 'user', content: question });
+  expect(messages.at(-2)).toEqual({ role: 'assistant', content: history[1999].text });
+});
+
+test('the list stays put while the user reads up, and "↓" brings them back to the end', async ({
+  page,
+  signedInUser,
+  ai,
+}) => {
+  expect(signedInUser.token).toBeTruthy();
+  await page.setViewportSize({ width: 400, height: 700 });
+  const question = `Длинный ответ ${tag()}`;
+  const paragraphs = Array.from({ length: 40 }, (_, i) => `Абзац ${i + 1}: ${'подробности дела. '.repeat(6)}\n\n`);
+  await ai.script({ match: question, pieces: paragraphs, delayMs: 120 });
+  const chat = await openConsultation(page);
+  await ask(chat, question);
+  await expect(chat.getByText(/^Абзац 8:/)).toBeVisible();
+
+  const list = chat.getByTestId('consultation-list');
+  const scrollTop = () =>
+    list.evaluate((el) => {
+      const scroller = [el, ...el.querySelectorAll('*')].find(
+        (n) => n.scrollHeight > n.clientHeight + 1 && getComputedStyle(n).overflowY !== 'visible',
+      )!;
+      return scroller.scrollTop;
+    });
+  await list.hover();
+  await page.mouse.wheel(0, -600);
+  await expect(chat.getByRole('button', { name: 'К последнему сообщению' })).toBeVisible();
+  const held = await scrollTop();
+  await expect(chat.getByText(/^Абзац 20:/)).toBeAttached();
+  expect(Math.abs((await scrollTop()) - held)).toBeLessThan(2);
+
+  await chat.getByRole('button', { name: 'К последнему сообщению' }).click();
+  await expect(chat.getByRole('button', { name: 'К последнему сообщению' })).toHaveCount(0);
+  await expect(chat.getByText(/^Абзац 40:/)).toBeInViewport({ timeout: 15_000 });
+});
+
+test('the composer keeps line breaks, grows to six lines, sends on Enter and breaks on Shift+Enter', async ({
+  page,
+  signedInUser,
+  ai,
+}) => {
+  expect(signedInUser.token).toBeTruthy();
+  const chat = await openConsultation(page);
+  const field = chat.getByPlaceholder('Опишите вашу ситуацию…');
+  const height = async () => (await field.boundingBox())!.height;
+  const oneLine = await height();
+  const id = tag();
+  await field.click();
+  await page.keyboard.type(`Первая строка ${id}`);
+  await page.keyboard.press('Shift+Enter');
+  await page.keyboard.type('Вторая строка');
+  await expect(field).toHaveValue(`Первая строка ${id}\nВторая строка`);
+  expect(await height()).toBeGreaterThan(oneLine + 10);
+
+  // Scanned text with many lines: the field stops growing at six.
+  await field.fill(Array.from({ length: 12 }, (_, i) => `строка ${i + 1}`).join('\n'));
+  const tall = await height();
+  await field.fill(Array.from({ length: 20 }, (_, i) => `строка ${i + 1}`).join('\n'));
+  expect(await height()).toBe(tall);
+  expect(tall).toBeLessThan(oneLine * 6);
+
+  await field.fill(`Первая строка ${id}\nВторая строка`);
+  await ai.script({ match: id, pieces: ['Принято.'] });
+  await field.press('Enter');
+  await expect(chat.getByText('Принято.', { exact: true })).toBeVisible();
+  await expect(field).toHaveValue('');
+  const [request] = await ai.requests(id);
+  const messages = (request.body as { messages: { content: string }[] }).messages;
+  expect(messages.at(-1)!.content).toBe(`Первая строка ${id}\nВторая строка`);
+});
+
+test('a loose list looks the same streamed and restored', async ({ page, signedInUser, ai }) => {
+  expect(signedInUser.token).toBeTruthy();
+  const question = `Свободный список ${tag()}`;
+  const answer =
+    'Что сделать:\n\n1. Написать претензию.\n\n   Укажите требования.\n\n2. Отправить её.\n\n- первый пункт\n\n- второй пункт\n\nИтог.';
+  // Cut at awkward places: between the blank lines that make the list loose.
+  const pieces = answer.match(/[\s\S]{1,7}/g)!;
+  await ai.script({ match: question, pieces, delayMs: 20 });
+  let chat = await openConsultation(page);
+  await ask(chat, question);
+  await expect(chat.getByText('Итог.', { exact: true })).toBeVisible();
+  await expect(chat.getByRole('button', { name: 'Отправить', exact: true })).toBeVisible();
+  const bubble = () => chat.getByTestId('bubble-assistant').last();
+  const streamed = await bubble().evaluate((el) => el.innerHTML);
+
+  await page.reload();
+  chat = await openConsultation(page);
+  await expect(chat.getByText('Итог.', { exact: true })).toBeVisible();
+  expect(await bubble().evaluate((el) => el.innerHTML)).toBe(streamed);
+});
+
+test('"Новая консультация" starts afresh after asking and keeps the old conversation', async ({
+  page,
+  signedInUser,
+  ai,
+}) => {
+  expect(signedInUser.token).toBeTruthy();
+  const question = `Старая переписка ${tag()}`;
+  await ai.script({ match: question, pieces: ['Старый ответ.'] });
+  let chat = await openConsultation(page);
+  await ask(chat, question);
+  await expect(chat.getByText('Старый ответ.', { exact: true })).toBeVisible();
+
+  await chat.getByRole('button', { name: 'Новая консультация' }).click();
+  await page.getByText('Отмена', { exact: true }).click();
+  await expect(chat.getByText(question, { exact: true })).toBeVisible();
+  await chat.getByRole('button', { name: 'Новая консультация' }).click();
+  await page.getByText('Начать', { exact: true }).click();
+  await expect(chat.getByText(question, { exact: true })).toHaveCount(0);
+
+  await page.reload();
+  chat = await openConsultation(page);
+  await expect(chat.getByText(question, { exact: true })).toHaveCount(0);
+  const archived = await page.evaluate(async () => {
+    const db = await new Promise<IDBDatabase>((resolve, reject) => {
+      const open = indexedDB.open('lexoris-files');
+      open.onsuccess = () => resolve(open.result);
+      open.onerror = () => reject(open.error);
+    });
+    const keys = await new Promise<IDBValidKey[]>((resolve, reject) => {
+      const request = db.transaction('entries').objectStore('entries').getAllKeys();
+      request.onsuccess = () => resolve(request.result);
+      request.onerror = () => reject(request.error);
+    });
+    db.close();
+    return keys.map(String).filter((k) => k.includes('/chat_archive/') && k.endsWith('.json'));
+  });
+  expect(archived).toHaveLength(1);
+});
+
+test('on the web "Поделиться" copies the plain answer and says so', async ({ page, signedInUser, ai, context }) => {
+  expect(signedInUser.token).toBeTruthy();
+  await context.grantPermissions(['clipboard-read', 'clipboard-write']);
+  await page.addInitScript(() => {
+    Object.defineProperty(navigator, 'share', { configurable: true, value: undefined });
+  });
+  await page.reload();
+  const question = `Копирование ${tag()}`;
+  await ai.script({ match: question, pieces: ['**Коротко:** да.\n\n', '- претензия\n', '- `чек`'] });
+  const chat = await openConsultation(page);
+  await ask(chat, question);
+  await expect(chat.getByText('претензия', { exact: true })).toBeVisible();
+  await chat.getByText('Поделиться', { exact: true }).click();
+  await expect(page.getByTestId('snackbar')).toHaveText('Скопировано');
+  expect(await page.evaluate(() => navigator.clipboard.readText())).toBe('Коротко: да.\n\n• претензия\n• чек');
+});
