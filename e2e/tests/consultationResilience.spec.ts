@@ -292,3 +292,35 @@ test('on the web "Поделиться" copies the plain answer and says so', as
   await expect(page.getByTestId('snackbar')).toHaveText('Скопировано');
   expect(await page.evaluate(() => navigator.clipboard.readText())).toBe('Коротко: да.\n\n• претензия\n• чек');
 });
+
+test('an answer of a megabyte is shown and kept, and the next question still goes out', async ({
+  page,
+  signedInUser,
+  ai,
+}) => {
+  test.setTimeout(120_000);
+  expect(signedInUser.token).toBeTruthy();
+  const question = `Огромный ответ ${tag()}`;
+  const pieces = Array.from(
+    { length: 100 },
+    (_, i) => `Абзац ${i + 1}. ${'Очень подробное разъяснение. '.repeat(340)}\n\n`,
+  );
+  expect(pieces.join('').length).toBeGreaterThan(1_000_000);
+  await ai.script({ match: question, pieces });
+  let chat = await openConsultation(page);
+  await ask(chat, question);
+  await expect(chat.getByText(/^Абзац 100\./)).toBeAttached({ timeout: 60_000 });
+  await expect(chat.getByRole('button', { name: 'Отправить', exact: true })).toBeVisible();
+
+  await page.reload();
+  chat = await openConsultation(page);
+  await expect(chat.getByText(/^Абзац 100\./)).toBeAttached({ timeout: 30_000 });
+  const next = `Следующий вопрос ${tag()}`;
+  await ai.script({ match: next, pieces: ['Короткий ответ.'] });
+  await ask(chat, next);
+  await expect(chat.getByText('Короткий ответ.', { exact: true })).toBeVisible();
+  const [request] = await ai.requests(next);
+  const messages = (request.body as { messages: { content: string }[] }).messages;
+  // The huge answer is too long to go out again; the request holds what fits after it.
+  expect(messages.map((m) => m.content).slice(1)).toEqual([next]);
+});
