@@ -303,7 +303,7 @@ test('an answer of a megabyte is shown and kept, and the next question still goe
   const question = `Огромный ответ ${tag()}`;
   const pieces = Array.from(
     { length: 100 },
-    (_, i) => `Абзац ${i + 1}. ${'Очень подробное разъяснение. '.repeat(340)}\n\n`,
+    (_, i) => `Абзац ${i + 1}. ${'Очень подробное разъяснение. '.repeat(350)}\n\n`,
   );
   expect(pieces.join('').length).toBeGreaterThan(1_000_000);
   await ai.script({ match: question, pieces });
