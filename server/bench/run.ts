@@ -1,4 +1,4 @@
-// npm run bench: the three server benchmarks, each next to its baseline from this run.
+// npm run bench: the server benchmarks, each next to its baseline from this run.
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
@@ -7,6 +7,7 @@ import { benchHostile } from './hostile.ts';
 import { benchLogin } from './login.ts';
 import { benchMessages } from './messages.ts';
 import { benchScale } from './scale.ts';
+import { benchTts } from './tts.ts';
 
 const only = process.argv.slice(2);
 const benches: [string, (dir: string) => Promise<string>][] = [
@@ -15,6 +16,7 @@ const benches: [string, (dir: string) => Promise<string>][] = [
   ['login', benchLogin],
   ['scale', benchScale],
   ['hostile', benchHostile],
+  ['tts', benchTts],
 ];
 
 console.log(`Лексорис server benchmarks on ${os.cpus().length} cores, Node ${process.version}\n`);
