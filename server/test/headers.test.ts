@@ -2,7 +2,7 @@ import assert from 'node:assert/strict';
 import fs from 'node:fs';
 import { after, before, describe, it } from 'node:test';
 import { startServer } from '../src/server.ts';
-import { type TestServer, signUp, startTestServer, tempDir } from './helpers.ts';
+import { type TestServer, answerBeforeBody, signUp, startTestServer, tempDir } from './helpers.ts';
 
 describe('security headers', () => {
   let server: TestServer;
@@ -71,4 +71,28 @@ describe('development mode on an open address', () => {
   it('stays quiet on loopback', async () => {
     assert.deepEqual(await warningsFor('127.0.0.1', { LEXORIS_DEV: '1' }), []);
   });
+});
+
+describe('refusals on the headers alone', () => {
+  let server: TestServer;
+  before(async () => {
+    server = await startTestServer({ rateLimits: { authPerIp: { max: 1, windowMs: 60_000 } } });
+    await server.post('/api/app/auth/login', { email: 'nobody@example.ru', password: 'password1' });
+  });
+  after(() => server.close());
+
+  // Each answer comes while the 18 MB body is still unsent, so nothing of it was read.
+  const cases: [string, string, Record<string, string>, number][] = [
+    ['speech without a token', '/api/app/tts', {}, 401],
+    ['speech with an unknown token', '/api/app/tts', { authorization: `Bearer ${'t'.repeat(43)}` }, 401],
+    ['the operator inbox without a sign-in', '/operator/api/messages', {}, 401],
+    ['a sign-in over the address limit', '/api/app/auth/login', {}, 429],
+  ];
+  for (const [label, route, headers, status] of cases) {
+    it(`refuses ${label} before the body`, async () => {
+      const answer = await answerBeforeBody(server.url, route, headers);
+      assert.equal(answer.status, status);
+      assert.equal(typeof answer.body.message, 'string');
+    });
+  }
 });

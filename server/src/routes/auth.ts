@@ -101,6 +101,7 @@ export function registerAuthRoutes(app: FastifyInstance, ctx: Context): void {
   const { repo, clock, limiters } = ctx;
   const shadows = new ShadowCodes(repo, MAX_CODE_ATTEMPTS);
 
+  // Per-address limits run on the headers, before the body is read.
   const limitIp = (route: string, request: FastifyRequest) => enforce(limiters.authPerIp, `${route}|${request.ip}`);
   const limitEmail = (route: string, email: string) => enforce(limiters.authPerEmail, `${route}|${email}`);
 
@@ -186,8 +187,7 @@ export function registerAuthRoutes(app: FastifyInstance, ctx: Context): void {
     throw new Error('registration kept losing races for one address');
   }
 
-  app.post('/api/app/auth/register', async (request) => {
-    await limitIp('register', request);
+  app.post('/api/app/auth/register', { onRequest: (request) => limitIp('register', request) }, async (request) => {
     const body = readObject(request.body, ['email', 'password', 'name']);
     const email = readEmail(body);
     const password = readPassword(body, 'password');
@@ -205,8 +205,7 @@ export function registerAuthRoutes(app: FastifyInstance, ctx: Context): void {
     return { ok: true, message: AUTH_MESSAGES.codeSent };
   });
 
-  app.post('/api/app/auth/verify', async (request) => {
-    await limitIp('verify', request);
+  app.post('/api/app/auth/verify', { onRequest: (request) => limitIp('verify', request) }, async (request) => {
     const body = readObject(request.body, ['email', 'code']);
     const email = readEmail(body);
     const code = readCode(body);
@@ -221,8 +220,7 @@ export function registerAuthRoutes(app: FastifyInstance, ctx: Context): void {
     return openSession({ ...user!, status: 'active' });
   });
 
-  app.post('/api/app/auth/login', async (request, reply) => {
-    await limitIp('login', request);
+  app.post('/api/app/auth/login', { onRequest: (request) => limitIp('login', request) }, async (request, reply) => {
     const body = readObject(request.body, ['email', 'password']);
     const email = readEmail(body);
     const password = body.password;
@@ -245,8 +243,7 @@ export function registerAuthRoutes(app: FastifyInstance, ctx: Context): void {
     return openSession(user);
   });
 
-  app.post('/api/app/auth/forgot', async (request) => {
-    await limitIp('forgot', request);
+  app.post('/api/app/auth/forgot', { onRequest: (request) => limitIp('forgot', request) }, async (request) => {
     const body = readObject(request.body, ['email']);
     const email = readEmail(body);
     await limitEmail('forgot', email);
@@ -257,8 +254,7 @@ export function registerAuthRoutes(app: FastifyInstance, ctx: Context): void {
     return { ok: true, message: AUTH_MESSAGES.codeSent };
   });
 
-  app.post('/api/app/auth/reset', async (request) => {
-    await limitIp('reset', request);
+  app.post('/api/app/auth/reset', { onRequest: (request) => limitIp('reset', request) }, async (request) => {
     const body = readObject(request.body, ['email', 'code', 'newPassword']);
     const email = readEmail(body);
     const code = readCode(body);

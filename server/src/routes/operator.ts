@@ -30,7 +30,8 @@ export function registerOperatorRoutes(app: FastifyInstance, ctx: Context, auth:
     js: fs.readFileSync(path.join(CONSOLE_DIR, 'console.js')),
     css: fs.readFileSync(path.join(CONSOLE_DIR, 'console.css')),
   };
-  const common = { preHandler: auth.guard };
+  // The sign-in is checked on the headers, before any body is read.
+  const common = { onRequest: auth.guard };
 
   app.get('/operator', common, async (_request, reply) =>
     reply
