@@ -1,6 +1,6 @@
 import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
 
-import { _AuthGate } from '@/main';
+import { _AuthGate, LexorisApp } from '@/main';
 import type { SecureStore } from '@/platform/secureStore/types';
 import { rootShellNavigatorKey, switchRootTab } from '@/root/tabSwitcher';
 import { AuthService, authService } from '@/services/authService';
@@ -39,6 +39,13 @@ jest.mock('@/platform/http', () => {
 function mockNodeFetch() {
   return nodeFetch;
 }
+
+// Fonts that never finish loading, as on a device whose font files cannot be read in time.
+const mockFonts = { loaded: true };
+jest.mock('expo-font', () => ({
+  ...jest.requireActual('expo-font'),
+  useFonts: () => [mockFonts.loaded, null],
+}));
 
 // The tab screens count how often they are created, and the profile screen offers the
 // sign-out control, so the shell can be watched from outside.
@@ -202,7 +209,7 @@ describe('_AuthGate', () => {
   }, 10_000);
 
   it.each([
-    ['a rejected token', () => act(async () => authService.handleUnauthorized())],
+    ['a rejected token', () => act(async () => authService.handleUnauthorized('tok-1'))],
     ['"Выйти из аккаунта"', () => fireEvent.press(screen.getByText('Выйти из аккаунта'))],
   ])('after %s, a 401 in the next signed-in shell still returns to sign-in', async (_n, out) => {
     mockDevice.store = memorySecureStore({ auth_session: STORED });
@@ -213,11 +220,52 @@ describe('_AuthGate', () => {
     expect(await screen.findByText('Войти')).toBeOnTheScreen();
 
     await signInThroughThePage();
-    await act(async () => authService.handleUnauthorized());
+    await act(async () => authService.handleUnauthorized('tok-2'));
     expect(authService.session).toBeNull();
     expect(await screen.findByText('Войти')).toBeOnTheScreen();
     expect(screen.queryByTestId('root-tab-0')).toBeNull();
     expect((mockDevice.store as ReturnType<typeof memorySecureStore>).entries.size).toBe(0);
+  });
+
+  it('a late 401 to the signed-out session leaves the one signed in since on screen', async () => {
+    mockDevice.store = memorySecureStore({ auth_session: STORED });
+    await showGate();
+    await screen.findByTestId('root-tab-0');
+    await tapTab('Профиль');
+    await fireEvent.press(screen.getByText('Выйти из аккаунта'));
+    await screen.findByText('Войти');
+    await signInThroughThePage();
+
+    await act(async () => authService.handleUnauthorized('tok-1'));
+    expect(authService.session?.token).toBe('tok-2');
+    expect(screen.getByTestId('root-tab-0')).toBeOnTheScreen();
+  });
+
+  it('signing out asks the backend to revoke the token but does not wait for it', async () => {
+    mockDevice.store = memorySecureStore({ auth_session: STORED });
+    server.setHandler((req, res) =>
+      req.url.endsWith('/auth/logout')
+        ? undefined // never answered
+        : respondJson(res, 200, { token: 'tok-2', user: { id: 'u-2', email: 'a@b.ru' } }),
+    );
+    try {
+      await showGate();
+      await screen.findByTestId('root-tab-0');
+      await tapTab('Профиль');
+      await fireEvent.press(screen.getByText('Выйти из аккаунта'));
+      expect(await screen.findByText('Войти')).toBeOnTheScreen();
+      await waitFor(() => expect(server.requests).toHaveLength(1));
+      const [revoke] = server.requests;
+      expect([revoke.method, revoke.url, revoke.headers.authorization]).toEqual([
+        'POST',
+        '/api/app/auth/logout',
+        'Bearer tok-1',
+      ]);
+    } finally {
+      server.setHandler((_req, res) =>
+        respondJson(res, 200, { token: 'tok-2', user: { id: 'u-2', email: 'a@b.ru' } }),
+      );
+    }
   });
 
   it('each sign-in gives a fresh shell on tab 0 with freshly created tab screens', async () => {
@@ -225,6 +273,7 @@ describe('_AuthGate', () => {
     await screen.findByText('Войти');
     await signInThroughThePage();
     expect(server.requests.map((r) => r.url)).toEqual(['/api/app/auth/login']);
+    server.requests.length = 0;
     await tapTab('Документы');
     await fireEvent.changeText(screen.getByPlaceholderText('library notes'), 'черновик');
     await tapTab('Профиль');
@@ -237,6 +286,32 @@ describe('_AuthGate', () => {
     expect(screen.getByPlaceholderText('home notes').props.value).toBe('');
     await tapTab('Документы');
     expect(screen.getByPlaceholderText('library notes').props.value).toBe('');
+  });
+});
+
+describe('LexorisApp', () => {
+  it('goes on in the system face when the fonts have not loaded after 3 seconds', async () => {
+    jest.useFakeTimers();
+    try {
+      mockFonts.loaded = false;
+      await render(<LexorisApp />);
+      // The window reports its safe-area metrics, as the device does after the first layout.
+      const [provider] = screen.container.queryAll((node) => node.type === 'RNCSafeAreaProvider');
+      await fireEvent(provider, 'insetsChange', {
+        nativeEvent: {
+          insets: { top: 0, left: 0, right: 0, bottom: 0 },
+          frame: { x: 0, y: 0, width: 390, height: 844 },
+        },
+      });
+      expect(screen.getByTestId('gate-progress')).toBeOnTheScreen();
+      await act(async () => jest.advanceTimersByTime(2_900));
+      expect(screen.queryByText('Войти')).toBeNull();
+      await act(async () => jest.advanceTimersByTime(200));
+      expect(screen.getByText('Войти')).toBeOnTheScreen();
+    } finally {
+      mockFonts.loaded = true;
+      jest.useRealTimers();
+    }
   });
 });
 

@@ -25,10 +25,19 @@ export function main(): void {
   registerRootComponent(LexorisApp);
 }
 
+/** Fonts that take longer than this are not waited for: the text starts in the system face. */
+const FONT_WAIT_MS = 3_000;
+
 export function LexorisApp() {
   const [fontsLoaded, fontError] = useFonts(appFonts);
-  // A font that fails to load falls back to the system face rather than holding the app.
-  const ready = fontsLoaded || fontError !== null;
+  const [fontWaitOver, setFontWaitOver] = useState(false);
+  useEffect(() => {
+    const timer = setTimeout(() => setFontWaitOver(true), FONT_WAIT_MS);
+    return () => clearTimeout(timer);
+  }, []);
+  // A font that fails or is late falls back to the system face rather than holding the app;
+  // one that arrives later is used from then on.
+  const ready = fontsLoaded || fontError !== null || fontWaitOver;
   return (
     <GestureHandlerRootView style={styles.fill}>
       <SafeAreaProvider>

@@ -257,3 +257,67 @@ for (const { name, open } of codePages) {
     await expect(field).toHaveCSS('letter-spacing', '8px');
   });
 }
+
+test('signing out revokes the token on the backend, and a backend that never answers holds nothing up', async ({
+  page,
+  api,
+  signIn,
+}) => {
+  const user = await api.createUser();
+  await page.goto('/');
+  let login = page.waitForResponse((r) => r.url().endsWith('/auth/login'));
+  await signIn(page, user);
+  const first = ((await (await login).json()) as { token: string }).token;
+  expect((await api.get('/me', first)).status).toBe(200);
+
+  const revokes = watchRequests(page, '/auth/logout');
+  await page.getByText('Профиль', { exact: true }).last().click();
+  await page.getByText('Выйти из аккаунта', { exact: true }).click();
+  await expectSignInPage(page);
+  await expect.poll(async () => (await api.get('/me', first)).status).toBe(401);
+  expect(revokes.map((r) => [r.method(), r.headers().authorization])).toEqual([['POST', `Bearer ${first}`]]);
+
+  // The revocation is left hanging: the sign-out still completes and stays done.
+  await page.route(/\/auth\/logout$/, () => undefined);
+  login = page.waitForResponse((r) => r.url().endsWith('/auth/login'));
+  await signIn(page, user);
+  const second = ((await (await login).json()) as { token: string }).token;
+  await page.getByText('Профиль', { exact: true }).last().click();
+  await page.getByText('Выйти из аккаунта', { exact: true }).click();
+  await expectSignInPage(page);
+  await page.reload();
+  await expectSignInPage(page);
+  expect(second).not.toBe(first);
+});
+
+test('a failed inbox refresh keeps the messages on screen and says the server is out of reach', async ({
+  page,
+  api,
+  signIn,
+}) => {
+  const user = await api.createUser();
+  const body = `Ответ по вашему обращению ${Date.now()}`;
+  await api.sendInboxMessage(user.email, body);
+  await page.goto('/');
+  await signIn(page, user);
+  await page.getByText('Профиль', { exact: true }).last().click();
+  await expect(page.getByText(body, { exact: true })).toBeVisible();
+
+  const offline = page.getByText('Нет связи с сервером. Проверьте интернет.', { exact: true });
+  for (const failure of [
+    (route: import('@playwright/test').Route) => route.fulfill({ status: 502, body: 'Bad gateway' }),
+    (route: import('@playwright/test').Route) => route.abort('internetdisconnected'),
+  ]) {
+    await page.route(/\/api\/app\/messages$/, (route) =>
+      route.request().method() === 'OPTIONS' ? route.continue() : failure(route),
+    );
+    await page.getByRole('button', { name: 'Обновить список', exact: true }).click();
+    await expect(offline).toBeVisible();
+    await expect(page.getByText(body, { exact: true })).toBeVisible();
+    await expect(page.getByTestId('inbox-badge')).toHaveText('1');
+    await expect(page.getByText('Пока нет сообщений.', { exact: true })).toHaveCount(0);
+    await page.unroute(/\/api\/app\/messages$/);
+    await expect(offline).toHaveCount(0, { timeout: 6_000 });
+  }
+  await expectShell(page);
+});

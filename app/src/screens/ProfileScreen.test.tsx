@@ -4,6 +4,7 @@ import type { ServerResponse } from 'node:http';
 import { _avatarLetter, ProfileScreen } from '@/screens/ProfileScreen';
 import { AuthService, AuthSession, authService, UserInfo } from '@/services/authService';
 import { InboxService } from '@/services/inboxService';
+import { clearSnack, currentSnackText } from '@/widgets/Snackbar';
 
 import {
   respondJson,
@@ -61,6 +62,7 @@ describe('ProfileScreen', () => {
     session = new AuthSession('tok-9', new UserInfo('u1', 'olga@example.ru', 'ольга'));
     authService.session = session;
     onLogout = jest.fn();
+    clearSnack();
   });
 
   afterEach(async () => {
@@ -170,17 +172,35 @@ describe('ProfileScreen', () => {
     expect(screen.getByTestId('inbox-badge')).toHaveTextContent('1');
   });
 
-  it('empties a shown list when a refresh is answered with 500', async () => {
+  it.each<[string, (req: RecordedRequest, res: ServerResponse) => void]>([
+    ['status 500', (_req, res) => respondJson(res, 500, { message: 'Internal' })],
+    ['status 503', (_req, res) => respondJson(res, 503, [])],
+    ['status 404', (_req, res) => respondJson(res, 404, [])],
+    ['a dropped connection', (_req, res) => res.socket?.destroy()],
+  ])('keeps a shown list and says the server is out of reach after %s', async (_n, answer) => {
     state.inbox = [item('a'), item('b')];
     await open();
     await screen.findByText('Текст b');
 
-    state.messages = (_req, res) => respondJson(res, 500, { message: 'Internal' });
+    state.messages = answer;
     await pullToRefresh();
 
+    expect(currentSnackText()).toBe('Нет связи с сервером. Проверьте интернет.');
+    expect(screen.getByText('Текст a')).toBeOnTheScreen();
+    expect(screen.getByTestId('inbox-badge')).toHaveTextContent('2');
+    expect(screen.queryByText('Пока нет сообщений.')).toBeNull();
+    expect(authService.session).not.toBeNull();
+  });
+
+  it('does not claim an empty inbox when the first load fails', async () => {
+    state.messages = (_req, res) => respondJson(res, 502, {});
+    await open();
+    expect(currentSnackText()).toBe('Нет связи с сервером. Проверьте интернет.');
+    expect(screen.queryByText('Пока нет сообщений.')).toBeNull();
+
+    state.messages = undefined;
+    await pullToRefresh();
     expect(screen.getByText('Пока нет сообщений.')).toBeOnTheScreen();
-    expect(screen.queryByText('Текст a')).toBeNull();
-    expect(screen.queryByTestId('inbox-badge')).toBeNull();
   });
 
   it('keeps a shown list when a refresh times out', async () => {
@@ -217,6 +237,7 @@ describe('ProfileScreen', () => {
       jest.useRealTimers();
     }
     expect(screen.getByText('Текст a')).toBeOnTheScreen();
+    expect(currentSnackText()).toBe('Нет связи с сервером. Проверьте интернет.');
     expect(screen.getByTestId('profile-scroll').props.refreshControl.props.refreshing).toBe(false);
   });
 
@@ -240,6 +261,17 @@ describe('ProfileScreen', () => {
     expect(authService.session).toBeNull();
     expect(signedOut).toHaveBeenCalledTimes(1);
     expect(onLogout).not.toHaveBeenCalled();
+  });
+
+  it('ends no newer session when a 401 answers this screen’s older token', async () => {
+    const signedOut = jest.fn();
+    AuthService.onUnauthorized = signedOut;
+    server.setHandler((_req, res) => respondJson(res, 401, {}));
+    const newer = new AuthSession('tok-10', new UserInfo('u1', 'olga@example.ru', 'ольга'));
+    authService.session = newer;
+    await open(session);
+    expect(authService.session).toBe(newer);
+    expect(signedOut).not.toHaveBeenCalled();
   });
 
   it('signs out at once on "Выйти из аккаунта" without asking the server', async () => {

@@ -10,9 +10,12 @@ import { palette, spacing } from '@/theme/appTheme';
 import { FontFamilies } from '@/theme/fonts';
 import { OutlinedButton } from '@/widgets/OutlinedButton';
 import { PageTopBar } from '@/widgets/PageTopBar';
+import { showSnack } from '@/widgets/Snackbar';
 import { TextButton } from '@/widgets/TextButton';
 import { useMounted } from '@/widgets/useMounted';
 import { WebReloadButton } from '@/widgets/WebReloadButton';
+
+const INBOX_OFFLINE = 'Нет связи с сервером. Проверьте интернет.';
 
 /** Shown in the avatar when there is no text to take a letter from. */
 const AVATAR_PLACEHOLDER = '•';
@@ -43,17 +46,24 @@ export function ProfileScreen({ session, onLogout, inbox: given }: ProfileScreen
   const [inbox] = useState(() => given ?? new InboxService());
   const mounted = useMounted();
   const [messages, setMessages] = useState<InboxMessage[]>([]);
+  // "No messages" is only said once the server has said so.
+  const [loaded, setLoaded] = useState(false);
   const [refreshing, setRefreshing] = useState(false);
   const token = session.token;
 
   // Several runs may overlap (start, refresh, after marking read): the last to finish wins.
-  // No connection or a time-out leaves the list on screen as it was.
+  // A load that failed (no connection, a time-out, a status that is not an answer) leaves
+  // the list on screen as it was and says so: an empty list would claim there is no mail.
   const _load = (): Promise<void> =>
     inbox.fetchMessages(token).then(
       (list) => {
-        if (mounted.current) setMessages(list);
+        if (!mounted.current) return;
+        setMessages(list);
+        setLoaded(true);
       },
-      () => undefined,
+      () => {
+        if (mounted.current) showSnack(INBOX_OFFLINE);
+      },
     );
 
   const _refreshProfile = (): Promise<void> => inbox.checkSession(token);
@@ -125,7 +135,9 @@ export function ProfileScreen({ session, onLogout, inbox: given }: ProfileScreen
         </View>
 
         {messages.length === 0 ? (
-          <Text style={styles.empty}>Пока нет сообщений.</Text>
+          loaded ? (
+            <Text style={styles.empty}>Пока нет сообщений.</Text>
+          ) : null
         ) : (
           messages.map((message, index) => (
             <_InboxCard

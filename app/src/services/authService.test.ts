@@ -32,6 +32,11 @@ function service(store: SecureStore = memorySecureStore()) {
   return new AuthService(`${server.url}/api/app`, store, nodeFetch);
 }
 
+async function waitForRequests(count: number): Promise<void> {
+  while (server.requests.length < count) await new Promise((r) => setTimeout(r, 5));
+  expect(server.requests).toHaveLength(count);
+}
+
 function answer(status: number, body: unknown) {
   server.setHandler((_req, res) => respondJson(res, status, body));
 }
@@ -361,7 +366,7 @@ describe('AuthService', () => {
   });
 
   describe('logout', () => {
-    it('drops the session, empties the slot and waits for the deletion', async () => {
+    it('drops the session, empties the slot, waits for the deletion and revokes the token', async () => {
       const store = memorySecureStore({ auth_session: STORED });
       const auth = service(store);
       await auth.restoreSession();
@@ -370,15 +375,40 @@ describe('AuthService', () => {
       expect(auth.session).toBeNull();
       expect(AuthService.onUnauthorized).toBeNull();
       expect(store.entries.has('auth_session')).toBe(false);
-      expect(server.requests).toHaveLength(0);
+      await waitForRequests(1);
+      const [revoke] = server.requests;
+      expect([revoke.method, revoke.url, revoke.headers.authorization]).toEqual([
+        'POST',
+        '/api/app/auth/logout',
+        'Bearer tok-1',
+      ]);
     });
 
-    it('with no session still empties the slot and deletes the entry', async () => {
+    it('does not wait for the revocation: an answer that never comes holds nothing up', async () => {
+      server.setHandler(() => new Promise<void>(() => undefined));
+      const auth = service(memorySecureStore({ auth_session: STORED }));
+      await auth.restoreSession();
+      await auth.logout();
+      expect(auth.session).toBeNull();
+      await waitForRequests(1);
+    });
+
+    it('completes when the backend cannot be reached', async () => {
+      const gone = await startLoopbackServer();
+      await gone.close();
+      const auth = new AuthService(`${gone.url}/api/app`, memorySecureStore(), nodeFetch);
+      auth.session = new AuthSession('t', new UserInfo('1', 'a@b.ru', null));
+      await expect(auth.logout()).resolves.toBeUndefined();
+      expect(auth.session).toBeNull();
+    });
+
+    it('with no session still empties the slot and deletes the entry, and asks nothing', async () => {
       const store = memorySecureStore({ auth_session: STORED });
       AuthService.onUnauthorized = jest.fn();
       await service(store).logout();
       expect(AuthService.onUnauthorized).toBeNull();
       expect(store.calls).toEqual([{ op: 'delete', key: 'auth_session' }]);
+      expect(server.requests).toHaveLength(0);
     });
 
     it.each([
@@ -412,22 +442,34 @@ describe('AuthService', () => {
       AuthService.onUnauthorized = () => {
         order.push(`callback, slot ${AuthService.onUnauthorized === null ? 'empty' : 'full'}`);
       };
-      auth.handleUnauthorized();
+      auth.handleUnauthorized('t');
       expect(auth.session).toBeNull();
       expect(store.calls).toEqual(['delete']);
       expect(order).toEqual(['callback, slot empty']);
 
       auth.session = new AuthSession('t2', new UserInfo('1', 'a@b.ru', null));
-      auth.handleUnauthorized();
+      auth.handleUnauthorized('t2');
       expect(order).toHaveLength(1);
       expect(auth.session).toBeNull();
+    });
+
+    it('a 401 to a request of an earlier session leaves the current one alone', () => {
+      const store = memorySecureStore({ auth_session: STORED });
+      const auth = service(store);
+      auth.session = new AuthSession('new', new UserInfo('1', 'a@b.ru', null));
+      const callback = jest.fn();
+      AuthService.onUnauthorized = callback;
+      auth.handleUnauthorized('old');
+      expect(auth.session?.token).toBe('new');
+      expect(callback).not.toHaveBeenCalled();
+      expect(store.calls).toHaveLength(0);
     });
 
     it('with no session neither deletes nor calls back', () => {
       const store = memorySecureStore({ auth_session: STORED });
       const callback = jest.fn();
       AuthService.onUnauthorized = callback;
-      service(store).handleUnauthorized();
+      service(store).handleUnauthorized('t');
       expect(callback).not.toHaveBeenCalled();
       expect(AuthService.onUnauthorized).toBe(callback);
       expect(store.calls).toHaveLength(0);
@@ -441,7 +483,7 @@ describe('AuthService', () => {
       auth.session = new AuthSession('t', new UserInfo('', '', null));
       const callback = jest.fn();
       AuthService.onUnauthorized = callback;
-      expect(() => auth.handleUnauthorized()).not.toThrow();
+      expect(() => auth.handleUnauthorized('t')).not.toThrow();
       expect(callback).toHaveBeenCalledTimes(1);
     });
 
@@ -450,7 +492,7 @@ describe('AuthService', () => {
       AuthService.onUnauthorized = callback;
       const other = service();
       other.session = new AuthSession('t', new UserInfo('', '', null));
-      other.handleUnauthorized();
+      other.handleUnauthorized('t');
       expect(callback).toHaveBeenCalledTimes(1);
     });
   });

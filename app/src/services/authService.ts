@@ -7,6 +7,8 @@ import { deviceSecureStore, type SecureStore } from '@/platform/secureStore';
 
 const SESSION_KEY = 'auth_session';
 const CALL_LIMIT_MS = 20_000;
+/** The revocation at sign-out runs in the background; it only needs a bound. */
+const LOGOUT_LIMIT_MS = 10_000;
 /** A secure store that does not answer must not hold up start-up or sign-out. */
 const STORE_LIMIT_MS = 3_000;
 
@@ -180,11 +182,16 @@ export class AuthService {
     }
   }
 
-  /** Signs out on this device only; the backend is not told. Never fails. */
+  /**
+   * Signs out. The backend is asked to revoke the token, but the sign-out neither waits for
+   * that nor depends on it: the device forgets the session either way. Never fails.
+   */
   async logout(): Promise<void> {
+    const token = this.session?.token;
     this.session = null;
     AuthService.onUnauthorized = null;
     AuthService._signedOut();
+    if (token !== undefined) this._revoke(token);
     try {
       await withinLimit(() => this.store.deleteItem(SESSION_KEY), STORE_LIMIT_MS);
     } catch {
@@ -192,9 +199,13 @@ export class AuthService {
     }
   }
 
-  /** Reaction to a 401 from a call that checks for it: drop the session and tell the gate. */
-  handleUnauthorized(): void {
-    if (!this.session) return;
+  /**
+   * Reaction to a 401 from a call that checks for it: drop the session and tell the gate.
+   * `token` is the one the failed request carried: a late 401 to a request of an earlier
+   * session must not end the session signed in since.
+   */
+  handleUnauthorized(token: string): void {
+    if (!this.session || this.session.token !== token) return;
     this.session = null;
     AuthService._signedOut();
     try {
@@ -252,6 +263,20 @@ export class AuthService {
     this.session = session;
     await this._persistSession(session);
     return session;
+  }
+
+  /** POST /auth/logout with the token, in the background; every outcome is ignored. */
+  private _revoke(token: string): void {
+    try {
+      requestWithLimit(
+        this.fetchFn,
+        `${this.baseUrl}/auth/logout`,
+        { method: 'POST', headers: { Authorization: `Bearer ${token}` } },
+        LOGOUT_LIMIT_MS,
+      ).catch(() => undefined);
+    } catch {
+      // A fetch that throws at once is ignored like one that fails later.
+    }
   }
 
   private _post(path: string, payload: JsonObject) {

@@ -96,12 +96,17 @@ describe('InboxService', () => {
     await expect(inbox.fetchMessages('tok-1')).resolves.toEqual([]);
   });
 
-  it.each([201, 204, 404, 500, 503])('status %i gives an empty inbox', async (status) => {
-    server.setHandler((_req, res) => respondJson(res, status, [record('a')]));
-    await expect(inbox.fetchMessages('tok-1')).resolves.toEqual([]);
-    expect(signedOut).not.toHaveBeenCalled();
-    expect(authService.session).not.toBeNull();
-  });
+  it.each([201, 204, 403, 404, 500, 503])(
+    'status %i is a failure, not an empty inbox',
+    async (status) => {
+      server.setHandler((_req, res) => respondJson(res, status, [record('a')]));
+      await expect(inbox.fetchMessages('tok-1')).rejects.toEqual(
+        expect.objectContaining({ name: 'InboxUnavailableError', status }),
+      );
+      expect(signedOut).not.toHaveBeenCalled();
+      expect(authService.session).not.toBeNull();
+    },
+  );
 
   it('passes a connection failure on to the caller', async () => {
     const url = server.url;
@@ -148,6 +153,33 @@ describe('InboxService', () => {
       'GET /api/app/me',
       'GET /api/app/messages',
     ]);
+  });
+
+  it.each(['list', 'check'] as const)(
+    'a 401 to a %s request made with an older token leaves the newer session alone',
+    async (which) => {
+      server.setHandler((_req, res) => respondJson(res, 401, {}));
+      authService.session = new AuthSession('tok-2', new UserInfo('u2', 'b@b.ru', null));
+      if (which === 'list') await expect(inbox.fetchMessages('tok-1')).resolves.toEqual([]);
+      else await inbox.checkSession('tok-1');
+      expect(authService.session?.token).toBe('tok-2');
+      expect(signedOut).not.toHaveBeenCalled();
+    },
+  );
+
+  it('the session check decides on a 401 without waiting for its body', async () => {
+    let bodyEnded = false;
+    server.setHandler((_req, res) => {
+      res.writeHead(401, { 'Content-Type': 'application/json' });
+      res.write('{"message":"');
+      res.on('close', () => (bodyEnded = res.writableEnded));
+    });
+    await inbox.checkSession('tok-1');
+    expect(authService.session).toBeNull();
+    expect(signedOut).toHaveBeenCalledTimes(1);
+    // The body never finished: the check let go of it instead of waiting.
+    await server.closedByClient(0);
+    expect(bodyEnded).toBe(false);
   });
 
   it.each(['list', 'check'] as const)('a 401 from the %s alone signs out', async (which) => {

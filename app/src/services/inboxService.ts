@@ -1,7 +1,13 @@
 // The account's support inbox on the app backend (GET /messages, POST /messages/{id}/read)
 // and the session check (GET /me). A 401 from the list or the check ends the session.
 import { config } from '@/config';
-import { decodeUtf8Strict, platformFetch, requestWithLimit, type FetchFn } from '@/platform/http';
+import {
+  decodeUtf8Strict,
+  platformFetch,
+  requestStatusWithLimit,
+  requestWithLimit,
+  type FetchFn,
+} from '@/platform/http';
 import { authService } from '@/services/authService';
 
 const LIST_LIMIT_MS = 15_000;
@@ -65,6 +71,17 @@ function parseInbox(bytes: Uint8Array): InboxMessage[] {
   return json.filter(isObject).map((record) => InboxMessage.fromJson(record));
 }
 
+/** The inbox answered with a status that says nothing about its messages. */
+export class InboxUnavailableError extends Error {
+  readonly status: number;
+
+  constructor(status: number) {
+    super(`The inbox answered ${status}`);
+    this.name = 'InboxUnavailableError';
+    this.status = status;
+  }
+}
+
 export class InboxService {
   private readonly fetchFn: FetchFn;
   private readonly baseUrl: string;
@@ -74,7 +91,11 @@ export class InboxService {
     this.baseUrl = baseUrl.replace(/\/+$/, '');
   }
 
-  /** The inbox in the server's order. Time-outs and connection failures reach the caller. */
+  /**
+   * The inbox in the server's order; empty for a 200 answer that cannot be read whole, and
+   * after a 401, which ends the session. Time-outs, connection failures and every other
+   * status reach the caller.
+   */
   async fetchMessages(token: string): Promise<InboxMessage[]> {
     const { status, bytes } = await requestWithLimit(
       this.fetchFn,
@@ -83,10 +104,11 @@ export class InboxService {
       LIST_LIMIT_MS,
     );
     if (status === 401) {
-      authService.handleUnauthorized();
+      authService.handleUnauthorized(token);
       return [];
     }
-    if (status !== 200) return [];
+    // Not a statement about the inbox: the list on screen stays, and the user is told.
+    if (status !== 200) throw new InboxUnavailableError(status);
     try {
       return parseInbox(bytes);
     } catch {
@@ -114,19 +136,22 @@ export class InboxService {
     }
   }
 
-  /** Asks the backend whether the token still holds; only a 401 has a consequence. */
+  /**
+   * Asks the backend whether the token still holds; only a 401 has a consequence. The
+   * status decides, so the body is never waited for.
+   */
   async checkSession(token: string): Promise<void> {
     let status: number;
     try {
-      ({ status } = await requestWithLimit(
+      status = await requestStatusWithLimit(
         this.fetchFn,
         `${this.baseUrl}/me`,
         { method: 'GET', headers: { Authorization: `Bearer ${token}` } },
         CHECK_LIMIT_MS,
-      ));
+      );
     } catch {
       return;
     }
-    if (status === 401) authService.handleUnauthorized();
+    if (status === 401) authService.handleUnauthorized(token);
   }
 }

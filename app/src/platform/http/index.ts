@@ -6,7 +6,12 @@ import type { FetchFn } from './types';
 
 export type { FetchFn, HttpResult } from './types';
 export { TimeoutError } from './timeoutError';
-export { requestWithLimit, decodeUtf8Strict, encodeUtf8 } from './requestWithLimit';
+export {
+  requestWithLimit,
+  requestStatusWithLimit,
+  decodeUtf8Strict,
+  encodeUtf8,
+} from './requestWithLimit';
 export { createUtf8Decoder, type Utf8Decoder } from './utf8Decoder';
 
 /** The platform's streaming fetch. */

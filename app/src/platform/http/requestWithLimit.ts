@@ -36,6 +36,41 @@ export async function requestWithLimit(
   }
 }
 
+/**
+ * Sends one request and resolves with its status as soon as the headers are in, within
+ * `limitMs`. The body is cancelled unread, so a slow or endless body holds nothing up.
+ */
+export async function requestStatusWithLimit(
+  fetchFn: FetchFn,
+  url: string,
+  init: RequestInit,
+  limitMs: number,
+): Promise<number> {
+  const controller = new AbortController();
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  const timeout = new Promise<never>((_, reject) => {
+    timer = setTimeout(() => {
+      reject(new TimeoutError(limitMs));
+      controller.abort();
+    }, limitMs);
+  });
+  const exchange = (async (): Promise<number> => {
+    const response = await fetchFn(url, { ...init, signal: controller.signal });
+    try {
+      response.body?.cancel().catch(() => undefined);
+    } catch {
+      // A body that cannot be cancelled is dropped with the response.
+    }
+    return response.status;
+  })();
+  exchange.catch(() => undefined);
+  try {
+    return await Promise.race([exchange, timeout]);
+  } finally {
+    clearTimeout(timer);
+  }
+}
+
 /** Decodes bytes as UTF-8, throwing on any invalid sequence instead of substituting U+FFFD. */
 export function decodeUtf8Strict(bytes: Uint8Array): string {
   return createUtf8Decoder().decode(bytes);
