@@ -334,7 +334,7 @@ describe('SupportChatService with the backend of the account', () => {
         auth.session = new AuthSession(token, new UserInfo('u', 'a@example.ru', null));
         const closed = server.sockets.length;
         if (road === 'logout') await auth.logout();
-        else auth.handleUnauthorized();
+        else auth.handleUnauthorized(token);
         expect(service.socket).toBeNull();
         expect(events.at(-1)).toEqual({ kind: 'reset' });
         await waitUntil(() => server.sockets[closed - 1].disconnected);
