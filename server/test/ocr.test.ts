@@ -22,7 +22,9 @@ describe('OCR relay with an upstream', () => {
       req.on('data', (c: Buffer) => chunks.push(c));
       req.on('end', () => {
         seen = { headers: req.headers, body: JSON.parse(Buffer.concat(chunks).toString('utf8')) };
-        res.writeHead(next.status, { 'content-type': 'application/json' });
+        // Redirects point back here: followed, they would loop until fetch gives up.
+        const location = next.status >= 300 && next.status < 400 ? { location: `http://${req.headers.host}${req.url}` } : {};
+        res.writeHead(next.status, { 'content-type': 'application/json', ...location });
         res.end(next.body);
       });
     });
@@ -54,6 +56,13 @@ describe('OCR relay with an upstream', () => {
       assert.equal(typeof reply.body.message, 'string');
     });
   }
+
+  it('does not follow an upstream redirect', async () => {
+    next = { status: 307, body: '' };
+    const reply = await server.request('POST', ROUTE, { json: body(), headers: relay() });
+    assert.equal(reply.status, 502);
+    assert.equal(reply.body.message, 'Ошибка сервиса распознавания (307)');
+  });
 
   const keys: [string, Record<string, string>][] = [
     ['no key', {}],

@@ -87,6 +87,8 @@ export function registerOcrRoutes(app: FastifyInstance, ctx: Context): void {
           ...(config.ocrUpstreamKey ? { authorization: `Api-Key ${config.ocrUpstreamKey}` } : {}),
         },
         body: await upstreamBody(ocrRequest),
+        // A redirect would carry the server's key to wherever it points.
+        redirect: 'manual',
         signal: AbortSignal.timeout(UPSTREAM_TIMEOUT_MS),
       });
     } catch (error) {
