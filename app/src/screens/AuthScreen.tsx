@@ -2,15 +2,7 @@
 // password reset page opened over it.
 import { CommonActions, useRoute, type RouteProp } from '@react-navigation/native';
 import { useEffect, useEffectEvent, useRef, useState } from 'react';
-import {
-  ActivityIndicator,
-  Pressable,
-  ScrollView,
-  StyleSheet,
-  Text,
-  View,
-  type TextStyle,
-} from 'react-native';
+import { ScrollView, StyleSheet, Text, View, type TextStyle } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
 import { useRootNavigation, type RootStackParamList } from '@/root/routes';
@@ -24,7 +16,10 @@ import { palette } from '@/theme/appTheme';
 import { FontFamilies } from '@/theme/fonts';
 import { FormTextField } from '@/widgets/FormTextField';
 import { PasswordField } from '@/widgets/PasswordField';
+import { PrimaryButton } from '@/widgets/PrimaryButton';
 import { showSnack } from '@/widgets/Snackbar';
+import { TextButton } from '@/widgets/TextButton';
+import { ThemedPressable } from '@/widgets/ThemedPressable';
 import { formatMinutesSeconds, useCountdown } from '@/widgets/useCountdown';
 import { useMounted } from '@/widgets/useMounted';
 import { KeyboardAvoidingPage } from '@/widgets/KeyboardAvoidingPage';
@@ -243,7 +238,7 @@ export function AuthScreen({ onSignedIn, auth = authService }: AuthScreenProps) 
                 />
                 {!isRegister ? (
                   <View style={styles.forgotRow}>
-                    <_TextButton label="Забыли пароль?" size={13} onPress={_forgotPassword} />
+                    <_TextButton label="Забыли пароль?" onPress={_forgotPassword} />
                   </View>
                 ) : null}
               </>
@@ -252,7 +247,7 @@ export function AuthScreen({ onSignedIn, auth = authService }: AuthScreenProps) 
             {error ? <Text style={styles.error}>{error}</Text> : null}
             {notice && !error ? <Text style={styles.notice}>{notice}</Text> : null}
 
-            <_MainButton label={label} busy={busy} radius={12} onPress={() => void _submit()} />
+            <_MainButton label={label} busy={busy} onPress={() => void _submit()} />
           </View>
         </ScrollView>
       </KeyboardAvoidingPage>
@@ -363,12 +358,7 @@ function ResetPasswordScreen({ email, auth = authService }: ResetPasswordScreenP
             />
             {error ? <Text style={styles.error}>{error}</Text> : null}
             {notice && !error ? <Text style={styles.notice}>{notice}</Text> : null}
-            <_MainButton
-              label="Сменить пароль"
-              busy={busy}
-              radius={4}
-              onPress={() => void _submit()}
-            />
+            <_MainButton label="Сменить пароль" busy={busy} onPress={() => void _submit()} />
           </View>
         </ScrollView>
       </KeyboardAvoidingPage>
@@ -404,15 +394,15 @@ function _CodeField({
 
 function _ModeTab({ label, chosen, onTap }: { label: string; chosen: boolean; onTap: () => void }) {
   return (
-    <Pressable
+    <ThemedPressable
       onPress={onTap}
       accessibilityRole="tab"
-      accessibilityState={{ selected: chosen }}
-      aria-selected={chosen}
+      accessibilityLabel={label}
+      selected={chosen}
       style={[styles.modeTab, chosen && styles.modeTabChosen]}
     >
       <Text style={[styles.modeText, chosen && styles.modeTextChosen]}>{label}</Text>
-    </Pressable>
+    </ThemedPressable>
   );
 }
 
@@ -420,60 +410,31 @@ function _TextButton({
   label,
   onPress,
   disabled = false,
-  size = 14,
 }: {
   label: string;
   onPress: () => void;
   disabled?: boolean;
-  size?: number;
 }) {
-  return (
-    <Pressable
-      onPress={onPress}
-      disabled={disabled}
-      accessibilityRole="button"
-      accessibilityState={{ disabled }}
-      style={styles.textButton}
-    >
-      <Text style={[styles.textButtonLabel, { fontSize: size }, disabled && styles.disabledText]}>
-        {label}
-      </Text>
-    </Pressable>
-  );
+  return <TextButton label={label} onPress={onPress} disabled={disabled} />;
 }
 
 function _MainButton({
   label,
   busy,
-  radius,
   onPress,
 }: {
   label: string;
   busy: boolean;
-  radius: number;
   onPress: () => void;
 }) {
   return (
-    <Pressable
+    <PrimaryButton
+      label={label}
+      busy={busy}
       onPress={onPress}
-      disabled={busy}
-      accessibilityRole="button"
-      accessibilityLabel={label}
-      accessibilityState={{ disabled: busy, busy }}
       testID="main-button"
-      style={[styles.mainButton, { borderRadius: radius }]}
-    >
-      {busy ? (
-        <ActivityIndicator
-          testID="main-button-progress"
-          size={20}
-          color={palette.navy}
-          style={styles.progress}
-        />
-      ) : (
-        <Text style={styles.mainLabel}>{label}</Text>
-      )}
-    </Pressable>
+      style={styles.mainButton}
+    />
   );
 }
 
@@ -501,7 +462,7 @@ const styles = StyleSheet.create({
     borderWidth: 1,
     borderColor: palette.outline,
     paddingVertical: 11,
-    alignItems: 'center',
+    overflow: 'hidden',
   },
   modeTabChosen: { backgroundColor: palette.outlineVariant },
   modeText: { color: palette.muted, fontFamily: FontFamilies.sans400, fontSize: 14 },
@@ -509,24 +470,7 @@ const styles = StyleSheet.create({
   codeNote: { color: palette.muted, fontFamily: FontFamilies.sans400, fontSize: 14 },
   resetNote: { color: palette.muted, fontFamily: FontFamilies.sans400, fontSize: 14 },
   forgotRow: { alignItems: 'flex-end', marginTop: -6 },
-  textButton: { paddingVertical: 8, paddingHorizontal: 12, alignItems: 'center' },
-  textButtonLabel: { color: palette.lightGold, fontFamily: FontFamilies.sans500 },
-  disabledText: { opacity: 0.38 },
   error: { color: palette.error, fontFamily: FontFamilies.sans400, fontSize: 13 },
   notice: { color: palette.lightGold, fontFamily: FontFamilies.sans400, fontSize: 13 },
-  mainButton: {
-    backgroundColor: palette.gold,
-    paddingVertical: 15,
-    paddingHorizontal: 24,
-    alignItems: 'center',
-    justifyContent: 'center',
-    marginTop: 6,
-  },
-  progress: { height: 20 },
-  mainLabel: {
-    color: palette.navy,
-    fontFamily: FontFamilies.sans600,
-    fontSize: 15,
-    lineHeight: 20,
-  },
+  mainButton: { marginTop: 6 },
 });

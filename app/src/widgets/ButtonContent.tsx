@@ -1,6 +1,6 @@
 // The inside of a themed button: an optional icon hidden from screen readers (the button is
-// named by its label), the label, and while busy a named spinner over the label, which keeps
-// its room so the button does not change size.
+// named by its label) and the label; while busy, a named spinner in their place. The button
+// keeps its name while busy, so a screen reader still says what is running.
 import type { ReactNode } from 'react';
 import { StyleSheet, View, type TextStyle } from 'react-native';
 
@@ -17,6 +17,8 @@ export interface ButtonContentProps {
   textStyle: TextStyle;
   /** Lines the label may take before it is cut; narrow screens and large text wrap it. */
   numberOfLines?: number;
+  /** The button's test id; the spinner gets it with "-progress" appended. */
+  testID?: string;
 }
 
 export function ButtonContent({
@@ -27,12 +29,25 @@ export function ButtonContent({
   color,
   textStyle,
   numberOfLines = 2,
+  testID,
 }: ButtonContentProps) {
+  if (busy) {
+    // The spinner takes the label's line, so the button keeps its height.
+    return (
+      <View style={[styles.row, { minHeight: textStyle.lineHeight }]}>
+        <BusySpinner
+          color={color}
+          label={busyLabel}
+          testID={testID ? `${testID}-progress` : undefined}
+        />
+      </View>
+    );
+  }
   return (
     <View style={styles.row}>
       {icon ? (
         <View
-          style={[styles.icon, busy && styles.invisible]}
+          style={styles.icon}
           accessibilityElementsHidden
           importantForAccessibility="no-hide-descendants"
           aria-hidden
@@ -43,16 +58,11 @@ export function ButtonContent({
       <AppText
         variant="labelLarge"
         color={color}
-        style={[textStyle, { color }, styles.label, busy && styles.invisible]}
+        style={[textStyle, { color }, styles.label]}
         numberOfLines={numberOfLines}
       >
         {label}
       </AppText>
-      {busy ? (
-        <View style={styles.spinner}>
-          <BusySpinner color={color} label={busyLabel} />
-        </View>
-      ) : null}
     </View>
   );
 }
@@ -61,6 +71,4 @@ const styles = StyleSheet.create({
   row: { flexDirection: 'row', alignItems: 'center', justifyContent: 'center', flexShrink: 1 },
   icon: { marginRight: spacing.sm },
   label: { textAlign: 'center', flexShrink: 1 },
-  invisible: { opacity: 0 },
-  spinner: { ...StyleSheet.absoluteFill, alignItems: 'center', justifyContent: 'center' },
 });

@@ -35,6 +35,7 @@ export function OutlinedButton({
         icon={icon}
         busy={busy}
         busyLabel={busyLabel}
+        testID={testID}
         color={off ? palette.muted : (b.text.color as string)}
         textStyle={b.text}
       />

@@ -50,6 +50,7 @@ export function PrimaryButton({
         icon={icon}
         busy={busy}
         busyLabel={busyLabel}
+        testID={testID}
         color={color}
         textStyle={b.text}
       />

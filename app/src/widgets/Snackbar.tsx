@@ -68,6 +68,7 @@ export function SnackbarHost() {
       style={[styles.wrap, { bottom: insets.bottom + 88 }]}
       accessibilityLiveRegion="polite"
       aria-live="polite"
+      testID="snackbar-region"
     >
       {snack ? (
         <View style={styles.bar} testID="snackbar">

@@ -41,6 +41,7 @@ export function TextButton({
         icon={icon}
         busy={busy}
         busyLabel={busyLabel}
+        testID={testID}
         color={off ? palette.muted : (color ?? (b.text.color as string))}
         textStyle={b.text}
       />
