@@ -1,6 +1,6 @@
-// Two accounts on one browser: each sees only its own consultation and documents, a
-// sign-out keeps them for the next sign-in of the same account, and files from before
-// accounts had folders go to the first account that signs in.
+// Two accounts on one browser: each sees only its own consultation, documents and support
+// conversation, a sign-out keeps them for the next sign-in of the same account, and files
+// from before accounts had folders go to the first account that signs in.
 import crypto from 'node:crypto';
 import type { Page } from '@playwright/test';
 import { type TestUser, expect, expectSignInPage, test } from '../fixtures';
@@ -38,6 +38,16 @@ async function plantOldFiles(page: Page, chat: unknown[], doc: Record<string, st
   );
 }
 
+/** The live operator page over the consultation tab. */
+async function openLiveChat(page: Page) {
+  await openTab(page, 'Консультация');
+  await page.getByText('Юрист-партнёр →', { exact: true }).click();
+  const live = page.getByTestId('live-operator');
+  await expect(live.getByPlaceholder('Сообщение оператору…')).toBeVisible();
+  await expect(page.getByText('онлайн', { exact: true })).toBeVisible();
+  return live;
+}
+
 async function signInThroughPage(page: Page, user: TestUser): Promise<void> {
   await page.getByPlaceholder('Email').fill(user.email);
   await page.getByPlaceholder('Пароль').fill(user.password);
@@ -71,7 +81,7 @@ async function composeAndSave(page: Page, marker: string): Promise<void> {
   for (let i = 0; i < 3; i++) await page.getByRole('button', { name: 'Назад', exact: true }).click();
 }
 
-test('two accounts on one browser never see each other’s consultation or documents', async ({ page, api, ai }) => {
+test('two accounts on one browser never see each other’s consultation, documents or support chat', async ({ page, api, ai }) => {
   const a = await api.createUser({ name: 'Анна' });
   const b = await api.createUser({ name: 'Борис' });
   const tag = crypto.randomBytes(3).toString('hex');
@@ -85,6 +95,7 @@ test('two accounts on one browser never see each other’s consultation or docum
   const question = `Как вернуть залог за квартиру? ${tag}`;
   const answer = `Ответ для Анны ${tag}`;
   const docMarker = `Сотрудник-${tag}`;
+  const toOperator = `Анна пишет оператору ${tag}`;
   await ai.script([
     { match: question, pieces: [answer] },
     { match: docMarker, content: `ЗАЯВЛЕНИЕ\n\nот менеджера ${docMarker}\n\nПрошу предоставить отпуск.` },
@@ -104,6 +115,12 @@ test('two accounts on one browser never see each other’s consultation or docum
   await chat.getByRole('button', { name: 'Отправить', exact: true }).click();
   await expect(chat.getByText(answer, { exact: true })).toBeVisible();
   await composeAndSave(page, docMarker);
+  let live = await openLiveChat(page);
+  await live.getByPlaceholder('Сообщение оператору…').fill(toOperator);
+  await live.getByRole('button', { name: 'Отправить', exact: true }).click();
+  await expect(live.getByText(toOperator, { exact: true })).toBeVisible();
+  await expect(live.getByLabel('Не отправлено')).toHaveCount(0);
+  await page.getByRole('button', { name: 'Назад', exact: true }).click();
   await signOut(page);
 
   // B on the same browser: an empty conversation and an empty library.
@@ -115,6 +132,9 @@ test('two accounts on one browser never see each other’s consultation or docum
   for (const text of [oldQuestion, question, answer]) await expect(page.getByText(text, { exact: true })).toHaveCount(0);
   await openTab(page, 'Документы');
   await expect(page.getByText('Сохранённых документов пока нет.\nСоставьте документ — он появится здесь.', { exact: true })).toBeVisible();
+  live = await openLiveChat(page);
+  await expect(live.getByText(toOperator, { exact: true })).toHaveCount(0);
+  await page.getByRole('button', { name: 'Назад', exact: true }).click();
   await signOut(page);
 
   // A again, after a restart of the app: everything as A left it.
@@ -126,4 +146,6 @@ test('two accounts on one browser never see each other’s consultation or docum
   const cards = page.locator('[data-testid^="document-"]');
   await expect(cards.filter({ hasText: docMarker })).toHaveCount(1);
   await expect(cards.filter({ hasText: oldDoc.body })).toHaveCount(1);
+  live = await openLiveChat(page);
+  await expect(live.getByText(toOperator, { exact: true })).toBeVisible();
 });
