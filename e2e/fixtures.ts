@@ -168,8 +168,21 @@ export async function expectSignInPage(page: Page): Promise<void> {
   await expect(page.getByRole('button', { name: 'Войти', exact: true })).toBeVisible();
 }
 
+/** The real backend of the run, stopped and started again on the same port and data folder. */
+export interface BackendSwitch {
+  stop(): Promise<void>;
+  start(): Promise<void>;
+}
+
+async function control(url: string, action: 'stop' | 'start'): Promise<void> {
+  const response = await fetch(`${url}/backend/${action}`, { method: 'POST' });
+  expect(response.status, await response.text()).toBe(200);
+}
+
 interface Fixtures {
   state: RunState;
+  /** Only for journeys in tests/*.restart.spec.ts, which run alone after all others. */
+  backend: BackendSwitch;
   appUrl: string;
   serverUrl: string;
   api: Api;
@@ -190,6 +203,14 @@ export const test = base.extend<Fixtures>({
   ai: async ({ state }, use) => use(new AiUpstream(state.aiUpstreamUrl)),
   ocr: async ({ state }, use) => use(new OcrUpstream(state.ocrUpstreamUrl)),
   operator: async ({ state }, use) => use(state.operator),
+  backend: async ({ state }, use, testInfo) => {
+    if (testInfo.project.name !== 'chromium-restart') {
+      throw new Error('a journey that stops the backend belongs in a *.restart.spec.ts file');
+    }
+    await use({ stop: () => control(state.backendControlUrl, 'stop'), start: () => control(state.backendControlUrl, 'start') });
+    // The next journey finds the backend running, whatever this one did.
+    await control(state.backendControlUrl, 'start');
+  },
   baseURL: async ({ state }, use) => use(state.appUrl),
   signIn: async ({ appUrl }, use) => {
     await use(async (page, user) => {

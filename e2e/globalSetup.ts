@@ -4,7 +4,8 @@ import crypto from 'node:crypto';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import { startBackend } from './harness/backend';
+import { type Backend, startBackend } from './harness/backend';
+import { startBackendControl } from './harness/control';
 import { startFakeAi } from './harness/fakeAi';
 import { startFakeOcr } from './harness/fakeOcr';
 import { freePort, isPortFree } from './harness/http';
@@ -111,29 +112,42 @@ export default async function globalSetup(): Promise<() => Promise<void>> {
     const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'lexoris-e2e-data-'));
     cleanups.push(() => fs.rmSync(dataDir, { recursive: true, force: true }));
     const operator = { user: 'operator-e2e', password: crypto.randomBytes(12).toString('hex') };
-    const backend = await startBackend(
-      {
-        PORT: String(serverPort),
-        HOST: '127.0.0.1',
-        DATA_DIR: dataDir,
-        LEXORIS_DEV: '1',
-        LOG_LEVEL: 'info',
-        CORS_ORIGINS: [site.url, site.url.replace('127.0.0.1', 'localhost')].join(','),
-        AI_UPSTREAM_URL: `${ai.url}/v1/chat/completions`,
-        AI_UPSTREAM_KEY: 'e2e-upstream-ai-key',
-        OCR_UPSTREAM_URL: `${ocr.url}/ocr/v1/recognizeText`,
-        OCR_UPSTREAM_KEY: 'e2e-upstream-ocr-key',
-        OCR_RELAY_KEY: ocrRelayKey,
-        OPERATOR_USER: operator.user,
-        OPERATOR_PASSWORD: operator.password,
+    const backendEnv = {
+      PORT: String(serverPort),
+      HOST: '127.0.0.1',
+      DATA_DIR: dataDir,
+      LEXORIS_DEV: '1',
+      LOG_LEVEL: 'info',
+      CORS_ORIGINS: [site.url, site.url.replace('127.0.0.1', 'localhost')].join(','),
+      AI_UPSTREAM_URL: `${ai.url}/v1/chat/completions`,
+      AI_UPSTREAM_KEY: 'e2e-upstream-ai-key',
+      OCR_UPSTREAM_URL: `${ocr.url}/ocr/v1/recognizeText`,
+      OCR_UPSTREAM_KEY: 'e2e-upstream-ocr-key',
+      OCR_RELAY_KEY: ocrRelayKey,
+      OPERATOR_USER: operator.user,
+      OPERATOR_PASSWORD: operator.password,
+    };
+    const serverLog = path.join(logDir, 'server.log');
+    const first = await startBackend(backendEnv, serverLog);
+    let backend: Backend | null = first;
+    cleanups.push(() => backend?.stop());
+    // Journeys of the restart project stop it and start it again on the same port and data.
+    const control = await startBackendControl({
+      async stop() {
+        const running = backend;
+        backend = null;
+        await running?.stop();
       },
-      path.join(logDir, 'server.log'),
-    );
-    cleanups.push(() => backend.stop());
+      async start() {
+        backend ??= await startBackend(backendEnv, serverLog);
+      },
+    });
+    cleanups.push(() => control.close());
 
     const state: RunState = {
       appUrl: site.url,
-      serverUrl: backend.url,
+      serverUrl: first.url,
+      backendControlUrl: control.url,
       aiUpstreamUrl: ai.url,
       ocrUpstreamUrl: ocr.url,
       ocrRelayKey,

@@ -15,6 +15,8 @@ const chromiumArgs = [
 // Camera journeys get Chromium's fake camera and an auto-granted permission prompt.
 const mediaArgs = ['--use-fake-device-for-media-stream', '--use-fake-ui-for-media-stream'];
 const mediaFiles = /(scan|\.media)\.spec\.ts$/;
+// Journeys that stop and restart the shared backend run alone, after every other journey.
+const restartFiles = /\.restart\.spec\.ts$/;
 
 const browser = {
   ...devices['Desktop Chrome'],
@@ -48,7 +50,7 @@ export default defineConfig({
   projects: [
     {
       name: 'chromium',
-      testIgnore: mediaFiles,
+      testIgnore: [mediaFiles, restartFiles],
       use: { ...browser, launchOptions: { executablePath: findChromium(), args: chromiumArgs } },
     },
     {
@@ -59,6 +61,12 @@ export default defineConfig({
         permissions: ['camera', 'microphone'],
         launchOptions: { executablePath: findChromium(), args: [...chromiumArgs, ...mediaArgs] },
       },
+    },
+    {
+      name: 'chromium-restart',
+      testMatch: restartFiles,
+      dependencies: ['chromium', 'chromium-media'],
+      use: { ...browser, launchOptions: { executablePath: findChromium(), args: chromiumArgs } },
     },
   ],
 });

@@ -11,6 +11,8 @@ export interface RunState {
   ocrRelayKey: string;
   operator: { user: string; password: string };
   logDir: string;
+  /** Stops and starts the backend: POST /backend/stop, POST /backend/start. */
+  backendControlUrl: string;
 }
 
 export const STATE_ENV = 'LEXORIS_E2E_STATE';

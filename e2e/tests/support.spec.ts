@@ -152,3 +152,69 @@ for (const width of [320, 390]) {
     expect(await page.evaluate(() => document.documentElement.scrollWidth)).toBe(width);
   });
 }
+
+test('signing out forgets the support conversation: the next account on the phone starts its own', async ({
+  page,
+  signedInUser,
+  api,
+  signIn,
+  browser,
+  serverUrl,
+  operator,
+}) => {
+  const desk = await openConsole(browser, serverUrl, operator);
+  await page.getByText('Консультация', { exact: true }).last().click();
+  await page.getByText('Юрист-партнёр →', { exact: true }).click();
+  const chat = page.getByTestId('live-operator');
+  await expect(page.getByText('онлайн', { exact: true })).toBeVisible();
+  const questionA = `Вопрос первого аккаунта ${tag()}`;
+  await chat.getByPlaceholder('Сообщение оператору…').fill(questionA);
+  await chat.getByRole('button', { name: 'Отправить', exact: true }).click();
+  const ticketA = desk.getByTestId('conversation').filter({ hasText: signedInUser.email });
+  await expect(ticketA).toHaveCount(1);
+
+  await page.getByRole('button', { name: 'Назад' }).click();
+  await openProfile(page);
+  await page.getByText('Выйти из аккаунта', { exact: true }).click();
+  await expectSignInPage(page);
+  await expect(ticketA).toHaveAttribute('data-online', 'false');
+
+  const other = await api.createUser({ name: 'Борис Второй' });
+  await signIn(page, other);
+  await page.getByText('Консультация', { exact: true }).last().click();
+  await page.getByText('Юрист-партнёр →', { exact: true }).click();
+  await expect(page.getByText('онлайн', { exact: true })).toBeVisible();
+  await page.waitForTimeout(500);
+  await expect(chat.getByText(questionA, { exact: true })).toHaveCount(0);
+  const questionB = `Вопрос второго аккаунта ${tag()}`;
+  await chat.getByPlaceholder('Сообщение оператору…').fill(questionB);
+  await chat.getByRole('button', { name: 'Отправить', exact: true }).click();
+
+  // Two tickets; a reply to the first account does not reach the second.
+  const ticketB = desk.getByTestId('conversation').filter({ hasText: other.email });
+  await expect(ticketB).toHaveCount(1);
+  await expect(ticketA).not.toContainText(questionB);
+  await ticketA.click();
+  const replyA = `Ответ первому аккаунту ${tag()}`;
+  await desk.getByTestId('reply-input').fill(replyA);
+  await desk.getByTestId('reply-send').click();
+  await expect(desk.getByTestId('reply-status')).toHaveText('Пользователь не в сети: ответ будет доставлен, когда он подключится');
+  await page.waitForTimeout(500);
+  await expect(chat.getByText(replyA, { exact: true })).toHaveCount(0);
+  await desk.context().close();
+});
+
+test('the composer takes at most 4,000 characters and counts them from 3,500 on', async ({ page, signedInUser }) => {
+  void signedInUser;
+  await page.getByText('Консультация', { exact: true }).last().click();
+  await page.getByText('Юрист-партнёр →', { exact: true }).click();
+  const chat = page.getByTestId('live-operator');
+  const field = chat.getByPlaceholder('Сообщение оператору…');
+  await field.fill('а'.repeat(3499));
+  await expect(chat.getByTestId('live-counter')).toHaveCount(0);
+  await field.fill('а'.repeat(3600));
+  await expect(chat.getByTestId('live-counter')).toHaveText('3600 / 4000');
+  await field.fill('а'.repeat(4100));
+  await expect(field).toHaveValue('а'.repeat(4000));
+  await expect(chat.getByTestId('live-counter')).toHaveText('4000 / 4000');
+});

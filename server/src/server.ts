@@ -229,7 +229,9 @@ export async function startServer(options: StartOptions = {}): Promise<RunningSe
     config,
     close() {
       closing ??= (async () => {
-        io.disconnectSockets(true);
+        // Only the transports close: the apps take that as a dropped connection and come back
+        // once the service (or another node) answers, where a namespace disconnect would tell
+        // them to stay away, and through a shared adapter would reach every node's users.
         io.engine.close();
         await app.close();
         mailer.close();

@@ -333,7 +333,11 @@ describe('support chat across a restart of the service', () => {
     await settle();
     assert.equal((await operator.emitWithAck('operator:reply', { conversationId: ticketId, text: 'Пока вас не было' })).delivered, false);
     operator.disconnect();
+    const watcher = await appClient(server, token);
+    const reason = once<string>(watcher.socket, 'disconnect');
     await server.close();
+    // A dropped transport, which clients recover from, not a "go away" from the service.
+    assert.equal(await reason, 'transport close');
 
     server = await startTestServer({ dataDir, rateLimits });
     try {
