@@ -28,6 +28,18 @@ test('first start shows the sign-in page and nothing else', async ({ page }) => 
   expect(backendCalls).toEqual([]);
 });
 
+test('font files that never arrive do not hold the app: it starts in the system face', async ({ page }) => {
+  const held: string[] = [];
+  await page.route(/\.(ttf|otf|woff2?)(\?.*)?$/, (route) => {
+    held.push(route.request().url());
+  });
+  // Not waiting for the load event: held font files hold that too.
+  await page.goto('/', { waitUntil: 'commit' });
+  // The browser's own font loader gives up only after 12 seconds; the app goes on at 3.
+  await expectSignInPage(page);
+  expect(held.length).toBeGreaterThan(0);
+});
+
 test('registration: the code from the mail confirms the account and opens the shell', async ({ page, api }) => {
   const email = uniqueEmail('reg');
   const password = 'надёжный пароль 1';
