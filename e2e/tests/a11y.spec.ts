@@ -10,6 +10,10 @@ test('the sign-in page, its register mode and its form errors are accessible', a
 
   await page.getByRole('button', { name: 'Войти', exact: true }).click();
   await expect(page.getByText('Введите email', { exact: true })).toBeVisible();
+  // The refused field says so, and names its error as its description.
+  const email = page.getByPlaceholder('Email');
+  await expect(email).toHaveAttribute('aria-invalid', 'true');
+  await expect(email).toHaveAccessibleDescription('Введите email');
   await expectAccessible(page, 'the sign-in page with form errors');
 
   await page.getByRole('tab', { name: 'Регистрация' }).click();

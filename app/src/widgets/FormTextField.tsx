@@ -1,6 +1,6 @@
 // The one look of the app's form fields: filled with the field colour, a thin outline that
 // turns gold while focused, the hint as placeholder and a check's text under the field.
-import { useState, type ReactNode } from 'react';
+import { useId, useState, type ReactNode } from 'react';
 import {
   StyleSheet,
   Text,
@@ -36,6 +36,7 @@ export interface FormTextFieldProps extends Pick<
 
 export function FormTextField({ hint, error, inputStyle, trailing, ...input }: FormTextFieldProps) {
   const [focused, setFocused] = useState(false);
+  const errorId = `field-error-${useId().replace(/:/g, '')}`;
   return (
     <View>
       <View style={[styles.box, focused && styles.focused]}>
@@ -43,6 +44,10 @@ export function FormTextField({ hint, error, inputStyle, trailing, ...input }: F
           {...input}
           placeholder={hint}
           accessibilityLabel={hint}
+          // Read with the field: whether its value was refused, and why.
+          aria-invalid={error ? true : undefined}
+          accessibilityHint={error ?? undefined}
+          aria-describedby={error ? errorId : undefined}
           placeholderTextColor={palette.muted}
           selectionColor={palette.gold}
           cursorColor={palette.gold}
@@ -52,7 +57,14 @@ export function FormTextField({ hint, error, inputStyle, trailing, ...input }: F
         />
         {trailing}
       </View>
-      {error ? <Text style={styles.error}>{error}</Text> : null}
+      {/* Announced as it appears, without moving the reader away from the field. */}
+      <View accessibilityLiveRegion="polite" aria-live="polite">
+        {error ? (
+          <Text style={styles.error} nativeID={errorId}>
+            {error}
+          </Text>
+        ) : null}
+      </View>
     </View>
   );
 }

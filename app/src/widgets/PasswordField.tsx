@@ -1,11 +1,12 @@
 // The password input with a show/hide toggle, shared by the sign-in and reset pages.
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { useState } from 'react';
-import { Pressable, StyleSheet } from 'react-native';
+import { StyleSheet } from 'react-native';
 
 import { palette } from '@/theme/appTheme';
 
-import { FormTextField } from './FormTextField';
+import { FormTextField } from '@/widgets/FormTextField';
+import { IconButton } from '@/widgets/IconButton';
 
 export interface PasswordFieldProps {
   value: string;
@@ -28,24 +29,24 @@ export function PasswordField({ value, onChangeText, hint, error, testID }: Pass
       secureTextEntry={obscured}
       autoCapitalize="none"
       trailing={
-        <Pressable
+        <IconButton
           onPress={() => setObscured((o) => !o)}
-          accessibilityRole="button"
-          accessibilityLabel={obscured ? 'Показать пароль' : 'Скрыть пароль'}
-          hitSlop={8}
+          label={obscured ? 'Показать пароль' : 'Скрыть пароль'}
           style={styles.toggle}
-        >
-          <MaterialIcons
-            name={obscured ? 'visibility' : 'visibility-off'}
-            size={20}
-            color={palette.muted}
-          />
-        </Pressable>
+          icon={
+            <MaterialIcons
+              name={obscured ? 'visibility' : 'visibility-off'}
+              size={20}
+              color={palette.muted}
+            />
+          }
+        />
       }
     />
   );
 }
 
 const styles = StyleSheet.create({
-  toggle: { padding: 8, marginRight: -6 },
+  // The 48 dp target reaches into the field's inner space, not past its border.
+  toggle: { marginRight: -12 },
 });
