@@ -106,6 +106,50 @@ describe('inbox', () => {
     assert.deepEqual(answer.body, []);
   });
 
+  it('pages the inbox newest first, each page in the order of the whole list, ties included', async () => {
+    const dave = await signUp(server, 'dave@example.ru', 'password1');
+    // Messages sent in the same millisecond keep their sending order, newest first.
+    for (let i = 1; i <= 8; i++) {
+      if (i % 3 === 1) server.clock.advance(1000);
+      assert.equal((await sendInbox(server, 'dave@example.ru', `Сообщение ${i}`)).status, 201);
+    }
+    await sendInbox(server, 'alice@example.ru', 'Чужое');
+    const whole = (await server.get('/api/app/messages', dave.token)).body as { id: string; body: string }[];
+    assert.deepEqual(whole.map((m) => m.body), [8, 7, 6, 5, 4, 3, 2, 1].map((i) => `Сообщение ${i}`));
+
+    const walked: string[] = [];
+    let path = '/api/app/messages?limit=3';
+    for (;;) {
+      const answer = await server.get(path, dave.token);
+      assert.equal(answer.status, 200);
+      walked.push(...answer.body.map((m: { body: string }) => m.body));
+      if (answer.body.length < 3) break;
+      path = `/api/app/messages?limit=3&before=${encodeURIComponent(answer.body.at(-1).id)}`;
+    }
+    assert.deepEqual(walked, whole.map((m) => m.body));
+
+    const fromBefore = await server.get(`/api/app/messages?before=${encodeURIComponent(whole[0].id)}`, dave.token);
+    assert.equal(fromBefore.body.length, 7, 'without a limit a page holds up to the default, here the rest');
+
+    await server.post(`/api/app/messages/${whole[1].id}/read`, {}, dave.token);
+    const first = (await server.get('/api/app/messages?limit=2', dave.token)).body;
+    assert.equal(first[0].readAt, null);
+    assert.ok(!Number.isNaN(Date.parse(first[1].readAt)), 'a page shows the read state at once');
+  });
+
+  it('refuses a malformed page and a cursor that is not the account own message', async () => {
+    const erin = await signUp(server, 'erin@example.ru', 'password1');
+    await sendInbox(server, 'erin@example.ru', 'Для Эрин');
+    const alicesId = (await server.get('/api/app/messages?limit=1', alice.token)).body[0].id;
+    assert.equal((await server.get(`/api/app/messages?before=${encodeURIComponent(alicesId)}`, erin.token)).status, 404);
+    for (const query of ['limit=0', 'limit=-1', 'limit=201', 'limit=abc', 'limit=2.5', 'limit=', 'before=', `before=${'x'.repeat(101)}`, 'limit=1&limit=2']) {
+      const answer = await server.get(`/api/app/messages?${query}`, erin.token);
+      assert.equal(answer.status, 400, query);
+      assert.equal(typeof answer.body.message, 'string', query);
+    }
+    assert.equal((await server.get('/api/app/messages?limit=5')).status, 401);
+  });
+
   it('refuses inbox messages to unknown or unconfirmed accounts', async () => {
     await server.post('/api/app/auth/register', { email: 'pending@example.ru', password: 'password1', name: '' });
     for (const email of ['nobody@example.ru', 'pending@example.ru']) {

@@ -407,6 +407,22 @@ export class PostgresRepository implements Repository {
     );
   }
 
+  async listInboxPage(userId: string, limit: number, beforeId?: string): Promise<InboxRow[] | null> {
+    const columns = 'SELECT id, user_id, body, created_at, read_at FROM inbox_messages';
+    let rows: Row[];
+    if (beforeId === undefined) {
+      rows = await this.all(`${columns} WHERE user_id = $1 ORDER BY created_at DESC, seq DESC LIMIT $2`, [userId, limit]);
+    } else {
+      const cursor = await this.one('SELECT created_at, seq FROM inbox_messages WHERE id = $1 AND user_id = $2', [beforeId, userId]);
+      if (!cursor) return null;
+      rows = await this.all(
+        `${columns} WHERE user_id = $1 AND (created_at, seq) < ($2, $3) ORDER BY created_at DESC, seq DESC LIMIT $4`,
+        [userId, cursor.created_at, cursor.seq, limit],
+      );
+    }
+    return rows.map((row) => ({ id: row.id, userId: row.user_id, body: row.body, createdAt: row.created_at, readAt: row.read_at ?? null }));
+  }
+
   async markInboxRead(userId: string, messageId: string, now: number): Promise<boolean> {
     const row = await this.one(
       'UPDATE inbox_messages SET read_at = COALESCE(read_at, $1) WHERE id = $2 AND user_id = $3 RETURNING id',

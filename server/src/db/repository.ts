@@ -112,6 +112,11 @@ export interface Repository {
   insertInboxMessage(row: InboxRow): Promise<void>;
   /** Newest first. The list must not be changed by the caller. */
   listInbox(userId: string): Promise<readonly InboxRow[]>;
+  /**
+   * Up to `limit` messages in the order of `listInbox`, starting after the message `beforeId`
+   * (from the newest when absent); null when `beforeId` is not one of the account's messages.
+   */
+  listInboxPage(userId: string, limit: number, beforeId?: string): Promise<InboxRow[] | null>;
   /** Marks read once; false when the message is not the account's own. */
   markInboxRead(userId: string, messageId: string, now: number): Promise<boolean>;
 

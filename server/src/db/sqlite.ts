@@ -393,6 +393,29 @@ export class SqliteRepository implements Repository {
     return list;
   }
 
+  async listInboxPage(userId: string, limit: number, beforeId?: string): Promise<InboxRow[] | null> {
+    const columns = 'SELECT id, user_id, body, created_at, read_at FROM inbox_messages';
+    let rows: Row[];
+    if (beforeId === undefined) {
+      rows = this.q(`${columns} WHERE user_id = ? ORDER BY created_at DESC, rowid DESC LIMIT ?`).all(userId, limit) as Row[];
+    } else {
+      const cursor = this.q('SELECT created_at, rowid AS seq FROM inbox_messages WHERE id = ? AND user_id = ?').get(beforeId, userId) as
+        | Row
+        | undefined;
+      if (!cursor) return null;
+      rows = this.q(
+        `${columns} WHERE user_id = ? AND (created_at < ? OR (created_at = ? AND rowid < ?)) ORDER BY created_at DESC, rowid DESC LIMIT ?`,
+      ).all(userId, cursor.created_at as number, cursor.created_at as number, cursor.seq as number, limit) as Row[];
+    }
+    return rows.map((row) => ({
+      id: row.id as string,
+      userId: row.user_id as string,
+      body: row.body as string,
+      createdAt: row.created_at as number,
+      readAt: (row.read_at as number | null) ?? null,
+    }));
+  }
+
   async markInboxRead(userId: string, messageId: string, now: number): Promise<boolean> {
     const row = this.q('SELECT read_at FROM inbox_messages WHERE id = ? AND user_id = ?').get(messageId, userId) as
       | Row

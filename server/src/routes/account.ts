@@ -20,16 +20,41 @@ function inboxJson(rows: readonly InboxRow[]): string {
   return json;
 }
 
+export const INBOX_PAGE_DEFAULT = 50;
+export const INBOX_PAGE_MAX = 200;
+
+/** `?before=<id>&limit=<n>`; null when neither is given. */
+function inboxPageQuery(query: Record<string, unknown> | undefined): { limit: number; before?: string } | null {
+  const limitRaw = query?.limit;
+  const beforeRaw = query?.before;
+  if (limitRaw === undefined && beforeRaw === undefined) return null;
+  let limit = INBOX_PAGE_DEFAULT;
+  if (limitRaw !== undefined) {
+    if (typeof limitRaw !== 'string' || !/^[0-9]{1,4}$/.test(limitRaw) || Number(limitRaw) < 1 || Number(limitRaw) > INBOX_PAGE_MAX) {
+      throw new HttpError(400, `limit должен быть целым числом от 1 до ${INBOX_PAGE_MAX}`);
+    }
+    limit = Number(limitRaw);
+  }
+  if (beforeRaw === undefined) return { limit };
+  if (typeof beforeRaw !== 'string' || beforeRaw === '' || beforeRaw.length > 100) throw new HttpError(400, 'Некорректный параметр before');
+  return { limit, before: beforeRaw };
+}
+
 export function registerAccountRoutes(app: FastifyInstance, ctx: Context): void {
   app.get('/api/app/me', async (request) => {
     const user = await requireUser(ctx, request);
     return publicUser(user);
   });
 
-  app.get('/api/app/messages', async (request, reply) => {
+  app.get<{ Querystring: Record<string, unknown> }>('/api/app/messages', async (request, reply) => {
     const user = await requireUser(ctx, request);
-    const rows = await ctx.repo.listInbox(user.id);
-    return reply.header('content-type', 'application/json; charset=utf-8').send(inboxJson(rows));
+    const page = inboxPageQuery(request.query);
+    reply.header('content-type', 'application/json; charset=utf-8');
+    // Without paging parameters the whole list goes out, as app builds from before paging expect.
+    if (page === null) return reply.send(inboxJson(await ctx.repo.listInbox(user.id)));
+    const rows = await ctx.repo.listInboxPage(user.id, page.limit, page.before);
+    if (rows === null) throw new HttpError(404, MESSAGES.notFound);
+    return reply.send(inboxJson(rows));
   });
 
   app.post<{ Params: { id: string } }>('/api/app/messages/:id/read', async (request) => {
