@@ -1,6 +1,6 @@
 // Account journeys through the web build against the real backend: registration with the
 // e-mailed code, sign-in kept across reloads, sign-out by a rejected token, password reset.
-import type { Page, Request } from '@playwright/test';
+import type { Page, Request, Route } from '@playwright/test';
 import { type Api, expect, expectShell, expectSignInPage, test, uniqueEmail, tabButton } from '../fixtures';
 
 /** Records the app's calls to one backend path from now on. */
@@ -331,5 +331,46 @@ test('a failed inbox refresh keeps the messages on screen and says the server is
     await page.unroute(/\/api\/app\/messages$/);
     await expect(offline).toHaveCount(0, { timeout: 6_000 });
   }
+  await expectShell(page);
+});
+
+test('a late 401 to a request of the signed-out session does not end the session signed in since', async ({
+  page,
+  api,
+  signIn,
+}) => {
+  const user = await api.createUser();
+  // The first shell's inbox request is held until after the next sign-in.
+  let held: Route | null = null;
+  const firstAsked = new Promise<void>((resolve) => {
+    void page.route(/\/api\/app\/messages$/, async (route) => {
+      if (route.request().method() !== 'OPTIONS' && held === null) {
+        held = route;
+        resolve();
+        return;
+      }
+      await route.continue();
+    });
+  });
+  await page.goto('/');
+  await signIn(page, user);
+  await firstAsked;
+  const oldToken = held!.request().headers().authorization;
+  await page.getByText('Профиль', { exact: true }).last().click();
+  await page.getByText('Выйти из аккаунта', { exact: true }).click();
+  await expectSignInPage(page);
+
+  const login = page.waitForResponse((r) => r.url().endsWith('/auth/login'));
+  await signIn(page, user);
+  const newToken = `Bearer ${((await (await login).json()) as { token: string }).token}`;
+  expect(newToken).not.toBe(oldToken);
+
+  // The old request is answered now, with the 401 its revoked token earns.
+  const answered = page.waitForEvent('requestfinished', (r) => r === held!.request());
+  await held!.fulfill({ status: 401, contentType: 'application/json', body: '{"message":"Unauthorized"}' });
+  await answered;
+  await page.evaluate(() => new Promise((resolve) => setTimeout(resolve, 200)));
+  await expectShell(page);
+  await page.reload();
   await expectShell(page);
 });
