@@ -61,3 +61,28 @@ test('the bottom bar fits at 320 px: every label whole, every tab at least 48 ta
     expect(text!.size, label).toBeGreaterThanOrEqual(12);
   }
 });
+
+test('the pages pushed over the shell are accessible, and one back arrow named "Назад" leaves each', async ({
+  page,
+  signedInUser,
+}) => {
+  void signedInUser;
+  const back = page.getByRole('button', { name: 'Назад', exact: true });
+  await expectShell(page);
+
+  await page.getByRole('button', { name: 'Сканировать документ', exact: true }).click();
+  await expect(page.getByText('Скан документа', { exact: true }).last()).toBeVisible();
+  await expectAccessible(page, 'the scan page');
+  await expect(back).toHaveCount(1);
+  const box = await back.boundingBox();
+  expect(box!.width).toBeGreaterThanOrEqual(48);
+  expect(box!.height).toBeGreaterThanOrEqual(48);
+  await back.click();
+  await expectShell(page);
+
+  await page.getByRole('button', { name: 'Составить документ', exact: true }).click();
+  await expect(back).toHaveCount(1);
+  await expectAccessible(page, 'the document builder');
+  await back.click();
+  await expectShell(page);
+});
