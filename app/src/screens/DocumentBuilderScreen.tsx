@@ -3,15 +3,7 @@
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { useNavigation } from '@react-navigation/native';
 import { useLayoutEffect, useRef, useState, type ComponentProps } from 'react';
-import {
-  ActivityIndicator,
-  Pressable,
-  ScrollView,
-  StyleSheet,
-  Text,
-  TextInput,
-  View,
-} from 'react-native';
+import { Pressable, ScrollView, StyleSheet, Text, TextInput, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { AiException, AiService } from '@/services/aiService';
@@ -20,6 +12,7 @@ import { ExportService } from '@/services/exportService';
 import { StorageService } from '@/services/storageService';
 import { AppTypography, palette } from '@/theme/appTheme';
 import { FontFamilies } from '@/theme/fonts';
+import { BusySpinner } from '@/widgets/BusySpinner';
 import { PageTopBar } from '@/widgets/PageTopBar';
 import { showSnack } from '@/widgets/Snackbar';
 import { useMounted } from '@/widgets/useMounted';
@@ -194,7 +187,7 @@ export function DocumentBuilderScreen() {
 
   const _buildGenerating = () => (
     <View style={styles.centre}>
-      <ActivityIndicator size={44} color={palette.gold} testID="generating-spinner" />
+      <BusySpinner size={44} testID="generating-spinner" label="Составление документа" />
       <Text style={[text.bodyLarge, styles.generatingText]}>Юрист ИИ составляет документ…</Text>
     </View>
   );

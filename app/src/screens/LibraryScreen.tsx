@@ -4,7 +4,6 @@ import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { useNavigation, type RouteProp } from '@react-navigation/native';
 import { useEffect, useLayoutEffect, useState } from 'react';
 import {
-  ActivityIndicator,
   FlatList,
   LayoutAnimation,
   Modal,
@@ -22,6 +21,7 @@ import type { SavedDocument } from '@/services/savedDocument';
 import { StorageService } from '@/services/storageService';
 import { AppTypography, palette } from '@/theme/appTheme';
 import { FontFamilies } from '@/theme/fonts';
+import { BusySpinner } from '@/widgets/BusySpinner';
 import { DocumentCard } from '@/widgets/DocumentCard';
 import { documentDateLabel } from '@/widgets/fmtDate';
 import { PageTopBar } from '@/widgets/PageTopBar';
@@ -145,7 +145,7 @@ export function LibraryScreen() {
   if (loading) {
     content = (
       <View style={styles.centre}>
-        <ActivityIndicator color={palette.gold} size="large" />
+        <BusySpinner size="large" label="Загрузка документов" />
       </View>
     );
   } else if (filtered.length > 0) {

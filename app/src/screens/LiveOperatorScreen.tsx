@@ -5,7 +5,6 @@ import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { useNavigation } from '@react-navigation/native';
 import { useCallback, useEffect, useLayoutEffect, useRef, useState } from 'react';
 import {
-  ActivityIndicator,
   FlatList,
   Pressable,
   StyleSheet,
@@ -24,6 +23,7 @@ import {
 } from '@/services/supportChatService';
 import { palette } from '@/theme/appTheme';
 import { FontFamilies } from '@/theme/fonts';
+import { BusySpinner } from '@/widgets/BusySpinner';
 import { KeyboardAvoidingPage } from '@/widgets/KeyboardAvoidingPage';
 import { showSnack } from '@/widgets/Snackbar';
 
@@ -214,7 +214,7 @@ export function LiveOperatorScreen({ service: given }: LiveOperatorScreenProps) 
       )}
       {connecting && messages.length === 0 ? (
         <View style={styles.placeholder}>
-          <ActivityIndicator color={palette.gold} />
+          <BusySpinner label="Подключение к оператору" />
           <Text style={styles.placeholderText}>Подключаемся к оператору…</Text>
         </View>
       ) : (

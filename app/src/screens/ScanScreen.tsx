@@ -2,7 +2,7 @@
 // into the consultation, the photo kept, or another shot.
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { useCallback, useEffect, useRef, useState, type ComponentProps } from 'react';
-import { ActivityIndicator, Modal, Pressable, StyleSheet, Text, View } from 'react-native';
+import { Modal, Pressable, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import {
@@ -17,6 +17,7 @@ import { ConsultationTextBridge } from '@/services/consultationTextBridge';
 import { OcrException, OcrService } from '@/services/ocrService';
 import { palette } from '@/theme/appTheme';
 import { FontFamilies } from '@/theme/fonts';
+import { BusySpinner } from '@/widgets/BusySpinner';
 import { showSnack } from '@/widgets/Snackbar';
 import { useMounted } from '@/widgets/useMounted';
 
@@ -177,7 +178,7 @@ export function ScanScreen({ camera = deviceCamera, createOcr = newOcrService }:
         _buildCamera()
       ) : (
         <View style={styles.centre}>
-          <ActivityIndicator testID="scan-progress" size="large" color={palette.gold} />
+          <BusySpinner testID="scan-progress" size="large" label="Распознавание текста" />
         </View>
       )}
       <Modal

@@ -7,7 +7,7 @@ export const BUSY_LABEL = 'Загрузка';
 
 export interface BusySpinnerProps {
   color?: string;
-  size?: 'small' | 'large';
+  size?: 'small' | 'large' | number;
   /** What is being waited for, when more than "Загрузка" helps. */
   label?: string;
   testID?: string;
