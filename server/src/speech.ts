@@ -63,8 +63,9 @@ export class SpeechBusyError extends Error {}
 /**
  * Ogg Opus at a speech bitrate: about 15 times smaller than espeak-ng's 22 kHz WAV, and
  * played by Android's media player and by browsers. The audio goes in and out on pipes.
+ * Complexity 3 gives files as small as the default's in less time.
  */
-const ENCODER_ARGS = ['--quiet', '--speech', '--bitrate', '20', '--comp', '5', '-', '-'];
+const ENCODER_ARGS = ['--quiet', '--speech', '--bitrate', '20', '--comp', '3', '-', '-'];
 
 export interface SpeechOptions {
   /** opusenc, or null to answer WAV. */
