@@ -358,7 +358,8 @@ export class SupportChat {
 
   /** Broadcasts to the operators; skipped (with its encoding) while none is connected here. */
   private toOperators(event: string, payload: unknown): void {
-    if (this.operators.sockets.size > 0) this.operators.emit(event, payload);
+    // With several nodes the operators may all be connected to another one.
+    if (this.ctx.redis !== null || this.operators.sockets.size > 0) this.operators.emit(event, payload);
   }
 
   private async view(row: ConversationRow): Promise<ConversationView> {

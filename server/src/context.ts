@@ -6,6 +6,7 @@ import type { Repository, UserRow } from './db/repository.ts';
 import { HttpError, MESSAGES, bearerToken } from './http.ts';
 import type { Mailer } from './mailer.ts';
 import { type Limit, RateLimiter } from './rateLimit.ts';
+import type { SharedRedis } from './redis.ts';
 import { sha256 } from './security.ts';
 import { DEFAULT_SIGN_IN_DELAY, type SignInDelay, type SignInDelaySettings } from './signInDelay.ts';
 
@@ -42,6 +43,8 @@ export interface Context {
   clock: Clock;
   log: FastifyBaseLogger;
   limiters: { authPerIp: RateLimiter; authPerEmail: RateLimiter; aiPerIp: RateLimiter; ocrPerIp: RateLimiter };
+  /** Redis when several nodes share state (REDIS_URL), else null. */
+  redis: SharedRedis | null;
   /** A limiter whose counters all nodes share when the service runs on Redis; names must be unique. */
   newLimiter(name: string, limit: Limit): RateLimiter;
   signInDelay: SignInDelay;

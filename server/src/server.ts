@@ -17,6 +17,7 @@ import { Mailer } from './mailer.ts';
 import { OperatorAuth } from './operatorAuth.ts';
 import { type Limit, RateLimiter, RedisCounterStore } from './rateLimit.ts';
 import { type SharedRedis, connectRedis } from './redis.ts';
+import { RedisChatPresence } from './redisPresence.ts';
 import { RedisSignInFailures, SignInDelay } from './signInDelay.ts';
 import { registerAccountRoutes } from './routes/account.ts';
 import { registerAuthRoutes } from './routes/auth.ts';
@@ -158,6 +159,7 @@ export async function startServer(options: StartOptions = {}): Promise<RunningSe
       ocrPerIp: newLimiter('ocrPerIp', limits.ocrPerIp),
     },
     newLimiter,
+    redis,
     signInDelay: new SignInDelay(
       limits.signInDelay,
       clock,
@@ -194,13 +196,15 @@ export async function startServer(options: StartOptions = {}): Promise<RunningSe
   const engineHeaders = (headers: Record<string, string>) => Object.assign(headers, SECURITY_HEADERS);
   io.engine.on('initial_headers', engineHeaders);
   io.engine.on('headers', engineHeaders);
-  new SupportChat(io, ctx, operatorAuth, { limits: options.chatLimits });
+  const presence = redis === null ? null : await RedisChatPresence.start(redis);
+  new SupportChat(io, ctx, operatorAuth, { limits: options.chatLimits, ...(presence === null ? {} : { presence }) });
 
   try {
     await app.listen({ port: config.port, host: config.host });
   } catch (error) {
     io.engine.close();
     await repo.close();
+    await presence?.stop();
     await redis?.close();
     throw error;
   }
@@ -236,6 +240,7 @@ export async function startServer(options: StartOptions = {}): Promise<RunningSe
         await app.close();
         mailer.close();
         await repo.close();
+        await presence?.stop();
         await redis?.close();
       })();
       return closing;

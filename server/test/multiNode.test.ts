@@ -5,6 +5,7 @@
 import assert from 'node:assert/strict';
 import crypto from 'node:crypto';
 import { after, before, describe, it } from 'node:test';
+import { type Socket, io } from 'socket.io-client';
 import { TEST_DATABASE_URL, TEST_REDIS_URL, testDatabase } from './helpers.ts';
 import { type ServerNode, startServerProcess } from './services.ts';
 
@@ -28,6 +29,70 @@ async function lastCode(node: ServerNode, email: string): Promise<string> {
   const code = mails.at(-1)?.code;
   if (!code) throw new Error(`no code for ${email}`);
   return code;
+}
+
+const OPERATOR_BASIC = `Basic ${Buffer.from('operator:operator-dev').toString('base64')}`;
+
+function connect(url: string, namespace: string, auth: Record<string, unknown>): Socket {
+  return io(`${url}${namespace}`, { transports: ['websocket'], reconnection: false, forceNew: true, auth });
+}
+
+function once<T = any>(socket: Socket, event: string, timeoutMs = 5000): Promise<T> {
+  return new Promise((resolve, reject) => {
+    const timer = setTimeout(() => reject(new Error(`no "${event}" within ${timeoutMs} ms`)), timeoutMs);
+    socket.once(event, (payload: T) => {
+      clearTimeout(timer);
+      resolve(payload);
+    });
+  });
+}
+
+/** Waits for the first event of a kind whose payload passes the check. */
+function next<T = any>(socket: Socket, event: string, check: (payload: T) => boolean, timeoutMs = 5000): Promise<T> {
+  return new Promise((resolve, reject) => {
+    const timer = setTimeout(() => {
+      socket.off(event, listener);
+      reject(new Error(`no matching "${event}" within ${timeoutMs} ms`));
+    }, timeoutMs);
+    const listener = (payload: T) => {
+      if (!check(payload)) return;
+      clearTimeout(timer);
+      socket.off(event, listener);
+      resolve(payload);
+    };
+    socket.on(event, listener);
+  });
+}
+
+/** The app's side of the chat: takes (and confirms) every reply handed to it. */
+async function appSocket(url: string, token: string) {
+  const socket = connect(url, '/chat', { token });
+  const replies: { text: string; id: number }[] = [];
+  socket.on('chat:message', (payload: { text: string; id: number }, confirm?: () => void) => {
+    replies.push(payload);
+    confirm?.();
+  });
+  await once(socket, 'connect');
+  const history = once<{ ticketId?: string; messages: { from: string; text: string }[] }>(socket, 'chat:history');
+  socket.emit('chat:hello', { name: 'Пользователь приложения', sessionId: `lexoris-${Date.now()}` });
+  return {
+    socket,
+    replies,
+    history: await history,
+    async send(text: string) {
+      const ack = once<{ ok: boolean; ticketId: string }>(socket, 'chat:ack');
+      socket.emit('chat:message', { sessionId: `lexoris-${Date.now()}`, text });
+      return ack;
+    },
+  };
+}
+
+async function until(check: () => boolean, timeoutMs = 10_000): Promise<void> {
+  const started = Date.now();
+  while (!check()) {
+    if (Date.now() - started > timeoutMs) throw new Error('condition not met in time');
+    await new Promise((resolve) => setTimeout(resolve, 20));
+  }
 }
 
 const skip = TEST_DATABASE_URL === null || TEST_REDIS_URL === null ? 'no test PostgreSQL and Redis (see test/withEngines.ts)' : false;
@@ -54,7 +119,9 @@ describe('two nodes on one PostgreSQL and one Redis', { skip }, () => {
     // Both start on the empty database at once: one of them sets the schema up.
     [nodeA, nodeB] = await Promise.all([startNode(), startNode()]);
   });
+  const sockets: Socket[] = [];
   after(async () => {
+    for (const socket of sockets) socket.disconnect();
     await Promise.all(nodes.map((node) => node.stop()));
   });
 
@@ -84,5 +151,69 @@ describe('two nodes on one PostgreSQL and one Redis', { skip }, () => {
     const statuses = [];
     for (const node of [nodeA, nodeB, nodeA, nodeB, nodeA, nodeB]) statuses.push((await ask(node)).status);
     assert.deepEqual(statuses, [200, 200, 200, 200, 429, 429]);
+  });
+
+  it('carries chat between a user on node A and an operator on node B, and loses nothing when node A dies', async () => {
+    // A node of its own to kill, so the other tests keep theirs.
+    const doomed = await startNode();
+    const email = 'chat-two-nodes@example.ru';
+    await call(doomed.url, 'POST', '/api/app/auth/register', { email, password: 'password1', name: 'Борис' });
+    const { token } = (await call(nodeB.url, 'POST', '/api/app/auth/verify', { email, code: await lastCode(doomed, email) })).body;
+
+    // The console signs in on one node and its socket lands on the other.
+    const session = await fetch(`${doomed.url}/operator/api/session`, { method: 'POST', headers: { authorization: OPERATOR_BASIC } });
+    const operator = connect(nodeB.url, '/operator', { token: ((await session.json()) as { token: string }).token });
+    sockets.push(operator);
+    await once(operator, 'conversations');
+
+    const user = await appSocket(doomed.url, token);
+    sockets.push(user.socket);
+    const atOperator = next<{ conversationId: string; text: string }>(operator, 'conversation:message', (m) => m.text === 'Здравствуйте, вопрос по договору');
+    const ack = await user.send('Здравствуйте, вопрос по договору');
+    assert.equal(ack.ok, true);
+    const ticketId = ack.ticketId;
+    assert.equal((await atOperator).conversationId, ticketId);
+
+    const reply = (text: string) =>
+      operator.timeout(10_000).emitWithAck('operator:reply', { conversationId: ticketId, text }) as Promise<{ ok: boolean; delivered: boolean }>;
+    const first = await reply('Добрый день, слушаю вас');
+    assert.equal(first.ok, true);
+    assert.equal(first.delivered, true);
+    await until(() => user.replies.length === 1);
+    assert.equal(user.replies[0].text, 'Добрый день, слушаю вас');
+
+    // Node A dies with the user's socket on it; the operator answers meanwhile.
+    const gone = once(user.socket, 'disconnect');
+    await doomed.kill();
+    await gone;
+    const whileAway = await reply('Пришлите, пожалуйста, номер договора');
+    assert.equal(whileAway.ok, true);
+
+    // The app reconnects through the balancer and lands on node B: the same conversation,
+    // the earlier messages in its history, the reply written while it was away handed over.
+    const back = await appSocket(nodeB.url, token);
+    sockets.push(back.socket);
+    assert.equal(back.history.ticketId, ticketId);
+    assert.deepEqual(
+      back.history.messages.map((m) => [m.from, m.text]),
+      [['user', 'Здравствуйте, вопрос по договору'], ['agent', 'Добрый день, слушаю вас']],
+    );
+    await until(() => back.replies.length === 1);
+    assert.equal(back.replies[0].text, 'Пришлите, пожалуйста, номер договора');
+    const again = await back.send('Номер 15/2026');
+    assert.equal(again.ticketId, ticketId);
+
+    const history = (await operator.timeout(5000).emitWithAck('conversation:history', { conversationId: ticketId })) as {
+      messages: { from: string; text: string; pending: boolean }[];
+    };
+    assert.deepEqual(
+      history.messages.map((m) => [m.from, m.text, m.pending]),
+      [
+        ['user', 'Здравствуйте, вопрос по договору', false],
+        ['agent', 'Добрый день, слушаю вас', false],
+        ['agent', 'Пришлите, пожалуйста, номер договора', false],
+        ['user', 'Номер 15/2026', false],
+      ],
+    );
   });
 });

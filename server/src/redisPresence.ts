@@ -1,0 +1,115 @@
+// Chat presence for several nodes, in Redis. Every node notes its sockets under its own id
+// and keeps a short-lived heartbeat key; a node that dies stops beating, and its sockets
+// stop counting within HEARTBEAT_TTL_MS, so a crash never leaves a user "online" for good.
+import crypto from 'node:crypto';
+import type { ChatPresence } from './chat.ts';
+import type { SharedRedis } from './redis.ts';
+
+const HEARTBEAT_MS = 5_000;
+const HEARTBEAT_TTL_MS = 15_000;
+
+// KEYS[1]: the set of "<node>|<socket>" members. ARGV[1]: key prefix of the node heartbeats.
+// Drops the members of dead nodes and answers how many live ones are left.
+const LIVE_COUNT = `
+local live = 0
+for _, member in ipairs(redis.call('SMEMBERS', KEYS[1])) do
+  local node = string.match(member, '^([^|]+)|')
+  if node and redis.call('EXISTS', ARGV[1] .. node) == 1 then
+    live = live + 1
+  else
+    redis.call('SREM', KEYS[1], member)
+  end
+end
+return live
+`;
+
+// ARGV[2]: the member; answers the live count after adding it.
+const JOIN = `
+redis.call('SADD', KEYS[1], ARGV[2])
+${LIVE_COUNT}
+`;
+
+// Answers -1 when the member was not there, else the live count after removing it.
+const LEAVE = `
+if redis.call('SREM', KEYS[1], ARGV[2]) == 0 then return -1 end
+${LIVE_COUNT}
+`;
+
+type Scripts = {
+  lexorisPresenceJoin(key: string, nodes: string, member: string): Promise<number>;
+  lexorisPresenceLeave(key: string, nodes: string, member: string): Promise<number>;
+  lexorisPresenceCount(key: string, nodes: string): Promise<number>;
+};
+
+export class RedisChatPresence implements ChatPresence {
+  private readonly redis: SharedRedis;
+  private readonly nodeId = crypto.randomBytes(8).toString('hex');
+  private readonly nodesPrefix: string;
+  private readonly timer: NodeJS.Timeout;
+  private readonly scripts: Scripts;
+
+  private constructor(redis: SharedRedis) {
+    this.redis = redis;
+    this.nodesPrefix = `${redis.prefix}chat:node:`;
+    const client = redis.client;
+    client.defineCommand('lexorisPresenceJoin', { numberOfKeys: 1, lua: JOIN });
+    client.defineCommand('lexorisPresenceLeave', { numberOfKeys: 1, lua: LEAVE });
+    client.defineCommand('lexorisPresenceCount', { numberOfKeys: 1, lua: LIVE_COUNT });
+    this.scripts = client as unknown as Scripts;
+    this.timer = setInterval(() => void this.beat().catch(() => {}), HEARTBEAT_MS);
+    this.timer.unref();
+  }
+
+  /** Starts this node's heartbeat before any socket is noted. */
+  static async start(redis: SharedRedis): Promise<RedisChatPresence> {
+    const presence = new RedisChatPresence(redis);
+    await presence.beat();
+    return presence;
+  }
+
+  private beat(): Promise<unknown> {
+    return this.redis.client.set(this.nodesPrefix + this.nodeId, '1', 'PX', HEARTBEAT_TTL_MS);
+  }
+
+  private userKey(userId: string): string {
+    return `${this.redis.prefix}chat:user:${userId}`;
+  }
+
+  private get operatorsKey(): string {
+    return `${this.redis.prefix}chat:operators`;
+  }
+
+  private member(socketId: string): string {
+    return `${this.nodeId}|${socketId}`;
+  }
+
+  async userJoined(userId: string, socketId: string): Promise<boolean> {
+    return (await this.scripts.lexorisPresenceJoin(this.userKey(userId), this.nodesPrefix, this.member(socketId))) === 1;
+  }
+
+  async userLeft(userId: string, socketId: string): Promise<boolean> {
+    return (await this.scripts.lexorisPresenceLeave(this.userKey(userId), this.nodesPrefix, this.member(socketId))) === 0;
+  }
+
+  async isUserOnline(userId: string): Promise<boolean> {
+    return (await this.scripts.lexorisPresenceCount(this.userKey(userId), this.nodesPrefix)) > 0;
+  }
+
+  async operatorJoined(socketId: string): Promise<boolean> {
+    return (await this.scripts.lexorisPresenceJoin(this.operatorsKey, this.nodesPrefix, this.member(socketId))) === 1;
+  }
+
+  async operatorLeft(socketId: string): Promise<boolean> {
+    return (await this.scripts.lexorisPresenceLeave(this.operatorsKey, this.nodesPrefix, this.member(socketId))) === 0;
+  }
+
+  async operatorsOnline(): Promise<boolean> {
+    return (await this.scripts.lexorisPresenceCount(this.operatorsKey, this.nodesPrefix)) > 0;
+  }
+
+  /** A node that stops on purpose is gone at once, not after its heartbeat runs out. */
+  async stop(): Promise<void> {
+    clearInterval(this.timer);
+    await this.redis.client.del(this.nodesPrefix + this.nodeId).catch(() => {});
+  }
+}
