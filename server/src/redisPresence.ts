@@ -1,8 +1,10 @@
 // Chat presence for several nodes, in Redis. Every node notes its sockets under its own id
 // and keeps a short-lived heartbeat key; a node that dies stops beating, and its sockets
 // stop counting within HEARTBEAT_TTL_MS, so a crash never leaves a user "online" for good.
+// This node's own sockets are mirrored in memory, which answers while Redis cannot: the
+// chat then goes on with what this node sees instead of failing its events.
 import crypto from 'node:crypto';
-import type { ChatPresence } from './chat.ts';
+import { type ChatPresence, MemoryChatPresence } from './chat.ts';
 import type { SharedRedis } from './redis.ts';
 
 const HEARTBEAT_MS = 5_000;
@@ -47,9 +49,13 @@ export class RedisChatPresence implements ChatPresence {
   private readonly nodesPrefix: string;
   private readonly timer: NodeJS.Timeout;
   private readonly scripts: Scripts;
+  private readonly local = new MemoryChatPresence();
+  private readonly onError: (error: unknown) => void;
+  private failing = false;
 
-  private constructor(redis: SharedRedis) {
+  private constructor(redis: SharedRedis, onError: (error: unknown) => void) {
     this.redis = redis;
+    this.onError = onError;
     this.nodesPrefix = `${redis.prefix}chat:node:`;
     const client = redis.client;
     client.defineCommand('lexorisPresenceJoin', { numberOfKeys: 1, lua: JOIN });
@@ -61,8 +67,8 @@ export class RedisChatPresence implements ChatPresence {
   }
 
   /** Starts this node's heartbeat before any socket is noted. */
-  static async start(redis: SharedRedis): Promise<RedisChatPresence> {
-    const presence = new RedisChatPresence(redis);
+  static async start(redis: SharedRedis, onError: (error: unknown) => void = () => {}): Promise<RedisChatPresence> {
+    const presence = new RedisChatPresence(redis, onError);
     await presence.beat();
     return presence;
   }
@@ -83,28 +89,46 @@ export class RedisChatPresence implements ChatPresence {
     return `${this.nodeId}|${socketId}`;
   }
 
+  private async shared<T>(work: () => Promise<T>, local: T): Promise<T> {
+    try {
+      const answer = await work();
+      this.failing = false;
+      return answer;
+    } catch (error) {
+      if (!this.failing) this.onError(error);
+      this.failing = true;
+      return local;
+    }
+  }
+
   async userJoined(userId: string, socketId: string): Promise<boolean> {
-    return (await this.scripts.lexorisPresenceJoin(this.userKey(userId), this.nodesPrefix, this.member(socketId))) === 1;
+    const local = await this.local.userJoined(userId, socketId);
+    return this.shared(async () => (await this.scripts.lexorisPresenceJoin(this.userKey(userId), this.nodesPrefix, this.member(socketId))) === 1, local);
   }
 
   async userLeft(userId: string, socketId: string): Promise<boolean> {
-    return (await this.scripts.lexorisPresenceLeave(this.userKey(userId), this.nodesPrefix, this.member(socketId))) === 0;
+    const local = await this.local.userLeft(userId, socketId);
+    return this.shared(async () => (await this.scripts.lexorisPresenceLeave(this.userKey(userId), this.nodesPrefix, this.member(socketId))) === 0, local);
   }
 
   async isUserOnline(userId: string): Promise<boolean> {
-    return (await this.scripts.lexorisPresenceCount(this.userKey(userId), this.nodesPrefix)) > 0;
+    const local = await this.local.isUserOnline(userId);
+    return this.shared(async () => (await this.scripts.lexorisPresenceCount(this.userKey(userId), this.nodesPrefix)) > 0, local);
   }
 
   async operatorJoined(socketId: string): Promise<boolean> {
-    return (await this.scripts.lexorisPresenceJoin(this.operatorsKey, this.nodesPrefix, this.member(socketId))) === 1;
+    const local = await this.local.operatorJoined(socketId);
+    return this.shared(async () => (await this.scripts.lexorisPresenceJoin(this.operatorsKey, this.nodesPrefix, this.member(socketId))) === 1, local);
   }
 
   async operatorLeft(socketId: string): Promise<boolean> {
-    return (await this.scripts.lexorisPresenceLeave(this.operatorsKey, this.nodesPrefix, this.member(socketId))) === 0;
+    const local = await this.local.operatorLeft(socketId);
+    return this.shared(async () => (await this.scripts.lexorisPresenceLeave(this.operatorsKey, this.nodesPrefix, this.member(socketId))) === 0, local);
   }
 
   async operatorsOnline(): Promise<boolean> {
-    return (await this.scripts.lexorisPresenceCount(this.operatorsKey, this.nodesPrefix)) > 0;
+    const local = await this.local.operatorsOnline();
+    return this.shared(async () => (await this.scripts.lexorisPresenceCount(this.operatorsKey, this.nodesPrefix)) > 0, local);
   }
 
   /** A node that stops on purpose is gone at once, not after its heartbeat runs out. */

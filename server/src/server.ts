@@ -190,13 +190,15 @@ export async function startServer(options: StartOptions = {}): Promise<RunningSe
   });
   if (redis !== null) {
     // Broadcasts and room emits reach the sockets of every node.
-    io.adapter(createAdapter(redis.duplicate(), redis.duplicate(), { key: `${redis.prefix}socket.io` }));
+    io.adapter(createAdapter(redis.publisher(), redis.duplicate(), { key: `${redis.prefix}socket.io` }));
   }
   // Engine.IO answers its long-polling requests itself, outside Fastify's hooks.
   const engineHeaders = (headers: Record<string, string>) => Object.assign(headers, SECURITY_HEADERS);
   io.engine.on('initial_headers', engineHeaders);
   io.engine.on('headers', engineHeaders);
-  const presence = redis === null ? null : await RedisChatPresence.start(redis);
+  const presence = redis === null
+    ? null
+    : await RedisChatPresence.start(redis, (error) => app.log.error({ err: error }, 'shared chat presence unavailable; using this node\'s own'));
   new SupportChat(io, ctx, operatorAuth, { limits: options.chatLimits, ...(presence === null ? {} : { presence }) });
 
   try {
