@@ -32,7 +32,7 @@ async function isBase64(text: string): Promise<boolean> {
 }
 
 /** The upstream request as bytes, built a piece per turn: the picture needs no JSON escaping. */
-async function upstreamBody(request: Awaited<ReturnType<typeof validate>>): Promise<Buffer> {
+async function upstreamBody(request: Awaited<ReturnType<typeof validate>>): Promise<Uint8Array<ArrayBuffer>> {
   const { content, ...rest } = request;
   const parts = [Buffer.from(`${JSON.stringify(rest).slice(0, -1)},"content":"`)];
   for (let offset = 0; offset < content.length; offset += PIECE) {
@@ -40,7 +40,9 @@ async function upstreamBody(request: Awaited<ReturnType<typeof validate>>): Prom
     if (offset + PIECE < content.length) await nextTurn();
   }
   parts.push(Buffer.from('"}'));
-  return Buffer.concat(parts);
+  // A view of the same bytes typed as the fetch body the DOM and undici typings both take.
+  const joined = Buffer.concat(parts);
+  return new Uint8Array(joined.buffer as ArrayBuffer, joined.byteOffset, joined.length);
 }
 
 async function validate(body: unknown) {
