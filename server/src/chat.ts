@@ -305,8 +305,13 @@ export class SupportChat {
       );
     });
     this.operators.use((socket, next) => {
-      if (operatorAuth.acceptsHandshake(socket.handshake.auth, socket.handshake.address)) next();
-      else next(new Error('unauthorized'));
+      operatorAuth.acceptsHandshake(socket.handshake.auth, socket.handshake.address).then(
+        (accepted) => (accepted ? next() : next(new Error('unauthorized'))),
+        (error: unknown) => {
+          this.ctx.log.error({ err: error }, 'operator handshake failed');
+          next(new Error('unavailable'));
+        },
+      );
     });
     this.users.on('connection', (socket) => this.onUser(socket));
     this.operators.on('connection', (socket) => this.onOperator(socket));

@@ -3,6 +3,7 @@
 import crypto from 'node:crypto';
 import type { FastifyBaseLogger, FastifyReply, FastifyRequest } from 'fastify';
 import type { Clock } from './clock.ts';
+import type { SharedRedis } from './redis.ts';
 import { safeEqual } from './security.ts';
 
 const TOKEN_TTL_MS = 12 * 60 * 60_000;
@@ -20,6 +21,64 @@ interface Failures {
   lockedUntil: number;
 }
 
+// One address's failures in Redis, counted atomically whichever node the tries reach. The
+// time comes from the service's clock; the key's expiry only clears it away.
+const FAIL_SCRIPT = `
+local now = tonumber(ARGV[1])
+local window = tonumber(ARGV[2])
+local count = tonumber(redis.call('HGET', KEYS[1], 'c'))
+local first = tonumber(redis.call('HGET', KEYS[1], 'f'))
+local locked = tonumber(redis.call('HGET', KEYS[1], 'l')) or 0
+if count == nil or first == nil or now - first >= window then
+  count = 0
+  first = now
+  locked = 0
+end
+count = count + 1
+if count >= tonumber(ARGV[4]) then locked = now + tonumber(ARGV[3]) end
+redis.call('HSET', KEYS[1], 'c', count, 'f', tostring(first), 'l', tostring(locked))
+redis.call('PEXPIRE', KEYS[1], math.max(window, tonumber(ARGV[3])) * 2)
+return {count, tostring(first), tostring(locked)}
+`;
+
+class RedisOperatorFailures {
+  private readonly redis: SharedRedis;
+
+  constructor(redis: SharedRedis) {
+    this.redis = redis;
+    redis.client.defineCommand('lexorisOperatorFailure', { numberOfKeys: 1, lua: FAIL_SCRIPT });
+  }
+
+  private key(address: string): string {
+    return `${this.redis.prefix}operator-failures:${address}`;
+  }
+
+  async get(address: string): Promise<Failures | null> {
+    const [count, firstAt, lockedUntil] = await this.redis.client.hmget(this.key(address), 'c', 'f', 'l');
+    if (count === null || firstAt === null) return null;
+    return { count: Number(count), firstAt: Number(firstAt), lockedUntil: Number(lockedUntil ?? 0) };
+  }
+
+  async fail(address: string, now: number): Promise<Failures> {
+    const run = (this.redis.client as unknown as {
+      lexorisOperatorFailure(key: string, now: number, windowMs: number, lockMs: number, failures: number): Promise<[number, string, string]>;
+    }).lexorisOperatorFailure;
+    const [count, firstAt, lockedUntil] = await run.call(
+      this.redis.client,
+      this.key(address),
+      now,
+      OPERATOR_LOCKOUT.windowMs,
+      OPERATOR_LOCKOUT.lockMs,
+      OPERATOR_LOCKOUT.failures,
+    );
+    return { count: Number(count), firstAt: Number(firstAt), lockedUntil: Number(lockedUntil) };
+  }
+
+  async clear(address: string): Promise<void> {
+    await this.redis.client.del(this.key(address));
+  }
+}
+
 export class OperatorAuth {
   private readonly user: string;
   private readonly password: string;
@@ -34,7 +93,10 @@ export class OperatorAuth {
   /** Client address → its recent wrong credentials. */
   private readonly failures = new Map<string, Failures>();
 
-  constructor(user: string, password: string, clock: Clock, log: FastifyBaseLogger) {
+  private readonly shared: RedisOperatorFailures | null;
+
+  constructor(user: string, password: string, clock: Clock, log: FastifyBaseLogger, shared: SharedRedis | null = null) {
+    this.shared = shared === null ? null : new RedisOperatorFailures(shared);
     this.user = user;
     this.password = password;
     this.clock = clock;
@@ -46,14 +108,45 @@ export class OperatorAuth {
     return crypto.createHmac('sha256', this.tokenKey).update(body).digest('base64url');
   }
 
+  /** The address's recent wrong credentials: shared between nodes when Redis is there, else this node's. */
+  private async failuresOf(address: string): Promise<Failures | null> {
+    return this.viaShared((shared) => shared.get(address), () => this.failures.get(address) ?? null);
+  }
+
+  private async countFailure(address: string, now: number): Promise<Failures> {
+    return this.viaShared((shared) => shared.fail(address, now), () => {
+      const record = this.failures.get(address);
+      const fresh = !record || now - record.firstAt >= OPERATOR_LOCKOUT.windowMs;
+      const next: Failures = fresh ? { count: 1, firstAt: now, lockedUntil: 0 } : { ...record, count: record.count + 1 };
+      if (next.count >= OPERATOR_LOCKOUT.failures) next.lockedUntil = now + OPERATOR_LOCKOUT.lockMs;
+      this.remember(address, next, now);
+      return next;
+    });
+  }
+
+  private async forgetFailures(address: string): Promise<void> {
+    this.failures.delete(address);
+    await this.viaShared((shared) => shared.clear(address), () => undefined);
+  }
+
+  private async viaShared<T>(shared: (store: RedisOperatorFailures) => Promise<T>, local: () => T): Promise<T> {
+    if (this.shared === null) return local();
+    try {
+      return await shared(this.shared);
+    } catch (error) {
+      this.log.error({ err: error }, 'shared operator sign-in failures unavailable; counting on this node');
+      return local();
+    }
+  }
+
   /**
    * Checks credentials presented from an address. A locked address is refused before the
    * credentials are looked at, so guessing on through a lockout learns nothing. Refusals
    * and lockouts are logged with the address, never with what was typed.
    */
-  checkCredentials(user: unknown, password: unknown, address: string): CredentialCheck {
+  async checkCredentials(user: unknown, password: unknown, address: string): Promise<CredentialCheck> {
     const now = this.clock.now();
-    const record = this.failures.get(address);
+    const record = await this.failuresOf(address);
     if (record && record.lockedUntil > now) {
       return { ok: false, locked: true, retryAfterS: Math.ceil((record.lockedUntil - now) / 1000) };
     }
@@ -61,13 +154,10 @@ export class OperatorAuth {
     const userOk = typeof user === 'string' && safeEqual(user, this.user);
     const passwordOk = typeof password === 'string' && safeEqual(password, this.password);
     if (userOk && passwordOk) {
-      this.failures.delete(address);
+      await this.forgetFailures(address);
       return { ok: true };
     }
-    const fresh = !record || now - record.firstAt >= OPERATOR_LOCKOUT.windowMs;
-    const next: Failures = fresh ? { count: 1, firstAt: now, lockedUntil: 0 } : { ...record, count: record.count + 1 };
-    if (next.count >= OPERATOR_LOCKOUT.failures) next.lockedUntil = now + OPERATOR_LOCKOUT.lockMs;
-    this.remember(address, next, now);
+    const next = await this.countFailure(address, now);
     this.log.warn({ ip: address, userKnown: userOk, failures: next.count }, 'operator sign-in refused');
     if (next.lockedUntil > now) {
       this.log.warn({ ip: address, lockedForS: OPERATOR_LOCKOUT.lockMs / 1000 }, 'operator sign-in locked for this address');
@@ -76,7 +166,7 @@ export class OperatorAuth {
   }
 
   /** Null when the request carries no credentials at all (the browser's first try). */
-  checkBasic(header: string | undefined, address: string): CredentialCheck | null {
+  async checkBasic(header: string | undefined, address: string): Promise<CredentialCheck | null> {
     if (typeof header !== 'string' || header.trim() === '') return null;
     const match = /^Basic ([A-Za-z0-9+/=]+)$/.exec(header.trim());
     const decoded = match ? Buffer.from(match[1], 'base64').toString('utf8') : '';
@@ -87,7 +177,7 @@ export class OperatorAuth {
 
   /** Fastify preHandler for the console's routes. */
   readonly guard = async (request: FastifyRequest, reply: FastifyReply): Promise<void> => {
-    const check = this.checkBasic(request.headers.authorization, request.ip);
+    const check = await this.checkBasic(request.headers.authorization, request.ip);
     if (check?.ok) return;
     if (check?.locked) {
       await reply.code(429).header('retry-after', String(check.retryAfterS)).send({ message: OPERATOR_LOCKED_MESSAGE });
@@ -124,12 +214,12 @@ export class OperatorAuth {
     return Number(match[1]) > this.clock.now();
   }
 
-  acceptsHandshake(auth: unknown, address: string): boolean {
+  async acceptsHandshake(auth: unknown, address: string): Promise<boolean> {
     if (typeof auth !== 'object' || auth === null) return false;
     const { token, user, password } = auth as Record<string, unknown>;
     if (typeof token === 'string') return this.acceptsToken(token);
     if (user === undefined && password === undefined) return false;
-    const check = this.checkCredentials(user, password, address);
+    const check = await this.checkCredentials(user, password, address);
     if (check.ok) this.log.info({ ip: address }, 'operator signed in (socket)');
     return check.ok;
   }

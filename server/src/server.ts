@@ -173,7 +173,7 @@ export async function startServer(options: StartOptions = {}): Promise<RunningSe
   if (enginePath !== null && encoderPath === null) {
     app.log.warn('opusenc (Debian package opus-tools) is not on PATH: read-aloud audio goes out as uncompressed WAV');
   }
-  const operatorAuth = new OperatorAuth(config.operatorUser, config.operatorPassword, clock, app.log);
+  const operatorAuth = new OperatorAuth(config.operatorUser, config.operatorPassword, clock, app.log, redis);
 
   registerAuthRoutes(app, ctx);
   registerAccountRoutes(app, ctx);

@@ -216,4 +216,14 @@ describe('two nodes on one PostgreSQL and one Redis', { skip }, () => {
       ],
     );
   });
+
+  // Last: it locks the loopback address out of the console on both nodes.
+  it('locks the operator console out on both nodes after wrong passwords spread over them', async () => {
+    const wrong = `Basic ${Buffer.from('operator:guess').toString('base64')}`;
+    const statuses = [];
+    for (const [node, authorization] of [[nodeA, wrong], [nodeB, wrong], [nodeA, wrong], [nodeB, wrong], [nodeA, wrong], [nodeB, OPERATOR_BASIC]] as const) {
+      statuses.push((await fetch(`${node.url}/operator/api/session`, { method: 'POST', headers: { authorization } })).status);
+    }
+    assert.deepEqual(statuses, [401, 401, 401, 401, 429, 429]);
+  });
 });
