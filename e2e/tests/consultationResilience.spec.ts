@@ -324,3 +324,25 @@ test('an answer of a megabyte is shown and kept, and the next question still goe
   // The huge answer is too long to go out again; the request holds what fits after it.
   expect(messages.map((m) => m.content).slice(1)).toEqual([next]);
 });
+
+test('a megabyte of scanned text pasted into the composer is refused with a reason and kept', async ({
+  page,
+  signedInUser,
+  ai,
+}) => {
+  expect(signedInUser.token).toBeTruthy();
+  const chat = await openConsultation(page);
+  const field = chat.getByPlaceholder('Опишите вашу ситуацию…');
+  const pasted = `${tag()} ${'Строка распознанного текста.\n'.repeat(36_000)}`;
+  // What a paste does to the field, at once: the whole text in, then one input event.
+  await field.evaluate((el: HTMLTextAreaElement, text) => {
+    Object.getOwnPropertyDescriptor(HTMLTextAreaElement.prototype, 'value')!.set!.call(el, text);
+    el.dispatchEvent(new Event('input', { bubbles: true }));
+  }, pasted);
+  await chat.getByRole('button', { name: 'Отправить', exact: true }).click();
+  await expect(page.getByTestId('snackbar')).toHaveText(
+    'Вопрос слишком длинный: не больше 32 000 символов. Сократите его или разделите на части.',
+  );
+  expect(await field.inputValue()).toBe(pasted);
+  expect(await ai.requests(pasted.slice(0, 8))).toEqual([]);
+});

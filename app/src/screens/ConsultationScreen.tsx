@@ -69,6 +69,12 @@ const COMPOSER_PADDING = 10;
 /** The composer grows with its text up to six lines, then scrolls. */
 const COMPOSER_MAX_HEIGHT = COMPOSER_LINE_HEIGHT * 6 + COMPOSER_PADDING * 2;
 
+/**
+ * The browser guesses the direction of the field's text from the whole text unless told,
+ * which takes seconds for a pasted book; the app's texts run left to right.
+ */
+const WEB_FIELD_DIRECTION = (Platform.OS === 'web' ? { dir: 'ltr' } : {}) as object;
+
 interface _ListItem {
   message: ChatMessage;
   streaming: boolean;
@@ -90,6 +96,15 @@ export function retryableQuestion(messages: readonly ChatMessage[]): number | nu
   let i = messages.length - 1;
   while (i >= 0 && messages[i].role === ChatRole.assistant && messages[i].interrupted) i--;
   return i >= 0 && messages[i].role === ChatRole.user ? i : null;
+}
+
+/** Lines of `text`, counted no further than `limit`. */
+function countLines(text: string, limit: number): number {
+  let lines = 1;
+  for (let at = text.indexOf('\n'); at >= 0 && lines < limit; at = text.indexOf('\n', at + 1)) {
+    lines++;
+  }
+  return lines;
 }
 
 /** The stored form of a message; the mark of a cut-off answer is one more text member. */
@@ -431,6 +446,11 @@ export function ConsultationScreen() {
 
   // A browser's text area does not grow by itself: it takes the height of its text.
   useLayoutEffect(() => {
+    // A text this long fills six lines anyway, and measuring a pasted book takes seconds.
+    if (input.length > 600 || countLines(input, 7) > 6) {
+      setComposerHeight(COMPOSER_MAX_HEIGHT);
+      return;
+    }
     const height = measureTextAreaHeight(_inputRef.current);
     if (height !== null) setComposerHeight(height);
   }, [input]);
@@ -585,6 +605,7 @@ export function ConsultationScreen() {
                 : null,
             ]}
             scrollEnabled
+            {...WEB_FIELD_DIRECTION}
             accessibilityLabel="Вопрос"
           />
         </View>

@@ -211,6 +211,21 @@ describe('TtsService', () => {
     expect(onEnd).toHaveBeenCalledTimes(1);
   });
 
+  it('plays nothing when stopped while the backend is still making the audio', async () => {
+    server.setHandler((_req, res) => {
+      setTimeout(() => respondJson(res, 200, { audioBase64: WAV.toString('base64') }), 200);
+    });
+    const tts = service();
+    const onEnd = jest.fn();
+    const speaking = tts.speak('текст', { onEnd });
+    await new Promise((r) => setTimeout(r, 50));
+    await tts.stop();
+    await speaking;
+    expect(f.played).toEqual([]);
+    expect(f.spoken).toEqual([]);
+    expect(onEnd).toHaveBeenCalledTimes(1);
+  });
+
   it('reports the end when the device voice refuses the text', async () => {
     f.deviceTts.speak = async () => {
       throw new Error('engine gone');
