@@ -445,15 +445,13 @@ export function ConsultationScreen() {
   }, []);
 
   // A browser's text area does not grow by itself: it takes the height of its text.
+  // A text this long fills six lines anyway, and measuring a pasted book takes seconds.
+  const composerFull = input.length > 600 || countLines(input, 7) > 6;
   useLayoutEffect(() => {
-    // A text this long fills six lines anyway, and measuring a pasted book takes seconds.
-    if (input.length > 600 || countLines(input, 7) > 6) {
-      setComposerHeight(COMPOSER_MAX_HEIGHT);
-      return;
-    }
+    if (composerFull) return;
     const height = measureTextAreaHeight(_inputRef.current);
     if (height !== null) setComposerHeight(height);
-  }, [input]);
+  }, [input, composerFull]);
 
   useEffect(() => {
     const shown = Keyboard.addListener('keyboardDidShow', (e) =>
@@ -601,7 +599,11 @@ export function ConsultationScreen() {
             style={[
               styles.input,
               Platform.OS === 'web'
-                ? { height: Math.min(composerHeight, COMPOSER_MAX_HEIGHT) }
+                ? {
+                    height: composerFull
+                      ? COMPOSER_MAX_HEIGHT
+                      : Math.min(composerHeight, COMPOSER_MAX_HEIGHT),
+                  }
                 : null,
             ]}
             scrollEnabled
