@@ -3,6 +3,7 @@
 //   balancer (and the one node behind the same balancer, to show what the balancer costs);
 // - 1,000 chat clients on one node and spread over two: time from "chat:message" to "chat:ack".
 import crypto from 'node:crypto';
+import os from 'node:os';
 import { Worker } from 'node:worker_threads';
 import autocannon from 'autocannon';
 import pg from 'pg';
@@ -53,7 +54,7 @@ async function seedTokens(databaseUrl: string, count: number): Promise<string[]>
       [users, now],
     );
     await client.query(
-      `INSERT INTO tokens (token_hash, user_id, created_at) SELECT h, u, $3 FROM unnest($1::text[], $2::text[]) AS t(h, u)`,
+      `INSERT INTO tokens (token_hash, user_id, created_at, last_used_at) SELECT h, u, $3, $3 FROM unnest($1::text[], $2::text[]) AS t(h, u)`,
       [hashes, users, now],
     );
     return tokens;
@@ -145,8 +146,9 @@ export async function benchScale(dataDir: string): Promise<string> {
       chat.two.push(await chatRound([nodeA.url, nodeB.url], tokens));
     }
 
+    const loadAverage = os.loadavg().map((value) => value.toFixed(1)).join(' / ');
     return [
-      `Several nodes on PostgreSQL + Redis, medians of ${ROUNDS} rounds`,
+      `Several nodes on PostgreSQL + Redis, medians of ${ROUNDS} rounds (machine load average at the end: ${loadAverage})`,
       `GET /api/app/messages, 50 messages, ${CONNECTIONS} connections, ${DURATION_S} s per round; balancer: node:http, ${BALANCER_WORKERS} worker processes`,
       table([
         ['', 'req/s', 'p99 latency'],
