@@ -94,6 +94,7 @@ export class OperatorAuth {
   private readonly failures = new Map<string, Failures>();
 
   private readonly shared: RedisOperatorFailures | null;
+  private sharedFailing = false;
 
   constructor(user: string, password: string, clock: Clock, log: FastifyBaseLogger, shared: SharedRedis | null = null) {
     this.shared = shared === null ? null : new RedisOperatorFailures(shared);
@@ -132,9 +133,12 @@ export class OperatorAuth {
   private async viaShared<T>(shared: (store: RedisOperatorFailures) => Promise<T>, local: () => T): Promise<T> {
     if (this.shared === null) return local();
     try {
-      return await shared(this.shared);
+      const answer = await shared(this.shared);
+      this.sharedFailing = false;
+      return answer;
     } catch (error) {
-      this.log.error({ err: error }, 'shared operator sign-in failures unavailable; counting on this node');
+      if (!this.sharedFailing) this.log.error({ err: error }, 'shared operator sign-in failures unavailable; counting on this node');
+      this.sharedFailing = true;
       return local();
     }
   }
