@@ -2,19 +2,42 @@
 // time from the message to its "chat:ack", next to a bare Socket.IO server that acks at once.
 import { Worker } from 'node:worker_threads';
 import { startChild } from './child.ts';
-import { seedAccount } from './seed.ts';
+import { SqliteRepository } from '../src/db/sqlite.ts';
+import { newToken, sha256 } from '../src/security.ts';
 import { ms, percentile, table } from './stats.ts';
 
 const CLIENTS = Number(process.env.BENCH_CLIENTS ?? 1000);
 const WORKERS = Number(process.env.BENCH_CHAT_THREADS ?? 4);
-/** The clients sign in as this many accounts, several devices each. */
-const ACCOUNTS = 20;
+/** Confirmed accounts with a live token each, written into the database before the service starts. */
+async function seedTokens(dataDir: string, count: number): Promise<string[]> {
+  const repo = new SqliteRepository(dataDir);
+  try {
+    const now = Date.now();
+    const tokens: string[] = [];
+    for (let i = 0; i < count; i++) {
+      const user = await repo.insertPendingUser({
+        id: `bench-chat-${i}`,
+        email: `chat-bench-${i}@example.ru`,
+        name: 'Нагрузка',
+        passwordHash: 'x',
+        now,
+      });
+      await repo.activateUser(user.id);
+      const token = newToken();
+      await repo.insertToken(sha256(token), user.id, now);
+      tokens.push(token);
+    }
+    return tokens;
+  } finally {
+    await repo.close();
+  }
+}
 
 /** The clients run in worker threads, as many phones would, so one client loop does not time them all. */
 async function round(url: string, tokens: string[]): Promise<{ p50: number; p99: number; max: number }> {
   const share = Math.ceil(CLIENTS / WORKERS);
   const workers = Array.from({ length: WORKERS }, (_, i) =>
-    new Worker(new URL('./chatClients.ts', import.meta.url), { workerData: { url, count: Math.min(share, CLIENTS - i * share), tokens } }),
+    new Worker(new URL('./chatClients.ts', import.meta.url), { workerData: { url, count: Math.min(share, CLIENTS - i * share), tokens: tokens.slice(i * share, (i + 1) * share) } }),
   );
   try {
     const next = (worker: Worker) => new Promise<any>((resolve, reject) => {
@@ -33,13 +56,12 @@ async function round(url: string, tokens: string[]): Promise<{ p50: number; p99:
 }
 
 export async function benchChat(dataDir: string): Promise<string> {
+  // One account per client, as phones are.
+  const tokens = await seedTokens(dataDir, CLIENTS);
   const baseline = await startChild('serveBaseline.ts');
   const lexoris = await startChild('serveLexoris.ts', [dataDir]);
   try {
     // One unmeasured round each first, so both are timed with warm code, not the JIT compiling it.
-    const tokens = await Promise.all(
-      Array.from({ length: ACCOUNTS }, (_, i) => seedAccount(lexoris.url, `chat-bench-${i}@example.ru`, 'bench password')),
-    );
     await round(baseline.url, tokens);
     await round(lexoris.url, tokens);
     const base = await round(baseline.url, tokens);

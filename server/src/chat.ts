@@ -18,6 +18,8 @@ import { sha256 } from './security.ts';
 
 export const CHAT_TEXT_MAX = 4000;
 const DEFAULT_NAME = 'Пользователь';
+/** How long a socket's token check holds before the next event reads the token again. */
+const TOKEN_RECHECK_MS = 30_000;
 
 export const CHAT_ERRORS = {
   malformed: 'Сообщение не распознано',
@@ -350,15 +352,24 @@ export class SupportChat {
     socket.data.userId = user.id;
     socket.data.tokenHash = tokenHash;
     socket.data.address = this.addressOf(socket.request);
+    socket.data.checkedAt = this.ctx.clock.now();
     return user;
   }
 
-  /** The socket's account while its token still holds; a signed-out socket is let go. */
-  private async currentUser(socket: Socket): Promise<UserRow | null> {
-    const user = await this.ctx.repo.userForToken(socket.data.tokenHash as string, this.ctx.clock.now(), TOKEN_IDLE_MS);
-    if (user && user.status === 'active' && user.id === socket.data.userId) return user;
+  /**
+   * Whether the socket's token still holds; a signed-out socket is let go. Checked again at
+   * most every TOKEN_RECHECK_MS, so a burst of messages does not read the token each time.
+   */
+  private async stillSignedIn(socket: Socket): Promise<boolean> {
+    const now = this.ctx.clock.now();
+    if (now - ((socket.data.checkedAt as number | undefined) ?? 0) < TOKEN_RECHECK_MS) return true;
+    const user = await this.ctx.repo.userForToken(socket.data.tokenHash as string, now, TOKEN_IDLE_MS);
+    if (user && user.status === 'active' && user.id === socket.data.userId) {
+      socket.data.checkedAt = now;
+      return true;
+    }
     setImmediate(() => socket.disconnect(true));
-    return null;
+    return false;
   }
 
   /** Broadcasts to the operators; skipped (with its encoding) while none is connected here. */
@@ -399,7 +410,7 @@ export class SupportChat {
     const userId = socket.data.userId as string;
     void socket.join(this.room(userId));
     this.guard(socket, 'connect', async () => {
-      if (!(await this.presence.userJoined(userId, socket.id))) return;
+      if (!(await this.presence.userJoined(userId, socket.id)) || this.operators.sockets.size === 0) return;
       const latest = await this.ctx.repo.latestConversationOfUser(userId);
       if (latest?.status === 'open') this.toOperators('conversation:presence', { id: latest.id, online: true });
     });
@@ -407,11 +418,13 @@ export class SupportChat {
     socket.on('chat:hello', () =>
       this.guard(socket, 'chat:hello', async () => {
         if ((await this.hellos.hit(socket.id)) > 0) return;
-        if (!(await this.currentUser(socket))) return;
-        socket.emit('chat:presence', { operatorOnline: await this.presence.operatorsOnline() });
+        if (!(await this.stillSignedIn(socket))) return;
+        // Whether an operator is there comes with the history; later changes as "chat:presence".
+        const operatorOnline = await this.presence.operatorsOnline();
         const conversation = await this.ctx.repo.latestConversationOfUser(userId);
+        socket.data.conversationId = conversation?.status === 'open' ? conversation.id : undefined;
         if (!conversation) {
-          socket.emit('chat:history', { messages: [] });
+          socket.emit('chat:history', { messages: [], operatorOnline });
           return;
         }
         const waiting = await this.undelivered.list(conversation.id);
@@ -419,7 +432,7 @@ export class SupportChat {
         const recent = (await this.ctx.repo.listChatMessages(conversation.id, this.limits.historyOnHello + waiting.length))
           .filter((row) => !waitingIds.has(row.id))
           .slice(-this.limits.historyOnHello);
-        socket.emit('chat:history', { ticketId: conversation.id, messages: recent.map(appMessage) });
+        socket.emit('chat:history', { ticketId: conversation.id, messages: recent.map(appMessage), operatorOnline });
         // Replies written while no device was connected follow, oldest first, each until a
         // device takes it.
         for (const reply of waiting) this.deliverTo(socket, reply);
@@ -434,7 +447,7 @@ export class SupportChat {
         socket,
         'chat:message',
         async () => {
-          if (!(await this.currentUser(socket))) return ack({ ok: false, error: CHAT_ERRORS.signedOut });
+          if (!(await this.stillSignedIn(socket))) return ack({ ok: false, error: CHAT_ERRORS.signedOut });
           const address = socket.data.address as string;
           if ((await this.perSocket.hit(socket.id)) > 0 || (await this.perAddress.hit(address)) > 0) {
             return ack({ ok: false, error: CHAT_ERRORS.tooFast });
@@ -443,22 +456,31 @@ export class SupportChat {
           const read = readChatText(payload.text);
           if ('error' in read) return ack({ ok: false, error: read.error });
 
-          let conversation = await this.ctx.repo.latestConversationOfUser(userId);
-          if (!conversation || conversation.status !== 'open') {
-            if ((await this.newConversations.hit(address)) > 0) return ack({ ok: false, error: CHAT_ERRORS.tooManyConversations });
-            conversation = await this.openConversation(userId);
-            if (!conversation) return ack({ ok: false, error: CHAT_ERRORS.signedOut });
-          }
           const now = this.ctx.clock.now();
-          const row = await this.ctx.repo.insertChatMessage(
-            { conversationId: conversation.id, sender: 'user', text: read.text, createdAt: now, deliveredAt: now },
-            this.limits.historyMax,
-          );
-          ack({ ok: true, ticketId: conversation.id, id: row.id });
-          this.toOperators('conversation:message', {
-            ...messageView(row, false),
-            conversation: await this.view({ ...conversation, updatedAt: now }),
-          });
+          const message = { sender: 'user' as const, text: read.text, createdAt: now, deliveredAt: now };
+          // The conversation this socket wrote to last, while it is still open; the write
+          // itself checks that, so a conversation closed meanwhile (on any node) is not written to.
+          const known = socket.data.conversationId as string | undefined;
+          let row = known ? await this.ctx.repo.insertChatMessage({ ...message, conversationId: known }, this.limits.historyMax) : null;
+          if (!row) {
+            let conversation = await this.ctx.repo.latestConversationOfUser(userId);
+            if (!conversation || conversation.status !== 'open') {
+              if ((await this.newConversations.hit(address)) > 0) return ack({ ok: false, error: CHAT_ERRORS.tooManyConversations });
+              conversation = await this.openConversation(userId);
+              if (!conversation) return ack({ ok: false, error: CHAT_ERRORS.signedOut });
+            }
+            row = await this.ctx.repo.insertChatMessage({ ...message, conversationId: conversation.id }, this.limits.historyMax);
+            if (!row) return ack({ ok: false, error: CHAT_ERRORS.unavailable });
+            socket.data.conversationId = conversation.id;
+          }
+          ack({ ok: true, ticketId: row.conversationId, id: row.id });
+          if (this.operators.sockets.size > 0) {
+            const conversation = await this.ctx.repo.findConversation(row.conversationId);
+            this.toOperators('conversation:message', {
+              ...messageView(row, false),
+              conversation: conversation ? await this.view(conversation) : undefined,
+            });
+          }
         },
         () => ack({ ok: false, error: CHAT_ERRORS.unavailable }),
       );
@@ -466,7 +488,7 @@ export class SupportChat {
 
     socket.on('disconnect', () => {
       this.guard(socket, 'disconnect', async () => {
-        if (!(await this.presence.userLeft(userId, socket.id))) return;
+        if (!(await this.presence.userLeft(userId, socket.id)) || this.operators.sockets.size === 0) return;
         const latest = await this.ctx.repo.latestConversationOfUser(userId);
         if (latest?.status === 'open') this.toOperators('conversation:presence', { id: latest.id, online: false });
       });
@@ -580,6 +602,7 @@ export class SupportChat {
           { conversationId: row.id, sender: 'agent', text: read.text, createdAt: this.ctx.clock.now(), deliveredAt: null },
           this.limits.historyMax,
         );
+        if (!stored) return answer({ ok: false, error: 'Диалог закрыт или не найден' });
         await this.undelivered.add(stored);
         this.toOperators('conversation:message', {
           ...messageView(stored, true),

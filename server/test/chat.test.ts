@@ -51,7 +51,7 @@ interface AppClient {
   replies: { from: string; text: string; id: number }[];
   acks: any[];
   /** Says hello and answers the history that follows. */
-  hello(): Promise<{ ticketId?: string; messages: { id: number; from: string; text: string }[] }>;
+  hello(): Promise<{ ticketId?: string; messages: { id: number; from: string; text: string }[]; operatorOnline: boolean }>;
   send(text: unknown): void;
   nextAck(): Promise<any>;
 }
@@ -116,7 +116,7 @@ describe('support chat', () => {
   it('carries a message from the user to the operator and the reply back', async () => {
     const { token } = await account(server);
     const client = await app(token);
-    assert.deepEqual(await client.hello(), { messages: [] });
+    assert.deepEqual(await client.hello(), { messages: [], operatorOnline: true });
 
     const opened = once(operator, 'conversation:opened');
     const atOperator = once(operator, 'conversation:message');
@@ -275,6 +275,8 @@ describe('support chat', () => {
     assert.equal((await server.post('/api/app/auth/reset', { email, code, newPassword: 'another horse' })).status, 200);
 
     const closed = once(client.socket, 'disconnect');
+    // The token is read again once its last check is half a minute old.
+    server.clock.advance(30_000);
     client.send('после выхода');
     assert.deepEqual(await client.nextAck(), { ok: false, error: CHAT_ERRORS.signedOut });
     await closed;
@@ -364,20 +366,20 @@ describe('support chat presence of operators', () => {
       const client = await appClient(server, (await account(server)).token);
       sockets.push(client.socket);
       const presence = record(client.socket, 'chat:presence');
-      await client.hello();
-      assert.deepEqual(presence, [{ operatorOnline: false }]);
+      assert.equal((await client.hello()).operatorOnline, false);
 
       const first = operatorSocket(server);
       const second = operatorSocket(server);
       sockets.push(first, second);
       await Promise.all([once(first, 'conversations'), once(second, 'conversations')]);
-      await until(() => presence.length === 2);
+      await until(() => presence.length === 1);
       first.disconnect();
       await settle();
-      assert.equal(presence.length, 2, 'another console is still open');
+      assert.equal(presence.length, 1, 'another console is still open');
       second.disconnect();
-      await until(() => presence.length === 3);
-      assert.deepEqual(presence, [{ operatorOnline: false }, { operatorOnline: true }, { operatorOnline: false }]);
+      await until(() => presence.length === 2);
+      assert.deepEqual(presence, [{ operatorOnline: true }, { operatorOnline: false }]);
+      assert.equal((await client.hello()).operatorOnline, false);
     } finally {
       for (const socket of sockets) socket.disconnect();
       await server.close();

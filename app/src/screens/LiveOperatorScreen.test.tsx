@@ -189,8 +189,7 @@ async function backendWithHistory(stored: _Stored[], acks: (text: string) => unk
   let nextId = 100;
   return startChatServer((socket, event, payload) => {
     if (event === 'chat:hello') {
-      socket.emit('chat:presence', { operatorOnline: false });
-      socket.emit('chat:history', { ticketId: 'LX-1', messages: stored });
+      socket.emit('chat:history', { ticketId: 'LX-1', messages: stored, operatorOnline: false });
     }
     if (event === 'chat:message') {
       const text = (payload as { text: string }).text;

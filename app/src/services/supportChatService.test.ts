@@ -301,18 +301,22 @@ describe('SupportChatService with the backend of the account', () => {
   it('passes on the history and the operators’ presence', async () => {
     await start();
     const peer = server.sockets[0];
-    peer.emit('chat:presence', { operatorOnline: true });
-    peer.emit('chat:presence', { operatorOnline: 'yes' });
     peer.emit('chat:history', {
       ticketId: 'LX-1',
+      operatorOnline: false,
       messages: [
         { id: 1, from: 'user', text: 'вопрос' },
         { id: 2, from: 'agent', text: 'ответ' },
       ],
     });
-    await waitUntil(() => events.some((e) => e.kind === 'history'));
+    peer.emit('chat:presence', { operatorOnline: true });
+    peer.emit('chat:presence', { operatorOnline: 'yes' });
+    peer.emit('chat:presence', {});
+    await waitUntil(() => events.filter((e) => e.kind === 'operatorPresence').length === 2);
+    await pause(50);
     expect(service.operatorOnline).toBe(true);
     expect(events.filter((e) => e.kind === 'operatorPresence')).toEqual([
+      { kind: 'operatorPresence', online: false },
       { kind: 'operatorPresence', online: true },
     ]);
     expect(events.find((e) => e.kind === 'history')).toEqual({

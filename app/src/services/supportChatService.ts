@@ -195,15 +195,18 @@ export class SupportChatService {
       this.repliesController.emit(text);
       this.eventsController.emit({ kind: 'reply', id, text });
     });
-    socket.on('chat:history', (payload: unknown) => {
-      const messages = historyMessages(payload);
-      if (messages !== null) this.eventsController.emit({ kind: 'history', messages });
-    });
-    socket.on('chat:presence', (payload: unknown) => {
+    // Whether an operator is there comes with the history, and as "chat:presence" when it changes.
+    const presence = (payload: unknown) => {
       if (!isRecord(payload) || typeof payload.operatorOnline !== 'boolean') return;
       this.operatorOnline = payload.operatorOnline;
       this.eventsController.emit({ kind: 'operatorPresence', online: payload.operatorOnline });
+    };
+    socket.on('chat:history', (payload: unknown) => {
+      presence(payload);
+      const messages = historyMessages(payload);
+      if (messages !== null) this.eventsController.emit({ kind: 'history', messages });
     });
+    socket.on('chat:presence', presence);
     socket.on('chat:ack', (payload: unknown) => this._onAck(payload));
     socket.on('connect_error', () => undefined);
     this.socket = socket;

@@ -467,13 +467,16 @@ export class PostgresRepository implements Repository {
     return (await this.run("UPDATE conversations SET status = 'closed', updated_at = $1 WHERE id = $2 AND status = 'open'", [now, id])) === 1;
   }
 
-  async insertChatMessage(row: Omit<ChatMessageRow, 'id'>, keepLast?: number): Promise<ChatMessageRow> {
-    // One statement, so the message and the conversation's new time are written together.
+  async insertChatMessage(row: Omit<ChatMessageRow, 'id'>, keepLast?: number): Promise<ChatMessageRow | null> {
+    // One statement, so the message and the conversation's new time are written together,
+    // and only into a conversation that is open at that moment.
     const inserted = await this.one(
-      `WITH touched AS (UPDATE conversations SET updated_at = $4 WHERE id = $1)
-       INSERT INTO chat_messages (conversation_id, sender, text, created_at, delivered_at) VALUES ($1, $2, $3, $4, $5) RETURNING id`,
+      `WITH touched AS (UPDATE conversations SET updated_at = $4 WHERE id = $1 AND status = 'open' RETURNING id)
+       INSERT INTO chat_messages (conversation_id, sender, text, created_at, delivered_at)
+       SELECT $1, $2, $3, $4, $5 FROM touched RETURNING id`,
       [row.conversationId, row.sender, row.text, row.createdAt, row.deliveredAt],
     );
+    if (!inserted) return null;
     if (keepLast !== undefined) {
       await this.run(
         `DELETE FROM chat_messages WHERE conversation_id = $1 AND id <= (
@@ -481,7 +484,7 @@ export class PostgresRepository implements Repository {
         [row.conversationId, keepLast],
       );
     }
-    return { ...row, id: inserted!.id };
+    return { ...row, id: inserted.id };
   }
 
   async listChatMessages(conversationId: string, limit: number, beforeId?: number): Promise<ChatMessageRow[]> {

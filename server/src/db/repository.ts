@@ -128,10 +128,11 @@ export interface Repository {
   listOpenConversations(limit: number, after?: ConversationCursor): Promise<ConversationRow[]>;
   closeConversation(id: string, now: number): Promise<boolean>;
   /**
-   * Stores a message and touches its conversation; with `keepLast`, the conversation's
-   * oldest messages beyond that many are deleted in the same write.
+   * Stores a message and touches its conversation, only while the conversation is open
+   * (null when it is not); with `keepLast`, the conversation's oldest messages beyond that
+   * many are deleted in the same write.
    */
-  insertChatMessage(row: Omit<ChatMessageRow, 'id'>, keepLast?: number): Promise<ChatMessageRow>;
+  insertChatMessage(row: Omit<ChatMessageRow, 'id'>, keepLast?: number): Promise<ChatMessageRow | null>;
   /** The newest `limit` messages (before the message `beforeId` when given), oldest first. */
   listChatMessages(conversationId: string, limit: number, beforeId?: number): Promise<ChatMessageRow[]>;
   /** The conversation's replies that no device has taken yet, oldest first. */

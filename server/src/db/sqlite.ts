@@ -510,11 +510,13 @@ export class SqliteRepository implements Repository {
     return Number(result.changes) === 1;
   }
 
-  async insertChatMessage(row: Omit<ChatMessageRow, 'id'>, keepLast?: number): Promise<ChatMessageRow> {
+  async insertChatMessage(row: Omit<ChatMessageRow, 'id'>, keepLast?: number): Promise<ChatMessageRow | null> {
     return this.batched(() => {
       const inserted = this.q(
-        'INSERT INTO chat_messages (conversation_id, sender, text, created_at, delivered_at) VALUES (?, ?, ?, ?, ?) RETURNING id',
-      ).get(row.conversationId, row.sender, row.text, row.createdAt, row.deliveredAt) as Row;
+        `INSERT INTO chat_messages (conversation_id, sender, text, created_at, delivered_at)
+         SELECT ?, ?, ?, ?, ? WHERE EXISTS (SELECT 1 FROM conversations WHERE id = ? AND status = 'open') RETURNING id`,
+      ).get(row.conversationId, row.sender, row.text, row.createdAt, row.deliveredAt, row.conversationId) as Row | undefined;
+      if (!inserted) return null;
       this.q('UPDATE conversations SET updated_at = ? WHERE id = ?').run(row.createdAt, row.conversationId);
       if (keepLast !== undefined) {
         // The index on (conversation_id, id) finds the cut-off without reading the texts.
