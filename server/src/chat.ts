@@ -372,10 +372,15 @@ export class SupportChat {
     return false;
   }
 
-  /** Broadcasts to the operators; skipped (with its encoding) while none is connected here. */
-  private toOperators(event: string, payload: unknown): void {
+  /** Whether an operator event could reach anyone; false lets the caller skip building it. */
+  private operatorsListening(): boolean {
     // With several nodes the operators may all be connected to another one.
-    if (this.ctx.redis !== null || this.operators.sockets.size > 0) this.operators.emit(event, payload);
+    return this.ctx.redis !== null || this.operators.sockets.size > 0;
+  }
+
+  /** Broadcasts to the operators; skipped (with its encoding) while none can hear it. */
+  private toOperators(event: string, payload: unknown): void {
+    if (this.operatorsListening()) this.operators.emit(event, payload);
   }
 
   private async view(row: ConversationRow): Promise<ConversationView> {
@@ -410,7 +415,7 @@ export class SupportChat {
     const userId = socket.data.userId as string;
     void socket.join(this.room(userId));
     this.guard(socket, 'connect', async () => {
-      if (!(await this.presence.userJoined(userId, socket.id)) || this.operators.sockets.size === 0) return;
+      if (!(await this.presence.userJoined(userId, socket.id)) || !this.operatorsListening()) return;
       const latest = await this.ctx.repo.latestConversationOfUser(userId);
       if (latest?.status === 'open') this.toOperators('conversation:presence', { id: latest.id, online: true });
     });
@@ -474,7 +479,7 @@ export class SupportChat {
             socket.data.conversationId = conversation.id;
           }
           ack({ ok: true, ticketId: row.conversationId, id: row.id });
-          if (this.operators.sockets.size > 0) {
+          if (this.operatorsListening()) {
             const conversation = await this.ctx.repo.findConversation(row.conversationId);
             this.toOperators('conversation:message', {
               ...messageView(row, false),
@@ -488,7 +493,7 @@ export class SupportChat {
 
     socket.on('disconnect', () => {
       this.guard(socket, 'disconnect', async () => {
-        if (!(await this.presence.userLeft(userId, socket.id)) || this.operators.sockets.size === 0) return;
+        if (!(await this.presence.userLeft(userId, socket.id)) || !this.operatorsListening()) return;
         const latest = await this.ctx.repo.latestConversationOfUser(userId);
         if (latest?.status === 'open') this.toOperators('conversation:presence', { id: latest.id, online: false });
       });
