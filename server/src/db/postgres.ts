@@ -278,6 +278,13 @@ export class PostgresRepository implements Repository {
     await this.run('UPDATE users SET password_hash = $1 WHERE id = $2', [passwordHash, userId]);
   }
 
+  async resetPassword(userId: string, passwordHash: string, now: number): Promise<void> {
+    await this.transaction(async (tx) => {
+      await tx.query("UPDATE users SET password_hash = $1, status = 'active' WHERE id = $2", [passwordHash, userId]);
+      await tx.query('UPDATE tokens SET revoked_at = $1 WHERE user_id = $2 AND revoked_at IS NULL', [now, userId]);
+    });
+  }
+
   async replaceCode(code: Omit<CodeRow, 'id' | 'attempts' | 'deadAt'> & { now: number }): Promise<void> {
     await this.transaction(async (tx) => {
       // The account's row lock orders two nodes replacing the same code, so exactly one

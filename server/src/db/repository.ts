@@ -83,6 +83,11 @@ export interface Repository {
   updatePendingUser(userId: string, expectedPasswordHash: string, update: { name: string | null; passwordHash: string }): Promise<boolean>;
   activateUser(userId: string): Promise<void>;
   setPassword(userId: string, passwordHash: string): Promise<void>;
+  /**
+   * A reset: the new password, the address confirmed, every session ended — together, so
+   * no crash leaves the old sessions open under the new password.
+   */
+  resetPassword(userId: string, passwordHash: string, now: number): Promise<void>;
 
   /** Stores a new code and kills every earlier live code of the same account and purpose. */
   replaceCode(code: Omit<CodeRow, 'id' | 'attempts' | 'deadAt'> & { now: number }): Promise<void>;

@@ -253,6 +253,18 @@ export class SqliteRepository implements Repository {
     this.q('UPDATE users SET password_hash = ? WHERE id = ?').run(passwordHash, userId);
   }
 
+  async resetPassword(userId: string, passwordHash: string, now: number): Promise<void> {
+    this.db.exec('BEGIN IMMEDIATE');
+    try {
+      this.q("UPDATE users SET password_hash = ?, status = 'active' WHERE id = ?").run(passwordHash, userId);
+      this.q('UPDATE tokens SET revoked_at = ? WHERE user_id = ? AND revoked_at IS NULL').run(now, userId);
+      this.db.exec('COMMIT');
+    } catch (error) {
+      this.db.exec('ROLLBACK');
+      throw error;
+    }
+  }
+
   async replaceCode(code: Omit<CodeRow, 'id' | 'attempts' | 'deadAt'> & { now: number }): Promise<void> {
     this.db.exec('BEGIN IMMEDIATE');
     try {

@@ -262,10 +262,8 @@ export function registerAuthRoutes(app: FastifyInstance, ctx: Context): void {
     await limitEmail('reset', email);
     const user = await repo.findUserByEmail(email);
     await checkCode(email, user, 'reset', code);
-    await repo.setPassword(user!.id, await hashPassword(newPassword));
     // The code proves the mailbox, which is all that confirming an address asks.
-    if (user!.status === 'pending') await repo.activateUser(user!.id);
-    await repo.revokeTokens(user!.id, clock.now());
+    await repo.resetPassword(user!.id, await hashPassword(newPassword), clock.now());
     return { ok: true, message: AUTH_MESSAGES.passwordChanged };
   });
 
