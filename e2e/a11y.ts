@@ -36,9 +36,9 @@ export async function expectAccessible(page: Page, where: string, options?: AxeO
 }
 
 /**
- * Enlarges every font size and line height of the page's style sheets by `factor`, as a
- * phone's font-size setting does (the web build's styles are atomic classes, so the rules
- * themselves are scaled). Applies to what is rendered now and later.
+ * Enlarges every font size and line height by `factor`, as a phone's font-size setting does:
+ * those of the page's style sheets (the web build's atomic classes, so also what renders
+ * later) and the inline ones of what is on the page now.
  */
 export async function enlargeText(page: Page, factor: number): Promise<void> {
   await page.evaluate((f) => {
@@ -59,6 +59,14 @@ export async function enlargeText(page: Page, factor: number): Promise<void> {
           const v = rule.style.getPropertyValue(prop);
           if (v) rule.style.setProperty(prop, scale(v));
         }
+      }
+    }
+    for (const el of Array.from(document.querySelectorAll<HTMLElement>('[style]'))) {
+      if (el.dataset.enlarged) continue;
+      el.dataset.enlarged = '1';
+      for (const prop of ['font-size', 'line-height']) {
+        const v = el.style.getPropertyValue(prop);
+        if (v) el.style.setProperty(prop, scale(v));
       }
     }
   }, factor);

@@ -1,6 +1,6 @@
 // Accessibility of the shell and the sign-in page, checked by axe-core in the browser: no
 // serious or critical violation in any state the journey passes through.
-import { expectAccessible } from '../a11y';
+import { enlargeText, expectAccessible } from '../a11y';
 import { expect, expectShell, expectSignInPage, tabButton, TAB_LABELS, test } from '../fixtures';
 
 test('the sign-in page, its register mode and its form errors are accessible', async ({ page }) => {
@@ -34,10 +34,15 @@ test('every tab of the shell is accessible, and the bar reports the chosen tab',
   }
 });
 
-test('the bottom bar fits at 320 px: every label whole, every tab at least 48 tall', async ({ page, signedInUser }) => {
+for (const scale of [1, 1.3]) {
+test(`at 320 px with text ×${scale} the bottom bar and the home page fit: labels whole, targets of 48`, async ({
+  page,
+  signedInUser,
+}) => {
   void signedInUser;
   await page.setViewportSize({ width: 320, height: 640 });
   await expectShell(page);
+  await enlargeText(page, scale);
   for (const label of TAB_LABELS) {
     const tab = tabButton(page, label);
     const box = await tab.boundingBox();
@@ -58,9 +63,26 @@ test('the bottom bar fits at 320 px: every label whole, every tab at least 48 ta
     }, label);
     expect(text, label).not.toBeNull();
     expect(text!.cut, label).toBe(false);
-    expect(text!.size, label).toBeGreaterThanOrEqual(12);
+    expect(text!.size, label).toBeGreaterThanOrEqual(12 * scale - 0.01);
+  }
+
+  // Home: the section's action stays on the screen, the shortcuts keep their words inside.
+  const all = await page.getByRole('button', { name: 'Все документы', exact: true }).boundingBox();
+  expect(all!.x + all!.width).toBeLessThanOrEqual(320);
+  expect(all!.height).toBeGreaterThanOrEqual(48);
+  for (const name of ['Сканировать', 'Составить документ', 'Задать вопрос']) {
+    const tile = page.getByRole('button', { name, exact: true });
+    const spill = await tile.evaluate((el) => {
+      const box = el.getBoundingClientRect();
+      return Array.from(el.querySelectorAll('div')).some((n) => {
+        const r = n.getBoundingClientRect();
+        return n.childElementCount === 0 && (r.left < box.left - 1 || r.right > box.right + 1 || n.scrollWidth > n.clientWidth + 1);
+      });
+    });
+    expect(spill, name).toBe(false);
   }
 });
+}
 
 test('the pages pushed over the shell are accessible, and one back arrow named "Назад" leaves each', async ({
   page,

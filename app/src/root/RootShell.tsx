@@ -42,10 +42,10 @@ const Profile: ComponentType<{ session: AuthSession; onLogout: () => Promise<voi
 // The drawn labels carry soft hyphens: at 320 px or with large text a long one breaks onto a
 // second line at a syllable ("Консуль-тация") instead of being cut or broken anywhere.
 const TABS: readonly { label: string; shown: string; icon: IconName }[] = [
-  { label: 'Кабинет', shown: 'Кабинет', icon: 'view-dashboard-outline' },
+  { label: 'Кабинет', shown: 'Каби\u00ADнет', icon: 'view-dashboard-outline' },
   { label: 'Документы', shown: 'Доку\u00ADменты', icon: 'folder-open-outline' },
   { label: 'Консультация', shown: 'Консуль\u00ADтация', icon: 'forum-outline' },
-  { label: 'Профиль', shown: 'Профиль', icon: 'account-outline' },
+  { label: 'Профиль', shown: 'Про\u00ADфиль', icon: 'account-outline' },
 ];
 
 const CONSULTATION_TAB = 2;
@@ -224,7 +224,6 @@ const styles = StyleSheet.create({
     minHeight: BAR_HEIGHT,
     flexDirection: 'row',
     alignItems: 'center',
-    paddingHorizontal: 2,
   },
   gap: { width: GAP_WIDTH },
   scan: {
@@ -250,7 +249,7 @@ const styles = StyleSheet.create({
     flexBasis: 'auto',
     // Never narrower than its longest unbreakable piece of label.
     minWidth: 'auto',
-    paddingHorizontal: 2,
+    paddingHorizontal: 0,
     paddingVertical: 6,
     borderRadius: 8,
   },

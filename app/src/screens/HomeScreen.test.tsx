@@ -126,10 +126,10 @@ describe('HomeScreen', () => {
 
   it.each([
     ['Сканировать', 'Страница сканера'],
-    ['Составить\nдокумент', 'Страница конструктора'],
+    ['Составить документ', 'Страница конструктора'],
   ])('"%s" opens its page', async (label, page) => {
     await openHome();
-    await fireEvent.press(await screen.findByText(label));
+    await fireEvent.press(await screen.findByRole('button', { name: label }));
     expect(await screen.findByText(page)).toBeTruthy();
     expect(tabSwitches).toEqual([]);
   });

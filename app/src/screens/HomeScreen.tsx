@@ -1,7 +1,7 @@
 // The signed-in user's first page: a greeting, three shortcuts and the newest documents.
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { useEffect, useState } from 'react';
-import { Pressable, RefreshControl, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { RefreshControl, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
 import { useRootNavigation } from '@/root/routes';
@@ -10,6 +10,7 @@ import type { AuthSession } from '@/services/authService';
 import type { SavedDocument } from '@/services/savedDocument';
 import { StorageService } from '@/services/storageService';
 import { AppTypography, palette } from '@/theme/appTheme';
+import { IconButton } from '@/widgets/IconButton';
 import { DocumentCard } from '@/widgets/DocumentCard';
 import { documentDateLabel } from '@/widgets/fmtDate';
 import { QuickActionTile } from '@/widgets/QuickActionTile';
@@ -98,26 +99,25 @@ export function HomeScreen({ session }: HomeScreenProps) {
             <Text style={[text.displaySmall, styles.cabinet]}>Ваш кабинет</Text>
           </View>
           <WebReloadButton onReload={() => void _loadRecent().catch(() => undefined)} />
-          <Pressable
+          <IconButton
             onPress={_showSnack}
-            accessibilityRole="button"
-            accessibilityLabel="Напоминания"
+            label="Напоминания"
             style={styles.bell}
-          >
-            <MaterialIcons name="notifications-none" size={22} color={palette.ivory} />
-          </Pressable>
+            icon={<MaterialIcons name="notifications-none" size={22} color={palette.ivory} />}
+          />
         </View>
 
         <View style={styles.actions}>
           <QuickActionTile
             icon="document-scanner"
-            label="Сканировать"
+            // Soft hyphens: on a narrow phone or with large text the words break at a syllable.
+            label={'Скани\u00ADровать'}
             accent
             onTap={() => navigation.navigate('Scan')}
           />
           <QuickActionTile
             icon="edit-note"
-            label={'Составить\nдокумент'}
+            label={'Соста\u00ADвить\nдоку\u00ADмент'}
             accent={false}
             onTap={() => navigation.navigate('DocumentBuilder')}
           />
@@ -174,15 +174,7 @@ const styles = StyleSheet.create({
   },
   greetingText: { flex: 1 },
   cabinet: { marginTop: 2 },
-  bell: {
-    width: 44,
-    height: 44,
-    borderWidth: 1,
-    borderColor: palette.outline,
-    borderRadius: 4,
-    alignItems: 'center',
-    justifyContent: 'center',
-  },
+  bell: { borderWidth: 1, borderColor: palette.outline, borderRadius: 4 },
   actions: {
     flexDirection: 'row',
     justifyContent: 'space-between',

@@ -19,7 +19,8 @@ export function QuickActionTile({ icon, label, onTap, accent }: QuickActionTileP
   return (
     <ThemedPressable
       onPress={onTap}
-      accessibilityLabel={label.replace('\n', ' ')}
+      // In the browser the name comes from the drawn text, which then matches what is seen.
+      accessibilityLabel={Platform.OS === 'web' ? undefined : spokenLabel(label)}
       rippleColor={accent ? 'rgba(12, 21, 36, 0.2)' : undefined}
       style={[styles.tile, accent ? styles.accent : styles.plain]}
     >
@@ -37,6 +38,11 @@ export function QuickActionTile({ icon, label, onTap, accent }: QuickActionTileP
       </Text>
     </ThemedPressable>
   );
+}
+
+/** The label as read: soft hyphens dropped, its lines joined. */
+export function spokenLabel(label: string): string {
+  return label.replace(/\u00AD/g, '').replace(/\n/g, ' ');
 }
 
 const text = AppTypography.textTheme();

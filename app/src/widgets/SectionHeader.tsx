@@ -1,7 +1,9 @@
-// A section title with a text action at its right end, both on one bottom line.
-import { Pressable, StyleSheet, Text, View } from 'react-native';
+// A section title with a text action at its right end, both on one bottom line; on a narrow
+// screen or with large text the action moves under the title instead of leaving the screen.
+import { StyleSheet, Text, View } from 'react-native';
 
-import { AppTypography, palette } from '@/theme/appTheme';
+import { AppTypography } from '@/theme/appTheme';
+import { TextButton } from '@/widgets/TextButton';
 
 export interface SectionHeaderProps {
   title: string;
@@ -12,10 +14,10 @@ export interface SectionHeaderProps {
 export function SectionHeader({ title, actionLabel, onAction }: SectionHeaderProps) {
   return (
     <View style={styles.row}>
-      <Text style={[text.headlineSmall, styles.title]}>{title}</Text>
-      <Pressable onPress={onAction} accessibilityRole="button" hitSlop={8}>
-        <Text style={[text.labelLarge, styles.action]}>{actionLabel}</Text>
-      </Pressable>
+      <Text style={[text.headlineSmall, styles.title]} accessibilityRole="header">
+        {title}
+      </Text>
+      <TextButton label={actionLabel} onPress={onAction} style={styles.action} />
     </View>
   );
 }
@@ -23,7 +25,9 @@ export function SectionHeader({ title, actionLabel, onAction }: SectionHeaderPro
 const text = AppTypography.textTheme();
 
 const styles = StyleSheet.create({
-  row: { flexDirection: 'row', alignItems: 'flex-end' },
-  title: { flex: 1 },
-  action: { color: palette.lightGold },
+  row: { flexDirection: 'row', flexWrap: 'wrap', alignItems: 'flex-end' },
+  // Beside the action while the title keeps half the row; below it on narrower rows.
+  title: { flexGrow: 1, flexShrink: 1, flexBasis: 0, minWidth: '50%' },
+  // The button's inner space lines its label up with the right edge of the content.
+  action: { marginLeft: 'auto', marginRight: -12, marginBottom: -12 },
 });
