@@ -3,6 +3,7 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { benchChat } from './chat.ts';
+import { benchChatConsole } from './chatConsole.ts';
 import { benchHostile } from './hostile.ts';
 import { benchLogin } from './login.ts';
 import { benchMessages } from './messages.ts';
@@ -13,6 +14,7 @@ const only = process.argv.slice(2);
 const benches: [string, (dir: string) => Promise<string>][] = [
   ['messages', benchMessages],
   ['chat', benchChat],
+  ['chatConsole', benchChatConsole],
   ['login', benchLogin],
   ['scale', benchScale],
   ['hostile', benchHostile],

@@ -26,6 +26,7 @@ const server = await startServer({
   },
   // Every benchmark client comes from 127.0.0.1.
   chatLimits: {
+    messagesPerSocketPerMinute: Number.MAX_SAFE_INTEGER,
     connectionsPerAddress: Number.MAX_SAFE_INTEGER,
     messagesPerAddressPerMinute: Number.MAX_SAFE_INTEGER,
     conversationsPerAddressPerHour: Number.MAX_SAFE_INTEGER,
