@@ -1,11 +1,14 @@
 import { act, fireEvent, screen } from '@testing-library/react-native';
+import { readdir } from 'node:fs/promises';
 import type { ServerResponse } from 'node:http';
 
 import { _avatarLetter, ProfileScreen } from '@/screens/ProfileScreen';
 import { AuthService, AuthSession, authService, UserInfo } from '@/services/authService';
 import { InboxService } from '@/services/inboxService';
+import { PersonalDetailsStore } from '@/services/personalDetails';
 import { clearSnack, currentSnackText } from '@/widgets/Snackbar';
 
+import { accountDir } from '../../test/accounts';
 import {
   respondJson,
   startLoopbackServer,
@@ -13,6 +16,7 @@ import {
   type RecordedRequest,
 } from '../../test/loopbackServer';
 import { nodeFetch } from '../../test/nodeFetch';
+import { createTempFiles } from '../../test/nodeFiles';
 import { renderWithProviders } from '../../test/renderWithProviders';
 
 const CREATED = '2026-12-19T10:15:00.000Z';
@@ -281,6 +285,31 @@ describe('ProfileScreen', () => {
     await fireEvent.press(screen.getByText('Выйти из аккаунта'));
     expect(onLogout).toHaveBeenCalledTimes(1);
     expect(server.requests).toHaveLength(before);
+  });
+
+  it('removes the remembered personal details from the device with "Удалить мои данные"', async () => {
+    const files = await createTempFiles();
+    try {
+      const details = new PersonalDetailsStore(files, 'u1');
+      await details.remember({ requisites: 'Иванов Иван Иванович, паспорт 4510 123456' });
+      await renderWithProviders(
+        <ProfileScreen
+          session={session}
+          onLogout={onLogout}
+          inbox={inbox}
+          personalDetails={details}
+        />,
+      );
+      await settle(() => requestsTo(server, '/messages').length >= 1);
+      await pressInAct(screen.getByText('Удалить мои данные'));
+      await settle(() => currentSnackText() !== null);
+      expect(currentSnackText()).toBe('Ваши данные удалены с устройства');
+      expect(await readdir(accountDir(files.root, 'u1'))).not.toContain('my_details.json');
+      expect(await new PersonalDetailsStore(files, 'u1').load()).toEqual({});
+      expect(onLogout).not.toHaveBeenCalled();
+    } finally {
+      await files.cleanup();
+    }
   });
 });
 

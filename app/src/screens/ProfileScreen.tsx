@@ -6,6 +6,7 @@ import { RefreshControl, ScrollView, StyleSheet, Text, View } from 'react-native
 
 import type { AuthSession } from '@/services/authService';
 import { InboxService, type InboxMessage } from '@/services/inboxService';
+import { PersonalDetailsStore } from '@/services/personalDetails';
 import { palette, spacing } from '@/theme/appTheme';
 import { FontFamilies } from '@/theme/fonts';
 import { OutlinedButton } from '@/widgets/OutlinedButton';
@@ -40,10 +41,20 @@ export interface ProfileScreenProps {
   onLogout: () => void | Promise<void>;
   /** The inbox client; a new one on the platform's fetch unless a test hands in another. */
   inbox?: InboxService;
+  /** The details remembered for the builder's questions; the account's own unless given. */
+  personalDetails?: PersonalDetailsStore;
 }
 
-export function ProfileScreen({ session, onLogout, inbox: given }: ProfileScreenProps) {
+export function ProfileScreen({
+  session,
+  onLogout,
+  inbox: given,
+  personalDetails: givenDetails,
+}: ProfileScreenProps) {
   const [inbox] = useState(() => given ?? new InboxService());
+  const [personalDetails] = useState(
+    () => givenDetails ?? new PersonalDetailsStore(undefined, session.user.id || null),
+  );
   const mounted = useMounted();
   const [messages, setMessages] = useState<InboxMessage[]>([]);
   // "No messages" is only said once the server has said so.
@@ -148,6 +159,17 @@ export function ProfileScreen({ session, onLogout, inbox: given }: ProfileScreen
           ))
         )}
 
+        <TextButton
+          label="Удалить мои данные"
+          onPress={() =>
+            void personalDetails.forget().then(
+              () => showSnack('Ваши данные удалены с устройства'),
+              () => showSnack('Не удалось удалить данные. Попробуйте ещё раз.'),
+            )
+          }
+          style={styles.forgetDetails}
+        />
+
         <OutlinedButton
           label="Выйти из аккаунта"
           onPress={() => void onLogout()}
@@ -230,5 +252,6 @@ const styles = StyleSheet.create({
   },
   // The text button's own inner space lines its label up with the card's text.
   markRead: { alignSelf: 'flex-start', marginTop: spacing.xs, marginLeft: -12 },
-  logout: { alignSelf: 'flex-start', marginTop: spacing.lg },
+  logout: { alignSelf: 'flex-start', marginTop: spacing.sm },
+  forgetDetails: { alignSelf: 'flex-start', marginTop: spacing.lg, marginLeft: -12 },
 });
