@@ -13,6 +13,7 @@ import { ConsultationScreen } from '@/screens/ConsultationScreen';
 import { _Bubble } from '@/screens/consultation/Bubble';
 import { StorageService } from '@/services/storageService';
 
+import { signInAs } from '../test/accounts';
 import { createTempFiles } from '../test/nodeFiles';
 import { setDeviceFolder } from '../test/tempDeviceFiles';
 import { renderInStack } from '../test/renderWithProviders';
@@ -58,10 +59,12 @@ async function untilDrawn(): Promise<void> {
 test('history save and restore', async () => {
   const files = await createTempFiles();
   setDeviceFolder(files);
+  // The history belongs to the signed-in account, in its own folder.
+  signInAs('bench-user');
   try {
     const storage = new StorageService(files);
     const entries = conversation();
-    const path = join(await files.documentsDir(), 'chat_history.json');
+    const path = join(await storage._baseDir(), 'chat_history.json');
 
     const saveMs = await medianMs(7, () => storage.saveChatHistory(entries));
     const loadMs = await medianMs(7, () => storage.loadChatHistory());

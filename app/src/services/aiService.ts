@@ -296,22 +296,30 @@ class _PieceReader implements AsyncIterator<string, undefined> {
     private readonly idleLimitMs: number,
   ) {}
 
+  /** One timer for the whole answer; only time spent waiting for the server counts. */
+  private stallTimer: ReturnType<typeof setTimeout> | undefined;
+  private waitingSince: number | null = null;
+  private timedOut = false;
+
   /**
-   * `step` unless no byte comes for the idle limit: then the response is dropped and the
-   * answer fails. Raced rather than left to the signal, since not every fetch stops a body
-   * read when it aborts.
+   * Once the server has sent nothing for the idle limit while a read waits, the response is
+   * dropped: cancelling the reader ends a pending read (not every fetch stops one when its
+   * signal aborts) and aborting ends a wait for the head. `read` then fails with TimeoutError.
    */
-  private async withinIdleLimit<T>(step: Promise<T>): Promise<T> {
-    let timer: ReturnType<typeof setTimeout> | undefined;
-    const stalled = new Promise<never>((_, reject) => {
-      timer = setTimeout(() => reject(new TimeoutError(this.idleLimitMs)), this.idleLimitMs);
-    });
-    step.catch(() => undefined);
-    try {
-      return await Promise.race([step, stalled]);
-    } finally {
-      clearTimeout(timer);
-    }
+  private armIdleTimer(): void {
+    if (this.stallTimer !== undefined) return;
+    const limit = this.idleLimitMs;
+    const check = () => {
+      const waited = this.waitingSince === null ? 0 : Date.now() - this.waitingSince;
+      if (waited < limit) {
+        this.stallTimer = setTimeout(check, limit - waited);
+        return;
+      }
+      this.timedOut = true;
+      void this.reader?.cancel().catch(() => undefined);
+      this.controller.abort();
+    };
+    this.stallTimer = setTimeout(check, limit);
   }
 
   next(): Promise<IteratorResult<string, undefined>> {
@@ -360,9 +368,14 @@ class _PieceReader implements AsyncIterator<string, undefined> {
 
   private async read(): Promise<IteratorResult<string, undefined>> {
     try {
-      if (!this.reader) await this.withinIdleLimit(this.connect());
+      this.waitingSince = Date.now();
+      this.armIdleTimer();
+      if (!this.reader) await this.connect();
       for (;;) {
-        const { done, value } = await this.withinIdleLimit(this.reader!.read());
+        this.waitingSince = Date.now();
+        const { done, value } = await this.reader!.read();
+        this.waitingSince = null;
+        if (this.timedOut) throw new TimeoutError(this.idleLimitMs);
         if (done) {
           // Throws on a character cut off at the very end; the unterminated line is dropped.
           this.decoder.decode();
@@ -379,8 +392,9 @@ class _PieceReader implements AsyncIterator<string, undefined> {
         }
       }
     } catch (error) {
+      this.waitingSince = null;
       await this.close();
-      throw error;
+      throw this.timedOut ? new TimeoutError(this.idleLimitMs) : error;
     }
   }
 
@@ -397,6 +411,7 @@ class _PieceReader implements AsyncIterator<string, undefined> {
   private async close(): Promise<void> {
     if (this.finished) return;
     this.finished = true;
+    clearTimeout(this.stallTimer);
     // Undici and expo/fetch both stop reading on cancel; abort closes the connection.
     await this.reader?.cancel().catch(() => undefined);
     this.controller.abort();

@@ -41,6 +41,33 @@ describe('StorageService chat history', () => {
     expect(await storage.loadChatHistory()).toEqual(entries);
   });
 
+  it('archives conversations in the account folder, oldest first, and empties the history', async () => {
+    const first = [
+      { role: 'user', text: 'Первый' },
+      { role: 'assistant', text: 'Обрывок', status: 'interrupted' },
+    ];
+    const second = [{ role: 'user', text: 'Второй' }];
+    await storage.saveChatHistory(first);
+    await storage.archiveChatHistory(first);
+    await storage.archiveChatHistory(second);
+    expect(await storage.loadChatHistory()).toEqual([]);
+    expect(await readFile(historyPath, 'utf8')).toBe('[]');
+    expect(await storage.loadChatArchive()).toEqual([first, second]);
+    expect(await readdir(join(ownDir, 'chat_archive'))).toHaveLength(2);
+    // Another account sees none of it.
+    signInAs('user-b');
+    expect(await new StorageService(files).loadChatArchive()).toEqual([]);
+  });
+
+  it('keeps the history when the archive cannot be written', async () => {
+    const entries = [{ role: 'user', text: 'Не потерять' }];
+    await storage.saveChatHistory(entries);
+    // A plain file where the archive folder should be.
+    await writeFile(join(ownDir, 'chat_archive'), 'x');
+    await expect(storage.archiveChatHistory(entries)).rejects.toThrow();
+    expect(await storage.loadChatHistory()).toEqual(entries);
+  });
+
   it('restores nothing when no file exists, and creates none by reading', async () => {
     expect(await storage.loadChatHistory()).toEqual([]);
     expect(await readdir(ownDir)).toEqual([]);
