@@ -42,7 +42,7 @@ describe('StorageService chat history', () => {
   });
 
   it('archives conversations in the account folder, oldest first, and empties the history', async () => {
-    const first = [
+    const first: Record<string, string>[] = [
       { role: 'user', text: 'Первый' },
       { role: 'assistant', text: 'Обрывок', status: 'interrupted' },
     ];
