@@ -6,7 +6,9 @@ import crypto from 'node:crypto';
 import { after, before, describe, it } from 'node:test';
 import { Redis } from 'ioredis';
 import { type CounterStore, RateLimiter, RedisCounterStore } from '../src/rateLimit.ts';
+import { connectRedis } from '../src/redis.ts';
 import { RedisSignInFailures, SignInDelay } from '../src/signInDelay.ts';
+import { RedisSlots } from '../src/slots.ts';
 import { FakeClock, TEST_REDIS_URL } from './helpers.ts';
 
 const LIMIT = { max: 3, windowMs: 60_000 };
@@ -82,6 +84,23 @@ describe('sign-in slow-down shared through Redis', { skip: TEST_REDIS_URL === nu
       assert.equal(await nodeB.delayMs('a@example.ru'), 0);
     } finally {
       redis.disconnect();
+    }
+  });
+});
+
+describe('slots shared through Redis', { skip: TEST_REDIS_URL === null }, () => {
+  it('holds the cap over every node and frees a slot given back on another', async () => {
+    const shared = await connectRedis(TEST_REDIS_URL!, `t_${crypto.randomBytes(4).toString('hex')}:`, () => {});
+    try {
+      const [nodeA, nodeB] = [0, 1].map(() => new RedisSlots(shared, 'tts', 60_000));
+      const taken = await Promise.all([nodeA, nodeB, nodeA, nodeB].map((node) => node.take('u1', 2)));
+      assert.equal(taken.filter(Boolean).length, 2);
+      assert.equal(await nodeA.take('u2', 2), true);
+      await nodeB.give('u1');
+      assert.equal(await nodeA.take('u1', 2), true);
+      assert.equal(await nodeB.take('u1', 2), false);
+    } finally {
+      await shared.close();
     }
   });
 });

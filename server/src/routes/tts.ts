@@ -3,6 +3,7 @@ import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { type Context, requireUser } from '../context.ts';
 import type { UserRow } from '../db/repository.ts';
 import { HttpError, readObject } from '../http.ts';
+import { MemorySlots, RedisSlots, type Slots } from '../slots.ts';
 import { SpeechBusyError, type SpeechEngine } from '../speech.ts';
 
 export const TTS_MAX_CHARS = 4000;
@@ -21,7 +22,10 @@ function longerThan(text: string, max: number): boolean {
 
 export function registerTtsRoutes(app: FastifyInstance, ctx: Context, engine: SpeechEngine | null): void {
   const users = new WeakMap<FastifyRequest, UserRow>();
-  const busy = new Map<string, number>();
+  // Counted over every node when they share Redis, so the cap holds wherever the requests land.
+  const busy: Slots = ctx.redis === null
+    ? new MemorySlots()
+    : new RedisSlots(ctx.redis, 'tts', 5 * 60_000, (error) => ctx.log.error({ err: error }, 'shared speech slots unavailable; counting on this node'));
 
   async function authenticate(request: FastifyRequest) {
     users.set(request, await requireUser(ctx, request));
@@ -35,9 +39,7 @@ export function registerTtsRoutes(app: FastifyInstance, ctx: Context, engine: Sp
     if (longerThan(text, TTS_MAX_CHARS)) throw new HttpError(413, `Текст длиннее ${TTS_MAX_CHARS} символов`);
     if (text.trim() === '' || engine === null) return {};
 
-    const running = busy.get(user.id) ?? 0;
-    if (running >= TTS_PER_USER) throw new HttpError(429, TTS_USER_BUSY, { 'retry-after': '5' });
-    busy.set(user.id, running + 1);
+    if (!(await busy.take(user.id, TTS_PER_USER))) throw new HttpError(429, TTS_USER_BUSY, { 'retry-after': '5' });
     try {
       const speech = await engine.synthesize(text);
       if (speech === null) return {};
@@ -46,9 +48,7 @@ export function registerTtsRoutes(app: FastifyInstance, ctx: Context, engine: Sp
       if (error instanceof SpeechBusyError) throw new HttpError(429, TTS_SERVER_BUSY, { 'retry-after': '30' });
       throw error;
     } finally {
-      const left = (busy.get(user.id) ?? 1) - 1;
-      if (left > 0) busy.set(user.id, left);
-      else busy.delete(user.id);
+      await busy.give(user.id);
     }
   });
 }
