@@ -346,3 +346,32 @@ test('a megabyte of scanned text pasted into the composer is refused with a reas
   expect(await field.inputValue()).toBe(pasted);
   expect(await ai.requests(pasted.slice(0, 8))).toEqual([]);
 });
+
+test('a refused microphone is reported in Russian, not as a code', async ({ page, signedInUser }) => {
+  expect(signedInUser.token).toBeTruthy();
+  // Chromium here has no speech backend: a recogniser that is refused the microphone stands in.
+  await page.addInitScript(() => {
+    class RefusedRecognition {
+      lang = '';
+      interimResults = false;
+      continuous = false;
+      onstart: (() => void) | null = null;
+      onend: (() => void) | null = null;
+      onresult: ((e: unknown) => void) | null = null;
+      onerror: ((e: { error: string }) => void) | null = null;
+      onnomatch: (() => void) | null = null;
+      start() {
+        setTimeout(() => this.onerror?.({ error: 'not-allowed' }), 20);
+        setTimeout(() => this.onend?.(), 40);
+      }
+      stop() {
+        this.onend?.();
+      }
+    }
+    Object.assign(window, { SpeechRecognition: RefusedRecognition, webkitSpeechRecognition: RefusedRecognition });
+  });
+  await page.reload();
+  const chat = await openConsultation(page);
+  await chat.getByRole('button', { name: 'Диктовать', exact: true }).click();
+  await expect(page.getByTestId('snackbar')).toHaveText('Нет доступа к микрофону');
+});
