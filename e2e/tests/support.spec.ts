@@ -218,3 +218,56 @@ test('the composer takes at most 4,000 characters and counts them from 3,500 on'
   await expect(field).toHaveValue('а'.repeat(4000));
   await expect(chat.getByTestId('live-counter')).toHaveText('4000 / 4000');
 });
+
+test('the console lists conversations page by page, and one outside the loaded pages comes back to the top when its user writes', async ({
+  api,
+  browser,
+  serverUrl,
+  operator,
+}) => {
+  const { io } = await import('socket.io-client');
+  const write = async (token: string, text: string) => {
+    const socket = io(`${serverUrl}/chat`, { transports: ['websocket'], reconnection: false, forceNew: true, auth: { token } });
+    try {
+      const ack = await new Promise<{ ok: boolean }>((resolve, reject) => {
+        socket.once('connect_error', reject);
+        socket.once('chat:ack', resolve);
+        socket.emit('chat:message', { sessionId: null, text });
+      });
+      expect(ack.ok).toBe(true);
+    } finally {
+      socket.disconnect();
+    }
+  };
+  // More open conversations than one page holds; the first of them ends up beyond it.
+  const users = [];
+  for (let batch = 0; batch < 6; batch++) {
+    users.push(...(await Promise.all(Array.from({ length: 10 }, () => api.createUser({ name: 'Поток' })))));
+  }
+  const oldest = users[0];
+  for (const user of users) await write(user.token, `Вопрос ${user.email}`);
+
+  const desk = await openConsole(browser, serverUrl, operator);
+  const entries = desk.getByTestId('conversation');
+  await expect(entries).toHaveCount(50);
+  const first = entries.filter({ hasText: oldest.email });
+  await expect(first).toHaveCount(0);
+  await expect(desk.getByTestId('conversations-more')).toBeVisible();
+
+  const more = `Я ещё здесь ${tag()}`;
+  await write(oldest.token, more);
+  await expect(entries.first()).toContainText(oldest.email);
+  await expect(entries.first()).toContainText(more);
+  await expect(first).toHaveCount(1);
+
+  // The rest of the list comes on request, without the one already shown twice.
+  const second = entries.filter({ hasText: users[1].email });
+  while ((await second.count()) === 0 && (await desk.getByTestId('conversations-more').isVisible())) {
+    const before = await entries.count();
+    await desk.getByTestId('conversations-more').click();
+    await expect.poll(() => entries.count()).toBeGreaterThan(before);
+  }
+  await expect(second).toHaveCount(1);
+  await expect(first).toHaveCount(1);
+  await desk.context().close();
+});

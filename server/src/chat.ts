@@ -13,7 +13,7 @@ import type { Namespace, Server, Socket } from 'socket.io';
 import { type Context, TOKEN_IDLE_MS } from './context.ts';
 import type { ChatMessageRow, ConversationCursor, ConversationRow, Repository, UserRow } from './db/repository.ts';
 import type { OperatorAuth } from './operatorAuth.ts';
-import type { RateLimiter } from './rateLimit.ts';
+import { RateLimiter } from './rateLimit.ts';
 import { sha256 } from './security.ts';
 
 export const CHAT_TEXT_MAX = 4000;
@@ -271,10 +271,11 @@ export class SupportChat {
     this.presence = options.presence ?? new MemoryChatPresence();
     this.undelivered = options.undelivered ?? new StoredUndeliveredReplies(ctx.repo, () => ctx.clock.now());
     this.addressOf = addressResolver(ctx.config.trustProxy);
-    // Through the service's limiters, so the counters per address hold across nodes.
-    this.perSocket = ctx.newLimiter('chatPerSocket', { max: this.limits.messagesPerSocketPerMinute, windowMs: 60_000 });
+    // A socket lives on one node, so its counters stay here; the counters per address go
+    // through the service's limiters, so they hold across nodes.
+    this.perSocket = new RateLimiter({ max: this.limits.messagesPerSocketPerMinute, windowMs: 60_000 }, ctx.clock);
+    this.hellos = new RateLimiter({ max: this.limits.hellosPerSocketPerMinute, windowMs: 60_000 }, ctx.clock);
     this.perAddress = ctx.newLimiter('chatPerAddress', { max: this.limits.messagesPerAddressPerMinute, windowMs: 60_000 });
-    this.hellos = ctx.newLimiter('chatHellos', { max: this.limits.hellosPerSocketPerMinute, windowMs: 60_000 });
     this.newConversations = ctx.newLimiter('chatConversations', {
       max: this.limits.conversationsPerAddressPerHour,
       windowMs: 3_600_000,
