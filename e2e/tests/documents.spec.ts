@@ -3,6 +3,7 @@
 // screen's newest three.
 import crypto from 'node:crypto';
 import type { Locator, Page } from '@playwright/test';
+import { expectAccessible } from '../a11y';
 import { accountDir, expect, tabButton, test } from '../fixtures';
 
 // Planted documents go where the app kept them before accounts had folders; the first
@@ -228,6 +229,11 @@ test('the home screen lists the three newest; a long press deletes after confirm
   await longPress(page, libraryCard(page, 'Второй'));
   await expect(page.getByText('Удалить документ?', { exact: true })).toBeVisible();
   await expect(page.getByText('«Договор аренды квартиры» будет удалён безвозвратно.', { exact: true })).toBeVisible();
+  await expectAccessible(page, 'the delete dialog');
+  // Focus is inside the dialog, so a keyboard or a screen reader starts there.
+  await expect
+    .poll(() => page.evaluate(() => document.activeElement?.closest('[aria-modal="true"]') != null))
+    .toBe(true);
   await page.getByText('Отмена', { exact: true }).click();
   await expect(page.getByText('Удалить документ?', { exact: true })).toHaveCount(0);
   await expect(libraryCard(page, 'Второй')).toBeVisible();

@@ -56,6 +56,8 @@ function _DeleteDialog({ pending, onClose }: _DeleteDialogProps) {
   return (
     <Modal
       testID="delete-dialog"
+      // Names the dialog for screen readers (the web build's dialog element takes it).
+      aria-label="Удалить документ?"
       visible={pending !== null}
       transparent
       animationType="fade"
