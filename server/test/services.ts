@@ -64,7 +64,9 @@ function run(program: string, args: string[], cwd: string): void {
 export async function startPostgres(): Promise<Service> {
   const bin = postgresBin();
   if (bin === null) throw new Error('PostgreSQL is not installed (no /usr/lib/postgresql/<version>/bin/initdb)');
-  const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'lexoris-pg-'));
+  // Under root the folder must be reachable by the unprivileged account, which a private
+  // TMPDIR may not be; /tmp always is.
+  const dir = fs.mkdtempSync(path.join(isRoot && fs.existsSync('/tmp') ? '/tmp' : os.tmpdir(), 'lexoris-pg-'));
   const data = path.join(dir, 'data');
   if (isRoot) {
     execFileSync('chown', ['-R', PG_USER, dir]);
