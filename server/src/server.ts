@@ -227,6 +227,11 @@ export async function startServer(options: StartOptions = {}): Promise<RunningSe
     `Лексорис server listening on ${url}`,
   );
   if (config.dev && !isLoopback(address.address)) (options.warn ?? console.error)(exposureWarning(config, `${hostForUrl}:${address.port}`));
+  if (config.databaseUrl !== null && redis === null) {
+    // A shared database invites a second node, which without Redis would split the chat,
+    // the limits and the presence between the nodes.
+    app.log.warn('DATABASE_URL without REDIS_URL: run a single node, or set REDIS_URL for several');
+  }
 
   let closing: Promise<void> | null = null;
   return {
