@@ -127,7 +127,7 @@ export function RootShell({ session, onLogout }: RootShellProps) {
         {barWidth > 0 ? (
           <View style={styles.barShape} pointerEvents="none">
             <Svg width={barWidth} height={barTotal}>
-              <Path d={barPath(barWidth, barTotal, showScan)} fill={palette.barNavy} />
+              <Path d={barPath(barWidth, barTotal, showScan)} fill={nav.background} />
             </Svg>
           </View>
         ) : null}

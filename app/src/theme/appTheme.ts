@@ -107,7 +107,6 @@ export interface ButtonTheme {
   paddingVertical: number;
   borderRadius: number;
   text: TextStyle;
-  elevation: number;
 }
 
 export interface Theme {
@@ -136,7 +135,6 @@ export interface Theme {
     titleAlign: 'left';
     title: TextStyle;
   };
-  divider: { color: string; thickness: number; space: number };
   filledButton: ButtonTheme;
   outlinedButton: {
     borderRadius: number;
@@ -147,12 +145,9 @@ export interface Theme {
   textButton: { paddingHorizontal: number; text: TextStyle };
   bottomNavigation: {
     background: string;
-    elevation: number;
     selected: string;
     unselected: string;
     label: TextStyle;
-    /** Every item always labelled; none shifts when selected. */
-    fixed: true;
   };
 }
 
@@ -185,7 +180,6 @@ export const AppTheme = {
         titleAlign: 'left',
         title: text.headlineSmall,
       },
-      divider: { color: palette.outline, thickness: 1, space: 1 },
       filledButton: {
         background: palette.gold,
         foreground: palette.barNavy,
@@ -195,7 +189,6 @@ export const AppTheme = {
         paddingVertical: 16,
         borderRadius: 4,
         text: { ...text.labelLarge, color: palette.barNavy },
-        elevation: 0,
       },
       outlinedButton: {
         borderRadius: 4,
@@ -209,11 +202,9 @@ export const AppTheme = {
       },
       bottomNavigation: {
         background: palette.barNavy,
-        elevation: 0,
         selected: palette.lightGold,
         unselected: palette.muted,
         label: text.labelSmall,
-        fixed: true,
       },
     };
   },
