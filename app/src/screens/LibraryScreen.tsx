@@ -24,6 +24,7 @@ import { FontFamilies } from '@/theme/fonts';
 import { BusySpinner } from '@/widgets/BusySpinner';
 import { DocumentCard } from '@/widgets/DocumentCard';
 import { documentDateLabel } from '@/widgets/fmtDate';
+import { IconButton } from '@/widgets/IconButton';
 import { PageTopBar } from '@/widgets/PageTopBar';
 import { showSnack } from '@/widgets/Snackbar';
 import { SwipeToDelete } from '@/widgets/SwipeToDelete';
@@ -245,22 +246,16 @@ function DocumentViewer({ document, exportService }: _DocumentViewerProps) {
         onBack={() => navigation.canGoBack() && navigation.goBack()}
         actions={
           <>
-            <Pressable
+            <IconButton
               onPress={() => void savePdf().catch(() => undefined)}
-              accessibilityRole="button"
-              accessibilityLabel="Сохранить PDF"
-              style={styles.iconButton}
-            >
-              <MaterialIcons name="picture-as-pdf" size={22} color={palette.ivory} />
-            </Pressable>
-            <Pressable
+              label="Сохранить PDF"
+              icon={<MaterialIcons name="picture-as-pdf" size={22} color={palette.ivory} />}
+            />
+            <IconButton
               onPress={() => void share().catch(() => undefined)}
-              accessibilityRole="button"
-              accessibilityLabel="Поделиться"
-              style={styles.iconButton}
-            >
-              <MaterialIcons name="share" size={22} color={palette.ivory} />
-            </Pressable>
+              label="Поделиться"
+              icon={<MaterialIcons name="share" size={22} color={palette.ivory} />}
+            />
           </>
         }
       />
@@ -331,5 +326,4 @@ const styles = StyleSheet.create({
   dialogTitle: { marginBottom: 12 },
   dialogText: { color: palette.ivory },
   dialogButtons: { flexDirection: 'row', justifyContent: 'flex-end', gap: 8, marginTop: 16 },
-  iconButton: { width: 44, height: 44, alignItems: 'center', justifyContent: 'center' },
 });
