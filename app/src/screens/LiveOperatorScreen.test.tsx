@@ -3,9 +3,10 @@ import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { StyleSheet } from 'react-native';
 
-import { LiveOperatorScreen } from '@/screens/LiveOperatorScreen';
+import { _mergeHistory, LiveOperatorScreen } from '@/screens/LiveOperatorScreen';
 import { SupportChatService } from '@/services/supportChatService';
 import { palette } from '@/theme/appTheme';
+import { currentSnackText } from '@/widgets/Snackbar';
 
 import { pause, startChatServer, waitUntil, type ChatServer } from '../../test/chatServer';
 import { Providers } from '../../test/renderWithProviders';
@@ -266,6 +267,8 @@ describe('LiveOperatorScreen with a conversation kept by the backend', () => {
 
     expect(await screen.findByText('Не отправлено · Повторить')).toBeOnTheScreen();
     expect(borderColor(bubbles('user')[0])).toBe(palette.error);
+    // The backend's reason is shown as it came.
+    expect(currentSnackText()).toBe('Слишком много сообщений. Подождите минуту и отправьте снова.');
     refuse = false;
     await fireEvent.press(screen.getByLabelText('Повторить отправку'));
     await act(() => waitUntil(() => screen.queryByText('Не отправлено · Повторить') === null));
@@ -322,4 +325,35 @@ describe('LiveOperatorScreen with a conversation kept by the backend', () => {
     expect(await screen.findByText('онлайн', {}, { timeout: 15_000 })).toBeOnTheScreen();
     expect(await screen.findByText('оставьте сообщение — оператор ответит')).toBeOnTheScreen();
   }, 20_000);
+});
+
+describe('_mergeHistory', () => {
+  const line = (serverId: number | null, text: string, fromUser = true) => ({
+    key: serverId === null ? `local-${text}` : `s${serverId}`,
+    fromUser,
+    text,
+    failed: false,
+    serverId,
+    localId: null,
+  });
+  const stored = (id: number, text: string) => ({ id, fromUser: true, text });
+
+  it.each([
+    ['an empty page takes the history', [], [stored(1, 'а'), stored(2, 'б')], ['а', 'б']],
+    [
+      'what the history holds is drawn once, unsent lines follow it',
+      [line(1, 'а'), line(null, 'в пути')],
+      [stored(1, 'а'), stored(2, 'б')],
+      ['а', 'б', 'в пути'],
+    ],
+    [
+      'lines older than the history stay above it, newer ones below',
+      [line(3, 'старое'), line(10, 'ещё не в истории'), line(null, 'не отправлено')],
+      [stored(5, 'д'), stored(6, 'е')],
+      ['старое', 'д', 'е', 'ещё не в истории', 'не отправлено'],
+    ],
+    ['an empty history keeps the page', [line(4, 'г'), line(null, 'н')], [], ['г', 'н']],
+  ])('%s', (_label, shown, history, texts) => {
+    expect(_mergeHistory(shown, history).map((m) => m.text)).toEqual(texts);
+  });
 });

@@ -62,12 +62,16 @@ function fromHistory(message: SupportHistoryMessage): _LiveMsg {
  * The conversation so far, then what this page holds that it does not include yet (messages
  * still on their way, failed ones, replies stored after it was read).
  */
-function mergeHistory(shown: _LiveMsg[], history: SupportHistoryMessage[]): _LiveMsg[] {
+export function _mergeHistory(shown: _LiveMsg[], history: SupportHistoryMessage[]): _LiveMsg[] {
   const stored = new Set(history.map((message) => message.id));
-  return [
-    ...history.map(fromHistory),
-    ...shown.filter((message) => message.serverId === null || !stored.has(message.serverId)),
-  ];
+  const firstId = history.length > 0 ? history[0].id : Infinity;
+  const rest = shown.filter(
+    (message) => message.serverId === null || !stored.has(message.serverId),
+  );
+  // Lines older than the part the backend sent stay above it, the others below.
+  const older = rest.filter((message) => message.serverId !== null && message.serverId < firstId);
+  const newer = rest.filter((message) => message.serverId === null || message.serverId >= firstId);
+  return [...older, ...history.map(fromHistory), ...newer];
 }
 
 export interface LiveOperatorScreenProps {
@@ -120,7 +124,7 @@ export function LiveOperatorScreen({ service: given }: LiveOperatorScreenProps) 
           setOperatorOnline(event.online);
           break;
         case 'history':
-          setMessages((list) => mergeHistory(list, event.messages));
+          setMessages((list) => _mergeHistory(list, event.messages));
           _scrollDown();
           break;
         case 'reply':
