@@ -6,6 +6,7 @@ import type { PdfFontName, PdfFontSource } from '@/platform/pdfFonts/types';
 const files: Record<PdfFontName, string> = {
   'NotoSans-Regular': '@expo-google-fonts/noto-sans/400Regular/NotoSans_400Regular.ttf',
   'NotoSans-Bold': '@expo-google-fonts/noto-sans/700Bold/NotoSans_700Bold.ttf',
+  DejaVuSans: 'dejavu-fonts-ttf/ttf/DejaVuSans.ttf',
 };
 
 export function fontPath(name: PdfFontName): string {

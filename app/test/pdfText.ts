@@ -19,6 +19,8 @@ export interface DrawnText {
   text: string;
   /** Glyph ids as stored in the content stream (two-byte fonts only). */
   glyphIds: number[];
+  /** The embedded font program the glyphs come from, when there is one. */
+  program: Uint8Array | null;
 }
 
 export interface ReadPage {
@@ -166,6 +168,7 @@ export async function readPdf(bytes: Uint8Array): Promise<ReadPage[]> {
             y,
             text: codes.map(decode).join(''),
             glyphIds: font.twoByte ? codes : [],
+            program: font.program,
           });
         }
       }
@@ -207,4 +210,54 @@ export async function garbledCharacters(
     }
   }
   return [...wrong];
+}
+
+/** The ink box of one drawn glyph on its page, in PDF points (y grows upwards). */
+export interface GlyphBox {
+  page: number;
+  text: string;
+  font: string;
+  left: number;
+  right: number;
+  bottom: number;
+  top: number;
+}
+
+/**
+ * Every glyph of every embedded-font text run, placed with the advances of the embedded font
+ * program itself: where a viewer draws it, whatever the layout code believed its width was.
+ */
+export function glyphBoxes(pages: ReadPage[]): GlyphBox[] {
+  const programs = new Map<Uint8Array, Font>();
+  const boxes: GlyphBox[] = [];
+  pages.forEach((page, index) => {
+    for (const run of page.texts) {
+      if (!run.program) continue;
+      let font = programs.get(run.program);
+      if (!font) {
+        font = openFont(Buffer.from(run.program)) as Font;
+        programs.set(run.program, font);
+      }
+      const scale = run.size / font.unitsPerEm;
+      const chars = [...run.text];
+      let x = run.x;
+      run.glyphIds.forEach((gid, i) => {
+        const glyph = font!.getGlyph(gid)!;
+        const bbox = glyph.bbox;
+        if (bbox.maxX > bbox.minX) {
+          boxes.push({
+            page: index,
+            text: chars[i] ?? '',
+            font: run.font,
+            left: x + bbox.minX * scale,
+            right: x + bbox.maxX * scale,
+            bottom: run.y + bbox.minY * scale,
+            top: run.y + bbox.maxY * scale,
+          });
+        }
+        x += glyph.advanceWidth * scale;
+      });
+    }
+  });
+  return boxes;
 }

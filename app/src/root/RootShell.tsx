@@ -16,6 +16,7 @@ import Svg, { Path } from 'react-native-svg';
 
 import { useRootNavigation } from '@/root/routes';
 import { ShellBottomBarContext } from '@/root/shellInsets';
+import { TabFocusContext } from '@/root/tabFocus';
 import { rootShellNavigatorKey, type RootShellHandle } from '@/root/tabSwitcher';
 import { ConsultationScreen } from '@/screens/ConsultationScreen';
 import { HomeScreen } from '@/screens/HomeScreen';
@@ -113,7 +114,9 @@ export function RootShell({ session, onLogout }: RootShellProps) {
                 testID={`root-tab-${index}`}
                 style={[styles.tab, index !== currentIndex && styles.hidden]}
               >
-                {tab}
+                <TabFocusContext.Provider value={index === currentIndex}>
+                  {tab}
+                </TabFocusContext.Provider>
               </View>
             ))}
           </View>

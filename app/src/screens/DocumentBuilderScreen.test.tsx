@@ -1,6 +1,6 @@
 import { useNavigation } from '@react-navigation/native';
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
-import { readdir } from 'node:fs/promises';
+import { readFile, readdir } from 'node:fs/promises';
 import { join } from 'node:path';
 import { useEffect } from 'react';
 import { Pressable, Text } from 'react-native';
@@ -10,7 +10,7 @@ import { AiException } from '@/services/aiService';
 import { authService } from '@/services/authService';
 import { documentTemplates } from '@/services/documentTemplates';
 import { StorageService } from '@/services/storageService';
-import { clearSnack, currentSnackText } from '@/widgets/Snackbar';
+import { clearSnack, currentSnackAction, currentSnackText } from '@/widgets/Snackbar';
 
 import { signInAs } from '../../test/accounts';
 import { createTempFiles, type TempFiles } from '../../test/nodeFiles';
@@ -44,6 +44,22 @@ jest.mock('@/platform/printer', () => ({
 }));
 jest.mock('@/platform/shareSheet', () => ({
   deviceShareSheet: { shareText: jest.fn(), shareFile: (o: unknown) => mockShareFile(o) },
+}));
+// The system folder picker neither: the folder "picked" is a real temporary folder.
+const mockExportFolder = {
+  pick: jest.fn<Promise<string | null>, []>(),
+  open: jest.fn<Promise<void>, [unknown]>(),
+};
+jest.mock('@/platform/exportFiles', () => ({
+  deviceExportFolder: {
+    async saveFile(name: string, mimeType: string, bytes: Uint8Array) {
+      const dir = await mockExportFolder.pick();
+      if (dir === null) return null;
+      await jest.requireActual('node:fs/promises').writeFile(`${dir}/${name}`, bytes);
+      return { uri: `${dir}/${name}`, name, mimeType };
+    },
+    open: (file: unknown) => mockExportFolder.open(file),
+  },
 }));
 
 const VACATION = documentTemplates[3];
@@ -117,6 +133,8 @@ beforeEach(async () => {
   mockGenerate.mockReset();
   mockPrint.mockReset().mockResolvedValue(undefined);
   mockShareFile.mockReset().mockResolvedValue(undefined);
+  mockExportFolder.pick.mockReset().mockResolvedValue(mockFiles.root);
+  mockExportFolder.open.mockReset().mockResolvedValue(undefined);
   clearSnack();
 });
 
@@ -128,7 +146,7 @@ afterEach(async () => {
 describe('DocumentBuilderScreen', () => {
   it('lists the six types in order and asks the picked type’s questions', async () => {
     await renderBuilder();
-    expect(title()).toBe('Составить документ');
+    expect(title()).toBe('Новый документ');
     for (const t of documentTemplates) {
       expect(screen.getByText(t.emoji)).toBeTruthy();
       expect(screen.getByText(t.title)).toBeTruthy();
@@ -172,7 +190,8 @@ describe('DocumentBuilderScreen', () => {
     expect(screen.getByLabelText('На чьё имя').props.value).toBe('Директору');
     await pressBack();
     expect(screen.getByText(RENT.title)).toBeTruthy();
-    expect(title()).toBe(VACATION.title);
+    // The type list is titled for what it offers, not after the last type picked.
+    expect(title()).toBe('Новый документ');
     await pickType(VACATION);
     expect(screen.getByLabelText('На чьё имя').props.value).toBe('');
     expect(screen.getByLabelText('Ваши данные').props.value).toBe('');
@@ -183,9 +202,13 @@ describe('DocumentBuilderScreen', () => {
     mockGenerate.mockReturnValueOnce(reply.promise);
     await renderBuilder();
     await fillAndGenerate();
-    expect(screen.getByText('Юрист ИИ составляет документ…')).toBeTruthy();
+    expect(
+      screen.getByText('Документ составляется, это может занять до нескольких минут'),
+    ).toBeTruthy();
     await pressBack();
-    expect(screen.getByText('Юрист ИИ составляет документ…')).toBeTruthy();
+    expect(
+      screen.getByText('Документ составляется, это может занять до нескольких минут'),
+    ).toBeTruthy();
     await act(async () => reply.resolve('ГОТОВО'));
     expect(screen.getByText('ГОТОВО')).toBeTruthy();
   });
@@ -217,39 +240,86 @@ describe('DocumentBuilderScreen', () => {
     await fireEvent.press(screen.getByText('Открыть конструктор'));
     await screen.findByText(VACATION.title);
     await fillAndGenerate();
-    expect(screen.getByText('Юрист ИИ составляет документ…')).toBeTruthy();
+    expect(
+      screen.getByText('Документ составляется, это может занять до нескольких минут'),
+    ).toBeTruthy();
     // The device's back action is not held up by the model.
     await act(() => builderNavigation!.goBack());
-    await waitFor(() => expect(screen.queryByText('Юрист ИИ составляет документ…')).toBeNull());
+    await waitFor(() =>
+      expect(
+        screen.queryByText('Документ составляется, это может занять до нескольких минут'),
+      ).toBeNull(),
+    );
     await act(async () => reply.reject(new AiException('поздно')));
     expect(currentSnackText()).toBeNull();
     expect(screen.getByText('Открыть конструктор')).toBeTruthy();
   });
 
-  it('stores one document for two quick taps on "Сохранить", another for a later tap', async () => {
+  it('stores one document per preview, however often "Сохранить" is tapped', async () => {
     await renderBuilder();
     await reachPreview('Текст заявления');
     const save = screen.getByLabelText('Сохранить');
     await fireEvent.press(save);
     await fireEvent.press(save);
     await waitFor(() => expect(currentSnackText()).toBe('Документ сохранён в библиотеке'));
-    expect(await new StorageService(mockFiles).loadDocuments()).toHaveLength(1);
-    await fireEvent.press(save);
+    clearSnack();
+    await fireEvent.press(screen.getByLabelText('Сохранить'));
+    await waitFor(() => expect(currentSnackText()).toBe('Документ сохранён в библиотеке'));
+    const stored = await new StorageService(mockFiles).loadDocuments();
+    expect(stored).toHaveLength(1);
+    expect(stored[0]).toMatchObject({ title: VACATION.title, body: 'Текст заявления' });
+
+    // A new text from the model is a new preview, saved as a document of its own.
+    await pressBack();
+    mockGenerate.mockResolvedValueOnce('Второй вариант');
+    await fireEvent.press(screen.getByText('Составить документ'));
+    await screen.findByText('Второй вариант');
+    await fireEvent.press(screen.getByLabelText('Сохранить'));
     await waitFor(async () =>
-      expect(await new StorageService(mockFiles).loadDocuments()).toHaveLength(2),
+      expect((await new StorageService(mockFiles).loadDocuments()).map((d) => d.body)).toEqual([
+        'Второй вариант',
+        'Текст заявления',
+      ]),
     );
-    const [doc] = await new StorageService(mockFiles).loadDocuments();
-    expect(doc).toMatchObject({ title: VACATION.title, body: 'Текст заявления' });
   });
 
-  it('writes the PDF, prints and shares it; a failed action shows nothing and frees the row', async () => {
+  it('keeps the PDF where the user picked and offers to open it', async () => {
     await renderBuilder();
     await reachPreview('Текст');
     await fireEvent.press(screen.getByLabelText('PDF'));
     await waitFor(() => expect(currentSnackText()).toBe('PDF сохранён'));
-    expect(await readdir(join(mockFiles.root, 'cache'))).toEqual([`${VACATION.title}.pdf`]);
+    expect(currentSnackAction()).toBe('Открыть');
+    const pdf = join(mockFiles.root, `${VACATION.title}.pdf`);
+    expect((await readFile(pdf)).subarray(0, 5).toString('latin1')).toBe('%PDF-');
+    await fireEvent.press(screen.getByText('Открыть'));
+    expect(mockExportFolder.open).toHaveBeenCalledWith(
+      expect.objectContaining({ uri: pdf, mimeType: 'application/pdf' }),
+    );
+    expect(currentSnackText()).toBeNull();
+  });
 
-    clearSnack();
+  it.each([
+    ['backs out of the folder picker', async () => null, null],
+    [
+      'picks a folder that cannot be written',
+      async () => '/no/such/folder',
+      'Не удалось сохранить PDF',
+    ],
+  ])('when the user %s, the snack says so or stays quiet', async (_case, pick, snack) => {
+    mockExportFolder.pick.mockImplementation(pick);
+    await renderBuilder();
+    await reachPreview('Текст');
+    await fireEvent.press(screen.getByLabelText('PDF'));
+    await waitFor(() => expect(mockExportFolder.pick).toHaveBeenCalled());
+    await waitFor(() => expect(currentSnackText()).toBe(snack));
+    // The row is free again.
+    await fireEvent.press(screen.getByLabelText('PDF'));
+    await waitFor(() => expect(mockExportFolder.pick).toHaveBeenCalledTimes(2));
+  });
+
+  it('prints and shares the PDF; a failed print shows nothing and frees the row', async () => {
+    await renderBuilder();
+    await reachPreview('Текст');
     mockPrint.mockRejectedValueOnce(new Error('no print service'));
     await fireEvent.press(screen.getByLabelText('Печать'));
     await waitFor(() => expect(mockPrint).toHaveBeenCalledTimes(1));
@@ -262,5 +332,6 @@ describe('DocumentBuilderScreen', () => {
       text: `Документ «${VACATION.title}» — Лексорис`,
     });
     expect(currentSnackText()).toBeNull();
+    expect(await readdir(join(mockFiles.root, 'cache'))).toEqual([`${VACATION.title}.pdf`]);
   });
 });

@@ -10,6 +10,7 @@ import { AiException, AiService } from '@/services/aiService';
 import { documentTemplates, type DocumentTemplate } from '@/services/documentTemplates';
 import { ExportService } from '@/services/exportService';
 import { StorageService } from '@/services/storageService';
+import { savePdfForUser } from '@/state/savePdfForUser';
 import { AppTypography, palette } from '@/theme/appTheme';
 import { FontFamilies } from '@/theme/fonts';
 import { BusySpinner } from '@/widgets/BusySpinner';
@@ -42,7 +43,9 @@ function _ExportButton({ icon, label, onTap }: _ExportButtonProps) {
       style={({ pressed }) => [styles.exportButton, pressed && styles.pressed]}
     >
       <MaterialIcons name={icon} size={22} color={palette.lightGold} />
-      <Text style={styles.exportLabel}>{label}</Text>
+      <Text style={styles.exportLabel} numberOfLines={1}>
+        {label}
+      </Text>
     </Pressable>
   );
 }
@@ -64,6 +67,9 @@ export function DocumentBuilderScreen() {
   const [generatedText, setGeneratedText] = useState('');
   // A ref, not state: two taps in the same frame must see the first one's guard.
   const exporting = useRef(false);
+  // Each generated text is one preview; "Сохранить" stores it once, however often it is tapped.
+  const previewNumber = useRef(0);
+  const savedPreview = useRef(-1);
 
   useLayoutEffect(() => {
     navigation.setOptions({ headerShown: false });
@@ -86,6 +92,7 @@ export function DocumentBuilderScreen() {
     try {
       const text = await services.ai.generateDocument(answers, template.prompt);
       if (!mounted.current) return;
+      previewNumber.current += 1;
       setGeneratedText(text);
       setStage('preview');
     } catch (error) {
@@ -188,7 +195,9 @@ export function DocumentBuilderScreen() {
   const _buildGenerating = () => (
     <View style={styles.centre}>
       <BusySpinner size={44} testID="generating-spinner" label="Составление документа" />
-      <Text style={[text.bodyLarge, styles.generatingText]}>Юрист ИИ составляет документ…</Text>
+      <Text style={[text.bodyLarge, styles.generatingText]}>
+        Документ составляется, это может занять до нескольких минут
+      </Text>
     </View>
   );
 
@@ -203,7 +212,11 @@ export function DocumentBuilderScreen() {
             label="Сохранить"
             onTap={() =>
               runExport(async () => {
-                await services.storage.saveDocument(template.title, generatedText);
+                const preview = previewNumber.current;
+                if (savedPreview.current !== preview) {
+                  await services.storage.saveDocument(template.title, generatedText);
+                  savedPreview.current = preview;
+                }
                 if (mounted.current) showSnack('Документ сохранён в библиотеке');
               })
             }
@@ -212,10 +225,14 @@ export function DocumentBuilderScreen() {
             icon="picture-as-pdf"
             label="PDF"
             onTap={() =>
-              runExport(async () => {
-                await services.exporter.savePdf(template.title, generatedText);
-                if (mounted.current) showSnack('PDF сохранён');
-              })
+              runExport(() =>
+                savePdfForUser(
+                  services.exporter,
+                  template.title,
+                  generatedText,
+                  () => mounted.current,
+                ),
+              )
             }
           />
           <_ExportButton
@@ -246,7 +263,10 @@ export function DocumentBuilderScreen() {
 
   return (
     <View style={styles.page}>
-      <PageTopBar title={selectedTemplate?.title ?? 'Составить документ'} onBack={onBack} />
+      <PageTopBar
+        title={stage === 'selectType' ? 'Новый документ' : (selectedTemplate?.title ?? '')}
+        onBack={onBack}
+      />
       {body()}
     </View>
   );
@@ -297,11 +317,14 @@ const styles = StyleSheet.create({
   primaryLabel: { ...text.labelLarge, color: palette.barNavy, fontSize: 16 },
   centre: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 20 },
   generatingText: { marginTop: 20, textAlign: 'center' },
-  exportRow: { flexDirection: 'row', gap: 10, paddingHorizontal: 20, paddingTop: 4 },
+  // Four tiles side by side down to a 320-point-wide phone: the gaps and edges give way first.
+  exportRow: { flexDirection: 'row', gap: 8, paddingHorizontal: 12, paddingTop: 4 },
   exportButton: {
     flex: 1,
+    minWidth: 0,
     alignItems: 'center',
     paddingVertical: 12,
+    paddingHorizontal: 2,
     borderWidth: 1,
     borderColor: palette.outline,
     borderRadius: 4,
@@ -310,6 +333,7 @@ const styles = StyleSheet.create({
   exportLabel: {
     fontFamily: FontFamilies.sans500,
     fontSize: 12,
+    letterSpacing: -0.1,
     color: palette.ivory,
     marginTop: 6,
   },

@@ -4,6 +4,7 @@ import { Text } from 'react-native';
 import { rootShellNavigatorKey } from '@/root/tabSwitcher';
 import { HomeScreen, _greeting } from '@/screens/HomeScreen';
 import { authService, type AuthSession } from '@/services/authService';
+import { hideDocument, unhideDocument } from '@/services/documentsChanged';
 import { StorageService } from '@/services/storageService';
 import { clearSnack, currentSnackText } from '@/widgets/Snackbar';
 
@@ -104,6 +105,17 @@ describe('HomeScreen', () => {
     await act(async () => screen.getByTestId('home-scroll').props.refreshControl.props.onRefresh());
     expect(await screen.findByText('Доверенность')).toBeTruthy();
     expect(screen.queryByText(EMPTY)).toBeNull();
+  });
+
+  it('shows a document saved anywhere at once, and hides one whose deletion can be undone', async () => {
+    await openHome();
+    expect(await screen.findByText(EMPTY)).toBeTruthy();
+    const saved = await new StorageService().saveDocument('Доверенность', 'Текст: Доверенность');
+    expect(await screen.findByText('Доверенность')).toBeTruthy();
+    await act(async () => hideDocument(saved.id));
+    expect(await screen.findByText(EMPTY)).toBeTruthy();
+    await act(async () => unhideDocument(saved.id));
+    expect(await screen.findByText('Доверенность')).toBeTruthy();
   });
 
   it('shows neither cards nor the empty text when loading fails', async () => {

@@ -1,14 +1,16 @@
 // The signed-in user's first page: a greeting, three shortcuts and the newest documents.
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
-import { useEffect, useState } from 'react';
+import { useEffect, useRef, useState } from 'react';
 import { RefreshControl, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
 import { useRootNavigation } from '@/root/routes';
 import { switchRootTab } from '@/root/tabSwitcher';
 import type { AuthSession } from '@/services/authService';
+import { visibleDocuments } from '@/services/documentsChanged';
 import type { SavedDocument } from '@/services/savedDocument';
 import { StorageService } from '@/services/storageService';
+import { useDocumentsReload } from '@/state/useDocumentsReload';
 import { AppTypography, palette } from '@/theme/appTheme';
 import { IconButton } from '@/widgets/IconButton';
 import { DocumentCard } from '@/widgets/DocumentCard';
@@ -48,23 +50,24 @@ export function HomeScreen({ session }: HomeScreenProps) {
   const [loading, setLoading] = useState(true);
   const [refreshing, setRefreshing] = useState(false);
 
-  const showLoaded = (loaded: SavedDocument[]) => {
-    if (!mounted.current) return;
-    setRecent(loaded.slice(0, RECENT_COUNT));
+  // Loads may overlap (focus, a change elsewhere, pull-down): only the latest one is shown.
+  const loadSeq = useRef(0);
+
+  const _loadRecent = async () => {
+    const seq = ++loadSeq.current;
+    const loaded = await storage.loadDocuments();
+    if (!mounted.current || seq !== loadSeq.current) return;
+    setRecent(visibleDocuments(loaded).slice(0, RECENT_COUNT));
     setLoading(false);
   };
 
-  const _loadRecent = async () => showLoaded(await storage.loadDocuments());
+  const reloadQuietly = () => {
+    // A failed load shows nothing; the recent area keeps what it showed.
+    _loadRecent().catch(() => undefined);
+  };
 
-  useEffect(() => {
-    // A failed load shows nothing; the recent area stays empty.
-    storage
-      .loadDocuments()
-      .then(showLoaded)
-      .catch(() => undefined);
-    // Only at creation: the tab stays alive, later loads come from pulling down.
-    // eslint-disable-next-line react-hooks/exhaustive-deps
-  }, []);
+  useEffect(reloadQuietly, []); // eslint-disable-line react-hooks/exhaustive-deps
+  useDocumentsReload(reloadQuietly);
 
   const pullDown = () => {
     setRefreshing(true);

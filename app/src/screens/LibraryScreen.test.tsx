@@ -1,12 +1,16 @@
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
-import { readdir } from 'node:fs/promises';
+import { readdir, readFile, writeFile } from 'node:fs/promises';
+import { useState } from 'react';
+import { Pressable, Text, View } from 'react-native';
 import { join } from 'node:path';
 
-import { DocumentViewerScreen, LibraryScreen } from '@/screens/LibraryScreen';
+import { DocumentViewerScreen, LibraryScreen, UNDO_DELETE_MS } from '@/screens/LibraryScreen';
+import { notifyDocumentsChanged } from '@/services/documentsChanged';
 import type { SavedDocument } from '@/services/savedDocument';
 import { authService } from '@/services/authService';
 import { StorageService } from '@/services/storageService';
-import { clearSnack, currentSnackText } from '@/widgets/Snackbar';
+import { TabFocusContext } from '@/root/tabFocus';
+import { clearSnack, currentSnackAction, currentSnackText } from '@/widgets/Snackbar';
 
 import { accountDir, signInAs } from '../../test/accounts';
 import { createTempFiles, type TempFiles } from '../../test/nodeFiles';
@@ -20,6 +24,19 @@ jest.mock('@/platform/files', () =>
 );
 jest.mock('@/platform/pdfFonts', () => ({
   devicePdfFonts: jest.requireActual('../../test/nodePdfFonts').nodePdfFonts,
+}));
+
+// The folder picker exists only on a device: the folder "picked" is the test's folder.
+const mockOpenExported = jest.fn<Promise<void>, [unknown]>();
+jest.mock('@/platform/exportFiles', () => ({
+  deviceExportFolder: {
+    async saveFile(name: string, mimeType: string, bytes: Uint8Array) {
+      const path = `${mockFiles.root}/${name}`;
+      await jest.requireActual('node:fs/promises').writeFile(path, bytes);
+      return { uri: path, name, mimeType };
+    },
+    open: (file: unknown) => mockOpenExported(file),
+  },
 }));
 
 // The share sheet exists only on a device.
@@ -66,6 +83,27 @@ async function openLibrary() {
   await renderInStack(LibraryScreen, { DocumentViewer: DocumentViewerScreen as never });
 }
 
+/** The library as a tab of the shell: a button hides it, another brings it to the front. */
+function LibraryTab() {
+  const [focused, setFocused] = useState(true);
+  return (
+    <View style={{ flex: 1 }}>
+      <Pressable onPress={() => setFocused(false)}>
+        <Text>Другая вкладка</Text>
+      </Pressable>
+      <Pressable onPress={() => setFocused(true)}>
+        <Text>Вкладка документов</Text>
+      </Pressable>
+      <TabFocusContext.Provider value={focused}>
+        <LibraryScreen />
+      </TabFocusContext.Provider>
+    </View>
+  );
+}
+
+const docsDir = () => join(accountDir(mockFiles.root, 'user-1'), 'saved_documents');
+const storedFiles = () => readdir(docsDir());
+
 /** The rows on screen, top to bottom, by the ids of their documents. */
 function rowIds(): string[] {
   return screen
@@ -88,6 +126,7 @@ beforeEach(async () => {
   signInAs('user-1');
   clockMicros = new Date(2026, 5, 1, 9, 0, 0).getTime() * 1000;
   mockShareFile.mockReset().mockResolvedValue(undefined);
+  mockOpenExported.mockReset().mockResolvedValue(undefined);
   clearSnack();
 });
 
@@ -152,21 +191,51 @@ describe('LibraryScreen', () => {
     );
   });
 
-  it('removes a swiped card at once and deletes its file', async () => {
+  it('takes a swiped card away at once and removes its file only when the undo offer ends', async () => {
     const [kept, swiped] = await seed(['Доверенность', 'a'], ['Заявление на отпуск', 'b']);
     await openLibrary();
     await screen.findByText('Заявление на отпуск');
-    await fireEvent.press(screen.getByTestId(`document-${swiped.id}-swipe`));
-    expect(screen.queryByText('Заявление на отпуск')).toBeNull();
-    await waitFor(async () =>
-      expect(await readdir(join(accountDir(mockFiles.root, 'user-1'), 'saved_documents'))).toEqual([
-        `${kept.id}.json`,
-      ]),
-    );
-    expect(screen.getByText('Доверенность')).toBeTruthy();
+    jest.useFakeTimers({ doNotFake: ['nextTick', 'setImmediate', 'queueMicrotask'] });
+    try {
+      await fireEvent.press(screen.getByTestId(`document-${swiped.id}-swipe`));
+      expect(screen.queryByText('Заявление на отпуск')).toBeNull();
+      expect([currentSnackText(), currentSnackAction()]).toEqual(['Документ удалён', 'Отменить']);
+      await act(async () => jest.advanceTimersByTime(UNDO_DELETE_MS - 1));
+      expect(await storedFiles()).toHaveLength(2);
+      await act(async () => jest.advanceTimersByTime(1));
+    } finally {
+      jest.useRealTimers();
+    }
+    await waitFor(async () => expect(await storedFiles()).toEqual([`${kept.id}.json`]));
+    expect(currentSnackText()).toBeNull();
+    expect(rowIds()).toEqual([kept.id]);
   });
 
-  it('deletes after a long press only when "Удалить" is chosen', async () => {
+  it('brings a deleted document back with its id and date on "Отменить"', async () => {
+    const [doc] = await seed(['Жалоба в управляющую компанию', 'Протекает крыша.']);
+    const before = await readFile(join(docsDir(), `${doc.id}.json`), 'utf8');
+    await openLibrary();
+    await fireEvent(await screen.findByText('Жалоба в управляющую компанию'), 'longPress');
+    await fireEvent.press(screen.getByText('Удалить'));
+    expect(
+      await screen.findByText(
+        'Сохранённых документов пока нет.\nСоставьте документ — он появится здесь.',
+      ),
+    ).toBeTruthy();
+    // Other lists (and a reload of this one) do not show it meanwhile.
+    await act(async () => notifyDocumentsChanged());
+    await act(async () => undefined);
+    expect(rowIds()).toEqual([]);
+
+    await fireEvent.press(screen.getByText('Отменить'));
+    expect(await screen.findByText('Жалоба в управляющую компанию')).toBeTruthy();
+    expect(rowIds()).toEqual([doc.id]);
+    expect(await readFile(join(docsDir(), `${doc.id}.json`), 'utf8')).toBe(before);
+    expect(await new StorageService(mockFiles).loadDocuments()).toEqual([doc]);
+    expect(currentSnackText()).toBeNull();
+  });
+
+  it('deletes nothing when the dialog is cancelled or closed', async () => {
     const [doc] = await seed(['Жалоба в управляющую компанию', 'Протекает крыша.']);
     await openLibrary();
     const card = await screen.findByText('Жалоба в управляющую компанию');
@@ -182,27 +251,32 @@ describe('LibraryScreen', () => {
     await fireEvent(card, 'longPress');
     await act(async () => screen.getByTestId('delete-dialog').props.onRequestClose());
     expect(await new StorageService(mockFiles).loadDocuments()).toEqual([doc]);
-
-    await fireEvent(screen.getByText('Жалоба в управляющую компанию'), 'longPress');
-    await fireEvent.press(screen.getByText('Удалить'));
-    expect(
-      await screen.findByText(
-        'Сохранённых документов пока нет.\nСоставьте документ — он появится здесь.',
-      ),
-    ).toBeTruthy();
-    expect(await new StorageService(mockFiles).loadDocuments()).toEqual([]);
+    expect(currentSnackText()).toBeNull();
+    expect(rowIds()).toEqual([doc.id]);
   });
 
-  it('lists a document saved elsewhere only after a pull to refresh', async () => {
+  it('lists a document saved anywhere at once, and files that appeared when the tab comes back', async () => {
     await seed(['Доверенность', 'a']);
-    await openLibrary();
+    await renderInStack(LibraryTab);
     await screen.findByText('Доверенность');
     await seed(['Договор аренды квартиры', 'b']);
-    expect(screen.queryByText('Договор аренды квартиры')).toBeNull();
-    await act(async () =>
-      screen.getByTestId('library-list').props.refreshControl.props.onRefresh(),
-    );
     expect(await screen.findByText('Договор аренды квартиры')).toBeTruthy();
+
+    await fireEvent.press(screen.getByText('Другая вкладка'));
+    // A file that reached the folder without the app's notice (a restore, another copy).
+    await writeFile(
+      join(docsDir(), 'doc-2026-07-01T10-00-00-000.json'),
+      JSON.stringify({
+        id: 'doc-2026-07-01T10-00-00-000',
+        title: 'Акт приёмки',
+        body: 'c',
+        createdAt: '2026-07-01T10:00:00.000',
+      }),
+    );
+    await act(async () => undefined);
+    expect(screen.queryByText('Акт приёмки')).toBeNull();
+    await fireEvent.press(screen.getByText('Вкладка документов'));
+    expect(await screen.findByText('Акт приёмки')).toBeTruthy();
   });
 
   it('opens and deletes two documents of the same title separately', async () => {
@@ -221,6 +295,7 @@ describe('LibraryScreen', () => {
     await waitFor(() => expect(screen.queryByLabelText('Сохранить PDF')).toBeNull());
 
     await fireEvent.press(screen.getByTestId(`document-${newer.id}-swipe`));
+    await act(async () => clearSnack());
     await waitFor(async () =>
       expect((await new StorageService(mockFiles).loadDocuments()).map((d) => d.id)).toEqual([
         older.id,
@@ -239,9 +314,10 @@ describe('DocumentViewerScreen', () => {
 
     await fireEvent.press(screen.getByLabelText('Сохранить PDF'));
     await waitFor(() => expect(currentSnackText()).toBe('PDF сохранён'));
-    expect(await readdir(join(mockFiles.root, 'cache'))).toEqual([
-      'Претензия о возврате товара.pdf',
-    ]);
+    const pdf = join(mockFiles.root, 'Претензия о возврате товара.pdf');
+    expect((await readFile(pdf)).subarray(0, 5).toString('latin1')).toBe('%PDF-');
+    await fireEvent.press(screen.getByText('Открыть'));
+    expect(mockOpenExported).toHaveBeenCalledWith(expect.objectContaining({ uri: pdf }));
 
     await fireEvent.press(screen.getByLabelText('Поделиться'));
     await waitFor(() => expect(mockShareFile).toHaveBeenCalledTimes(1));

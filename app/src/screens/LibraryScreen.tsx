@@ -2,7 +2,7 @@
 // or after a confirmation. The viewer saves the document as a PDF or shares it.
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { useNavigation, type RouteProp } from '@react-navigation/native';
-import { useEffect, useLayoutEffect, useState } from 'react';
+import { useEffect, useLayoutEffect, useRef, useState } from 'react';
 import {
   FlatList,
   LayoutAnimation,
@@ -16,9 +16,12 @@ import {
 } from 'react-native';
 
 import { useRootNavigation, type RootStackParamList } from '@/root/routes';
+import { hideDocument, unhideDocument, visibleDocuments } from '@/services/documentsChanged';
 import { ExportService } from '@/services/exportService';
 import type { SavedDocument } from '@/services/savedDocument';
 import { StorageService } from '@/services/storageService';
+import { savePdfForUser } from '@/state/savePdfForUser';
+import { useDocumentsReload } from '@/state/useDocumentsReload';
 import { AppTypography, palette } from '@/theme/appTheme';
 import { FontFamilies } from '@/theme/fonts';
 import { BusySpinner } from '@/widgets/BusySpinner';
@@ -35,6 +38,8 @@ import { PaperSheet } from '@/widgets/PaperSheet';
 
 const EMPTY_LIBRARY = 'Сохранённых документов пока нет.\nСоставьте документ — он появится здесь.';
 const NOTHING_FOUND = 'Ничего не найдено';
+/** How long a deleted document can be brought back before its file is removed. */
+export const UNDO_DELETE_MS = 5000;
 
 /** A plain lower-case substring test on the title and the text. */
 export function matchesQuery(document: SavedDocument, query: string): boolean {
@@ -90,23 +95,24 @@ export function LibraryScreen() {
   const [refreshing, setRefreshing] = useState(false);
   const [pendingDelete, setPendingDelete] = useState<PendingDelete | null>(null);
 
-  const showLoaded = (loaded: SavedDocument[]) => {
-    if (!mounted.current) return;
-    setDocuments(loaded);
+  // Loads may overlap (focus, a change elsewhere, pull-down): only the latest one is shown.
+  const loadSeq = useRef(0);
+
+  const _reload = async () => {
+    const seq = ++loadSeq.current;
+    const loaded = await storage.loadDocuments();
+    if (!mounted.current || seq !== loadSeq.current) return;
+    setDocuments(visibleDocuments(loaded));
     setLoading(false);
   };
 
-  const _reload = async () => showLoaded(await storage.loadDocuments());
-
-  useEffect(() => {
+  const reloadQuietly = () => {
     // A failed load keeps what is shown; on the first load the indicator stays.
-    storage
-      .loadDocuments()
-      .then(showLoaded)
-      .catch(() => undefined);
-    // Only at creation: the tab stays alive, later loads come from its own triggers.
-    // eslint-disable-next-line react-hooks/exhaustive-deps
-  }, []);
+    _reload().catch(() => undefined);
+  };
+
+  useEffect(reloadQuietly, []); // eslint-disable-line react-hooks/exhaustive-deps
+  useDocumentsReload(reloadQuietly);
 
   const pullToRefresh = () => {
     setRefreshing(true);
@@ -117,25 +123,35 @@ export function LibraryScreen() {
       });
   };
 
+  /**
+   * Takes the card away at once and offers "Отменить" for a few seconds; the file is removed
+   * only when that offer ends, so an undo brings the document back with its id and date.
+   */
+  const _deleteWithUndo = (document: SavedDocument) => {
+    LayoutAnimation.configureNext(LayoutAnimation.create(300, 'easeInEaseOut', 'opacity'));
+    setDocuments((current) => current.filter((d) => d.id !== document.id));
+    hideDocument(document.id);
+    showSnack('Документ удалён', {
+      durationMs: UNDO_DELETE_MS,
+      action: { label: 'Отменить', onPress: () => unhideDocument(document.id) },
+      onEnd: (how) => {
+        if (how === 'action') return;
+        // A file that cannot be removed is still there: show it again rather than lose track.
+        storage.deleteDocument(document.id).catch(() => unhideDocument(document.id));
+      },
+    });
+  };
+
   const _confirmDelete = async (document: SavedDocument) => {
     const confirmed = await new Promise<boolean>((resolve) => {
       setPendingDelete({ document, resolve });
     });
-    if (!confirmed) return;
-    await storage.deleteDocument(document.id);
-    _reload().catch(() => undefined);
+    if (confirmed) _deleteWithUndo(document);
   };
 
   const closeDialog = (confirmed: boolean) => {
     pendingDelete?.resolve(confirmed);
     setPendingDelete(null);
-  };
-
-  const onSwiped = async (document: SavedDocument) => {
-    LayoutAnimation.configureNext(LayoutAnimation.create(300, 'easeInEaseOut', 'opacity'));
-    setDocuments((current) => current.filter((d) => d.id !== document.id));
-    await storage.deleteDocument(document.id);
-    await _reload();
   };
 
   const _openDocument = (document: SavedDocument) => {
@@ -168,10 +184,7 @@ export function LibraryScreen() {
           />
         }
         renderItem={({ item }) => (
-          <SwipeToDelete
-            testID={`document-${item.id}`}
-            onDismissed={() => void onSwiped(item).catch(() => undefined)}
-          >
+          <SwipeToDelete testID={`document-${item.id}`} onDismissed={() => _deleteWithUndo(item)}>
             {(guardTap) => (
               <DocumentCard
                 title={item.title}
@@ -232,10 +245,8 @@ function DocumentViewer({ document, exportService }: _DocumentViewerProps) {
   const navigation = useNavigation();
   const mounted = useMounted();
 
-  const savePdf = async () => {
-    await exportService.savePdf(document.title, document.body);
-    if (mounted.current) showSnack('PDF сохранён');
-  };
+  const savePdf = () =>
+    savePdfForUser(exportService, document.title, document.body, () => mounted.current);
 
   const share = () => exportService.shareDocument(document.title, document.body);
 

@@ -8,7 +8,7 @@ import { ExportService, pdfFileName } from '@/services/exportService';
 
 import { createTempFiles, type TempFiles } from '../../test/nodeFiles';
 import { fontPath, missingPdfFonts, nodePdfFonts } from '../../test/nodePdfFonts';
-import { garbledCharacters, readPdf, type ReadPage } from '../../test/pdfText';
+import { garbledCharacters, glyphBoxes, readPdf, type ReadPage } from '../../test/pdfText';
 
 const TITLE = 'Заявление на отпуск';
 const BODY_LINE_ADVANCE = 11 * 1.362 + 3;
@@ -100,6 +100,63 @@ describe('ExportService.buildPdf', () => {
       const lowest = Math.min(...page.texts.map((t) => t.y));
       expect(lowest - 56).toBeLessThan(BODY_LINE_ADVANCE);
     }
+  });
+
+  describe('characters the text face lacks', () => {
+    const SYMBOLS = '☐ ✓ → ≤ ≥ ≈ № ☑ ✗ ⇒ ≠ ↑ ↓ ← ∑ ∞ √';
+    const lines = [
+      `Отметьте: ☐ да ☐ нет ✓ согласен → подпись; срок ≤ 10 дней, сумма ≥ 5 000 ₽, ≈ 3 %. ${SYMBOLS}`,
+      // No space to break at: the line must still be cut inside, by the widths drawn.
+      '☐☑✓✗→←↑↓⇒≤≥≈≠'.repeat(12),
+      `${'→≤≥≈ '.repeat(40)}конец`,
+    ];
+
+    it('draws them from the fallback face and keeps every glyph inside the margins', async () => {
+      const title = 'Чек-лист ✓ → ☐ '.repeat(6).trim();
+      const bytes = await service().buildPdf(title, lines.join('\n'));
+      const pages = await readPdf(bytes);
+      const drawn = allText(pages).join('').replace(/ /g, '');
+      expect(drawn).toBe((title + lines.join('')).replace(/ /g, ''));
+      const fallbackRuns = pages.flatMap((p) => p.texts).filter((t) => /DejaVuSans/.test(t.font));
+      expect(fallbackRuns.map((t) => t.text).join('')).toMatch(/☐.*✓.*→.*≤.*≥.*≈/);
+      // № is Noto's own: the fallback fills gaps only.
+      expect(fallbackRuns.some((t) => t.text.includes('№'))).toBe(false);
+
+      const boxes = glyphBoxes(pages);
+      expect(boxes.length).toBeGreaterThan(300);
+      const outside = boxes.filter(
+        (b) =>
+          b.left < 50 - 0.01 ||
+          b.right > 595.28 - 50 + 0.01 ||
+          b.bottom < 56 - 0.01 ||
+          b.top > 841.89 - 56 + 0.01,
+      );
+      expect(outside).toEqual([]);
+      for (const run of pages.flatMap((p) => p.texts)) expect(run.glyphIds).not.toContain(0);
+
+      const originals = {
+        'NotoSans-Regular': new Uint8Array(await readFile(fontPath('NotoSans-Regular'))),
+        'NotoSans-Bold': new Uint8Array(await readFile(fontPath('NotoSans-Bold'))),
+        DejaVuSans: new Uint8Array(await readFile(fontPath('DejaVuSans'))),
+      };
+      expect(await garbledCharacters(bytes, originals)).toEqual([]);
+    });
+
+    it.each([
+      ['✅ Готово', '✓ Готово'],
+      ['❌ Отказ ⚠️ срок', '✗ Отказ ⚠ срок'],
+      ['Пункт 1️⃣ и 👍🏽', 'Пункт 1 и +'],
+      ['Смайлик 🙂 тут', 'Смайлик □ тут'],
+    ])('replaces emoji no face has: %s', async (line, shown) => {
+      const pages = await readPdf(await service().buildPdf('Т', line));
+      expect(allText(pages).slice(1).join('')).toBe(shown);
+      for (const run of pages.flatMap((p) => p.texts)) expect(run.glyphIds).not.toContain(0);
+    });
+
+    it('embeds no fallback face when the text needs none', async () => {
+      const pages = await readPdf(await service().buildPdf(TITLE, 'Обычный текст № 5 — «кавычки»'));
+      expect(pages[0].texts.some((t) => /DejaVu/.test(t.font))).toBe(false);
+    });
   });
 
   it.each([

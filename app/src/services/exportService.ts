@@ -1,5 +1,6 @@
-// A document as a PDF: built with pdf-lib in the bundled Noto Sans faces, written to the
-// temporary directory, handed to the platform print dialog or share sheet.
+// A document as a PDF: built with pdf-lib in the bundled Noto Sans faces (with DejaVu Sans for
+// the symbols Noto Sans lacks), written to the temporary directory or a folder the user
+// picks, handed to the platform print dialog or share sheet.
 import {
   degrees,
   drawText,
@@ -13,6 +14,7 @@ import {
 } from '@cantoo/pdf-lib';
 import fontkit from '@cantoo/fontkit';
 
+import { deviceExportFolder, type ExportFolder, type ExportedFile } from '@/platform/exportFiles';
 import { deviceFiles, joinPath, type FileStore } from '@/platform/files';
 import { devicePdfFonts, type PdfFontName, type PdfFontSource } from '@/platform/pdfFonts';
 import { devicePrinter, type Printer } from '@/platform/printer';
@@ -45,6 +47,7 @@ export interface ExportOptions {
   files?: FileStore;
   printer?: Printer;
   shareSheet?: ShareSheet;
+  exportFolder?: ExportFolder;
   /** Off only to compare sizes: whole font files instead of the glyphs used. */
   subsetFonts?: boolean;
 }
@@ -54,6 +57,7 @@ export class ExportService {
   private readonly files: FileStore;
   private readonly printer: Printer;
   private readonly shareSheet: ShareSheet;
+  private readonly exportFolder: ExportFolder;
   private readonly subsetFonts: boolean;
 
   constructor(options: ExportOptions = {}) {
@@ -61,6 +65,7 @@ export class ExportService {
     this.files = options.files ?? deviceFiles;
     this.printer = options.printer ?? devicePrinter;
     this.shareSheet = options.shareSheet ?? deviceShareSheet;
+    this.exportFolder = options.exportFolder ?? deviceExportFolder;
     this.subsetFonts = options.subsetFonts ?? true;
   }
 
@@ -70,15 +75,17 @@ export class ExportService {
     pdf.registerFontkit(fontkit);
     const regular = await this._embed(pdf, 'NotoSans-Regular', StandardFonts.Helvetica);
     const bold = await this._embed(pdf, 'NotoSans-Bold', StandardFonts.HelveticaBold);
+    const symbols = new LazyFace(() => this._embedOptional(pdf, 'DejaVuSans'));
     const layout = new PageFlow(pdf);
 
-    const titleSpans = fallbackSpans(title.replace(/\r\n?|\n/g, ' '), bold, regular);
+    const titleText = title.replace(/\r\n?|\n/g, ' ');
+    const titleSpans = await fallbackSpans(titleText, [bold, regular], symbols);
     layout.writeLines(wrapSpans(titleSpans, TITLE_SIZE), TITLE_SIZE, bold.heightAtSize(TITLE_SIZE));
     layout.skip(TITLE_GAP);
 
     const bodyLines: Span[][] = [];
     for (const line of text.split(/\r\n|\r|\n/)) {
-      bodyLines.push(...wrapSpans([{ text: encodable(regular, line), font: regular }], BODY_SIZE));
+      bodyLines.push(...wrapSpans(await fallbackSpans(line, [regular], symbols), BODY_SIZE));
     }
     layout.writeLines(bodyLines, BODY_SIZE, regular.heightAtSize(BODY_SIZE) + BODY_LEADING);
     return pdf.save();
@@ -90,6 +97,20 @@ export class ExportService {
     const path = joinPath(await this.files.temporaryDir(), pdfFileName(title));
     await this.files.writeBytes(path, bytes);
     return path;
+  }
+
+  /**
+   * Builds the PDF and lets the user keep it where they can find it again (a folder of their
+   * choosing on the phone, the downloads in a browser). Null when the user backs out.
+   */
+  async exportPdf(title: string, text: string): Promise<ExportedFile | null> {
+    const bytes = await this.buildPdf(title, text);
+    return this.exportFolder.saveFile(pdfFileName(title), 'application/pdf', bytes);
+  }
+
+  /** Opens a PDF kept by `exportPdf` in the phone's PDF viewer. */
+  openExported(file: ExportedFile): Promise<void> {
+    return this.exportFolder.open(file);
   }
 
   async printDocument(title: string, text: string): Promise<void> {
@@ -121,6 +142,34 @@ export class ExportService {
       }
     }
     return pdf.embedFont(standard);
+  }
+
+  /** A face that only fills gaps: without its file the PDF is made without it. */
+  private async _embedOptional(pdf: PDFDocument, name: PdfFontName): Promise<PDFFont | null> {
+    const bytes = await this.fonts.load(name);
+    if (!bytes) return null;
+    try {
+      return await pdf.embedFont(bytes, { subset: this.subsetFonts });
+    } catch {
+      return null;
+    }
+  }
+}
+
+/**
+ * The fallback face, embedded only when a character needs it, so documents without symbols
+ * carry no third font.
+ */
+class LazyFace {
+  private face: Promise<PDFFont | null> | null = null;
+
+  constructor(private readonly embed: () => Promise<PDFFont | null>) {}
+
+  /** The face when it has `ch`, else null. */
+  async forCharacter(ch: string): Promise<PDFFont | null> {
+    this.face ??= this.embed();
+    const font = await this.face;
+    return font && has(font, ch) ? font : null;
   }
 }
 
@@ -251,18 +300,112 @@ function measure(font: PDFFont, text: string, size: number): number {
   return (width * size) / 1000;
 }
 
-/** The title in the bold face, with the regular face for characters bold lacks. */
-function fallbackSpans(text: string, primary: PDFFont, fallback: PDFFont): Span[] {
+/**
+ * Splits a text into runs by the face that draws each character: the first of `faces` that
+ * has it, else the fallback face. A character no face has is replaced (emoji by a symbol of
+ * like meaning, anything else by a white square); nothing is drawn as an invisible blank.
+ */
+async function fallbackSpans(text: string, faces: PDFFont[], fallback: LazyFace): Promise<Span[]> {
   const spans: Span[] = [];
-  for (const ch of text) {
-    const font = has(primary, ch) || !has(fallback, ch) ? primary : fallback;
-    const piece = font === primary ? encodable(primary, ch) : ch;
+  const add = (piece: string, font: PDFFont) => {
     const last = spans[spans.length - 1];
     if (last && last.font === font) last.text += piece;
     else spans.push({ text: piece, font });
+  };
+  const place = async (ch: string): Promise<boolean> => {
+    const face = faces.find((f) => has(f, ch));
+    if (face) {
+      add(ch, face);
+      return true;
+    }
+    const font = await fallback.forCharacter(ch);
+    if (font) add(ch, font);
+    return font !== null;
+  };
+  const primary = faces[0];
+  for (const ch of text) {
+    if (ch === '\t') {
+      add('    ', primary);
+      continue;
+    }
+    if (INVISIBLE_MARKS.has(ch.codePointAt(0)!) || isSkinTone(ch)) continue;
+    if (await place(ch)) continue;
+    // The standard face used when no font file could be had takes Latin only.
+    if (!isEmbedded(primary)) {
+      const latin = encodable(primary, ch);
+      if (latin) {
+        add(latin, primary);
+        continue;
+      }
+    }
+    const replacement = EMOJI_REPLACEMENTS[ch] ?? MISSING_GLYPH;
+    let placed = false;
+    for (const r of replacement) placed = (await place(r)) || placed;
+    if (!placed && !isEmbedded(primary)) add('?', primary);
   }
   return spans;
 }
+
+/** True for a face from a font file, false for a standard PDF face (no Cyrillic). */
+function isEmbedded(font: PDFFont): boolean {
+  return charactersOf(font).has(0x0416);
+}
+
+/** Variation selectors, joiners and the keycap mark: they only change how emoji look. */
+const INVISIBLE_MARKS = new Set([0x200d, 0xfe0e, 0xfe0f, 0x20e3]);
+
+function isSkinTone(ch: string): boolean {
+  const code = ch.codePointAt(0)!;
+  return code >= 0x1f3fb && code <= 0x1f3ff;
+}
+
+const MISSING_GLYPH = '□';
+
+/** Emoji common in documents and answers, as the plain symbols a printed page would show. */
+const EMOJI_REPLACEMENTS: Record<string, string> = {
+  '✅': '✓',
+  '☑': '✓',
+  '✔': '✓',
+  '❌': '✗',
+  '❎': '✗',
+  '✖': '×',
+  '❗': '!',
+  '❕': '!',
+  '❓': '?',
+  '❔': '?',
+  '⭐': '★',
+  '🌟': '★',
+  '👉': '→',
+  '➡': '→',
+  '⬅': '←',
+  '⬆': '↑',
+  '⬇': '↓',
+  '📌': '•',
+  '📍': '•',
+  '🔹': '•',
+  '🔸': '•',
+  '🔷': '◆',
+  '🔶': '◆',
+  '🔴': '●',
+  '🟢': '●',
+  '🟡': '●',
+  '⚪': '○',
+  '⚫': '●',
+  '▶': '▶',
+  '📄': '•',
+  '📝': '•',
+  '📎': '•',
+  '📅': '•',
+  '📞': '☎',
+  '☎': '☎',
+  '✉': '✉',
+  '📧': '✉',
+  '💰': '₽',
+  '💵': '₽',
+  '⚖': '§',
+  '👍': '+',
+  '👎': '−',
+};
 
 const TRANSLIT: Record<string, string> = {
   а: 'a',

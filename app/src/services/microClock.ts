@@ -1,17 +1,19 @@
-// Wall-clock time in microseconds. `performance` gives sub-millisecond readings on the web
-// and on Hermes; its origin is tied to the wall clock once, so readings stay monotonic.
+// Wall-clock time in microseconds. The milliseconds come from the date and time of day, so a
+// document saved after the phone slept carries the real time (a monotonic timer stops while
+// the device sleeps). Within one millisecond a counter supplies the microseconds, so readings
+// taken in a row never repeat.
 export type MicroClock = () => number;
 
-let originMillis: number | null = null;
+let lastMillis = -1;
+let withinMillis = 0;
 
 export const microClock: MicroClock = () => {
-  const perf = globalThis.performance;
-  if (!perf || typeof perf.now !== 'function') return Date.now() * 1000;
-  if (originMillis === null) {
-    originMillis =
-      typeof perf.timeOrigin === 'number' && perf.timeOrigin > 0
-        ? perf.timeOrigin
-        : Date.now() - perf.now();
+  const millis = Date.now();
+  if (millis === lastMillis) {
+    withinMillis = Math.min(withinMillis + 1, 999);
+  } else {
+    lastMillis = millis;
+    withinMillis = 0;
   }
-  return Math.floor((originMillis + perf.now()) * 1000);
+  return millis * 1000 + withinMillis;
 };

@@ -18,6 +18,7 @@ import {
 } from '@/services/accountFolder';
 import { authService } from '@/services/authService';
 import { adoptLegacyData } from '@/services/legacyLocalData';
+import { documentRemoved, notifyDocumentsChanged } from '@/services/documentsChanged';
 import { microClock, type MicroClock } from '@/services/microClock';
 import {
   createdAtMicros,
@@ -156,10 +157,19 @@ export class StorageService {
 
   /** Stores a new document; every call adds one, even for the same text. */
   async saveDocument(title: string, body: string): Promise<SavedDocument> {
-    const createdAt = formatLocalIso(issueDocumentTime(this.clock()));
+    const dir = await this._docsDir();
+    let time = issueDocumentTime(this.clock());
+    // A clock set back can meet a time saved before; that document must not be replaced.
+    while (
+      await this.files.fileExists(joinPath(dir, `${documentIdFor(formatLocalIso(time))}.json`))
+    ) {
+      time = issueDocumentTime(time + 1);
+    }
+    const createdAt = formatLocalIso(time);
     const document: SavedDocument = { id: documentIdFor(createdAt), title, body, createdAt };
-    const path = joinPath(await this._docsDir(), `${document.id}.json`);
+    const path = joinPath(dir, `${document.id}.json`);
     await writeFileAtomic(this.files, path, encodeUtf8(JSON.stringify(toJson(document))));
+    notifyDocumentsChanged();
     return document;
   }
 
@@ -180,6 +190,7 @@ export class StorageService {
     // Ids come from file contents; one naming another folder must not reach outside this one.
     if (id.includes('/') || id.includes('\\')) return;
     await this.files.deleteFile(joinPath(await this._docsDir(), `${id}.json`));
+    documentRemoved(id);
   }
 
   private async _readDocument(path: string): Promise<SavedDocument | null> {

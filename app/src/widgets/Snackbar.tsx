@@ -1,7 +1,7 @@
 // The app-wide snack bar: any screen calls showSnack(text); the one SnackbarHost at the root
 // shows the latest text for its duration (4 seconds unless told otherwise).
 import { useEffect, useState } from 'react';
-import { StyleSheet, Text, View } from 'react-native';
+import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { palette } from '@/theme/appTheme';
@@ -9,10 +9,23 @@ import { FontFamilies } from '@/theme/fonts';
 
 export const SNACK_DURATION_MS = 4000;
 
+/** How a snack bar left the screen. */
+export type SnackEnd = 'action' | 'timeout' | 'replaced';
+
+export interface SnackOptions {
+  durationMs?: number;
+  /** A button at the end of the bar; pressing it runs `onPress` and closes the bar. */
+  action?: { label: string; onPress: () => void };
+  /** Called once when the bar leaves, whichever way. */
+  onEnd?: (how: SnackEnd) => void;
+}
+
 interface Snack {
   id: number;
   text: string;
   durationMs: number;
+  action?: SnackOptions['action'];
+  onEnd?: SnackOptions['onEnd'];
 }
 
 type Listener = (snack: Snack | null) => void;
@@ -21,19 +34,31 @@ let current: Snack | null = null;
 let nextId = 1;
 const listeners = new Set<Listener>();
 
-function publish(snack: Snack | null): void {
+function publish(snack: Snack | null, how: SnackEnd = 'replaced'): void {
+  const previous = current;
   current = snack;
   for (const listener of listeners) listener(snack);
+  previous?.onEnd?.(how);
 }
 
 /** Shows `text` at the bottom of the window, replacing any snack bar on screen. */
-export function showSnack(text: string, durationMs: number = SNACK_DURATION_MS): void {
-  publish({ id: nextId++, text, durationMs });
+export function showSnack(text: string, options: number | SnackOptions = {}): void {
+  const {
+    durationMs = SNACK_DURATION_MS,
+    action,
+    onEnd,
+  } = typeof options === 'number' ? { durationMs: options } : options;
+  publish({ id: nextId++, text, durationMs, action, onEnd });
 }
 
 /** Removes the snack bar at once (used when the app signs out, and by tests). */
 export function clearSnack(): void {
   publish(null);
+}
+
+/** The action label of the bar on screen, or null. */
+export function currentSnackAction(): string | null {
+  return current?.action?.label ?? null;
 }
 
 /** The text on screen now, or null. */
@@ -55,24 +80,40 @@ export function SnackbarHost() {
   useEffect(() => {
     if (!snack) return;
     const timer = setTimeout(() => {
-      if (current?.id === snack.id) publish(null);
+      if (current?.id === snack.id) publish(null, 'timeout');
     }, snack.durationMs);
     return () => clearTimeout(timer);
   }, [snack]);
 
   // The live region stays mounted, empty between snacks: screen readers announce what is
   // put into a region they already know, not a region that appears with its text.
+  const action = snack?.action;
+  const runAction = () => {
+    if (!snack || current?.id !== snack.id) return;
+    action?.onPress();
+    publish(null, 'action');
+  };
   return (
     <View
-      pointerEvents="none"
+      pointerEvents="box-none"
       style={[styles.wrap, { bottom: insets.bottom + 88 }]}
       accessibilityLiveRegion="polite"
       aria-live="polite"
       testID="snackbar-region"
     >
       {snack ? (
-        <View style={styles.bar} testID="snackbar">
-          <Text style={styles.text}>{snack.text}</Text>
+        <View style={styles.bar} testID="snackbar" pointerEvents={action ? 'box-none' : 'none'}>
+          <Text style={[styles.text, styles.textFill]}>{snack.text}</Text>
+          {action ? (
+            <Pressable
+              onPress={runAction}
+              accessibilityRole="button"
+              hitSlop={8}
+              style={styles.action}
+            >
+              <Text style={styles.actionLabel}>{action.label}</Text>
+            </Pressable>
+          ) : null}
         </View>
       ) : null}
     </View>
@@ -88,6 +129,16 @@ const styles = StyleSheet.create({
     borderRadius: 4,
     paddingHorizontal: 16,
     paddingVertical: 14,
+    flexDirection: 'row',
+    alignItems: 'center',
   },
   text: { color: palette.barNavy, fontFamily: FontFamilies.sans400, fontSize: 14, lineHeight: 20 },
+  textFill: { flex: 1 },
+  action: { marginLeft: 16, minHeight: 24, justifyContent: 'center' },
+  actionLabel: {
+    color: palette.barNavy,
+    fontFamily: FontFamilies.sans600,
+    fontSize: 14,
+    textDecorationLine: 'underline',
+  },
 });

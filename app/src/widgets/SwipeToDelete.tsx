@@ -1,5 +1,6 @@
 // A list row the user swipes away from right to left, uncovering a delete mark; swiping the
-// other way does nothing. Once the row is fully open it counts as dismissed.
+// other way does nothing. Only a drag released past half the row counts as dismissed; a
+// shorter one springs back, so a sideways slip while scrolling deletes nothing.
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { useRef, useState, type ReactNode } from 'react';
 import { StyleSheet, View } from 'react-native';
@@ -27,7 +28,8 @@ export function SwipeToDelete({ children, onDismissed, testID }: SwipeToDeletePr
       <ReanimatedSwipeable
         friction={1}
         overshootRight={false}
-        rightThreshold={Math.max(40, width * 0.4)}
+        rightThreshold={Math.max(40, width / 2)}
+        dragOffsetFromRight={16}
         renderRightActions={() => (
           <View style={[styles.behind, { width }]}>
             <MaterialIcons name="delete" size={24} color={palette.white} />

@@ -11,6 +11,7 @@ export type { PdfFontName, PdfFontSource } from './types';
 const modules: Record<PdfFontName, number> = {
   'NotoSans-Regular': NotoSans_400Regular,
   'NotoSans-Bold': NotoSans_700Bold,
+  DejaVuSans: require('dejavu-fonts-ttf/ttf/DejaVuSans.ttf') as number,
 };
 
 export const devicePdfFonts: PdfFontSource = cachedFontSource(async (name) => {

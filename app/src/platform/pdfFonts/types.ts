@@ -1,5 +1,6 @@
-/** The faces PDFs are set in; both cover Cyrillic. */
-export type PdfFontName = 'NotoSans-Regular' | 'NotoSans-Bold';
+/** The faces PDFs are set in: Noto Sans for the text (both cover Cyrillic), DejaVu Sans for
+ * the symbols Noto Sans lacks (☐ ✓ → ≤ ≥ ≈ …). */
+export type PdfFontName = 'NotoSans-Regular' | 'NotoSans-Bold' | 'DejaVuSans';
 
 /** The TrueType bytes of the PDF fonts shipped with the app. */
 export interface PdfFontSource {

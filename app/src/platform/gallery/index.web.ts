@@ -1,0 +1,15 @@
+// Web: a browser has no gallery, so the photo is downloaded, named after the album.
+import { deviceFiles } from '@/platform/files';
+import { downloadBytes } from '@/platform/download.web';
+
+import type { Gallery } from './types';
+
+export { GalleryPermissionError, type Gallery } from './types';
+
+export const deviceGallery: Gallery = {
+  async savePhoto(path, album) {
+    const bytes = await deviceFiles.readBytes(path);
+    const stamp = new Date().toISOString().slice(0, 19).replace(/[:T]/g, '-');
+    downloadBytes(bytes, `${album}-${stamp}.jpg`, 'image/jpeg');
+  },
+};
