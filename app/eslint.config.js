@@ -15,6 +15,8 @@ const deviceModules = [
   'expo-audio',
   'expo-print',
   'expo-sharing',
+  'expo-media-library',
+  'expo-intent-launcher',
   'expo/fetch',
   'react-native-share',
 ];

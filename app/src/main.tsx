@@ -7,9 +7,11 @@ import { StyleSheet, View } from 'react-native';
 import { GestureHandlerRootView } from 'react-native-gesture-handler';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
+import { deviceFiles } from '@/platform/files';
 import { AppNavigator } from '@/root/AppNavigator';
 import { navigationTheme } from '@/root/navigationTheme';
 import { AuthService, authService, type AuthSession } from '@/services/authService';
+import { removeStaleTemporaryFiles } from '@/services/temporaryFiles';
 import { AppTheme, palette } from '@/theme/appTheme';
 import { appFonts } from '@/theme/fonts';
 import { BusySpinner } from '@/widgets/BusySpinner';
@@ -38,6 +40,10 @@ export function LexorisApp() {
   // A font that fails or is late falls back to the system face rather than holding the app;
   // one that arrives later is used from then on.
   const ready = fontsLoaded || fontError !== null || fontWaitOver;
+  useEffect(() => {
+    // Housekeeping in the background: start-up never waits for it.
+    removeStaleTemporaryFiles(deviceFiles).catch(() => undefined);
+  }, []);
   return (
     <GestureHandlerRootView style={styles.fill}>
       <SafeAreaProvider>

@@ -92,12 +92,22 @@ export async function createTempFiles(): Promise<TempFiles> {
     async list(dir) {
       check('list', dir);
       const entries = await readdir(dir, { withFileTypes: true });
-      return entries.map((e): DirEntry => ({
-        name: e.name,
-        path: join(dir, e.name),
-        isFile: e.isFile(),
-        isDirectory: e.isDirectory(),
-      }));
+      return Promise.all(
+        entries.map(async (e): Promise<DirEntry> => {
+          const path = join(dir, e.name);
+          const entry: DirEntry = {
+            name: e.name,
+            path,
+            isFile: e.isFile(),
+            isDirectory: e.isDirectory(),
+          };
+          if (entry.isFile) {
+            const info = await stat(path).catch(() => null);
+            if (info) entry.modifiedMs = info.mtimeMs;
+          }
+          return entry;
+        }),
+      );
     },
     async rename(from, to) {
       check('rename', from);

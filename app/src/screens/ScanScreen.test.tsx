@@ -1,5 +1,8 @@
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import { useEffect } from 'react';
+import { copyFile, mkdir, mkdtemp, readFile } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { basename, join } from 'node:path';
 import { Text, View } from 'react-native';
 
 import {
@@ -11,6 +14,7 @@ import {
   type CameraSettings,
 } from '@/platform/camera';
 import { joinPath } from '@/platform/files/types';
+import { GalleryPermissionError, type Gallery } from '@/platform/gallery/types';
 import { rootShellNavigatorKey } from '@/root/tabSwitcher';
 import { ScanScreen, type ScanScreenProps } from '@/screens/ScanScreen';
 import { ConsultationTextBridge } from '@/services/consultationTextBridge';
@@ -86,6 +90,33 @@ class ScriptedCamera implements CameraFacility {
       <Text>{controller.description.name}</Text>
     </View>
   );
+}
+
+/**
+ * The phone's gallery cannot run here: a temporary folder stands in for it, one sub-folder
+ * per album, each photo copied in as the media store would.
+ */
+async function galleryFolder() {
+  const dir = await mkdtemp(join(tmpdir(), 'lexoris-gallery-'));
+  const album = {
+    dir,
+    saved: [] as [string, string][],
+    failNext: null as Error | null,
+    gallery: {
+      savedMessage: 'Фото сохранено в галерею',
+      async savePhoto(path: string, name: string) {
+        if (album.failNext) {
+          const error = album.failNext;
+          album.failNext = null;
+          throw error;
+        }
+        await mkdir(join(dir, name), { recursive: true });
+        await copyFile(path, join(dir, name, basename(path)));
+        album.saved.push([name, path]);
+      },
+    } satisfies Gallery,
+  };
+  return album;
 }
 
 let pageProps: ScanScreenProps = {};
@@ -241,9 +272,11 @@ describe('ScanScreen', () => {
   });
 
   it.each([
-    ['one character', 'Я', '1 символов'],
-    ['1234 characters', 'д'.repeat(1234), '1234 символов'],
-    ['a surrogate pair', '§😀', '3 символов'],
+    ['one character', 'Я', '1 символ'],
+    ['two characters', 'Да', '2 символа'],
+    ['21 characters', 'ы'.repeat(21), '21 символ'],
+    ['1234 characters', 'д'.repeat(1234), '1234 символа'],
+    ['a surrogate pair', '§😀', '3 символа'],
   ])('counts %s in the sheet', async (_name, text, line) => {
     answerWith(text);
     await openScanPage({ camera, createOcr: () => ocr() });
@@ -303,17 +336,73 @@ describe('ScanScreen', () => {
     expect(tabSwitches).toEqual([]);
   });
 
-  it('keeps the photo where the camera wrote it and names that path', async () => {
-    await openScanPage({ camera, createOcr: () => ocr() });
+  it('copies the photo into the gallery album and says so without any path', async () => {
+    const album = await galleryFolder();
+    await openScanPage({ camera, createOcr: () => ocr(), gallery: album.gallery });
     await shutter();
 
     await fireEvent.press(await screen.findByText('Сохранить фото'));
 
     await scanPageClosed();
-    expect(currentSnackText()).toBe(`Фото сохранено: ${camera.pictures[0]}`);
-    expect(await files.fileExists(camera.pictures[0])).toBe(true);
+    expect(currentSnackText()).toBe('Фото сохранено в галерею');
+    expect(album.saved).toEqual([['Лексорис', camera.pictures[0]]]);
+    expect(await readFile(join(album.dir, 'Лексорис', 'photo_0.jpg'))).toEqual(
+      Buffer.from([0xff, 0xd8, 0]),
+    );
     expect(tabSwitches).toEqual([]);
     expect(ConsultationTextBridge.instance.pendingText).toBeNull();
+  });
+
+  it.each([
+    [
+      'the permission is refused',
+      new GalleryPermissionError(),
+      'Нет доступа к галерее. Разрешите его в настройках.',
+    ],
+    ['the gallery fails', new Error('disk full'), 'Не удалось сохранить фото'],
+  ])('keeps the sheet open when %s', async (_case, error, snack) => {
+    const album = await galleryFolder();
+    album.failNext = error;
+    await openScanPage({ camera, createOcr: () => ocr(), gallery: album.gallery });
+    await shutter();
+
+    await fireEvent.press(await screen.findByText('Сохранить фото'));
+
+    await waitFor(() => expect(currentSnackText()).toBe(snack));
+    expect(screen.getByTestId('scan-sheet')).toBeOnTheScreen();
+    // Once allowed, the same photo can be kept.
+    await fireEvent.press(screen.getByText('Сохранить фото'));
+    await scanPageClosed();
+    expect(album.saved).toEqual([['Лексорис', camera.pictures[0]]]);
+  });
+
+  it('sends the text as edited in the sheet', async () => {
+    answerWith('ДОГОВОР ПОДРЯЛА');
+    await openScanPage({ camera, createOcr: () => ocr() });
+    await shutter();
+    const editor = await screen.findByLabelText('Распознанный текст');
+    expect(editor.props.value).toBe('ДОГОВОР ПОДРЯЛА');
+
+    await fireEvent.changeText(editor, 'ДОГОВОР ПОДРЯДА\nг. Казань');
+    expect(screen.getByText('25 символов')).toBeOnTheScreen();
+    await fireEvent.press(screen.getByText('Текст → в консультацию'));
+
+    await scanPageClosed();
+    expect(ConsultationTextBridge.instance.consume()).toBe('ДОГОВОР ПОДРЯДА\nг. Казань');
+  });
+
+  it('offers a text of a megabyte whole, to edit and to send', async () => {
+    const big = `${'Статья 1. Предмет договора. '.repeat(37_450)}конец`;
+    expect(big.length).toBeGreaterThan(1_000_000);
+    answerWith(big);
+    await openScanPage({ camera, createOcr: () => ocr() });
+    await shutter();
+
+    expect(await screen.findByText(`${big.length} символов`)).toBeOnTheScreen();
+    expect(screen.getByLabelText('Распознанный текст').props.value).toBe(big);
+    await fireEvent.press(screen.getByText('Текст → в консультацию'));
+    await scanPageClosed();
+    expect(ConsultationTextBridge.instance.consume()).toBe(big);
   });
 
   it('shoots again after "Снять заново" and replaces the recognised text', async () => {
@@ -333,16 +422,29 @@ describe('ScanScreen', () => {
     expect(tabSwitches).toEqual([2]);
   });
 
-  it('stays in processing when the sheet is dismissed without a choice', async () => {
+  it.each([
+    ['a tap outside', () => fireEvent.press(screen.getByTestId('scan-sheet-backdrop'))],
+    [
+      'the back action',
+      () => act(async () => screen.getByTestId('scan-sheet-modal').props.onRequestClose()),
+    ],
+  ])('returns to the camera after %s, the text still on offer', async (_how, close) => {
+    answerWith('Акт сверки');
     await openScanPage({ camera, createOcr: () => ocr() });
     await shutter();
+    await screen.findByTestId('scan-sheet');
 
-    await fireEvent.press(await screen.findByTestId('scan-sheet-backdrop'));
+    await close();
 
     await waitFor(() => expect(screen.queryByTestId('scan-sheet')).toBeNull());
-    expect(screen.getByTestId('scan-progress')).toBeOnTheScreen();
-    expect(screen.queryByTestId('scan-shutter')).toBeNull();
+    expect(screen.getByTestId('scan-shutter')).toBeOnTheScreen();
+    expect(screen.getByText('Текст распознан: 10 символов')).toBeOnTheScreen();
     expect(tabSwitches).toEqual([]);
+
+    await fireEvent.press(screen.getByText('Вставить'));
+    await scanPageClosed();
+    expect(ConsultationTextBridge.instance.consume()).toBe('Акт сверки');
+    expect(tabSwitches).toEqual([2]);
   });
 
   it('reports a failed picture and keeps the shutter', async () => {

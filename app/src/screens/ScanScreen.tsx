@@ -1,8 +1,9 @@
-// The document scanner: the live camera, one still, its text recognised, then the text sent
-// into the consultation, the photo kept, or another shot.
+// The document scanner: the live camera, one still, its text recognised and shown for
+// editing, then the text sent into the consultation, the photo kept in the gallery, or
+// another shot. Closing the sheet returns to the camera with the text still on offer.
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { useCallback, useEffect, useRef, useState, type ComponentProps } from 'react';
-import { Modal, Pressable, StyleSheet, Text, View } from 'react-native';
+import { Modal, Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import {
@@ -11,10 +12,12 @@ import {
   type CameraController,
   type CameraFacility,
 } from '@/platform/camera';
+import { deviceGallery, GalleryPermissionError, type Gallery } from '@/platform/gallery';
 import { useRootNavigation } from '@/root/routes';
 import { switchRootTab } from '@/root/tabSwitcher';
 import { ConsultationTextBridge } from '@/services/consultationTextBridge';
 import { OcrException, OcrService } from '@/services/ocrService';
+import { CHARACTERS, plural } from '@/strings/plural';
 import { palette } from '@/theme/appTheme';
 import { FontFamilies } from '@/theme/fonts';
 import { BusySpinner } from '@/widgets/BusySpinner';
@@ -28,17 +31,31 @@ const CAMERA_UNAVAILABLE = 'Камера недоступна';
 const CAMERA_NOT_OPENED = 'Не удалось открыть камеру. Проверьте разрешение в настройках.';
 const CAPTURE_FAILED = 'Не удалось сделать снимок';
 const NO_CONNECTION = 'Нет связи с сервером. Попробуйте ещё раз.';
+const GALLERY_ALBUM = 'Лексорис';
+const NO_GALLERY_ACCESS = 'Нет доступа к галерее. Разрешите его в настройках.';
+const PHOTO_NOT_SAVED = 'Не удалось сохранить фото';
+
+/** The second line of the sheet's first row, and of the offer over the camera. */
+export function recognizedCountLabel(text: string): string {
+  return text === '' ? 'Текст не распознан' : plural(text.length, CHARACTERS);
+}
 
 export interface ScanScreenProps {
   /** The camera facility; tests hand in a scripted one. */
   camera?: CameraFacility;
   /** Creates this screen's OCR client, once per screen. */
   createOcr?: () => Pick<OcrService, 'extractText'>;
+  /** The phone's gallery; tests hand in a folder standing in for it. */
+  gallery?: Gallery;
 }
 
 const newOcrService = () => new OcrService();
 
-export function ScanScreen({ camera = deviceCamera, createOcr = newOcrService }: ScanScreenProps) {
+export function ScanScreen({
+  camera = deviceCamera,
+  createOcr = newOcrService,
+  gallery = deviceGallery,
+}: ScanScreenProps) {
   const navigation = useRootNavigation();
   const mounted = useMounted();
   const insets = useSafeAreaInsets();
@@ -49,6 +66,7 @@ export function ScanScreen({ camera = deviceCamera, createOcr = newOcrService }:
   const [recognizedText, setRecognizedText] = useState('');
   /** The photo path while the after-capture sheet is open. */
   const [sheetPhoto, setSheetPhoto] = useState<string | null>(null);
+  const [savingPhoto, setSavingPhoto] = useState(false);
   const controllerRef = useRef<CameraController | null>(null);
 
   useEffect(() => {
@@ -134,14 +152,29 @@ export function ScanScreen({ camera = deviceCamera, createOcr = newOcrService }:
     navigation.goBack();
   };
 
-  const keepPhoto = () => {
+  const keepPhoto = async () => {
     const photoPath = sheetPhoto;
+    if (photoPath === null || savingPhoto) return;
+    setSavingPhoto(true);
+    try {
+      await gallery.savePhoto(photoPath, GALLERY_ALBUM);
+    } catch (error) {
+      // The sheet stays, so the photo can still be kept after the permission is given.
+      if (mounted.current) {
+        setSavingPhoto(false);
+        showSnack(error instanceof GalleryPermissionError ? NO_GALLERY_ACCESS : PHOTO_NOT_SAVED);
+      }
+      return;
+    }
+    if (!mounted.current) return;
+    setSavingPhoto(false);
     setSheetPhoto(null);
     navigation.goBack();
-    showSnack(`Фото сохранено: ${photoPath}`);
+    showSnack(gallery.savedMessage);
   };
 
-  const shootAgain = () => {
+  /** The sheet closed without a choice, or "Снять заново": back to the live camera. */
+  const backToCamera = () => {
     setSheetPhoto(null);
     setStage('camera');
   };
@@ -151,6 +184,21 @@ export function ScanScreen({ camera = deviceCamera, createOcr = newOcrService }:
       return (
         <View style={styles.cameraView}>
           <camera.Preview controller={controller} style={styles.preview} />
+          {recognizedText !== '' ? (
+            <View style={styles.offer} testID="scan-offer">
+              <Text style={styles.offerText}>
+                {`Текст распознан: ${recognizedCountLabel(recognizedText)}`}
+              </Text>
+              <Pressable
+                onPress={sendToConsultation}
+                accessibilityRole="button"
+                hitSlop={8}
+                style={styles.offerButton}
+              >
+                <Text style={styles.offerAction}>Вставить</Text>
+              </Pressable>
+            </View>
+          ) : null}
           <View style={[styles.shutterBar, { paddingBottom: 24 + insets.bottom }]}>
             <Pressable
               testID="scan-shutter"
@@ -182,40 +230,49 @@ export function ScanScreen({ camera = deviceCamera, createOcr = newOcrService }:
         </View>
       )}
       <Modal
+        testID="scan-sheet-modal"
         visible={sheetPhoto !== null}
         transparent
         animationType="slide"
-        // Closing the sheet without a choice leaves the page in processing; the back arrow leaves.
-        onRequestClose={() => setSheetPhoto(null)}
+        onRequestClose={backToCamera}
       >
         <View style={styles.sheetHolder}>
           <Pressable
             testID="scan-sheet-backdrop"
             accessibilityLabel="Закрыть"
             style={[StyleSheet.absoluteFill, styles.scrim]}
-            onPress={() => setSheetPhoto(null)}
+            onPress={backToCamera}
           />
           <View testID="scan-sheet" style={[styles.sheet, { paddingBottom: 8 + insets.bottom }]}>
             <_SheetRow
               icon="notes"
               iconColor={palette.lightGold}
               title="Текст → в консультацию"
-              subtitle={
-                recognizedText === '' ? 'Текст не распознан' : `${recognizedText.length} символов`
-              }
+              subtitle={recognizedCountLabel(recognizedText)}
               onPress={sendToConsultation}
             />
+            {recognizedText !== '' ? (
+              <TextInput
+                accessibilityLabel="Распознанный текст"
+                value={recognizedText}
+                onChangeText={setRecognizedText}
+                multiline
+                textAlignVertical="top"
+                style={styles.editor}
+              />
+            ) : null}
             <_SheetRow
               icon="save"
               iconColor={palette.muted}
               title="Сохранить фото"
-              onPress={keepPhoto}
+              busy={savingPhoto}
+              onPress={() => void keepPhoto()}
             />
             <_SheetRow
               icon="replay"
               iconColor={palette.muted}
               title="Снять заново"
-              onPress={shootAgain}
+              onPress={backToCamera}
             />
           </View>
         </View>
@@ -229,13 +286,15 @@ interface SheetRowProps {
   iconColor: string;
   title: string;
   subtitle?: string;
+  busy?: boolean;
   onPress: () => void;
 }
 
-function _SheetRow({ icon, iconColor, title, subtitle, onPress }: SheetRowProps) {
+function _SheetRow({ icon, iconColor, title, subtitle, busy = false, onPress }: SheetRowProps) {
   return (
     <Pressable
       accessibilityRole="button"
+      accessibilityState={{ busy }}
       onPress={onPress}
       android_ripple={{ color: palette.outline }}
       style={({ pressed }) => [styles.row, pressed && styles.rowPressed]}
@@ -245,6 +304,7 @@ function _SheetRow({ icon, iconColor, title, subtitle, onPress }: SheetRowProps)
         <Text style={styles.rowTitle}>{title}</Text>
         {subtitle !== undefined ? <Text style={styles.rowSubtitle}>{subtitle}</Text> : null}
       </View>
+      {busy ? <BusySpinner label="Сохранение фото" /> : null}
     </Pressable>
   );
 }
@@ -264,6 +324,35 @@ const styles = StyleSheet.create({
     textAlign: 'center',
   },
   cameraView: { flex: 1 },
+  offer: {
+    position: 'absolute',
+    left: 12,
+    right: 12,
+    top: 12,
+    flexDirection: 'row',
+    alignItems: 'center',
+    backgroundColor: palette.field,
+    borderRadius: 4,
+    paddingHorizontal: 14,
+    paddingVertical: 10,
+  },
+  offerText: { flex: 1, color: palette.ivory, fontFamily: FontFamilies.sans400, fontSize: 14 },
+  offerButton: { marginLeft: 12, minHeight: 32, justifyContent: 'center' },
+  offerAction: { color: palette.lightGold, fontFamily: FontFamilies.sans600, fontSize: 14 },
+  editor: {
+    height: 160,
+    marginHorizontal: 16,
+    marginBottom: 4,
+    borderWidth: 1,
+    borderColor: palette.outline,
+    borderRadius: 4,
+    backgroundColor: palette.navy,
+    color: palette.ivory,
+    fontFamily: FontFamilies.sans400,
+    fontSize: 14,
+    lineHeight: 20,
+    padding: 10,
+  },
   preview: { flex: 1 },
   shutterBar: { backgroundColor: palette.black, alignItems: 'center', paddingTop: 24 },
   shutterRing: {

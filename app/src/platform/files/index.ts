@@ -41,11 +41,13 @@ export const deviceFiles: FileStore = {
   async list(dir) {
     const entries: DirEntry[] = [];
     for (const record of new Directory(dir).listAsRecords()) {
+      const modified = record.isDirectory ? null : new File(record.uri).lastModified;
       entries.push({
         name: nameOf(record.uri),
         path: record.uri,
         isFile: !record.isDirectory,
         isDirectory: record.isDirectory,
+        ...(modified != null ? { modifiedMs: modified } : {}),
       });
     }
     return entries;

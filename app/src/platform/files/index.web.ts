@@ -16,6 +16,8 @@ const TEMPORARY = '/cache';
 interface Entry {
   dir: boolean;
   bytes?: Uint8Array;
+  /** When the file was written, in milliseconds since the epoch (absent in older stores). */
+  modifiedMs?: number;
 }
 
 const database = indexedDbHandle(DB_NAME, [STORE]);
@@ -79,7 +81,7 @@ export const deviceFiles: FileStore = {
     await requireParent(path);
     const copy = new Uint8Array(bytes);
     await run('readwrite', (s) => {
-      s.put({ dir: false, bytes: copy } satisfies Entry, normalize(path));
+      s.put({ dir: false, bytes: copy, modifiedMs: Date.now() } satisfies Entry, normalize(path));
     });
   },
   async list(dir) {
@@ -98,7 +100,13 @@ export const deviceFiles: FileStore = {
         const name = key.slice(prefix.length);
         if (name !== '' && !name.includes('/')) {
           const value = c.value as Entry;
-          entries.push({ name, path: key, isFile: !value.dir, isDirectory: value.dir });
+          entries.push({
+            name,
+            path: key,
+            isFile: !value.dir,
+            isDirectory: value.dir,
+            ...(value.modifiedMs !== undefined ? { modifiedMs: value.modifiedMs } : {}),
+          });
         }
         c.continue();
       };

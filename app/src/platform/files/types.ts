@@ -4,6 +4,8 @@ export interface DirEntry {
   path: string;
   isFile: boolean;
   isDirectory: boolean;
+  /** Last change of a file, in milliseconds since the epoch, where the platform knows it. */
+  modifiedMs?: number;
 }
 
 /**
