@@ -53,6 +53,15 @@ const config: ExpoConfig = {
     // Read-aloud plays only while the app is in front: no background playback service.
     ['expo-audio', { microphonePermission: false, enableBackgroundPlayback: false }],
     'expo-sharing',
+    [
+      'expo-media-library',
+      {
+        photosPermission: 'Лексорис сохраняет снимки документов в альбом «Лексорис».',
+        savePhotosPermission: 'Лексорис сохраняет снимки документов в альбом «Лексорис».',
+        isAccessMediaLocationEnabled: false,
+        granularPermissions: ['photo'],
+      },
+    ],
     'expo-web-browser',
     ['expo-build-properties', { android: { usesCleartextTraffic: isDevelopmentBuild } }],
   ],

@@ -1,7 +1,9 @@
 // Document journeys through the web build: compose a document with the scripted model, keep
 // it, find it in the library, open it, export, print and share it, delete it; and the home
 // screen's newest three.
+import { execFileSync } from 'node:child_process';
 import crypto from 'node:crypto';
+import { readFile } from 'node:fs/promises';
 import type { Locator, Page } from '@playwright/test';
 import { expectAccessible } from '../a11y';
 import { accountDir, expect, tabButton, test } from '../fixtures';
@@ -101,15 +103,21 @@ async function longPress(page: Page, target: Locator): Promise<void> {
   await page.mouse.up();
 }
 
-async function swipeLeft(page: Page, target: Locator): Promise<void> {
+/** Drags the card from near its right edge to the left by `share` of its width. */
+async function swipeLeft(page: Page, target: Locator, share = 0.9): Promise<void> {
   const box = (await target.boundingBox())!;
   const y = box.y + box.height / 2;
   await page.mouse.move(box.x + box.width - 12, y);
   await page.mouse.down();
   for (let step = 1; step <= 20; step++) {
-    await page.mouse.move(box.x + box.width - 12 - (box.width * 0.9 * step) / 20, y);
+    await page.mouse.move(box.x + box.width - 12 - (box.width * share * step) / 20, y);
   }
   await page.mouse.up();
+}
+
+/** The snack bar with its text and action button. */
+function snack(page: Page): Locator {
+  return page.getByTestId('snackbar');
 }
 
 test('a leave application: composed, saved, found, opened, exported and deleted', async ({ page, signedInUser, ai }) => {
@@ -161,9 +169,7 @@ test('a leave application: composed, saved, found, opened, exported and deleted'
   await tabButton(page, 'Документы').click();
   await expect(page.getByRole('heading', { name: 'Мои документы' })).toBeVisible();
 
-  // The library was loaded with the shell; the new document shows after a reload.
-  await expect(libraryCard(page, marker)).toHaveCount(0);
-  await page.getByRole('button', { name: 'Обновить список' }).last().click();
+  // Saved in the builder, it is in the library as soon as the tab is opened.
   await expect(libraryCard(page, marker)).toBeVisible();
   await expect(libraryCard(page, marker)).toContainText('Готов');
   await expect(libraryCard(page, marker)).toContainText('Заявление на отпуск');
@@ -184,30 +190,53 @@ test('a leave application: composed, saved, found, opened, exported and deleted'
   await expect(page.getByRole('heading', { name: 'Заявление на отпуск' })).toBeVisible();
   // The whole text, on the sheet of the page pushed over the list.
   await expect(page.getByText(body, { exact: true }).last()).toBeVisible();
+  // "Сохранить PDF" in a browser is a download, and "Открыть" shows it in a new tab.
+  const pdfDownload = page.waitForEvent('download');
   await page.getByRole('button', { name: 'Сохранить PDF', exact: true }).click();
-  await expect(page.getByText('PDF сохранён', { exact: true })).toBeVisible();
-  const pdfs = await storedFiles(page, '/cache');
-  expect(pdfs.map((f) => [f.path, f.head])).toEqual([['/cache/Заявление на отпуск.pdf', '%PDF-']]);
-  expect(pdfs[0].size).toBeLessThan(150 * 1024);
+  const downloaded = await pdfDownload;
+  expect(downloaded.suggestedFilename()).toBe('Заявление на отпуск.pdf');
+  const downloadedBytes = await readFile((await downloaded.path())!);
+  expect(downloadedBytes.subarray(0, 5).toString('latin1')).toBe('%PDF-');
+  expect(downloadedBytes.length).toBeLessThan(150 * 1024);
+  await expect(snack(page)).toContainText('PDF сохранён');
+  const tab = page.context().waitForEvent('page');
+  await snack(page).getByRole('button', { name: 'Открыть', exact: true }).click();
+  expect((await tab).url()).toMatch(/^blob:/);
+  await (await tab).close();
   const download = page.waitForEvent('download');
   await page.getByRole('button', { name: 'Поделиться', exact: true }).click();
   expect((await download).suggestedFilename()).toBe('Заявление на отпуск.pdf');
+  const pdfs = await storedFiles(page, '/cache');
+  expect(pdfs.map((f) => [f.path, f.head])).toEqual([['/cache/Заявление на отпуск.pdf', '%PDF-']]);
 
   // Back in the library, swipe the card away.
   await page.getByRole('button', { name: 'Назад', exact: true }).click();
   await expect(page.getByRole('button', { name: 'Сохранить PDF' })).toHaveCount(0);
   await expect(libraryCard(page, marker)).toBeVisible();
+  // A drag short of half the card springs back and deletes nothing.
+  await swipeLeft(page, libraryCard(page, marker), 0.35);
+  await page.waitForTimeout(600);
+  await expect(libraryCard(page, marker)).toBeVisible();
+  await expect(snack(page)).toHaveCount(0);
   await swipeLeft(page, libraryCard(page, marker));
   await expect(libraryCard(page, marker)).toHaveCount(0);
   // The release of the swipe is not a tap: the viewer stays closed.
   await expect(page.getByRole('button', { name: 'Сохранить PDF' })).toHaveCount(0);
-  await expect.poll(async () => (await storedFiles(page, savedDir(signedInUser))).length).toBe(0);
+  await expect(snack(page)).toContainText('Документ удалён');
+  await expect(snack(page).getByRole('button', { name: 'Отменить', exact: true })).toBeVisible();
+  // The file stays while the deletion can still be undone.
+  expect((await storedFiles(page, savedDir(signedInUser))).length).toBe(1);
   await expect(
     page.getByText('Сохранённых документов пока нет.\nСоставьте документ — он появится здесь.', { exact: true }),
   ).toBeVisible();
+  await expect(snack(page)).toHaveCount(0, { timeout: 8000 });
+  await expect.poll(async () => (await storedFiles(page, savedDir(signedInUser))).length).toBe(0);
 });
 
-test('the home screen lists the three newest; a long press deletes after confirming', async ({ page, signedInUser }) => {
+test('the home screen lists the three newest; a long press deletes after confirming, and "Отменить" brings it back', async ({
+  page,
+  signedInUser,
+}) => {
   expect(signedInUser.id).toBeTruthy();
   await plantDocuments(page, [
     { id: 'doc-2026-03-01T10-00-00-000', title: 'Доверенность', body: 'Первый', createdAt: '2026-03-01T10:00:00.000' },
@@ -241,7 +270,22 @@ test('the home screen lists the three newest; a long press deletes after confirm
   await longPress(page, libraryCard(page, 'Второй'));
   await page.getByText('Удалить', { exact: true }).click();
   await expect(libraryCard(page, 'Второй')).toHaveCount(0);
-  await expect.poll(async () => (await storedFiles(page, savedDir(signedInUser))).map((f) => f.path).sort()).toEqual([
+  // Undone: the same document again, with its date, on the home screen too.
+  await snack(page).getByRole('button', { name: 'Отменить', exact: true }).click();
+  await expect(libraryCard(page, 'Второй')).toBeVisible();
+  await expect(libraryCard(page, 'Второй')).toContainText('2 мар');
+  await expect(snack(page)).toHaveCount(0);
+  expect(await storedFiles(page, savedDir(signedInUser))).toHaveLength(4);
+
+  await longPress(page, libraryCard(page, 'Второй'));
+  await page.getByText('Удалить', { exact: true }).click();
+  await expect(libraryCard(page, 'Второй')).toHaveCount(0);
+  // The home screen no longer lists it either, while the offer lasts.
+  await tabButton(page, 'Кабинет').click();
+  await expect(home.filter({ visible: true })).toHaveText(['Четвёртый', 'Третий', 'Первый']);
+  await expect.poll(async () => (await storedFiles(page, savedDir(signedInUser))).map((f) => f.path).sort(), {
+    timeout: 10_000,
+  }).toEqual([
     `${savedDir(signedInUser)}/doc-2026-03-01T10-00-00-000.json`,
     `${savedDir(signedInUser)}/doc-2026-03-03T10-00-00-000001.json`,
     `${savedDir(signedInUser)}/doc-2026-12-31T23-59-59-999.json`,
@@ -286,7 +330,6 @@ test('each of the six documents is composed, saved, printed, found, exported and
   }
 
   await tabButton(page, 'Документы').click();
-  await page.getByRole('button', { name: 'Обновить список' }).last().click();
   await expect(page.locator('[data-testid^="document-"]')).toHaveCount(TEMPLATES.length);
 
   const searchBox = page.getByPlaceholder('Поиск по документам');
@@ -297,7 +340,11 @@ test('each of the six documents is composed, saved, printed, found, exported and
     await expect(card).toBeVisible();
     await card.getByText(template.title, { exact: true }).click();
     await expect(page.getByRole('heading', { name: template.title })).toBeVisible();
+    const download = page.waitForEvent('download');
     await page.getByRole('button', { name: 'Сохранить PDF', exact: true }).click();
+    const pdf = await download;
+    expect(pdf.suggestedFilename()).toBe(`${template.title}.pdf`);
+    expect((await readFile((await pdf.path())!)).subarray(0, 5).toString('latin1')).toBe('%PDF-');
     await expect(page.getByText('PDF сохранён', { exact: true })).toBeVisible();
     await page.getByRole('button', { name: 'Назад', exact: true }).click();
     await longPress(page, card);
@@ -309,13 +356,15 @@ test('each of the six documents is composed, saved, printed, found, exported and
   await expect(
     page.getByText('Сохранённых документов пока нет.\nСоставьте документ — он появится здесь.', { exact: true }),
   ).toBeVisible();
-  expect((await storedFiles(page, savedDir(signedInUser))).length).toBe(0);
-  const pdfs = (await storedFiles(page, '/cache')).filter((f) => f.path.endsWith('.pdf'));
-  expect(pdfs.map((f) => f.path).sort()).toEqual(TEMPLATES.map((t) => `/cache/${t.title}.pdf`).sort());
-  for (const pdf of pdfs) expect(pdf.head).toBe('%PDF-');
+  // Each deletion is final once the next one replaces its offer, the last one when it ends.
+  await expect.poll(async () => (await storedFiles(page, savedDir(signedInUser))).length, { timeout: 10_000 }).toBe(0);
 });
 
-test('on a 320-wide phone the shortcuts fit side by side and the builder waits with its spinner', async ({ page, signedInUser, ai }) => {
+test('on a 320-wide phone the shortcuts and the export row fit; the builder says a document may take minutes', async ({
+  page,
+  signedInUser,
+  ai,
+}) => {
   expect(signedInUser.id).toBeTruthy();
   await page.setViewportSize({ width: 320, height: 700 });
   const tiles = ['Сканировать', 'Составить документ', 'Задать вопрос'];
@@ -328,11 +377,70 @@ test('on a 320-wide phone the shortcuts fit side by side and the builder waits w
   const marker = `Доверитель-${crypto.randomBytes(3).toString('hex')}`;
   await ai.script({ match: marker, content: `ДОВЕРЕННОСТЬ\n\n${marker}`, delayMs: 3000 });
   await page.getByRole('button', { name: 'Составить документ', exact: true }).first().click();
+  // The type list is titled for itself, also after a type was picked and left.
+  await expect(page.getByRole('heading', { name: 'Новый документ' })).toBeVisible();
+  await page.getByText('Доверенность', { exact: true }).click();
+  await page.getByRole('button', { name: 'Назад', exact: true }).click();
+  await expect(page.getByRole('heading', { name: 'Новый документ' })).toBeVisible();
   await page.getByText('Доверенность', { exact: true }).click();
   await page.getByLabel('Реквизиты: доверитель', { exact: true }).fill(marker);
   await page.getByText('Составить документ', { exact: true }).last().click();
-  await expect(page.getByText('Юрист ИИ составляет документ…', { exact: true })).toBeVisible();
+  await expect(
+    page.getByText('Документ составляется, это может занять до нескольких минут', { exact: true }),
+  ).toBeVisible();
   const spinner = (await page.getByTestId('generating-spinner').boundingBox())!;
   expect([spinner.width, spinner.height]).toEqual([44, 44]);
   await expect(page.getByText(new RegExp(marker))).toBeVisible();
+
+  // The four export tiles sit side by side inside the screen, no label cut.
+  const exportTiles = [];
+  for (const name of ['Сохранить', 'PDF', 'Печать', 'Поделиться']) {
+    const tile = page.getByRole('button', { name, exact: true });
+    exportTiles.push((await tile.boundingBox())!);
+    const label = tile.getByText(name, { exact: true });
+    const clipped = await label.evaluate((el) => el.scrollWidth > el.clientWidth + 0.5);
+    expect(clipped, `${name} fits its tile`).toBe(false);
+  }
+  expect(exportTiles[0].x).toBeGreaterThanOrEqual(0);
+  expect(exportTiles[3].x + exportTiles[3].width).toBeLessThanOrEqual(320);
+  for (let i = 1; i < exportTiles.length; i++) {
+    expect(exportTiles[i].x).toBeGreaterThanOrEqual(exportTiles[i - 1].x + exportTiles[i - 1].width);
+    expect(exportTiles[i].y).toBe(exportTiles[0].y);
+  }
+});
+
+test('a document of 200 pages is kept, opened and exported whole', async ({ page, signedInUser, ai }) => {
+  test.setTimeout(120_000);
+  expect(signedInUser.id).toBeTruthy();
+  const marker = `Объём-${crypto.randomBytes(3).toString('hex')}`;
+  // About 60 body lines fill an A4 page: 12,000 numbered lines make 200 pages and more.
+  const lines = Array.from({ length: 12_000 }, (_, i) => `${i + 1}. Пункт договора ☐ выполнен ✓ → срок ≤ 10 дней.`);
+  const content = `ДОГОВОР ${marker}\n${lines.join('\n')}\nКОНЕЦ ДОКУМЕНТА`;
+  await ai.script({ match: marker, content });
+
+  await page.getByRole('button', { name: 'Составить документ', exact: true }).first().click();
+  await page.getByText('Доверенность', { exact: true }).click();
+  await page.getByLabel('Реквизиты: доверитель', { exact: true }).fill(marker);
+  await page.getByText('Составить документ', { exact: true }).last().click();
+  await expect(page.getByText(new RegExp(`ДОГОВОР ${marker}`)).last()).toBeVisible({ timeout: 30_000 });
+  await page.getByRole('button', { name: 'Сохранить', exact: true }).click();
+  await expect(page.getByText('Документ сохранён в библиотеке', { exact: true })).toBeVisible();
+  const stored = await storedFiles(page, savedDir(signedInUser));
+  expect(stored).toHaveLength(1);
+  expect(stored[0].size).toBeGreaterThan(content.length);
+
+  const download = page.waitForEvent('download');
+  await page.getByRole('button', { name: 'PDF', exact: true }).click();
+  const pdf = await (await download).path();
+  await expect(page.getByText('PDF сохранён', { exact: true })).toBeVisible({ timeout: 60_000 });
+  const info = execFileSync('pdfinfo', [pdf!], { encoding: 'utf8' });
+  expect(Number(/Pages:\s+(\d+)/.exec(info)![1])).toBeGreaterThanOrEqual(200);
+  const text = execFileSync('pdftotext', ['-layout', pdf!, '-'], { encoding: 'utf8', maxBuffer: 64 * 1024 * 1024 });
+  expect(text).toContain('12000. Пункт договора ☐ выполнен ✓ → срок ≤ 10 дней.');
+  expect(text).toContain('КОНЕЦ ДОКУМЕНТА');
+
+  for (let i = 0; i < 3; i++) await page.getByRole('button', { name: 'Назад', exact: true }).click();
+  await tabButton(page, 'Документы').click();
+  await libraryCard(page, marker).getByText('Доверенность', { exact: true }).click();
+  await expect(page.getByText(/КОНЕЦ ДОКУМЕНТА$/).last()).toBeAttached();
 });

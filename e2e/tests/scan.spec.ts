@@ -1,5 +1,6 @@
 // Scanning journeys with Chromium's fake camera: a picture from the centre button, its text
 // recognised through the server's OCR relay, then sent into the consultation, kept, or retaken.
+import { readFile } from 'node:fs/promises';
 import type { Page } from '@playwright/test';
 import { expect, expectShell, test } from '../fixtures';
 
@@ -26,7 +27,7 @@ test('a photographed page goes into the consultation composer', async ({ page, s
   await openScanPage(page);
   await takePicture(page);
 
-  await expect(page.getByText(`${text.length} символов`, { exact: true })).toBeVisible();
+  await expect(page.getByText('67 символов', { exact: true })).toBeVisible();
   await expect(page.getByText('Сохранить фото', { exact: true })).toBeVisible();
   await expect(page.getByText('Снять заново', { exact: true })).toBeVisible();
 
@@ -63,27 +64,97 @@ test('a failed recognition returns to the camera; a retake replaces the text; th
 
   await takePicture(page);
   await expect(page.getByText('13 символов', { exact: true })).toBeVisible();
+  // A browser has no gallery: the photo is downloaded, and no path is shown.
+  const download = page.waitForEvent('download');
   await page.getByText('Сохранить фото', { exact: true }).click();
-
-  const saved = page.getByText(/^Фото сохранено: \/cache\/scan_\d+_\d+\.jpg$/);
-  await expect(saved).toBeVisible();
+  const photo = await download;
+  expect(photo.suggestedFilename()).toMatch(/^Лексорис-[\d-]+\.jpg$/);
+  expect([...(await readFile((await photo.path())!)).subarray(0, 3)]).toEqual([0xff, 0xd8, 0xff]);
+  await expect(page.getByTestId('snackbar')).toHaveText('Фото скачано');
+  await expect(page.getByText(/\/cache\//)).toHaveCount(0);
   await expect(page.getByTestId('camera-preview')).toHaveCount(0);
-  // The path names the stored JPEG itself.
-  const path = (await saved.textContent())!.replace('Фото сохранено: ', '');
-  const firstBytes = await page.evaluate(
-    (key) =>
-      new Promise<number[]>((resolve, reject) => {
-        const open = indexedDB.open('lexoris-files');
-        open.onerror = () => reject(open.error);
-        open.onsuccess = () => {
-          const get = open.result.transaction('entries').objectStore('entries').get(key);
-          get.onsuccess = () => resolve(Array.from((get.result.bytes as Uint8Array).slice(0, 3)));
-          get.onerror = () => reject(get.error);
-        };
-      }),
-    path,
-  );
-  expect(firstBytes).toEqual([0xff, 0xd8, 0xff]);
+});
+
+test('the recognised text is edited in the sheet; closing the sheet keeps it on offer over the camera', async ({
+  page,
+  signedInUser,
+  ocr,
+}) => {
+  void signedInUser;
+  await ocr.script([{ text: 'ДОГОВОР ПОДРЯЛА' }]);
+  await openScanPage(page);
+  await takePicture(page);
+
+  const editor = page.getByLabel('Распознанный текст', { exact: true });
+  await expect(editor).toHaveValue('ДОГОВОР ПОДРЯЛА');
+  await expect(page.getByText('15 символов', { exact: true })).toBeVisible();
+  await editor.fill('ДОГОВОР ПОДРЯДА № 1');
+  await expect(page.getByText('19 символов', { exact: true })).toBeVisible();
+  // A tap outside the sheet: the camera again, the text offered.
+  await page.mouse.click(200, 120);
+  await expect(page.getByTestId('scan-sheet')).toHaveCount(0);
+  await expect(page.getByRole('button', { name: 'Сделать снимок', exact: true })).toBeVisible();
+  await expect(page.getByText('Текст распознан: 19 символов', { exact: true })).toBeVisible();
+
+  await page.getByRole('button', { name: 'Вставить', exact: true }).click();
+  await expect(page.getByTestId('camera-preview')).toHaveCount(0);
+  await expect(page.getByPlaceholder('Опишите вашу ситуацию…')).toHaveValue('ДОГОВОР ПОДРЯДА № 1');
+});
+
+test('a megabyte of recognised text is shown whole and reaches the composer', async ({ page, signedInUser, ocr }) => {
+  void signedInUser;
+  const text = `${'Статья 1. Предмет договора. '.repeat(37_450)}конец`;
+  await ocr.script([{ text }]);
+  await openScanPage(page);
+  await takePicture(page);
+  await expect(page.getByText(`${text.length} символов`, { exact: true })).toBeVisible({ timeout: 30_000 });
+  const shown = await page.getByLabel('Распознанный текст', { exact: true }).inputValue();
+  expect(shown.length).toBe(text.length);
+  await page.getByText('Текст → в консультацию', { exact: true }).click();
+  await expect(page.getByTestId('camera-preview')).toHaveCount(0);
+  await expect
+    .poll(async () => (await page.getByPlaceholder('Опишите вашу ситуацию…').inputValue()).length)
+    .toBe(text.length);
+});
+
+test('photos and PDFs older than a day leave the browser store at start-up', async ({ page, signedInUser }) => {
+  void signedInUser;
+  const day = 24 * 60 * 60 * 1000;
+  await page.evaluate(async (day) => {
+    const db = await new Promise<IDBDatabase>((resolve, reject) => {
+      const open = indexedDB.open('lexoris-files', 1);
+      open.onsuccess = () => resolve(open.result);
+      open.onerror = () => reject(open.error);
+    });
+    await new Promise<void>((resolve, reject) => {
+      const tx = db.transaction('entries', 'readwrite');
+      const store = tx.objectStore('entries');
+      const bytes = new Uint8Array([0xff, 0xd8, 0xff]);
+      store.put({ dir: true }, '/cache');
+      store.put({ dir: false, bytes, modifiedMs: Date.now() - 2 * day }, '/cache/scan_1_1.jpg');
+      store.put({ dir: false, bytes, modifiedMs: Date.now() - day - 60_000 }, '/cache/Доверенность.pdf');
+      store.put({ dir: false, bytes, modifiedMs: Date.now() - 60_000 }, '/cache/scan_2_2.jpg');
+      tx.oncomplete = () => resolve();
+      tx.onerror = () => reject(tx.error);
+    });
+    db.close();
+  }, day);
+  await page.reload();
+  await expectShell(page);
+  const keys = () =>
+    page.evaluate(
+      () =>
+        new Promise<string[]>((resolve, reject) => {
+          const open = indexedDB.open('lexoris-files', 1);
+          open.onerror = () => reject(open.error);
+          open.onsuccess = () => {
+            const all = open.result.transaction('entries').objectStore('entries').getAllKeys();
+            all.onsuccess = () => resolve(all.result.map(String).filter((k) => k.startsWith('/cache/')));
+            all.onerror = () => reject(all.error);
+          };
+        }),
+    );
+  await expect.poll(keys).toEqual(['/cache/scan_2_2.jpg']);
 });
 
 // The browser's own answers for a camera that cannot be had, in place of the fake device.

@@ -3,7 +3,15 @@
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { useNavigation } from '@react-navigation/native';
 import { useLayoutEffect, useRef, useState, type ComponentProps } from 'react';
-import { Pressable, ScrollView, StyleSheet, Text, TextInput, View } from 'react-native';
+import {
+  Pressable,
+  ScrollView,
+  StyleSheet,
+  Text,
+  TextInput,
+  View,
+  useWindowDimensions,
+} from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { AiException, AiService } from '@/services/aiService';
@@ -32,9 +40,11 @@ interface _ExportButtonProps {
   icon: IconName;
   label: string;
   onTap: () => void;
+  /** "Поделиться" at 12 points needs more than a quarter of a 320-point-wide screen. */
+  narrow: boolean;
 }
 
-function _ExportButton({ icon, label, onTap }: _ExportButtonProps) {
+function _ExportButton({ icon, label, onTap, narrow }: _ExportButtonProps) {
   return (
     <Pressable
       onPress={onTap}
@@ -43,7 +53,7 @@ function _ExportButton({ icon, label, onTap }: _ExportButtonProps) {
       style={({ pressed }) => [styles.exportButton, pressed && styles.pressed]}
     >
       <MaterialIcons name={icon} size={22} color={palette.lightGold} />
-      <Text style={styles.exportLabel} numberOfLines={1}>
+      <Text style={[styles.exportLabel, narrow && styles.exportLabelNarrow]} numberOfLines={1}>
         {label}
       </Text>
     </Pressable>
@@ -53,6 +63,7 @@ function _ExportButton({ icon, label, onTap }: _ExportButtonProps) {
 export function DocumentBuilderScreen() {
   const navigation = useNavigation();
   const insets = useSafeAreaInsets();
+  const narrow = useWindowDimensions().width < 360;
   const mounted = useMounted();
   const [services] = useState(() => ({
     ai: new AiService(),
@@ -208,6 +219,7 @@ export function DocumentBuilderScreen() {
         <PaperSheet text={generatedText} />
         <View style={[styles.exportRow, { paddingBottom: 12 + insets.bottom }]}>
           <_ExportButton
+            narrow={narrow}
             icon="save"
             label="Сохранить"
             onTap={() =>
@@ -222,6 +234,7 @@ export function DocumentBuilderScreen() {
             }
           />
           <_ExportButton
+            narrow={narrow}
             icon="picture-as-pdf"
             label="PDF"
             onTap={() =>
@@ -236,6 +249,7 @@ export function DocumentBuilderScreen() {
             }
           />
           <_ExportButton
+            narrow={narrow}
             icon="print"
             label="Печать"
             onTap={() =>
@@ -243,6 +257,7 @@ export function DocumentBuilderScreen() {
             }
           />
           <_ExportButton
+            narrow={narrow}
             icon="share"
             label="Поделиться"
             onTap={() =>
@@ -318,13 +333,12 @@ const styles = StyleSheet.create({
   centre: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 20 },
   generatingText: { marginTop: 20, textAlign: 'center' },
   // Four tiles side by side down to a 320-point-wide phone: the gaps and edges give way first.
-  exportRow: { flexDirection: 'row', gap: 8, paddingHorizontal: 12, paddingTop: 4 },
+  exportRow: { flexDirection: 'row', gap: 6, paddingHorizontal: 12, paddingTop: 4 },
   exportButton: {
     flex: 1,
     minWidth: 0,
     alignItems: 'center',
     paddingVertical: 12,
-    paddingHorizontal: 2,
     borderWidth: 1,
     borderColor: palette.outline,
     borderRadius: 4,
@@ -337,4 +351,5 @@ const styles = StyleSheet.create({
     color: palette.ivory,
     marginTop: 6,
   },
+  exportLabelNarrow: { fontSize: 11 },
 });

@@ -67,6 +67,7 @@ export function ScanScreen({
   /** The photo path while the after-capture sheet is open. */
   const [sheetPhoto, setSheetPhoto] = useState<string | null>(null);
   const [savingPhoto, setSavingPhoto] = useState(false);
+
   const controllerRef = useRef<CameraController | null>(null);
 
   useEffect(() => {

@@ -29,7 +29,7 @@ export function SwipeToDelete({ children, onDismissed, testID }: SwipeToDeletePr
         friction={1}
         overshootRight={false}
         rightThreshold={Math.max(40, width / 2)}
-        dragOffsetFromRight={16}
+        dragOffsetFromRight={-16}
         renderRightActions={() => (
           <View style={[styles.behind, { width }]}>
             <MaterialIcons name="delete" size={24} color={palette.white} />
