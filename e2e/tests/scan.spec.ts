@@ -110,7 +110,9 @@ test('a megabyte of recognised text is shown whole and reaches the composer', as
   await expect(page.getByText(`${text.length} символов`, { exact: true })).toBeVisible({ timeout: 30_000 });
   const shown = await page.getByLabel('Распознанный текст', { exact: true }).inputValue();
   expect(shown.length).toBe(text.length);
-  await page.getByText('Текст → в консультацию', { exact: true }).click();
+  // Closed without a choice, the sheet leaves the whole text on offer.
+  await page.mouse.click(200, 120);
+  await page.getByRole('button', { name: 'Вставить', exact: true }).click();
   await expect(page.getByTestId('camera-preview')).toHaveCount(0);
   await expect
     .poll(async () => (await page.getByPlaceholder('Опишите вашу ситуацию…').inputValue()).length)
