@@ -69,6 +69,26 @@ describe('StorageService documents', () => {
     expect((await store.loadDocuments()).map((d) => d.id)).toEqual([second.id, first.id]);
   });
 
+  it('never replaces a document saved earlier at the same time (a clock set back)', async () => {
+    await mkdir(docsDir, { recursive: true });
+    const earlier = storedDoc(
+      'doc-2026-05-02T08-30-00-000500',
+      '2026-05-02T08:30:00.000500',
+      'Доверенность',
+    );
+    await writeFile(join(docsDir, 'doc-2026-05-02T08-30-00-000500.json'), earlier);
+    const store = new StorageService(files, fixedClock(2026, 5, 2, 8, 30, 0, 500));
+    const saved = await store.saveDocument('Претензия', 'Новый текст');
+    expect(saved.id).toBe('doc-2026-05-02T08-30-00-000501');
+    expect(await readFile(join(docsDir, 'doc-2026-05-02T08-30-00-000500.json'), 'utf8')).toBe(
+      earlier,
+    );
+    expect((await store.loadDocuments()).map((d) => d.title)).toEqual([
+      'Претензия',
+      'Доверенность',
+    ]);
+  });
+
   it('keeps two saves of the same text as two documents, the later listed first', async () => {
     const store = new StorageService(files);
     const first = await store.saveDocument('Доверенность', 'Один и тот же текст');
