@@ -91,7 +91,7 @@ test('the recognised text is edited in the sheet; closing the sheet keeps it on 
   await editor.fill('ДОГОВОР ПОДРЯДА № 1');
   await expect(page.getByText('19 символов', { exact: true })).toBeVisible();
   // A tap outside the sheet: the camera again, the text offered.
-  await page.mouse.click(200, 120);
+  await page.getByTestId('scan-sheet-backdrop').click({ position: { x: 100, y: 40 } });
   await expect(page.getByTestId('scan-sheet')).toHaveCount(0);
   await expect(page.getByRole('button', { name: 'Сделать снимок', exact: true })).toBeVisible();
   await expect(page.getByText('Текст распознан: 19 символов', { exact: true })).toBeVisible();
@@ -111,7 +111,7 @@ test('a megabyte of recognised text is shown whole and reaches the composer', as
   const shown = await page.getByLabel('Распознанный текст', { exact: true }).inputValue();
   expect(shown.length).toBe(text.length);
   // Closed without a choice, the sheet leaves the whole text on offer.
-  await page.mouse.click(200, 120);
+  await page.getByTestId('scan-sheet-backdrop').click({ position: { x: 100, y: 40 } });
   await page.getByRole('button', { name: 'Вставить', exact: true }).click();
   await expect(page.getByTestId('camera-preview')).toHaveCount(0);
   await expect
