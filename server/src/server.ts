@@ -122,6 +122,8 @@ export async function startServer(options: StartOptions = {}): Promise<RunningSe
     origin: config.corsOrigins,
     methods: ['GET', 'POST', 'OPTIONS'],
     allowedHeaders: ['Content-Type', 'Authorization'],
+    // The first inbox page tells the app how many messages are unread in all.
+    exposedHeaders: ['X-Unread-Count'],
     maxAge: 600,
   });
 

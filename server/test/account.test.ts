@@ -132,9 +132,10 @@ describe('inbox', () => {
     assert.equal(fromBefore.body.length, 7, 'without a limit a page holds up to the default, here the rest');
 
     await server.post(`/api/app/messages/${whole[1].id}/read`, {}, dave.token);
-    const first = (await server.get('/api/app/messages?limit=2', dave.token)).body;
-    assert.equal(first[0].readAt, null);
-    assert.ok(!Number.isNaN(Date.parse(first[1].readAt)), 'a page shows the read state at once');
+    const firstPage = await server.get('/api/app/messages?limit=2', dave.token);
+    assert.equal(firstPage.body[0].readAt, null);
+    assert.ok(!Number.isNaN(Date.parse(firstPage.body[1].readAt)), 'a page shows the read state at once');
+    assert.equal(firstPage.headers.get('x-unread-count'), '7', 'the first page counts the unread messages of the whole inbox');
   });
 
   it('refuses a malformed page and a cursor that is not the account own message', async () => {

@@ -430,6 +430,11 @@ export class PostgresRepository implements Repository {
     return rows.map((row) => ({ id: row.id, userId: row.user_id, body: row.body, createdAt: row.created_at, readAt: row.read_at ?? null }));
   }
 
+  async countUnreadInbox(userId: string): Promise<number> {
+    const row = await this.one('SELECT COUNT(*) AS n FROM inbox_messages WHERE user_id = $1 AND read_at IS NULL', [userId]);
+    return Number(row?.n ?? 0);
+  }
+
   async markInboxRead(userId: string, messageId: string, now: number): Promise<boolean> {
     const row = await this.one(
       'UPDATE inbox_messages SET read_at = COALESCE(read_at, $1) WHERE id = $2 AND user_id = $3 RETURNING id',

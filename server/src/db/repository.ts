@@ -122,6 +122,8 @@ export interface Repository {
    * (from the newest when absent); null when `beforeId` is not one of the account's messages.
    */
   listInboxPage(userId: string, limit: number, beforeId?: string): Promise<InboxRow[] | null>;
+  /** How many of the account's messages are unread. */
+  countUnreadInbox(userId: string): Promise<number>;
   /** Marks read once; false when the message is not the account's own. */
   markInboxRead(userId: string, messageId: string, now: number): Promise<boolean>;
 

@@ -428,6 +428,11 @@ export class SqliteRepository implements Repository {
     }));
   }
 
+  async countUnreadInbox(userId: string): Promise<number> {
+    const row = this.q('SELECT COUNT(*) AS n FROM inbox_messages WHERE user_id = ? AND read_at IS NULL').get(userId) as Row;
+    return Number(row.n);
+  }
+
   async markInboxRead(userId: string, messageId: string, now: number): Promise<boolean> {
     const row = this.q('SELECT read_at FROM inbox_messages WHERE id = ? AND user_id = ?').get(messageId, userId) as
       | Row

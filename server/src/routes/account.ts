@@ -54,6 +54,7 @@ export function registerAccountRoutes(app: FastifyInstance, ctx: Context): void 
     if (page === null) return reply.send(inboxJson(await ctx.repo.listInbox(user.id)));
     const rows = await ctx.repo.listInboxPage(user.id, page.limit, page.before);
     if (rows === null) throw new HttpError(404, MESSAGES.notFound);
+    if (page.before === undefined) reply.header('x-unread-count', String(await ctx.repo.countUnreadInbox(user.id)));
     return reply.send(inboxJson(rows));
   });
 
