@@ -1,0 +1,430 @@
+// What a user of a mid-range phone waits for, measured in Chromium against the built web app
+// and the real backend (CPU slowed 4×; slow 4G for the start-up), next to a one-screen app of
+// the same platform (the floor) or the same screen without data, both in the same run.
+import { execFileSync } from 'node:child_process';
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import type { Browser, BrowserContext, Page } from '@playwright/test';
+import { Api, type TestUser, accountDir, expect, tabButton, test } from '../fixtures';
+import { BENCH_STATE_ENV, type BenchState } from './globalSetup';
+import { exportApp, exportFloor, exportSizes } from './floorBuild';
+import { startGzipProxy } from './gzipProxy';
+import { cpu, median, pageProbe, phoneProfile, settle, timeInput } from './measure';
+import { absoluteFigure, printFigures, ratioFigure } from './report';
+
+// Fewer than five runs are for trying the benchmark out; the table says so.
+const RUNS = Math.max(1, Number(process.env.BENCH_RUNS ?? 5));
+const bench = JSON.parse(process.env[BENCH_STATE_ENV] ?? 'null') as BenchState;
+const KB = 1024;
+
+test.describe.configure({ mode: 'serial' });
+
+async function newPhone(browser: Browser): Promise<{ context: BrowserContext; page: Page }> {
+  const context = await browser.newContext({ viewport: { width: 420, height: 860 }, locale: 'ru-RU', timezoneId: 'Europe/Moscow' });
+  await context.addInitScript(pageProbe);
+  return { context, page: await context.newPage() };
+}
+
+async function signInOnce(page: Page, appUrl: string, user: TestUser): Promise<void> {
+  await page.goto(appUrl);
+  await page.getByPlaceholder('Email').fill(user.email);
+  await page.getByPlaceholder('Пароль').fill(user.password);
+  await page.getByRole('button', { name: 'Войти', exact: true }).click();
+  await expect(page.getByText('Ваш кабинет', { exact: true })).toBeVisible();
+}
+
+/** Puts files into the app's IndexedDB file store (one entry per path, folders included). */
+async function plantFiles(page: Page, dirs: string[], files: { path: string; text: string }[]): Promise<void> {
+  await page.evaluate(
+    async ({ dirs, files }) => {
+      const db = await new Promise<IDBDatabase>((resolve, reject) => {
+        const open = indexedDB.open('lexoris-files', 1);
+        open.onupgradeneeded = () => open.result.createObjectStore('entries');
+        open.onsuccess = () => resolve(open.result);
+        open.onerror = () => reject(open.error);
+      });
+      await new Promise<void>((resolve, reject) => {
+        const tx = db.transaction('entries', 'readwrite');
+        const store = tx.objectStore('entries');
+        for (const dir of dirs) store.put({ dir: true }, dir);
+        for (const f of files) store.put({ dir: false, bytes: new TextEncoder().encode(f.text) }, f.path);
+        tx.oncomplete = () => resolve();
+        tx.onerror = () => reject(tx.error);
+      });
+      db.close();
+    },
+    { dirs, files },
+  );
+}
+
+function folders(user: TestUser, sub?: string): string[] {
+  const dirs = ['/documents', '/documents/accounts', accountDir(user.id)];
+  if (sub) dirs.push(`${accountDir(user.id)}/${sub}`);
+  return dirs;
+}
+
+async function seedInbox(api: Api, email: string, count: number): Promise<void> {
+  let next = 0;
+  const worker = async () => {
+    while (next < count) {
+      const i = next++;
+      await api.sendInboxMessage(email, `Сообщение поддержки № ${i + 1}: ответ на ваше обращение по договору аренды.`);
+    }
+  };
+  await Promise.all(Array.from({ length: 16 }, worker));
+}
+
+async function reloadSignedIn(page: Page): Promise<void> {
+  await page.reload();
+  await expect(page.getByText('Ваш кабинет', { exact: true })).toBeVisible();
+}
+
+test.afterAll(() => {
+  printFigures(bench ? path.join(bench.logDir, 'bench-web.json') : undefined);
+  if (RUNS < 5) process.stdout.write(`only ${RUNS} run(s) each: a trial, not a result\n`);
+});
+
+test('start-up: bytes before the sign-in page, sign-in usable, first paint (slow 4G, 4× CPU)', async ({ browser, appUrl }) => {
+  const app = await startGzipProxy(appUrl);
+  const floor = await startGzipProxy(bench.floorUrl);
+  try {
+    const measure = async (url: string) => {
+      const { context, page } = await newPhone(browser);
+      await phoneProfile(context, page, { network: true });
+      await page.goto(url, { waitUntil: 'commit' });
+      await page.waitForFunction(() => (window as any).__bench.signInAt() !== null, undefined, { timeout: 120_000, polling: 250 });
+      const result = await page.evaluate(() => {
+        const at = (window as any).__bench.signInAt() as number;
+        const fcp = performance.getEntriesByName('first-contentful-paint')[0]?.startTime ?? NaN;
+        const entries = [...performance.getEntriesByType('navigation'), ...performance.getEntriesByType('resource')] as PerformanceResourceTiming[];
+        const bytes = { js: 0, font: 0, other: 0 };
+        for (const e of entries) {
+          if (e.responseEnd > at) continue;
+          const kind = /\.js(\?|$)/.test(e.name) ? 'js' : /\.(ttf|otf|woff2?)(\?|$)/.test(e.name) ? 'font' : 'other';
+          bytes[kind] += e.transferSize;
+        }
+        return { at, fcp, bytes };
+      });
+      await context.close();
+      return result;
+    };
+    type Run = Awaited<ReturnType<typeof measure>>;
+    const appRuns: Run[] = [];
+    const floorRuns: Run[] = [];
+    for (let i = 0; i < RUNS; i++) {
+      appRuns.push(await measure(app.url));
+      floorRuns.push(await measure(floor.url));
+    }
+    const total = (r: Run) => (r.bytes.js + r.bytes.font + r.bytes.other) / KB;
+    const last = appRuns.at(-1)!;
+    ratioFigure('bytes (gzip) before the sign-in page', 'KB', median(appRuns.map(total)), median(floorRuns.map(total)), 3, {
+      note: `JS ${Math.round(last.bytes.js / KB)} KB, fonts ${Math.round(last.bytes.font / KB)} KB, other ${Math.round(last.bytes.other / KB)} KB`,
+    });
+    const signIn = appRuns.map((r) => r.at);
+    ratioFigure('sign-in page usable (slow 4G)', 'ms', median(signIn), median(floorRuns.map((r) => r.at)), 2, { runs: signIn });
+    const fcp = median(appRuns.map((r) => r.fcp));
+    const gap = median(appRuns.map((r) => r.at - r.fcp));
+    absoluteFigure('first contentful paint (slow 4G)', 'ms', fcp, 'is the sign-in page', gap <= 250, {
+      floor: median(floorRuns.map((r) => r.fcp)),
+      note: `sign-in page ${Math.round(gap)} ms after the first paint`,
+    });
+  } finally {
+    await app.close();
+    await floor.close();
+  }
+});
+
+test('inbox of 10,000: opening the profile tab, marking one read (4× CPU)', async ({ browser, api, appUrl }) => {
+  const big = await api.createUser({ name: 'Инна Входящих' });
+  const empty = await api.createUser({ name: 'Пустой Ящик' });
+  await seedInbox(api, big.email, 10_000);
+
+  const cardOnScreen = `b => b.visible(document.querySelector('[data-testid^="inbox-card"]'))`;
+  const emptyOnScreen = `b => b.textVisible('Пока нет сообщений.')`;
+  const openTab = async (user: TestUser, condition: string) => {
+    const { context, page } = await newPhone(browser);
+    await signInOnce(page, appUrl, user);
+    const runs: number[] = [];
+    const marks: number[] = [];
+    const reloadsAfterMark: number[] = [];
+    let domNodes = 0;
+    for (let i = 0; i < RUNS; i++) {
+      const loaded = page.waitForResponse((r) => r.url().includes('/api/app/messages') && r.request().method() === 'GET', { timeout: 120_000 });
+      await reloadSignedIn(page);
+      await loaded;
+      await settle(page);
+      const cdp = await phoneProfile(context, page, { network: false });
+      runs.push(await timeInput(page, condition, () => tabButton(page, 'Профиль').click()));
+      domNodes = await page.evaluate(() => document.getElementsByTagName('*').length);
+      if (user === big) {
+        await settle(page);
+        let listRequests = 0;
+        const count = (r: { url(): string; method(): string }) => {
+          if (r.method() === 'GET' && r.url().includes('/api/app/messages')) listRequests++;
+        };
+        page.on('request', count);
+        const firstRead = `b => document.querySelector('[data-testid^="inbox-card"]')?.getAttribute('data-testid') === 'inbox-card-read'`;
+        marks.push(await timeInput(page, firstRead, () => page.getByText('Отметить прочитанным', { exact: true }).first().click()));
+        await settle(page);
+        page.off('request', count);
+        reloadsAfterMark.push(listRequests);
+      }
+      await cpu(cdp, 1);
+      await cdp.detach();
+    }
+    await context.close();
+    return { runs, marks, reloadsAfterMark, domNodes };
+  };
+  const withMessages = await openTab(big, cardOnScreen);
+  const without = await openTab(empty, emptyOnScreen);
+  ratioFigure('inbox of 10,000: open the profile tab', 'ms', median(withMessages.runs), median(without.runs), 2, {
+    runs: withMessages.runs,
+    note: `floor: empty inbox; ${withMessages.domNodes} DOM nodes after opening`,
+  });
+  absoluteFigure('inbox of 10,000: mark one read', 'ms', median(withMessages.marks), 'that card only', median(withMessages.reloadsAfterMark) === 0, {
+    runs: withMessages.marks,
+    note: `list requests after the mark: ${median(withMessages.reloadsAfterMark)}`,
+  });
+});
+
+test('library of 1,000: a search keystroke (4× CPU)', async ({ browser, api, appUrl }) => {
+  const docs = Array.from({ length: 1000 }, (_, i) => ({
+    id: `bench-${String(i).padStart(4, '0')}`,
+    title: i === 500 ? 'Претензия особая' : `Договор аренды № ${i + 1}`,
+    body: `Текст договора номер ${i + 1}. ${'Стороны договорились о нижеследующем. '.repeat(8)}`,
+    createdAt: new Date(Date.UTC(2026, 0, 1) + i * 60_000).toISOString(),
+  }));
+  const keystroke = async (planted: typeof docs, condition: string) => {
+    const user = await api.createUser();
+    const { context, page } = await newPhone(browser);
+    await signInOnce(page, appUrl, user);
+    const dir = `${accountDir(user.id)}/saved_documents`;
+    await plantFiles(page, folders(user, 'saved_documents'), planted.map((d) => ({ path: `${dir}/${d.id}.json`, text: JSON.stringify(d) })));
+    const runs: number[] = [];
+    for (let i = 0; i < RUNS; i++) {
+      await reloadSignedIn(page);
+      await tabButton(page, 'Документы').click();
+      if (planted.length) await expect(page.locator('[data-testid^="document-"]').first()).toBeVisible();
+      const field = page.getByPlaceholder('Поиск по документам');
+      await field.click();
+      await settle(page);
+      const cdp = await phoneProfile(context, page, { network: false });
+      runs.push(await timeInput(page, condition, () => page.keyboard.type('П')));
+      await cpu(cdp, 1);
+      await cdp.detach();
+    }
+    await context.close();
+    return runs;
+  };
+  const oneLeft = `b => { const cards = [...document.querySelectorAll('[data-testid^="document-"]')].filter(b.visible); return cards.length === 1 && cards[0].textContent.includes('Претензия особая'); }`;
+  const typed = `b => document.querySelector('input[placeholder="Поиск по документам"]')?.value === 'П'`;
+  const full = await keystroke(docs, oneLeft);
+  const empty = await keystroke([], typed);
+  ratioFigure('library of 1,000: search keystroke', 'ms', median(full), median(empty), 2, { runs: full, note: 'floor: empty library' });
+});
+
+test('consultation of 2,000 messages: opening, typing, a streamed answer (4× CPU)', async ({ browser, api, ai, appUrl }) => {
+  const NEWEST = 'Итог беседы: договор расторгнут по соглашению сторон.';
+  const history = Array.from({ length: 1999 }, (_, i) =>
+    i % 2 === 0
+      ? { role: 'user', text: `Вопрос номер ${i / 2 + 1}: как быть с залогом?` }
+      : { role: 'assistant', text: `Ответ: ${'подробное пояснение к вопросу о залоге и сроках. '.repeat(1 + (i % 7) * 2)}` },
+  );
+  history.push({ role: 'assistant', text: NEWEST });
+
+  const session = async (stored: typeof history) => {
+    const user = await api.createUser();
+    const { context, page } = await newPhone(browser);
+    await signInOnce(page, appUrl, user);
+    await plantFiles(page, folders(user), [{ path: `${accountDir(user.id)}/chat_history.json`, text: JSON.stringify(stored) }]);
+    return { context, page };
+  };
+  const composer = (page: Page) => page.getByPlaceholder('Опишите вашу ситуацию…');
+
+  // Opening: the newest message on screen after the tab is pressed.
+  const long = await session(history);
+  const opens: number[] = [];
+  for (let i = 0; i < RUNS; i++) {
+    await reloadSignedIn(long.page);
+    await settle(long.page, 1000);
+    const cdp = await phoneProfile(long.context, long.page, { network: false });
+    opens.push(
+      await timeInput(long.page, `b => b.textVisible(${JSON.stringify(NEWEST)})`, () => tabButton(long.page, 'Консультация').click(), 10_000).catch(
+        () => Number.POSITIVE_INFINITY,
+      ),
+    );
+    await cpu(cdp, 1);
+    await cdp.detach();
+  }
+  absoluteFigure('consultation of 2,000: opens at the newest', 'ms', median(opens), '≤ 1000 ms every time', opens.every((t) => t <= 1000), {
+    runs: opens,
+    note: `at the newest within 10 s in ${opens.filter(Number.isFinite).length} of ${RUNS} runs`,
+  });
+
+  // Typing: a keystroke in the composer to the frame after it.
+  const typing = async (page: Page, context: BrowserContext) => {
+    const runs: number[] = [];
+    await expect(composer(page)).toBeVisible();
+    for (let i = 0; i < RUNS; i++) {
+      await composer(page).click();
+      await settle(page);
+      const cdp = await phoneProfile(context, page, { network: false });
+      runs.push(await timeInput(page, `b => document.activeElement?.value?.length === ${i + 1}`, () => page.keyboard.type('а')));
+      await cpu(cdp, 1);
+      await cdp.detach();
+    }
+    await composer(page).fill('');
+    return runs;
+  };
+  await tabButton(long.page, 'Консультация').click();
+  const typedLong = await typing(long.page, long.context);
+  const short = await session([]);
+  await tabButton(short.page, 'Консультация').click();
+  const typedEmpty = await typing(short.page, short.context);
+  await short.context.close();
+  ratioFigure('consultation of 2,000: typing latency', 'ms', median(typedLong), median(typedEmpty), 1.5, { runs: typedLong, note: 'floor: empty consultation' });
+
+  // A streamed answer of 8,000 characters against a plain append of the same pieces.
+  const PIECES = 200;
+  const DELAY = 25;
+  const END = 'Конец ответа.';
+  const pieces = Array.from({ length: PIECES - 1 }, (_, i) => `${i % 10 === 9 ? '\n\n' : ''}слово${String(i).padStart(3, '0')} текста ответа `.slice(0, 40).padEnd(40, '.'));
+  pieces.push(`\n\n${END}`);
+  const streamed: number[] = [];
+  const plain: number[] = [];
+  const longTaskMs: number[] = [];
+  const page = long.page;
+  for (let i = 0; i < RUNS; i++) {
+    const question = `Вопрос о длинном ответе ${i}-${Date.now()}`;
+    await ai.script({ match: question, pieces, delayMs: DELAY });
+    await composer(page).fill(question);
+    await settle(page);
+    const cdp = await phoneProfile(long.context, page, { network: false });
+    const before = await page.evaluate(() => ({ frames: (window as any).__bench.frames(), at: performance.now() }));
+    await composer(page).press('Enter');
+    await page.waitForFunction((end) => (window as any).__bench.textVisible(end), END, { timeout: 120_000, polling: 500 });
+    const after = await page.evaluate((since) => {
+      const b = (window as any).__bench;
+      const tasks = (b.longTasks as { start: number; duration: number }[]).filter((t) => t.start >= since);
+      return { frames: b.frames(), at: performance.now(), longTasks: tasks.reduce((s, t) => s + t.duration, 0) };
+    }, before.at);
+    streamed.push(after.frames - before.frames);
+    longTaskMs.push(after.longTasks);
+    // The same pieces at the same pace, appended to a plain element of the same page.
+    plain.push(
+      await page.evaluate(
+        ([texts, delay]) =>
+          new Promise<number>((resolve) => {
+            const b = (window as any).__bench;
+            const box = document.createElement('div');
+            box.style.cssText = 'position:fixed;left:0;top:0;width:300px;height:300px;overflow:auto;white-space:pre-wrap;z-index:-1';
+            document.body.appendChild(box);
+            const start = b.frames();
+            let i = 0;
+            const step = () => {
+              if (i === texts.length) {
+                requestAnimationFrame(() => {
+                  box.remove();
+                  resolve(b.frames() - start);
+                });
+                return;
+              }
+              box.append(texts[i++]);
+              setTimeout(step, delay);
+            };
+            setTimeout(step, delay);
+          }),
+        [pieces, DELAY] as const,
+      ),
+    );
+    await cpu(cdp, 1);
+    await cdp.detach();
+  }
+  ratioFigure('consultation of 2,000: frames while 8,000 chars stream', 'frames', median(streamed), median(plain), 0.6, {
+    atLeast: true,
+    runs: streamed,
+    note: `floor: plain append; long tasks ${Math.round(median(longTaskMs))} ms`,
+  });
+  await long.context.close();
+});
+
+test('PDF of 60 pages: the longest freeze of the page while it is built (4× CPU)', async ({ browser, api, appUrl }) => {
+  const user = await api.createUser();
+  const { context, page } = await newPhone(browser);
+  await signInOnce(page, appUrl, user);
+  const paragraph = 'Настоящий договор определяет права и обязанности сторон, порядок расчётов, сроки исполнения и ответственность за нарушение условий. ';
+  const body = Array.from({ length: 360 }, (_, i) => `${i + 1}. ${paragraph.repeat(3)}`).join('\n\n');
+  const doc = { id: 'bench-pdf', title: 'Длинный договор', body, createdAt: new Date().toISOString() };
+  const dir = `${accountDir(user.id)}/saved_documents`;
+  await plantFiles(page, folders(user, 'saved_documents'), [{ path: `${dir}/${doc.id}.json`, text: JSON.stringify(doc) }]);
+  const freezes: number[] = [];
+  const totals: number[] = [];
+  let pages = NaN;
+  for (let i = 0; i < RUNS; i++) {
+    await reloadSignedIn(page);
+    await tabButton(page, 'Документы').click();
+    await page.locator('[data-testid^="document-"]').getByText(doc.title, { exact: true }).first().click();
+    const save = page.getByRole('button', { name: 'Сохранить PDF', exact: true });
+    await expect(save).toBeVisible();
+    await settle(page);
+    const cdp = await phoneProfile(context, page, { network: false });
+    const since = await page.evaluate(() => performance.now());
+    totals.push(await timeInput(page, `b => b.textVisible('PDF сохранён')`, () => save.click(), 180_000));
+    const tasks = await page.evaluate((from) => ((window as any).__bench.longTasks as { start: number; duration: number }[]).filter((t) => t.start >= from), since);
+    freezes.push(Math.max(0, ...tasks.map((t) => t.duration)));
+    await cpu(cdp, 1);
+    await cdp.detach();
+    if (i === 0) pages = await pdfPages(page, `/cache/${doc.title}.pdf`);
+  }
+  await context.close();
+  absoluteFigure('PDF of 60 pages: longest freeze', 'ms', median(freezes), '≤ 100 ms', median(freezes) <= 100, {
+    runs: freezes,
+    note: `${pages} pages; built in ${Math.round(median(totals))} ms`,
+  });
+});
+
+/** The page count of a file in the app's store, read by poppler's pdfinfo. */
+async function pdfPages(page: Page, filePath: string): Promise<number> {
+  const bytes = await page.evaluate(async (key) => {
+    const db = await new Promise<IDBDatabase>((resolve, reject) => {
+      const open = indexedDB.open('lexoris-files', 1);
+      open.onsuccess = () => resolve(open.result);
+      open.onerror = () => reject(open.error);
+    });
+    const value = await new Promise<{ bytes?: Uint8Array } | undefined>((resolve, reject) => {
+      const get = db.transaction('entries', 'readonly').objectStore('entries').get(key);
+      get.onsuccess = () => resolve(get.result);
+      get.onerror = () => reject(get.error);
+    });
+    db.close();
+    return value?.bytes ? Array.from(value.bytes) : null;
+  }, filePath);
+  if (!bytes) return NaN;
+  const file = path.join(fs.mkdtempSync(path.join(os.tmpdir(), 'lexoris-bench-pdf-')), 'export.pdf');
+  fs.writeFileSync(file, Buffer.from(bytes));
+  try {
+    const info = execFileSync('pdfinfo', [file], { encoding: 'utf8' });
+    return Number(/^Pages:\s+(\d+)/m.exec(info)?.[1] ?? NaN);
+  } catch {
+    return NaN;
+  } finally {
+    fs.rmSync(path.dirname(file), { recursive: true, force: true });
+  }
+}
+
+test('Android bundle and assets next to the floor', async () => {
+  test.skip(process.env.BENCH_WEB_ANDROID === '0', 'BENCH_WEB_ANDROID=0');
+  const root = fs.mkdtempSync(path.join(os.tmpdir(), 'lexoris-bench-android-'));
+  try {
+    await exportApp('android', path.join(root, 'app'), path.join(bench.logDir, 'android-app.log'));
+    await exportFloor('android', path.join(root, 'floor'), path.join(bench.logDir, 'android-floor.log'));
+    const app = exportSizes(path.join(root, 'app'));
+    const floor = exportSizes(path.join(root, 'floor'));
+    ratioFigure('Android bundle (Hermes)', 'MB', app.bundle / KB / KB, floor.bundle / KB / KB, 2.5, {
+      note: `assets ${(app.assets / KB / KB).toFixed(2)} MB vs ${(floor.assets / KB / KB).toFixed(2)} MB`,
+    });
+  } finally {
+    fs.rmSync(root, { recursive: true, force: true });
+  }
+});
