@@ -6,6 +6,7 @@ import e2eSetup from '../globalSetup';
 import { BUILD_ROOT, E2E_DIR, LOG_ROOT } from '../harness/paths';
 import { startStaticSite } from '../harness/staticSite';
 import { exportFloor } from './floorBuild';
+import { FIGURES_ENV, printFigures } from './report';
 
 export const BENCH_STATE_ENV = 'LEXORIS_BENCH_STATE';
 
@@ -32,6 +33,9 @@ export default async function benchSetup(): Promise<() => Promise<void>> {
     cleanups.push(() => fs.rmSync(floorDir, { recursive: true, force: true }));
     const site = await startStaticSite(floorDir);
     cleanups.push(() => site.close());
+    const linesFile = path.join(logDir, 'bench-web.jsonl');
+    process.env[FIGURES_ENV] = linesFile;
+    cleanups.push(() => printFigures(linesFile, path.join(logDir, 'bench-web.json'), Math.max(1, Number(process.env.BENCH_RUNS ?? 5))));
     const state: BenchState = { floorUrl: site.url, appDir: path.join(E2E_DIR, '..', 'app'), floorDir, logDir };
     process.env[BENCH_STATE_ENV] = JSON.stringify(state);
     return teardown;

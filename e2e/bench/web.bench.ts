@@ -11,14 +11,12 @@ import { BENCH_STATE_ENV, type BenchState } from './globalSetup';
 import { exportApp, exportFloor, exportSizes } from './floorBuild';
 import { startGzipProxy } from './gzipProxy';
 import { cpu, median, pageProbe, phoneProfile, settle, timeInput } from './measure';
-import { absoluteFigure, printFigures, ratioFigure } from './report';
+import { absoluteFigure, ratioFigure } from './report';
 
 // Fewer than five runs are for trying the benchmark out; the table says so.
 const RUNS = Math.max(1, Number(process.env.BENCH_RUNS ?? 5));
 const bench = JSON.parse(process.env[BENCH_STATE_ENV] ?? 'null') as BenchState;
 const KB = 1024;
-
-test.describe.configure({ mode: 'serial' });
 
 async function newPhone(browser: Browser): Promise<{ context: BrowserContext; page: Page }> {
   const context = await browser.newContext({ viewport: { width: 420, height: 860 }, locale: 'ru-RU', timezoneId: 'Europe/Moscow' });
@@ -79,11 +77,6 @@ async function reloadSignedIn(page: Page): Promise<void> {
   await page.reload();
   await expect(page.getByText('Ваш кабинет', { exact: true })).toBeVisible();
 }
-
-test.afterAll(() => {
-  printFigures(bench ? path.join(bench.logDir, 'bench-web.json') : undefined);
-  if (RUNS < 5) process.stdout.write(`only ${RUNS} run(s) each: a trial, not a result\n`);
-});
 
 test('start-up: bytes before the sign-in page, sign-in usable, first paint (slow 4G, 4× CPU)', async ({ browser, appUrl }) => {
   const app = await startGzipProxy(appUrl);
@@ -217,7 +210,7 @@ test('library of 1,000: a search keystroke (4× CPU)', async ({ browser, api, ap
     await context.close();
     return runs;
   };
-  const oneLeft = `b => { const cards = [...document.querySelectorAll('[data-testid^="document-"]')].filter(b.visible); return cards.length === 1 && cards[0].textContent.includes('Претензия особая'); }`;
+  const oneLeft = `b => b.textVisible('Претензия особая') && ![...document.querySelectorAll('[data-testid^="document-"]')].some((c) => b.visible(c) && c.textContent.includes('Договор аренды'))`;
   const typed = `b => document.querySelector('input[placeholder="Поиск по документам"]')?.value === 'П'`;
   const full = await keystroke(docs, oneLeft);
   const empty = await keystroke([], typed);

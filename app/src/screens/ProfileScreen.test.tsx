@@ -27,18 +27,30 @@ function item(id: string, read = false) {
   return { id, body: `Текст ${id}`, createdAt: CREATED, readAt: read ? CREATED : null };
 }
 
-/** Answers /me with 200 and /messages with whatever `inbox` holds (or a scripted reply). */
+/**
+ * Answers /me with 200 and /messages with whatever `inbox` holds, a page at a time as the
+ * backend pages it, with the unread count on the first page (or a scripted reply).
+ */
 function backend(state: {
   inbox: Inbox;
   messages?: (req: RecordedRequest, res: ServerResponse) => void;
 }) {
   return (req: RecordedRequest, res: ServerResponse) => {
-    if (req.url.endsWith('/me')) return respondJson(res, 200, { id: 'u1' });
-    if (req.url.endsWith('/messages')) {
+    const url = new URL(req.url, 'http://loopback');
+    if (url.pathname.endsWith('/me')) return respondJson(res, 200, { id: 'u1' });
+    if (url.pathname.endsWith('/messages')) {
       if (state.messages) return state.messages(req, res);
-      return respondJson(res, 200, state.inbox);
+      const limit = Number(url.searchParams.get('limit') ?? state.inbox.length);
+      const before = url.searchParams.get('before');
+      const from = before === null ? 0 : state.inbox.findIndex((m) => m.id === before) + 1;
+      const headers: Record<string, string> = { 'Content-Type': 'application/json' };
+      if (before === null)
+        headers['X-Unread-Count'] = String(state.inbox.filter((m) => m.readAt === null).length);
+      res.writeHead(200, headers);
+      res.end(JSON.stringify(state.inbox.slice(from, from + limit)));
+      return;
     }
-    const read = /\/messages\/([^/]+)\/read$/.exec(req.url);
+    const read = /\/messages\/([^/]+)\/read$/.exec(url.pathname);
     if (read && req.method === 'POST') {
       const id = decodeURIComponent(read[1]);
       state.inbox = state.inbox.map((m) => (m.id === id ? { ...m, readAt: CREATED } : m));
@@ -48,8 +60,9 @@ function backend(state: {
   };
 }
 
+/** Requests to a path, whatever their query. */
 function requestsTo(server: LoopbackServer, path: string) {
-  return server.requests.filter((r) => r.url === `/api/app${path}`);
+  return server.requests.filter((r) => r.url.split('?')[0] === `/api/app${path}`);
 }
 
 describe('ProfileScreen', () => {
@@ -141,23 +154,23 @@ describe('ProfileScreen', () => {
     expect(screen.queryByText('Пока нет сообщений.')).toBeNull();
   });
 
-  it('marks a message read on the server, then shows the fresh list', async () => {
+  it('marks a message read on the server and redraws that card without reloading the list', async () => {
     state.inbox = [item('a/1 x'), item('b')];
     await open();
     await screen.findByText('Текст b');
 
     await pressInAct(screen.getAllByText('Отметить прочитанным')[0]);
 
-    await settle(() => requestsTo(server, '/messages').length === 2);
+    await settle(() => requestsTo(server, '/messages/a%2F1%20x/read').length === 1);
     expect(screen.getAllByText('Отметить прочитанным')).toHaveLength(1);
+    expect(screen.getAllByTestId('inbox-card-read')).toHaveLength(1);
     expect(screen.getByTestId('inbox-badge')).toHaveTextContent('1');
     const calls = server.requests
       .map((r) => `${r.method} ${r.url}`)
       .filter((c) => !c.endsWith('/me'));
     expect(calls).toEqual([
-      'GET /api/app/messages',
+      'GET /api/app/messages?limit=50',
       'POST /api/app/messages/a%2F1%20x/read',
-      'GET /api/app/messages',
     ]);
   });
 
@@ -171,9 +184,67 @@ describe('ProfileScreen', () => {
     });
 
     await pressInAct(screen.getByText('Отметить прочитанным'));
-    await settle(() => requestsTo(server, '/messages').length === 2);
+    await settle(() => server.requests.some((r) => r.method === 'POST'));
     expect(screen.getByText('Отметить прочитанным')).toBeOnTheScreen();
     expect(screen.getByTestId('inbox-badge')).toHaveTextContent('1');
+  });
+
+  it('loads older pages as the list nears its end, and stops after the last', async () => {
+    state.inbox = Array.from({ length: 120 }, (_, i) => item(`m${i + 1}`, i % 4 === 0));
+    await open();
+    await screen.findByText('Текст m1');
+    // The badge counts the whole inbox, not only the page on screen.
+    expect(screen.getByTestId('inbox-badge')).toHaveTextContent('90');
+
+    const list = screen.getByTestId('profile-scroll');
+    for (const expected of [2, 3, 3]) {
+      await act(async () => {
+        list.props.onEndReached?.({ distanceFromEnd: 0 });
+      });
+      await settle(() => requestsTo(server, '/messages').length >= expected);
+    }
+    expect(requestsTo(server, '/messages').map((r) => r.url)).toEqual([
+      '/api/app/messages?limit=50',
+      '/api/app/messages?limit=50&before=m50',
+      '/api/app/messages?limit=50&before=m100',
+    ]);
+    expect(list.props.data.map((m: { id: string }) => m.id)).toEqual(state.inbox.map((m) => m.id));
+
+    // Marking one read with three pages loaded changes its card and the count, and loads nothing.
+    await pressInAct(screen.getAllByText('Отметить прочитанным')[0]);
+    await settle(() => requestsTo(server, '/messages/m2/read').length === 1);
+    expect(screen.getByTestId('inbox-badge')).toHaveTextContent('89');
+    expect(screen.getByTestId('profile-scroll').props.data[1].isRead).toBe(true);
+    expect(requestsTo(server, '/messages')).toHaveLength(3);
+  });
+
+  it('drops an older page that lands after a refresh started a new list', async () => {
+    state.inbox = Array.from({ length: 60 }, (_, i) => item(`m${i + 1}`));
+    await open();
+    await screen.findByText('Текст m1');
+    let releaseOlder: () => void = () => undefined;
+    server.setHandler((req, res) => {
+      if (req.url.includes('before=')) {
+        releaseOlder = () => backend(state)(req, res);
+        return;
+      }
+      backend(state)(req, res);
+    });
+    const list = screen.getByTestId('profile-scroll');
+    await act(async () => {
+      list.props.onEndReached?.({ distanceFromEnd: 0 });
+    });
+    await settle(() => server.requests.some((r) => r.url.includes('before=')));
+    state.inbox = [item('new'), ...state.inbox.slice(0, 49)];
+    await pullToRefresh();
+    await act(async () => {
+      releaseOlder();
+    });
+    await settle(() => true);
+    expect(
+      screen.getByTestId('profile-scroll').props.data.map((m: { id: string }) => m.id)[0],
+    ).toBe('new');
+    expect(screen.getByTestId('profile-scroll').props.data).toHaveLength(50);
   });
 
   it.each<[string, (req: RecordedRequest, res: ServerResponse) => void]>([

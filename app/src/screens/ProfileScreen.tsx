@@ -1,11 +1,12 @@
 // Tab 3: who is signed in, the support team's messages to the account, and sign-out.
-// The inbox loads and the session is checked once, when the shell first builds the tab.
+// The inbox loads and the session is checked once, when the shell first builds the tab;
+// older messages come a page at a time as the list is scrolled towards its end.
 import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
-import { useEffect, useState } from 'react';
-import { RefreshControl, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { memo, useCallback, useEffect, useRef, useState } from 'react';
+import { ActivityIndicator, FlatList, RefreshControl, StyleSheet, Text, View } from 'react-native';
 
 import type { AuthSession } from '@/services/authService';
-import { InboxService, type InboxMessage } from '@/services/inboxService';
+import { InboxMessage, InboxService } from '@/services/inboxService';
 import { PersonalDetailsStore } from '@/services/personalDetails';
 import { palette, spacing } from '@/theme/appTheme';
 import { FontFamilies } from '@/theme/fonts';
@@ -57,25 +58,63 @@ export function ProfileScreen({
   );
   const mounted = useMounted();
   const [messages, setMessages] = useState<InboxMessage[]>([]);
+  // The server's count of unread messages in the whole inbox; null until it has said.
+  const [unreadTotal, setUnreadTotal] = useState<number | null>(null);
   // "No messages" is only said once the server has said so.
   const [loaded, setLoaded] = useState(false);
   const [refreshing, setRefreshing] = useState(false);
+  const [complete, setComplete] = useState(true);
+  const [loadingMore, setLoadingMore] = useState(false);
+  // Which load the list on screen comes from: an older page that lands after a newer
+  // first page belongs to a list that is gone.
+  const generation = useRef(0);
+  const moreInFlight = useRef(false);
   const token = session.token;
 
-  // Several runs may overlap (start, refresh, after marking read): the last to finish wins.
-  // A load that failed (no connection, a time-out, a status that is not an answer) leaves
-  // the list on screen as it was and says so: an empty list would claim there is no mail.
-  const _load = (): Promise<void> =>
-    inbox.fetchMessages(token).then(
-      (list) => {
-        if (!mounted.current) return;
-        setMessages(list);
+  // Several runs may overlap (start, refresh): the last to finish wins. A load that failed
+  // (no connection, a time-out, a status that is not an answer) leaves the list on screen as
+  // it was and says so: an empty list would claim there is no mail.
+  const _load = (): Promise<void> => {
+    const run = ++generation.current;
+    return inbox.fetchPage(token).then(
+      (page) => {
+        if (!mounted.current || run < generation.current) return;
+        setMessages(page.messages);
+        setUnreadTotal(page.unread);
+        setComplete(page.complete);
         setLoaded(true);
       },
       () => {
         if (mounted.current) showSnack(INBOX_OFFLINE);
       },
     );
+  };
+
+  const loadMore = () => {
+    const last = messages.at(-1);
+    if (complete || moreInFlight.current || last === undefined) return;
+    moreInFlight.current = true;
+    setLoadingMore(true);
+    const run = generation.current;
+    inbox
+      .fetchPage(token, last.id)
+      .then(
+        (page) => {
+          if (!mounted.current || run !== generation.current) return;
+          setMessages((shown) =>
+            shown.at(-1)?.id === last.id ? [...shown, ...page.messages] : shown,
+          );
+          setComplete(page.complete);
+        },
+        () => {
+          if (mounted.current) showSnack(INBOX_OFFLINE);
+        },
+      )
+      .finally(() => {
+        moreInFlight.current = false;
+        if (mounted.current) setLoadingMore(false);
+      });
+  };
 
   const _refreshProfile = (): Promise<void> => inbox.checkSession(token);
 
@@ -92,21 +131,100 @@ export function ProfileScreen({
     if (mounted.current) setRefreshing(false);
   };
 
-  const markRead = async (id: string) => {
-    await inbox.markRead(id, token);
-    await _load();
-  };
+  // Once the server has confirmed, only that card changes; the rest of the list stays as drawn.
+  const markRead = useCallback(
+    async (id: string) => {
+      if (!(await inbox.markRead(id, token))) return;
+      let changed = false;
+      setMessages((shown) =>
+        shown.map((m) => {
+          if (m.id !== id || m.isRead) return m;
+          changed = true;
+          return new InboxMessage(m.id, m.body, true);
+        }),
+      );
+      setUnreadTotal((count) => (count === null || !changed ? count : Math.max(0, count - 1)));
+    },
+    [inbox, token],
+  );
 
   const { user } = session;
-  const unread = messages.filter((m) => !m.isRead).length;
+  const unread = unreadTotal ?? messages.filter((m) => !m.isRead).length;
+
+  const header = (
+    <>
+      <View style={styles.account}>
+        <View style={styles.avatar}>
+          <Text style={styles.avatarLetter} testID="profile-avatar">
+            {_avatarLetter(user.name ?? user.email)}
+          </Text>
+        </View>
+        <View style={styles.accountText}>
+          <Text style={styles.name}>{user.name ?? 'Пользователь'}</Text>
+          <Text style={styles.email}>{user.email}</Text>
+        </View>
+      </View>
+
+      <View style={styles.heading}>
+        <MaterialCommunityIcons name="bell-outline" size={20} color={palette.gold} />
+        <Text style={styles.headingText} accessibilityRole="header">
+          Сообщения поддержки
+        </Text>
+        {unread > 0 ? (
+          <View
+            style={styles.badge}
+            testID="inbox-badge"
+            accessibilityLabel={`Непрочитанных: ${unread}`}
+          >
+            <Text style={styles.badgeText}>{unread}</Text>
+          </View>
+        ) : null}
+      </View>
+    </>
+  );
+
+  const footer = (
+    <>
+      {loadingMore ? <ActivityIndicator color={palette.gold} style={styles.more} /> : null}
+      <TextButton
+        label="Удалить мои данные"
+        onPress={() =>
+          void personalDetails.forget().then(
+            () => showSnack('Ваши данные удалены с устройства'),
+            () => showSnack('Не удалось удалить данные. Попробуйте ещё раз.'),
+          )
+        }
+        style={styles.forgetDetails}
+      />
+
+      <OutlinedButton
+        label="Выйти из аккаунта"
+        onPress={() => void onLogout()}
+        icon={<MaterialCommunityIcons name="logout" size={20} color={palette.muted} />}
+        style={styles.logout}
+      />
+    </>
+  );
 
   return (
     <View style={styles.page}>
       {/* Pull-to-refresh has no gesture in the browser; the web build gets a reload control. */}
       <PageTopBar title="Профиль" actions={<WebReloadButton onReload={() => void refresh()} />} />
-      <ScrollView
+      <FlatList
         testID="profile-scroll"
+        data={messages}
+        keyExtractor={(message, index) => `${index}:${message.id}`}
+        renderItem={({ item }) => <_InboxCard message={item} onMarkRead={markRead} />}
         contentContainerStyle={styles.content}
+        ListHeaderComponent={header}
+        ListEmptyComponent={
+          loaded ? <Text style={styles.empty}>Пока нет сообщений.</Text> : undefined
+        }
+        ListFooterComponent={footer}
+        onEndReached={loadMore}
+        onEndReachedThreshold={1}
+        initialNumToRender={12}
+        windowSize={7}
         refreshControl={
           <RefreshControl
             refreshing={refreshing}
@@ -116,72 +234,18 @@ export function ProfileScreen({
             progressBackgroundColor={palette.field}
           />
         }
-      >
-        <View style={styles.account}>
-          <View style={styles.avatar}>
-            <Text style={styles.avatarLetter} testID="profile-avatar">
-              {_avatarLetter(user.name ?? user.email)}
-            </Text>
-          </View>
-          <View style={styles.accountText}>
-            <Text style={styles.name}>{user.name ?? 'Пользователь'}</Text>
-            <Text style={styles.email}>{user.email}</Text>
-          </View>
-        </View>
-
-        <View style={styles.heading}>
-          <MaterialCommunityIcons name="bell-outline" size={20} color={palette.gold} />
-          <Text style={styles.headingText} accessibilityRole="header">
-            Сообщения поддержки
-          </Text>
-          {unread > 0 ? (
-            <View
-              style={styles.badge}
-              testID="inbox-badge"
-              accessibilityLabel={`Непрочитанных: ${unread}`}
-            >
-              <Text style={styles.badgeText}>{unread}</Text>
-            </View>
-          ) : null}
-        </View>
-
-        {messages.length === 0 ? (
-          loaded ? (
-            <Text style={styles.empty}>Пока нет сообщений.</Text>
-          ) : null
-        ) : (
-          messages.map((message, index) => (
-            <_InboxCard
-              key={`${index}:${message.id}`}
-              message={message}
-              onMarkRead={() => markRead(message.id)}
-            />
-          ))
-        )}
-
-        <TextButton
-          label="Удалить мои данные"
-          onPress={() =>
-            void personalDetails.forget().then(
-              () => showSnack('Ваши данные удалены с устройства'),
-              () => showSnack('Не удалось удалить данные. Попробуйте ещё раз.'),
-            )
-          }
-          style={styles.forgetDetails}
-        />
-
-        <OutlinedButton
-          label="Выйти из аккаунта"
-          onPress={() => void onLogout()}
-          icon={<MaterialCommunityIcons name="logout" size={20} color={palette.muted} />}
-          style={styles.logout}
-        />
-      </ScrollView>
+      />
     </View>
   );
 }
 
-function _InboxCard({ message, onMarkRead }: { message: InboxMessage; onMarkRead: () => void }) {
+const _InboxCard = memo(function _InboxCard({
+  message,
+  onMarkRead,
+}: {
+  message: InboxMessage;
+  onMarkRead: (id: string) => void;
+}) {
   return (
     <View
       style={[styles.card, message.isRead ? styles.cardRead : styles.cardUnread]}
@@ -189,11 +253,15 @@ function _InboxCard({ message, onMarkRead }: { message: InboxMessage; onMarkRead
     >
       <Text style={styles.cardBody}>{message.body}</Text>
       {message.isRead ? null : (
-        <TextButton label="Отметить прочитанным" onPress={onMarkRead} style={styles.markRead} />
+        <TextButton
+          label="Отметить прочитанным"
+          onPress={() => onMarkRead(message.id)}
+          style={styles.markRead}
+        />
       )}
     </View>
   );
-}
+});
 
 /** The unread card's lighter ground; a read card's border takes the same colour. */
 const UNREAD_BACKGROUND = palette.outlineVariant;
@@ -252,6 +320,7 @@ const styles = StyleSheet.create({
   },
   // The text button's own inner space lines its label up with the card's text.
   markRead: { alignSelf: 'flex-start', marginTop: spacing.xs, marginLeft: -12 },
+  more: { marginTop: spacing.sm },
   logout: { alignSelf: 'flex-start', marginTop: spacing.sm },
   forgetDetails: { alignSelf: 'flex-start', marginTop: spacing.lg, marginLeft: -12 },
 });

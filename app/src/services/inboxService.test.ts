@@ -234,21 +234,82 @@ describe('InboxService', () => {
     expect(server.requests).toEqual([]);
   });
 
-  it('marking read never fails and a 401 does not sign out', async () => {
+  it('marking read never fails, says whether the server confirmed, and a 401 does not sign out', async () => {
+    await expect(inbox.markRead('m1', 'tok-1')).resolves.toBe(true);
     for (const status of [401, 404, 500]) {
       server.setHandler((_req, res) => respondJson(res, status, {}));
-      await expect(inbox.markRead('m1', 'tok-1')).resolves.toBeUndefined();
+      await expect(inbox.markRead('m1', 'tok-1')).resolves.toBe(false);
     }
     expect(authService.session).not.toBeNull();
     expect(signedOut).not.toHaveBeenCalled();
     // A lone surrogate cannot be percent-encoded.
-    await expect(inbox.markRead('\uD800', 'tok-1')).resolves.toBeUndefined();
+    await expect(inbox.markRead('\uD800', 'tok-1')).resolves.toBe(false);
     const url = server.url;
     await server.close();
     await expect(
       new InboxService(nodeFetch, `${url}/api/app`).markRead('m1', 'tok-1'),
-    ).resolves.toBeUndefined();
+    ).resolves.toBe(false);
     server = await startLoopbackServer();
+  });
+
+  describe('pages', () => {
+    function answerPage(records: unknown[], unread?: string) {
+      server.setHandler((_req, res) => {
+        const headers: Record<string, string> = { 'Content-Type': 'application/json' };
+        if (unread !== undefined) headers['X-Unread-Count'] = unread;
+        res.writeHead(200, headers);
+        res.end(JSON.stringify(records));
+      });
+    }
+
+    it('asks for the newest page, then for the page after a message, as one query value', async () => {
+      answerPage([record('m1'), record('m2', CREATED)], '7');
+      expect(await inbox.fetchPage('tok-1')).toEqual({
+        messages: [
+          new InboxMessage('m1', 'Сообщение m1', false),
+          new InboxMessage('m2', 'Сообщение m2', true),
+        ],
+        unread: 7,
+        complete: true,
+      });
+      await inbox.fetchPage('tok-1', 'a&b=c d', 2);
+      expect(server.requests.map((r) => r.url)).toEqual([
+        '/api/app/messages?limit=50',
+        '/api/app/messages?limit=2&before=a%26b%3Dc%20d',
+      ]);
+      expect(server.requests[1].headers.authorization).toBe('Bearer tok-1');
+    });
+
+    it.each<[string, string | undefined, number | null]>([
+      ['no count', undefined, null],
+      ['a count', '12', 12],
+      ['a count that is not a number', 'many', null],
+      ['a negative count', '-1', null],
+    ])(
+      'a full page with %s is not the last and takes the count as given',
+      async (_name, header, unread) => {
+        answerPage([record('a'), record('b')], header);
+        expect(await inbox.fetchPage('tok-1', undefined, 2)).toMatchObject({
+          unread,
+          complete: false,
+        });
+      },
+    );
+
+    it('gives an empty last page for an unreadable answer, ends the session on 401, and passes other statuses on', async () => {
+      answerPage([record('a'), { ...record('b'), createdAt: 'не дата' }], '2');
+      expect(await inbox.fetchPage('tok-1')).toEqual({ messages: [], unread: 0, complete: true });
+      server.setHandler((_req, res) => respondJson(res, 503, []));
+      await expect(inbox.fetchPage('tok-1', 'a')).rejects.toMatchObject({ status: 503 });
+      expect(signedOut).not.toHaveBeenCalled();
+      server.setHandler((_req, res) => respondJson(res, 401, {}));
+      expect(await inbox.fetchPage('tok-1')).toEqual({
+        messages: [],
+        unread: null,
+        complete: true,
+      });
+      expect(signedOut).toHaveBeenCalledTimes(1);
+    });
   });
 });
 

@@ -14,6 +14,18 @@ const LIST_LIMIT_MS = 15_000;
 const READ_LIMIT_MS = 10_000;
 const CHECK_LIMIT_MS = 15_000;
 
+/** Messages per inbox page: a screenful and a half on a phone, a small answer on a slow link. */
+export const INBOX_PAGE_SIZE = 50;
+
+/** One page of the inbox, newest first. */
+export interface InboxPage {
+  messages: InboxMessage[];
+  /** Unread messages of the whole inbox, when the server said (it does on the first page). */
+  unread: number | null;
+  /** No older page follows. */
+  complete: boolean;
+}
+
 type JsonObject = Record<string, unknown>;
 
 function isObject(value: unknown): value is JsonObject {
@@ -116,12 +128,47 @@ export class InboxService {
     }
   }
 
-  /** Marks one message read; every failure is swallowed, the next list shows the truth. */
-  async markRead(id: string, token: string): Promise<void> {
+  /**
+   * One page: the newest messages, or those after the message `before`. Failures go as in
+   * `fetchMessages`; an answer that cannot be read whole is an empty, complete page.
+   */
+  async fetchPage(
+    token: string,
+    before?: string,
+    limit: number = INBOX_PAGE_SIZE,
+  ): Promise<InboxPage> {
+    const query = `limit=${limit}${before === undefined ? '' : `&before=${encodeURIComponent(before)}`}`;
+    const { status, bytes, headers } = await requestWithLimit(
+      this.fetchFn,
+      `${this.baseUrl}/messages?${query}`,
+      { method: 'GET', headers: { Authorization: `Bearer ${token}` } },
+      LIST_LIMIT_MS,
+    );
+    if (status === 401) {
+      authService.handleUnauthorized(token);
+      return { messages: [], unread: null, complete: true };
+    }
+    if (status !== 200) throw new InboxUnavailableError(status);
+    let messages: InboxMessage[];
+    try {
+      messages = parseInbox(bytes);
+    } catch {
+      return { messages: [], unread: 0, complete: true };
+    }
+    const unread = headers.get('x-unread-count');
+    const counted = unread !== null && /^\d{1,9}$/.test(unread) ? Number(unread) : null;
+    return { messages, unread: counted, complete: messages.length < limit };
+  }
+
+  /**
+   * Marks one message read: true once the server has confirmed it. Every failure is
+   * swallowed (false): the card stays unread.
+   */
+  async markRead(id: string, token: string): Promise<boolean> {
     try {
       // A dot segment would be resolved away by URL parsing and hit another path.
-      if (id === '.' || id === '..') return;
-      await requestWithLimit(
+      if (id === '.' || id === '..') return false;
+      const { status } = await requestWithLimit(
         this.fetchFn,
         `${this.baseUrl}/messages/${encodeURIComponent(id)}/read`,
         {
@@ -131,8 +178,9 @@ export class InboxService {
         },
         READ_LIMIT_MS,
       );
+      return status === 200;
     } catch {
-      // Nothing to show: the reload that follows still lists the message as unread.
+      return false;
     }
   }
 
