@@ -172,7 +172,7 @@ test('a token the server no longer accepts signs the user out on the next start'
   let release!: () => void;
   const shellSeen = new Promise<void>((resolve) => (release = resolve));
   const checked: Array<{ path: string; authorization: string | undefined }> = [];
-  await page.route(/\/api\/app\/(me|messages)$/, async (route) => {
+  await page.route(/\/api\/app\/(me|messages)(\?[^/]*)?$/, async (route) => {
     if (route.request().method() !== 'OPTIONS') {
       checked.push({ path: new URL(route.request().url()).pathname, authorization: route.request().headers().authorization });
       await shellSeen;
@@ -193,7 +193,7 @@ test('a token the server no longer accepts signs the user out on the next start'
   expect(rejected.length).toBeGreaterThan(0);
 
   // The stored session is gone too: another reload stays signed out.
-  await page.unroute(/\/api\/app\/(me|messages)$/);
+  await page.unroute(/\/api\/app\/(me|messages)(\?[^/]*)?$/);
   await page.reload();
   await expectSignInPage(page);
   await expect(tabButton(page, 'Профиль')).toHaveCount(0);
@@ -320,7 +320,7 @@ test('a failed inbox refresh keeps the messages on screen and says the server is
     (route: import('@playwright/test').Route) => route.fulfill({ status: 502, body: 'Bad gateway' }),
     (route: import('@playwright/test').Route) => route.abort('internetdisconnected'),
   ]) {
-    await page.route(/\/api\/app\/messages$/, (route) =>
+    await page.route(/\/api\/app\/messages(\?[^/]*)?$/, (route) =>
       route.request().method() === 'OPTIONS' ? route.continue() : failure(route),
     );
     await page.getByRole('button', { name: 'Обновить список', exact: true }).click();
@@ -328,7 +328,7 @@ test('a failed inbox refresh keeps the messages on screen and says the server is
     await expect(page.getByText(body, { exact: true })).toBeVisible();
     await expect(page.getByTestId('inbox-badge')).toHaveText('1');
     await expect(page.getByText('Пока нет сообщений.', { exact: true })).toHaveCount(0);
-    await page.unroute(/\/api\/app\/messages$/);
+    await page.unroute(/\/api\/app\/messages(\?[^/]*)?$/);
     await expect(offline).toHaveCount(0, { timeout: 6_000 });
   }
   await expectShell(page);
@@ -343,7 +343,7 @@ test('a late 401 to a request of the signed-out session does not end the session
   // The first shell's inbox request is held until after the next sign-in.
   let held: Route | null = null;
   const firstAsked = new Promise<void>((resolve) => {
-    void page.route(/\/api\/app\/messages$/, async (route) => {
+    void page.route(/\/api\/app\/messages(\?[^/]*)?$/, async (route) => {
       if (route.request().method() !== 'OPTIONS' && held === null) {
         held = route;
         resolve();

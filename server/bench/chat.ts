@@ -1,6 +1,8 @@
-// 1,000 concurrent Socket.IO clients, each sending "chat:hello" and one "chat:message":
-// time from the message to its "chat:ack", next to a bare Socket.IO server that acks at once.
+// 1,000 concurrent Socket.IO clients, each sending "chat:hello" and one "chat:message", with
+// an operator console connected as in real use: time from the message to its "chat:ack",
+// next to a bare Socket.IO server that passes the message to its consoles and acks at once.
 import { Worker } from 'node:worker_threads';
+import { type Socket, io } from 'socket.io-client';
 import { startChild } from './child.ts';
 import { SqliteRepository } from '../src/db/sqlite.ts';
 import { newToken, sha256 } from '../src/security.ts';
@@ -55,6 +57,23 @@ async function round(url: string, tokens: string[]): Promise<{ p50: number; p99:
   }
 }
 
+/** An operator console, connected for the whole benchmark; counts what it is sent. */
+async function operatorConsole(url: string): Promise<{ socket: Socket; received: () => number }> {
+  let received = 0;
+  const socket = io(`${url}/operator`, {
+    transports: ['websocket'],
+    reconnection: false,
+    forceNew: true,
+    auth: { user: 'operator', password: 'operator-dev' },
+  });
+  socket.onAny(() => received++);
+  await new Promise<void>((resolve, reject) => {
+    socket.once('connect', () => resolve());
+    socket.once('connect_error', reject);
+  });
+  return { socket, received: () => received };
+}
+
 export async function benchChat(dataDir: string): Promise<string> {
   // One account per client, as phones are.
   const tokens = await seedTokens(dataDir, CLIENTS);
@@ -62,17 +81,21 @@ export async function benchChat(dataDir: string): Promise<string> {
   const lexoris = await startChild('serveLexoris.ts', [dataDir]);
   try {
     // One unmeasured round each first, so both are timed with warm code, not the JIT compiling it.
+    const consoles = [await operatorConsole(baseline.url), await operatorConsole(lexoris.url)];
     await round(baseline.url, tokens);
     await round(lexoris.url, tokens);
     const base = await round(baseline.url, tokens);
     const ours = await round(lexoris.url, tokens);
+    const seen = consoles.map((c) => c.received());
+    for (const c of consoles) c.socket.disconnect();
+    if (seen.some((n) => n < CLIENTS)) throw new Error(`an operator console saw too little: ${seen.join(', ')} events`);
     const verdict = ours.p99 <= 100 ? 'goal met' : 'GOAL MISSED';
     return [
-      `${CLIENTS} concurrent clients in ${WORKERS} threads, "chat:hello" + one "chat:message", time to "chat:ack" (goal p99 ≤ 100 ms): ${verdict}`,
+      `${CLIENTS} concurrent clients in ${WORKERS} threads, "chat:hello" + one "chat:message", an operator console connected, time to "chat:ack" (goal p99 ≤ 100 ms): ${verdict}`,
       table([
         ['', 'p50', 'p99', 'max'],
         ['Лексорис server', ms(ours.p50), ms(ours.p99), ms(ours.max)],
-        ['baseline: bare Socket.IO, ack at once', ms(base.p50), ms(base.p99), ms(base.max)],
+        ['baseline: bare Socket.IO, to the consoles and ack at once', ms(base.p50), ms(base.p99), ms(base.max)],
       ]),
     ].join('\n');
   } finally {

@@ -21,3 +21,19 @@ export async function seedAccount(base: string, email: string, password: string,
   }
   return session.token;
 }
+
+/** Many inbox messages at once, a few requests in flight at a time. */
+export async function seedInbox(base: string, email: string, count: number): Promise<void> {
+  let next = 0;
+  const worker = async () => {
+    while (next < count) {
+      const i = next++;
+      await post(
+        `${base}/operator/api/messages`,
+        { email, body: `Сообщение поддержки номер ${i + 1}: ваш вопрос передан юристу, ответ придёт в течение дня.` },
+        { authorization: OPERATOR },
+      );
+    }
+  };
+  await Promise.all(Array.from({ length: 16 }, worker));
+}

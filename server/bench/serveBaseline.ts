@@ -1,5 +1,6 @@
 // Baselines on the same machine: a bare node:http server that answers a fixed JSON body,
-// and a bare Socket.IO server that acknowledges every "chat:message" at once.
+// and a bare Socket.IO server that hands every "chat:message" to the connected operator
+// consoles and acknowledges it at once.
 import http from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { Server } from 'socket.io';
@@ -26,8 +27,12 @@ const server = http.createServer((req, res) => {
 const io = new Server(server, { serveClient: false });
 io.of('/chat').on('connection', (socket) => {
   socket.on('chat:hello', () => {});
-  socket.on('chat:message', () => socket.emit('chat:ack', { ticketId: 'baseline' }));
+  socket.on('chat:message', (message) => {
+    io.of('/operator').emit('conversation:message', { conversationId: socket.id, message });
+    socket.emit('chat:ack', { ticketId: 'baseline' });
+  });
 });
+io.of('/operator').on('connection', () => {});
 server.listen(0, '127.0.0.1', () => {
   console.log(`URL http://127.0.0.1:${(server.address() as AddressInfo).port}`);
 });

@@ -414,7 +414,7 @@ export class PostgresRepository implements Repository {
     );
   }
 
-  async listInboxPage(userId: string, limit: number, beforeId?: string): Promise<InboxRow[] | null> {
+  async listInboxPage(userId: string, limit: number, beforeId?: string): Promise<readonly InboxRow[] | null> {
     const columns = 'SELECT id, user_id, body, created_at, read_at FROM inbox_messages';
     let rows: Row[];
     if (beforeId === undefined) {

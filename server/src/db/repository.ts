@@ -121,7 +121,7 @@ export interface Repository {
    * Up to `limit` messages in the order of `listInbox`, starting after the message `beforeId`
    * (from the newest when absent); null when `beforeId` is not one of the account's messages.
    */
-  listInboxPage(userId: string, limit: number, beforeId?: string): Promise<InboxRow[] | null>;
+  listInboxPage(userId: string, limit: number, beforeId?: string): Promise<readonly InboxRow[] | null>;
   /** How many of the account's messages are unread. */
   countUnreadInbox(userId: string): Promise<number>;
   /** Marks read once; false when the message is not the account's own. */

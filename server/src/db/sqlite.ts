@@ -202,6 +202,10 @@ export class SqliteRepository implements Repository {
    * until then, which lets callers cache what they derive from it.
    */
   private readonly inboxCache = new Map<string, readonly InboxRow[]>();
+  /** Unread counts, kept because counting walks every message of the account. */
+  private readonly unreadCache = new Map<string, number>();
+  /** The newest page of each account, which every opening of the profile asks for. */
+  private readonly firstPageCache = new Map<string, { limit: number; rows: readonly InboxRow[] }>();
   private readonly writeQueue: { work: () => unknown; resolve: (value: unknown) => void; reject: (error: unknown) => void }[] = [];
   private flushScheduled = false;
 
@@ -374,6 +378,8 @@ export class SqliteRepository implements Repository {
 
   async insertInboxMessage(row: InboxRow): Promise<void> {
     this.inboxCache.delete(row.userId);
+    this.unreadCache.delete(row.userId);
+    this.firstPageCache.delete(row.userId);
     this.q('INSERT INTO inbox_messages (id, user_id, body, created_at, read_at) VALUES (?, ?, ?, ?, ?)').run(
       row.id,
       row.userId,
@@ -405,10 +411,12 @@ export class SqliteRepository implements Repository {
     return list;
   }
 
-  async listInboxPage(userId: string, limit: number, beforeId?: string): Promise<InboxRow[] | null> {
+  async listInboxPage(userId: string, limit: number, beforeId?: string): Promise<readonly InboxRow[] | null> {
     const columns = 'SELECT id, user_id, body, created_at, read_at FROM inbox_messages';
     let rows: Row[];
     if (beforeId === undefined) {
+      const cached = this.firstPageCache.get(userId);
+      if (cached?.limit === limit) return cached.rows;
       rows = this.q(`${columns} WHERE user_id = ? ORDER BY created_at DESC, rowid DESC LIMIT ?`).all(userId, limit) as Row[];
     } else {
       const cursor = this.q('SELECT created_at, rowid AS seq FROM inbox_messages WHERE id = ? AND user_id = ?').get(beforeId, userId) as
@@ -419,18 +427,34 @@ export class SqliteRepository implements Repository {
         `${columns} WHERE user_id = ? AND (created_at < ? OR (created_at = ? AND rowid < ?)) ORDER BY created_at DESC, rowid DESC LIMIT ?`,
       ).all(userId, cursor.created_at as number, cursor.created_at as number, cursor.seq as number, limit) as Row[];
     }
-    return rows.map((row) => ({
-      id: row.id as string,
-      userId: row.user_id as string,
-      body: row.body as string,
-      createdAt: row.created_at as number,
-      readAt: (row.read_at as number | null) ?? null,
-    }));
+    const page: readonly InboxRow[] = Object.freeze(
+      rows.map((row) => ({
+        id: row.id as string,
+        userId: row.user_id as string,
+        body: row.body as string,
+        createdAt: row.created_at as number,
+        readAt: (row.read_at as number | null) ?? null,
+      })),
+    );
+    if (beforeId === undefined) {
+      if (this.firstPageCache.size >= INBOX_CACHE_USERS) {
+        this.firstPageCache.delete(this.firstPageCache.keys().next().value as string);
+      }
+      this.firstPageCache.set(userId, { limit, rows: page });
+    }
+    return page;
   }
 
   async countUnreadInbox(userId: string): Promise<number> {
+    const cached = this.unreadCache.get(userId);
+    if (cached !== undefined) return cached;
     const row = this.q('SELECT COUNT(*) AS n FROM inbox_messages WHERE user_id = ? AND read_at IS NULL').get(userId) as Row;
-    return Number(row.n);
+    const count = Number(row.n);
+    if (this.unreadCache.size >= INBOX_CACHE_USERS) {
+      this.unreadCache.delete(this.unreadCache.keys().next().value as string);
+    }
+    this.unreadCache.set(userId, count);
+    return count;
   }
 
   async markInboxRead(userId: string, messageId: string, now: number): Promise<boolean> {
@@ -439,6 +463,8 @@ export class SqliteRepository implements Repository {
       | undefined;
     if (!row) return false;
     this.inboxCache.delete(userId);
+    this.unreadCache.delete(userId);
+    this.firstPageCache.delete(userId);
     this.q('UPDATE inbox_messages SET read_at = ? WHERE id = ? AND user_id = ? AND read_at IS NULL').run(
       now,
       messageId,
