@@ -1,5 +1,6 @@
 // History: saving and restoring a 2,000-message conversation in a real folder, and the time
-// from opening the consultation screen to its first drawn message. Next to them: Node's own
+// from opening the consultation screen to its newest message drawn, which is what the user
+// waits for. Next to them: Node's own
 // file calls on the same text, and drawing every bubble at once instead of the lazy list.
 import { readFile, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
@@ -50,10 +51,17 @@ function conversation(): { role: string; text: string }[] {
   );
 }
 
-async function untilDrawn(): Promise<void> {
-  while (screen.queryAllByTestId(/^bubble-/).length === 0) {
+const NEWEST = new RegExp(`Ответ ${COUNT - 1}\\.`);
+const DRAW_LIMIT_MS = 10_000;
+
+/** Until the newest message is drawn; false when it is not within the limit. */
+async function untilDrawn(): Promise<boolean> {
+  const start = performance.now();
+  while (screen.queryAllByText(NEWEST).length === 0) {
+    if (performance.now() - start > DRAW_LIMIT_MS) return false;
     await act(() => new Promise((r) => setImmediate(r)));
   }
+  return true;
 }
 
 test('history save and restore', async () => {
@@ -84,12 +92,11 @@ test('history save and restore', async () => {
     for (let i = 0; i < 5; i++) {
       const start = performance.now();
       await renderInStack(ConsultationScreen as never);
-      await untilDrawn();
-      times.push(performance.now() - start);
+      times.push((await untilDrawn()) ? performance.now() - start : Number.POSITIVE_INFINITY);
       await screen.unmount();
     }
     times.sort((a, b) => a - b);
-    const firstDrawnMs = times[2];
+    const newestDrawnMs = times[2];
 
     const eagerStart = performance.now();
     const loaded = await storage.loadChatHistory();
@@ -116,7 +123,12 @@ test('history save and restore', async () => {
       ['  plain writeFile of the same JSON (baseline)', `${rawSaveMs.toFixed(1)} ms`],
       ['loadChatHistory', `${loadMs.toFixed(1)} ms`],
       ['  plain readFile + JSON.parse (baseline)', `${rawLoadMs.toFixed(1)} ms`],
-      ['screen opened → first message drawn (lazy list)', `${firstDrawnMs.toFixed(0)} ms`],
+      [
+        'screen opened → newest message drawn (lazy list)',
+        Number.isFinite(newestDrawnMs)
+          ? `${newestDrawnMs.toFixed(0)} ms`
+          : `not within ${DRAW_LIMIT_MS} ms`,
+      ],
       ['  every bubble drawn at once (baseline)', `${eagerMs.toFixed(0)} ms`],
     ]);
   } finally {

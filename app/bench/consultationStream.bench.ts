@@ -174,12 +174,13 @@ async function callbackOnly(chunks: Uint8Array[]): Promise<string> {
   return answer;
 }
 
+/** The rate of every run, one per chunk set. */
 async function mbPerSecond(
   run: (chunks: Uint8Array[]) => Promise<string>,
   chunkSets: Uint8Array[][],
   bytes: number,
   expected: string,
-): Promise<number> {
+): Promise<number[]> {
   const rates: number[] = [];
   for (const chunks of chunkSets) {
     const start = performance.now();
@@ -188,8 +189,13 @@ async function mbPerSecond(
     if (answer !== expected) throw new Error('wrong answer');
     rates.push(bytes / 1024 / 1024 / seconds);
   }
-  rates.sort((a, b) => a - b);
-  return rates[Math.floor(rates.length / 2)];
+  return rates;
+}
+
+function median(values: number[]): number {
+  const sorted = [...values].sort((a, b) => a - b);
+  const mid = sorted.length >> 1;
+  return sorted.length % 2 ? sorted[mid] : (sorted[mid - 1] + sorted[mid]) / 2;
 }
 
 test('stream parsing', async () => {
@@ -205,18 +211,22 @@ test('stream parsing', async () => {
   const baseRates: number[] = [];
   const callbackRates: number[] = [];
   for (let round = 0; round < 3; round++) {
-    oursRates.push(await mbPerSecond(ours, chunkSets, bytes.length, text));
-    baseRates.push(await mbPerSecond(baseline, chunkSets, bytes.length, text));
-    callbackRates.push(await mbPerSecond(callbackOnly, chunkSets, bytes.length, text));
+    oursRates.push(...(await mbPerSecond(ours, chunkSets, bytes.length, text)));
+    baseRates.push(...(await mbPerSecond(baseline, chunkSets, bytes.length, text)));
+    callbackRates.push(...(await mbPerSecond(callbackOnly, chunkSets, bytes.length, text)));
   }
-  const oursRate = Math.max(...oursRates);
-  const baseRate = Math.max(...baseRates);
+  // The median of every run of the three rounds, not the best round.
+  const oursRate = median(oursRates);
+  const baseRate = median(baseRates);
   print([
-    [`${(bytes.length / 1024 / 1024).toFixed(1)} MB of events, 1–4 KB chunks`, 'median MB/s'],
+    [
+      `${(bytes.length / 1024 / 1024).toFixed(1)} MB of events, 1–4 KB chunks`,
+      `median MB/s of ${oursRates.length} runs`,
+    ],
     ['AiService (async iterable, one piece per line)', oursRate.toFixed(1)],
     ['eventsource-parser, same iterable (baseline)', baseRate.toFixed(1)],
     ['ratio', `${(oursRate / baseRate).toFixed(2)}×`],
-    ['eventsource-parser, plain callback (for scale)', Math.max(...callbackRates).toFixed(1)],
+    ['eventsource-parser, plain callback (for scale)', median(callbackRates).toFixed(1)],
   ]);
   print([[verdict(oursRate >= baseRate, 'at least as fast as eventsource-parser')]]);
 });
