@@ -184,7 +184,7 @@ test('inbox of 10,000: opening the profile tab, marking one read (4× CPU)', asy
 test('library of 1,000: a search keystroke (4× CPU)', async ({ browser, api, appUrl }) => {
   const docs = Array.from({ length: 1000 }, (_, i) => ({
     id: `bench-${String(i).padStart(4, '0')}`,
-    title: i === 500 ? 'Претензия особая' : `Договор аренды № ${i + 1}`,
+    title: i === 500 ? 'Претензия Q7' : `Договор аренды № ${i + 1}`,
     body: `Текст договора номер ${i + 1}. ${'Стороны договорились о нижеследующем. '.repeat(8)}`,
     createdAt: new Date(Date.UTC(2026, 0, 1) + i * 60_000).toISOString(),
   }));
@@ -203,15 +203,16 @@ test('library of 1,000: a search keystroke (4× CPU)', async ({ browser, api, ap
       await field.click();
       await settle(page);
       const cdp = await phoneProfile(context, page, { network: false });
-      runs.push(await timeInput(page, condition, () => page.keyboard.type('П')));
+      runs.push(await timeInput(page, condition, () => page.keyboard.press('q')));
       await cpu(cdp, 1);
       await cdp.detach();
     }
     await context.close();
     return runs;
   };
-  const oneLeft = `b => b.textVisible('Претензия особая') && ![...document.querySelectorAll('[data-testid^="document-"]')].some((c) => b.visible(c) && c.textContent.includes('Договор аренды'))`;
-  const typed = `b => document.querySelector('input[placeholder="Поиск по документам"]')?.value === 'П'`;
+  // A Latin key: Playwright types other letters without a keydown, which starts the clock.
+  const oneLeft = `b => { const list = document.querySelector('[data-testid="library-list"]'); const cards = list ? [...list.querySelectorAll('[data-testid^="document-"]')].filter(b.visible) : []; return cards.some((c) => c.textContent.includes('Претензия Q7')) && !cards.some((c) => c.textContent.includes('Договор аренды')); }`;
+  const typed = `b => document.querySelector('input[placeholder="Поиск по документам"]')?.value === 'q'`;
   const full = await keystroke(docs, oneLeft);
   const empty = await keystroke([], typed);
   ratioFigure('library of 1,000: search keystroke', 'ms', median(full), median(empty), 2, { runs: full, note: 'floor: empty library' });
@@ -263,7 +264,7 @@ test('consultation of 2,000 messages: opening, typing, a streamed answer (4× CP
       await composer(page).click();
       await settle(page);
       const cdp = await phoneProfile(context, page, { network: false });
-      runs.push(await timeInput(page, `b => document.activeElement?.value?.length === ${i + 1}`, () => page.keyboard.type('а')));
+      runs.push(await timeInput(page, `b => document.activeElement?.value?.length === ${i + 1}`, () => page.keyboard.press('a')));
       await cpu(cdp, 1);
       await cdp.detach();
     }
@@ -347,7 +348,7 @@ test('PDF of 60 pages: the longest freeze of the page while it is built (4× CPU
   const { context, page } = await newPhone(browser);
   await signInOnce(page, appUrl, user);
   const paragraph = 'Настоящий договор определяет права и обязанности сторон, порядок расчётов, сроки исполнения и ответственность за нарушение условий. ';
-  const body = Array.from({ length: 360 }, (_, i) => `${i + 1}. ${paragraph.repeat(3)}`).join('\n\n');
+  const body = Array.from({ length: 395 }, (_, i) => `${i + 1}. ${paragraph.repeat(3)}`).join('\n\n');
   const doc = { id: 'bench-pdf', title: 'Длинный договор', body, createdAt: new Date().toISOString() };
   const dir = `${accountDir(user.id)}/saved_documents`;
   await plantFiles(page, folders(user, 'saved_documents'), [{ path: `${dir}/${doc.id}.json`, text: JSON.stringify(doc) }]);
