@@ -271,3 +271,50 @@ test('the console lists conversations page by page, and one outside the loaded p
   await expect(first).toHaveCount(1);
   await desk.context().close();
 });
+
+test('a second device of the same account joins the same conversation and gets the reply too', async ({
+  page,
+  signedInUser,
+  browser,
+  appUrl,
+  signIn,
+  serverUrl,
+  operator,
+}) => {
+  const desk = await openConsole(browser, serverUrl, operator);
+  const openChat = async (on: Page) => {
+    await on.getByText('Консультация', { exact: true }).last().click();
+    await on.getByText('Юрист-партнёр →', { exact: true }).click();
+    await expect(on.getByText('онлайн', { exact: true })).toBeVisible();
+    return on.getByTestId('live-operator');
+  };
+  const phone = await openChat(page);
+  const question = `С телефона ${tag()}`;
+  await phone.getByPlaceholder('Сообщение оператору…').fill(question);
+  await phone.getByRole('button', { name: 'Отправить', exact: true }).click();
+
+  const tabletContext = await browser.newContext({ viewport: { width: 420, height: 860 }, locale: 'ru-RU' });
+  const tabletPage = await tabletContext.newPage();
+  await tabletPage.goto(appUrl);
+  await signIn(tabletPage, signedInUser);
+  const tablet = await openChat(tabletPage);
+  // The conversation so far is there on the second device.
+  await expect(tablet.getByText(question, { exact: true })).toBeVisible();
+  const more = `С планшета ${tag()}`;
+  await tablet.getByPlaceholder('Сообщение оператору…').fill(more);
+  await tablet.getByRole('button', { name: 'Отправить', exact: true }).click();
+
+  const ticket = desk.getByTestId('conversation').filter({ hasText: signedInUser.email });
+  await expect(ticket).toHaveCount(1);
+  await ticket.click();
+  await expect(desk.getByTestId('message')).toHaveText([question, more]);
+  const reply = `Ответ на оба устройства ${tag()}`;
+  await desk.getByTestId('reply-input').fill(reply);
+  await desk.getByTestId('reply-send').click();
+  await expect(desk.getByTestId('reply-status')).toHaveText('Ответ доставлен');
+  await expect(phone.getByText(reply, { exact: true })).toBeVisible();
+  await expect(tablet.getByText(reply, { exact: true })).toBeVisible();
+
+  await tabletContext.close();
+  await desk.context().close();
+});
