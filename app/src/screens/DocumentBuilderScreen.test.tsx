@@ -1,5 +1,5 @@
 import { useNavigation } from '@react-navigation/native';
-import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
+import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
 import { readFile, readdir } from 'node:fs/promises';
 import { join } from 'node:path';
 import { useEffect } from 'react';
@@ -9,10 +9,13 @@ import { DocumentBuilderScreen } from '@/screens/DocumentBuilderScreen';
 import { AiException } from '@/services/aiService';
 import { authService } from '@/services/authService';
 import { documentTemplates } from '@/services/documentTemplates';
+import { PersonalDetailsStore } from '@/services/personalDetails';
 import { StorageService } from '@/services/storageService';
 import { clearSnack, currentSnackAction, currentSnackText } from '@/widgets/Snackbar';
 
-import { signInAs } from '../../test/accounts';
+import { strFromU8, unzipSync } from 'fflate';
+
+import { accountDir, signInAs } from '../../test/accounts';
 import { createTempFiles, type TempFiles } from '../../test/nodeFiles';
 import { setDeviceFolder } from '../../test/tempDeviceFiles';
 import { renderInStack } from '../../test/renderWithProviders';
@@ -35,6 +38,10 @@ jest.mock('@/platform/files', () =>
 jest.mock('@/platform/pdfFonts', () => ({
   devicePdfFonts: jest.requireActual('../../test/nodePdfFonts').nodePdfFonts,
 }));
+
+jest.mock('@/services/docxService', () =>
+  jest.requireActual('../../test/docxLibrary').docxServiceInPlace(),
+);
 
 // The print dialog and the share sheet exist only on a device.
 const mockPrint = jest.fn<Promise<void>, [Uint8Array, string]>();
@@ -62,7 +69,9 @@ jest.mock('@/platform/exportFiles', () => ({
   },
 }));
 
+const CLAIM = documentTemplates[0];
 const VACATION = documentTemplates[3];
+const COMPLAINT = documentTemplates[5];
 const RENT = documentTemplates[1];
 
 function deferred<T>() {
@@ -333,5 +342,135 @@ describe('DocumentBuilderScreen', () => {
     });
     expect(currentSnackText()).toBeNull();
     expect(await readdir(join(mockFiles.root, 'cache'))).toEqual([`${VACATION.title}.pdf`]);
+  });
+
+  it('edits the preview, undoes the last change, and saves, exports and re-saves the edited text', async () => {
+    await renderBuilder();
+    await reachPreview('ЗАЯВЛЕНИЕ\n\nПрошу предоставить отпуск с 1 мая.');
+    await fireEvent.press(screen.getByLabelText('Редактировать'));
+    // The export row waits until the edit is done.
+    expect(screen.queryByLabelText('PDF')).toBeNull();
+    await fireEvent.changeText(screen.getByLabelText('Текст документа'), 'ЗАЯВЛЕНИЕ\n\nОшибка');
+    await fireEvent.press(screen.getByLabelText('Отменить правку'));
+    expect(screen.getByLabelText('Текст документа').props.value).toBe(
+      'ЗАЯВЛЕНИЕ\n\nПрошу предоставить отпуск с 1 мая.',
+    );
+    const edited = 'ЗАЯВЛЕНИЕ\n\nПрошу предоставить отпуск с 2 мая.';
+    await fireEvent.changeText(screen.getByLabelText('Текст документа'), edited);
+    await fireEvent.press(screen.getByLabelText('Готово'));
+    expect(screen.getByText(edited)).toBeTruthy();
+
+    await fireEvent.press(screen.getByLabelText('Сохранить'));
+    await waitFor(() => expect(currentSnackText()).toBe('Документ сохранён в библиотеке'));
+    const [first] = await new StorageService(mockFiles).loadDocuments();
+    expect(first.body).toBe(edited);
+
+    await fireEvent.press(screen.getByLabelText('DOCX'));
+    await waitFor(() => expect(currentSnackText()).toBe('DOCX сохранён'));
+    const docx = unzipSync(await readFile(join(mockFiles.root, `${VACATION.title}.docx`)));
+    expect(strFromU8(docx['word/document.xml'])).toContain('Прошу предоставить отпуск с 2 мая.');
+
+    // A second edit of a saved preview replaces the text of the same document.
+    await fireEvent.press(screen.getByLabelText('Редактировать'));
+    await fireEvent.changeText(screen.getByLabelText('Текст документа'), `${edited}\nПодпись`);
+    await fireEvent.press(screen.getByLabelText('Готово'));
+    clearSnack();
+    await fireEvent.press(screen.getByLabelText('Сохранить'));
+    await waitFor(() => expect(currentSnackText()).toBe('Документ сохранён в библиотеке'));
+    const stored = await new StorageService(mockFiles).loadDocuments();
+    expect(stored).toHaveLength(1);
+    expect(stored[0]).toMatchObject({
+      id: first.id,
+      createdAt: first.createdAt,
+      body: `${edited}\nПодпись`,
+    });
+  });
+
+  it.each([
+    ['Отмена', 'preview', 0],
+    ['Не сохранять', 'questions', 0],
+    ['Сохранить', 'questions', 1],
+  ])(
+    'asks "Сохранить изменения?" on leaving an edited preview; "%s" goes to the %s',
+    async (answer, stage, saved) => {
+      await renderBuilder();
+      await reachPreview('Исходный текст');
+      // An untouched preview is left without a question.
+      await pressBack();
+      expect(screen.queryByText('Сохранить изменения?')).toBeNull();
+      mockGenerate.mockResolvedValueOnce('Исходный текст');
+      await fireEvent.press(screen.getByText('Составить документ'));
+      await fireEvent.press(await screen.findByLabelText('Редактировать'));
+      await fireEvent.changeText(screen.getByLabelText('Текст документа'), 'Правленый текст');
+      await fireEvent.press(screen.getByLabelText('Готово'));
+      await pressBack();
+      expect(await screen.findByText('Сохранить изменения?')).toBeTruthy();
+      await fireEvent.press(
+        within(screen.getByTestId('save-changes-dialog')).getByLabelText(answer),
+      );
+      if (stage === 'preview') expect(await screen.findByText('Правленый текст')).toBeTruthy();
+      else expect(await screen.findByLabelText('На чьё имя')).toBeTruthy();
+      await waitFor(async () =>
+        expect((await new StorageService(mockFiles).loadDocuments()).map((d) => d.body)).toEqual(
+          saved ? ['Правленый текст'] : [],
+        ),
+      );
+    },
+  );
+
+  it('remembers the user’s own details when asked and offers them in later templates', async () => {
+    const requisites = 'Иванов Иван Иванович, паспорт 4510 123456, тел. +7 900 000-00-00';
+    mockGenerate.mockResolvedValue('ТЕКСТ');
+    await renderBuilder();
+    await pickType(CLAIM);
+    // Nothing is offered before the user says something about themselves.
+    expect(screen.queryByLabelText('Запомнить мои данные')).toBeNull();
+    await fireEvent.changeText(screen.getByLabelText('Реквизиты: ваши данные'), requisites);
+    const remember = screen.getByLabelText('Запомнить мои данные');
+    expect(remember).not.toBeChecked();
+    await fireEvent.press(remember);
+    expect(screen.getByLabelText('Запомнить мои данные')).toBeChecked();
+    await fireEvent.press(screen.getByText('Составить документ'));
+    await screen.findByText('ТЕКСТ');
+    await waitFor(async () =>
+      expect(await new PersonalDetailsStore(mockFiles, 'user-1').load()).toEqual({ requisites }),
+    );
+
+    // The complaint asks the same: the answer is there, editable, and not offered again.
+    await pressBack();
+    await pressBack();
+    await pickType(COMPLAINT);
+    const own = screen.getByLabelText('Реквизиты: ваши данные');
+    expect(own.props.value).toBe(requisites);
+    expect(screen.queryByLabelText('Запомнить мои данные')).toBeNull();
+    await fireEvent.changeText(own, `${requisites}, e-mail ivanov@example.ru`);
+    expect(screen.getByLabelText('Запомнить мои данные')).toBeTruthy();
+    await fireEvent.press(screen.getByText('Составить документ'));
+    await screen.findByText('ТЕКСТ');
+    expect(mockGenerate.mock.calls[1][0].get('Реквизиты: ваши данные')).toBe(
+      `${requisites}, e-mail ivanov@example.ru`,
+    );
+    // Not asked to remember the change: the stored details stay as they were.
+    expect(await new PersonalDetailsStore(mockFiles, 'user-1').load()).toEqual({ requisites });
+
+    // The application asks for position and name: the name is offered, "Очистить" empties it.
+    await pressBack();
+    await pressBack();
+    await pickType(VACATION);
+    expect(screen.getByLabelText('Ваши данные').props.value).toBe('Иванов Иван Иванович');
+    await fireEvent.press(screen.getByLabelText('Очистить'));
+    expect(screen.getByLabelText('Ваши данные').props.value).toBe('');
+    expect(screen.queryByLabelText('Очистить')).toBeNull();
+  });
+
+  it('prefills a builder opened after the details were kept, and keeps them in this account only', async () => {
+    await new PersonalDetailsStore(mockFiles, 'user-1').remember({ employee: 'юрист Петров Пётр' });
+    await renderBuilder();
+    await pickType(VACATION);
+    await waitFor(() =>
+      expect(screen.getByLabelText('Ваши данные').props.value).toBe('юрист Петров Пётр'),
+    );
+    expect(await readdir(accountDir(mockFiles.root, 'user-1'))).toContain('my_details.json');
+    expect(await new PersonalDetailsStore(mockFiles, 'user-2').load()).toEqual({});
   });
 });

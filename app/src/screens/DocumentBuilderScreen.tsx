@@ -2,7 +2,7 @@
 // it, then keep it in the library or export it as a PDF, print or share it.
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { useNavigation } from '@react-navigation/native';
-import { useLayoutEffect, useRef, useState, type ComponentProps } from 'react';
+import { useEffect, useLayoutEffect, useRef, useState, type ComponentProps } from 'react';
 import {
   Pressable,
   ScrollView,
@@ -16,9 +16,21 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { AiException, AiService } from '@/services/aiService';
 import { documentTemplates, type DocumentTemplate } from '@/services/documentTemplates';
+import { DocxService } from '@/services/docxService';
 import { ExportService } from '@/services/exportService';
+import {
+  ownDetailFields,
+  PersonalDetailsStore,
+  prefillFor,
+  type DetailKind,
+  type PersonalDetails,
+} from '@/services/personalDetails';
+import type { SavedDocument } from '@/services/savedDocument';
 import { StorageService } from '@/services/storageService';
+import { saveDocxForUser } from '@/state/saveDocxForUser';
 import { savePdfForUser } from '@/state/savePdfForUser';
+import { useLeaveGuard } from '@/state/useLeaveGuard';
+import { useTextEditor } from '@/state/useTextEditor';
 import { AppTypography, palette } from '@/theme/appTheme';
 import { FontFamilies } from '@/theme/fonts';
 import { BusySpinner } from '@/widgets/BusySpinner';
@@ -27,6 +39,9 @@ import { showSnack } from '@/widgets/Snackbar';
 import { useMounted } from '@/widgets/useMounted';
 import { PaperSheet } from '@/widgets/PaperSheet';
 import { KeyboardAvoidingPage } from '@/widgets/KeyboardAvoidingPage';
+import { PaperEditor } from '@/widgets/PaperEditor';
+import { useSaveChangesDialog } from '@/widgets/SaveChangesDialog';
+import { TextButton } from '@/widgets/TextButton';
 
 type _BuilderStage = 'selectType' | 'questions' | 'generating' | 'preview';
 
@@ -68,7 +83,9 @@ export function DocumentBuilderScreen() {
   const [services] = useState(() => ({
     ai: new AiService(),
     exporter: new ExportService(),
+    docx: new DocxService(),
     storage: new StorageService(),
+    details: new PersonalDetailsStore(),
   }));
   const [stage, setStage] = useState<_BuilderStage>('selectType');
   const [selectedTemplate, setSelectedTemplate] = useState<DocumentTemplate | null>(null);
@@ -76,20 +93,86 @@ export function DocumentBuilderScreen() {
     () => new Map(),
   );
   const [generatedText, setGeneratedText] = useState('');
+  // The text as the model wrote it, to tell an edited preview from an untouched one.
+  const generatedOriginal = useRef('');
   // A ref, not state: two taps in the same frame must see the first one's guard.
   const exporting = useRef(false);
   // Each generated text is one preview; "Сохранить" stores it once, however often it is tapped.
   const previewNumber = useRef(0);
   const savedPreview = useRef(-1);
+  // The library's copy of this preview once saved: a later edit replaces its text.
+  const savedDocument = useRef<SavedDocument | null>(null);
+  const editor = useTextEditor();
+  const [askSaveChanges, saveChangesDialog] = useSaveChangesDialog();
+  // The user's own details as remembered on the device, once read.
+  const [remembered, setRemembered] = useState<PersonalDetails | null>(null);
+  const [prefilled, setPrefilled] = useState<ReadonlySet<number>>(() => new Set());
+  const [rememberDetails, setRememberDetails] = useState(false);
+  const templateRef = useRef<DocumentTemplate | null>(null);
+  useEffect(() => {
+    templateRef.current = selectedTemplate;
+  }, [selectedTemplate]);
 
   useLayoutEffect(() => {
     navigation.setOptions({ headerShown: false });
   }, [navigation]);
 
+  /** Puts remembered details into the template's empty questions about the user. */
+  const prefill = (template: DocumentTemplate, details: PersonalDetails) => {
+    const filled = new Map<number, string>();
+    for (const [i, kind] of ownDetailFields(template)) {
+      const value = prefillFor(details, kind);
+      if (value) filled.set(i, value);
+    }
+    if (filled.size === 0) return;
+    setAnswerControllers((current) => {
+      const next = new Map(current);
+      const used = new Set<number>();
+      for (const [i, value] of filled) {
+        if ((next.get(i) ?? '') !== '') continue;
+        next.set(i, value);
+        used.add(i);
+      }
+      setPrefilled((p) => new Set([...p, ...used]));
+      return next;
+    });
+  };
+
+  useEffect(() => {
+    services.details
+      .load()
+      .then((details) => {
+        if (!mounted.current) return;
+        setRemembered(details);
+        // A type picked before the details were read still gets them.
+        if (templateRef.current) prefill(templateRef.current, details);
+      })
+      .catch(() => undefined);
+  }, []); // eslint-disable-line react-hooks/exhaustive-deps
+
   const _startQuestions = (template: DocumentTemplate) => {
     setSelectedTemplate(template);
     setAnswerControllers(new Map(template.fields.map((_field, i) => [i, ''])));
+    setPrefilled(new Set());
+    setRememberDetails(false);
     setStage('questions');
+    if (remembered) prefill(template, remembered);
+  };
+
+  /** The answers to the questions about the user that differ from what is remembered. */
+  const ownAnswers = (template: DocumentTemplate): PersonalDetails => {
+    const answers: PersonalDetails = {};
+    for (const [i, kind] of ownDetailFields(template)) {
+      const value = (answerControllers.get(i) ?? '').trim();
+      if (value !== '') answers[kind as DetailKind] = value;
+    }
+    return answers;
+  };
+
+  const offersToRemember = (template: DocumentTemplate): boolean => {
+    const answers = ownAnswers(template);
+    const known = remembered ?? {};
+    return Object.entries(answers).some(([kind, value]) => known[kind as DetailKind] !== value);
   };
 
   const _generate = async () => {
@@ -99,11 +182,22 @@ export function DocumentBuilderScreen() {
     template.fields.forEach((field, i) => {
       answers.set(field.label, (answerControllers.get(i) ?? '').trim());
     });
+    if (rememberDetails && offersToRemember(template)) {
+      // Kept on the device only; a failure to keep them never holds up the document.
+      services.details
+        .remember(ownAnswers(template))
+        .then((details) => {
+          if (mounted.current) setRemembered(details);
+        })
+        .catch(() => undefined);
+    }
     setStage('generating');
     try {
       const text = await services.ai.generateDocument(answers, template.prompt);
       if (!mounted.current) return;
       previewNumber.current += 1;
+      savedDocument.current = null;
+      generatedOriginal.current = text;
       setGeneratedText(text);
       setStage('preview');
     } catch (error) {
@@ -128,7 +222,57 @@ export function DocumentBuilderScreen() {
     _export(action).catch(() => undefined);
   };
 
-  const onBack = () => {
+  /** The text of the preview as it stands now, the editor's draft included. */
+  const currentText = () => (editor.editing ? editor.draft : generatedText);
+
+  /** Edited text that is not in the library: what leaving the preview would lose. */
+  const hasUnsavedEdits = () => {
+    if (stage !== 'preview') return false;
+    const text = currentText();
+    const kept = savedDocument.current?.body ?? null;
+    return kept !== null ? text !== kept : text !== generatedOriginal.current;
+  };
+
+  /**
+   * Keeps the preview in the library: a new document the first time, the same document with
+   * the new text after an edit. True when the text is in the library afterwards.
+   */
+  const saveToLibrary = async (text: string): Promise<boolean> => {
+    const template = selectedTemplate;
+    if (!template) return false;
+    const preview = previewNumber.current;
+    const kept = savedPreview.current === preview ? savedDocument.current : null;
+    if (kept && kept.body === text) return true;
+    const document = kept
+      ? await services.storage.updateDocument(kept, text)
+      : await services.storage.saveDocument(template.title, text);
+    savedPreview.current = preview;
+    savedDocument.current = document;
+    return true;
+  };
+
+  const saveBeforeLeaving = async (): Promise<boolean> => {
+    try {
+      const text = editor.editing ? editor.finish() : generatedText;
+      setGeneratedText(text);
+      await saveToLibrary(text);
+      if (mounted.current) showSnack('Документ сохранён в библиотеке');
+      return true;
+    } catch {
+      if (mounted.current) showSnack('Не удалось сохранить документ');
+      return false;
+    }
+  };
+
+  useLeaveGuard(hasUnsavedEdits, askSaveChanges, saveBeforeLeaving);
+
+  const onBack = async () => {
+    if (stage === 'preview' && hasUnsavedEdits()) {
+      const answer = await askSaveChanges();
+      if (answer === 'cancel') return;
+      if (answer === 'save' && !(await saveBeforeLeaving())) return;
+    }
+    if (editor.editing) editor.finish();
     switch (stage) {
       case 'selectType':
         if (navigation.canGoBack()) navigation.goBack();
@@ -168,7 +312,17 @@ export function DocumentBuilderScreen() {
         <ScrollView contentContainerStyle={styles.questions} keyboardShouldPersistTaps="handled">
           {template.fields.map((field, i) => (
             <View key={`${template.id}-${i}`} style={styles.question}>
-              <Text style={[text.labelLarge, styles.questionLabel]}>{field.label}</Text>
+              <View style={styles.labelRow}>
+                <Text style={[text.labelLarge, styles.questionLabel]}>{field.label}</Text>
+                {prefilled.has(i) && (answerControllers.get(i) ?? '') !== '' ? (
+                  <TextButton
+                    label="Очистить"
+                    accessibilityHint={`Очищает поле «${field.label}»`}
+                    onPress={() => setAnswerControllers((current) => new Map(current).set(i, ''))}
+                    style={styles.clear}
+                  />
+                ) : null}
+              </View>
               <TextInput
                 accessibilityLabel={field.label}
                 value={answerControllers.get(i) ?? ''}
@@ -189,6 +343,28 @@ export function DocumentBuilderScreen() {
               />
             </View>
           ))}
+          {offersToRemember(template) ? (
+            <Pressable
+              onPress={() => setRememberDetails((on) => !on)}
+              accessibilityRole="checkbox"
+              accessibilityState={{ checked: rememberDetails }}
+              aria-checked={rememberDetails}
+              accessibilityLabel="Запомнить мои данные"
+              style={styles.rememberRow}
+            >
+              <MaterialIcons
+                name={rememberDetails ? 'check-box' : 'check-box-outline-blank'}
+                size={24}
+                color={palette.gold}
+              />
+              <View style={styles.rememberText}>
+                <Text style={text.bodyLarge}>Запомнить мои данные</Text>
+                <Text style={[text.bodyMedium, styles.rememberHint]}>
+                  Только на этом устройстве, чтобы не вводить их снова
+                </Text>
+              </View>
+            </Pressable>
+          ) : null}
         </ScrollView>
         <View style={[styles.buttonBar, { paddingBottom: 20 + insets.bottom }]}>
           <Pressable
@@ -214,8 +390,22 @@ export function DocumentBuilderScreen() {
 
   const _buildPreview = () => {
     const template = selectedTemplate!;
+    if (editor.editing) {
+      return (
+        <KeyboardAvoidingPage>
+          <View style={styles.editBar}>
+            <TextButton label="Отменить правку" disabled={!editor.canUndo} onPress={editor.undo} />
+            <TextButton label="Готово" onPress={() => setGeneratedText(editor.finish())} />
+          </View>
+          <PaperEditor text={editor.draft} onChange={editor.change} />
+        </KeyboardAvoidingPage>
+      );
+    }
     return (
       <View style={styles.fill}>
+        <View style={styles.editBar}>
+          <TextButton label="Редактировать" onPress={() => editor.begin(generatedText)} />
+        </View>
         <PaperSheet text={generatedText} />
         <View style={[styles.exportRow, { paddingBottom: 12 + insets.bottom }]}>
           <_ExportButton
@@ -224,11 +414,7 @@ export function DocumentBuilderScreen() {
             label="Сохранить"
             onTap={() =>
               runExport(async () => {
-                const preview = previewNumber.current;
-                if (savedPreview.current !== preview) {
-                  await services.storage.saveDocument(template.title, generatedText);
-                  savedPreview.current = preview;
-                }
+                await saveToLibrary(generatedText);
                 if (mounted.current) showSnack('Документ сохранён в библиотеке');
               })
             }
@@ -241,6 +427,21 @@ export function DocumentBuilderScreen() {
               runExport(() =>
                 savePdfForUser(
                   services.exporter,
+                  template.title,
+                  generatedText,
+                  () => mounted.current,
+                ),
+              )
+            }
+          />
+          <_ExportButton
+            narrow={narrow}
+            icon="description"
+            label="DOCX"
+            onTap={() =>
+              runExport(() =>
+                saveDocxForUser(
+                  services.docx,
                   template.title,
                   generatedText,
                   () => mounted.current,
@@ -280,9 +481,10 @@ export function DocumentBuilderScreen() {
     <View style={styles.page}>
       <PageTopBar
         title={stage === 'selectType' ? 'Новый документ' : (selectedTemplate?.title ?? '')}
-        onBack={onBack}
+        onBack={() => void onBack()}
       />
       {body()}
+      {saveChangesDialog}
     </View>
   );
 }
@@ -307,7 +509,18 @@ const styles = StyleSheet.create({
   typeTitle: { flex: 1 },
   questions: { padding: 20, gap: 16 },
   question: {},
-  questionLabel: { marginBottom: 8 },
+  questionLabel: { flex: 1, marginBottom: 8 },
+  labelRow: { flexDirection: 'row', alignItems: 'center' },
+  clear: { marginVertical: -8, marginRight: -12 },
+  rememberRow: { flexDirection: 'row', alignItems: 'center', gap: 12, minHeight: 48 },
+  rememberText: { flex: 1 },
+  rememberHint: { color: palette.muted, marginTop: 2 },
+  editBar: {
+    flexDirection: 'row',
+    justifyContent: 'space-between',
+    paddingHorizontal: 8,
+    marginBottom: -12,
+  },
   input: {
     backgroundColor: palette.field,
     borderWidth: 1,
@@ -332,8 +545,8 @@ const styles = StyleSheet.create({
   primaryLabel: { ...text.labelLarge, color: palette.barNavy, fontSize: 16 },
   centre: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 20 },
   generatingText: { marginTop: 20, textAlign: 'center' },
-  // Four tiles side by side down to a 320-point-wide phone: the gaps and edges give way first.
-  exportRow: { flexDirection: 'row', gap: 6, paddingHorizontal: 12, paddingTop: 4 },
+  // Five tiles side by side down to a 320-point-wide phone: the gaps and edges give way first.
+  exportRow: { flexDirection: 'row', gap: 4, paddingHorizontal: 8, paddingTop: 4 },
   exportButton: {
     flex: 1,
     minWidth: 0,
@@ -351,5 +564,5 @@ const styles = StyleSheet.create({
     color: palette.ivory,
     marginTop: 6,
   },
-  exportLabelNarrow: { fontSize: 11 },
+  exportLabelNarrow: { fontSize: 10, letterSpacing: -0.3 },
 });

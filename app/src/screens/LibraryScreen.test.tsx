@@ -1,4 +1,4 @@
-import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
+import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
 import { readdir, readFile, writeFile } from 'node:fs/promises';
 import { useState } from 'react';
 import { Pressable, Text, View } from 'react-native';
@@ -11,6 +11,8 @@ import { authService } from '@/services/authService';
 import { StorageService } from '@/services/storageService';
 import { TabFocusContext } from '@/root/tabFocus';
 import { clearSnack, currentSnackAction, currentSnackText } from '@/widgets/Snackbar';
+
+import { unzipSync, strFromU8 } from 'fflate';
 
 import { accountDir, signInAs } from '../../test/accounts';
 import { createTempFiles, type TempFiles } from '../../test/nodeFiles';
@@ -38,6 +40,10 @@ jest.mock('@/platform/exportFiles', () => ({
     open: (file: unknown) => mockOpenExported(file),
   },
 }));
+
+jest.mock('@/services/docxService', () =>
+  jest.requireActual('../../test/docxLibrary').docxServiceInPlace(),
+);
 
 // The share sheet exists only on a device.
 const mockShareFile = jest.fn<Promise<void>, [unknown]>();
@@ -325,5 +331,82 @@ describe('DocumentViewerScreen', () => {
       path: join(mockFiles.root, 'cache', 'Претензия о возврате товара.pdf'),
       text: 'Документ «Претензия о возврате товара» — Лексорис',
     });
+  });
+
+  /** The text of a Word file's body, paragraphs joined by line breaks. */
+  async function docxText(path: string): Promise<string> {
+    const xml = strFromU8(unzipSync(await readFile(path))['word/document.xml']);
+    return [...xml.matchAll(/<w:p[ >][\s\S]*?<\/w:p>/g)]
+      .map((p) => [...p[0].matchAll(/<w:t[^>]*>([^<]*)<\/w:t>/g)].map((t) => t[1]).join(''))
+      .join('\n');
+  }
+
+  it('edits the text, undoes a change, and saves under the same id and date', async () => {
+    const [original] = await seed(['Жалоба в управляющую компанию', 'Строка 1\nСтрока 2']);
+    await openLibrary();
+    await fireEvent.press(await screen.findByText('Жалоба в управляющую компанию'));
+    await fireEvent.press(await screen.findByLabelText('Редактировать'));
+    const editor = screen.getByLabelText('Текст документа');
+    expect(editor.props.value).toBe('Строка 1\nСтрока 2');
+    expect(screen.getByLabelText('Отменить правку')).toBeDisabled();
+
+    await fireEvent.changeText(editor, 'Строка 1 с ошибкой\nСтрока 2');
+    await fireEvent.press(screen.getByLabelText('Отменить правку'));
+    expect(screen.getByLabelText('Текст документа').props.value).toBe('Строка 1\nСтрока 2');
+    await fireEvent.changeText(
+      screen.getByLabelText('Текст документа'),
+      'Строка 1 исправлена\nСтрока 2',
+    );
+    await fireEvent.press(screen.getByLabelText('Готово'));
+
+    await waitFor(() => expect(currentSnackText()).toBe('Изменения сохранены'));
+    expect(screen.getByText('Строка 1 исправлена\nСтрока 2')).toBeTruthy();
+    const [stored] = await new StorageService(mockFiles).loadDocuments();
+    expect(stored).toMatchObject({
+      id: original.id,
+      createdAt: original.createdAt,
+      title: original.title,
+      body: 'Строка 1 исправлена\nСтрока 2',
+    });
+    expect(stored.updatedAt).toEqual(expect.any(String));
+    expect(await readdir(join(accountDir(mockFiles.root, 'user-1'), 'saved_documents'))).toEqual([
+      `${original.id}.json`,
+    ]);
+
+    // The Word file has the edited text, paragraph by paragraph.
+    await fireEvent.press(screen.getByLabelText('Сохранить DOCX'));
+    await waitFor(() => expect(currentSnackText()).toBe('DOCX сохранён'));
+    expect(await docxText(join(mockFiles.root, 'Жалоба в управляющую компанию.docx'))).toBe(
+      'Жалоба в управляющую компанию\nСтрока 1 исправлена\nСтрока 2',
+    );
+
+    // Back in the list, the card says when it was changed.
+    await fireEvent.press(screen.getByLabelText('Назад'));
+    expect(await screen.findByText(/^изменён \d{1,2} [а-я]{3}$/)).toBeTruthy();
+  });
+
+  it.each([
+    ['Отмена', 'stays in the editor', 'Старый текст'],
+    ['Не сохранять', 'leaves without saving', 'Старый текст'],
+    ['Сохранить', 'saves and leaves', 'Новый текст'],
+  ])('asks before leaving unsaved edits; "%s" %s', async (answer, _what, kept) => {
+    await seed(['Доверенность', 'Старый текст']);
+    await openLibrary();
+    await fireEvent.press(await screen.findByText('Доверенность'));
+    await fireEvent.press(await screen.findByLabelText('Редактировать'));
+    await fireEvent.changeText(screen.getByLabelText('Текст документа'), 'Новый текст');
+    await fireEvent.press(screen.getByLabelText('Назад'));
+    expect(await screen.findByText('Сохранить изменения?')).toBeTruthy();
+    await fireEvent.press(within(screen.getByTestId('save-changes-dialog')).getByLabelText(answer));
+
+    if (answer === 'Отмена') {
+      expect(screen.getByLabelText('Текст документа').props.value).toBe('Новый текст');
+    } else {
+      await waitFor(() => expect(screen.queryByLabelText('Текст документа')).toBeNull());
+      expect(await screen.findByTestId('library-list')).toBeTruthy();
+    }
+    await waitFor(async () =>
+      expect((await new StorageService(mockFiles).loadDocuments())[0].body).toBe(kept),
+    );
   });
 });

@@ -1,5 +1,6 @@
 // The saved documents, newest first: search, open in a read-only viewer, delete by swiping
-// or after a confirmation. The viewer saves the document as a PDF or shares it.
+// or after a confirmation. The viewer edits the text, saves it as a PDF or a Word file, or
+// shares it.
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { useNavigation, type RouteProp } from '@react-navigation/native';
 import { useEffect, useLayoutEffect, useRef, useState } from 'react';
@@ -20,7 +21,11 @@ import { hideDocument, unhideDocument, visibleDocuments } from '@/services/docum
 import { ExportService } from '@/services/exportService';
 import type { SavedDocument } from '@/services/savedDocument';
 import { StorageService } from '@/services/storageService';
+import { DocxService } from '@/services/docxService';
+import { saveDocxForUser } from '@/state/saveDocxForUser';
 import { savePdfForUser } from '@/state/savePdfForUser';
+import { useLeaveGuard } from '@/state/useLeaveGuard';
+import { useTextEditor } from '@/state/useTextEditor';
 import { useDocumentsReload } from '@/state/useDocumentsReload';
 import { AppTypography, palette } from '@/theme/appTheme';
 import { FontFamilies } from '@/theme/fonts';
@@ -35,6 +40,9 @@ import { TextButton } from '@/widgets/TextButton';
 import { useMounted } from '@/widgets/useMounted';
 import { WebReloadButton } from '@/widgets/WebReloadButton';
 import { PaperSheet } from '@/widgets/PaperSheet';
+import { KeyboardAvoidingPage } from '@/widgets/KeyboardAvoidingPage';
+import { PaperEditor } from '@/widgets/PaperEditor';
+import { useSaveChangesDialog } from '@/widgets/SaveChangesDialog';
 
 const EMPTY_LIBRARY = 'Сохранённых документов пока нет.\nСоставьте документ — он появится здесь.';
 const NOTHING_FOUND = 'Ничего не найдено';
@@ -239,38 +247,100 @@ function Separator() {
 export interface _DocumentViewerProps {
   document: SavedDocument;
   exportService: ExportService;
+  docxService?: DocxService;
+  storage?: StorageService;
 }
 
-function DocumentViewer({ document, exportService }: _DocumentViewerProps) {
+function DocumentViewer({
+  document: opened,
+  exportService,
+  docxService: givenDocx,
+  storage: givenStorage,
+}: _DocumentViewerProps) {
   const navigation = useNavigation();
   const mounted = useMounted();
+  const [docx] = useState(() => givenDocx ?? new DocxService());
+  const [storage] = useState(() => givenStorage ?? new StorageService());
+  const [document, setDocument] = useState(opened);
+  const editor = useTextEditor();
+  const [askSaveChanges, saveChangesDialog] = useSaveChangesDialog();
+  const saving = useRef(false);
+
+  const isDirty = () => editor.editing && editor.draft !== document.body;
+
+  /** Writes the draft over the stored text, same id and date; false when it failed. */
+  const saveEdit = async (): Promise<boolean> => {
+    if (saving.current) return false;
+    saving.current = true;
+    try {
+      const text = editor.draft;
+      const updated =
+        text === document.body ? document : await storage.updateDocument(document, text);
+      if (!mounted.current) return true;
+      setDocument(updated);
+      editor.finish();
+      if (updated !== document) showSnack('Изменения сохранены');
+      return true;
+    } catch {
+      if (mounted.current) showSnack('Не удалось сохранить изменения');
+      return false;
+    } finally {
+      saving.current = false;
+    }
+  };
+
+  useLeaveGuard(isDirty, askSaveChanges, saveEdit);
 
   const savePdf = () =>
     savePdfForUser(exportService, document.title, document.body, () => mounted.current);
-
+  const saveDocx = () =>
+    saveDocxForUser(docx, document.title, document.body, () => mounted.current);
   const share = () => exportService.shareDocument(document.title, document.body);
+
+  const actions = editor.editing ? null : (
+    <>
+      <IconButton
+        icon={<MaterialIcons name="edit" size={22} color={palette.ivory} />}
+        label="Редактировать"
+        onPress={() => editor.begin(document.body)}
+      />
+      <IconButton
+        icon={<MaterialIcons name="picture-as-pdf" size={22} color={palette.ivory} />}
+        label="Сохранить PDF"
+        onPress={() => void savePdf().catch(() => undefined)}
+      />
+      <IconButton
+        icon={<MaterialIcons name="description" size={22} color={palette.ivory} />}
+        label="Сохранить DOCX"
+        onPress={() => void saveDocx().catch(() => undefined)}
+      />
+      <IconButton
+        icon={<MaterialIcons name="share" size={22} color={palette.ivory} />}
+        label="Поделиться"
+        onPress={() => void share().catch(() => undefined)}
+      />
+    </>
+  );
 
   return (
     <View style={styles.page}>
       <PageTopBar
         title={document.title}
         onBack={() => navigation.canGoBack() && navigation.goBack()}
-        actions={
-          <>
-            <IconButton
-              onPress={() => void savePdf().catch(() => undefined)}
-              label="Сохранить PDF"
-              icon={<MaterialIcons name="picture-as-pdf" size={22} color={palette.ivory} />}
-            />
-            <IconButton
-              onPress={() => void share().catch(() => undefined)}
-              label="Поделиться"
-              icon={<MaterialIcons name="share" size={22} color={palette.ivory} />}
-            />
-          </>
-        }
+        actions={actions}
       />
-      <PaperSheet text={document.body} />
+      {editor.editing ? (
+        <KeyboardAvoidingPage>
+          <View style={styles.editBar}>
+            <TextButton label="Отменить правку" disabled={!editor.canUndo} onPress={editor.undo} />
+            <TextButton label="Готово" onPress={() => void saveEdit()} />
+          </View>
+          <PaperEditor text={editor.draft} onChange={editor.change} />
+        </KeyboardAvoidingPage>
+      ) : (
+        <PaperSheet text={document.body} />
+      )}
+      {saveChangesDialog}
     </View>
   );
 }
@@ -337,4 +407,10 @@ const styles = StyleSheet.create({
   dialogTitle: { marginBottom: 12 },
   dialogText: { color: palette.ivory },
   dialogButtons: { flexDirection: 'row', justifyContent: 'flex-end', gap: 8, marginTop: 16 },
+  editBar: {
+    flexDirection: 'row',
+    justifyContent: 'space-between',
+    paddingHorizontal: 8,
+    marginBottom: -12,
+  },
 });

@@ -1,6 +1,7 @@
 // A document as a Word file (.docx), built with the `docx` library: A4, one paragraph per line
 // of the text, Cyrillic kept as text. The library is large and needed only when someone asks
 // for a Word file, so it is loaded then and not with the app.
+import { deviceExportFolder, type ExportFolder, type ExportedFile } from '@/platform/exportFiles';
 import { deviceFiles, joinPath, type FileStore } from '@/platform/files';
 import { deviceShareSheet, type ShareSheet } from '@/platform/shareSheet';
 import { layoutOf, type BusinessPaper, type PlainPaper } from '@/services/docxLayout';
@@ -67,6 +68,7 @@ const BUSINESS = {
 export interface DocxOptions {
   files?: FileStore;
   shareSheet?: ShareSheet;
+  exportFolder?: ExportFolder;
   /** How the library is loaded; tests, which cannot split bundles, load it directly. */
   library?: DocxLibraryLoader;
 }
@@ -75,11 +77,13 @@ export class DocxService {
   private readonly files: FileStore;
   private readonly shareSheet: ShareSheet;
   private readonly library: DocxLibraryLoader;
+  private readonly exportFolder: ExportFolder;
 
   constructor(options: DocxOptions = {}) {
     this.files = options.files ?? deviceFiles;
     this.shareSheet = options.shareSheet ?? deviceShareSheet;
     this.library = options.library ?? importDocx;
+    this.exportFolder = options.exportFolder ?? deviceExportFolder;
   }
 
   /** The bytes of the .docx file for a document. */
@@ -111,6 +115,20 @@ export class DocxService {
     const path = joinPath(await this.files.temporaryDir(), docxFileName(title));
     await this.files.writeBytes(path, bytes);
     return path;
+  }
+
+  /**
+   * Lets the user keep the Word file where the PDFs go (a folder of their choosing on the
+   * phone, the downloads in a browser). Null when the user backs out.
+   */
+  async exportDocx(title: string, text: string): Promise<ExportedFile | null> {
+    const bytes = await this.buildDocx(title, text);
+    return this.exportFolder.saveFile(docxFileName(title), DOCX_MIME_TYPE, bytes);
+  }
+
+  /** Opens a file kept by `exportDocx` in an app that reads Word files. */
+  openExported(file: ExportedFile): Promise<void> {
+    return this.exportFolder.open(file);
   }
 
   async shareDocx(title: string, text: string): Promise<void> {

@@ -10,16 +10,20 @@ export interface SavedDocument {
   body: string;
   /** Local date and time of saving, ISO 8601 without zone, microseconds when not zero. */
   createdAt: string;
+  /** Local date and time of the last saved edit, in the form of `createdAt`; none if never edited. */
+  updatedAt?: string;
 }
 
-/** The stored form, keys in this order. */
+/** The stored form, keys in this order; "updatedAt" only once the text was edited. */
 export function toJson(document: SavedDocument): Record<string, string> {
-  return {
+  const json: Record<string, string> = {
     id: document.id,
     title: document.title,
     body: document.body,
     createdAt: document.createdAt,
   };
+  if (document.updatedAt !== undefined) json.updatedAt = document.updatedAt;
+  return json;
 }
 
 /** Reads a stored object; throws when a key is missing or has the wrong type. */
@@ -35,7 +39,18 @@ export function fromJson(map: unknown): SavedDocument {
   };
   const createdAt = text('createdAt');
   if (parseIsoMicros(createdAt) === null) throw new TypeError('"createdAt" is not a date');
-  return { id: text('id'), title: text('title'), body: text('body'), createdAt };
+  const document: SavedDocument = {
+    id: text('id'),
+    title: text('title'),
+    body: text('body'),
+    createdAt,
+  };
+  // An unreadable edit time is dropped, not the document: the text is what matters.
+  const updatedAt = record.updatedAt;
+  if (typeof updatedAt === 'string' && parseIsoMicros(updatedAt) !== null) {
+    document.updatedAt = updatedAt;
+  }
+  return document;
 }
 
 const pad = (n: number, width = 2) => String(n).padStart(width, '0');

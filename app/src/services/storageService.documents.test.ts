@@ -196,4 +196,50 @@ describe('StorageService documents', () => {
     files.failNext('documentsDir');
     await expect(new StorageService(files).loadDocuments()).rejects.toThrow();
   });
+  it('replaces an edited text under the same id and date and adds "updatedAt" last', async () => {
+    const saved = await new StorageService(files, fixedClock(2026, 3, 5, 14, 7, 9, 1)).saveDocument(
+      'Претензия',
+      'Старый текст',
+    );
+    const edited = await new StorageService(
+      files,
+      fixedClock(2026, 4, 1, 9, 30, 0, 0),
+    ).updateDocument(saved, 'Новый текст\n\nвторой абзац');
+    expect(edited).toEqual({
+      ...saved,
+      body: 'Новый текст\n\nвторой абзац',
+      updatedAt: '2026-04-01T09:30:00.000',
+    });
+    expect(await readdir(docsDir)).toEqual([`${saved.id}.json`]);
+    const raw = await readFile(join(docsDir, `${saved.id}.json`), 'utf8');
+    expect(Object.keys(JSON.parse(raw))).toEqual(['id', 'title', 'body', 'createdAt', 'updatedAt']);
+    expect(await new StorageService(files).loadDocuments()).toEqual([edited]);
+    // Editing again keeps the first creation date and moves the edit time on.
+    const again = await new StorageService(
+      files,
+      fixedClock(2026, 4, 2, 10, 0, 0, 0),
+    ).updateDocument(edited, 'Третий');
+    expect(again).toMatchObject({
+      createdAt: saved.createdAt,
+      updatedAt: '2026-04-02T10:00:00.000',
+    });
+  });
+
+  it.each([
+    ['a text that is no date', '"вчера"'],
+    ['a number', '5'],
+  ])('lists a document whose "updatedAt" is %s as never edited', async (_name, value) => {
+    await mkdir(docsDir, { recursive: true });
+    await writeFile(
+      join(docsDir, 'doc-1.json'),
+      `{"id":"doc-1","title":"T","body":"B","createdAt":"2026-01-01T10:00:00.000","updatedAt":${value}}`,
+    );
+    const [document] = await new StorageService(files).loadDocuments();
+    expect(document).toEqual({
+      id: 'doc-1',
+      title: 'T',
+      body: 'B',
+      createdAt: '2026-01-01T10:00:00.000',
+    });
+  });
 });

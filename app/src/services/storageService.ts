@@ -173,6 +173,25 @@ export class StorageService {
     return document;
   }
 
+  /**
+   * Replaces the text of a stored document: the id, title and creation date stay, "updatedAt"
+   * takes the current time. Returns the record as stored.
+   */
+  async updateDocument(document: SavedDocument, body: string): Promise<SavedDocument> {
+    if (document.id.includes('/') || document.id.includes('\\')) {
+      throw new Error('A document id never names a folder');
+    }
+    const updated: SavedDocument = {
+      ...document,
+      body,
+      updatedAt: formatLocalIso(this.clock()),
+    };
+    const path = joinPath(await this._docsDir(), `${document.id}.json`);
+    await writeFileAtomic(this.files, path, encodeUtf8(JSON.stringify(toJson(updated))));
+    notifyDocumentsChanged();
+    return updated;
+  }
+
   /** Every readable document, newest first; damaged or foreign files are passed over. */
   async loadDocuments(): Promise<SavedDocument[]> {
     const dir = await this._docsDir();

@@ -35,3 +35,15 @@ describe('_fmtDate', () => {
     expect(documentDateLabel({ id: 'd', title: 't', body: 'b', createdAt })).toBe(label);
   });
 });
+
+describe('documentDateLabel', () => {
+  it.each([
+    [{ createdAt: '2026-03-05T14:07:09.123456' }, '5 мар'],
+    [
+      { createdAt: '2026-03-05T14:07:09.123', updatedAt: '2026-12-31T23:00:00.000' },
+      'изменён 31 дек',
+    ],
+  ])('labels %j as %j', (times, label) => {
+    expect(documentDateLabel({ id: 'doc-1', title: 'T', body: 'B', ...times })).toBe(label);
+  });
+});

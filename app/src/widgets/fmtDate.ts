@@ -7,8 +7,12 @@ export function _fmtDate(date: Date): string {
   return `${date.getDate()} ${MONTHS[date.getMonth()]}`;
 }
 
-/** The card label of a document's local creation date. */
+function localDate(iso: string): Date {
+  return new Date(Math.floor((parseIsoMicros(iso) ?? 0) / 1000));
+}
+
+/** The card label: the local creation date, or "изменён" and the date of the last edit. */
 export function documentDateLabel(document: SavedDocument): string {
-  const micros = parseIsoMicros(document.createdAt) ?? 0;
-  return _fmtDate(new Date(Math.floor(micros / 1000)));
+  if (document.updatedAt !== undefined) return `изменён ${_fmtDate(localDate(document.updatedAt))}`;
+  return _fmtDate(localDate(document.createdAt));
 }

@@ -1,0 +1,44 @@
+// The paper sheet as an editor: the same colours, type and margins as the read-only sheet,
+// with the text in a multi-line input that scrolls inside the sheet. The page around it keeps
+// the sheet above the on-screen keyboard, so the caret stays in sight.
+import { StyleSheet, TextInput } from 'react-native';
+
+import { palette } from '@/theme/appTheme';
+import { FontFamilies } from '@/theme/fonts';
+
+export function PaperEditor({
+  text,
+  onChange,
+}: {
+  text: string;
+  onChange: (text: string) => void;
+}) {
+  return (
+    <TextInput
+      testID="paper-editor"
+      accessibilityLabel="Текст документа"
+      value={text}
+      onChangeText={onChange}
+      multiline
+      scrollEnabled
+      autoFocus
+      textAlignVertical="top"
+      autoCorrect={false}
+      style={styles.paper}
+    />
+  );
+}
+
+const styles = StyleSheet.create({
+  paper: {
+    flex: 1,
+    margin: 20,
+    padding: 18,
+    backgroundColor: palette.paper,
+    borderRadius: 4,
+    color: palette.barNavy,
+    fontFamily: FontFamilies.sans400,
+    fontSize: 14,
+    lineHeight: 14 * 1.45,
+  },
+});

@@ -1,0 +1,87 @@
+// "Сохранить изменения?" when a page with edited, unsaved text is left: keep the edit, drop
+// it, or stay. The question is asked as a promise, answered by one of the three buttons.
+import { useCallback, useRef, useState } from 'react';
+import { Modal, Pressable, StyleSheet, Text, View } from 'react-native';
+
+import { AppTypography, palette } from '@/theme/appTheme';
+import { TextButton } from '@/widgets/TextButton';
+
+export type SaveChangesAnswer = 'save' | 'discard' | 'cancel';
+
+export function useSaveChangesDialog(): [() => Promise<SaveChangesAnswer>, React.ReactElement] {
+  const [open, setOpen] = useState(false);
+  const resolver = useRef<((answer: SaveChangesAnswer) => void) | null>(null);
+
+  const ask = useCallback(
+    () =>
+      new Promise<SaveChangesAnswer>((resolve) => {
+        resolver.current?.('cancel');
+        resolver.current = resolve;
+        setOpen(true);
+      }),
+    [],
+  );
+
+  const close = (answer: SaveChangesAnswer) => {
+    setOpen(false);
+    const resolve = resolver.current;
+    resolver.current = null;
+    resolve?.(answer);
+  };
+
+  const dialog = (
+    <Modal
+      testID="save-changes-dialog"
+      visible={open}
+      transparent
+      animationType="fade"
+      onRequestClose={() => close('cancel')}
+    >
+      <Pressable style={styles.scrim} onPress={() => close('cancel')} accessibilityLabel="Закрыть">
+        <Pressable style={styles.dialog} accessibilityRole="alert" onPress={() => undefined}>
+          <Text style={[text.headlineSmall, styles.title]}>Сохранить изменения?</Text>
+          <Text style={[text.bodyLarge, styles.text]}>Текст документа был изменён.</Text>
+          <View style={styles.buttons}>
+            <TextButton label="Отмена" onPress={() => close('cancel')} />
+            <TextButton
+              label="Не сохранять"
+              color={palette.error}
+              onPress={() => close('discard')}
+            />
+            <TextButton label="Сохранить" onPress={() => close('save')} />
+          </View>
+        </Pressable>
+      </Pressable>
+    </Modal>
+  );
+
+  return [ask, dialog];
+}
+
+const text = AppTypography.textTheme();
+
+const styles = StyleSheet.create({
+  scrim: {
+    flex: 1,
+    backgroundColor: 'rgba(0,0,0,0.55)',
+    alignItems: 'center',
+    justifyContent: 'center',
+    padding: 24,
+  },
+  dialog: {
+    width: '100%',
+    maxWidth: 420,
+    backgroundColor: palette.field,
+    borderRadius: 4,
+    padding: 24,
+  },
+  title: { marginBottom: 12 },
+  text: { color: palette.ivory },
+  buttons: {
+    flexDirection: 'row',
+    flexWrap: 'wrap',
+    justifyContent: 'flex-end',
+    gap: 4,
+    marginTop: 16,
+  },
+});
