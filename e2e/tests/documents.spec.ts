@@ -392,9 +392,9 @@ test('on a 320-wide phone the shortcuts and the export row fit; the builder says
   expect([spinner.width, spinner.height]).toEqual([44, 44]);
   await expect(page.getByText(new RegExp(marker))).toBeVisible();
 
-  // The four export tiles sit side by side inside the screen, no label cut.
+  // The five export tiles sit side by side inside the screen, no label cut.
   const exportTiles = [];
-  for (const name of ['Сохранить', 'PDF', 'Печать', 'Поделиться']) {
+  for (const name of ['Сохранить', 'PDF', 'DOCX', 'Печать', 'Поделиться']) {
     const tile = page.getByRole('button', { name, exact: true });
     exportTiles.push((await tile.boundingBox())!);
     const label = tile.getByText(name, { exact: true });
@@ -402,7 +402,7 @@ test('on a 320-wide phone the shortcuts and the export row fit; the builder says
     expect(clipped, `${name} fits its tile`).toBe(false);
   }
   expect(exportTiles[0].x).toBeGreaterThanOrEqual(0);
-  expect(exportTiles[3].x + exportTiles[3].width).toBeLessThanOrEqual(320);
+  expect(exportTiles[4].x + exportTiles[4].width).toBeLessThanOrEqual(320);
   for (let i = 1; i < exportTiles.length; i++) {
     expect(exportTiles[i].x).toBeGreaterThanOrEqual(exportTiles[i - 1].x + exportTiles[i - 1].width);
     expect(exportTiles[i].y).toBe(exportTiles[0].y);
