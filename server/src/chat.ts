@@ -245,10 +245,37 @@ export function addressResolver(trust: boolean | number | string): (request: Inc
   };
 }
 
+/** Open connections per client address. Every method answers for the whole deployment. */
+export interface ConnectionCount {
+  opened(address: string, connectionId: string): Promise<void>;
+  closed(address: string, connectionId: string): Promise<void>;
+  count(address: string): Promise<number>;
+}
+
+/** The connections of this one process. */
+export class MemoryConnectionCount implements ConnectionCount {
+  private readonly open = new Map<string, number>();
+
+  async opened(address: string): Promise<void> {
+    this.open.set(address, (this.open.get(address) ?? 0) + 1);
+  }
+
+  async closed(address: string): Promise<void> {
+    const left = (this.open.get(address) ?? 1) - 1;
+    if (left <= 0) this.open.delete(address);
+    else this.open.set(address, left);
+  }
+
+  async count(address: string): Promise<number> {
+    return this.open.get(address) ?? 0;
+  }
+}
+
 export interface SupportChatOptions {
   limits?: Partial<ChatLimits>;
   presence?: ChatPresence;
   undelivered?: UndeliveredReplies;
+  connections?: ConnectionCount;
 }
 
 export class SupportChat {
@@ -259,7 +286,7 @@ export class SupportChat {
   private readonly presence: ChatPresence;
   private readonly undelivered: UndeliveredReplies;
   private readonly addressOf: (request: IncomingMessage) => string;
-  private readonly connections = new Map<string, number>();
+  private readonly connections: ConnectionCount;
   private readonly perSocket: RateLimiter;
   private readonly perAddress: RateLimiter;
   private readonly hellos: RateLimiter;
@@ -269,6 +296,7 @@ export class SupportChat {
     this.ctx = ctx;
     this.limits = { ...DEFAULT_CHAT_LIMITS, ...options.limits };
     this.presence = options.presence ?? new MemoryChatPresence();
+    this.connections = options.connections ?? new MemoryConnectionCount();
     this.undelivered = options.undelivered ?? new StoredUndeliveredReplies(ctx.repo, () => ctx.clock.now());
     this.addressOf = addressResolver(ctx.config.trustProxy);
     // A socket lives on one node, so its counters stay here; the counters per address go
@@ -283,17 +311,19 @@ export class SupportChat {
 
     // Every handshake of the engine passes here, before either namespace sees it.
     io.engine.opts.allowRequest = (request, callback) => {
-      const refusal = this.refusal(request);
-      callback(refusal, refusal === null);
+      this.refusal(request).then(
+        (refusal) => callback(refusal, refusal === null),
+        (error: unknown) => {
+          this.ctx.log.error({ err: error }, 'chat handshake check failed');
+          callback('Unavailable', false);
+        },
+      );
     };
-    io.engine.on('connection', (raw: { request: IncomingMessage; once(event: 'close', listener: () => void): void }) => {
+    io.engine.on('connection', (raw: { id: string; request: IncomingMessage; once(event: 'close', listener: () => void): void }) => {
       const address = this.addressOf(raw.request);
-      this.connections.set(address, (this.connections.get(address) ?? 0) + 1);
-      raw.once('close', () => {
-        const left = (this.connections.get(address) ?? 1) - 1;
-        if (left <= 0) this.connections.delete(address);
-        else this.connections.set(address, left);
-      });
+      const logged = (error: unknown) => this.ctx.log.error({ err: error }, 'chat connection count failed');
+      this.connections.opened(address, raw.id).catch(logged);
+      raw.once('close', () => void this.connections.closed(address, raw.id).catch(logged));
     });
 
     this.users = io.of('/chat');
@@ -325,11 +355,11 @@ export class SupportChat {
    * chat in its visitor's name, so a browser's Origin must be on the CORS list or be the
    * service's own (the console); the app on a phone sends none or its target's.
    */
-  private refusal(request: IncomingMessage): string | null {
+  private async refusal(request: IncomingMessage): Promise<string | null> {
     const origin = request.headers.origin;
     if (origin !== undefined && !this.originAllowed(origin, request.headers.host)) return 'Origin not allowed';
     const address = this.addressOf(request);
-    if ((this.connections.get(address) ?? 0) >= this.limits.connectionsPerAddress) return 'Too many connections';
+    if ((await this.connections.count(address)) >= this.limits.connectionsPerAddress) return 'Too many connections';
     return null;
   }
 

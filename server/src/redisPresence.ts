@@ -4,7 +4,7 @@
 // This node's own sockets are mirrored in memory, which answers while Redis cannot: the
 // chat then goes on with what this node sees instead of failing its events.
 import crypto from 'node:crypto';
-import { type ChatPresence, MemoryChatPresence } from './chat.ts';
+import { type ChatPresence, type ConnectionCount, MemoryChatPresence, MemoryConnectionCount } from './chat.ts';
 import type { SharedRedis } from './redis.ts';
 
 const HEARTBEAT_MS = 5_000;
@@ -50,6 +50,7 @@ export class RedisChatPresence implements ChatPresence {
   private readonly timer: NodeJS.Timeout;
   private readonly scripts: Scripts;
   private readonly local = new MemoryChatPresence();
+  private readonly localConnections = new MemoryConnectionCount();
   private readonly onError: (error: unknown) => void;
   private failing = false;
 
@@ -129,6 +130,26 @@ export class RedisChatPresence implements ChatPresence {
   async operatorsOnline(): Promise<boolean> {
     const local = await this.local.operatorsOnline();
     return this.shared(async () => (await this.scripts.lexorisPresenceCount(this.operatorsKey, this.nodesPrefix)) > 0, local);
+  }
+
+  /** Open connections per client address over all nodes, kept beside the presence. */
+  readonly connections: ConnectionCount = {
+    opened: async (address, connectionId) => {
+      await this.localConnections.opened(address);
+      await this.shared(() => this.scripts.lexorisPresenceJoin(this.connectionsKey(address), this.nodesPrefix, this.member(connectionId)), 0);
+    },
+    closed: async (address, connectionId) => {
+      await this.localConnections.closed(address);
+      await this.shared(() => this.scripts.lexorisPresenceLeave(this.connectionsKey(address), this.nodesPrefix, this.member(connectionId)), 0);
+    },
+    count: async (address) => {
+      const local = await this.localConnections.count(address);
+      return this.shared(() => this.scripts.lexorisPresenceCount(this.connectionsKey(address), this.nodesPrefix), local);
+    },
+  };
+
+  private connectionsKey(address: string): string {
+    return `${this.redis.prefix}chat:connections:${address}`;
   }
 
   /** A node that stops on purpose is gone at once, not after its heartbeat runs out. */

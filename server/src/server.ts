@@ -201,7 +201,10 @@ export async function startServer(options: StartOptions = {}): Promise<RunningSe
   const presence = redis === null
     ? null
     : await RedisChatPresence.start(redis, (error) => app.log.error({ err: error }, 'shared chat presence unavailable; using this node\'s own'));
-  new SupportChat(io, ctx, operatorAuth, { limits: options.chatLimits, ...(presence === null ? {} : { presence }) });
+  new SupportChat(io, ctx, operatorAuth, {
+    limits: options.chatLimits,
+    ...(presence === null ? {} : { presence, connections: presence.connections }),
+  });
 
   try {
     await app.listen({ port: config.port, host: config.host });

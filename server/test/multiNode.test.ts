@@ -153,6 +153,27 @@ describe('two nodes on one PostgreSQL and one Redis', { skip }, () => {
     assert.deepEqual(statuses, [200, 200, 200, 200, 429, 429]);
   });
 
+  it('caps the open chat connections of one address over both nodes', async () => {
+    const email = 'many-sockets@example.ru';
+    await call(nodeA.url, 'POST', '/api/app/auth/register', { email, password: 'password1', name: null });
+    const { token } = (await call(nodeB.url, 'POST', '/api/app/auth/verify', { email, code: await lastCode(nodeA, email) })).body;
+    const mine: Socket[] = [];
+    const attempt = (node: ServerNode) =>
+      new Promise<boolean>((resolve) => {
+        const socket = connect(node.url, '/chat', { token });
+        mine.push(socket);
+        socket.once('connect', () => resolve(true));
+        socket.once('connect_error', () => resolve(false));
+      });
+    const admitted = [];
+    for (let i = 0; i < 24; i++) admitted.push(await attempt(i % 2 === 0 ? nodeA : nodeB));
+    for (const socket of mine) socket.disconnect();
+    // The default cap is 20 per address.
+    assert.deepEqual(admitted, [...Array(20).fill(true), false, false, false, false]);
+    // The next test connects from the same address again.
+    await new Promise((resolve) => setTimeout(resolve, 300));
+  });
+
   it('carries chat between a user on node A and an operator on node B, and loses nothing when node A dies', async () => {
     // A node of its own to kill, so the other tests keep theirs.
     const doomed = await startNode();
