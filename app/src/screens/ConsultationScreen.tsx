@@ -577,6 +577,7 @@ export function ConsultationScreen() {
         <_ComposerIcon
           icon={listening ? 'microphone' : 'microphone-outline'}
           label="Диктовать"
+          selected={listening}
           color={listening ? palette.error : undefined}
           onTap={() => void _toggleMic()}
         />
@@ -634,17 +635,18 @@ function _Gap() {
 
 const styles = StyleSheet.create({
   page: { flex: 1, backgroundColor: palette.navy },
-  operatorLink: { paddingHorizontal: 12, paddingVertical: 8 },
+  // Every control of the page is at least 48 dp across.
+  operatorLink: { paddingHorizontal: 12, minHeight: 48, justifyContent: 'center' },
   earlier: { alignSelf: 'center', paddingHorizontal: 12, paddingVertical: 8, marginBottom: 14 },
   earlierText: { fontFamily: FontFamilies.sans500, fontSize: 13, color: palette.lightGold },
-  headerIcon: { width: 44, height: 44, alignItems: 'center', justifyContent: 'center' },
+  headerIcon: { width: 48, height: 48, alignItems: 'center', justifyContent: 'center' },
   toEndRow: { position: 'relative', height: 0, alignItems: 'flex-end', paddingRight: 16 },
   toEnd: {
     position: 'absolute',
     bottom: 8,
-    width: 40,
-    height: 40,
-    borderRadius: 20,
+    width: 48,
+    height: 48,
+    borderRadius: 24,
     alignItems: 'center',
     justifyContent: 'center',
     backgroundColor: palette.field,
@@ -684,9 +686,9 @@ const styles = StyleSheet.create({
     textAlignVertical: 'top',
   },
   send: {
-    width: 44,
-    height: 44,
-    borderRadius: 22,
+    width: 48,
+    height: 48,
+    borderRadius: 24,
     alignItems: 'center',
     justifyContent: 'center',
   },

@@ -67,10 +67,14 @@ export function ThemedPressable({
         busy,
         ...(selected !== undefined ? { selected } : {}),
       }}
-      // The web build reads only the ARIA props for these states.
+      // The web build reads only the ARIA props for these states; there a chosen tab is
+      // "selected" and a toggle button "pressed".
       aria-disabled={inactive}
       aria-busy={busy}
-      aria-selected={selected}
+      aria-selected={accessibilityRole === 'tab' ? selected : undefined}
+      {...(accessibilityRole !== 'tab' && selected !== undefined
+        ? { 'aria-pressed': selected }
+        : {})}
       android_ripple={
         inactive
           ? undefined

@@ -1,11 +1,13 @@
 // One chat bubble of the consultation, its actions, and the round composer buttons.
 import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import type { ComponentProps } from 'react';
-import { Pressable, StyleSheet, Text, View } from 'react-native';
+import { StyleSheet, Text, View } from 'react-native';
 
 import { palette } from '@/theme/appTheme';
 import { FontFamilies } from '@/theme/fonts';
+import { IconButton } from '@/widgets/IconButton';
 import { MarkdownText } from '@/widgets/MarkdownText';
+import { TextButton } from '@/widgets/TextButton';
 
 import { _TypingIndicator } from './TypingIndicator';
 
@@ -86,10 +88,13 @@ export function _BubbleAction({
   onTap: () => void;
 }) {
   return (
-    <Pressable onPress={onTap} accessibilityRole="button" style={styles.action} hitSlop={6}>
-      <MaterialCommunityIcons name={icon} size={14} color={palette.muted} />
-      <Text style={styles.actionLabel}>{label}</Text>
-    </Pressable>
+    <TextButton
+      label={label}
+      onPress={onTap}
+      color={palette.muted}
+      icon={<MaterialCommunityIcons name={icon} size={16} color={palette.muted} />}
+      style={styles.action}
+    />
   );
 }
 
@@ -98,22 +103,23 @@ export function _ComposerIcon({
   onTap,
   color = palette.lightGold,
   label,
+  selected,
 }: {
   icon: IconName;
   onTap: () => void;
   color?: string;
   /** For screen readers: the buttons show only an icon. */
   label: string;
+  /** A toggle (the microphone) reports whether it is on. */
+  selected?: boolean;
 }) {
   return (
-    <Pressable
+    <IconButton
       onPress={onTap}
-      accessibilityRole="button"
-      accessibilityLabel={label}
-      style={styles.composerIcon}
-    >
-      <MaterialCommunityIcons name={icon} size={20} color={color} />
-    </Pressable>
+      label={label}
+      selected={selected}
+      icon={<MaterialCommunityIcons name={icon} size={20} color={color} />}
+    />
   );
 }
 
@@ -141,13 +147,6 @@ const styles = StyleSheet.create({
   userActions: { justifyContent: 'flex-end', paddingLeft: 0, paddingRight: 4 },
   interrupted: { flexDirection: 'row', alignItems: 'center', gap: 4, marginTop: 6, paddingLeft: 4 },
   interruptedText: { fontFamily: FontFamilies.sans500, fontSize: 11, color: palette.error },
-  action: { flexDirection: 'row', alignItems: 'center', gap: 4, paddingVertical: 2 },
-  actionLabel: { fontFamily: FontFamilies.sans500, fontSize: 11, color: palette.muted },
-  composerIcon: {
-    width: 40,
-    height: 40,
-    borderRadius: 20,
-    alignItems: 'center',
-    justifyContent: 'center',
-  },
+  // The 48 dp targets overlap the bubble's margin rather than push the next bubble away.
+  action: { marginVertical: -8, paddingHorizontal: 8 },
 });

@@ -2,6 +2,7 @@
 import { Modal, Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { AppTypography, palette } from '@/theme/appTheme';
+import { TextButton } from '@/widgets/TextButton';
 
 export function _NewConsultationDialog({
   visible,
@@ -13,6 +14,8 @@ export function _NewConsultationDialog({
   return (
     <Modal
       testID="new-consultation-dialog"
+      // Names the dialog for screen readers (the web build's dialog element takes it).
+      aria-label="Начать новую консультацию?"
       visible={visible}
       transparent
       animationType="fade"
@@ -25,12 +28,8 @@ export function _NewConsultationDialog({
             Текущая переписка будет сохранена в архиве на этом устройстве, а чат начнётся заново.
           </Text>
           <View style={styles.buttons}>
-            <Pressable onPress={() => onClose(false)} accessibilityRole="button" hitSlop={6}>
-              <Text style={[text.labelLarge, styles.cancel]}>Отмена</Text>
-            </Pressable>
-            <Pressable onPress={() => onClose(true)} accessibilityRole="button" hitSlop={6}>
-              <Text style={[text.labelLarge, styles.confirm]}>Начать</Text>
-            </Pressable>
+            <TextButton label="Отмена" color={palette.muted} onPress={() => onClose(false)} />
+            <TextButton label="Начать" onPress={() => onClose(true)} />
           </View>
         </Pressable>
       </Pressable>
@@ -57,7 +56,5 @@ const styles = StyleSheet.create({
   },
   title: { color: palette.ivory, marginBottom: 8 },
   body: { color: palette.muted, marginBottom: 20 },
-  buttons: { flexDirection: 'row', justifyContent: 'flex-end', gap: 24 },
-  cancel: { color: palette.muted },
-  confirm: { color: palette.lightGold },
+  buttons: { flexDirection: 'row', justifyContent: 'flex-end', gap: 8 },
 });
