@@ -33,9 +33,8 @@ function attr(tag, name) {
   return m ? m[1] : null;
 }
 
-/** The faults of one main manifest, as readable lines; empty when it passes. */
-export function manifestFaults(xml) {
-  const faults = [];
+/** The permissions a manifest asks for (those it removes from its libraries left out). */
+export function grantedPermissions(xml) {
   const granted = [];
   for (const m of xml.matchAll(/<uses-permission(?:-sdk-23)?\b[^>]*>/g)) {
     const tag = m[0];
@@ -43,6 +42,13 @@ export function manifestFaults(xml) {
     const name = attr(tag, 'android:name');
     if (name) granted.push(name);
   }
+  return granted;
+}
+
+/** The faults of one main manifest, as readable lines; empty when it passes. */
+export function manifestFaults(xml) {
+  const faults = [];
+  const granted = grantedPermissions(xml);
   for (const name of granted) {
     if (!ALLOWED_PERMISSIONS.includes(name)) faults.push(`asks for ${name}, which no feature needs`);
   }
@@ -106,6 +112,7 @@ function main() {
       for (const fault of faults) console.error(`release manifest ${fault}`);
       return 1;
     }
+    console.log(`release manifest asks for: ${grantedPermissions(xml).join(', ')}`);
     console.log('release manifest: permissions, backup and cleartext as required');
     return 0;
   } finally {
