@@ -473,4 +473,22 @@ describe('DocumentBuilderScreen', () => {
     expect(await readdir(accountDir(mockFiles.root, 'user-1'))).toContain('my_details.json');
     expect(await new PersonalDetailsStore(mockFiles, 'user-2').load()).toEqual({});
   });
+
+  it('asks before the device’s back action drops an edited preview', async () => {
+    mockGenerate.mockResolvedValueOnce('Исходный текст');
+    await renderInStack(Launcher, { DocumentBuilder: BuilderPage });
+    await fireEvent.press(screen.getByText('Открыть конструктор'));
+    await fillAndGenerate();
+    await fireEvent.press(await screen.findByLabelText('Редактировать'));
+    await fireEvent.changeText(screen.getByLabelText('Текст документа'), 'Правленый текст');
+    await act(() => builderNavigation!.goBack());
+    expect(await screen.findByText('Сохранить изменения?')).toBeTruthy();
+    await fireEvent.press(
+      within(screen.getByTestId('save-changes-dialog')).getByLabelText('Сохранить'),
+    );
+    await waitFor(() => expect(screen.getByText('Открыть конструктор')).toBeTruthy());
+    expect((await new StorageService(mockFiles).loadDocuments()).map((d) => d.body)).toEqual([
+      'Правленый текст',
+    ]);
+  });
 });
