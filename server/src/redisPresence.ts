@@ -74,8 +74,33 @@ export class RedisChatPresence implements ChatPresence {
     return presence;
   }
 
-  private beat(): Promise<unknown> {
-    return this.redis.client.set(this.nodesPrefix + this.nodeId, '1', 'PX', HEARTBEAT_TTL_MS);
+  private async beat(): Promise<void> {
+    const previous = await this.redis.client.set(this.nodesPrefix + this.nodeId, '1', 'PX', HEARTBEAT_TTL_MS, 'GET');
+    // The heartbeat ran out (Redis was away for a while, or restarted empty): the other nodes
+    // have dropped this node's sockets meanwhile, so they are noted again.
+    if (previous === null && this.noted.size > 0) {
+      const batch = this.redis.client.pipeline();
+      for (const [key, members] of this.noted) batch.sadd(key, ...members);
+      await batch.exec();
+    }
+  }
+
+  /** This node's members of every set, to note them again after an outage. */
+  private readonly noted = new Map<string, Set<string>>();
+
+  private join(key: string, socketId: string): Promise<number> {
+    const member = this.member(socketId);
+    let members = this.noted.get(key);
+    if (!members) this.noted.set(key, (members = new Set()));
+    members.add(member);
+    return this.scripts.lexorisPresenceJoin(key, this.nodesPrefix, member);
+  }
+
+  private leave(key: string, socketId: string): Promise<number> {
+    const member = this.member(socketId);
+    const members = this.noted.get(key);
+    if (members?.delete(member) && members.size === 0) this.noted.delete(key);
+    return this.scripts.lexorisPresenceLeave(key, this.nodesPrefix, member);
   }
 
   private userKey(userId: string): string {
@@ -104,12 +129,12 @@ export class RedisChatPresence implements ChatPresence {
 
   async userJoined(userId: string, socketId: string): Promise<boolean> {
     const local = await this.local.userJoined(userId, socketId);
-    return this.shared(async () => (await this.scripts.lexorisPresenceJoin(this.userKey(userId), this.nodesPrefix, this.member(socketId))) === 1, local);
+    return this.shared(async () => (await this.join(this.userKey(userId), socketId)) === 1, local);
   }
 
   async userLeft(userId: string, socketId: string): Promise<boolean> {
     const local = await this.local.userLeft(userId, socketId);
-    return this.shared(async () => (await this.scripts.lexorisPresenceLeave(this.userKey(userId), this.nodesPrefix, this.member(socketId))) === 0, local);
+    return this.shared(async () => (await this.leave(this.userKey(userId), socketId)) === 0, local);
   }
 
   async isUserOnline(userId: string): Promise<boolean> {
@@ -119,12 +144,12 @@ export class RedisChatPresence implements ChatPresence {
 
   async operatorJoined(socketId: string): Promise<boolean> {
     const local = await this.local.operatorJoined(socketId);
-    return this.shared(async () => (await this.scripts.lexorisPresenceJoin(this.operatorsKey, this.nodesPrefix, this.member(socketId))) === 1, local);
+    return this.shared(async () => (await this.join(this.operatorsKey, socketId)) === 1, local);
   }
 
   async operatorLeft(socketId: string): Promise<boolean> {
     const local = await this.local.operatorLeft(socketId);
-    return this.shared(async () => (await this.scripts.lexorisPresenceLeave(this.operatorsKey, this.nodesPrefix, this.member(socketId))) === 0, local);
+    return this.shared(async () => (await this.leave(this.operatorsKey, socketId)) === 0, local);
   }
 
   async operatorsOnline(): Promise<boolean> {
@@ -136,11 +161,11 @@ export class RedisChatPresence implements ChatPresence {
   readonly connections: ConnectionCount = {
     opened: async (address, connectionId) => {
       await this.localConnections.opened(address);
-      await this.shared(() => this.scripts.lexorisPresenceJoin(this.connectionsKey(address), this.nodesPrefix, this.member(connectionId)), 0);
+      await this.shared(() => this.join(this.connectionsKey(address), connectionId), 0);
     },
     closed: async (address, connectionId) => {
       await this.localConnections.closed(address);
-      await this.shared(() => this.scripts.lexorisPresenceLeave(this.connectionsKey(address), this.nodesPrefix, this.member(connectionId)), 0);
+      await this.shared(() => this.leave(this.connectionsKey(address), connectionId), 0);
     },
     count: async (address) => {
       const local = await this.localConnections.count(address);

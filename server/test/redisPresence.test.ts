@@ -53,4 +53,24 @@ describe('chat presence in Redis', { skip: TEST_REDIS_URL === null ? 'no test Re
       await alive.stop();
     }
   });
+
+  it('notes its sockets again when its heartbeat ran out while the node lived on', async () => {
+    const [nodeA, nodeB] = await Promise.all([RedisChatPresence.start(redis), RedisChatPresence.start(redis)]);
+    try {
+      await nodeA.userJoined('u5', 's1');
+      await nodeA.connections.opened('10.0.0.1', 'c1');
+      // Redis away longer than the heartbeat lasts: the key is gone, and node B drops A's entries.
+      const heartbeats = await redis.client.keys(`${redis.prefix}chat:node:*`);
+      await redis.client.del(...heartbeats);
+      assert.equal(await nodeB.isUserOnline('u5'), false);
+      assert.equal(await nodeB.connections.count('10.0.0.1'), 0);
+      // The next beat (every few seconds) finds its key missing and notes the sockets again.
+      await Promise.all([nodeA, nodeB].map((node) => (node as unknown as { beat(): Promise<void> }).beat()));
+      assert.equal(await nodeB.isUserOnline('u5'), true);
+      assert.equal(await nodeB.connections.count('10.0.0.1'), 1);
+      assert.equal(await nodeA.userLeft('u5', 's1'), true);
+    } finally {
+      await Promise.all([nodeA.stop(), nodeB.stop()]);
+    }
+  });
 });
