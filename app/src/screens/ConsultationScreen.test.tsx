@@ -2,7 +2,7 @@ import { mkdir, readFile, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
 
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
-import { Keyboard, StyleSheet, Text } from 'react-native';
+import { AccessibilityInfo, Keyboard, StyleSheet, Text } from 'react-native';
 import { SafeAreaInsetsContext, useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import type {
@@ -619,6 +619,107 @@ describe('ConsultationScreen', () => {
     expect(await screen.findByText('Страница оператора')).toBeTruthy();
   });
 
+  describe('for a screen reader', () => {
+    let announced: string[];
+    beforeEach(() => {
+      announced = [];
+      jest
+        .spyOn(AccessibilityInfo, 'announceForAccessibility')
+        .mockImplementation((text) => void announced.push(text));
+    });
+    afterEach(() => jest.restoreAllMocks());
+
+    it.each([
+      ['complete', 'Ответ готов: Статья 18 Закона о защите прав потребителей: можно.'],
+      ['stopped', 'Ответ остановлен'],
+      ['failed', 'Ответ прерван'],
+    ] as const)(
+      'announces that the answer is being written once, and its end (%s), not every piece',
+      async (how, last) => {
+        await openScreen();
+        const answer = await ask('Можно ли вернуть товар?');
+        for (const piece of [
+          '**Статья 18** ',
+          'Закона о защите ',
+          'прав потребителей: ',
+          'можно.',
+        ]) {
+          await step(() => answer.push(piece));
+        }
+        if (how === 'complete') await step(() => answer.end());
+        if (how === 'stopped') await fireEvent.press(screen.getByLabelText('Остановить'));
+        if (how === 'failed') await step(() => answer.fail(new Error('reset')));
+        expect(announced).toEqual(['Ответ печатается…', last]);
+      },
+    );
+
+    it('says a failure before any text as no answer, and reads a huge answer only in part', async () => {
+      await openScreen();
+      const failed = await ask('Первый вопрос');
+      await step(() => failed.fail(new AiException('Ошибка сервера (500)')));
+      expect(announced).toEqual(['Ответ печатается…', 'Ответ не получен']);
+
+      const huge = await ask('Второй вопрос');
+      await step(() => huge.push('слово '.repeat(50_000)));
+      await step(() => huge.end());
+      const said = announced[announced.length - 1];
+      expect(said.startsWith('Ответ готов: слово слово')).toBe(true);
+      expect(said.length).toBeLessThan(450);
+      expect(said.endsWith('слово…')).toBe(true);
+    });
+
+    it('names every control in Russian without icon glyphs, with its role', async () => {
+      await openScreen();
+      const answer = await ask('Вопрос');
+      await step(() => answer.push('# Ответ\n\nТекст'));
+      // A failed answer shows every kind of control: its actions, the retry, the composer's.
+      await step(() => answer.fail(new Error('reset')));
+      // Every host element that takes taps.
+      const controls = screen.container.queryAll(
+        (node) =>
+          typeof node.type === 'string' &&
+          node.props.accessible === true &&
+          typeof node.props.onResponderRelease === 'function',
+      );
+      expect(controls.length).toBeGreaterThan(0);
+      const names = controls.map((node) => ({
+        label: node.props.accessibilityLabel as string | undefined,
+        role: node.props.accessibilityRole as string | undefined,
+      }));
+      for (const { label, role } of names) {
+        // A Russian word, and nothing from the icon font's private code points.
+        expect({
+          label,
+          ok: /^[^\uE000-\uF8FF\u{F0000}-\u{10FFFF}]*[А-Яа-яЁё][^\uE000-\uF8FF\u{F0000}-\u{10FFFF}]*$/u.test(
+            label ?? '',
+          ),
+        }).toEqual({ label, ok: true });
+        expect(['button', 'link']).toContain(role);
+      }
+      expect(names.map((n) => n.label)).toEqual(
+        expect.arrayContaining([
+          'Новая консультация',
+          'Юрист-партнёр',
+          'Озвучить',
+          'Поделиться',
+          'Повторить',
+          'Сканировать документ',
+          'Диктовать',
+          'Отправить',
+        ]),
+      );
+      expect(screen.getByRole('header', { name: 'Ответ' })).toBeTruthy();
+    });
+
+    it('names the typing indicator', async () => {
+      await openScreen();
+      await ask('Вопрос');
+      expect(screen.getByLabelText('Ответ печатается…')).toBe(
+        screen.getByTestId('typing-indicator'),
+      );
+    });
+  });
+
   describe('dictation', () => {
     it('reports an unavailable microphone at start and on every tap', async () => {
       mockSpeech.ready = false;
@@ -651,9 +752,14 @@ describe('ConsultationScreen', () => {
       await step(() => mockSpeech.listens[0].onResult('можно ли вернуть товар', true));
       expect(field().props.value).toBe('можно ли вернуть товар');
 
-      await fireEvent.press(screen.getByLabelText('Диктовать'));
+      // While it listens the microphone says so, and is reported as switched on.
+      expect(screen.queryByLabelText('Диктовать')).toBeNull();
+      const mic = screen.getByRole('button', { name: 'Микрофон слушает. Остановить диктовку' });
+      expect(mic).toBeSelected();
+      await fireEvent.press(mic);
       await waitFor(() => expect(mockSpeech.stops).toBe(1));
       expect(screen.getByTestId('composer-field')).toHaveStyle({ borderColor: '#5B6D91' });
+      expect(screen.getByRole('button', { name: 'Диктовать' })).not.toBeSelected();
     });
 
     it.each([

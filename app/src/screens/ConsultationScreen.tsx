@@ -13,11 +13,10 @@ import {
   FlatList,
   Keyboard,
   Platform,
-  Pressable,
   StyleSheet,
-  Text,
   TextInput,
   View,
+  type LayoutChangeEvent,
   type ListRenderItemInfo,
   type TextInputKeyPressEvent,
 } from 'react-native';
@@ -40,23 +39,35 @@ import { ConsultationTextBridge } from '@/services/consultationTextBridge';
 import { markdownPlainText } from '@/services/markdownPlainText';
 import { StorageService } from '@/services/storageService';
 import { TtsService } from '@/services/ttsService';
-import { palette } from '@/theme/appTheme';
-import { FontFamilies } from '@/theme/fonts';
+import { AppTypography, palette, spacing } from '@/theme/appTheme';
+import { AppText } from '@/widgets/AppText';
+import { IconButton } from '@/widgets/IconButton';
 import { PageTopBar } from '@/widgets/PageTopBar';
 import { showSnack } from '@/widgets/Snackbar';
+import { TextButton } from '@/widgets/TextButton';
+import { ThemedPressable } from '@/widgets/ThemedPressable';
 import { useMounted } from '@/widgets/useMounted';
+
+import { announcementText, useAnnouncer } from './consultation/Announcer';
 
 import { _Bubble, _ComposerIcon } from './consultation/Bubble';
 import { measureTextAreaHeight } from './consultation/composerHeight';
 import { EndScroller } from './consultation/EndScroller';
 import { _NewConsultationDialog } from './consultation/NewConsultationDialog';
 import { speechErrorText } from './consultation/speechErrors';
+import { TYPING_LABEL } from './consultation/TypingIndicator';
 
 const SHARE_SUBJECT = 'Консультация — Лексорис';
 const NO_CONNECTION = 'Нет связи с сервером. Попробуйте ещё раз.';
 const MIC_UNAVAILABLE = 'Микрофон недоступен: проверьте разрешение в настройках';
 const COPIED = 'Скопировано';
 const ARCHIVE_FAILED = 'Не удалось сохранить переписку в архив. Попробуйте ещё раз.';
+const MIC_LABEL = 'Диктовать';
+const COMPOSER_HINT = 'Опишите вашу ситуацию…';
+const MIC_LISTENING_LABEL = 'Микрофон слушает. Остановить диктовку';
+const ANSWER_READY = 'Ответ готов';
+const ANSWER_STOPPED = 'Ответ остановлен';
+const ANSWER_FAILED = 'Ответ не получен';
 
 /**
  * A restored conversation opens with this many newest messages in the list: a history of
@@ -64,7 +75,8 @@ const ARCHIVE_FAILED = 'Не удалось сохранить переписк�
  */
 const SHOWN_AT_ONCE = 100;
 
-const COMPOSER_LINE_HEIGHT = 20;
+const composerText = AppTypography.textTheme().bodyLarge;
+const COMPOSER_LINE_HEIGHT = composerText.lineHeight as number;
 const COMPOSER_PADDING = 10;
 /** The composer grows with its text up to six lines, then scrolls. */
 const COMPOSER_MAX_HEIGHT = COMPOSER_LINE_HEIGHT * 6 + COMPOSER_PADDING * 2;
@@ -136,6 +148,7 @@ export function ConsultationScreen() {
   const insets = useSafeAreaInsets();
   const shellBar = useShellBottomBar();
   const mounted = useMounted();
+  const [announce, announcer] = useAnnouncer();
 
   const [input, setInput] = useState('');
   const _inputRef = useRef<ComponentRef<typeof TextInput>>(null);
@@ -276,8 +289,17 @@ export function ConsultationScreen() {
       setBusy(false);
       _persistHistory();
       scroller.follow();
+      // The pieces are not read as they come; the whole answer is, once, when it is there.
+      if (how === 'complete') {
+        const said = announcementText(markdownPlainText(run.text.slice(0, 4 * 400)));
+        announce(said === '' ? ANSWER_READY : `${ANSWER_READY}: ${said}`);
+      } else if (how === 'stopped') {
+        announce(ANSWER_STOPPED);
+      } else {
+        announce(run.text === '' ? ANSWER_FAILED : 'Ответ прерван');
+      }
     },
-    [updateMessages, _persistHistory, scroller],
+    [updateMessages, _persistHistory, scroller, announce],
   );
 
   /** Streams the answer to the first `upTo` messages, which end with the question. */
@@ -286,6 +308,7 @@ export function ConsultationScreen() {
       busyRef.current = true;
       setBusy(true);
       setStreamingText('');
+      announce(TYPING_LABEL);
       const history = messagesRef.current.slice(0, upTo);
       const run: _AnswerRun = {
         iterator: _ai.sendMessageStreamed(history)[Symbol.asyncIterator](),
@@ -313,7 +336,7 @@ export function ConsultationScreen() {
       }
       _endAnswer(run, 'complete');
     },
-    [_ai, mounted, scroller, _endAnswer],
+    [_ai, mounted, scroller, _endAnswer, announce],
   );
 
   const _send = useCallback(async () => {
@@ -447,11 +470,24 @@ export function ConsultationScreen() {
   // A browser's text area does not grow by itself: it takes the height of its text.
   // A text this long fills six lines anyway, and measuring a pasted book takes seconds.
   const composerFull = input.length > 600 || countLines(input, 7) > 6;
-  useLayoutEffect(() => {
-    if (composerFull) return;
+  const measureComposer = useCallback(() => {
     const height = measureTextAreaHeight(_inputRef.current);
     if (height !== null) setComposerHeight(height);
-  }, [input, composerFull]);
+  }, []);
+  useLayoutEffect(() => {
+    if (!composerFull) measureComposer();
+  }, [input, composerFull, measureComposer]);
+  // A narrower field wraps the text (or the hint) onto more lines.
+  const fieldWidth = useRef(0);
+  const onFieldLayout = useCallback(
+    (event: LayoutChangeEvent) => {
+      const { width } = event.nativeEvent.layout;
+      if (width === fieldWidth.current) return;
+      fieldWidth.current = width;
+      if (inputRef.current.length <= 600) measureComposer();
+    },
+    [measureComposer],
+  );
 
   useEffect(() => {
     const shown = Keyboard.addListener('keyboardDidShow', (e) =>
@@ -498,27 +534,28 @@ export function ConsultationScreen() {
         title="Консультация"
         actions={
           <>
-            <Pressable
+            <IconButton
+              icon={
+                <MaterialCommunityIcons
+                  name="chat-plus-outline"
+                  size={24}
+                  color={palette.lightGold}
+                />
+              }
+              label="Новая консультация"
               onPress={() => setConfirmingNew(true)}
-              accessibilityRole="button"
-              accessibilityLabel="Новая консультация"
-              hitSlop={8}
-              style={styles.headerIcon}
-            >
-              <MaterialCommunityIcons
-                name="chat-plus-outline"
-                size={22}
-                color={palette.lightGold}
-              />
-            </Pressable>
-            <Pressable
+            />
+            <ThemedPressable
               onPress={() => navigation.navigate('LiveOperator')}
               accessibilityRole="link"
-              hitSlop={8}
+              // The arrow is drawn for the eye; a screen reader would read it out as a word.
+              accessibilityLabel="Юрист-партнёр"
               style={styles.operatorLink}
             >
-              <Text style={styles.operatorText}>Юрист-партнёр →</Text>
-            </Pressable>
+              <AppText variant="labelLarge" color={palette.lightGold} numberOfLines={2}>
+                Юрист-партнёр →
+              </AppText>
+            </ThemedPressable>
           </>
         }
       />
@@ -539,13 +576,11 @@ export function ConsultationScreen() {
         ItemSeparatorComponent={_Gap}
         ListHeaderComponent={
           shownFrom > 0 ? (
-            <Pressable
+            <TextButton
+              label="Показать более ранние сообщения"
               onPress={() => setShownFrom((from) => Math.max(0, from - SHOWN_AT_ONCE))}
-              accessibilityRole="button"
               style={styles.earlier}
-            >
-              <Text style={styles.earlierText}>Показать более ранние сообщения</Text>
-            </Pressable>
+            />
           ) : undefined
         }
         keyboardShouldPersistTaps="handled"
@@ -558,14 +593,13 @@ export function ConsultationScreen() {
       />
       {atEnd ? null : (
         <View style={styles.toEndRow} pointerEvents="box-none">
-          <Pressable
+          <IconButton
+            icon={<MaterialCommunityIcons name="arrow-down" size={24} color={palette.lightGold} />}
+            label="К последнему сообщению"
             onPress={_scrollToBottom}
-            accessibilityRole="button"
-            accessibilityLabel="К последнему сообщению"
+            background={palette.field}
             style={styles.toEnd}
-          >
-            <Text style={styles.toEndText}>↓</Text>
-          </Pressable>
+          />
         </View>
       )}
       <View style={[styles.composer, { marginBottom: bottomMargin }]} testID="composer">
@@ -576,7 +610,7 @@ export function ConsultationScreen() {
         />
         <_ComposerIcon
           icon={listening ? 'microphone' : 'microphone-outline'}
-          label="Диктовать"
+          label={listening ? MIC_LISTENING_LABEL : MIC_LABEL}
           selected={listening}
           color={listening ? palette.error : undefined}
           onTap={() => void _toggleMic()}
@@ -584,6 +618,7 @@ export function ConsultationScreen() {
         <View
           style={[styles.field, { borderColor: listening ? palette.error : palette.outline }]}
           testID="composer-field"
+          onLayout={onFieldLayout}
         >
           <TextInput
             ref={_inputRef}
@@ -591,7 +626,7 @@ export function ConsultationScreen() {
             onChangeText={updateInput}
             editable={!busy}
             multiline
-            placeholder="Опишите вашу ситуацию…"
+            placeholder={COMPOSER_HINT}
             placeholderTextColor={palette.muted}
             returnKeyType="send"
             submitBehavior="submit"
@@ -612,19 +647,20 @@ export function ConsultationScreen() {
             accessibilityLabel="Вопрос"
           />
         </View>
-        <Pressable
+        <IconButton
+          icon={
+            <MaterialCommunityIcons
+              name={busy ? 'stop' : 'arrow-up'}
+              size={24}
+              color={palette.barNavy}
+            />
+          }
+          label={busy ? 'Остановить' : 'Отправить'}
           onPress={busy ? _stop : () => void _send()}
-          accessibilityRole="button"
-          accessibilityLabel={busy ? 'Остановить' : 'Отправить'}
-          style={[styles.send, { backgroundColor: busy ? palette.goldDark : palette.gold }]}
-        >
-          <MaterialCommunityIcons
-            name={busy ? 'stop' : 'arrow-up'}
-            size={22}
-            color={palette.barNavy}
-          />
-        </Pressable>
+          background={busy ? palette.goldDark : palette.gold}
+        />
       </View>
+      {announcer}
     </View>
   );
 }
@@ -635,61 +671,42 @@ function _Gap() {
 
 const styles = StyleSheet.create({
   page: { flex: 1, backgroundColor: palette.navy },
-  // Every control of the page is at least 48 dp across.
-  operatorLink: { paddingHorizontal: 12, minHeight: 48, justifyContent: 'center' },
-  earlier: { alignSelf: 'center', paddingHorizontal: 12, paddingVertical: 8, marginBottom: 14 },
-  earlierText: { fontFamily: FontFamilies.sans500, fontSize: 13, color: palette.lightGold },
-  headerIcon: { width: 48, height: 48, alignItems: 'center', justifyContent: 'center' },
-  toEndRow: { position: 'relative', height: 0, alignItems: 'flex-end', paddingRight: 16 },
+  operatorLink: { paddingHorizontal: spacing.md, borderRadius: 4, flexShrink: 1 },
+  earlier: { alignSelf: 'center', marginBottom: spacing.md },
+  toEndRow: { position: 'relative', height: 0, alignItems: 'flex-end', paddingRight: spacing.lg },
   toEnd: {
     position: 'absolute',
-    bottom: 8,
-    width: 48,
-    height: 48,
-    borderRadius: 24,
-    alignItems: 'center',
-    justifyContent: 'center',
-    backgroundColor: palette.field,
+    bottom: spacing.sm,
     borderWidth: 1,
     borderColor: palette.outline,
   },
-  toEndText: { fontFamily: FontFamilies.sans600, fontSize: 20, color: palette.lightGold },
-  operatorText: { fontFamily: FontFamilies.sans600, fontSize: 14, color: palette.lightGold },
   list: { flex: 1 },
-  listContent: { paddingHorizontal: 16, paddingVertical: 12 },
+  listContent: { paddingHorizontal: spacing.lg, paddingVertical: spacing.md },
   gap: { height: 14 },
   composer: {
     flexDirection: 'row',
     alignItems: 'flex-end',
-    gap: 4,
-    paddingHorizontal: 8,
+    gap: spacing.xxs,
+    paddingHorizontal: spacing.xs,
     paddingTop: 6,
     backgroundColor: palette.navy,
   },
   field: {
     flex: 1,
-    minHeight: 44,
+    minHeight: 48,
     borderWidth: 1,
-    borderRadius: 22,
+    borderRadius: 24,
     backgroundColor: palette.field,
     justifyContent: 'center',
-    paddingHorizontal: 14,
+    paddingHorizontal: spacing.md,
   },
   input: {
-    fontFamily: FontFamilies.sans400,
-    fontSize: 15,
+    ...composerText,
     lineHeight: COMPOSER_LINE_HEIGHT,
     color: palette.ivory,
     paddingVertical: COMPOSER_PADDING,
     paddingTop: COMPOSER_PADDING,
     maxHeight: COMPOSER_MAX_HEIGHT,
     textAlignVertical: 'top',
-  },
-  send: {
-    width: 48,
-    height: 48,
-    borderRadius: 24,
-    alignItems: 'center',
-    justifyContent: 'center',
   },
 });

@@ -3,10 +3,10 @@
 // component, so while an answer streams in only the block that grows is drawn again.
 import { lexer, type Token } from 'marked';
 import { memo, useMemo, useState, type ReactElement, type ReactNode } from 'react';
-import { Linking, StyleSheet, Text, View, type TextStyle } from 'react-native';
+import { Linking, Platform, StyleSheet, Text, View, type TextStyle } from 'react-native';
 import { Renderer, useMarkdown, type MarkedStyles } from 'react-native-marked';
 
-import { palette } from '@/theme/appTheme';
+import { AppTypography, palette } from '@/theme/appTheme';
 import { FontFamilies } from '@/theme/fonts';
 import { WideTable } from '@/widgets/WideTable';
 
@@ -37,20 +37,34 @@ class _AnswerRenderer extends Renderer {
     );
   }
 
+  // A heading is announced as one, so a screen reader can step through the answer by them.
+  // On the web its level sits below the page title's.
+  heading(text: string | ReactNode[], styles?: TextStyle, depth?: number): ReactNode {
+    const level = Math.min(6, (depth ?? 1) + 1);
+    return (
+      <Text
+        selectable
+        accessibilityRole="header"
+        {...(Platform.OS === 'web' ? { 'aria-level': level } : {})}
+        key={this.getKey()}
+        style={styles}
+      >
+        {text}
+      </Text>
+    );
+  }
+
   // Wide tables scroll sideways inside the bubble, with a cue while columns are hidden.
   table(...[header, rows, , , cellStyle]: Parameters<Renderer['table']>): ReactNode {
     return <WideTable key={this.getKey()} header={header} rows={rows} cellStyle={cellStyle} />;
   }
 }
 
-const body: TextStyle = {
-  fontFamily: FontFamilies.sans400,
-  fontSize: 15,
-  lineHeight: 22,
-  color: palette.ivory,
-};
+const type = AppTypography.textTheme();
 
-const heading: TextStyle = { ...body, fontFamily: FontFamilies.sans700, fontWeight: undefined };
+const body: TextStyle = { ...type.bodyLarge, color: palette.ivory };
+
+const heading: TextStyle = { ...type.titleMedium, color: palette.ivory };
 
 const markedStyles: MarkedStyles = StyleSheet.create({
   text: body,
@@ -61,15 +75,15 @@ const markedStyles: MarkedStyles = StyleSheet.create({
   link: { ...body, color: palette.lightGold, textDecorationLine: 'underline' },
   li: body,
   list: { marginVertical: 2 },
-  h1: { ...heading, fontSize: 18, lineHeight: 24 },
-  h2: { ...heading, fontSize: 17, lineHeight: 23 },
-  h3: { ...heading, fontSize: 16, lineHeight: 22 },
+  h1: { ...heading, fontFamily: FontFamilies.sans700, paddingTop: 4 },
+  h2: { ...heading, fontFamily: FontFamilies.sans700, paddingTop: 2 },
+  h3: heading,
   h4: heading,
   h5: heading,
   h6: heading,
   codespan: { ...body, backgroundColor: palette.navy, color: palette.lightGold },
   code: { backgroundColor: palette.navy, padding: 8, borderRadius: 4 },
-  codeText: { ...body, fontSize: 13, color: palette.lightGold },
+  codeText: { ...type.bodyMedium, color: palette.lightGold },
   blockquote: {
     borderLeftWidth: 3,
     borderLeftColor: palette.gold,

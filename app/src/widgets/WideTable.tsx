@@ -1,7 +1,8 @@
 // A Markdown table inside a chat bubble: columns keep a readable width and the table scrolls
 // sideways; while more columns lie to the right, a fading edge with an arrow says so.
+import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import { useState, type ReactNode } from 'react';
-import { ScrollView, StyleSheet, Text, View, type ViewStyle } from 'react-native';
+import { ScrollView, StyleSheet, View, type ViewStyle } from 'react-native';
 
 import { palette } from '@/theme/appTheme';
 
@@ -51,9 +52,12 @@ export function WideTable({
           style={styles.cue}
           pointerEvents="none"
           testID="table-more-columns"
+          // A picture with a name: a plain box may not carry one on the web.
+          accessible
+          accessibilityRole="image"
           accessibilityLabel="Таблица шире экрана: прокрутите её вбок"
         >
-          <Text style={styles.cueArrow}>›</Text>
+          <MaterialCommunityIcons name="chevron-right" size={24} color={palette.lightGold} />
         </View>
       ) : null}
     </View>
@@ -85,5 +89,4 @@ const styles = StyleSheet.create({
     borderLeftWidth: 1,
     borderLeftColor: palette.outline,
   },
-  cueArrow: { fontSize: 22, lineHeight: 24, color: palette.lightGold },
 });

@@ -1,13 +1,13 @@
 // One chat bubble of the consultation, its actions, and the round composer buttons.
 import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import type { ComponentProps } from 'react';
-import { StyleSheet, Text, View } from 'react-native';
+import { StyleSheet, View } from 'react-native';
 
-import { palette } from '@/theme/appTheme';
-import { FontFamilies } from '@/theme/fonts';
+import { palette, spacing } from '@/theme/appTheme';
+import { AppText } from '@/widgets/AppText';
 import { IconButton } from '@/widgets/IconButton';
 import { MarkdownText } from '@/widgets/MarkdownText';
-import { TextButton } from '@/widgets/TextButton';
+import { ThemedPressable } from '@/widgets/ThemedPressable';
 
 import { _TypingIndicator } from './TypingIndicator';
 
@@ -41,9 +41,9 @@ export function _Bubble({
     return (
       <View style={styles.userColumn}>
         <View style={[styles.bubble, styles.user]} testID="bubble-user">
-          <Text selectable style={styles.userText}>
+          <AppText variant="bodyLarge" color={palette.barNavy} selectable>
             {text}
-          </Text>
+          </AppText>
         </View>
         {onRetry ? (
           <View style={[styles.actions, styles.userActions]}>
@@ -60,8 +60,16 @@ export function _Bubble({
       </View>
       {interrupted ? (
         <View style={styles.interrupted} testID="answer-interrupted">
-          <MaterialCommunityIcons name="alert-circle-outline" size={14} color={palette.error} />
-          <Text style={styles.interruptedText}>Ответ прерван</Text>
+          <View
+            accessibilityElementsHidden
+            importantForAccessibility="no-hide-descendants"
+            aria-hidden
+          >
+            <MaterialCommunityIcons name="alert-circle-outline" size={16} color={palette.error} />
+          </View>
+          <AppText variant="labelSmall" color={palette.error} style={styles.interruptedText}>
+            Ответ прерван
+          </AppText>
         </View>
       ) : null}
       {!isTyping && text !== '' ? (
@@ -78,6 +86,7 @@ export function _Bubble({
   );
 }
 
+/** A small action under a bubble: a quiet icon and label inside a full-size hit area. */
 export function _BubbleAction({
   icon,
   label,
@@ -88,13 +97,20 @@ export function _BubbleAction({
   onTap: () => void;
 }) {
   return (
-    <TextButton
-      label={label}
-      onPress={onTap}
-      color={palette.muted}
-      icon={<MaterialCommunityIcons name={icon} size={16} color={palette.muted} />}
-      style={styles.action}
-    />
+    <ThemedPressable onPress={onTap} accessibilityLabel={label} style={styles.action}>
+      <View style={styles.actionFace}>
+        <View
+          accessibilityElementsHidden
+          importantForAccessibility="no-hide-descendants"
+          aria-hidden
+        >
+          <MaterialCommunityIcons name={icon} size={16} color={palette.muted} />
+        </View>
+        <AppText variant="labelSmall" style={styles.actionLabel}>
+          {label}
+        </AppText>
+      </View>
+    </ThemedPressable>
   );
 }
 
@@ -110,15 +126,15 @@ export function _ComposerIcon({
   color?: string;
   /** For screen readers: the buttons show only an icon. */
   label: string;
-  /** A toggle (the microphone) reports whether it is on. */
+  /** For a toggle (the microphone): whether it is on. */
   selected?: boolean;
 }) {
   return (
     <IconButton
-      onPress={onTap}
+      icon={<MaterialCommunityIcons name={icon} size={22} color={color} />}
       label={label}
       selected={selected}
-      icon={<MaterialCommunityIcons name={icon} size={20} color={color} />}
+      onPress={onTap}
     />
   );
 }
@@ -132,21 +148,23 @@ const styles = StyleSheet.create({
     backgroundColor: palette.gold,
     borderBottomRightRadius: 0,
   },
-  userText: {
-    fontFamily: FontFamilies.sans400,
-    fontSize: 15,
-    lineHeight: 22,
-    color: palette.barNavy,
-  },
   assistantColumn: { alignSelf: 'flex-start', maxWidth: '100%' },
   assistant: {
     backgroundColor: palette.field,
     borderBottomLeftRadius: 0,
   },
-  actions: { flexDirection: 'row', gap: 8, marginTop: 6, paddingLeft: 4 },
-  userActions: { justifyContent: 'flex-end', paddingLeft: 0, paddingRight: 4 },
-  interrupted: { flexDirection: 'row', alignItems: 'center', gap: 4, marginTop: 6, paddingLeft: 4 },
-  interruptedText: { fontFamily: FontFamilies.sans500, fontSize: 11, color: palette.error },
-  // The 48 dp targets overlap the bubble's margin rather than push the next bubble away.
-  action: { marginVertical: -8, paddingHorizontal: 8 },
+  // The actions wrap under each other when large text makes them wider than the bubble's row.
+  actions: { flexDirection: 'row', flexWrap: 'wrap', columnGap: spacing.xs },
+  userActions: { justifyContent: 'flex-end' },
+  interrupted: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: spacing.xs,
+    marginTop: spacing.sm,
+    paddingLeft: spacing.xs,
+  },
+  interruptedText: { flexShrink: 1 },
+  action: { alignItems: 'flex-start', borderRadius: 4, paddingHorizontal: spacing.xs },
+  actionFace: { flexDirection: 'row', alignItems: 'center', gap: spacing.xs },
+  actionLabel: { flexShrink: 1 },
 });

@@ -1,8 +1,11 @@
 // Asks before the conversation on screen is put away and a fresh one begins.
-import { Modal, Pressable, StyleSheet, Text, View } from 'react-native';
+import { Modal, Pressable, StyleSheet, View } from 'react-native';
 
-import { AppTypography, palette } from '@/theme/appTheme';
+import { palette, spacing } from '@/theme/appTheme';
+import { AppText } from '@/widgets/AppText';
 import { TextButton } from '@/widgets/TextButton';
+
+const TITLE = 'Начать новую консультацию?';
 
 export function _NewConsultationDialog({
   visible,
@@ -15,7 +18,7 @@ export function _NewConsultationDialog({
     <Modal
       testID="new-consultation-dialog"
       // Names the dialog for screen readers (the web build's dialog element takes it).
-      aria-label="Начать новую консультацию?"
+      aria-label={TITLE}
       visible={visible}
       transparent
       animationType="fade"
@@ -23,10 +26,12 @@ export function _NewConsultationDialog({
     >
       <Pressable style={styles.scrim} onPress={() => onClose(false)} accessibilityLabel="Закрыть">
         <Pressable style={styles.dialog} accessibilityRole="alert" onPress={() => undefined}>
-          <Text style={[text.headlineSmall, styles.title]}>Начать новую консультацию?</Text>
-          <Text style={[text.bodyLarge, styles.body]}>
+          <AppText variant="headlineSmall" accessibilityRole="header" style={styles.title}>
+            {TITLE}
+          </AppText>
+          <AppText variant="bodyLarge" color={palette.muted} style={styles.body}>
             Текущая переписка будет сохранена в архиве на этом устройстве, а чат начнётся заново.
-          </Text>
+          </AppText>
           <View style={styles.buttons}>
             <TextButton label="Отмена" color={palette.muted} onPress={() => onClose(false)} />
             <TextButton label="Начать" onPress={() => onClose(true)} />
@@ -37,24 +42,22 @@ export function _NewConsultationDialog({
   );
 }
 
-const text = AppTypography.textTheme();
-
 const styles = StyleSheet.create({
   scrim: {
     flex: 1,
     backgroundColor: 'rgba(0,0,0,0.6)',
     alignItems: 'center',
     justifyContent: 'center',
-    padding: 24,
+    padding: spacing.xxl,
   },
   dialog: {
     backgroundColor: palette.field,
     borderRadius: 8,
-    padding: 20,
+    padding: spacing.xl,
     maxWidth: 360,
     width: '100%',
   },
-  title: { color: palette.ivory, marginBottom: 8 },
-  body: { color: palette.muted, marginBottom: 20 },
-  buttons: { flexDirection: 'row', justifyContent: 'flex-end', gap: 8 },
+  title: { marginBottom: spacing.sm },
+  body: { marginBottom: spacing.md },
+  buttons: { flexDirection: 'row', flexWrap: 'wrap', justifyContent: 'flex-end', gap: spacing.sm },
 });

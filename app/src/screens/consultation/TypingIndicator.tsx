@@ -6,6 +6,8 @@ import { palette } from '@/theme/appTheme';
 
 const DOTS = [0, 1, 2] as const;
 
+export const TYPING_LABEL = 'Ответ печатается…';
+
 /** Opacity of dot `index` when the 1-second loop stands at `value` (0…1). */
 export function typingDotOpacity(value: number, index: number): number {
   const v = Math.min(1, Math.max(0, 3 * value - index));
@@ -34,7 +36,14 @@ function TypingIndicator() {
   }, [_c]);
 
   return (
-    <View style={styles.row} testID="typing-indicator">
+    <View
+      style={styles.row}
+      testID="typing-indicator"
+      // The dots mean nothing to a screen reader; it hears what they stand for.
+      accessible
+      accessibilityRole="progressbar"
+      accessibilityLabel={TYPING_LABEL}
+    >
       {DOTS.map((i) => {
         const inputRange = breakpoints(i);
         return (

@@ -14,9 +14,16 @@ export function measureTextAreaHeight(node: unknown): number | null {
   }
   if (node.value.length > ALWAYS_TALL_CHARS) return Number.MAX_SAFE_INTEGER;
   const previous = node.style.height;
+  // An empty field is as tall as its hint, which wraps on a narrow screen or with large
+  // text; the hint's own box does not count towards the scroll height, so it is measured
+  // as the text for a moment (no input event is fired, and the caret of an empty field
+  // stands at its start either way).
+  const standIn = node.value === '' && node.placeholder !== '';
+  if (standIn) node.value = node.placeholder;
   // At no height the scroll height is the text's own (with the padding), not the box's.
   node.style.height = '0px';
   const height = node.scrollHeight;
   node.style.height = previous;
+  if (standIn) node.value = '';
   return height > 0 ? height : null;
 }
