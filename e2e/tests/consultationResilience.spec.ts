@@ -172,6 +172,8 @@ test('the list stays put while the user reads up, and "↓" brings them back to 
   await list.hover();
   await page.mouse.wheel(0, -600);
   await expect(chat.getByRole('button', { name: 'К последнему сообщению' })).toBeVisible();
+  const toEnd = (await chat.getByRole('button', { name: 'К последнему сообщению' }).boundingBox())!;
+  expect(Math.min(toEnd.width, toEnd.height)).toBeGreaterThanOrEqual(48);
   const held = await scrollTop();
   await expect(chat.getByText(/^Абзац 20:/)).toBeAttached();
   expect(Math.abs((await scrollTop()) - held)).toBeLessThan(2);

@@ -631,8 +631,8 @@ describe('ConsultationScreen', () => {
 
     it.each([
       ['complete', 'Ответ готов: Статья 18 Закона о защите прав потребителей: можно.'],
-      ['stopped', 'Ответ остановлен'],
-      ['failed', 'Ответ прерван'],
+      ['stopped', 'Ответ остановлен.'],
+      ['failed', 'Ответ прерван.'],
     ] as const)(
       'announces that the answer is being written once, and its end (%s), not every piece',
       async (how, last) => {
@@ -657,7 +657,7 @@ describe('ConsultationScreen', () => {
       await openScreen();
       const failed = await ask('Первый вопрос');
       await step(() => failed.fail(new AiException('Ошибка сервера (500)')));
-      expect(announced).toEqual(['Ответ печатается…', 'Ответ не получен']);
+      expect(announced).toEqual(['Ответ печатается…', 'Ответ не получен.']);
 
       const huge = await ask('Второй вопрос');
       await step(() => huge.push('слово '.repeat(50_000)));

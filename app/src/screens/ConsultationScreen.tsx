@@ -66,8 +66,10 @@ const MIC_LABEL = 'Диктовать';
 const COMPOSER_HINT = 'Опишите вашу ситуацию…';
 const MIC_LISTENING_LABEL = 'Микрофон слушает. Остановить диктовку';
 const ANSWER_READY = 'Ответ готов';
-const ANSWER_STOPPED = 'Ответ остановлен';
-const ANSWER_FAILED = 'Ответ не получен';
+// Said as sentences, so their words differ from the marks shown in the list.
+const ANSWER_STOPPED = 'Ответ остановлен.';
+const ANSWER_FAILED = 'Ответ не получен.';
+const ANSWER_CUT_OFF = 'Ответ прерван.';
 
 /**
  * A restored conversation opens with this many newest messages in the list: a history of
@@ -296,7 +298,7 @@ export function ConsultationScreen() {
       } else if (how === 'stopped') {
         announce(ANSWER_STOPPED);
       } else {
-        announce(run.text === '' ? ANSWER_FAILED : 'Ответ прерван');
+        announce(run.text === '' ? ANSWER_FAILED : ANSWER_CUT_OFF);
       }
     },
     [updateMessages, _persistHistory, scroller, announce],
@@ -671,7 +673,7 @@ function _Gap() {
 
 const styles = StyleSheet.create({
   page: { flex: 1, backgroundColor: palette.navy },
-  operatorLink: { paddingHorizontal: spacing.md, borderRadius: 4, flexShrink: 1 },
+  operatorLink: { paddingHorizontal: spacing.sm, borderRadius: 4, flexShrink: 1 },
   earlier: { alignSelf: 'center', marginBottom: spacing.md },
   toEndRow: { position: 'relative', height: 0, alignItems: 'flex-end', paddingRight: spacing.lg },
   toEnd: {
@@ -686,7 +688,6 @@ const styles = StyleSheet.create({
   composer: {
     flexDirection: 'row',
     alignItems: 'flex-end',
-    gap: spacing.xxs,
     paddingHorizontal: spacing.xs,
     paddingTop: 6,
     backgroundColor: palette.navy,
@@ -702,6 +703,8 @@ const styles = StyleSheet.create({
   },
   input: {
     ...composerText,
+    // The hint stays on one line in a 390-wide field.
+    letterSpacing: 0,
     lineHeight: COMPOSER_LINE_HEIGHT,
     color: palette.ivory,
     paddingVertical: COMPOSER_PADDING,
