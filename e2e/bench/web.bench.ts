@@ -142,13 +142,22 @@ test('inbox of 10,000: opening the profile tab, marking one read (4× CPU)', asy
     const marks: number[] = [];
     const reloadsAfterMark: number[] = [];
     let domNodes = 0;
+    let pagesAtOpen = 0;
     for (let i = 0; i < RUNS; i++) {
       const loaded = page.waitForResponse((r) => r.url().includes('/api/app/messages') && r.request().method() === 'GET', { timeout: 120_000 });
+      let pages = 0;
+      const countPages = (r: { url(): string; method(): string }) => {
+        if (r.method() === 'GET' && r.url().includes('/api/app/messages')) pages++;
+      };
+      page.on('request', countPages);
       await reloadSignedIn(page);
       await loaded;
       await settle(page);
       const cdp = await phoneProfile(context, page, { network: false });
       runs.push(await timeInput(page, condition, () => tabButton(page, 'Профиль').click()));
+      await settle(page);
+      page.off('request', countPages);
+      pagesAtOpen = pages;
       domNodes = await page.evaluate(() => document.getElementsByTagName('*').length);
       if (user === big) {
         await settle(page);
@@ -167,13 +176,13 @@ test('inbox of 10,000: opening the profile tab, marking one read (4× CPU)', asy
       await cdp.detach();
     }
     await context.close();
-    return { runs, marks, reloadsAfterMark, domNodes };
+    return { runs, marks, reloadsAfterMark, domNodes, pagesAtOpen };
   };
   const withMessages = await openTab(big, cardOnScreen);
   const without = await openTab(empty, emptyOnScreen);
   ratioFigure('inbox of 10,000: open the profile tab', 'ms', median(withMessages.runs), median(without.runs), 2, {
     runs: withMessages.runs,
-    note: `floor: empty inbox; ${withMessages.domNodes} DOM nodes after opening`,
+    note: `floor: empty inbox; ${withMessages.domNodes} DOM nodes, ${withMessages.pagesAtOpen} inbox request(s) from start to the open tab`,
   });
   absoluteFigure('inbox of 10,000: mark one read', 'ms', median(withMessages.marks), 'that card only', median(withMessages.reloadsAfterMark) === 0, {
     runs: withMessages.marks,

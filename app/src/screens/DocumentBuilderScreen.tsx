@@ -17,7 +17,7 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { AiException, AiService } from '@/services/aiService';
 import { documentTemplates, type DocumentTemplate } from '@/services/documentTemplates';
 import { DocxService } from '@/services/docxService';
-import { ExportService } from '@/services/exportService';
+import { LazyExportService } from '@/services/lazyExportService';
 import {
   ownDetailFields,
   PersonalDetailsStore,
@@ -82,7 +82,7 @@ export function DocumentBuilderScreen() {
   const mounted = useMounted();
   const [services] = useState(() => ({
     ai: new AiService(),
-    exporter: new ExportService(),
+    exporter: new LazyExportService(),
     docx: new DocxService(),
     storage: new StorageService(),
     details: new PersonalDetailsStore(),

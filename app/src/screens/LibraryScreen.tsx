@@ -18,7 +18,7 @@ import {
 
 import { useRootNavigation, type RootStackParamList } from '@/root/routes';
 import { hideDocument, unhideDocument, visibleDocuments } from '@/services/documentsChanged';
-import { ExportService } from '@/services/exportService';
+import { LazyExportService } from '@/services/lazyExportService';
 import type { SavedDocument } from '@/services/savedDocument';
 import { StorageService } from '@/services/storageService';
 import { DocxService } from '@/services/docxService';
@@ -246,7 +246,7 @@ function Separator() {
 
 export interface _DocumentViewerProps {
   document: SavedDocument;
-  exportService: ExportService;
+  exportService: LazyExportService;
   docxService?: DocxService;
   storage?: StorageService;
 }
@@ -355,7 +355,7 @@ export function DocumentViewerScreen({
   route: RouteProp<RootStackParamList, 'DocumentViewer'>;
 }) {
   const navigation = useNavigation();
-  const [exportService] = useState(() => new ExportService());
+  const [exportService] = useState(() => new LazyExportService());
   useLayoutEffect(() => {
     navigation.setOptions({ headerShown: false });
   }, [navigation]);

@@ -1,0 +1,53 @@
+// The export service, loaded the first time a document is exported: the PDF stack (pdf-lib,
+// fontkit and their compression code) is most of the app's script, and the sign-in page and
+// the lists never need it.
+import type { ExportedFile } from '@/platform/exportFiles';
+import type { ExportOptions, ExportService } from '@/services/exportService';
+import { loadExportModule } from '@/services/exportModule';
+
+type ExportCalls = Pick<
+  ExportService,
+  'buildPdf' | 'savePdf' | 'exportPdf' | 'openExported' | 'printDocument' | 'shareDocument'
+>;
+
+export class LazyExportService implements ExportCalls {
+  private loading: Promise<ExportService> | null = null;
+
+  constructor(private readonly options: ExportOptions = {}) {}
+
+  private service(): Promise<ExportService> {
+    this.loading ??= loadExportModule().then(
+      (module) => new module.ExportService(this.options),
+      (error: unknown) => {
+        // A failed download of the code must not stick: the next press tries again.
+        this.loading = null;
+        throw error;
+      },
+    );
+    return this.loading;
+  }
+
+  async buildPdf(title: string, text: string): Promise<Uint8Array> {
+    return (await this.service()).buildPdf(title, text);
+  }
+
+  async savePdf(title: string, text: string): Promise<string> {
+    return (await this.service()).savePdf(title, text);
+  }
+
+  async exportPdf(title: string, text: string): Promise<ExportedFile | null> {
+    return (await this.service()).exportPdf(title, text);
+  }
+
+  async openExported(file: ExportedFile): Promise<void> {
+    return (await this.service()).openExported(file);
+  }
+
+  async printDocument(title: string, text: string): Promise<void> {
+    return (await this.service()).printDocument(title, text);
+  }
+
+  async shareDocument(title: string, text: string): Promise<void> {
+    return (await this.service()).shareDocument(title, text);
+  }
+}
