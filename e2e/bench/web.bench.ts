@@ -291,15 +291,20 @@ test('consultation of 2,000 messages: opening, typing, a streamed answer (4× CP
   // A streamed answer of 8,000 characters against a plain append of the same pieces.
   const PIECES = 200;
   const DELAY = 25;
-  const END = 'Конец ответа.';
-  const pieces = Array.from({ length: PIECES - 1 }, (_, i) => `${i % 10 === 9 ? '\n\n' : ''}слово${String(i).padStart(3, '0')} текста ответа `.slice(0, 40).padEnd(40, '.'));
-  pieces.push(`\n\n${END}`);
+  // Each run's answer ends in its own words: the earlier answers stay on screen.
+  const piecesOf = (run: number) => {
+    const texts = Array.from({ length: PIECES - 1 }, (_, i) => `${i % 10 === 9 ? '\n\n' : ''}слово${String(i).padStart(3, '0')} текста ответа `.slice(0, 40).padEnd(40, '.'));
+    texts.push(`\n\nКонец ответа ${run + 1}.`);
+    return texts;
+  };
   const streamed: number[] = [];
   const plain: number[] = [];
   const longTaskMs: number[] = [];
   const page = long.page;
   for (let i = 0; i < RUNS; i++) {
     const question = `Вопрос о длинном ответе ${i}-${Date.now()}`;
+    const pieces = piecesOf(i);
+    const END = `Конец ответа ${i + 1}.`;
     await ai.script({ match: question, pieces, delayMs: DELAY });
     await composer(page).fill(question);
     await settle(page);
