@@ -27,7 +27,7 @@ import { savePdfForUser } from '@/state/savePdfForUser';
 import { useLeaveGuard } from '@/state/useLeaveGuard';
 import { useTextEditor } from '@/state/useTextEditor';
 import { useDocumentsReload } from '@/state/useDocumentsReload';
-import { AppTypography, palette } from '@/theme/appTheme';
+import { AppTypography, palette, SCRIM } from '@/theme/appTheme';
 import { FontFamilies } from '@/theme/fonts';
 import { BusySpinner } from '@/widgets/BusySpinner';
 import { DocumentCard } from '@/widgets/DocumentCard';
@@ -392,7 +392,7 @@ const styles = StyleSheet.create({
   emptyText: { color: palette.muted, textAlign: 'center' },
   scrim: {
     flex: 1,
-    backgroundColor: 'rgba(0,0,0,0.55)',
+    backgroundColor: SCRIM,
     alignItems: 'center',
     justifyContent: 'center',
     padding: 32,

@@ -18,7 +18,7 @@ import { switchRootTab } from '@/root/tabSwitcher';
 import { ConsultationTextBridge } from '@/services/consultationTextBridge';
 import { OcrException, OcrService } from '@/services/ocrService';
 import { CHARACTERS, plural } from '@/strings/plural';
-import { palette } from '@/theme/appTheme';
+import { palette, SCRIM } from '@/theme/appTheme';
 import { FontFamilies } from '@/theme/fonts';
 import { BusySpinner } from '@/widgets/BusySpinner';
 import { showSnack } from '@/widgets/Snackbar';
@@ -367,7 +367,7 @@ const styles = StyleSheet.create({
   shutterPressed: { opacity: 0.8 },
   shutterDisc: { flex: 1, borderRadius: SHUTTER / 2, backgroundColor: palette.gold },
   sheetHolder: { flex: 1, justifyContent: 'flex-end' },
-  scrim: { backgroundColor: 'rgba(0, 0, 0, 0.5)' },
+  scrim: { backgroundColor: SCRIM },
   sheet: {
     backgroundColor: palette.field,
     borderTopLeftRadius: 16,

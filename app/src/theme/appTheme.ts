@@ -81,6 +81,9 @@ export const AppTypography = {
   },
 };
 
+/** The dimmed page behind a dialog or a sheet. */
+export const SCRIM = 'rgba(0, 0, 0, 0.55)';
+
 /** The spacing scale: every gap, margin and inner space is one of these steps. */
 export const spacing = {
   xxs: 2,

@@ -3,7 +3,7 @@
 import { useCallback, useRef, useState } from 'react';
 import { Modal, Pressable, StyleSheet, Text, View } from 'react-native';
 
-import { AppTypography, palette } from '@/theme/appTheme';
+import { AppTypography, palette, SCRIM } from '@/theme/appTheme';
 import { TextButton } from '@/widgets/TextButton';
 
 export type SaveChangesAnswer = 'save' | 'discard' | 'cancel';
@@ -32,6 +32,8 @@ export function useSaveChangesDialog(): [() => Promise<SaveChangesAnswer>, React
   const dialog = (
     <Modal
       testID="save-changes-dialog"
+      // Names the dialog for screen readers (the web build's dialog element takes it).
+      aria-label="Сохранить изменения?"
       visible={open}
       transparent
       animationType="fade"
@@ -63,7 +65,7 @@ const text = AppTypography.textTheme();
 const styles = StyleSheet.create({
   scrim: {
     flex: 1,
-    backgroundColor: 'rgba(0,0,0,0.55)',
+    backgroundColor: SCRIM,
     alignItems: 'center',
     justifyContent: 'center',
     padding: 24,

@@ -1,7 +1,7 @@
 // Asks before the conversation on screen is put away and a fresh one begins.
 import { Modal, Pressable, StyleSheet, View } from 'react-native';
 
-import { palette, spacing } from '@/theme/appTheme';
+import { palette, SCRIM, spacing } from '@/theme/appTheme';
 import { AppText } from '@/widgets/AppText';
 import { TextButton } from '@/widgets/TextButton';
 
@@ -45,7 +45,7 @@ export function _NewConsultationDialog({
 const styles = StyleSheet.create({
   scrim: {
     flex: 1,
-    backgroundColor: 'rgba(0,0,0,0.6)',
+    backgroundColor: SCRIM,
     alignItems: 'center',
     justifyContent: 'center',
     padding: spacing.xxl,
