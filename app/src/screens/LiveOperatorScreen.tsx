@@ -389,9 +389,9 @@ const styles = StyleSheet.create({
     fontSize: 15,
   },
   send: {
-    width: 44,
-    height: 44,
-    borderRadius: 22,
+    width: 48,
+    height: 48,
+    borderRadius: 24,
     backgroundColor: palette.gold,
     alignItems: 'center',
     justifyContent: 'center',

@@ -1,11 +1,12 @@
 // The app-wide snack bar: any screen calls showSnack(text); the one SnackbarHost at the root
 // shows the latest text for its duration (4 seconds unless told otherwise).
 import { useEffect, useState } from 'react';
-import { Pressable, StyleSheet, Text, View } from 'react-native';
+import { StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { palette } from '@/theme/appTheme';
 import { FontFamilies } from '@/theme/fonts';
+import { TextButton } from '@/widgets/TextButton';
 
 export const SNACK_DURATION_MS = 4000;
 
@@ -105,14 +106,12 @@ export function SnackbarHost() {
         <View style={styles.bar} testID="snackbar" pointerEvents={action ? 'box-none' : 'none'}>
           <Text style={[styles.text, styles.textFill]}>{snack.text}</Text>
           {action ? (
-            <Pressable
+            <TextButton
+              label={action.label}
               onPress={runAction}
-              accessibilityRole="button"
-              hitSlop={8}
+              color={palette.barNavy}
               style={styles.action}
-            >
-              <Text style={styles.actionLabel}>{action.label}</Text>
-            </Pressable>
+            />
           ) : null}
         </View>
       ) : null}
@@ -134,11 +133,6 @@ const styles = StyleSheet.create({
   },
   text: { color: palette.barNavy, fontFamily: FontFamilies.sans400, fontSize: 14, lineHeight: 20 },
   textFill: { flex: 1 },
-  action: { marginLeft: 16, minHeight: 24, justifyContent: 'center' },
-  actionLabel: {
-    color: palette.barNavy,
-    fontFamily: FontFamilies.sans600,
-    fontSize: 14,
-    textDecorationLine: 'underline',
-  },
+  // The full 48 dp target reaches into the bar's own inner space, so the bar keeps its height.
+  action: { marginLeft: 4, marginVertical: -14, marginRight: -12 },
 });
