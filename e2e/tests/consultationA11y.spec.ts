@@ -39,7 +39,13 @@ test('every state of a conversation is accessible, and the answer is announced o
   await ai.script([
     {
       match: answered,
-      pieces: ['## Что делать\n\n', 'Напишите **претензию** продавцу. ', 'Срок ответа — 10 дней.'],
+      pieces: [
+        '## Что делать\n\n',
+        'Напишите **претензию** продавцу. ',
+        'Срок ответа — 10 дней.\n\n',
+        '| Срок | Что делать | Примечание |\n| --- | --- | --- |\n| 10 дней | Ждать ответа | письменно |\n\n',
+        '```\nстатья_22_закона_о_защите_прав_потребителей\n```',
+      ],
       delayMs: 700,
     },
     { match: broken, pieces: ['Неустойка считается '], dropAfter: true },
@@ -59,7 +65,7 @@ test('every state of a conversation is accessible, and the answer is announced o
 
   await expect(chat.getByRole('button', { name: 'Отправить', exact: true })).toBeVisible({ timeout: 10_000 });
   await expect(announcer(page)).toHaveText(
-    /^Ответ готов: Что делать Напишите претензию продавцу\. Срок ответа — 10 дней\.\s*$/,
+    /^Ответ готов: Что делать Напишите претензию продавцу\. Срок ответа — 10 дней\. /,
   );
   // A heading of the answer is a heading, below the page's own title.
   const heading = chat.getByRole('heading', { name: 'Что делать', exact: true });
@@ -79,6 +85,18 @@ test('every state of a conversation is accessible, and the answer is announced o
   await expectAccessible(page, 'the new-consultation dialog');
   await page.getByRole('button', { name: 'Отмена', exact: true }).click();
   await expect(chat.getByText(broken, { exact: true })).toBeVisible();
+
+  // From the keyboard: focus goes into the dialog, and back to its button when it closes.
+  const newButton = chat.getByRole('button', { name: 'Новая консультация', exact: true });
+  await newButton.focus();
+  await page.keyboard.press('Enter');
+  await expect(page.getByRole('dialog', { name: 'Начать новую консультацию?' })).toBeVisible();
+  await expect
+    .poll(() => page.evaluate(() => document.activeElement?.closest('[aria-modal="true"]') != null))
+    .toBe(true);
+  await page.keyboard.press('Escape');
+  await expect(page.getByRole('dialog')).toHaveCount(0);
+  await expect(newButton).toBeFocused();
 });
 
 /** Whether the element's own box cuts its text, across or down. */

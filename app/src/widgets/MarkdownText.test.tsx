@@ -1,7 +1,7 @@
 import { fireEvent, render, screen } from '@testing-library/react-native';
 import * as fc from 'fast-check';
 import { lexer } from 'marked';
-import { Linking } from 'react-native';
+import { Image, Linking } from 'react-native';
 
 import { MarkdownText, markdownBlocks } from '@/widgets/MarkdownText';
 
@@ -58,6 +58,33 @@ describe('MarkdownText', () => {
     await fireEvent.press(screen.getByText('это'));
     expect(open.mock.calls).toEqual([['https://example.ru/zpp']]);
     open.mockRestore();
+  });
+
+  it('checks the address of a linked picture too, and names it in Russian', async () => {
+    const open = jest.spyOn(Linking, 'openURL').mockResolvedValue(undefined);
+    // Pictures are not downloaded here.
+    const size = jest
+      .spyOn(Image, 'getSize')
+      .mockImplementation((() => Promise.resolve({ width: 10, height: 10 })) as never);
+    await render(
+      <MarkdownText
+        text={
+          '[![герб](https://example.ru/a.png)](javascript:alert(1)) [![](https://example.ru/b.png)](https://example.ru/b)'
+        }
+      />,
+    );
+    await fireEvent.press(screen.getByRole('link', { name: 'герб' }));
+    await fireEvent.press(screen.getByRole('link', { name: 'Ссылка' }));
+    expect(open.mock.calls).toEqual([['https://example.ru/b']]);
+    open.mockRestore();
+    size.mockRestore();
+  });
+
+  it('marks headings as headings for screen readers', async () => {
+    await render(<MarkdownText text={'# Что делать\n\nТекст\n\n### Сроки'} />);
+    expect(screen.getByRole('header', { name: 'Что делать' })).toBeTruthy();
+    expect(screen.getByRole('header', { name: 'Сроки' })).toBeTruthy();
+    expect(screen.queryByRole('header', { name: 'Текст' })).toBeNull();
   });
 });
 

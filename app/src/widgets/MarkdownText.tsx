@@ -3,7 +3,18 @@
 // component, so while an answer streams in only the block that grows is drawn again.
 import { lexer, type Token } from 'marked';
 import { memo, useMemo, useState, type ReactElement, type ReactNode } from 'react';
-import { Linking, Platform, StyleSheet, Text, View, type TextStyle } from 'react-native';
+import {
+  Linking,
+  Platform,
+  Pressable,
+  ScrollView,
+  StyleSheet,
+  Text,
+  View,
+  type ImageStyle,
+  type TextStyle,
+  type ViewStyle,
+} from 'react-native';
 import { Renderer, useMarkdown, type MarkedStyles } from 'react-native-marked';
 
 import { AppTypography, palette } from '@/theme/appTheme';
@@ -17,6 +28,11 @@ export function openMarkdownLink(href: string): void {
   if (!OPENABLE.test(href.trim())) return;
   Linking.openURL(href.trim()).catch(() => undefined);
 }
+
+/** A focusable, named region in the browser, where a scrolled box must be reachable by keys. */
+const WEB_SCROLLABLE_CODE = (
+  Platform.OS === 'web' ? { focusable: true, role: 'region', 'aria-label': 'Код' } : {}
+) as object;
 
 class _AnswerRenderer extends Renderer {
   constructor() {
@@ -51,6 +67,39 @@ class _AnswerRenderer extends Renderer {
       >
         {text}
       </Text>
+    );
+  }
+
+  // A code line wider than the bubble scrolls sideways; in the browser the keyboard can
+  // reach that scrolling too.
+  code(text: string, _language?: string, containerStyle?: ViewStyle, textStyle?: TextStyle) {
+    return (
+      <ScrollView
+        key={this.getKey()}
+        horizontal
+        contentContainerStyle={containerStyle}
+        {...WEB_SCROLLABLE_CODE}
+      >
+        <View>
+          <Text selectable style={textStyle}>
+            {text}
+          </Text>
+        </View>
+      </ScrollView>
+    );
+  }
+
+  // A linked picture goes through the same check of the address as a linked word.
+  linkImage(href: string, imageUrl: string, alt?: string, style?: ImageStyle, title?: string) {
+    return (
+      <Pressable
+        key={this.getKey()}
+        accessibilityRole="link"
+        accessibilityLabel={title || alt || 'Ссылка'}
+        onPress={() => openMarkdownLink(href)}
+      >
+        {this.image(imageUrl, alt, style, title)}
+      </Pressable>
     );
   }
 

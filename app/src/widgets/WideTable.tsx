@@ -2,9 +2,14 @@
 // sideways; while more columns lie to the right, a fading edge with an arrow says so.
 import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import { useState, type ReactNode } from 'react';
-import { ScrollView, StyleSheet, View, type ViewStyle } from 'react-native';
+import { Platform, ScrollView, StyleSheet, View, type ViewStyle } from 'react-native';
 
 import { palette } from '@/theme/appTheme';
+
+/** In the browser a box that scrolls must be reachable by keys, and say what it holds. */
+const WEB_SCROLLABLE = (
+  Platform.OS === 'web' ? { focusable: true, role: 'region', 'aria-label': 'Таблица' } : {}
+) as object;
 
 /** Narrower columns would break Russian words letter by letter. */
 const COLUMN_WIDTH = 132;
@@ -41,6 +46,7 @@ export function WideTable({
         onContentSizeChange={(width) => setContentWidth(width)}
         onScroll={(e) => setScrolled(e.nativeEvent.contentOffset.x)}
         scrollEventThrottle={32}
+        {...WEB_SCROLLABLE}
       >
         <View>
           {row(header, 'header', true)}
