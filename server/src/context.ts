@@ -1,5 +1,5 @@
 // What every route module gets from the server: settings, storage, mail, time and limits.
-import type { FastifyBaseLogger, FastifyRequest } from 'fastify';
+import type { FastifyBaseLogger, FastifyInstance, FastifyRequest } from 'fastify';
 import type { Clock } from './clock.ts';
 import type { Config } from './config.ts';
 import type { Repository, UserRow } from './db/repository.ts';
@@ -58,13 +58,37 @@ export async function enforce(limiter: RateLimiter, key: string): Promise<void> 
   if (wait > 0) throw new HttpError(429, MESSAGES.rateLimited, { 'retry-after': String(wait) });
 }
 
+declare module 'fastify' {
+  interface FastifyRequest {
+    /** The signed-in account, on the routes of a scope that `requireSignIn` guards. */
+    account: UserRow | null;
+  }
+}
+
 /** The account behind the request's bearer token, or a 401. */
-export async function requireUser(ctx: Context, request: FastifyRequest): Promise<UserRow> {
+async function requireUser(ctx: Context, request: FastifyRequest): Promise<UserRow> {
   const token = bearerToken(request);
   if (token === null) throw new HttpError(401, MESSAGES.unauthorized);
   const user = await userForBearer(ctx, token);
   if (!user) throw new HttpError(401, MESSAGES.unauthorized);
   return user;
+}
+
+/**
+ * Every route of the scope needs a signed-in account. The check runs on the headers alone,
+ * so a stranger's body is never read.
+ */
+export function requireSignIn(scope: FastifyInstance, ctx: Context): void {
+  scope.decorateRequest('account', null);
+  scope.addHook('onRequest', async (request) => {
+    request.account = await requireUser(ctx, request);
+  });
+}
+
+/** The account `requireSignIn` found for the request. */
+export function signedIn(request: FastifyRequest): UserRow {
+  if (request.account === null) throw new Error('route outside a signed-in scope');
+  return request.account;
 }
 
 /** The active account of a live bearer token; each call counts as a use of the token. */

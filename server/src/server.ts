@@ -19,13 +19,11 @@ import { type Limit, RateLimiter, RedisCounterStore } from './rateLimit.ts';
 import { type SharedRedis, connectRedis } from './redis.ts';
 import { RedisChatPresence } from './redisPresence.ts';
 import { RedisSignInFailures, SignInDelay } from './signInDelay.ts';
-import { registerAccountRoutes } from './routes/account.ts';
-import { registerAuthRoutes } from './routes/auth.ts';
-import { registerDevRoutes } from './routes/dev.ts';
-import { registerOcrRoutes } from './routes/ocr.ts';
-import { registerOperatorRoutes } from './routes/operator.ts';
-import { type ProxyTimeouts, defaultProxyTimeouts, registerProxyRoutes } from './routes/proxy.ts';
-import { registerTtsRoutes } from './routes/tts.ts';
+import { appRoutes } from './routes/app.ts';
+import { devRoutes } from './routes/dev.ts';
+import { ocrRoutes } from './routes/ocr.ts';
+import { operatorRoutes } from './routes/operator.ts';
+import { type ProxyTimeouts, defaultProxyTimeouts, proxyRoutes } from './routes/proxy.ts';
 import { SpeechEngine, findEncoder, findEngine } from './speech.ts';
 
 export interface StartOptions {
@@ -177,13 +175,17 @@ export async function startServer(options: StartOptions = {}): Promise<RunningSe
   }
   const operatorAuth = new OperatorAuth(config.operatorUser, config.operatorPassword, clock, app.log, redis);
 
-  registerAuthRoutes(app, ctx);
-  registerAccountRoutes(app, ctx);
-  registerTtsRoutes(app, ctx, enginePath === null ? null : new SpeechEngine(enginePath, { encoder: encoderPath, ...options.speech }));
-  registerProxyRoutes(app, ctx, options.demoDelayMs ?? 40, { ...defaultProxyTimeouts(config.aiAnswerTimeoutMs), ...options.proxyTimeouts });
-  registerOcrRoutes(app, ctx);
-  registerOperatorRoutes(app, ctx, operatorAuth);
-  if (config.dev) registerDevRoutes(app, ctx);
+  const engine = enginePath === null ? null : new SpeechEngine(enginePath, { encoder: encoderPath, ...options.speech });
+  await app.register(appRoutes, { prefix: '/api/app', ctx, engine });
+  await app.register(proxyRoutes, {
+    prefix: '/api/proxy',
+    ctx,
+    demoDelayMs: options.demoDelayMs ?? 40,
+    timeouts: { ...defaultProxyTimeouts(config.aiAnswerTimeoutMs), ...options.proxyTimeouts },
+  });
+  await app.register(ocrRoutes, { prefix: '/ocr/v1', ctx });
+  await app.register(operatorRoutes, { prefix: '/operator', ctx, auth: operatorAuth });
+  if (config.dev) await app.register(devRoutes, { prefix: '/api/dev', ctx });
 
   const io = new SocketServer(app.server, {
     cors: { origin: config.corsOrigins },

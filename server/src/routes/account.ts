@@ -1,6 +1,6 @@
 // Signed-in routes of the app: session check and the support-message inbox.
-import type { FastifyInstance } from 'fastify';
-import { type Context, publicUser, requireUser } from '../context.ts';
+import type { FastifyPluginAsync } from 'fastify';
+import { type Context, publicUser, signedIn } from '../context.ts';
 import type { InboxRow } from '../db/repository.ts';
 import { HttpError, MESSAGES, readObject } from '../http.ts';
 
@@ -40,14 +40,15 @@ function inboxPageQuery(query: Record<string, unknown> | undefined): { limit: nu
   return { limit, before: beforeRaw };
 }
 
-export function registerAccountRoutes(app: FastifyInstance, ctx: Context): void {
-  app.get('/api/app/me', async (request) => {
-    const user = await requireUser(ctx, request);
+/** The session check and the support-message inbox; mounted in the signed-in scope. */
+export const accountRoutes: FastifyPluginAsync<{ ctx: Context }> = async (app, { ctx }) => {
+  app.get('/me', async (request) => {
+    const user = signedIn(request);
     return publicUser(user);
   });
 
-  app.get<{ Querystring: Record<string, unknown> }>('/api/app/messages', async (request, reply) => {
-    const user = await requireUser(ctx, request);
+  app.get<{ Querystring: Record<string, unknown> }>('/messages', async (request, reply) => {
+    const user = signedIn(request);
     const page = inboxPageQuery(request.query);
     reply.header('content-type', 'application/json; charset=utf-8');
     // Without paging parameters the whole list goes out, as app builds from before paging expect.
@@ -58,8 +59,8 @@ export function registerAccountRoutes(app: FastifyInstance, ctx: Context): void 
     return reply.send(inboxJson(rows));
   });
 
-  app.post<{ Params: { id: string } }>('/api/app/messages/:id/read', async (request) => {
-    const user = await requireUser(ctx, request);
+  app.post<{ Params: { id: string } }>('/messages/:id/read', async (request) => {
+    const user = signedIn(request);
     readObject(request.body, []);
     const id = request.params.id;
     if (id.length > 100 || !(await ctx.repo.markInboxRead(user.id, id, ctx.clock.now()))) {
@@ -67,4 +68,4 @@ export function registerAccountRoutes(app: FastifyInstance, ctx: Context): void 
     }
     return { ok: true };
   });
-}
+};

@@ -1,10 +1,11 @@
 // Accounts: registration confirmed by an e-mailed code, sign-in, password reset.
-import type { FastifyInstance, FastifyRequest } from 'fastify';
+import type { FastifyPluginAsync, FastifyRequest } from 'fastify';
 import { type Context, enforce, publicUser } from '../context.ts';
 import type { CodePurpose, UserRow } from '../db/repository.ts';
 import { normalizeEmail } from '../email.ts';
 import { HttpError, type JsonObject, MESSAGES, bearerToken, readObject, readText } from '../http.ts';
 import { type Mail, MailDeliveryError } from '../mailer.ts';
+import { ALREADY_REGISTERED_MAIL, NO_ACCOUNT_MAIL, type NoticeMail, codeMail } from '../mailTemplates.ts';
 import { ShadowCodes } from '../shadowCodes.ts';
 import {
   burnPasswordCheck,
@@ -72,32 +73,8 @@ function readCode(body: JsonObject): string {
   return code;
 }
 
-const ALREADY_REGISTERED_MAIL = {
-  purpose: 'already-registered',
-  subject: 'Аккаунт «Лексорис» уже существует',
-  text: 'Кто-то (возможно, вы) пытался зарегистрироваться в «Лексорис» с этим адресом, но аккаунт с ним уже есть.\n\nЕсли вы забыли пароль, нажмите «Забыли пароль?» на экране входа.',
-} as const;
-
-const NO_ACCOUNT_MAIL = {
-  purpose: 'no-account',
-  subject: 'Сброс пароля «Лексорис»',
-  text: 'Кто-то (возможно, вы) запросил сброс пароля в «Лексорис» для этого адреса, но аккаунта с ним нет.\n\nЕсли вы не запрашивали сброс, просто удалите это письмо.',
-} as const;
-
-function codeMail(purpose: CodePurpose, code: string): { subject: string; text: string } {
-  if (purpose === 'register') {
-    return {
-      subject: `Код подтверждения «Лексорис»: ${code}`,
-      text: `Ваш код подтверждения регистрации в «Лексорис»: ${code}\n\nКод действует 10 минут. Если вы не регистрировались, просто удалите это письмо.`,
-    };
-  }
-  return {
-    subject: `Код для сброса пароля «Лексорис»: ${code}`,
-    text: `Ваш код для сброса пароля в «Лексорис»: ${code}\n\nКод действует 10 минут. Если вы не запрашивали сброс, просто удалите это письмо: пароль останется прежним.`,
-  };
-}
-
-export function registerAuthRoutes(app: FastifyInstance, ctx: Context): void {
+/** Registration, confirmation, sign-in, reset and sign-out; mounted under /auth. */
+export const authRoutes: FastifyPluginAsync<{ ctx: Context }> = async (app, { ctx }) => {
   const { repo, clock, limiters } = ctx;
   const shadows = new ShadowCodes(repo, MAX_CODE_ATTEMPTS);
 
@@ -129,7 +106,7 @@ export function registerAuthRoutes(app: FastifyInstance, ctx: Context): void {
   }
 
   /** Where no code can be sent, a stand-in behaves like one, so the answers stay alike. */
-  async function issueNotice(email: string, purpose: CodePurpose, mail: typeof ALREADY_REGISTERED_MAIL | typeof NO_ACCOUNT_MAIL) {
+  async function issueNotice(email: string, purpose: CodePurpose, mail: NoticeMail) {
     const now = clock.now();
     await Promise.all([shadows.issue(purpose, email, now + CODE_TTL_MS, now), deliver({ to: email, code: null, ...mail })]);
   }
@@ -187,7 +164,7 @@ export function registerAuthRoutes(app: FastifyInstance, ctx: Context): void {
     throw new Error('registration kept losing races for one address');
   }
 
-  app.post('/api/app/auth/register', { onRequest: (request) => limitIp('register', request) }, async (request) => {
+  app.post('/register', { onRequest: (request) => limitIp('register', request) }, async (request) => {
     const body = readObject(request.body, ['email', 'password', 'name']);
     const email = readEmail(body);
     const password = readPassword(body, 'password');
@@ -205,7 +182,7 @@ export function registerAuthRoutes(app: FastifyInstance, ctx: Context): void {
     return { ok: true, message: AUTH_MESSAGES.codeSent };
   });
 
-  app.post('/api/app/auth/verify', { onRequest: (request) => limitIp('verify', request) }, async (request) => {
+  app.post('/verify', { onRequest: (request) => limitIp('verify', request) }, async (request) => {
     const body = readObject(request.body, ['email', 'code']);
     const email = readEmail(body);
     const code = readCode(body);
@@ -220,7 +197,7 @@ export function registerAuthRoutes(app: FastifyInstance, ctx: Context): void {
     return openSession({ ...user!, status: 'active' });
   });
 
-  app.post('/api/app/auth/login', { onRequest: (request) => limitIp('login', request) }, async (request, reply) => {
+  app.post('/login', { onRequest: (request) => limitIp('login', request) }, async (request, reply) => {
     const body = readObject(request.body, ['email', 'password']);
     const email = readEmail(body);
     const password = body.password;
@@ -243,7 +220,7 @@ export function registerAuthRoutes(app: FastifyInstance, ctx: Context): void {
     return openSession(user);
   });
 
-  app.post('/api/app/auth/forgot', { onRequest: (request) => limitIp('forgot', request) }, async (request) => {
+  app.post('/forgot', { onRequest: (request) => limitIp('forgot', request) }, async (request) => {
     const body = readObject(request.body, ['email']);
     const email = readEmail(body);
     await limitEmail('forgot', email);
@@ -254,7 +231,7 @@ export function registerAuthRoutes(app: FastifyInstance, ctx: Context): void {
     return { ok: true, message: AUTH_MESSAGES.codeSent };
   });
 
-  app.post('/api/app/auth/reset', { onRequest: (request) => limitIp('reset', request) }, async (request) => {
+  app.post('/reset', { onRequest: (request) => limitIp('reset', request) }, async (request) => {
     const body = readObject(request.body, ['email', 'code', 'newPassword']);
     const email = readEmail(body);
     const code = readCode(body);
@@ -272,11 +249,11 @@ export function registerAuthRoutes(app: FastifyInstance, ctx: Context): void {
   app.register(async (scope) => {
     scope.removeAllContentTypeParsers();
     scope.addContentTypeParser('*', { parseAs: 'buffer' }, (_request, _body, done) => done(null, undefined));
-    scope.post('/api/app/auth/logout', async (request) => {
+    scope.post('/logout', async (request) => {
       const token = bearerToken(request);
       if (token === null) throw new HttpError(401, MESSAGES.unauthorized);
       await repo.revokeToken(sha256(token), clock.now());
       return { ok: true };
     });
   });
-}
+};

@@ -1,6 +1,6 @@
 // POST /ocr/v1/recognizeText: the app's OCR requests, opened with the relay key, go to
 // the cloud OCR service with the key that only the server holds.
-import type { FastifyInstance, FastifyRequest } from 'fastify';
+import type { FastifyPluginAsync, FastifyRequest } from 'fastify';
 import { type Context, enforce } from '../context.ts';
 import { HttpError, readObject, readText } from '../http.ts';
 import { JsonBodyError, nextTurn, parseJson } from '../jsonBody.ts';
@@ -60,7 +60,8 @@ async function validate(body: unknown) {
   return { mimeType, ...(model === null ? {} : { model }), ...(codes === undefined ? {} : { languageCodes: codes }), content };
 }
 
-export function registerOcrRoutes(app: FastifyInstance, ctx: Context): void {
+/** The OCR relay; mounted under /ocr/v1. */
+export const ocrRoutes: FastifyPluginAsync<{ ctx: Context }> = async (app, { ctx }) => {
   const { config } = ctx;
 
   // Both checks run on the headers alone: a refused request's body is never read.
@@ -73,7 +74,7 @@ export function registerOcrRoutes(app: FastifyInstance, ctx: Context): void {
     }
   }
 
-  app.post('/ocr/v1/recognizeText', { bodyLimit: OCR_BODY_LIMIT, onRequest: admit }, async (request, reply) => {
+  app.post('/recognizeText', { bodyLimit: OCR_BODY_LIMIT, onRequest: admit }, async (request, reply) => {
     const ocrRequest = await validate(request.body);
 
     if (config.ocrUpstreamUrl === null) {
@@ -124,4 +125,4 @@ export function registerOcrRoutes(app: FastifyInstance, ctx: Context): void {
     }
     return reply.code(200).header('content-type', 'application/json; charset=utf-8').send(answer);
   });
-}
+};

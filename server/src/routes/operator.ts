@@ -3,7 +3,7 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
-import type { FastifyInstance } from 'fastify';
+import type { FastifyPluginAsync } from 'fastify';
 import type { Context } from '../context.ts';
 import { normalizeEmail } from '../email.ts';
 import { HttpError, readObject, readText } from '../http.ts';
@@ -24,16 +24,20 @@ const CONSOLE_CSP = [
   "form-action 'none'",
 ].join('; ');
 
-export function registerOperatorRoutes(app: FastifyInstance, ctx: Context, auth: OperatorAuth): void {
+/** The console and its API; mounted under /operator. */
+export const operatorRoutes: FastifyPluginAsync<{ ctx: Context; auth: OperatorAuth }> = async (
+  app,
+  { ctx, auth },
+) => {
   const files = {
     html: fs.readFileSync(path.join(CONSOLE_DIR, 'console.html')),
     js: fs.readFileSync(path.join(CONSOLE_DIR, 'console.js')),
     css: fs.readFileSync(path.join(CONSOLE_DIR, 'console.css')),
   };
   // The sign-in is checked on the headers, before any body is read.
-  const common = { onRequest: auth.guard };
+  app.addHook('onRequest', auth.guard);
 
-  app.get('/operator', common, async (_request, reply) =>
+  app.get('', async (_request, reply) =>
     reply
       .header('content-type', 'text/html; charset=utf-8')
       .header('content-security-policy', CONSOLE_CSP)
@@ -41,19 +45,19 @@ export function registerOperatorRoutes(app: FastifyInstance, ctx: Context, auth:
       .header('x-content-type-options', 'nosniff')
       .send(files.html),
   );
-  app.get('/operator/console.js', common, async (_request, reply) =>
+  app.get('/console.js', async (_request, reply) =>
     reply.header('content-type', 'text/javascript; charset=utf-8').header('cache-control', 'no-store').send(files.js),
   );
-  app.get('/operator/console.css', common, async (_request, reply) =>
+  app.get('/console.css', async (_request, reply) =>
     reply.header('content-type', 'text/css; charset=utf-8').header('cache-control', 'no-store').send(files.css),
   );
 
-  app.post('/operator/api/session', common, async (request, reply) => {
+  app.post('/api/session', async (request, reply) => {
     reply.header('cache-control', 'no-store');
     return { token: auth.issueToken(request.ip) };
   });
 
-  app.post('/operator/api/messages', common, async (request, reply) => {
+  app.post('/api/messages', async (request, reply) => {
     const body = readObject(request.body, ['email', 'body']);
     const email = normalizeEmail(readText(body, 'email', { label: 'Email', max: 254, min: 1, trim: true }));
     if (email === null) throw new HttpError(400, 'Введите корректный email');
@@ -65,4 +69,4 @@ export function registerOperatorRoutes(app: FastifyInstance, ctx: Context, auth:
     await ctx.repo.insertInboxMessage({ id, userId: user.id, body: text, createdAt: now, readAt: null });
     return reply.code(201).send({ id, createdAt: new Date(now).toISOString() });
   });
-}
+};

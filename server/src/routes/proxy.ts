@@ -4,7 +4,7 @@
 import { Readable } from 'node:stream';
 import type { ReadableStream } from 'node:stream/web';
 import { setTimeout as sleep } from 'node:timers/promises';
-import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import type { FastifyPluginAsync, FastifyReply, FastifyRequest } from 'fastify';
 import { Agent, fetch as upstreamFetch } from 'undici';
 import { type Context, enforce } from '../context.ts';
 import { HttpError, readObject } from '../http.ts';
@@ -185,7 +185,15 @@ function sseChunk(id: string, created: number, content: string | null): string {
   return `data: ${JSON.stringify(payload)}\n\n`;
 }
 
-export function registerProxyRoutes(app: FastifyInstance, ctx: Context, demoDelayMs: number, timeouts: ProxyTimeouts): void {
+export interface ProxyRouteOptions {
+  ctx: Context;
+  /** Pause between the demo responder's streamed pieces. */
+  demoDelayMs: number;
+  timeouts: ProxyTimeouts;
+}
+
+/** The AI proxy; mounted at /api/proxy. */
+export const proxyRoutes: FastifyPluginAsync<ProxyRouteOptions> = async (app, { ctx, demoDelayMs, timeouts }) => {
   const { config } = ctx;
   // The proxy keeps its own clocks; undici's defaults (5 minutes for the head and between
   // body bytes) would cut a long document short.
@@ -227,7 +235,7 @@ export function registerProxyRoutes(app: FastifyInstance, ctx: Context, demoDela
     await enforce(ctx.limiters.aiPerIp, request.ip);
   }
 
-  app.post('/api/proxy', { bodyLimit: PROXY_LIMITS.bodyBytes, onRequest: admit }, async (request, reply) => {
+  app.post('', { bodyLimit: PROXY_LIMITS.bodyBytes, onRequest: admit }, async (request, reply) => {
     const chat = validateChatRequest(request.body, config.aiModelMap);
     if (config.aiUpstreamUrl === null) return sendDemo(reply, chat);
 
@@ -281,4 +289,4 @@ export function registerProxyRoutes(app: FastifyInstance, ctx: Context, demoDela
       .header('x-accel-buffering', 'no')
       .send(relayed);
   });
-}
+};

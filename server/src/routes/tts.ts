@@ -1,7 +1,6 @@
 // POST /api/app/tts: speech for the read-aloud action.
-import type { FastifyInstance, FastifyRequest } from 'fastify';
-import { type Context, requireUser } from '../context.ts';
-import type { UserRow } from '../db/repository.ts';
+import type { FastifyPluginAsync } from 'fastify';
+import { type Context, signedIn } from '../context.ts';
 import { HttpError, readObject } from '../http.ts';
 import { MemorySlots, RedisSlots, type Slots } from '../slots.ts';
 import { SpeechBusyError, type SpeechEngine } from '../speech.ts';
@@ -20,19 +19,15 @@ function longerThan(text: string, max: number): boolean {
   return false;
 }
 
-export function registerTtsRoutes(app: FastifyInstance, ctx: Context, engine: SpeechEngine | null): void {
-  const users = new WeakMap<FastifyRequest, UserRow>();
+/** Speech for the read-aloud action; mounted in the signed-in scope. */
+export const ttsRoutes: FastifyPluginAsync<{ ctx: Context; engine: SpeechEngine | null }> = async (app, { ctx, engine }) => {
   // Counted over every node when they share Redis, so the cap holds wherever the requests land.
   const busy: Slots = ctx.redis === null
     ? new MemorySlots()
     : new RedisSlots(ctx.redis, 'tts', 5 * 60_000, (error) => ctx.log.error({ err: error }, 'shared speech slots unavailable; counting on this node'));
 
-  async function authenticate(request: FastifyRequest) {
-    users.set(request, await requireUser(ctx, request));
-  }
-
-  app.post('/api/app/tts', { bodyLimit: 256 * 1024, onRequest: authenticate }, async (request) => {
-    const user = users.get(request)!;
+  app.post('/tts', { bodyLimit: 256 * 1024 }, async (request) => {
+    const user = signedIn(request);
     const body = readObject(request.body, ['text']);
     const text = body.text;
     if (typeof text !== 'string') throw new HttpError(400, 'Поле «text» должно быть строкой');
@@ -51,4 +46,4 @@ export function registerTtsRoutes(app: FastifyInstance, ctx: Context, engine: Sp
       await busy.give(user.id);
     }
   });
-}
+};
