@@ -36,22 +36,40 @@ async function seedTokens(dataDir: string, count: number): Promise<string[]> {
 }
 
 /** The clients run in worker threads, as many phones would, so one client loop does not time them all. */
-async function round(url: string, tokens: string[]): Promise<{ p50: number; p99: number; max: number }> {
+async function round(
+  url: string,
+  tokens: string[],
+): Promise<{ p50: number; p99: number; max: number }> {
   const share = Math.ceil(CLIENTS / WORKERS);
-  const workers = Array.from({ length: WORKERS }, (_, i) =>
-    new Worker(new URL('./chatClients.ts', import.meta.url), { workerData: { url, count: Math.min(share, CLIENTS - i * share), tokens: tokens.slice(i * share, (i + 1) * share) } }),
+  const workers = Array.from(
+    { length: WORKERS },
+    (_, i) =>
+      new Worker(new URL('./chatClients.ts', import.meta.url), {
+        workerData: {
+          url,
+          count: Math.min(share, CLIENTS - i * share),
+          tokens: tokens.slice(i * share, (i + 1) * share),
+        },
+      }),
   );
   try {
-    const next = (worker: Worker) => new Promise<any>((resolve, reject) => {
-      worker.once('message', resolve);
-      worker.once('error', reject);
-    });
+    const next = (worker: Worker) =>
+      new Promise<any>((resolve, reject) => {
+        worker.once('message', resolve);
+        worker.once('error', reject);
+      });
     await Promise.all(workers.map(next));
     const results = workers.map(next);
     for (const worker of workers) worker.postMessage('go');
-    const latencies = (await Promise.all(results)).flatMap((result) => result.latencies as number[]);
+    const latencies = (await Promise.all(results)).flatMap(
+      (result) => result.latencies as number[],
+    );
     if (latencies.length !== CLIENTS) throw new Error(`only ${latencies.length} acks`);
-    return { p50: percentile(latencies, 50), p99: percentile(latencies, 99), max: Math.max(...latencies) };
+    return {
+      p50: percentile(latencies, 50),
+      p99: percentile(latencies, 99),
+      max: Math.max(...latencies),
+    };
   } finally {
     await Promise.all(workers.map((worker) => worker.terminate()));
   }
@@ -88,14 +106,20 @@ export async function benchChat(dataDir: string): Promise<string> {
     const ours = await round(lexoris.url, tokens);
     const seen = consoles.map((c) => c.received());
     for (const c of consoles) c.socket.disconnect();
-    if (seen.some((n) => n < CLIENTS)) throw new Error(`an operator console saw too little: ${seen.join(', ')} events`);
+    if (seen.some((n) => n < CLIENTS))
+      throw new Error(`an operator console saw too little: ${seen.join(', ')} events`);
     const verdict = ours.p99 <= 100 ? 'goal met' : 'GOAL MISSED';
     return [
       `${CLIENTS} concurrent clients in ${WORKERS} threads, "chat:hello" + one "chat:message", an operator console connected, time to "chat:ack" (goal p99 ≤ 100 ms): ${verdict}`,
       table([
         ['', 'p50', 'p99', 'max'],
         ['Лексорис server', ms(ours.p50), ms(ours.p99), ms(ours.max)],
-        ['baseline: bare Socket.IO, to the consoles and ack at once', ms(base.p50), ms(base.p99), ms(base.max)],
+        [
+          'baseline: bare Socket.IO, to the consoles and ack at once',
+          ms(base.p50),
+          ms(base.p99),
+          ms(base.max),
+        ],
       ]),
     ].join('\n');
   } finally {

@@ -15,26 +15,42 @@ for (let start = 0; start < count; start += 50) {
       auth: tokens ? { token: tokens[(start + i) % tokens.length] } : undefined,
     }),
   );
-  await Promise.all(batch.map((socket) => new Promise<void>((resolve, reject) => {
-    socket.once('connect', () => resolve());
-    socket.once('connect_error', reject);
-  })));
+  await Promise.all(
+    batch.map(
+      (socket) =>
+        new Promise<void>((resolve, reject) => {
+          socket.once('connect', () => resolve());
+          socket.once('connect_error', reject);
+        }),
+    ),
+  );
   sockets.push(...batch);
 }
 parentPort!.postMessage({ type: 'ready' });
 
 parentPort!.once('message', async () => {
-  const latencies = await Promise.all(sockets.map((socket, i) => new Promise<number>((resolve, reject) => {
-    const timer = setTimeout(() => reject(new Error('no chat:ack within 10 s')), 10_000);
-    let sentAt = 0;
-    socket.once('chat:ack', () => {
-      clearTimeout(timer);
-      resolve(performance.now() - sentAt);
-    });
-    socket.emit('chat:hello', { name: 'Пользователь приложения', sessionId: `bench-${Date.now()}` });
-    sentAt = performance.now();
-    socket.emit('chat:message', { sessionId: `bench-${Date.now()}`, text: `Вопрос номер ${i}` });
-  })));
+  const latencies = await Promise.all(
+    sockets.map(
+      (socket, i) =>
+        new Promise<number>((resolve, reject) => {
+          const timer = setTimeout(() => reject(new Error('no chat:ack within 10 s')), 10_000);
+          let sentAt = 0;
+          socket.once('chat:ack', () => {
+            clearTimeout(timer);
+            resolve(performance.now() - sentAt);
+          });
+          socket.emit('chat:hello', {
+            name: 'Пользователь приложения',
+            sessionId: `bench-${Date.now()}`,
+          });
+          sentAt = performance.now();
+          socket.emit('chat:message', {
+            sessionId: `bench-${Date.now()}`,
+            text: `Вопрос номер ${i}`,
+          });
+        }),
+    ),
+  );
   for (const socket of sockets) socket.disconnect();
   parentPort!.postMessage({ type: 'done', latencies });
 });

@@ -22,8 +22,12 @@ async function seed(dataDir: string, conversations: number, longMessages: number
   const now = Date.now();
   const token = newToken();
   db.exec('BEGIN');
-  const user = db.prepare("INSERT INTO users (id, email, name, password_hash, status, created_at) VALUES (?, ?, 'Нагрузка', 'x', 'active', ?)");
-  const conversation = db.prepare("INSERT INTO conversations (id, user_id, name, status, created_at, updated_at) VALUES (?, ?, ?, 'open', ?, ?)");
+  const user = db.prepare(
+    "INSERT INTO users (id, email, name, password_hash, status, created_at) VALUES (?, ?, 'Нагрузка', 'x', 'active', ?)",
+  );
+  const conversation = db.prepare(
+    "INSERT INTO conversations (id, user_id, name, status, created_at, updated_at) VALUES (?, ?, ?, 'open', ?, ?)",
+  );
   const message = db.prepare(
     "INSERT INTO chat_messages (conversation_id, sender, text, created_at, delivered_at) VALUES (?, 'user', ?, ?, ?)",
   );
@@ -33,9 +37,12 @@ async function seed(dataDir: string, conversations: number, longMessages: number
     message.run(`LX-FLOOD${i}`, `Одноразовый вопрос ${i}`, now - i, now - i);
   }
   user.run('long', 'long@example.ru', now);
-  db.prepare('INSERT INTO tokens (token_hash, user_id, created_at, last_used_at) VALUES (?, ?, ?, ?)').run(sha256(token), 'long', now, now);
+  db.prepare(
+    'INSERT INTO tokens (token_hash, user_id, created_at, last_used_at) VALUES (?, ?, ?, ?)',
+  ).run(sha256(token), 'long', now, now);
   conversation.run('LX-LONG', 'long', 'long@example.ru', now - longMessages, now);
-  for (let i = 0; i < longMessages; i++) message.run('LX-LONG', `Сообщение длинного диалога номер ${i}`, now - longMessages + i, now);
+  for (let i = 0; i < longMessages; i++)
+    message.run('LX-LONG', `Сообщение длинного диалога номер ${i}`, now - longMessages + i, now);
   db.exec('COMMIT');
   db.close();
   return token;
@@ -62,7 +69,12 @@ interface Figures {
 
 async function measure(url: string, token: string): Promise<Figures> {
   const connect = (namespace: string, auth: Record<string, unknown>) =>
-    io(`${url}${namespace}`, { transports: ['websocket'], reconnection: false, forceNew: true, auth });
+    io(`${url}${namespace}`, {
+      transports: ['websocket'],
+      reconnection: false,
+      forceNew: true,
+      auth,
+    });
   const listTimes: number[] = [];
   let listBytes = 0;
   for (let i = 0; i < ROUNDS; i++) {
@@ -78,7 +90,9 @@ async function measure(url: string, token: string): Promise<Figures> {
   await once(desk, 'conversations');
   const history = async (beforeId?: number) => {
     const started = performance.now();
-    const answer = (await desk.timeout(30_000).emitWithAck('conversation:history', { conversationId: 'LX-LONG', beforeId })) as {
+    const answer = (await desk
+      .timeout(30_000)
+      .emitWithAck('conversation:history', { conversationId: 'LX-LONG', beforeId })) as {
       messages: { id: number }[];
     };
     return { ms: performance.now() - started, firstId: answer.messages[0]?.id };
@@ -151,7 +165,15 @@ export async function benchChatConsole(dataDir: string): Promise<string> {
     return [
       `Operator console against 10,000 open conversations and one of 20,000 messages (median of ${ROUNDS}; ${MESSAGES} user messages while the console is open)`,
       table([
-        ['', 'first list page', 'its size', 'newest history page', 'deep history page', 'ack p99', 'to console p99'],
+        [
+          '',
+          'first list page',
+          'its size',
+          'newest history page',
+          'deep history page',
+          'ack p99',
+          'to console p99',
+        ],
         row('flooded', ours),
         row('baseline: 10 conversations of 1–10 messages', base),
       ]),

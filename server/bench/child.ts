@@ -12,12 +12,20 @@ export interface Child {
   stop(): Promise<void>;
 }
 
-export function startChild(script: string, args: string[] = [], env: Record<string, string> = {}): Promise<Child> {
+export function startChild(
+  script: string,
+  args: string[] = [],
+  env: Record<string, string> = {},
+): Promise<Child> {
   const nodeArgs = process.env.BENCH_NODE_ARGS ? process.env.BENCH_NODE_ARGS.split(' ') : [];
-  const child: ChildProcess = spawn(process.execPath, [...nodeArgs, path.join(HERE, script), ...args], {
-    stdio: ['ignore', 'pipe', 'inherit'],
-    env: { ...process.env, ...env },
-  });
+  const child: ChildProcess = spawn(
+    process.execPath,
+    [...nodeArgs, path.join(HERE, script), ...args],
+    {
+      stdio: ['ignore', 'pipe', 'inherit'],
+      env: { ...process.env, ...env },
+    },
+  );
   return new Promise((resolve, reject) => {
     const lines = readline.createInterface({ input: child.stdout! });
     const timer = setTimeout(() => reject(new Error(`${script} did not start`)), 15_000);

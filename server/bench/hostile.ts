@@ -29,10 +29,32 @@ interface Scenario {
 
 const SCENARIOS: Scenario[] = [
   { label: 'quiet (no hostile body)' },
-  { label: '18 MB nested, OCR relay, wrong key', unauthenticated: true, route: '/ocr/v1/recognizeText', key: 'x'.repeat(40), kind: 'nested' },
-  { label: '18 MB nested, AI proxy, no key', unauthenticated: true, route: '/api/proxy', key: '-', kind: 'nested' },
-  { label: '18 MB nested, OCR relay, right key', route: '/ocr/v1/recognizeText', key: DEV_OCR_RELAY_KEY, kind: 'nested' },
-  { label: '18 MB valid image body, right key', route: '/ocr/v1/recognizeText', key: DEV_OCR_RELAY_KEY, kind: 'image' },
+  {
+    label: '18 MB nested, OCR relay, wrong key',
+    unauthenticated: true,
+    route: '/ocr/v1/recognizeText',
+    key: 'x'.repeat(40),
+    kind: 'nested',
+  },
+  {
+    label: '18 MB nested, AI proxy, no key',
+    unauthenticated: true,
+    route: '/api/proxy',
+    key: '-',
+    kind: 'nested',
+  },
+  {
+    label: '18 MB nested, OCR relay, right key',
+    route: '/ocr/v1/recognizeText',
+    key: DEV_OCR_RELAY_KEY,
+    kind: 'nested',
+  },
+  {
+    label: '18 MB valid image body, right key',
+    route: '/ocr/v1/recognizeText',
+    key: DEV_OCR_RELAY_KEY,
+    kind: 'image',
+  },
 ];
 
 function rssMb(pid: number): number {
@@ -42,9 +64,20 @@ function rssMb(pid: number): number {
 }
 
 async function startSenders(url: string, scenario: Scenario): Promise<() => Promise<number>> {
-  const child = spawn(process.execPath, [path.join(HERE, 'hostileSender.ts'), url, scenario.route!, scenario.key!, scenario.kind!, String(SENDERS)], {
-    stdio: ['ignore', 'pipe', 'inherit'],
-  });
+  const child = spawn(
+    process.execPath,
+    [
+      path.join(HERE, 'hostileSender.ts'),
+      url,
+      scenario.route!,
+      scenario.key!,
+      scenario.kind!,
+      String(SENDERS),
+    ],
+    {
+      stdio: ['ignore', 'pipe', 'inherit'],
+    },
+  );
   const lines = readline.createInterface({ input: child.stdout! });
   let sent = 0;
   const ready = new Promise<void>((resolve) => {
@@ -70,7 +103,9 @@ async function measureMe(url: string, token: string): Promise<number[]> {
     Array.from({ length: CALLERS }, async () => {
       while (performance.now() < end) {
         const start = performance.now();
-        const response = await fetch(`${url}/api/app/me`, { headers: { authorization: `Bearer ${token}` } });
+        const response = await fetch(`${url}/api/app/me`, {
+          headers: { authorization: `Bearer ${token}` },
+        });
         await response.arrayBuffer();
         if (response.status !== 200) throw new Error(`/me answered ${response.status}`);
         samples.push(performance.now() - start);
@@ -89,7 +124,17 @@ export async function benchHostile(dataDir: string): Promise<string> {
   try {
     const token = await seedAccount(lexoris.url, 'bench-hostile@example.ru', 'password1');
     await measureMe(lexoris.url, token); // warm-up
-    const rows: string[][] = [['', 'p50 /me', 'p99 /me', 'p99 ÷ quiet', 'bodies sent', 'server RSS at end', 'RSS 3 s later']];
+    const rows: string[][] = [
+      [
+        '',
+        'p50 /me',
+        'p99 /me',
+        'p99 ÷ quiet',
+        'bodies sent',
+        'server RSS at end',
+        'RSS 3 s later',
+      ],
+    ];
     let quietP99 = NaN;
     let worst = 0;
     for (const scenario of SCENARIOS) {

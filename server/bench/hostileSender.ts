@@ -9,7 +9,9 @@ function body(): Buffer {
   if (kind === 'nested') return Buffer.from('{"a":'.repeat(Math.floor(SIZE / 5)));
   // A valid request around one big picture: the heaviest thing a client with the key can send.
   const content = 'QUJD'.repeat(Math.floor((SIZE - 100) / 4));
-  return Buffer.from(JSON.stringify({ mimeType: 'image/jpeg', model: 'page', languageCodes: ['ru', 'en'], content }));
+  return Buffer.from(
+    JSON.stringify({ mimeType: 'image/jpeg', model: 'page', languageCodes: ['ru', 'en'], content }),
+  );
 }
 
 const payload = body();
@@ -20,7 +22,11 @@ function send(): void {
   const request = http.request(new URL(route, url), {
     method: 'POST',
     agent,
-    headers: { 'content-type': 'application/json', 'content-length': String(payload.length), ...(key === '-' ? {} : { authorization: `Api-Key ${key}` }) },
+    headers: {
+      'content-type': 'application/json',
+      'content-length': String(payload.length),
+      ...(key === '-' ? {} : { authorization: `Api-Key ${key}` }),
+    },
   });
   let done = false;
   const next = () => {

@@ -24,12 +24,18 @@ async function time(work: () => Promise<unknown>): Promise<{ p50: number; p90: n
 async function forgotOverSmtp(dataDir: string) {
   const smtp = await startLoopbackSmtp();
   process.env.BENCH_SMTP_URL = smtp.url;
-  const lexoris = await startChild('serveLexoris.ts', [path.join(dataDir, 'smtp')]).finally(() => delete process.env.BENCH_SMTP_URL);
+  const lexoris = await startChild('serveLexoris.ts', [path.join(dataDir, 'smtp')]).finally(
+    () => delete process.env.BENCH_SMTP_URL,
+  );
   try {
     const email = 'bench-forgot@example.ru';
     await seedAccount(lexoris.url, email, 'correct horse battery');
     const forgot = (address: string) => async () => {
-      const response = await fetch(`${lexoris.url}/api/app/auth/forgot`, { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify({ email: address }) });
+      const response = await fetch(`${lexoris.url}/api/app/auth/forgot`, {
+        method: 'POST',
+        headers: { 'content-type': 'application/json' },
+        body: JSON.stringify({ email: address }),
+      });
       await response.arrayBuffer();
       if (response.status !== 200) throw new Error(`forgot answered ${response.status}`);
     };
@@ -37,7 +43,10 @@ async function forgotOverSmtp(dataDir: string) {
     const known: number[] = [];
     const unknown: number[] = [];
     for (let i = 0; i < ROUNDS + 1; i++) {
-      for (const [address, samples] of [[email, known], ['nobody-smtp@example.ru', unknown]] as const) {
+      for (const [address, samples] of [
+        [email, known],
+        ['nobody-smtp@example.ru', unknown],
+      ] as const) {
         const start = performance.now();
         await forgot(address)();
         if (i > 0) samples.push(performance.now() - start);
@@ -63,7 +72,11 @@ export async function benchLogin(dataDir: string): Promise<string> {
     const body = JSON.stringify({ email, password });
     const unknownBody = JSON.stringify({ email: 'nobody@example.ru', password });
     const post = (route: string, payload: string, expected: number) => async () => {
-      const response = await fetch(`${lexoris.url}/api/app/auth/${route}`, { method: 'POST', headers: { 'content-type': 'application/json' }, body: payload });
+      const response = await fetch(`${lexoris.url}/api/app/auth/${route}`, {
+        method: 'POST',
+        headers: { 'content-type': 'application/json' },
+        body: payload,
+      });
       await response.arrayBuffer();
       if (response.status !== expected) throw new Error(`${route} answered ${response.status}`);
     };
@@ -72,7 +85,9 @@ export async function benchLogin(dataDir: string): Promise<string> {
     const ok = await time(login(body, 200));
     const unknown = await time(login(unknownBody, 401));
     const forgotKnown = await time(post('forgot', JSON.stringify({ email }), 200));
-    const forgotUnknown = await time(post('forgot', JSON.stringify({ email: 'nobody@example.ru' }), 200));
+    const forgotUnknown = await time(
+      post('forgot', JSON.stringify({ email: 'nobody@example.ru' }), 200),
+    );
     const smtp = await forgotOverSmtp(dataDir);
     const hashOnly = await time(() => hashPassword(password));
     const verifyOnly = await time(() => verifyPassword(stored, password));
@@ -83,9 +98,21 @@ export async function benchLogin(dataDir: string): Promise<string> {
         ['POST /auth/login, right password', ms(ok.p50), ms(ok.p90)],
         ['POST /auth/login, unknown e-mail', ms(unknown.p50), ms(unknown.p90)],
         ['POST /auth/forgot, known address (dev outbox)', ms(forgotKnown.p50), ms(forgotKnown.p90)],
-        ['POST /auth/forgot, unknown address (dev outbox)', ms(forgotUnknown.p50), ms(forgotUnknown.p90)],
-        ['POST /auth/forgot, known address (loopback SMTP)', ms(smtp.known.p50), ms(smtp.known.p90)],
-        ['POST /auth/forgot, unknown address (loopback SMTP)', ms(smtp.unknown.p50), ms(smtp.unknown.p90)],
+        [
+          'POST /auth/forgot, unknown address (dev outbox)',
+          ms(forgotUnknown.p50),
+          ms(forgotUnknown.p90),
+        ],
+        [
+          'POST /auth/forgot, known address (loopback SMTP)',
+          ms(smtp.known.p50),
+          ms(smtp.known.p90),
+        ],
+        [
+          'POST /auth/forgot, unknown address (loopback SMTP)',
+          ms(smtp.unknown.p50),
+          ms(smtp.unknown.p90),
+        ],
         ['baseline: argon2id hash alone', ms(hashOnly.p50), ms(hashOnly.p90)],
         ['baseline: argon2id verify alone', ms(verifyOnly.p50), ms(verifyOnly.p90)],
       ]),

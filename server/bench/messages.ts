@@ -23,7 +23,12 @@ async function load(url: string, token?: string) {
     workers: LOAD_THREADS,
     headers: token ? { authorization: `Bearer ${token}` } : {},
   });
-  return { rps: result.requests.average, p99: result.latency.p99, non2xx: result.non2xx, errors: result.errors };
+  return {
+    rps: result.requests.average,
+    p99: result.latency.p99,
+    non2xx: result.non2xx,
+    errors: result.errors,
+  };
 }
 
 const median = (values: number[]) => {
@@ -38,7 +43,9 @@ export async function benchMessages(dataDir: string): Promise<string> {
   try {
     const token = await seedAccount(lexoris.url, 'bench-inbox@example.ru', 'password1');
     await seedInbox(lexoris.url, 'bench-inbox@example.ru', INBOX);
-    const check = await (await fetch(`${lexoris.url}${PAGE}`, { headers: { authorization: `Bearer ${token}` } })).json();
+    const check = await (
+      await fetch(`${lexoris.url}${PAGE}`, { headers: { authorization: `Bearer ${token}` } })
+    ).json();
     if (!Array.isArray(check) || check.length !== 50) throw new Error('seeding failed');
     await load(lexoris.url, token); // warm-up, unmeasured
     await load(baseline.url);
@@ -57,8 +64,18 @@ export async function benchMessages(dataDir: string): Promise<string> {
       `GET ${PAGE}, newest 50 of ${INBOX} messages, ${CONNECTIONS} connections from ${LOAD_THREADS} load threads, medians of ${RUNS} runs of ${DURATION_S} s (goal ≥ 5000 req/s, p99 ≤ 20 ms): ${verdict}`,
       table([
         ['', 'req/s', 'p99 latency', 'runs (req/s)'],
-        ['Лексорис server', rps.toFixed(0), `${p99} ms`, ours.map((r) => r.rps.toFixed(0)).join(' ')],
-        ['baseline: bare node:http, fixed body', median(base.map((r) => r.rps)).toFixed(0), `${median(base.map((r) => r.p99))} ms`, base.map((r) => r.rps.toFixed(0)).join(' ')],
+        [
+          'Лексорис server',
+          rps.toFixed(0),
+          `${p99} ms`,
+          ours.map((r) => r.rps.toFixed(0)).join(' '),
+        ],
+        [
+          'baseline: bare node:http, fixed body',
+          median(base.map((r) => r.rps)).toFixed(0),
+          `${median(base.map((r) => r.p99))} ms`,
+          base.map((r) => r.rps.toFixed(0)).join(' '),
+        ],
       ]),
     ].join('\n');
   } finally {

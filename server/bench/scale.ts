@@ -29,7 +29,8 @@ async function load(url: string, token: string) {
     workers: 2,
     headers: { authorization: `Bearer ${token}` },
   });
-  if (result.non2xx > 0 || result.errors > 0) throw new Error(`errors under load: ${result.non2xx} non-2xx, ${result.errors} errors`);
+  if (result.non2xx > 0 || result.errors > 0)
+    throw new Error(`errors under load: ${result.non2xx} non-2xx, ${result.errors} errors`);
   return { rps: result.requests.average, p99: result.latency.p99 };
 }
 
@@ -69,7 +70,11 @@ async function chatRound(urls: string[], tokens: string[]): Promise<number> {
   const workers = Array.from({ length: WORKERS }, (_, i) => {
     const count = Math.min(share, CLIENTS - i * share);
     return new Worker(new URL('./chatClients.ts', import.meta.url), {
-      workerData: { url: urls[i % urls.length], count, tokens: tokens.slice(i * share, i * share + count) },
+      workerData: {
+        url: urls[i % urls.length],
+        count,
+        tokens: tokens.slice(i * share, i * share + count),
+      },
     });
   });
   try {
@@ -81,7 +86,9 @@ async function chatRound(urls: string[], tokens: string[]): Promise<number> {
     await Promise.all(workers.map(next));
     const results = workers.map(next);
     for (const worker of workers) worker.postMessage('go');
-    const latencies = (await Promise.all(results)).flatMap((result) => result.latencies as number[]);
+    const latencies = (await Promise.all(results)).flatMap(
+      (result) => result.latencies as number[],
+    );
     if (latencies.length !== CLIENTS) throw new Error(`only ${latencies.length} acks`);
     return percentile(latencies, 99);
   } finally {
@@ -117,7 +124,11 @@ export async function benchScale(dataDir: string): Promise<string> {
     const nodeA = await node();
     const nodeB = await node();
     const token = await seedAccount(nodeA.url, 'bench-scale@example.ru', 'password1', 50);
-    const check = await (await fetch(`${nodeB.url}/api/app/messages`, { headers: { authorization: `Bearer ${token}` } })).json();
+    const check = await (
+      await fetch(`${nodeB.url}/api/app/messages`, {
+        headers: { authorization: `Bearer ${token}` },
+      })
+    ).json();
     if (!Array.isArray(check) || check.length !== 50) throw new Error('seeding failed');
     const viaOne = await balancer([nodeA.url]);
     const viaTwo = await balancer([nodeA.url, nodeB.url]);
@@ -127,7 +138,9 @@ export async function benchScale(dataDir: string): Promise<string> {
       ['1 node behind the balancer', viaOne.url],
       ['2 nodes behind the balancer', viaTwo.url],
     ];
-    const http = new Map<string, { rps: number[]; p99: number[] }>(setups.map(([label]) => [label, { rps: [], p99: [] }]));
+    const http = new Map<string, { rps: number[]; p99: number[] }>(
+      setups.map(([label]) => [label, { rps: [], p99: [] }]),
+    );
     await load(viaTwo.url, token); // warm-up: JIT, pools, agents
     for (let round = 0; round < ROUNDS; round++) {
       for (const [label, url] of setups) {
@@ -146,7 +159,10 @@ export async function benchScale(dataDir: string): Promise<string> {
       chat.two.push(await chatRound([nodeA.url, nodeB.url], tokens));
     }
 
-    const loadAverage = os.loadavg().map((value) => value.toFixed(1)).join(' / ');
+    const loadAverage = os
+      .loadavg()
+      .map((value) => value.toFixed(1))
+      .join(' / ');
     return [
       `Several nodes on PostgreSQL + Redis, medians of ${ROUNDS} rounds (machine load average at the end: ${loadAverage})`,
       `GET /api/app/messages, 50 messages, ${CONNECTIONS} connections, ${DURATION_S} s per round; balancer: node:http, ${BALANCER_WORKERS} worker processes`,

@@ -15,7 +15,10 @@ const body = JSON.stringify(messages);
 
 const server = http.createServer((req, res) => {
   if (req.url === '/api/app/messages') {
-    res.writeHead(200, { 'content-type': 'application/json; charset=utf-8', 'content-length': Buffer.byteLength(body) });
+    res.writeHead(200, {
+      'content-type': 'application/json; charset=utf-8',
+      'content-length': Buffer.byteLength(body),
+    });
     res.end(body);
     return;
   }

@@ -2,7 +2,11 @@
 // the service itself spends on a mail's round trip.
 import net from 'node:net';
 
-export async function startLoopbackSmtp(): Promise<{ url: string; mails(): number; close(): Promise<void> }> {
+export async function startLoopbackSmtp(): Promise<{
+  url: string;
+  mails(): number;
+  close(): Promise<void>;
+}> {
   let count = 0;
   const server = net.createServer((socket) => {
     let buffer = '';

@@ -31,7 +31,9 @@ async function measure(engine: SpeechEngine, text: string) {
     if (speech === null) throw new Error('synthesis failed');
     bytes = speech.audio.length;
     mimeType = speech.mimeType;
-    payload = Buffer.byteLength(JSON.stringify({ audioBase64: speech.audio.toString('base64'), mimeType }));
+    payload = Buffer.byteLength(
+      JSON.stringify({ audioBase64: speech.audio.toString('base64'), mimeType }),
+    );
   }
   return { time: percentile(times, 50), bytes, payload, mimeType };
 }
@@ -40,7 +42,8 @@ export async function benchTts(): Promise<string> {
   const searchPath = process.env.PATH ?? '';
   const espeak = findEngine(searchPath);
   const opusenc = findEncoder(searchPath);
-  if (espeak === null || opusenc === null) return 'TTS payload: skipped (espeak-ng or opusenc is not on PATH; Debian: espeak-ng, opus-tools)';
+  if (espeak === null || opusenc === null)
+    return 'TTS payload: skipped (espeak-ng or opusenc is not on PATH; Debian: espeak-ng, opus-tools)';
   const text = answerOfLength(1500);
   const wav = await measure(new SpeechEngine(espeak), text);
   const ogg = await measure(new SpeechEngine(espeak, { encoder: opusenc }), text);

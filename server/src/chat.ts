@@ -11,7 +11,13 @@ import type { IncomingMessage } from 'node:http';
 import proxyaddr from '@fastify/proxy-addr';
 import type { Namespace, Server, Socket } from 'socket.io';
 import { type Context, TOKEN_IDLE_MS } from './context.ts';
-import type { ChatMessageRow, ConversationCursor, ConversationRow, Repository, UserRow } from './db/repository.ts';
+import type {
+  ChatMessageRow,
+  ConversationCursor,
+  ConversationRow,
+  Repository,
+  UserRow,
+} from './db/repository.ts';
 import type { OperatorAuth } from './operatorAuth.ts';
 import { RateLimiter } from './rateLimit.ts';
 import { sha256 } from './security.ts';
@@ -186,7 +192,8 @@ function readChatText(value: unknown): { text: string } | { error: string } {
   const text = value.trim();
   if (text === '') return { error: CHAT_ERRORS.empty };
   // Cheap bound first, so a huge string is not walked character by character.
-  if (text.length > CHAT_TEXT_MAX * 2 || characterCount(text) > CHAT_TEXT_MAX) return { error: CHAT_ERRORS.tooLong };
+  if (text.length > CHAT_TEXT_MAX * 2 || characterCount(text) > CHAT_TEXT_MAX)
+    return { error: CHAT_ERRORS.tooLong };
   return { text };
 }
 
@@ -211,8 +218,18 @@ function messageView(row: ChatMessageRow, pending: boolean): ChatMessageView {
 }
 
 /** A message as the app draws it. */
-function appMessage(row: ChatMessageRow): { id: number; from: 'user' | 'agent'; text: string; createdAt: string } {
-  return { id: row.id, from: row.sender, text: row.text, createdAt: new Date(row.createdAt).toISOString() };
+function appMessage(row: ChatMessageRow): {
+  id: number;
+  from: 'user' | 'agent';
+  text: string;
+  createdAt: string;
+} {
+  return {
+    id: row.id,
+    from: row.sender,
+    text: row.text,
+    createdAt: new Date(row.createdAt).toISOString(),
+  };
 }
 
 function conversationName(user: UserRow): string {
@@ -221,13 +238,16 @@ function conversationName(user: UserRow): string {
 }
 
 function readCursor(value: unknown): ConversationCursor | undefined {
-  if (!isObject(value) || typeof value.id !== 'string' || typeof value.updatedAt !== 'string') return undefined;
+  if (!isObject(value) || typeof value.id !== 'string' || typeof value.updatedAt !== 'string')
+    return undefined;
   const updatedAt = Date.parse(value.updatedAt);
   return Number.isFinite(updatedAt) ? { id: value.id, updatedAt } : undefined;
 }
 
 /** The client address the way the HTTP routes see it, through the same trusted proxies. */
-export function addressResolver(trust: boolean | number | string): (request: IncomingMessage) => string {
+export function addressResolver(
+  trust: boolean | number | string,
+): (request: IncomingMessage) => string {
   const trusts =
     trust === true
       ? () => true
@@ -292,18 +312,33 @@ export class SupportChat {
   private readonly hellos: RateLimiter;
   private readonly newConversations: RateLimiter;
 
-  constructor(io: Server, ctx: Context, operatorAuth: OperatorAuth, options: SupportChatOptions = {}) {
+  constructor(
+    io: Server,
+    ctx: Context,
+    operatorAuth: OperatorAuth,
+    options: SupportChatOptions = {},
+  ) {
     this.ctx = ctx;
     this.limits = { ...DEFAULT_CHAT_LIMITS, ...options.limits };
     this.presence = options.presence ?? new MemoryChatPresence();
     this.connections = options.connections ?? new MemoryConnectionCount();
-    this.undelivered = options.undelivered ?? new StoredUndeliveredReplies(ctx.repo, () => ctx.clock.now());
+    this.undelivered =
+      options.undelivered ?? new StoredUndeliveredReplies(ctx.repo, () => ctx.clock.now());
     this.addressOf = addressResolver(ctx.config.trustProxy);
     // A socket lives on one node, so its counters stay here; the counters per address go
     // through the service's limiters, so they hold across nodes.
-    this.perSocket = new RateLimiter({ max: this.limits.messagesPerSocketPerMinute, windowMs: 60_000 }, ctx.clock);
-    this.hellos = new RateLimiter({ max: this.limits.hellosPerSocketPerMinute, windowMs: 60_000 }, ctx.clock);
-    this.perAddress = ctx.newLimiter('chatPerAddress', { max: this.limits.messagesPerAddressPerMinute, windowMs: 60_000 });
+    this.perSocket = new RateLimiter(
+      { max: this.limits.messagesPerSocketPerMinute, windowMs: 60_000 },
+      ctx.clock,
+    );
+    this.hellos = new RateLimiter(
+      { max: this.limits.hellosPerSocketPerMinute, windowMs: 60_000 },
+      ctx.clock,
+    );
+    this.perAddress = ctx.newLimiter('chatPerAddress', {
+      max: this.limits.messagesPerAddressPerMinute,
+      windowMs: 60_000,
+    });
     this.newConversations = ctx.newLimiter('chatConversations', {
       max: this.limits.conversationsPerAddressPerHour,
       windowMs: 3_600_000,
@@ -319,12 +354,20 @@ export class SupportChat {
         },
       );
     };
-    io.engine.on('connection', (raw: { id: string; request: IncomingMessage; once(event: 'close', listener: () => void): void }) => {
-      const address = this.addressOf(raw.request);
-      const logged = (error: unknown) => this.ctx.log.error({ err: error }, 'chat connection count failed');
-      this.connections.opened(address, raw.id).catch(logged);
-      raw.once('close', () => void this.connections.closed(address, raw.id).catch(logged));
-    });
+    io.engine.on(
+      'connection',
+      (raw: {
+        id: string;
+        request: IncomingMessage;
+        once(event: 'close', listener: () => void): void;
+      }) => {
+        const address = this.addressOf(raw.request);
+        const logged = (error: unknown) =>
+          this.ctx.log.error({ err: error }, 'chat connection count failed');
+        this.connections.opened(address, raw.id).catch(logged);
+        raw.once('close', () => void this.connections.closed(address, raw.id).catch(logged));
+      },
+    );
 
     this.users = io.of('/chat');
     this.operators = io.of('/operator');
@@ -357,9 +400,11 @@ export class SupportChat {
    */
   private async refusal(request: IncomingMessage): Promise<string | null> {
     const origin = request.headers.origin;
-    if (origin !== undefined && !this.originAllowed(origin, request.headers.host)) return 'Origin not allowed';
+    if (origin !== undefined && !this.originAllowed(origin, request.headers.host))
+      return 'Origin not allowed';
     const address = this.addressOf(request);
-    if ((await this.connections.count(address)) >= this.limits.connectionsPerAddress) return 'Too many connections';
+    if ((await this.connections.count(address)) >= this.limits.connectionsPerAddress)
+      return 'Too many connections';
     return null;
   }
 
@@ -375,7 +420,8 @@ export class SupportChat {
   /** The account of the handshake's bearer token, kept on the socket. */
   private async authenticate(socket: Socket): Promise<UserRow | null> {
     const auth = socket.handshake.auth as unknown;
-    const token = isObject(auth) && typeof auth.token === 'string' && auth.token !== '' ? auth.token : null;
+    const token =
+      isObject(auth) && typeof auth.token === 'string' && auth.token !== '' ? auth.token : null;
     if (token === null) return null;
     const tokenHash = sha256(token);
     const user = await this.ctx.repo.userForToken(tokenHash, this.ctx.clock.now(), TOKEN_IDLE_MS);
@@ -394,7 +440,11 @@ export class SupportChat {
   private async stillSignedIn(socket: Socket): Promise<boolean> {
     const now = this.ctx.clock.now();
     if (now - ((socket.data.checkedAt as number | undefined) ?? 0) < TOKEN_RECHECK_MS) return true;
-    const user = await this.ctx.repo.userForToken(socket.data.tokenHash as string, now, TOKEN_IDLE_MS);
+    const user = await this.ctx.repo.userForToken(
+      socket.data.tokenHash as string,
+      now,
+      TOKEN_IDLE_MS,
+    );
     if (user && user.status === 'active' && user.id === socket.data.userId) {
       socket.data.checkedAt = now;
       return true;
@@ -430,7 +480,12 @@ export class SupportChat {
    * behind "chat:hello" finds what the hello did, and acknowledgements leave in the order
    * the messages came. A failure is logged and never takes the process down.
    */
-  private guard(socket: Socket, event: string, work: () => Promise<void>, onError?: () => void): void {
+  private guard(
+    socket: Socket,
+    event: string,
+    work: () => Promise<void>,
+    onError?: () => void,
+  ): void {
     const previous = (socket.data.queue as Promise<void> | undefined) ?? Promise.resolve();
     socket.data.queue = previous.then(work).catch((error: unknown) => {
       this.ctx.log.error({ err: error, event }, 'chat event failed');
@@ -446,9 +501,11 @@ export class SupportChat {
     const userId = socket.data.userId as string;
     void socket.join(this.room(userId));
     this.guard(socket, 'connect', async () => {
-      if (!(await this.presence.userJoined(userId, socket.id)) || !this.operatorsListening()) return;
+      if (!(await this.presence.userJoined(userId, socket.id)) || !this.operatorsListening())
+        return;
       const latest = await this.ctx.repo.latestConversationOfUser(userId);
-      if (latest?.status === 'open') this.toOperators('conversation:presence', { id: latest.id, online: true });
+      if (latest?.status === 'open')
+        this.toOperators('conversation:presence', { id: latest.id, online: true });
     });
 
     socket.on('chat:hello', () =>
@@ -465,10 +522,19 @@ export class SupportChat {
         }
         const waiting = await this.undelivered.list(conversation.id);
         const waitingIds = new Set(waiting.map((row) => row.id));
-        const recent = (await this.ctx.repo.listChatMessages(conversation.id, this.limits.historyOnHello + waiting.length))
+        const recent = (
+          await this.ctx.repo.listChatMessages(
+            conversation.id,
+            this.limits.historyOnHello + waiting.length,
+          )
+        )
           .filter((row) => !waitingIds.has(row.id))
           .slice(-this.limits.historyOnHello);
-        socket.emit('chat:history', { ticketId: conversation.id, messages: recent.map(appMessage), operatorOnline });
+        socket.emit('chat:history', {
+          ticketId: conversation.id,
+          messages: recent.map(appMessage),
+          operatorOnline,
+        });
         // Replies written while no device was connected follow, oldest first, each until a
         // device takes it.
         for (const reply of waiting) this.deliverTo(socket, reply);
@@ -483,9 +549,13 @@ export class SupportChat {
         socket,
         'chat:message',
         async () => {
-          if (!(await this.stillSignedIn(socket))) return ack({ ok: false, error: CHAT_ERRORS.signedOut });
+          if (!(await this.stillSignedIn(socket)))
+            return ack({ ok: false, error: CHAT_ERRORS.signedOut });
           const address = socket.data.address as string;
-          if ((await this.perSocket.hit(socket.id)) > 0 || (await this.perAddress.hit(address)) > 0) {
+          if (
+            (await this.perSocket.hit(socket.id)) > 0 ||
+            (await this.perAddress.hit(address)) > 0
+          ) {
             return ack({ ok: false, error: CHAT_ERRORS.tooFast });
           }
           if (!isObject(payload)) return ack({ ok: false, error: CHAT_ERRORS.malformed });
@@ -493,19 +563,33 @@ export class SupportChat {
           if ('error' in read) return ack({ ok: false, error: read.error });
 
           const now = this.ctx.clock.now();
-          const message = { sender: 'user' as const, text: read.text, createdAt: now, deliveredAt: now };
+          const message = {
+            sender: 'user' as const,
+            text: read.text,
+            createdAt: now,
+            deliveredAt: now,
+          };
           // The conversation this socket wrote to last, while it is still open; the write
           // itself checks that, so a conversation closed meanwhile (on any node) is not written to.
           const known = socket.data.conversationId as string | undefined;
-          let row = known ? await this.ctx.repo.insertChatMessage({ ...message, conversationId: known }, this.limits.historyMax) : null;
+          let row = known
+            ? await this.ctx.repo.insertChatMessage(
+                { ...message, conversationId: known },
+                this.limits.historyMax,
+              )
+            : null;
           if (!row) {
             let conversation = await this.ctx.repo.latestConversationOfUser(userId);
             if (!conversation || conversation.status !== 'open') {
-              if ((await this.newConversations.hit(address)) > 0) return ack({ ok: false, error: CHAT_ERRORS.tooManyConversations });
+              if ((await this.newConversations.hit(address)) > 0)
+                return ack({ ok: false, error: CHAT_ERRORS.tooManyConversations });
               conversation = await this.openConversation(userId);
               if (!conversation) return ack({ ok: false, error: CHAT_ERRORS.signedOut });
             }
-            row = await this.ctx.repo.insertChatMessage({ ...message, conversationId: conversation.id }, this.limits.historyMax);
+            row = await this.ctx.repo.insertChatMessage(
+              { ...message, conversationId: conversation.id },
+              this.limits.historyMax,
+            );
             if (!row) return ack({ ok: false, error: CHAT_ERRORS.unavailable });
             socket.data.conversationId = conversation.id;
           }
@@ -524,9 +608,11 @@ export class SupportChat {
 
     socket.on('disconnect', () => {
       this.guard(socket, 'disconnect', async () => {
-        if (!(await this.presence.userLeft(userId, socket.id)) || !this.operatorsListening()) return;
+        if (!(await this.presence.userLeft(userId, socket.id)) || !this.operatorsListening())
+          return;
         const latest = await this.ctx.repo.latestConversationOfUser(userId);
-        if (latest?.status === 'open') this.toOperators('conversation:presence', { id: latest.id, online: false });
+        if (latest?.status === 'open')
+          this.toOperators('conversation:presence', { id: latest.id, online: false });
       });
     });
   }
@@ -550,15 +636,21 @@ export class SupportChat {
 
   /** Hands a waiting reply to one socket; the app's confirmation marks it taken. */
   private deliverTo(socket: Socket, reply: ChatMessageRow): void {
-    socket.timeout(this.limits.deliveryTimeoutMs).emit('chat:message', { from: 'agent', text: reply.text, id: reply.id }, (error: unknown) => {
-      if (!error) void this.confirm(reply);
-    });
+    socket
+      .timeout(this.limits.deliveryTimeoutMs)
+      .emit('chat:message', { from: 'agent', text: reply.text, id: reply.id }, (error: unknown) => {
+        if (!error) void this.confirm(reply);
+      });
   }
 
   private async confirm(reply: ChatMessageRow): Promise<boolean> {
     try {
       const taken = await this.undelivered.confirm(reply.conversationId, reply.id);
-      if (taken) this.toOperators('conversation:delivered', { conversationId: reply.conversationId, id: reply.id });
+      if (taken)
+        this.toOperators('conversation:delivered', {
+          conversationId: reply.conversationId,
+          id: reply.id,
+        });
       return taken;
     } catch (error) {
       this.ctx.log.error({ err: error }, 'chat delivery confirmation failed');
@@ -572,22 +664,31 @@ export class SupportChat {
       this.users
         .to(this.room(userId))
         .timeout(this.limits.deliveryTimeoutMs)
-        .emit('chat:message', { from: 'agent', text: reply.text, id: reply.id }, (_error: unknown, answers: unknown[]) => {
-          if (!Array.isArray(answers) || answers.length === 0) return resolve(false);
-          this.confirm(reply).then(() => resolve(true), () => resolve(true));
-        });
+        .emit(
+          'chat:message',
+          { from: 'agent', text: reply.text, id: reply.id },
+          (_error: unknown, answers: unknown[]) => {
+            if (!Array.isArray(answers) || answers.length === 0) return resolve(false);
+            this.confirm(reply).then(
+              () => resolve(true),
+              () => resolve(true),
+            );
+          },
+        );
     });
   }
 
   private onOperator(socket: Socket): void {
     this.guard(socket, 'operator:connect', async () => {
-      if (await this.presence.operatorJoined(socket.id)) this.users.emit('chat:presence', { operatorOnline: true });
+      if (await this.presence.operatorJoined(socket.id))
+        this.users.emit('chat:presence', { operatorOnline: true });
       socket.emit('conversations', await this.conversationPage());
     });
 
     socket.on('disconnect', () => {
       this.guard(socket, 'operator:disconnect', async () => {
-        if (await this.presence.operatorLeft(socket.id)) this.users.emit('chat:presence', { operatorOnline: false });
+        if (await this.presence.operatorLeft(socket.id))
+          this.users.emit('chat:presence', { operatorOnline: false });
       });
     });
 
@@ -603,9 +704,14 @@ export class SupportChat {
     socket.on('conversation:history', (payload: unknown, ack?: Ack) =>
       this.guard(socket, 'conversation:history', async () => {
         if (typeof ack !== 'function') return;
-        const id = isObject(payload) && typeof payload.conversationId === 'string' ? payload.conversationId : null;
+        const id =
+          isObject(payload) && typeof payload.conversationId === 'string'
+            ? payload.conversationId
+            : null;
         const beforeId =
-          isObject(payload) && Number.isSafeInteger(payload.beforeId) && (payload.beforeId as number) > 0
+          isObject(payload) &&
+          Number.isSafeInteger(payload.beforeId) &&
+          (payload.beforeId as number) > 0
             ? (payload.beforeId as number)
             : undefined;
         const row = id === null ? null : await this.ctx.repo.findConversation(id);
@@ -631,11 +737,19 @@ export class SupportChat {
           return answer({ ok: false, error: 'Не выбран диалог' });
         }
         const read = readChatText(payload.text);
-        if ('error' in read) return answer({ ok: false, error: `Ответ пуст или длиннее ${CHAT_TEXT_MAX} символов` });
+        if ('error' in read)
+          return answer({ ok: false, error: `Ответ пуст или длиннее ${CHAT_TEXT_MAX} символов` });
         const row = await this.ctx.repo.findConversation(payload.conversationId);
-        if (!row || row.status !== 'open') return answer({ ok: false, error: 'Диалог закрыт или не найден' });
+        if (!row || row.status !== 'open')
+          return answer({ ok: false, error: 'Диалог закрыт или не найден' });
         const stored = await this.ctx.repo.insertChatMessage(
-          { conversationId: row.id, sender: 'agent', text: read.text, createdAt: this.ctx.clock.now(), deliveredAt: null },
+          {
+            conversationId: row.id,
+            sender: 'agent',
+            text: read.text,
+            createdAt: this.ctx.clock.now(),
+            deliveredAt: null,
+          },
           this.limits.historyMax,
         );
         if (!stored) return answer({ ok: false, error: 'Диалог закрыт или не найден' });
@@ -647,7 +761,8 @@ export class SupportChat {
         const online = row.userId !== null && (await this.presence.isUserOnline(row.userId));
         // The console hears at once when nobody can take it, otherwise once a device has; the
         // wait does not hold up the operator's next events.
-        if (!online || row.userId === null) return answer({ ok: true, delivered: false, id: stored.id });
+        if (!online || row.userId === null)
+          return answer({ ok: true, delivered: false, id: stored.id });
         void this.deliverToAccount(row.userId, stored).then((delivered) => {
           answer({ ok: true, delivered, id: stored.id });
         });
@@ -657,7 +772,10 @@ export class SupportChat {
     socket.on('operator:close', (payload: unknown, ack?: Ack) =>
       this.guard(socket, 'operator:close', async () => {
         const answer = typeof ack === 'function' ? ack : () => {};
-        const id = isObject(payload) && typeof payload.conversationId === 'string' ? payload.conversationId : null;
+        const id =
+          isObject(payload) && typeof payload.conversationId === 'string'
+            ? payload.conversationId
+            : null;
         if (id === null || !(await this.ctx.repo.closeConversation(id, this.ctx.clock.now()))) {
           return answer({ ok: false, error: 'Диалог не найден или уже закрыт' });
         }
@@ -667,14 +785,19 @@ export class SupportChat {
     );
   }
 
-  private async conversationPage(after?: ConversationCursor): Promise<{ conversations: ConversationView[]; nextCursor: unknown }> {
+  private async conversationPage(
+    after?: ConversationCursor,
+  ): Promise<{ conversations: ConversationView[]; nextCursor: unknown }> {
     const size = this.limits.conversationsPage;
     const rows = await this.ctx.repo.listOpenConversations(size + 1, after);
     const page = rows.slice(0, size);
     const last = page.at(-1);
     return {
       conversations: await Promise.all(page.map((row) => this.view(row))),
-      nextCursor: rows.length > size && last ? { id: last.id, updatedAt: new Date(last.updatedAt).toISOString() } : null,
+      nextCursor:
+        rows.length > size && last
+          ? { id: last.id, updatedAt: new Date(last.updatedAt).toISOString() }
+          : null,
     };
   }
 }

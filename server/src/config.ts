@@ -67,7 +67,8 @@ function text(env: Env, name: string): string | null {
 
 function parsePort(raw: string | null, fallback: number): number {
   if (raw === null) return fallback;
-  if (!/^\d+$/.test(raw) || Number(raw) > 65535) throw new ConfigError(`PORT must be a number from 0 to 65535`);
+  if (!/^\d+$/.test(raw) || Number(raw) > 65535)
+    throw new ConfigError(`PORT must be a number from 0 to 65535`);
   return Number(raw);
 }
 
@@ -93,7 +94,8 @@ function parseModelMap(raw: string | null): Record<string, string> {
   }
   const map: Record<string, string> = {};
   for (const [key, value] of Object.entries(parsed)) {
-    if (typeof value !== 'string' || value === '') throw new ConfigError(`AI_MODEL_MAP["${key}"] must be a non-empty string`);
+    if (typeof value !== 'string' || value === '')
+      throw new ConfigError(`AI_MODEL_MAP["${key}"] must be a non-empty string`);
     map[key] = value;
   }
   return map;
@@ -107,7 +109,8 @@ function parseServiceUrl(name: string, raw: string | null, protocols: string[]):
   } catch {
     throw new ConfigError(`${name} must be a URL`);
   }
-  if (!protocols.includes(url.protocol)) throw new ConfigError(`${name} must start with ${protocols.map((p) => `${p}//`).join(' or ')}`);
+  if (!protocols.includes(url.protocol))
+    throw new ConfigError(`${name} must start with ${protocols.map((p) => `${p}//`).join(' or ')}`);
   return raw;
 }
 
@@ -115,7 +118,8 @@ function parseUrl(name: string, raw: string | null): string | null {
   if (raw === null) return null;
   try {
     const url = new URL(raw);
-    if (url.protocol !== 'http:' && url.protocol !== 'https:' && name !== 'SMTP_URL') throw new Error();
+    if (url.protocol !== 'http:' && url.protocol !== 'https:' && name !== 'SMTP_URL')
+      throw new Error();
   } catch {
     throw new ConfigError(`${name} must be a URL`);
   }
@@ -146,26 +150,40 @@ export function loadConfig(env: Env): Config {
   const operatorUser = required('OPERATOR_USER', DEV_OPERATOR_USER);
   const operatorPassword = required('OPERATOR_PASSWORD', DEV_OPERATOR_PASSWORD);
   if (missing.length > 0) {
-    throw new ConfigError(`Missing settings (required unless LEXORIS_DEV=1): ${missing.join(', ')}`);
+    throw new ConfigError(
+      `Missing settings (required unless LEXORIS_DEV=1): ${missing.join(', ')}`,
+    );
   }
   if (!dev && ocrRelayKey === DEV_OCR_RELAY_KEY) {
     throw new ConfigError('OCR_RELAY_KEY must not be the development key outside development mode');
   }
   if (!dev && operatorPassword === DEV_OPERATOR_PASSWORD) {
-    throw new ConfigError('OPERATOR_PASSWORD must not be the development password outside development mode');
+    throw new ConfigError(
+      'OPERATOR_PASSWORD must not be the development password outside development mode',
+    );
   }
   // Both guard the service from the open internet; short ones fall to guessing.
   if (!dev && [...operatorPassword].length < OPERATOR_PASSWORD_MIN) {
-    throw new ConfigError(`OPERATOR_PASSWORD must be at least ${OPERATOR_PASSWORD_MIN} characters outside development mode`);
+    throw new ConfigError(
+      `OPERATOR_PASSWORD must be at least ${OPERATOR_PASSWORD_MIN} characters outside development mode`,
+    );
   }
   if (!dev && [...ocrRelayKey].length < OCR_RELAY_KEY_MIN) {
-    throw new ConfigError(`OCR_RELAY_KEY must be at least ${OCR_RELAY_KEY_MIN} characters outside development mode`);
+    throw new ConfigError(
+      `OCR_RELAY_KEY must be at least ${OCR_RELAY_KEY_MIN} characters outside development mode`,
+    );
   }
 
   const corsRaw = text(env, 'CORS_ORIGINS');
-  const corsOrigins = corsRaw === null
-    ? (dev ? DEV_CORS_ORIGINS : [])
-    : corsRaw.split(',').map((s) => s.trim()).filter((s) => s !== '');
+  const corsOrigins =
+    corsRaw === null
+      ? dev
+        ? DEV_CORS_ORIGINS
+        : []
+      : corsRaw
+          .split(',')
+          .map((s) => s.trim())
+          .filter((s) => s !== '');
 
   const aiUpstreamUrl = parseUrl('AI_UPSTREAM_URL', text(env, 'AI_UPSTREAM_URL'));
   const ocrUpstreamUrl = parseUrl('OCR_UPSTREAM_URL', text(env, 'OCR_UPSTREAM_URL'));
@@ -196,7 +214,10 @@ export function loadConfig(env: Env): Config {
     operatorPassword,
     searchPath: env.PATH ?? '',
     logLevel: text(env, 'LOG_LEVEL') ?? 'info',
-    databaseUrl: parseServiceUrl('DATABASE_URL', text(env, 'DATABASE_URL'), ['postgres:', 'postgresql:']),
+    databaseUrl: parseServiceUrl('DATABASE_URL', text(env, 'DATABASE_URL'), [
+      'postgres:',
+      'postgresql:',
+    ]),
     redisUrl: parseServiceUrl('REDIS_URL', text(env, 'REDIS_URL'), ['redis:', 'rediss:']),
     redisPrefix: text(env, 'REDIS_PREFIX') ?? 'lexoris:',
   };

@@ -5,10 +5,14 @@ import type { Config } from './config.ts';
 import type { Repository, UserRow } from './db/repository.ts';
 import { HttpError, MESSAGES, bearerToken } from './http.ts';
 import type { Mailer } from './mailer.ts';
-import { type Limit, RateLimiter } from './rateLimit.ts';
+import type { Limit, RateLimiter } from './rateLimit.ts';
 import type { SharedRedis } from './redis.ts';
 import { sha256 } from './security.ts';
-import { DEFAULT_SIGN_IN_DELAY, type SignInDelay, type SignInDelaySettings } from './signInDelay.ts';
+import {
+  DEFAULT_SIGN_IN_DELAY,
+  type SignInDelay,
+  type SignInDelaySettings,
+} from './signInDelay.ts';
 
 export interface RateLimits {
   /** Per client address, per auth route. */
@@ -42,7 +46,12 @@ export interface Context {
   mailer: Mailer;
   clock: Clock;
   log: FastifyBaseLogger;
-  limiters: { authPerIp: RateLimiter; authPerEmail: RateLimiter; aiPerIp: RateLimiter; ocrPerIp: RateLimiter };
+  limiters: {
+    authPerIp: RateLimiter;
+    authPerEmail: RateLimiter;
+    aiPerIp: RateLimiter;
+    ocrPerIp: RateLimiter;
+  };
   /** Redis when several nodes share state (REDIS_URL), else null. */
   redis: SharedRedis | null;
   /** A limiter whose counters all nodes share when the service runs on Redis; names must be unique. */

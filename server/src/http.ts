@@ -54,11 +54,18 @@ export function readText(object: JsonObject, key: string, rule: TextRule): strin
     if (rule.optional) return null;
     throw new HttpError(400, `Не указано поле «${rule.label}»`);
   }
-  if (typeof value !== 'string') throw new HttpError(400, `Поле «${rule.label}» должно быть строкой`);
+  if (typeof value !== 'string')
+    throw new HttpError(400, `Поле «${rule.label}» должно быть строкой`);
   const text = rule.trim ? value.trim() : value;
-  if (text.length > rule.max) throw new HttpError(400, `Поле «${rule.label}» длиннее ${rule.max} символов`);
+  if (text.length > rule.max)
+    throw new HttpError(400, `Поле «${rule.label}» длиннее ${rule.max} символов`);
   if (rule.min !== undefined && text.length < rule.min) {
-    throw new HttpError(400, rule.min <= 1 ? `Поле «${rule.label}» не заполнено` : `Поле «${rule.label}» короче ${rule.min} символов`);
+    throw new HttpError(
+      400,
+      rule.min <= 1
+        ? `Поле «${rule.label}» не заполнено`
+        : `Поле «${rule.label}» короче ${rule.min} символов`,
+    );
   }
   return text;
 }
@@ -143,7 +150,13 @@ export const SECURITY_HEADERS: Record<string, string> = {
  */
 export function installJsonBodies(app: FastifyInstance): void {
   app.removeContentTypeParser('application/json');
-  app.addContentTypeParser('application/json', async (request: FastifyRequest, payload: import('node:http').IncomingMessage) => {
-    return readJsonBody(payload, request.routeOptions.bodyLimit ?? app.initialConfig.bodyLimit ?? 1024 * 1024);
-  });
+  app.addContentTypeParser(
+    'application/json',
+    async (request: FastifyRequest, payload: import('node:http').IncomingMessage) => {
+      return readJsonBody(
+        payload,
+        request.routeOptions.bodyLimit ?? app.initialConfig.bodyLimit ?? 1024 * 1024,
+      );
+    },
+  );
 }

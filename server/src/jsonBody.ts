@@ -65,6 +65,8 @@ const MAX_NUMBER_CHARS = 1_000;
 const ESCAPED_PIECE = 256 * 1024;
 /** Characters of a string looked through at once. */
 const STRING_PIECE = 256 * 1024;
+// Control characters are exactly what a JSON string may not hold unescaped.
+// eslint-disable-next-line no-control-regex
 const SPECIAL = /["\\\x00-\x1f]/;
 /** How often (in characters or steps) the clock is looked at. */
 const CHECK_EVERY = 0x3fff;
@@ -181,7 +183,13 @@ class Parser {
     let i = start;
     for (;;) {
       const c = text.charCodeAt(i);
-      const numeric = (c >= 0x30 && c <= 0x39) || c === 0x2d || c === 0x2b || c === 0x2e || c === 0x65 || c === 0x45;
+      const numeric =
+        (c >= 0x30 && c <= 0x39) ||
+        c === 0x2d ||
+        c === 0x2b ||
+        c === 0x2e ||
+        c === 0x65 ||
+        c === 0x45;
       if (!numeric) break;
       i += 1;
       if (i - start > MAX_NUMBER_CHARS) this.fail('слишком длинное число');
@@ -247,7 +255,8 @@ class Parser {
         const frame = stack[stack.length - 1] as Extract<Frame, { kind: 'object' }>;
         if (c !== 0x22) this.fail('ожидалось имя поля');
         const key = await this.readString();
-        if (key === '__proto__') throw new JsonBodyError('prototype', 'Недопустимое поле «__proto__»');
+        if (key === '__proto__')
+          throw new JsonBodyError('prototype', 'Недопустимое поле «__proto__»');
         if (!this.skipSpace()) await this.space();
         if (text.charCodeAt(this.pos) !== 0x3a) this.fail('ожидалось «:»');
         this.pos += 1;
@@ -265,7 +274,10 @@ class Parser {
       if (top.kind === 'array') {
         top.value.push(value);
         if (top.value.length > limits.maxArrayLength) {
-          throw new JsonBodyError('array', `Слишком длинный массив в JSON: не больше ${limits.maxArrayLength} элементов`);
+          throw new JsonBodyError(
+            'array',
+            `Слишком длинный массив в JSON: не больше ${limits.maxArrayLength} элементов`,
+          );
         }
         if (c === 0x2c) {
           this.pos += 1;
@@ -279,12 +291,20 @@ class Parser {
         }
         continue;
       }
-      if (top.key === 'constructor' && typeof value === 'object' && value !== null && Object.hasOwn(value, 'prototype')) {
+      if (
+        top.key === 'constructor' &&
+        typeof value === 'object' &&
+        value !== null &&
+        Object.hasOwn(value, 'prototype')
+      ) {
         throw new JsonBodyError('prototype', 'Недопустимое поле «constructor.prototype»');
       }
       if (!Object.hasOwn(top.value, top.key)) top.count += 1;
       if (top.count > limits.maxObjectKeys) {
-        throw new JsonBodyError('keys', `Слишком много полей в JSON-объекте: не больше ${limits.maxObjectKeys}`);
+        throw new JsonBodyError(
+          'keys',
+          `Слишком много полей в JSON-объекте: не больше ${limits.maxObjectKeys}`,
+        );
       }
       top.value[top.key] = value;
       if (c === 0x2c) {
@@ -301,13 +321,20 @@ class Parser {
   }
 }
 
-export function parseJson(text: string, limits: JsonLimits = DEFAULT_JSON_LIMITS): Promise<unknown> {
+export function parseJson(
+  text: string,
+  limits: JsonLimits = DEFAULT_JSON_LIMITS,
+): Promise<unknown> {
   return new Parser(text, limits).parse();
 }
 
 export class BodyTooLargeError extends Error {}
 
-const DEPTH_ERROR = (limits: JsonLimits) => new JsonBodyError('depth', `Слишком глубокая вложенность JSON: не больше ${limits.maxDepth} уровней`);
+const DEPTH_ERROR = (limits: JsonLimits) =>
+  new JsonBodyError(
+    'depth',
+    `Слишком глубокая вложенность JSON: не больше ${limits.maxDepth} уровней`,
+  );
 
 /**
  * Follows the nesting of a JSON text byte by byte as it arrives, so a body that is too deep or
@@ -367,10 +394,16 @@ export class ShapeScan {
         const count = ++this.commas[this.depth] + 1;
         if (this.isArray[this.depth]) {
           if (count > limits.maxArrayLength) {
-            throw new JsonBodyError('array', `Слишком длинный массив в JSON: не больше ${limits.maxArrayLength} элементов`);
+            throw new JsonBodyError(
+              'array',
+              `Слишком длинный массив в JSON: не больше ${limits.maxArrayLength} элементов`,
+            );
           }
         } else if (count > limits.maxObjectKeys) {
-          throw new JsonBodyError('keys', `Слишком много полей в JSON-объекте: не больше ${limits.maxObjectKeys}`);
+          throw new JsonBodyError(
+            'keys',
+            `Слишком много полей в JSON-объекте: не больше ${limits.maxObjectKeys}`,
+          );
         }
       }
     }
@@ -389,7 +422,8 @@ let largeRunning = 0;
 const largeWaiting: (() => void)[] = [];
 
 async function largeSlot(): Promise<() => void> {
-  if (largeRunning >= LARGE_AT_ONCE) await new Promise<void>((resolve) => largeWaiting.push(resolve));
+  if (largeRunning >= LARGE_AT_ONCE)
+    await new Promise<void>((resolve) => largeWaiting.push(resolve));
   else largeRunning += 1;
   let released = false;
   return () => {
@@ -406,7 +440,11 @@ async function largeSlot(): Promise<() => void> {
  * body streams in, so a bad one is refused at once and the rest of the upload is never kept;
  * a large one is decoded and parsed in slices.
  */
-export async function readJsonBody(stream: IncomingMessage, limit: number, limits: JsonLimits = DEFAULT_JSON_LIMITS): Promise<unknown> {
+export async function readJsonBody(
+  stream: IncomingMessage,
+  limit: number,
+  limits: JsonLimits = DEFAULT_JSON_LIMITS,
+): Promise<unknown> {
   const bytes = await readBodyBytes(stream, limit, limits);
   if (bytes.length <= SMALL_TEXT) return parseJson(bytes.toString('utf8'), limits);
   const release = await largeSlot();
@@ -417,7 +455,11 @@ export async function readJsonBody(stream: IncomingMessage, limit: number, limit
   }
 }
 
-async function readBodyBytes(stream: IncomingMessage, limit: number, limits: JsonLimits): Promise<Buffer> {
+async function readBodyBytes(
+  stream: IncomingMessage,
+  limit: number,
+  limits: JsonLimits,
+): Promise<Buffer> {
   const declared = Number(stream.headers['content-length']);
   if (Number.isFinite(declared) && declared > limit) throw new BodyTooLargeError();
   const scan = new ShapeScan(limits);
@@ -440,7 +482,7 @@ async function decodeInSlices(bytes: Buffer, limits: JsonLimits): Promise<string
   const size = bytes.length;
   const parts: string[] = [];
   let sliceStart = performance.now();
-  for (let offset = 0; offset < size; ) {
+  for (let offset = 0; offset < size;) {
     let end = Math.min(size, offset + DECODE_PIECE);
     // Never cut inside a character: back off over continuation bytes.
     while (end < size && end > offset && (bytes[end] & 0xc0) === 0x80) end -= 1;

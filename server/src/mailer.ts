@@ -32,7 +32,12 @@ const OUTBOX_LIMIT = 1000;
 export class MailDeliveryError extends Error {}
 
 // A mail server that stalls must fail the request well before the app's own 20-second limit.
-const SMTP_TIMEOUTS = { dnsTimeout: 5_000, connectionTimeout: 8_000, greetingTimeout: 8_000, socketTimeout: 10_000 };
+const SMTP_TIMEOUTS = {
+  dnsTimeout: 5_000,
+  connectionTimeout: 8_000,
+  greetingTimeout: 8_000,
+  socketTimeout: 10_000,
+};
 
 export class Mailer {
   private readonly transport: Transporter | null;
@@ -41,7 +46,9 @@ export class Mailer {
 
   constructor(options: MailerOptions) {
     this.options = options;
-    this.transport = options.smtpUrl ? nodemailer.createTransport({ url: options.smtpUrl, ...SMTP_TIMEOUTS }) : null;
+    this.transport = options.smtpUrl
+      ? nodemailer.createTransport({ url: options.smtpUrl, ...SMTP_TIMEOUTS })
+      : null;
   }
 
   /**
@@ -61,16 +68,30 @@ export class Mailer {
       });
       if (this.outbox.length > OUTBOX_LIMIT) this.outbox.shift();
       if (mail.code !== null) {
-        log.info({ email: mail.to, purpose: mail.purpose, code: mail.code }, `dev mail code ${mail.code} for ${mail.to} (${mail.purpose})`);
+        log.info(
+          { email: mail.to, purpose: mail.purpose, code: mail.code },
+          `dev mail code ${mail.code} for ${mail.to} (${mail.purpose})`,
+        );
       } else {
-        log.info({ email: mail.to, purpose: mail.purpose }, `dev mail for ${mail.to} (${mail.purpose})`);
+        log.info(
+          { email: mail.to, purpose: mail.purpose },
+          `dev mail for ${mail.to} (${mail.purpose})`,
+        );
       }
     }
     if (!this.transport) return;
     try {
-      await this.transport.sendMail({ from: this.options.from, to: mail.to, subject: mail.subject, text: mail.text });
+      await this.transport.sendMail({
+        from: this.options.from,
+        to: mail.to,
+        subject: mail.subject,
+        text: mail.text,
+      });
     } catch (error) {
-      log.error({ purpose: mail.purpose, err: { message: (error as Error).message } }, 'mail delivery failed');
+      log.error(
+        { purpose: mail.purpose, err: { message: (error as Error).message } },
+        'mail delivery failed',
+      );
       throw new MailDeliveryError('mail delivery failed');
     }
   }

@@ -54,15 +54,32 @@ class RedisOperatorFailures {
   }
 
   async get(address: string): Promise<Failures | null> {
-    const [count, firstAt, lockedUntil] = await this.redis.client.hmget(this.key(address), 'c', 'f', 'l');
+    const [count, firstAt, lockedUntil] = await this.redis.client.hmget(
+      this.key(address),
+      'c',
+      'f',
+      'l',
+    );
     if (count === null || firstAt === null) return null;
-    return { count: Number(count), firstAt: Number(firstAt), lockedUntil: Number(lockedUntil ?? 0) };
+    return {
+      count: Number(count),
+      firstAt: Number(firstAt),
+      lockedUntil: Number(lockedUntil ?? 0),
+    };
   }
 
   async fail(address: string, now: number): Promise<Failures> {
-    const run = (this.redis.client as unknown as {
-      lexorisOperatorFailure(key: string, now: number, windowMs: number, lockMs: number, failures: number): Promise<[number, string, string]>;
-    }).lexorisOperatorFailure;
+    const run = (
+      this.redis.client as unknown as {
+        lexorisOperatorFailure(
+          key: string,
+          now: number,
+          windowMs: number,
+          lockMs: number,
+          failures: number,
+        ): Promise<[number, string, string]>;
+      }
+    ).lexorisOperatorFailure;
     const [count, firstAt, lockedUntil] = await run.call(
       this.redis.client,
       this.key(address),
@@ -96,13 +113,22 @@ export class OperatorAuth {
   private readonly shared: RedisOperatorFailures | null;
   private sharedFailing = false;
 
-  constructor(user: string, password: string, clock: Clock, log: FastifyBaseLogger, shared: SharedRedis | null = null) {
+  constructor(
+    user: string,
+    password: string,
+    clock: Clock,
+    log: FastifyBaseLogger,
+    shared: SharedRedis | null = null,
+  ) {
     this.shared = shared === null ? null : new RedisOperatorFailures(shared);
     this.user = user;
     this.password = password;
     this.clock = clock;
     this.log = log;
-    this.tokenKey = crypto.createHash('sha256').update(`lexoris operator console token\0${user}\0${password}`).digest();
+    this.tokenKey = crypto
+      .createHash('sha256')
+      .update(`lexoris operator console token\0${user}\0${password}`)
+      .digest();
   }
 
   private sign(body: string): string {
@@ -111,33 +137,52 @@ export class OperatorAuth {
 
   /** The address's recent wrong credentials: shared between nodes when Redis is there, else this node's. */
   private async failuresOf(address: string): Promise<Failures | null> {
-    return this.viaShared((shared) => shared.get(address), () => this.failures.get(address) ?? null);
+    return this.viaShared(
+      (shared) => shared.get(address),
+      () => this.failures.get(address) ?? null,
+    );
   }
 
   private async countFailure(address: string, now: number): Promise<Failures> {
-    return this.viaShared((shared) => shared.fail(address, now), () => {
-      const record = this.failures.get(address);
-      const fresh = !record || now - record.firstAt >= OPERATOR_LOCKOUT.windowMs;
-      const next: Failures = fresh ? { count: 1, firstAt: now, lockedUntil: 0 } : { ...record, count: record.count + 1 };
-      if (next.count >= OPERATOR_LOCKOUT.failures) next.lockedUntil = now + OPERATOR_LOCKOUT.lockMs;
-      this.remember(address, next, now);
-      return next;
-    });
+    return this.viaShared(
+      (shared) => shared.fail(address, now),
+      () => {
+        const record = this.failures.get(address);
+        const fresh = !record || now - record.firstAt >= OPERATOR_LOCKOUT.windowMs;
+        const next: Failures = fresh
+          ? { count: 1, firstAt: now, lockedUntil: 0 }
+          : { ...record, count: record.count + 1 };
+        if (next.count >= OPERATOR_LOCKOUT.failures)
+          next.lockedUntil = now + OPERATOR_LOCKOUT.lockMs;
+        this.remember(address, next, now);
+        return next;
+      },
+    );
   }
 
   private async forgetFailures(address: string): Promise<void> {
     this.failures.delete(address);
-    await this.viaShared((shared) => shared.clear(address), () => undefined);
+    await this.viaShared(
+      (shared) => shared.clear(address),
+      () => undefined,
+    );
   }
 
-  private async viaShared<T>(shared: (store: RedisOperatorFailures) => Promise<T>, local: () => T): Promise<T> {
+  private async viaShared<T>(
+    shared: (store: RedisOperatorFailures) => Promise<T>,
+    local: () => T,
+  ): Promise<T> {
     if (this.shared === null) return local();
     try {
       const answer = await shared(this.shared);
       this.sharedFailing = false;
       return answer;
     } catch (error) {
-      if (!this.sharedFailing) this.log.error({ err: error }, 'shared operator sign-in failures unavailable; counting on this node');
+      if (!this.sharedFailing)
+        this.log.error(
+          { err: error },
+          'shared operator sign-in failures unavailable; counting on this node',
+        );
       this.sharedFailing = true;
       return local();
     }
@@ -148,7 +193,11 @@ export class OperatorAuth {
    * credentials are looked at, so guessing on through a lockout learns nothing. Refusals
    * and lockouts are logged with the address, never with what was typed.
    */
-  async checkCredentials(user: unknown, password: unknown, address: string): Promise<CredentialCheck> {
+  async checkCredentials(
+    user: unknown,
+    password: unknown,
+    address: string,
+  ): Promise<CredentialCheck> {
     const now = this.clock.now();
     const record = await this.failuresOf(address);
     if (record && record.lockedUntil > now) {
@@ -162,11 +211,21 @@ export class OperatorAuth {
       return { ok: true };
     }
     const next = await this.countFailure(address, now);
-    this.log.warn({ ip: address, userKnown: userOk, failures: next.count }, 'operator sign-in refused');
+    this.log.warn(
+      { ip: address, userKnown: userOk, failures: next.count },
+      'operator sign-in refused',
+    );
     if (next.lockedUntil > now) {
-      this.log.warn({ ip: address, lockedForS: OPERATOR_LOCKOUT.lockMs / 1000 }, 'operator sign-in locked for this address');
+      this.log.warn(
+        { ip: address, lockedForS: OPERATOR_LOCKOUT.lockMs / 1000 },
+        'operator sign-in locked for this address',
+      );
     }
-    return { ok: false, locked: next.lockedUntil > now, retryAfterS: Math.ceil(OPERATOR_LOCKOUT.lockMs / 1000) };
+    return {
+      ok: false,
+      locked: next.lockedUntil > now,
+      retryAfterS: Math.ceil(OPERATOR_LOCKOUT.lockMs / 1000),
+    };
   }
 
   /** Null when the request carries no credentials at all (the browser's first try). */
@@ -184,7 +243,10 @@ export class OperatorAuth {
     const check = await this.checkBasic(request.headers.authorization, request.ip);
     if (check?.ok) return;
     if (check?.locked) {
-      await reply.code(429).header('retry-after', String(check.retryAfterS)).send({ message: OPERATOR_LOCKED_MESSAGE });
+      await reply
+        .code(429)
+        .header('retry-after', String(check.retryAfterS))
+        .send({ message: OPERATOR_LOCKED_MESSAGE });
       return;
     }
     await reply
@@ -197,9 +259,11 @@ export class OperatorAuth {
     this.failures.delete(address);
     if (this.failures.size >= MAX_ADDRESSES) {
       for (const [key, old] of this.failures) {
-        if (old.lockedUntil <= now && now - old.firstAt >= OPERATOR_LOCKOUT.windowMs) this.failures.delete(key);
+        if (old.lockedUntil <= now && now - old.firstAt >= OPERATOR_LOCKOUT.windowMs)
+          this.failures.delete(key);
       }
-      while (this.failures.size >= MAX_ADDRESSES) this.failures.delete(this.failures.keys().next().value as string);
+      while (this.failures.size >= MAX_ADDRESSES)
+        this.failures.delete(this.failures.keys().next().value as string);
     }
     this.failures.set(address, record);
   }

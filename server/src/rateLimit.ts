@@ -65,7 +65,11 @@ export class RedisCounterStore implements CounterStore {
   }
 
   async hit(key: string, windowMs: number, now: number): Promise<{ count: number; start: number }> {
-    const run = (this.redis as unknown as { lexorisHit(key: string, now: number, windowMs: number): Promise<[number, string]> }).lexorisHit;
+    const run = (
+      this.redis as unknown as {
+        lexorisHit(key: string, now: number, windowMs: number): Promise<[number, string]>;
+      }
+    ).lexorisHit;
     const [count, start] = await run.call(this.redis, this.prefix + key, now, windowMs);
     return { count: Number(count), start: Number(start) };
   }

@@ -18,7 +18,11 @@ export interface SharedRedis {
   close(): Promise<void>;
 }
 
-export async function connectRedis(url: string, prefix: string, onError: (error: Error) => void): Promise<SharedRedis> {
+export async function connectRedis(
+  url: string,
+  prefix: string,
+  onError: (error: Error) => void,
+): Promise<SharedRedis> {
   const extra: Redis[] = [];
   const make = (queueWhileOffline: boolean) => {
     // The command connection fails at once while Redis is away, so its callers go on with
@@ -54,7 +58,9 @@ export async function connectRedis(url: string, prefix: string, onError: (error:
       const redis = make(true);
       extra.push(redis);
       const publish = redis.publish.bind(redis) as (...args: unknown[]) => Promise<number>;
-      (redis as unknown as { publish: (...args: unknown[]) => Promise<number> }).publish = (...args: unknown[]) =>
+      (redis as unknown as { publish: (...args: unknown[]) => Promise<number> }).publish = (
+        ...args: unknown[]
+      ) =>
         publish(...args).catch((error: Error) => {
           redis.report(error);
           return 0;

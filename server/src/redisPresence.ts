@@ -4,7 +4,12 @@
 // This node's own sockets are mirrored in memory, which answers while Redis cannot: the
 // chat then goes on with what this node sees instead of failing its events.
 import crypto from 'node:crypto';
-import { type ChatPresence, type ConnectionCount, MemoryChatPresence, MemoryConnectionCount } from './chat.ts';
+import {
+  type ChatPresence,
+  type ConnectionCount,
+  MemoryChatPresence,
+  MemoryConnectionCount,
+} from './chat.ts';
 import type { SharedRedis } from './redis.ts';
 
 const HEARTBEAT_MS = 5_000;
@@ -68,14 +73,23 @@ export class RedisChatPresence implements ChatPresence {
   }
 
   /** Starts this node's heartbeat before any socket is noted. */
-  static async start(redis: SharedRedis, onError: (error: unknown) => void = () => {}): Promise<RedisChatPresence> {
+  static async start(
+    redis: SharedRedis,
+    onError: (error: unknown) => void = () => {},
+  ): Promise<RedisChatPresence> {
     const presence = new RedisChatPresence(redis, onError);
     await presence.beat();
     return presence;
   }
 
   private async beat(): Promise<void> {
-    const previous = await this.redis.client.set(this.nodesPrefix + this.nodeId, '1', 'PX', HEARTBEAT_TTL_MS, 'GET');
+    const previous = await this.redis.client.set(
+      this.nodesPrefix + this.nodeId,
+      '1',
+      'PX',
+      HEARTBEAT_TTL_MS,
+      'GET',
+    );
     // The heartbeat ran out (Redis was away for a while, or restarted empty): the other nodes
     // have dropped this node's sockets meanwhile, so they are noted again.
     if (previous === null && this.noted.size > 0) {
@@ -139,7 +153,11 @@ export class RedisChatPresence implements ChatPresence {
 
   async isUserOnline(userId: string): Promise<boolean> {
     const local = await this.local.isUserOnline(userId);
-    return this.shared(async () => (await this.scripts.lexorisPresenceCount(this.userKey(userId), this.nodesPrefix)) > 0, local);
+    return this.shared(
+      async () =>
+        (await this.scripts.lexorisPresenceCount(this.userKey(userId), this.nodesPrefix)) > 0,
+      local,
+    );
   }
 
   async operatorJoined(socketId: string): Promise<boolean> {
@@ -154,7 +172,11 @@ export class RedisChatPresence implements ChatPresence {
 
   async operatorsOnline(): Promise<boolean> {
     const local = await this.local.operatorsOnline();
-    return this.shared(async () => (await this.scripts.lexorisPresenceCount(this.operatorsKey, this.nodesPrefix)) > 0, local);
+    return this.shared(
+      async () =>
+        (await this.scripts.lexorisPresenceCount(this.operatorsKey, this.nodesPrefix)) > 0,
+      local,
+    );
   }
 
   /** Open connections per client address over all nodes, kept beside the presence. */
@@ -169,7 +191,10 @@ export class RedisChatPresence implements ChatPresence {
     },
     count: async (address) => {
       const local = await this.localConnections.count(address);
-      return this.shared(() => this.scripts.lexorisPresenceCount(this.connectionsKey(address), this.nodesPrefix), local);
+      return this.shared(
+        () => this.scripts.lexorisPresenceCount(this.connectionsKey(address), this.nodesPrefix),
+        local,
+      );
     },
   };
 

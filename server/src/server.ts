@@ -7,12 +7,23 @@ import { createAdapter } from '@socket.io/redis-adapter';
 import { Server as SocketServer } from 'socket.io';
 import { type ChatLimits, SupportChat } from './chat.ts';
 import { type Clock, systemClock } from './clock.ts';
-import { type Config, DEV_OCR_RELAY_KEY, DEV_OPERATOR_PASSWORD, type Env, loadConfig } from './config.ts';
+import {
+  type Config,
+  DEV_OCR_RELAY_KEY,
+  DEV_OPERATOR_PASSWORD,
+  type Env,
+  loadConfig,
+} from './config.ts';
 import { type Context, type RateLimits, defaultRateLimits } from './context.ts';
 import type { Repository } from './db/repository.ts';
 import { PostgresRepository } from './db/postgres.ts';
 import { SqliteRepository } from './db/sqlite.ts';
-import { SECURITY_HEADERS, installErrorHandling, installJsonBodies, installSecurityHeaders } from './http.ts';
+import {
+  SECURITY_HEADERS,
+  installErrorHandling,
+  installJsonBodies,
+  installSecurityHeaders,
+} from './http.ts';
 import { Mailer } from './mailer.ts';
 import { OperatorAuth } from './operatorAuth.ts';
 import { type Limit, RateLimiter, RedisCounterStore } from './rateLimit.ts';
@@ -69,7 +80,10 @@ function trustHops(hops: number): (address: string, hop: number) => boolean {
 export function loggerOptions(level: string): FastifyServerOptions['logger'] {
   return {
     level,
-    redact: { paths: ['req.headers.authorization', 'req.headers.cookie', 'req.headers["x-api-key"]'], censor: '[redacted]' },
+    redact: {
+      paths: ['req.headers.authorization', 'req.headers.cookie', 'req.headers["x-api-key"]'],
+      censor: '[redacted]',
+    },
   };
 }
 
@@ -83,9 +97,12 @@ export function exposureWarning(config: Config, where: string): string {
     'the development outbox (GET /api/dev/outbox) shows every e-mailed sign-up and reset code, so anyone can take over any account',
   ];
   if (config.operatorPassword === DEV_OPERATOR_PASSWORD) {
-    exposed.push(`the operator console opens with the development operator password of user "${config.operatorUser}" (set OPERATOR_PASSWORD)`);
+    exposed.push(
+      `the operator console opens with the development operator password of user "${config.operatorUser}" (set OPERATOR_PASSWORD)`,
+    );
   }
-  if (config.ocrRelayKey === DEV_OCR_RELAY_KEY) exposed.push('the OCR relay opens with the published development key (set OCR_RELAY_KEY)');
+  if (config.ocrRelayKey === DEV_OCR_RELAY_KEY)
+    exposed.push('the OCR relay opens with the published development key (set OCR_RELAY_KEY)');
   const bar = '!'.repeat(78);
   return [
     bar,
@@ -109,7 +126,8 @@ export async function startServer(options: StartOptions = {}): Promise<RunningSe
 
   const app = Fastify({
     logger: options.logger ?? loggerOptions(config.logLevel),
-    trustProxy: typeof config.trustProxy === 'number' ? trustHops(config.trustProxy) : config.trustProxy,
+    trustProxy:
+      typeof config.trustProxy === 'number' ? trustHops(config.trustProxy) : config.trustProxy,
     bodyLimit: REQUEST_BODY_LIMIT,
     forceCloseConnections: true,
   });
@@ -125,26 +143,40 @@ export async function startServer(options: StartOptions = {}): Promise<RunningSe
     maxAge: 600,
   });
 
-  const repo: Repository = config.databaseUrl === null
-    ? new SqliteRepository(config.dataDir)
-    : await PostgresRepository.open(config.databaseUrl);
+  const repo: Repository =
+    config.databaseUrl === null
+      ? new SqliteRepository(config.dataDir)
+      : await PostgresRepository.open(config.databaseUrl);
   let redis: SharedRedis | null = null;
   if (config.redisUrl !== null) {
     try {
-      redis = await connectRedis(config.redisUrl, config.redisPrefix, (error) => app.log.error({ err: error }, 'Redis connection failed'));
+      redis = await connectRedis(config.redisUrl, config.redisPrefix, (error) =>
+        app.log.error({ err: error }, 'Redis connection failed'),
+      );
     } catch (error) {
       await repo.close();
       throw error;
     }
   }
-  const counters = redis === null ? null : new RedisCounterStore(redis.client, `${redis.prefix}rate:`);
+  const counters =
+    redis === null ? null : new RedisCounterStore(redis.client, `${redis.prefix}rate:`);
   const newLimiter = (name: string, limit: Limit) =>
     new RateLimiter(limit, clock, {
       name,
       store: counters,
-      onStoreError: (error) => app.log.error({ err: error, limiter: name }, 'shared rate-limit counters unavailable; counting on this node'),
+      onStoreError: (error) =>
+        app.log.error(
+          { err: error, limiter: name },
+          'shared rate-limit counters unavailable; counting on this node',
+        ),
     });
-  const mailer = new Mailer({ smtpUrl: config.smtpUrl, from: config.mailFrom, dev: config.dev, log: app.log, clock });
+  const mailer = new Mailer({
+    smtpUrl: config.smtpUrl,
+    from: config.mailFrom,
+    dev: config.dev,
+    log: app.log,
+    clock,
+  });
   const limits = { ...defaultRateLimits(config), ...options.rateLimits };
   const ctx: Context = {
     config,
@@ -164,18 +196,33 @@ export async function startServer(options: StartOptions = {}): Promise<RunningSe
       limits.signInDelay,
       clock,
       redis === null ? null : new RedisSignInFailures(redis.client, `${redis.prefix}signin:`),
-      (error) => app.log.error({ err: error }, 'shared sign-in failure counts unavailable; counting on this node'),
+      (error) =>
+        app.log.error(
+          { err: error },
+          'shared sign-in failure counts unavailable; counting on this node',
+        ),
     ),
     sleep: options.sleep ?? ((ms) => new Promise((resolve) => setTimeout(resolve, ms))),
   };
   const enginePath = findEngine(config.searchPath);
   const encoderPath = enginePath === null ? null : findEncoder(config.searchPath);
   if (enginePath !== null && encoderPath === null) {
-    app.log.warn('opusenc (Debian package opus-tools) is not on PATH: read-aloud audio goes out as uncompressed WAV');
+    app.log.warn(
+      'opusenc (Debian package opus-tools) is not on PATH: read-aloud audio goes out as uncompressed WAV',
+    );
   }
-  const operatorAuth = new OperatorAuth(config.operatorUser, config.operatorPassword, clock, app.log, redis);
+  const operatorAuth = new OperatorAuth(
+    config.operatorUser,
+    config.operatorPassword,
+    clock,
+    app.log,
+    redis,
+  );
 
-  const engine = enginePath === null ? null : new SpeechEngine(enginePath, { encoder: encoderPath, ...options.speech });
+  const engine =
+    enginePath === null
+      ? null
+      : new SpeechEngine(enginePath, { encoder: encoderPath, ...options.speech });
   await app.register(appRoutes, { prefix: '/api/app', ctx, engine });
   await app.register(proxyRoutes, {
     prefix: '/api/proxy',
@@ -194,15 +241,21 @@ export async function startServer(options: StartOptions = {}): Promise<RunningSe
   });
   if (redis !== null) {
     // Broadcasts and room emits reach the sockets of every node.
-    io.adapter(createAdapter(redis.publisher(), redis.duplicate(), { key: `${redis.prefix}socket.io` }));
+    io.adapter(
+      createAdapter(redis.publisher(), redis.duplicate(), { key: `${redis.prefix}socket.io` }),
+    );
   }
   // Engine.IO answers its long-polling requests itself, outside Fastify's hooks.
-  const engineHeaders = (headers: Record<string, string>) => Object.assign(headers, SECURITY_HEADERS);
+  const engineHeaders = (headers: Record<string, string>) =>
+    Object.assign(headers, SECURITY_HEADERS);
   io.engine.on('initial_headers', engineHeaders);
   io.engine.on('headers', engineHeaders);
-  const presence = redis === null
-    ? null
-    : await RedisChatPresence.start(redis, (error) => app.log.error({ err: error }, 'shared chat presence unavailable; using this node\'s own'));
+  const presence =
+    redis === null
+      ? null
+      : await RedisChatPresence.start(redis, (error) =>
+          app.log.error({ err: error }, "shared chat presence unavailable; using this node's own"),
+        );
   new SupportChat(io, ctx, operatorAuth, {
     limits: options.chatLimits,
     ...(presence === null ? {} : { presence, connections: presence.connections }),
@@ -223,7 +276,10 @@ export async function startServer(options: StartOptions = {}): Promise<RunningSe
   app.log.info(
     {
       dev: config.dev,
-      database: config.databaseUrl === null ? config.dataDir : `postgresql ${new URL(config.databaseUrl).host}`,
+      database:
+        config.databaseUrl === null
+          ? config.dataDir
+          : `postgresql ${new URL(config.databaseUrl).host}`,
       speechEngine: enginePath ?? 'none',
       speechEncoder: encoderPath ?? 'none',
       aiUpstream: config.aiUpstreamUrl === null ? 'demo' : new URL(config.aiUpstreamUrl).host,
@@ -233,7 +289,8 @@ export async function startServer(options: StartOptions = {}): Promise<RunningSe
     },
     `Лексорис server listening on ${url}`,
   );
-  if (config.dev && !isLoopback(address.address)) (options.warn ?? console.error)(exposureWarning(config, `${hostForUrl}:${address.port}`));
+  if (config.dev && !isLoopback(address.address))
+    (options.warn ?? console.error)(exposureWarning(config, `${hostForUrl}:${address.port}`));
   if (config.databaseUrl !== null && redis === null) {
     // A shared database invites a second node, which without Redis would split the chat,
     // the limits and the presence between the nodes.

@@ -48,12 +48,17 @@ export class RedisSignInFailures {
 
   async get(email: string): Promise<{ count: number; lastAt: number } | null> {
     const [count, lastAt] = await this.redis.hmget(this.prefix + email, 'c', 't');
-    return count === null || lastAt === null ? null : { count: Number(count), lastAt: Number(lastAt) };
+    return count === null || lastAt === null
+      ? null
+      : { count: Number(count), lastAt: Number(lastAt) };
   }
 
   async record(email: string, now: number, forgetMs: number): Promise<void> {
-    const command = (this.redis as unknown as { lexorisSignInFailure(key: string, now: number, forgetMs: number): Promise<number> })
-      .lexorisSignInFailure;
+    const command = (
+      this.redis as unknown as {
+        lexorisSignInFailure(key: string, now: number, forgetMs: number): Promise<number>;
+      }
+    ).lexorisSignInFailure;
     await command.call(this.redis, this.prefix + email, now, forgetMs);
   }
 
@@ -70,7 +75,12 @@ export class SignInDelay {
   private readonly onSharedError: (error: unknown) => void;
   private sharedFailing = false;
 
-  constructor(settings: SignInDelaySettings, clock: Clock, shared: RedisSignInFailures | null = null, onSharedError: (error: unknown) => void = () => {}) {
+  constructor(
+    settings: SignInDelaySettings,
+    clock: Clock,
+    shared: RedisSignInFailures | null = null,
+    onSharedError: (error: unknown) => void = () => {},
+  ) {
     this.settings = settings;
     this.clock = clock;
     this.shared = shared;
@@ -78,7 +88,10 @@ export class SignInDelay {
   }
 
   /** Runs on the shared counts; while they cannot be reached, on this node's own. */
-  private async viaShared<T>(shared: (store: RedisSignInFailures) => Promise<T>, local: () => T): Promise<T> {
+  private async viaShared<T>(
+    shared: (store: RedisSignInFailures) => Promise<T>,
+    local: () => T,
+  ): Promise<T> {
     if (this.shared === null) return local();
     try {
       const result = await shared(this.shared);
@@ -93,7 +106,10 @@ export class SignInDelay {
 
   /** How long a sign-in to this e-mail waits before its password is checked. */
   async delayMs(email: string): Promise<number> {
-    let entry = await this.viaShared((store) => store.get(email), () => this.live(email) ?? null);
+    let entry = await this.viaShared(
+      (store) => store.get(email),
+      () => this.live(email) ?? null,
+    );
     if (entry && this.clock.now() - entry.lastAt >= this.settings.forgetMs) entry = null;
     const { freeFailures, baseMs, maxMs } = this.settings;
     if (!entry || entry.count <= freeFailures) return 0;
@@ -102,11 +118,17 @@ export class SignInDelay {
 
   async recordFailure(email: string): Promise<void> {
     const now = this.clock.now();
-    await this.viaShared((store) => store.record(email, now, this.settings.forgetMs), () => this.recordLocal(email, now));
+    await this.viaShared(
+      (store) => store.record(email, now, this.settings.forgetMs),
+      () => this.recordLocal(email, now),
+    );
   }
 
   async clear(email: string): Promise<void> {
-    await this.viaShared((store) => store.clear(email), () => this.clearLocal(email));
+    await this.viaShared(
+      (store) => store.clear(email),
+      () => this.clearLocal(email),
+    );
   }
 
   private recordLocal(email: string, now: number): void {
@@ -134,6 +156,7 @@ export class SignInDelay {
       if (now - entry.lastAt >= this.settings.forgetMs) this.failures.delete(key);
     }
     // Still full: the oldest failures go first (the map keeps insertion order).
-    while (this.failures.size >= MAX_KEYS) this.failures.delete(this.failures.keys().next().value as string);
+    while (this.failures.size >= MAX_KEYS)
+      this.failures.delete(this.failures.keys().next().value as string);
   }
 }

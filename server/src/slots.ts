@@ -53,7 +53,12 @@ export class RedisSlots implements Slots {
   private readonly onError: (error: unknown) => void;
   private failing = false;
 
-  constructor(redis: SharedRedis, name: string, expiryMs: number, onError: (error: unknown) => void = () => {}) {
+  constructor(
+    redis: SharedRedis,
+    name: string,
+    expiryMs: number,
+    onError: (error: unknown) => void = () => {},
+  ) {
     this.redis = redis;
     this.prefix = `${redis.prefix}slots:${name}:`;
     this.expiryMs = expiryMs;
@@ -71,7 +76,8 @@ export class RedisSlots implements Slots {
 
   async take(key: string, max: number): Promise<boolean> {
     try {
-      const taken = (await this.scripts.lexorisSlotTake(this.prefix + key, max, this.expiryMs)) === 1;
+      const taken =
+        (await this.scripts.lexorisSlotTake(this.prefix + key, max, this.expiryMs)) === 1;
       this.failing = false;
       return taken;
     } catch (error) {

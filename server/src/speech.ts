@@ -37,7 +37,12 @@ function findProgram(searchPath: string, name: string): string | null {
  * sizes; players that trust them stop early or refuse the file. Sets the real ones.
  */
 export function fixWavSizes(wav: Buffer): Buffer {
-  if (wav.length < 12 || wav.toString('latin1', 0, 4) !== 'RIFF' || wav.toString('latin1', 8, 12) !== 'WAVE') return wav;
+  if (
+    wav.length < 12 ||
+    wav.toString('latin1', 0, 4) !== 'RIFF' ||
+    wav.toString('latin1', 8, 12) !== 'WAVE'
+  )
+    return wav;
   wav.writeUInt32LE(wav.length - 8, 4);
   let offset = 12;
   while (offset + 8 <= wav.length) {
@@ -104,12 +109,17 @@ export class SpeechEngine {
     this.running += 1;
     try {
       // The text goes in on stdin, never as an argument, so it cannot become an option.
-      const wav = await runProgram(this.binary, ['-v', 'ru', '-b', '1', '--stdin', '--stdout'], Buffer.from(text, 'utf8'));
+      const wav = await runProgram(
+        this.binary,
+        ['-v', 'ru', '-b', '1', '--stdin', '--stdout'],
+        Buffer.from(text, 'utf8'),
+      );
       if (wav === null) return null;
       const fixed = fixWavSizes(wav);
       if (this.encoder !== null) {
         const ogg = await runProgram(this.encoder, ENCODER_ARGS, fixed);
-        if (ogg !== null && ogg.toString('latin1', 0, 4) === 'OggS') return { audio: ogg, mimeType: 'audio/ogg' };
+        if (ogg !== null && ogg.toString('latin1', 0, 4) === 'OggS')
+          return { audio: ogg, mimeType: 'audio/ogg' };
       }
       // Without a working encoder the uncompressed sound still plays.
       return { audio: fixed, mimeType: 'audio/wav' };

@@ -2,7 +2,14 @@ import assert from 'node:assert/strict';
 import fs from 'node:fs';
 import path from 'node:path';
 import { after, before, describe, it } from 'node:test';
-import { FakeClock, type TestServer, otherCode, signUp, startTestServer, tempDir } from './helpers.ts';
+import {
+  FakeClock,
+  type TestServer,
+  otherCode,
+  signUp,
+  startTestServer,
+  tempDir,
+} from './helpers.ts';
 
 const REGISTER = '/api/app/auth/register';
 const VERIFY = '/api/app/auth/verify';
@@ -19,7 +26,11 @@ describe('account road', () => {
 
   it('registers, confirms, signs in, resets the password and signs in with the new one', async () => {
     const email = 'road@example.ru';
-    const registered = await server.post(REGISTER, { email: ' Road@Example.RU ', password: 'first password', name: 'Ольга' });
+    const registered = await server.post(REGISTER, {
+      email: ' Road@Example.RU ',
+      password: 'first password',
+      name: 'Ольга',
+    });
     assert.equal(registered.status, 200);
     const code = await server.lastCode(email);
     assert.match(code, /^\d{6}$/);
@@ -43,11 +54,19 @@ describe('account road', () => {
 
     assert.equal((await server.post(FORGOT, { email })).status, 200);
     const resetCode = await server.lastCode(email, 'reset');
-    const reset = await server.post(RESET, { email, code: resetCode, newPassword: 'second password' });
+    const reset = await server.post(RESET, {
+      email,
+      code: resetCode,
+      newPassword: 'second password',
+    });
     assert.equal(reset.status, 200);
 
     for (const token of [verified.body.token, login.body.token]) {
-      assert.equal((await server.get('/api/app/me', token)).status, 401, 'tokens from before the reset are dead');
+      assert.equal(
+        (await server.get('/api/app/me', token)).status,
+        401,
+        'tokens from before the reset are dead',
+      );
     }
     const old = await server.post(LOGIN, { email, password: 'first password' });
     assert.equal(old.status, 401);
@@ -65,7 +84,10 @@ describe('account road', () => {
 
   it('stores argon2id hashes with 19 MiB, 2 passes, parallelism 1', async () => {
     await signUp(server, 'hash@example.ru', 'password1');
-    const row = (await server.sqlRow('SELECT password_hash FROM users WHERE email = ?', 'hash@example.ru')) as { password_hash: string };
+    const row = (await server.sqlRow(
+      'SELECT password_hash FROM users WHERE email = ?',
+      'hash@example.ru',
+    )) as { password_hash: string };
     assert.match(row.password_hash, /^\$argon2id\$v=19\$m=19456,t=2,p=1\$/);
   });
 });
@@ -80,7 +102,10 @@ describe('codes', () => {
   after(() => server.close());
 
   async function pending(email: string): Promise<string> {
-    assert.equal((await server.post(REGISTER, { email, password: 'password1', name: '' })).status, 200);
+    assert.equal(
+      (await server.post(REGISTER, { email, password: 'password1', name: '' })).status,
+      200,
+    );
     return server.lastCode(email);
   }
 
@@ -108,7 +133,10 @@ describe('codes', () => {
     assert.equal(late.body.message, 'Код истёк, запросите новый');
     // A fresh registration request brings a fresh code.
     const next = await pending('expire@example.ru');
-    assert.equal((await server.post(VERIFY, { email: 'expire@example.ru', code: next })).status, 200);
+    assert.equal(
+      (await server.post(VERIFY, { email: 'expire@example.ru', code: next })).status,
+      200,
+    );
   });
 
   it('still takes a code just before the 10 minutes are over', async () => {
@@ -139,20 +167,40 @@ describe('codes', () => {
     const resetCode = await server.lastCode('purpose@example.ru', 'reset');
     // A second account, pending, cannot be confirmed with another account's reset code either.
     const pendingCode = await pending('purpose2@example.ru');
-    assert.equal((await server.post(VERIFY, { email: 'purpose2@example.ru', code: resetCode })).status, 400);
-    assert.equal((await server.post(VERIFY, { email: 'purpose@example.ru', code: resetCode })).status, 400);
-    const crossed = await server.post(RESET, { email: 'purpose2@example.ru', code: pendingCode, newPassword: 'password2' });
+    assert.equal(
+      (await server.post(VERIFY, { email: 'purpose2@example.ru', code: resetCode })).status,
+      400,
+    );
+    assert.equal(
+      (await server.post(VERIFY, { email: 'purpose@example.ru', code: resetCode })).status,
+      400,
+    );
+    const crossed = await server.post(RESET, {
+      email: 'purpose2@example.ru',
+      code: pendingCode,
+      newPassword: 'password2',
+    });
     assert.equal(crossed.status, 400);
-    assert.equal((await server.get('/api/app/me', session.token)).status, 200, 'a refused reset revokes nothing');
+    assert.equal(
+      (await server.get('/api/app/me', session.token)).status,
+      200,
+      'a refused reset revokes nothing',
+    );
   });
 
   it('makes only the newest code valid', async () => {
     const first = await pending('newest@example.ru');
     const second = await pending('newest@example.ru');
     if (first !== second) {
-      assert.equal((await server.post(VERIFY, { email: 'newest@example.ru', code: first })).status, 400);
+      assert.equal(
+        (await server.post(VERIFY, { email: 'newest@example.ru', code: first })).status,
+        400,
+      );
     }
-    assert.equal((await server.post(VERIFY, { email: 'newest@example.ru', code: second })).status, 200);
+    assert.equal(
+      (await server.post(VERIFY, { email: 'newest@example.ru', code: second })).status,
+      200,
+    );
   });
 });
 
@@ -166,7 +214,8 @@ describe('known and unknown e-mails', () => {
 
   for (const route of [REGISTER, FORGOT]) {
     it(`${route} answers the same for both`, async () => {
-      const body = (email: string) => (route === REGISTER ? { email, password: 'password9', name: 'X' } : { email });
+      const body = (email: string) =>
+        route === REGISTER ? { email, password: 'password9', name: 'X' } : { email };
       const known = await server.post(route, body('known@example.ru'));
       const unknown = await server.post(route, body(`nobody-${route.length}@example.ru`));
       assert.equal(known.status, unknown.status);
@@ -181,20 +230,32 @@ describe('known and unknown e-mails', () => {
     assert.equal(mails.length, before + 1);
     assert.equal(mails.at(-1)!.purpose, 'already-registered');
     assert.equal(mails.at(-1)!.code, null);
-    assert.equal((await server.post(LOGIN, { email: 'known@example.ru', password: 'hijacked1' })).status, 401);
-    assert.equal((await server.post(LOGIN, { email: 'known@example.ru', password: 'password1' })).status, 200);
+    assert.equal(
+      (await server.post(LOGIN, { email: 'known@example.ru', password: 'hijacked1' })).status,
+      401,
+    );
+    assert.equal(
+      (await server.post(LOGIN, { email: 'known@example.ru', password: 'password1' })).status,
+      200,
+    );
   });
 
   it('mails an unknown address a short notice without a code on forgot', async () => {
     assert.equal((await server.post(FORGOT, { email: 'ghost@example.ru' })).status, 200);
     const mails = await server.outbox('ghost@example.ru');
-    assert.deepEqual(mails.map((mail) => [mail.purpose, mail.code]), [['no-account', null]]);
+    assert.deepEqual(
+      mails.map((mail) => [mail.purpose, mail.code]),
+      [['no-account', null]],
+    );
     assert.match(mails[0].text, /аккаунта с ним нет/);
   });
 
   it('answers a wrong password and an unknown e-mail alike', async () => {
     const wrong = await server.post(LOGIN, { email: 'known@example.ru', password: 'not the one' });
-    const unknown = await server.post(LOGIN, { email: 'stranger@example.ru', password: 'not the one' });
+    const unknown = await server.post(LOGIN, {
+      email: 'stranger@example.ru',
+      password: 'not the one',
+    });
     assert.equal(wrong.status, 401);
     assert.equal(wrong.text, unknown.text);
   });
@@ -203,11 +264,15 @@ describe('known and unknown e-mails', () => {
 describe('rate limits', () => {
   it('answers 429 with a Russian message per e-mail and per client address', async () => {
     const server = await startTestServer({
-      rateLimits: { authPerEmail: { max: 3, windowMs: 60_000 }, authPerIp: { max: 6, windowMs: 60_000 } },
+      rateLimits: {
+        authPerEmail: { max: 3, windowMs: 60_000 },
+        authPerIp: { max: 6, windowMs: 60_000 },
+      },
     });
     try {
       const statuses: number[] = [];
-      for (let i = 0; i < 4; i++) statuses.push((await server.post(FORGOT, { email: 'limit@example.ru' })).status);
+      for (let i = 0; i < 4; i++)
+        statuses.push((await server.post(FORGOT, { email: 'limit@example.ru' })).status);
       assert.deepEqual(statuses, [200, 200, 200, 429]);
       const limited = await server.post(FORGOT, { email: 'limit@example.ru' });
       assert.equal(limited.body.message, 'Слишком много запросов. Попробуйте позже.');
@@ -215,10 +280,14 @@ describe('rate limits', () => {
 
       // Five requests so far: other addresses from the same client then hit its limit of six.
       const more: number[] = [];
-      for (let i = 0; i < 3; i++) more.push((await server.post(FORGOT, { email: `other${i}@example.ru` })).status);
+      for (let i = 0; i < 3; i++)
+        more.push((await server.post(FORGOT, { email: `other${i}@example.ru` })).status);
       assert.deepEqual(more, [200, 429, 429]);
       // Another route has its own window.
-      assert.equal((await server.post(LOGIN, { email: 'x@example.ru', password: 'password1' })).status, 401);
+      assert.equal(
+        (await server.post(LOGIN, { email: 'x@example.ru', password: 'password1' })).status,
+        401,
+      );
 
       server.clock.advance(60_000);
       assert.equal((await server.post(FORGOT, { email: 'limit@example.ru' })).status, 200);
@@ -230,14 +299,18 @@ describe('rate limits', () => {
 
 describe('client address behind a proxy', () => {
   const forgotFrom = (server: TestServer, forwardedFor: string) =>
-    server.request('POST', FORGOT, { json: { email: `${forwardedFor}@example.ru` }, headers: { 'x-forwarded-for': forwardedFor } });
+    server.request('POST', FORGOT, {
+      json: { email: `${forwardedFor}@example.ru` },
+      headers: { 'x-forwarded-for': forwardedFor },
+    });
   const limits = { authPerIp: { max: 2, windowMs: 60_000 } };
 
   it('ignores X-Forwarded-For unless TRUST_PROXY says so', async () => {
     const server = await startTestServer({ rateLimits: limits });
     try {
       const statuses = [];
-      for (const address of ['10.0.0.1', '10.0.0.2', '10.0.0.3']) statuses.push((await forgotFrom(server, address)).status);
+      for (const address of ['10.0.0.1', '10.0.0.2', '10.0.0.3'])
+        statuses.push((await forgotFrom(server, address)).status);
       assert.deepEqual(statuses, [200, 200, 429], 'a forged header does not get around the limit');
     } finally {
       await server.close();
@@ -245,10 +318,14 @@ describe('client address behind a proxy', () => {
   });
 
   it('keys the limit on the forwarded address with TRUST_PROXY', async () => {
-    const server = await startTestServer({ rateLimits: limits, env: { LEXORIS_DEV: '1', TRUST_PROXY: '1' } });
+    const server = await startTestServer({
+      rateLimits: limits,
+      env: { LEXORIS_DEV: '1', TRUST_PROXY: '1' },
+    });
     try {
       const statuses = [];
-      for (const address of ['10.0.0.1', '10.0.0.1', '10.0.0.1', '10.0.0.2']) statuses.push((await forgotFrom(server, address)).status);
+      for (const address of ['10.0.0.1', '10.0.0.1', '10.0.0.1', '10.0.0.2'])
+        statuses.push((await forgotFrom(server, address)).status);
       assert.deepEqual(statuses, [200, 200, 429, 200]);
     } finally {
       await server.close();
@@ -265,7 +342,10 @@ describe('storage', () => {
     await first.close();
     const second = await startTestServer({ dataDir });
     try {
-      assert.equal((await second.post(LOGIN, { email: 'persist@example.ru', password: 'password1' })).status, 200);
+      assert.equal(
+        (await second.post(LOGIN, { email: 'persist@example.ru', password: 'password1' })).status,
+        200,
+      );
     } finally {
       await second.close();
       fs.rmSync(root, { recursive: true, force: true });

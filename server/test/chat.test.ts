@@ -2,12 +2,24 @@ import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
 import { type Socket, io } from 'socket.io-client';
 import { CHAT_ERRORS } from '../src/chat.ts';
-import { OPERATOR, OPERATOR_BASIC, type TestServer, signUp, startTestServer, tempDir } from './helpers.ts';
+import {
+  OPERATOR,
+  OPERATOR_BASIC,
+  type TestServer,
+  signUp,
+  startTestServer,
+  tempDir,
+} from './helpers.ts';
 
 const generous = { max: 100_000, windowMs: 60_000 };
 const rateLimits = { authPerIp: generous, authPerEmail: generous };
 
-function connect(url: string, namespace: string, auth?: Record<string, unknown>, headers?: Record<string, string>): Socket {
+function connect(
+  url: string,
+  namespace: string,
+  auth?: Record<string, unknown>,
+  headers?: Record<string, string>,
+): Socket {
   return io(`${url}${namespace}`, {
     transports: ['websocket'],
     reconnection: false,
@@ -19,7 +31,10 @@ function connect(url: string, namespace: string, auth?: Record<string, unknown>,
 
 function once<T = any>(socket: Socket, event: string, timeoutMs = 3000): Promise<T> {
   return new Promise((resolve, reject) => {
-    const timer = setTimeout(() => reject(new Error(`no "${event}" within ${timeoutMs} ms`)), timeoutMs);
+    const timer = setTimeout(
+      () => reject(new Error(`no "${event}" within ${timeoutMs} ms`)),
+      timeoutMs,
+    );
     socket.once(event, (payload: T) => {
       clearTimeout(timer);
       resolve(payload);
@@ -51,7 +66,11 @@ interface AppClient {
   replies: { from: string; text: string; id: number }[];
   acks: any[];
   /** Says hello and answers the history that follows. */
-  hello(): Promise<{ ticketId?: string; messages: { id: number; from: string; text: string }[]; operatorOnline: boolean }>;
+  hello(): Promise<{
+    ticketId?: string;
+    messages: { id: number; from: string; text: string }[];
+    operatorOnline: boolean;
+  }>;
   send(text: unknown): void;
   nextAck(): Promise<any>;
 }
@@ -88,9 +107,16 @@ function operatorSocket(server: TestServer): Socket {
 }
 
 let accounts = 0;
-async function account(server: TestServer): Promise<{ token: string; user: { id: string; email: string } }> {
+async function account(
+  server: TestServer,
+): Promise<{ token: string; user: { id: string; email: string } }> {
   accounts += 1;
-  return signUp(server, `chat-${accounts}-${Date.now()}@example.ru`, 'correct horse', `Клиент ${accounts}`);
+  return signUp(
+    server,
+    `chat-${accounts}-${Date.now()}@example.ru`,
+    'correct horse',
+    `Клиент ${accounts}`,
+  );
 }
 
 describe('support chat', () => {
@@ -132,16 +158,30 @@ describe('support chat', () => {
     assert.equal(message.text, 'Здравствуйте, нужна помощь');
 
     const delivered = once(operator, 'conversation:delivered');
-    const result = await operator.emitWithAck('operator:reply', { conversationId: conversation.id, text: 'Добрый день! Чем помочь?' });
+    const result = await operator.emitWithAck('operator:reply', {
+      conversationId: conversation.id,
+      text: 'Добрый день! Чем помочь?',
+    });
     assert.deepEqual(result, { ok: true, delivered: true, id: result.id });
-    assert.deepEqual(client.replies, [{ from: 'agent', text: 'Добрый день! Чем помочь?', id: result.id }]);
+    assert.deepEqual(client.replies, [
+      { from: 'agent', text: 'Добрый день! Чем помочь?', id: result.id },
+    ]);
     assert.deepEqual(await delivered, { conversationId: conversation.id, id: result.id });
 
-    const history = await operator.emitWithAck('conversation:history', { conversationId: conversation.id });
-    assert.deepEqual(history.messages.map((m: { from: string; text: string; pending: boolean }) => [m.from, m.text, m.pending]), [
-      ['user', 'Здравствуйте, нужна помощь', false],
-      ['agent', 'Добрый день! Чем помочь?', false],
-    ]);
+    const history = await operator.emitWithAck('conversation:history', {
+      conversationId: conversation.id,
+    });
+    assert.deepEqual(
+      history.messages.map((m: { from: string; text: string; pending: boolean }) => [
+        m.from,
+        m.text,
+        m.pending,
+      ]),
+      [
+        ['user', 'Здравствуйте, нужна помощь', false],
+        ['agent', 'Добрый день! Чем помочь?', false],
+      ],
+    );
   });
 
   it('answers every message with an ack in the order the messages came, refusals included', async () => {
@@ -165,7 +205,11 @@ describe('support chat', () => {
       [...sent.map(([, expected]) => expected), { ok: false, error: CHAT_ERRORS.malformed }],
     );
     const ids = client.acks.filter((ack) => ack.ok).map((ack) => ack.id);
-    assert.deepEqual([...ids].sort((a, b) => a - b), ids, 'acks follow the stored order');
+    assert.deepEqual(
+      [...ids].sort((a, b) => a - b),
+      ids,
+      'acks follow the stored order',
+    );
     assert.equal(new Set(client.acks.filter((ack) => ack.ok).map((ack) => ack.ticketId)).size, 1);
   });
 
@@ -180,7 +224,10 @@ describe('support chat', () => {
     const again = await app(token);
     const history = await again.hello();
     assert.equal(history.ticketId, ticketId);
-    assert.deepEqual(history.messages.map((m) => [m.from, m.text]), [['user', 'с телефона']]);
+    assert.deepEqual(
+      history.messages.map((m) => [m.from, m.text]),
+      [['user', 'с телефона']],
+    );
     const second = await app(token);
     await second.hello();
     second.send('с планшета');
@@ -189,7 +236,11 @@ describe('support chat', () => {
     const other = await app((await account(server)).token);
     await other.hello();
     other.send('чужой вопрос');
-    assert.notEqual((await other.nextAck()).ticketId, ticketId, 'another account, another conversation');
+    assert.notEqual(
+      (await other.nextAck()).ticketId,
+      ticketId,
+      'another account, another conversation',
+    );
   });
 
   it('delivers replies written while the user was away on the next hello, in order, exactly once', async () => {
@@ -203,23 +254,41 @@ describe('support chat', () => {
     assert.deepEqual(await presence, { id: ticketId, online: false });
 
     for (const text of ['Ответ один', 'Ответ два']) {
-      const result = await operator.emitWithAck('operator:reply', { conversationId: ticketId, text });
+      const result = await operator.emitWithAck('operator:reply', {
+        conversationId: ticketId,
+        text,
+      });
       assert.deepEqual(result, { ok: true, delivered: false, id: result.id });
     }
-    const console = await operator.emitWithAck('conversation:history', { conversationId: ticketId });
-    assert.deepEqual(console.messages.map((m: { pending: boolean }) => m.pending), [false, true, true]);
+    const console = await operator.emitWithAck('conversation:history', {
+      conversationId: ticketId,
+    });
+    assert.deepEqual(
+      console.messages.map((m: { pending: boolean }) => m.pending),
+      [false, true, true],
+    );
 
     const back = await app(token);
     const delivered = record(operator, 'conversation:delivered');
     const history = await back.hello();
-    assert.deepEqual(history.messages.map((m) => m.text), ['вопрос'], 'the waiting replies are not in the history');
+    assert.deepEqual(
+      history.messages.map((m) => m.text),
+      ['вопрос'],
+      'the waiting replies are not in the history',
+    );
     await until(() => back.replies.length === 2 && delivered.length >= 2);
-    assert.deepEqual(back.replies.map((r) => r.text), ['Ответ один', 'Ответ два']);
+    assert.deepEqual(
+      back.replies.map((r) => r.text),
+      ['Ответ один', 'Ответ два'],
+    );
 
     // Taken once: the next visit finds them in the history, not as new replies.
     const later = await app(token);
     const laterHistory = await later.hello();
-    assert.deepEqual(laterHistory.messages.map((m) => m.text), ['вопрос', 'Ответ один', 'Ответ два']);
+    assert.deepEqual(
+      laterHistory.messages.map((m) => m.text),
+      ['вопрос', 'Ответ один', 'Ответ два'],
+    );
     await settle();
     assert.deepEqual(later.replies, []);
     assert.equal(back.replies.length, 2);
@@ -238,7 +307,10 @@ describe('support chat', () => {
     client.socket.disconnect();
     await settle();
 
-    const result = await operator.emitWithAck('operator:reply', { conversationId: ticketId, text: 'Вы здесь?' });
+    const result = await operator.emitWithAck('operator:reply', {
+      conversationId: ticketId,
+      text: 'Вы здесь?',
+    });
     assert.deepEqual(result, { ok: true, delivered: false, id: result.id });
     const back = await app(token);
     await back.hello();
@@ -252,13 +324,24 @@ describe('support chat', () => {
     await client.hello();
     client.send('вопрос');
     const { ticketId } = await client.nextAck();
-    for (const payload of [{ conversationId: 'LX-NOPE', text: 'a' }, { conversationId: ticketId, text: ' ' }, { text: 'a' }, 'junk']) {
+    for (const payload of [
+      { conversationId: 'LX-NOPE', text: 'a' },
+      { conversationId: ticketId, text: ' ' },
+      { text: 'a' },
+      'junk',
+    ]) {
       const result = await operator.emitWithAck('operator:reply', payload);
       assert.equal(result.ok, false);
       assert.equal(typeof result.error, 'string');
     }
-    assert.deepEqual(await operator.emitWithAck('operator:close', { conversationId: ticketId }), { ok: true });
-    assert.equal((await operator.emitWithAck('operator:reply', { conversationId: ticketId, text: 'поздно' })).ok, false);
+    assert.deepEqual(await operator.emitWithAck('operator:close', { conversationId: ticketId }), {
+      ok: true,
+    });
+    assert.equal(
+      (await operator.emitWithAck('operator:reply', { conversationId: ticketId, text: 'поздно' }))
+        .ok,
+      false,
+    );
     // The user writes again: a new conversation opens for the account.
     client.send('ещё вопрос');
     assert.notEqual((await client.nextAck()).ticketId, ticketId);
@@ -272,7 +355,11 @@ describe('support chat', () => {
     // A password reset revokes every token of the account.
     await server.post('/api/app/auth/forgot', { email });
     const code = await server.lastCode(email, 'reset');
-    assert.equal((await server.post('/api/app/auth/reset', { email, code, newPassword: 'another horse' })).status, 200);
+    assert.equal(
+      (await server.post('/api/app/auth/reset', { email, code, newPassword: 'another horse' }))
+        .status,
+      200,
+    );
 
     const closed = once(client.socket, 'disconnect');
     // The token is read again once its last check is half a minute old.
@@ -298,7 +385,9 @@ describe('support chat', () => {
   }
 
   it('lets the console in with a token from its session route', async () => {
-    const session = await server.request('POST', '/operator/api/session', { headers: { authorization: OPERATOR_BASIC } });
+    const session = await server.request('POST', '/operator/api/session', {
+      headers: { authorization: OPERATOR_BASIC },
+    });
     assert.equal(session.status, 200);
     const consoleSocket = connect(server.url, '/operator', { token: session.body.token });
     sockets.push(consoleSocket);
@@ -333,7 +422,15 @@ describe('support chat across a restart of the service', () => {
     await once(operator, 'conversations');
     client.socket.disconnect();
     await settle();
-    assert.equal((await operator.emitWithAck('operator:reply', { conversationId: ticketId, text: 'Пока вас не было' })).delivered, false);
+    assert.equal(
+      (
+        await operator.emitWithAck('operator:reply', {
+          conversationId: ticketId,
+          text: 'Пока вас не было',
+        })
+      ).delivered,
+      false,
+    );
     operator.disconnect();
     const watcher = await appClient(server, token);
     const reason = once<string>(watcher.socket, 'disconnect');
@@ -346,7 +443,10 @@ describe('support chat across a restart of the service', () => {
       const back = await appClient(server, token);
       const history = await back.hello();
       assert.equal(history.ticketId, ticketId);
-      assert.deepEqual(history.messages.map((m) => m.text), ['до перезапуска']);
+      assert.deepEqual(
+        history.messages.map((m) => m.text),
+        ['до перезапуска'],
+      );
       await until(() => back.replies.length === 1);
       assert.equal(back.replies[0].text, 'Пока вас не было');
       back.send('после перезапуска');
@@ -400,13 +500,19 @@ describe('support chat limits', () => {
       sockets.push(one.socket, two.socket);
       for (let i = 0; i < 4; i += 1) one.send(`сообщение ${i}`);
       await until(() => one.acks.length === 4);
-      assert.deepEqual(one.acks.map((ack) => ack.ok), [true, true, true, false]);
+      assert.deepEqual(
+        one.acks.map((ack) => ack.ok),
+        [true, true, true, false],
+      );
       assert.equal(one.acks[3].error, CHAT_ERRORS.tooFast);
 
       // The same address: two more fit under its limit of five, the third does not.
       for (let i = 0; i < 3; i += 1) two.send(`другой ${i}`);
       await until(() => two.acks.length === 3);
-      assert.deepEqual(two.acks.map((ack) => ack.ok), [true, true, false]);
+      assert.deepEqual(
+        two.acks.map((ack) => ack.ok),
+        [true, true, false],
+      );
 
       server.clock.advance(60_000);
       one.send('через минуту');
@@ -418,7 +524,10 @@ describe('support chat limits', () => {
   });
 
   it('limits new conversations per address per hour', async () => {
-    const server = await startTestServer({ rateLimits, chatLimits: { conversationsPerAddressPerHour: 2 } });
+    const server = await startTestServer({
+      rateLimits,
+      chatLimits: { conversationsPerAddressPerHour: 2 },
+    });
     const operator = operatorSocket(server);
     await once(operator, 'conversations');
     const client = await appClient(server, (await account(server)).token);
@@ -430,7 +539,10 @@ describe('support chat limits', () => {
         answers.push(ack);
         if (ack.ok) await operator.emitWithAck('operator:close', { conversationId: ack.ticketId });
       }
-      assert.deepEqual(answers.map((ack) => ack.ok), [true, true, false]);
+      assert.deepEqual(
+        answers.map((ack) => ack.ok),
+        [true, true, false],
+      );
       assert.equal(answers[2].error, CHAT_ERRORS.tooManyConversations);
       server.clock.advance(3_600_000);
       client.send('через час');
@@ -455,12 +567,20 @@ describe('support chat limits', () => {
       for (let i = 1; i <= 8; i += 1) client.send(`№${i}`);
       await until(() => client.acks.length === 8);
       const ticketId = client.acks[0].ticketId;
-      const stored = await operator.emitWithAck('conversation:history', { conversationId: ticketId });
-      assert.deepEqual(stored.messages.map((m: { text: string }) => m.text), ['№4', '№5', '№6', '№7', '№8']);
+      const stored = await operator.emitWithAck('conversation:history', {
+        conversationId: ticketId,
+      });
+      assert.deepEqual(
+        stored.messages.map((m: { text: string }) => m.text),
+        ['№4', '№5', '№6', '№7', '№8'],
+      );
 
       const again = await appClient(server, token);
       const history = await again.hello();
-      assert.deepEqual(history.messages.map((m) => m.text), ['№6', '№7', '№8']);
+      assert.deepEqual(
+        history.messages.map((m) => m.text),
+        ['№6', '№7', '№8'],
+      );
       again.socket.disconnect();
     } finally {
       client.socket.disconnect();
@@ -510,11 +630,20 @@ describe('support chat limits', () => {
       let history = await late.emitWithAck('conversation:history', { conversationId: newest });
       texts.unshift(history.messages.map((m: { text: string }) => m.text));
       while (history.hasMore) {
-        history = await late.emitWithAck('conversation:history', { conversationId: newest, beforeId: history.messages[0].id });
+        history = await late.emitWithAck('conversation:history', {
+          conversationId: newest,
+          beforeId: history.messages[0].id,
+        });
         texts.unshift(history.messages.map((m: { text: string }) => m.text));
       }
-      assert.deepEqual(texts.map((t) => t.length), [2, 4, 4]);
-      assert.deepEqual(texts.flat(), ['вопрос 6', ...Array.from({ length: 9 }, (_, j) => `строка ${j + 1}`)]);
+      assert.deepEqual(
+        texts.map((t) => t.length),
+        [2, 4, 4],
+      );
+      assert.deepEqual(texts.flat(), [
+        'вопрос 6',
+        ...Array.from({ length: 9 }, (_, j) => `строка ${j + 1}`),
+      ]);
     } finally {
       for (const socket of sockets) socket.disconnect();
       await server.close();

@@ -3,7 +3,12 @@ import { describe, it } from 'node:test';
 import { ConfigError, DEV_CORS_ORIGINS, DEV_OCR_RELAY_KEY, loadConfig } from '../src/config.ts';
 import { startTestServer } from './helpers.ts';
 
-const PROD = { SMTP_URL: 'smtp://mail.local:587', OCR_RELAY_KEY: 'r'.repeat(40), OPERATOR_USER: 'op', OPERATOR_PASSWORD: 'long-secret-value' };
+const PROD = {
+  SMTP_URL: 'smtp://mail.local:587',
+  OCR_RELAY_KEY: 'r'.repeat(40),
+  OPERATOR_USER: 'op',
+  OPERATOR_PASSWORD: 'long-secret-value',
+};
 
 describe('settings', () => {
   it('gives development defaults in development mode', () => {
@@ -14,22 +19,35 @@ describe('settings', () => {
     assert.equal(config.operatorUser, 'operator');
     assert.equal(config.operatorPassword, 'operator-dev');
     assert.deepEqual(config.corsOrigins, DEV_CORS_ORIGINS);
-    assert.deepEqual(config.aiModelMap, { 'anthropic/claude-sonnet-5': 'anthropic/claude-sonnet-5', 'anthropic/claude-opus-5': 'anthropic/claude-opus-5' });
+    assert.deepEqual(config.aiModelMap, {
+      'anthropic/claude-sonnet-5': 'anthropic/claude-sonnet-5',
+      'anthropic/claude-opus-5': 'anthropic/claude-opus-5',
+    });
   });
 
   it('names every missing secret outside development mode, without values', () => {
-    assert.throws(() => loadConfig({ OPERATOR_PASSWORD: 'hunter2-secret' }), (error: Error) => {
-      assert.ok(error instanceof ConfigError);
-      for (const name of ['SMTP_URL', 'OCR_RELAY_KEY', 'OPERATOR_USER']) assert.ok(error.message.includes(name), name);
-      assert.ok(!error.message.includes('hunter2'));
-      return true;
-    });
+    assert.throws(
+      () => loadConfig({ OPERATOR_PASSWORD: 'hunter2-secret' }),
+      (error: Error) => {
+        assert.ok(error instanceof ConfigError);
+        for (const name of ['SMTP_URL', 'OCR_RELAY_KEY', 'OPERATOR_USER'])
+          assert.ok(error.message.includes(name), name);
+        assert.ok(!error.message.includes('hunter2'));
+        return true;
+      },
+    );
   });
 
   const refused: [string, Record<string, string>][] = [
     ['the development relay key in production', { ...PROD, OCR_RELAY_KEY: DEV_OCR_RELAY_KEY }],
-    ['the development operator password in production', { ...PROD, OPERATOR_PASSWORD: 'operator-dev' }],
-    ['an operator password of 11 characters in production', { ...PROD, OPERATOR_PASSWORD: 'пароль-1234' }],
+    [
+      'the development operator password in production',
+      { ...PROD, OPERATOR_PASSWORD: 'operator-dev' },
+    ],
+    [
+      'an operator password of 11 characters in production',
+      { ...PROD, OPERATOR_PASSWORD: 'пароль-1234' },
+    ],
     ['a relay key of 31 characters in production', { ...PROD, OCR_RELAY_KEY: 'k'.repeat(31) }],
     ['a model map that is not JSON', { ...PROD, AI_MODEL_MAP: '{nope' }],
     ['a model map with a number', { ...PROD, AI_MODEL_MAP: '{"a":1}' }],
@@ -48,17 +66,33 @@ describe('settings', () => {
   }
 
   it('takes an operator password of 12 characters and a relay key of 32 in production, and short ones in development', () => {
-    assert.doesNotThrow(() => loadConfig({ ...PROD, OPERATOR_PASSWORD: 'пароль-12345', OCR_RELAY_KEY: 'k'.repeat(32) }));
-    assert.doesNotThrow(() => loadConfig({ LEXORIS_DEV: '1', OPERATOR_PASSWORD: 'short', OCR_RELAY_KEY: 'short' }));
+    assert.doesNotThrow(() =>
+      loadConfig({ ...PROD, OPERATOR_PASSWORD: 'пароль-12345', OCR_RELAY_KEY: 'k'.repeat(32) }),
+    );
+    assert.doesNotThrow(() =>
+      loadConfig({ LEXORIS_DEV: '1', OPERATOR_PASSWORD: 'short', OCR_RELAY_KEY: 'short' }),
+    );
   });
 
   it('reads lists and numbers', () => {
-    const config = loadConfig({ ...PROD, CORS_ORIGINS: 'https://app.example, http://localhost:8081 ,', TRUST_PROXY: '1', PORT: '9000' });
+    const config = loadConfig({
+      ...PROD,
+      CORS_ORIGINS: 'https://app.example, http://localhost:8081 ,',
+      TRUST_PROXY: '1',
+      PORT: '9000',
+    });
     assert.deepEqual(config.corsOrigins, ['https://app.example', 'http://localhost:8081']);
     assert.equal(config.trustProxy, 1);
     assert.equal(config.port, 9000);
-    assert.equal(config.aiAnswerTimeoutMs, 300_000, 'a document may take five minutes unless set otherwise');
-    assert.equal(loadConfig({ ...PROD, AI_ANSWER_TIMEOUT_SECONDS: '600' }).aiAnswerTimeoutMs, 600_000);
+    assert.equal(
+      config.aiAnswerTimeoutMs,
+      300_000,
+      'a document may take five minutes unless set otherwise',
+    );
+    assert.equal(
+      loadConfig({ ...PROD, AI_ANSWER_TIMEOUT_SECONDS: '600' }).aiAnswerTimeoutMs,
+      600_000,
+    );
   });
 
   it('has no development outbox outside development mode', async () => {
@@ -76,14 +110,22 @@ describe('CORS', () => {
     const server = await startTestServer();
     try {
       const preflight = await server.request('OPTIONS', '/api/app/auth/login', {
-        headers: { origin: 'http://localhost:8081', 'access-control-request-method': 'POST', 'access-control-request-headers': 'content-type,authorization' },
+        headers: {
+          origin: 'http://localhost:8081',
+          'access-control-request-method': 'POST',
+          'access-control-request-headers': 'content-type,authorization',
+        },
       });
       assert.equal(preflight.status, 204);
       assert.equal(preflight.headers.get('access-control-allow-origin'), 'http://localhost:8081');
       assert.match(preflight.headers.get('access-control-allow-headers')!, /Authorization/);
-      const actual = await server.request('GET', '/api/app/me', { headers: { origin: 'http://localhost:19006' } });
+      const actual = await server.request('GET', '/api/app/me', {
+        headers: { origin: 'http://localhost:19006' },
+      });
       assert.equal(actual.headers.get('access-control-allow-origin'), 'http://localhost:19006');
-      const foreign = await server.request('OPTIONS', '/api/proxy', { headers: { origin: 'https://evil.example', 'access-control-request-method': 'POST' } });
+      const foreign = await server.request('OPTIONS', '/api/proxy', {
+        headers: { origin: 'https://evil.example', 'access-control-request-method': 'POST' },
+      });
       assert.equal(foreign.headers.get('access-control-allow-origin'), null);
     } finally {
       await server.close();

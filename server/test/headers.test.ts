@@ -15,19 +15,51 @@ describe('security headers', () => {
 
   // Successes, refusals and errors alike; `private` answers concern an account.
   const cases: [string, string, string, () => Record<string, string>, unknown, boolean][] = [
-    ['the session check', 'GET', '/api/app/me', () => ({ authorization: `Bearer ${token}` }), undefined, true],
+    [
+      'the session check',
+      'GET',
+      '/api/app/me',
+      () => ({ authorization: `Bearer ${token}` }),
+      undefined,
+      true,
+    ],
     ['a refused session check', 'GET', '/api/app/me', () => ({}), undefined, true],
-    ['the inbox', 'GET', '/api/app/messages', () => ({ authorization: `Bearer ${token}` }), undefined, true],
-    ['a sign-in', 'POST', '/api/app/auth/login', () => ({}), { email: 'headers@example.ru', password: 'password1' }, true],
+    [
+      'the inbox',
+      'GET',
+      '/api/app/messages',
+      () => ({ authorization: `Bearer ${token}` }),
+      undefined,
+      true,
+    ],
+    [
+      'a sign-in',
+      'POST',
+      '/api/app/auth/login',
+      () => ({}),
+      { email: 'headers@example.ru', password: 'password1' },
+      true,
+    ],
     ['malformed JSON', 'POST', '/api/app/auth/login', () => ({}), '{', true],
-    ['the proxy', 'POST', '/api/proxy', () => ({}), { model: 'anthropic/claude-opus-5', messages: [{ role: 'user', content: 'a' }] }, true],
+    [
+      'the proxy',
+      'POST',
+      '/api/proxy',
+      () => ({}),
+      { model: 'anthropic/claude-opus-5', messages: [{ role: 'user', content: 'a' }] },
+      true,
+    ],
     ['an unknown route', 'GET', '/nowhere', () => ({}), undefined, false],
   ];
   for (const [label, method, route, headers, json, isPrivate] of cases) {
     it(`on ${label}`, async () => {
-      const answer = await server.request(method, route, typeof json === 'string'
-        ? { raw: json, headers: { ...headers(), 'content-type': 'application/json' } }
-        : { json, headers: headers() });
+      const answer = await server.request(
+        method,
+        route,
+        typeof json === 'string'
+          ? { raw: json, headers: { ...headers(), 'content-type': 'application/json' } }
+          : { json, headers: headers() },
+      );
       assert.equal(answer.headers.get('x-content-type-options'), 'nosniff');
       assert.equal(answer.headers.get('referrer-policy'), 'no-referrer');
       if (isPrivate) assert.equal(answer.headers.get('cache-control'), 'no-store');
@@ -47,7 +79,14 @@ describe('development mode on an open address', () => {
   async function warningsFor(host: string, env: Record<string, string>): Promise<string[]> {
     const warnings: string[] = [];
     const dataDir = tempDir();
-    const server = await startServer({ env: { PATH: '', ...env }, host, port: 0, dataDir, logger: false, warn: (text) => warnings.push(text) });
+    const server = await startServer({
+      env: { PATH: '', ...env },
+      host,
+      port: 0,
+      dataDir,
+      logger: false,
+      warn: (text) => warnings.push(text),
+    });
     await server.close();
     fs.rmSync(dataDir, { recursive: true, force: true });
     return warnings;
@@ -63,7 +102,11 @@ describe('development mode on an open address', () => {
   });
 
   it('leaves out what real settings close', async () => {
-    const [warning] = await warningsFor('0.0.0.0', { LEXORIS_DEV: '1', OPERATOR_PASSWORD: 'a-long-real-password', OCR_RELAY_KEY: 'r'.repeat(40) });
+    const [warning] = await warningsFor('0.0.0.0', {
+      LEXORIS_DEV: '1',
+      OPERATOR_PASSWORD: 'a-long-real-password',
+      OCR_RELAY_KEY: 'r'.repeat(40),
+    });
     assert.match(warning, /outbox/);
     assert.doesNotMatch(warning, /operator password|development key/);
   });
@@ -84,7 +127,12 @@ describe('refusals on the headers alone', () => {
   // Each answer comes while the 18 MB body is still unsent, so nothing of it was read.
   const cases: [string, string, Record<string, string>, number][] = [
     ['speech without a token', '/api/app/tts', {}, 401],
-    ['speech with an unknown token', '/api/app/tts', { authorization: `Bearer ${'t'.repeat(43)}` }, 401],
+    [
+      'speech with an unknown token',
+      '/api/app/tts',
+      { authorization: `Bearer ${'t'.repeat(43)}` },
+      401,
+    ],
     ['the operator inbox without a sign-in', '/operator/api/messages', {}, 401],
     ['a sign-in over the address limit', '/api/app/auth/login', {}, 429],
   ];

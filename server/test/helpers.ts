@@ -31,13 +31,34 @@ export interface TestServer {
   url: string;
   clock: FakeClock;
   dataDir: string;
-  request(method: string, route: string, options?: { json?: unknown; raw?: string | Buffer; headers?: Record<string, string>; token?: string }): Promise<Answer>;
+  request(
+    method: string,
+    route: string,
+    options?: {
+      json?: unknown;
+      raw?: string | Buffer;
+      headers?: Record<string, string>;
+      token?: string;
+    },
+  ): Promise<Answer>;
   post(route: string, json: unknown, token?: string): Promise<Answer>;
   get(route: string, token?: string): Promise<Answer>;
-  outbox(email: string): Promise<{ to: string; subject: string; text: string; code: string | null; purpose: string; createdAt: string }[]>;
+  outbox(email: string): Promise<
+    {
+      to: string;
+      subject: string;
+      text: string;
+      code: string | null;
+      purpose: string;
+      createdAt: string;
+    }[]
+  >;
   lastCode(email: string, purpose?: string): Promise<string>;
   /** One row read straight from the server's database (SQLite or PostgreSQL); `?` marks the parameters. */
-  sqlRow(query: string, ...params: (string | number)[]): Promise<Record<string, unknown> | undefined>;
+  sqlRow(
+    query: string,
+    ...params: (string | number)[]
+  ): Promise<Record<string, unknown> | undefined>;
   close(): Promise<void>;
 }
 
@@ -81,13 +102,23 @@ export async function engineEnv(dataDir: string): Promise<Env> {
   return env;
 }
 
-async function readRow(databaseUrl: string | undefined, dataDir: string, query: string, params: (string | number)[]) {
+async function readRow(
+  databaseUrl: string | undefined,
+  dataDir: string,
+  query: string,
+  params: (string | number)[],
+) {
   if (databaseUrl) {
     const client = new pg.Client({ connectionString: databaseUrl });
     await client.connect();
     try {
       let n = 0;
-      return (await client.query(query.replace(/\?/g, () => `$${++n}`), params)).rows[0];
+      return (
+        await client.query(
+          query.replace(/\?/g, () => `$${++n}`),
+          params,
+        )
+      ).rows[0];
     } finally {
       await client.end();
     }
@@ -117,8 +148,21 @@ export async function startTestServer(
   // so no speech engine unless a test puts one there.
   const emptyPath = tempDir('lexoris-path-');
   const given = options.env ?? { LEXORIS_DEV: '1' };
-  const env: Env = { PATH: emptyPath, ...(given.DATABASE_URL === undefined ? await engineEnv(dataDir) : {}), ...given };
-  const server = await startServer({ logger: false, demoDelayMs: 0, ...options, env, port: 0, host: '127.0.0.1', dataDir, clock });
+  const env: Env = {
+    PATH: emptyPath,
+    ...(given.DATABASE_URL === undefined ? await engineEnv(dataDir) : {}),
+    ...given,
+  };
+  const server = await startServer({
+    logger: false,
+    demoDelayMs: 0,
+    ...options,
+    env,
+    port: 0,
+    host: '127.0.0.1',
+    dataDir,
+    clock,
+  });
 
   const request: TestServer['request'] = async (method, route, opts = {}) => {
     const headers: Record<string, string> = { ...opts.headers };
@@ -162,24 +206,37 @@ export async function startTestServer(
     async close() {
       await server.close();
       fs.rmSync(emptyPath, { recursive: true, force: true });
-      if (!options.keepDataDir && options.dataDir === undefined) fs.rmSync(dataDir, { recursive: true, force: true });
+      if (!options.keepDataDir && options.dataDir === undefined)
+        fs.rmSync(dataDir, { recursive: true, force: true });
     },
   };
   return self;
 }
 
 /** Registers and confirms an account; answers its session. */
-export async function signUp(server: TestServer, email: string, password = 'correct horse', name = 'Тест') {
+export async function signUp(
+  server: TestServer,
+  email: string,
+  password = 'correct horse',
+  name = 'Тест',
+) {
   const registered = await server.post('/api/app/auth/register', { email, password, name });
-  if (registered.status !== 200) throw new Error(`register: ${registered.status} ${registered.text}`);
+  if (registered.status !== 200)
+    throw new Error(`register: ${registered.status} ${registered.text}`);
   const code = await server.lastCode(email);
   const verified = await server.post('/api/app/auth/verify', { email, code });
   if (verified.status !== 200) throw new Error(`verify: ${verified.status} ${verified.text}`);
-  return verified.body as { token: string; user: { id: string; email: string; name: string | null } };
+  return verified.body as {
+    token: string;
+    user: { id: string; email: string; name: string | null };
+  };
 }
 
 export async function sendInbox(server: TestServer, email: string, body: string): Promise<Answer> {
-  return server.request('POST', '/operator/api/messages', { json: { email, body }, headers: { authorization: OPERATOR_BASIC } });
+  return server.request('POST', '/operator/api/messages', {
+    json: { email, body },
+    headers: { authorization: OPERATOR_BASIC },
+  });
 }
 
 /** A different code than the given one, of the same shape. */
@@ -191,18 +248,38 @@ export function otherCode(code: string): string {
  * Starts a POST that declares `declaredBytes` of JSON but sends only its first kilobytes and
  * then waits: an answer can only come from checks that ran before the body was read.
  */
-export function answerBeforeBody(url: string, route: string, headers: Record<string, string>, declaredBytes = 18 * 1024 * 1024): Promise<{ status: number; body: any; headers: Record<string, unknown> }> {
+export function answerBeforeBody(
+  url: string,
+  route: string,
+  headers: Record<string, string>,
+  declaredBytes = 18 * 1024 * 1024,
+): Promise<{ status: number; body: any; headers: Record<string, unknown> }> {
   return new Promise((resolve, reject) => {
     const target = new URL(route, url);
-    const request = http.request(target, { method: 'POST', headers: { ...headers, 'content-type': 'application/json', 'content-length': String(declaredBytes) } }, (response) => {
-      const chunks: Buffer[] = [];
-      response.on('data', (chunk: Buffer) => chunks.push(chunk));
-      response.on('end', () => {
-        request.destroy();
-        const text = Buffer.concat(chunks).toString('utf8');
-        resolve({ status: response.statusCode ?? 0, body: JSON.parse(text), headers: response.headers });
-      });
-    });
+    const request = http.request(
+      target,
+      {
+        method: 'POST',
+        headers: {
+          ...headers,
+          'content-type': 'application/json',
+          'content-length': String(declaredBytes),
+        },
+      },
+      (response) => {
+        const chunks: Buffer[] = [];
+        response.on('data', (chunk: Buffer) => chunks.push(chunk));
+        response.on('end', () => {
+          request.destroy();
+          const text = Buffer.concat(chunks).toString('utf8');
+          resolve({
+            status: response.statusCode ?? 0,
+            body: JSON.parse(text),
+            headers: response.headers,
+          });
+        });
+      },
+    );
     request.on('error', reject);
     request.write('{"a":'.repeat(8 * 1024));
   });

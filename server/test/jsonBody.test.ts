@@ -6,7 +6,18 @@ const LIMITS = DEFAULT_JSON_LIMITS;
 
 describe('sliced JSON parser', () => {
   const valid = [
-    '0', '-0', '12.5e-3', '1E+2', '"a"', '""', 'true', 'false', 'null', '[]', '{}', ' [ 1 , 2 ] ',
+    '0',
+    '-0',
+    '12.5e-3',
+    '1E+2',
+    '"a"',
+    '""',
+    'true',
+    'false',
+    'null',
+    '[]',
+    '{}',
+    ' [ 1 , 2 ] ',
     '{"a":{"b":[1,"x",null,true,{"c":[]}]}}',
     '"\\u0041\\n\\t\\"\\\\\\/\\b\\f\\r"',
     '"\\ud83d\\ude00 😀 ё"',
@@ -29,27 +40,72 @@ describe('sliced JSON parser', () => {
   });
 
   const invalid = [
-    '', ' ', '{', '[1,]', '{"a":1,}', '[1 2]', '{"a" 1}', '{a:1}', "'x'", '01', '1.', '.5', '+1', '-', '1e',
-    'tru', 'nul', 'NaN', '"\\x"', '"\\u12"', '"a\nb"', '"abc', '{"a":1}x', '[1]]', '{"a":"\\u00zz"}', '[1,,2]', '{,}',
+    '',
+    ' ',
+    '{',
+    '[1,]',
+    '{"a":1,}',
+    '[1 2]',
+    '{"a" 1}',
+    '{a:1}',
+    "'x'",
+    '01',
+    '1.',
+    '.5',
+    '+1',
+    '-',
+    '1e',
+    'tru',
+    'nul',
+    'NaN',
+    '"\\x"',
+    '"\\u12"',
+    '"a\nb"',
+    '"abc',
+    '{"a":1}x',
+    '[1]]',
+    '{"a":"\\u00zz"}',
+    '[1,,2]',
+    '{,}',
   ];
   for (const text of invalid) {
     it(`refuses ${JSON.stringify(text)}, as JSON.parse does`, async () => {
       assert.throws(() => JSON.parse(text));
-      await assert.rejects(parseJson(text), (error: unknown) => error instanceof JsonBodyError && error.kind === 'syntax');
+      await assert.rejects(
+        parseJson(text),
+        (error: unknown) => error instanceof JsonBodyError && error.kind === 'syntax',
+      );
     });
   }
 
   const capped: [string, string, JsonBodyError['kind']][] = [
-    ['nesting one level too deep', `${'['.repeat(LIMITS.maxDepth + 1)}${']'.repeat(LIMITS.maxDepth + 1)}`, 'depth'],
+    [
+      'nesting one level too deep',
+      `${'['.repeat(LIMITS.maxDepth + 1)}${']'.repeat(LIMITS.maxDepth + 1)}`,
+      'depth',
+    ],
     ['an 18 MB nested body, unclosed', '{"a":'.repeat(3_600_000), 'depth'],
-    ['an array one element too long', `[${Array(LIMITS.maxArrayLength + 1).fill(0).join(',')}]`, 'array'],
-    ['an object one member too many', `{${Array.from({ length: LIMITS.maxObjectKeys + 1 }, (_, i) => `"k${i}":0`).join(',')}}`, 'keys'],
+    [
+      'an array one element too long',
+      `[${Array(LIMITS.maxArrayLength + 1)
+        .fill(0)
+        .join(',')}]`,
+      'array',
+    ],
+    [
+      'an object one member too many',
+      `{${Array.from({ length: LIMITS.maxObjectKeys + 1 }, (_, i) => `"k${i}":0`).join(',')}}`,
+      'keys',
+    ],
     ['a __proto__ member', '{"__proto__":{"admin":true}}', 'prototype'],
     ['a constructor.prototype member', '{"constructor":{"prototype":{"admin":true}}}', 'prototype'],
   ];
   for (const [label, text, kind] of capped) {
     it(`refuses ${label}`, async () => {
-      await assert.rejects(parseJson(text), (error: unknown) => error instanceof JsonBodyError && error.kind === kind);
+      await assert.rejects(
+        parseJson(text),
+        (error: unknown) => error instanceof JsonBodyError && error.kind === kind,
+      );
     });
   }
 
@@ -92,12 +148,19 @@ describe('shape scan of a body as it streams in', () => {
   const refused: [string, string, JsonBodyError['kind']][] = [
     ['too deep', '{"a":'.repeat(LIMITS.maxDepth + 1), 'depth'],
     ['too long an array', `[${'0,'.repeat(LIMITS.maxArrayLength)}`, 'array'],
-    ['too many members', `{${Array.from({ length: LIMITS.maxObjectKeys + 1 }, (_, i) => `"k${i}":0`).join(',')}`, 'keys'],
+    [
+      'too many members',
+      `{${Array.from({ length: LIMITS.maxObjectKeys + 1 }, (_, i) => `"k${i}":0`).join(',')}`,
+      'keys',
+    ],
   ];
   for (const [label, text, kind] of refused) {
     it(`refuses ${label} before the end of the body`, () => {
       for (const at of [1, Math.floor(text.length / 2)]) {
-        assert.throws(() => feedSplit(text, at), (error: unknown) => error instanceof JsonBodyError && error.kind === kind);
+        assert.throws(
+          () => feedSplit(text, at),
+          (error: unknown) => error instanceof JsonBodyError && error.kind === kind,
+        );
       }
     });
   }

@@ -12,7 +12,12 @@ interface Received {
 }
 
 /** Just enough SMTP to take mails from nodemailer on loopback; `refuse` makes it turn mails down. */
-async function fakeSmtp(): Promise<{ port: number; mails: Received[]; refuse: boolean; close(): Promise<void> }> {
+async function fakeSmtp(): Promise<{
+  port: number;
+  mails: Received[];
+  refuse: boolean;
+  close(): Promise<void>;
+}> {
   const mails: Received[] = [];
   const control = { refuse: false };
   const server = net.createServer((socket) => {
@@ -67,9 +72,15 @@ async function fakeSmtp(): Promise<{ port: number; mails: Received[]; refuse: bo
 function decodedBody(data: string): string {
   const [head, ...rest] = data.split('\r\n\r\n');
   const body = rest.join('\r\n\r\n');
-  if (/Content-Transfer-Encoding: base64/i.test(head)) return Buffer.from(body.replace(/\s+/g, ''), 'base64').toString('utf8');
+  if (/Content-Transfer-Encoding: base64/i.test(head))
+    return Buffer.from(body.replace(/\s+/g, ''), 'base64').toString('utf8');
   if (/Content-Transfer-Encoding: quoted-printable/i.test(head)) {
-    return Buffer.from(body.replace(/=\r\n/g, '').replace(/=([0-9A-F]{2})/gi, (_, h) => String.fromCharCode(parseInt(h, 16))), 'latin1').toString('utf8');
+    return Buffer.from(
+      body
+        .replace(/=\r\n/g, '')
+        .replace(/=([0-9A-F]{2})/gi, (_, h) => String.fromCharCode(parseInt(h, 16))),
+      'latin1',
+    ).toString('utf8');
   }
   return body;
 }
@@ -131,31 +142,72 @@ describe('production mode: SMTP mail and quiet logs', () => {
 
   it('delivers codes by SMTP and logs no password, token, key or code', async () => {
     const email = 'smtp@example.ru';
-    assert.equal((await server.post('/api/app/auth/register', { email, password: SECRETS.password, name: 'Почта' })).status, 200);
-    const mail = await waitFor(() => smtp.mails.find((m) => m.to === email), 'the registration mail');
+    assert.equal(
+      (
+        await server.post('/api/app/auth/register', {
+          email,
+          password: SECRETS.password,
+          name: 'Почта',
+        })
+      ).status,
+      200,
+    );
+    const mail = await waitFor(
+      () => smtp.mails.find((m) => m.to === email),
+      'the registration mail',
+    );
     const code = /\b(\d{6})\b/.exec(decodedBody(mail.data))![1];
 
     const session = (await server.post('/api/app/auth/verify', { email, code })).body;
     assert.ok(session.token);
-    const login = (await server.post('/api/app/auth/login', { email, password: SECRETS.password })).body;
+    const login = (await server.post('/api/app/auth/login', { email, password: SECRETS.password }))
+      .body;
     await server.get('/api/app/me', login.token);
     await server.post('/api/app/auth/forgot', { email });
-    const resetMail = await waitFor(() => smtp.mails.filter((m) => m.to === email)[1], 'the reset mail');
+    const resetMail = await waitFor(
+      () => smtp.mails.filter((m) => m.to === email)[1],
+      'the reset mail',
+    );
     const resetCode = /\b(\d{6})\b/.exec(decodedBody(resetMail.data))![1];
-    assert.equal((await server.post('/api/app/auth/reset', { email, code: resetCode, newPassword: SECRETS.newPassword })).status, 200);
-    await server.post('/api/proxy', { model: 'anthropic/claude-sonnet-5', messages: [{ role: 'user', content: 'вопрос' }], stream: true });
+    assert.equal(
+      (
+        await server.post('/api/app/auth/reset', {
+          email,
+          code: resetCode,
+          newPassword: SECRETS.newPassword,
+        })
+      ).status,
+      200,
+    );
+    await server.post('/api/proxy', {
+      model: 'anthropic/claude-sonnet-5',
+      messages: [{ role: 'user', content: 'вопрос' }],
+      stream: true,
+    });
     await server.request('POST', '/ocr/v1/recognizeText', {
       json: { mimeType: 'image/jpeg', content: 'AAAA' },
       headers: { authorization: `Api-Key ${SECRETS.relayKey}` },
     });
     const basic = `Basic ${Buffer.from(`support:${SECRETS.operatorPassword}`).toString('base64')}`;
     await server.request('GET', '/operator', { headers: { authorization: basic } });
-    const socket: Socket = io(`${server.url}/operator`, { transports: ['websocket'], auth: { user: 'support', password: SECRETS.operatorPassword }, forceNew: true, reconnection: false });
+    const socket: Socket = io(`${server.url}/operator`, {
+      transports: ['websocket'],
+      auth: { user: 'support', password: SECRETS.operatorPassword },
+      forceNew: true,
+      reconnection: false,
+    });
     await new Promise<void>((resolve) => socket.once('connect', () => resolve()));
     socket.disconnect();
 
     assert.ok(log.includes('/api/app/auth/register'), 'requests are logged');
-    for (const secret of [...Object.values(SECRETS), session.token, login.token, code, resetCode, basic.slice(6)]) {
+    for (const secret of [
+      ...Object.values(SECRETS),
+      session.token,
+      login.token,
+      code,
+      resetCode,
+      basic.slice(6),
+    ]) {
       assert.ok(!log.includes(secret), `the log holds a secret: ${secret.slice(0, 6)}…`);
     }
     assert.equal((await server.get('/api/dev/outbox?email=smtp@example.ru')).status, 404);
@@ -163,17 +215,41 @@ describe('production mode: SMTP mail and quiet logs', () => {
 
   // Each branch of both routes: a new and a confirmed address, a known and an unknown one.
   const sends: [string, string, (email: string) => object][] = [
-    ['register, new address', '/api/app/auth/register', (email) => ({ email, password: 'password1', name: '' })],
-    ['register, confirmed address', '/api/app/auth/register', (email) => ({ email, password: 'password1', name: '' })],
+    [
+      'register, new address',
+      '/api/app/auth/register',
+      (email) => ({ email, password: 'password1', name: '' }),
+    ],
+    [
+      'register, confirmed address',
+      '/api/app/auth/register',
+      (email) => ({ email, password: 'password1', name: '' }),
+    ],
     ['forgot, known address', '/api/app/auth/forgot', (email) => ({ email })],
     ['forgot, unknown address', '/api/app/auth/forgot', (email) => ({ email })],
   ];
 
   it('answers register and forgot only once the mail server took the mail, in every branch', async () => {
-    await server.post('/api/app/auth/register', { email: 'confirmed@example.ru', password: SECRETS.password, name: '' });
-    const code = /\b(\d{6})\b/.exec(decodedBody((await waitFor(() => smtp.mails.find((m) => m.to === 'confirmed@example.ru'), 'code')).data))![1];
-    assert.equal((await server.post('/api/app/auth/verify', { email: 'confirmed@example.ru', code })).status, 200);
-    const addresses = ['fresh@example.ru', 'confirmed@example.ru', 'confirmed@example.ru', 'unknown@example.ru'];
+    await server.post('/api/app/auth/register', {
+      email: 'confirmed@example.ru',
+      password: SECRETS.password,
+      name: '',
+    });
+    const code = /\b(\d{6})\b/.exec(
+      decodedBody(
+        (await waitFor(() => smtp.mails.find((m) => m.to === 'confirmed@example.ru'), 'code')).data,
+      ),
+    )![1];
+    assert.equal(
+      (await server.post('/api/app/auth/verify', { email: 'confirmed@example.ru', code })).status,
+      200,
+    );
+    const addresses = [
+      'fresh@example.ru',
+      'confirmed@example.ru',
+      'confirmed@example.ru',
+      'unknown@example.ru',
+    ];
     for (const [i, [label, route, body]] of sends.entries()) {
       const before = smtp.mails.length;
       const answer = await server.post(route, body(addresses[i]));
@@ -188,7 +264,12 @@ describe('production mode: SMTP mail and quiet logs', () => {
   it('answers 503 with a Russian message when the mail server refuses, in every branch', async () => {
     smtp.refuse = true;
     try {
-      const addresses = ['refused-new@example.ru', 'confirmed@example.ru', 'confirmed@example.ru', 'refused-unknown@example.ru'];
+      const addresses = [
+        'refused-new@example.ru',
+        'confirmed@example.ru',
+        'confirmed@example.ru',
+        'refused-unknown@example.ru',
+      ];
       for (const [i, [label, route, body]] of sends.entries()) {
         const answer = await server.post(route, body(addresses[i]));
         assert.equal(answer.status, 503, label);
@@ -198,7 +279,16 @@ describe('production mode: SMTP mail and quiet logs', () => {
       smtp.refuse = false;
     }
     // Nothing was left half done: the address can still register and receive its code.
-    assert.equal((await server.post('/api/app/auth/register', { email: 'refused-new@example.ru', password: 'password1', name: '' })).status, 200);
+    assert.equal(
+      (
+        await server.post('/api/app/auth/register', {
+          email: 'refused-new@example.ru',
+          password: 'password1',
+          name: '',
+        })
+      ).status,
+      200,
+    );
     assert.ok(smtp.mails.some((m) => m.to === 'refused-new@example.ru'));
   });
 });

@@ -13,7 +13,11 @@ async function call(url: string, method: string, route: string, json?: unknown, 
   const headers: Record<string, string> = {};
   if (json !== undefined) headers['content-type'] = 'application/json';
   if (token !== undefined) headers.authorization = `Bearer ${token}`;
-  const response = await fetch(url + route, { method, headers, body: json === undefined ? undefined : JSON.stringify(json) });
+  const response = await fetch(url + route, {
+    method,
+    headers,
+    body: json === undefined ? undefined : JSON.stringify(json),
+  });
   const text = await response.text();
   let body: any;
   try {
@@ -25,7 +29,8 @@ async function call(url: string, method: string, route: string, json?: unknown, 
 }
 
 async function lastCode(node: ServerNode, email: string): Promise<string> {
-  const mails = (await call(node.url, 'GET', `/api/dev/outbox?email=${encodeURIComponent(email)}`)).body as { code: string | null }[];
+  const mails = (await call(node.url, 'GET', `/api/dev/outbox?email=${encodeURIComponent(email)}`))
+    .body as { code: string | null }[];
   const code = mails.at(-1)?.code;
   if (!code) throw new Error(`no code for ${email}`);
   return code;
@@ -34,12 +39,20 @@ async function lastCode(node: ServerNode, email: string): Promise<string> {
 const OPERATOR_BASIC = `Basic ${Buffer.from('operator:operator-dev').toString('base64')}`;
 
 function connect(url: string, namespace: string, auth: Record<string, unknown>): Socket {
-  return io(`${url}${namespace}`, { transports: ['websocket'], reconnection: false, forceNew: true, auth });
+  return io(`${url}${namespace}`, {
+    transports: ['websocket'],
+    reconnection: false,
+    forceNew: true,
+    auth,
+  });
 }
 
 function once<T = any>(socket: Socket, event: string, timeoutMs = 5000): Promise<T> {
   return new Promise((resolve, reject) => {
-    const timer = setTimeout(() => reject(new Error(`no "${event}" within ${timeoutMs} ms`)), timeoutMs);
+    const timer = setTimeout(
+      () => reject(new Error(`no "${event}" within ${timeoutMs} ms`)),
+      timeoutMs,
+    );
     socket.once(event, (payload: T) => {
       clearTimeout(timer);
       resolve(payload);
@@ -48,7 +61,12 @@ function once<T = any>(socket: Socket, event: string, timeoutMs = 5000): Promise
 }
 
 /** Waits for the first event of a kind whose payload passes the check. */
-function next<T = any>(socket: Socket, event: string, check: (payload: T) => boolean, timeoutMs = 5000): Promise<T> {
+function next<T = any>(
+  socket: Socket,
+  event: string,
+  check: (payload: T) => boolean,
+  timeoutMs = 5000,
+): Promise<T> {
   return new Promise((resolve, reject) => {
     const timer = setTimeout(() => {
       socket.off(event, listener);
@@ -73,8 +91,14 @@ async function appSocket(url: string, token: string) {
     confirm?.();
   });
   await once(socket, 'connect');
-  const history = once<{ ticketId?: string; messages: { from: string; text: string }[] }>(socket, 'chat:history');
-  socket.emit('chat:hello', { name: 'Пользователь приложения', sessionId: `lexoris-${Date.now()}` });
+  const history = once<{ ticketId?: string; messages: { from: string; text: string }[] }>(
+    socket,
+    'chat:history',
+  );
+  socket.emit('chat:hello', {
+    name: 'Пользователь приложения',
+    sessionId: `lexoris-${Date.now()}`,
+  });
   return {
     socket,
     replies,
@@ -95,7 +119,10 @@ async function until(check: () => boolean, timeoutMs = 10_000): Promise<void> {
   }
 }
 
-const skip = TEST_DATABASE_URL === null || TEST_REDIS_URL === null ? 'no test PostgreSQL and Redis (see test/withEngines.ts)' : false;
+const skip =
+  TEST_DATABASE_URL === null || TEST_REDIS_URL === null
+    ? 'no test PostgreSQL and Redis (see test/withEngines.ts)'
+    : false;
 
 describe('two nodes on one PostgreSQL and one Redis', { skip }, () => {
   let env: Record<string, string>;
@@ -127,19 +154,48 @@ describe('two nodes on one PostgreSQL and one Redis', { skip }, () => {
 
   it('confirms on node B an account registered on node A, and signs in on either', async () => {
     const email = 'two-nodes@example.ru';
-    assert.equal((await call(nodeA.url, 'POST', '/api/app/auth/register', { email, password: 'password1', name: 'Анна' })).status, 200);
-    const verified = await call(nodeB.url, 'POST', '/api/app/auth/verify', { email, code: await lastCode(nodeA, email) });
+    assert.equal(
+      (
+        await call(nodeA.url, 'POST', '/api/app/auth/register', {
+          email,
+          password: 'password1',
+          name: 'Анна',
+        })
+      ).status,
+      200,
+    );
+    const verified = await call(nodeB.url, 'POST', '/api/app/auth/verify', {
+      email,
+      code: await lastCode(nodeA, email),
+    });
     assert.equal(verified.status, 200);
-    const login = await call(nodeB.url, 'POST', '/api/app/auth/login', { email, password: 'password1' });
+    const login = await call(nodeB.url, 'POST', '/api/app/auth/login', {
+      email,
+      password: 'password1',
+    });
     assert.equal(login.status, 200);
-    assert.equal((await call(nodeA.url, 'GET', '/api/app/me', undefined, login.body.token)).body.email, email);
-    assert.equal((await call(nodeA.url, 'GET', '/api/app/me', undefined, verified.body.token)).status, 200);
+    assert.equal(
+      (await call(nodeA.url, 'GET', '/api/app/me', undefined, login.body.token)).body.email,
+      email,
+    );
+    assert.equal(
+      (await call(nodeA.url, 'GET', '/api/app/me', undefined, verified.body.token)).status,
+      200,
+    );
   });
 
   it('locks code guesses for an unknown address after 5 tries spread over both nodes, as for a known one', async () => {
     const messages = [];
     for (const node of [nodeA, nodeB, nodeA, nodeB, nodeA, nodeB]) {
-      messages.push((await call(node.url, 'POST', '/api/app/auth/reset', { email: 'nobody-two-nodes@example.ru', code: '000000', newPassword: 'password2' })).body.message);
+      messages.push(
+        (
+          await call(node.url, 'POST', '/api/app/auth/reset', {
+            email: 'nobody-two-nodes@example.ru',
+            code: '000000',
+            newPassword: 'password2',
+          })
+        ).body.message,
+      );
     }
     const locked = 'Слишком много неверных попыток. Запросите новый код.';
     assert.deepEqual(messages, [...Array(4).fill('Неверный код'), locked, locked]);
@@ -147,16 +203,30 @@ describe('two nodes on one PostgreSQL and one Redis', { skip }, () => {
 
   it('counts a rate limit across both nodes', async () => {
     const ask = (node: ServerNode) =>
-      call(node.url, 'POST', '/api/proxy', { model: 'anthropic/claude-sonnet-5', messages: [{ role: 'user', content: 'Привет' }], stream: true });
+      call(node.url, 'POST', '/api/proxy', {
+        model: 'anthropic/claude-sonnet-5',
+        messages: [{ role: 'user', content: 'Привет' }],
+        stream: true,
+      });
     const statuses = [];
-    for (const node of [nodeA, nodeB, nodeA, nodeB, nodeA, nodeB]) statuses.push((await ask(node)).status);
+    for (const node of [nodeA, nodeB, nodeA, nodeB, nodeA, nodeB])
+      statuses.push((await ask(node)).status);
     assert.deepEqual(statuses, [200, 200, 200, 200, 429, 429]);
   });
 
   it('caps the open chat connections of one address over both nodes', async () => {
     const email = 'many-sockets@example.ru';
-    await call(nodeA.url, 'POST', '/api/app/auth/register', { email, password: 'password1', name: null });
-    const { token } = (await call(nodeB.url, 'POST', '/api/app/auth/verify', { email, code: await lastCode(nodeA, email) })).body;
+    await call(nodeA.url, 'POST', '/api/app/auth/register', {
+      email,
+      password: 'password1',
+      name: null,
+    });
+    const { token } = (
+      await call(nodeB.url, 'POST', '/api/app/auth/verify', {
+        email,
+        code: await lastCode(nodeA, email),
+      })
+    ).body;
     const mine: Socket[] = [];
     const attempt = (node: ServerNode) =>
       new Promise<boolean>((resolve) => {
@@ -178,25 +248,48 @@ describe('two nodes on one PostgreSQL and one Redis', { skip }, () => {
     // A node of its own to kill, so the other tests keep theirs.
     const doomed = await startNode();
     const email = 'chat-two-nodes@example.ru';
-    await call(doomed.url, 'POST', '/api/app/auth/register', { email, password: 'password1', name: 'Борис' });
-    const { token } = (await call(nodeB.url, 'POST', '/api/app/auth/verify', { email, code: await lastCode(doomed, email) })).body;
+    await call(doomed.url, 'POST', '/api/app/auth/register', {
+      email,
+      password: 'password1',
+      name: 'Борис',
+    });
+    const { token } = (
+      await call(nodeB.url, 'POST', '/api/app/auth/verify', {
+        email,
+        code: await lastCode(doomed, email),
+      })
+    ).body;
 
     // The console signs in on one node and its socket lands on the other.
-    const session = await fetch(`${doomed.url}/operator/api/session`, { method: 'POST', headers: { authorization: OPERATOR_BASIC } });
-    const operator = connect(nodeB.url, '/operator', { token: ((await session.json()) as { token: string }).token });
+    const session = await fetch(`${doomed.url}/operator/api/session`, {
+      method: 'POST',
+      headers: { authorization: OPERATOR_BASIC },
+    });
+    const operator = connect(nodeB.url, '/operator', {
+      token: ((await session.json()) as { token: string }).token,
+    });
     sockets.push(operator);
     await once(operator, 'conversations');
 
     const user = await appSocket(doomed.url, token);
     sockets.push(user.socket);
-    const atOperator = next<{ conversationId: string; text: string }>(operator, 'conversation:message', (m) => m.text === 'Здравствуйте, вопрос по договору');
+    const atOperator = next<{ conversationId: string; text: string }>(
+      operator,
+      'conversation:message',
+      (m) => m.text === 'Здравствуйте, вопрос по договору',
+    );
     const ack = await user.send('Здравствуйте, вопрос по договору');
     assert.equal(ack.ok, true);
     const ticketId = ack.ticketId;
     assert.equal((await atOperator).conversationId, ticketId);
 
     const reply = (text: string) =>
-      operator.timeout(10_000).emitWithAck('operator:reply', { conversationId: ticketId, text }) as Promise<{ ok: boolean; delivered: boolean }>;
+      operator
+        .timeout(10_000)
+        .emitWithAck('operator:reply', { conversationId: ticketId, text }) as Promise<{
+        ok: boolean;
+        delivered: boolean;
+      }>;
     const first = await reply('Добрый день, слушаю вас');
     assert.equal(first.ok, true);
     assert.equal(first.delivered, true);
@@ -217,14 +310,19 @@ describe('two nodes on one PostgreSQL and one Redis', { skip }, () => {
     assert.equal(back.history.ticketId, ticketId);
     assert.deepEqual(
       back.history.messages.map((m) => [m.from, m.text]),
-      [['user', 'Здравствуйте, вопрос по договору'], ['agent', 'Добрый день, слушаю вас']],
+      [
+        ['user', 'Здравствуйте, вопрос по договору'],
+        ['agent', 'Добрый день, слушаю вас'],
+      ],
     );
     await until(() => back.replies.length === 1);
     assert.equal(back.replies[0].text, 'Пришлите, пожалуйста, номер договора');
     const again = await back.send('Номер 15/2026');
     assert.equal(again.ticketId, ticketId);
 
-    const history = (await operator.timeout(5000).emitWithAck('conversation:history', { conversationId: ticketId })) as {
+    const history = (await operator
+      .timeout(5000)
+      .emitWithAck('conversation:history', { conversationId: ticketId })) as {
       messages: { from: string; text: string; pending: boolean }[];
     };
     assert.deepEqual(
@@ -242,8 +340,22 @@ describe('two nodes on one PostgreSQL and one Redis', { skip }, () => {
   it('locks the operator console out on both nodes after wrong passwords spread over them', async () => {
     const wrong = `Basic ${Buffer.from('operator:guess').toString('base64')}`;
     const statuses = [];
-    for (const [node, authorization] of [[nodeA, wrong], [nodeB, wrong], [nodeA, wrong], [nodeB, wrong], [nodeA, wrong], [nodeB, OPERATOR_BASIC]] as const) {
-      statuses.push((await fetch(`${node.url}/operator/api/session`, { method: 'POST', headers: { authorization } })).status);
+    for (const [node, authorization] of [
+      [nodeA, wrong],
+      [nodeB, wrong],
+      [nodeA, wrong],
+      [nodeB, wrong],
+      [nodeA, wrong],
+      [nodeB, OPERATOR_BASIC],
+    ] as const) {
+      statuses.push(
+        (
+          await fetch(`${node.url}/operator/api/session`, {
+            method: 'POST',
+            headers: { authorization },
+          })
+        ).status,
+      );
     }
     assert.deepEqual(statuses, [401, 401, 401, 401, 429, 429]);
   });

@@ -8,7 +8,13 @@ import { type TestServer, answerBeforeBody, startTestServer } from './helpers.ts
 
 const ROUTE = '/ocr/v1/recognizeText';
 const JPEG = Buffer.from([0xff, 0xd8, 0xff, 0xe0, 1, 2, 3, 0xff, 0xd9]).toString('base64');
-const body = (extra: Record<string, unknown> = {}) => ({ mimeType: 'image/jpeg', model: 'page', languageCodes: ['ru', 'en'], content: JPEG, ...extra });
+const body = (extra: Record<string, unknown> = {}) => ({
+  mimeType: 'image/jpeg',
+  model: 'page',
+  languageCodes: ['ru', 'en'],
+  content: JPEG,
+  ...extra,
+});
 const relay = (key = DEV_OCR_RELAY_KEY) => ({ authorization: `Api-Key ${key}` });
 
 describe('OCR relay with an upstream', () => {
@@ -23,14 +29,19 @@ describe('OCR relay with an upstream', () => {
       req.on('end', () => {
         seen = { headers: req.headers, body: JSON.parse(Buffer.concat(chunks).toString('utf8')) };
         // Redirects point back here: followed, they would loop until fetch gives up.
-        const location = next.status >= 300 && next.status < 400 ? { location: `http://${req.headers.host}${req.url}` } : {};
+        const location =
+          next.status >= 300 && next.status < 400
+            ? { location: `http://${req.headers.host}${req.url}` }
+            : {};
         res.writeHead(next.status, { 'content-type': 'application/json', ...location });
         res.end(next.body);
       });
     });
     await new Promise<void>((resolve) => upstream.listen(0, '127.0.0.1', resolve));
     const url = `http://127.0.0.1:${(upstream.address() as AddressInfo).port}/ocr/v1/recognizeText`;
-    server = await startTestServer({ env: { LEXORIS_DEV: '1', OCR_UPSTREAM_URL: url, OCR_UPSTREAM_KEY: 'cloud-secret-key' } });
+    server = await startTestServer({
+      env: { LEXORIS_DEV: '1', OCR_UPSTREAM_URL: url, OCR_UPSTREAM_KEY: 'cloud-secret-key' },
+    });
   });
   after(async () => {
     await server.close();
@@ -94,7 +105,10 @@ describe('OCR relay with an upstream', () => {
 
   it('refuses a deeply nested body sent with the right key', async () => {
     seen = null;
-    const reply = await server.request('POST', ROUTE, { raw: `{"content":${'['.repeat(100_000)}`, headers: { ...relay(), 'content-type': 'application/json' } });
+    const reply = await server.request('POST', ROUTE, {
+      raw: `{"content":${'['.repeat(100_000)}`,
+      headers: { ...relay(), 'content-type': 'application/json' },
+    });
     assert.equal(reply.status, 400);
     assert.match(reply.body.message, /вложенность/);
     assert.equal(seen, null);
@@ -131,7 +145,10 @@ describe('OCR relay with an upstream', () => {
   }
 
   it('caps the body size with 413', async () => {
-    const reply = await server.request('POST', ROUTE, { json: body({ content: 'A'.repeat(21 * 1024 * 1024) }), headers: relay() });
+    const reply = await server.request('POST', ROUTE, {
+      json: body({ content: 'A'.repeat(21 * 1024 * 1024) }),
+      headers: relay(),
+    });
     assert.equal(reply.status, 413);
     assert.equal(reply.body.message, 'Слишком большой запрос');
   });
@@ -139,11 +156,15 @@ describe('OCR relay with an upstream', () => {
 
 describe('OCR relay limits per address', () => {
   it('counts every request, wrong keys included, and answers 429 with Retry-After beyond the limit', async () => {
-    const server = await startTestServer({ rateLimits: { ocrPerIp: { max: 3, windowMs: 60_000 } } });
+    const server = await startTestServer({
+      rateLimits: { ocrPerIp: { max: 3, windowMs: 60_000 } },
+    });
     try {
       const statuses = [];
       for (const key of [DEV_OCR_RELAY_KEY, 'x'.repeat(40), 'y'.repeat(40)]) {
-        statuses.push((await server.request('POST', ROUTE, { json: body(), headers: relay(key) })).status);
+        statuses.push(
+          (await server.request('POST', ROUTE, { json: body(), headers: relay(key) })).status,
+        );
       }
       assert.deepEqual(statuses, [200, 401, 401]);
       const limited = await answerBeforeBody(server.url, ROUTE, relay());
@@ -151,7 +172,10 @@ describe('OCR relay limits per address', () => {
       assert.equal(limited.body.message, 'Слишком много запросов. Попробуйте позже.');
       assert.ok(Number(limited.headers['retry-after']) > 0);
       server.clock.advance(60_000);
-      assert.equal((await server.request('POST', ROUTE, { json: body(), headers: relay() })).status, 200);
+      assert.equal(
+        (await server.request('POST', ROUTE, { json: body(), headers: relay() })).status,
+        200,
+      );
     } finally {
       await server.close();
     }
@@ -172,10 +196,18 @@ describe('OCR relay without an upstream', () => {
 
   it('answers 503 outside development mode', async () => {
     const server = await startTestServer({
-      env: { SMTP_URL: 'smtp://127.0.0.1:1', OCR_RELAY_KEY: 'k'.repeat(40), OPERATOR_USER: 'op', OPERATOR_PASSWORD: 'secret-password' },
+      env: {
+        SMTP_URL: 'smtp://127.0.0.1:1',
+        OCR_RELAY_KEY: 'k'.repeat(40),
+        OPERATOR_USER: 'op',
+        OPERATOR_PASSWORD: 'secret-password',
+      },
     });
     try {
-      const reply = await server.request('POST', ROUTE, { json: body(), headers: relay('k'.repeat(40)) });
+      const reply = await server.request('POST', ROUTE, {
+        json: body(),
+        headers: relay('k'.repeat(40)),
+      });
       assert.equal(reply.status, 503);
       const dev = await server.request('POST', ROUTE, { json: body(), headers: relay() });
       assert.equal(dev.status, 401, 'the development key opens nothing outside development mode');

@@ -4,7 +4,8 @@ import { after, before, describe, it } from 'node:test';
 import { io } from 'socket.io-client';
 import { OPERATOR, OPERATOR_BASIC, type TestServer, signUp, startTestServer } from './helpers.ts';
 
-const basic = (user: string, password: string) => `Basic ${Buffer.from(`${user}:${password}`).toString('base64')}`;
+const basic = (user: string, password: string) =>
+  `Basic ${Buffer.from(`${user}:${password}`).toString('base64')}`;
 
 describe('operator console', () => {
   let server: TestServer;
@@ -31,7 +32,10 @@ describe('operator console', () => {
     for (const [label, headers] of wrong) {
       it(`${method} ${route}: 401 with ${label}`, async () => {
         const from = { 'x-forwarded-for': `10.0.${++address}.1`, ...headers };
-        const answer = await server.request(method, route, { headers: from, ...(method === 'POST' ? { json: {} } : {}) });
+        const answer = await server.request(method, route, {
+          headers: from,
+          ...(method === 'POST' ? { json: {} } : {}),
+        });
         assert.equal(answer.status, 401);
         assert.match(answer.headers.get('www-authenticate')!, /^Basic /);
       });
@@ -39,9 +43,20 @@ describe('operator console', () => {
   }
 
   it('serves the page with the controls the browser journeys drive, and a strict CSP', async () => {
-    const page = await server.request('GET', '/operator', { headers: { authorization: OPERATOR_BASIC } });
+    const page = await server.request('GET', '/operator', {
+      headers: { authorization: OPERATOR_BASIC },
+    });
     assert.equal(page.status, 200);
-    for (const id of ['conversation-list', 'messages', 'reply-input', 'reply-send', 'inbox-email', 'inbox-body', 'inbox-send', 'inbox-status']) {
+    for (const id of [
+      'conversation-list',
+      'messages',
+      'reply-input',
+      'reply-send',
+      'inbox-email',
+      'inbox-body',
+      'inbox-send',
+      'inbox-status',
+    ]) {
       assert.ok(page.text.includes(`data-testid="${id}"`), id);
     }
     assert.match(page.headers.get('content-security-policy')!, /script-src 'self'/);
@@ -58,7 +73,10 @@ describe('operator console', () => {
     });
     assert.equal(sent.status, 201);
     const inbox = await server.get('/api/app/messages', session.token);
-    assert.deepEqual(inbox.body.map((m: { id: string; body: string }) => [m.id, m.body]), [[sent.body.id, 'Ваш вопрос решён']]);
+    assert.deepEqual(
+      inbox.body.map((m: { id: string; body: string }) => [m.id, m.body]),
+      [[sent.body.id, 'Ваш вопрос решён']],
+    );
   });
 });
 
@@ -82,21 +100,37 @@ describe('operator sign-in lockout', () => {
   after(() => server.close());
 
   const from = (address: string, authorization?: string) =>
-    server.request('POST', '/operator/api/session', { json: {}, headers: { 'x-forwarded-for': address, ...(authorization ? { authorization } : {}) } });
+    server.request('POST', '/operator/api/session', {
+      json: {},
+      headers: { 'x-forwarded-for': address, ...(authorization ? { authorization } : {}) },
+    });
 
   it('locks an address out after 5 wrong tries, right credentials included, and logs without the guesses', async () => {
     const statuses: number[] = [];
-    for (let i = 0; i < 5; i++) statuses.push((await from('10.9.0.1', basic('operator', `guess-${i}-secret`))).status);
+    for (let i = 0; i < 5; i++)
+      statuses.push((await from('10.9.0.1', basic('operator', `guess-${i}-secret`))).status);
     assert.deepEqual(statuses, [401, 401, 401, 401, 429]);
     const locked = await from('10.9.0.1', OPERATOR_BASIC);
     assert.equal(locked.status, 429);
     assert.equal(locked.body.message, 'Слишком много неверных попыток входа. Попробуйте позже.');
     assert.ok(Number(locked.headers.get('retry-after')) > 0);
 
-    assert.equal((await from('10.9.0.2', OPERATOR_BASIC)).status, 200, 'another address is not locked out');
-    assert.equal((await from('10.9.0.3')).status, 401, 'the browser\'s first try without credentials');
+    assert.equal(
+      (await from('10.9.0.2', OPERATOR_BASIC)).status,
+      200,
+      'another address is not locked out',
+    );
+    assert.equal(
+      (await from('10.9.0.3')).status,
+      401,
+      "the browser's first try without credentials",
+    );
     for (let i = 0; i < 4; i++) await from('10.9.0.3');
-    assert.equal((await from('10.9.0.3', OPERATOR_BASIC)).status, 200, 'tries without credentials do not count');
+    assert.equal(
+      (await from('10.9.0.3', OPERATOR_BASIC)).status,
+      200,
+      'tries without credentials do not count',
+    );
 
     server.clock.advance(15 * 60_000);
     assert.equal((await from('10.9.0.1', OPERATOR_BASIC)).status, 200, 'the lockout ends');
@@ -105,14 +139,20 @@ describe('operator sign-in lockout', () => {
     assert.match(log, /operator sign-in locked/);
     assert.match(log, /operator signed in/);
     assert.ok(log.includes('10.9.0.1'));
-    for (let i = 0; i < 5; i++) assert.ok(!log.includes(`guess-${i}-secret`), 'a guess reached the log');
+    for (let i = 0; i < 5; i++)
+      assert.ok(!log.includes(`guess-${i}-secret`), 'a guess reached the log');
     assert.ok(!log.includes(OPERATOR.password));
   });
 
   it('counts wrong credentials in the socket handshake too', async () => {
     const handshake = (password: string) =>
       new Promise<boolean>((resolve) => {
-        const socket = io(`${server.url}/operator`, { transports: ['websocket'], auth: { user: 'operator', password }, forceNew: true, reconnection: false });
+        const socket = io(`${server.url}/operator`, {
+          transports: ['websocket'],
+          auth: { user: 'operator', password },
+          forceNew: true,
+          reconnection: false,
+        });
         socket.once('connect', () => {
           socket.disconnect();
           resolve(true);
@@ -138,7 +178,12 @@ describe('console tokens', () => {
 
   const handshake = (auth: Record<string, unknown>) =>
     new Promise<string>((resolve) => {
-      const socket = io(`${server.url}/operator`, { transports: ['websocket'], reconnection: false, forceNew: true, auth });
+      const socket = io(`${server.url}/operator`, {
+        transports: ['websocket'],
+        reconnection: false,
+        forceNew: true,
+        auth,
+      });
       socket.once('connect', () => {
         socket.disconnect();
         resolve('connected');
@@ -147,7 +192,9 @@ describe('console tokens', () => {
     });
 
   it('opens the socket with a token until it expires, and never with an altered one', async () => {
-    const session = await server.request('POST', '/operator/api/session', { headers: { authorization: OPERATOR_BASIC } });
+    const session = await server.request('POST', '/operator/api/session', {
+      headers: { authorization: OPERATOR_BASIC },
+    });
     const token = session.body.token as string;
     const [expiry, nonce, mac] = token.split('.');
     const altered: [string, string][] = [
@@ -155,7 +202,8 @@ describe('console tokens', () => {
       ['another nonce', `${expiry}.${nonce.slice(1)}A.${mac}`],
       ['a truncated signature', `${expiry}.${nonce}.${mac.slice(0, -1)}`],
     ];
-    for (const [label, forged] of altered) assert.equal(await handshake({ token: forged }), 'unauthorized', label);
+    for (const [label, forged] of altered)
+      assert.equal(await handshake({ token: forged }), 'unauthorized', label);
     assert.equal(await handshake({ token }), 'connected');
     server.clock.advance(12 * 60 * 60_000);
     assert.equal(await handshake({ token }), 'unauthorized');

@@ -4,9 +4,17 @@ import type { AddressInfo } from 'node:net';
 import { after, before, describe, it } from 'node:test';
 import { type TestServer, answerBeforeBody, startTestServer } from './helpers.ts';
 
-type Handler = (req: http.IncomingMessage, body: string, res: http.ServerResponse) => void | Promise<void>;
+type Handler = (
+  req: http.IncomingMessage,
+  body: string,
+  res: http.ServerResponse,
+) => void | Promise<void>;
 
-async function fakeUpstream(): Promise<{ url: string; setHandler(h: Handler): void; close(): Promise<void> }> {
+async function fakeUpstream(): Promise<{
+  url: string;
+  setHandler(h: Handler): void;
+  close(): Promise<void>;
+}> {
   let handler: Handler = (_req, _body, res) => {
     res.end();
   };
@@ -19,13 +27,20 @@ async function fakeUpstream(): Promise<{ url: string; setHandler(h: Handler): vo
   return {
     url: `http://127.0.0.1:${(server.address() as AddressInfo).port}/v1/chat/completions`,
     setHandler: (h) => (handler = h),
-    close: () => new Promise((resolve) => { server.closeAllConnections(); server.close(() => resolve()); }),
+    close: () =>
+      new Promise((resolve) => {
+        server.closeAllConnections();
+        server.close(() => resolve());
+      }),
   };
 }
 
 const chat = (extra: Record<string, unknown> = {}) => ({
   model: 'anthropic/claude-sonnet-5',
-  messages: [{ role: 'system', content: 'Ты — консультант.' }, { role: 'user', content: 'Можно ли вернуть товар?' }],
+  messages: [
+    { role: 'system', content: 'Ты — консультант.' },
+    { role: 'user', content: 'Можно ли вернуть товар?' },
+  ],
   max_tokens: 1024,
   temperature: 0.3,
   stream: true,
@@ -60,7 +75,10 @@ describe('AI proxy with an upstream', () => {
         LEXORIS_DEV: '1',
         AI_UPSTREAM_URL: upstream.url,
         AI_UPSTREAM_KEY: 'sk-server-secret-key',
-        AI_MODEL_MAP: JSON.stringify({ 'anthropic/claude-sonnet-5': 'vendor/sonnet', 'anthropic/claude-opus-5': 'vendor/opus' }),
+        AI_MODEL_MAP: JSON.stringify({
+          'anthropic/claude-sonnet-5': 'vendor/sonnet',
+          'anthropic/claude-opus-5': 'vendor/opus',
+        }),
       },
     });
   });
@@ -100,7 +118,9 @@ describe('AI proxy with an upstream', () => {
     const firstAt = performance.now();
     received += decoder.decode(first.value, { stream: true });
     assert.equal(received, sent[0], 'the first read holds exactly the first event');
-    t.diagnostic(`first event reached the app ${(firstAt - firstWriteAt).toFixed(1)} ms after the upstream wrote it`);
+    t.diagnostic(
+      `first event reached the app ${(firstAt - firstWriteAt).toFixed(1)} ms after the upstream wrote it`,
+    );
     releaseRest();
     for (;;) {
       const { done, value } = await reader.read();
@@ -120,14 +140,19 @@ describe('AI proxy with an upstream', () => {
   });
 
   it('answers a non-streamed request whole', async () => {
-    const answer = { choices: [{ message: { role: 'assistant', content: 'ПРЕТЕНЗИЯ\n\nТекст.' } }] };
+    const answer = {
+      choices: [{ message: { role: 'assistant', content: 'ПРЕТЕНЗИЯ\n\nТекст.' } }],
+    };
     let model = '';
     upstream.setHandler((_req, body, res) => {
       model = JSON.parse(body).model;
       res.writeHead(200, { 'content-type': 'application/json' });
       res.end(JSON.stringify(answer));
     });
-    const reply = await server.post('/api/proxy', chat({ model: 'anthropic/claude-opus-5', stream: undefined, max_tokens: 2048 }));
+    const reply = await server.post(
+      '/api/proxy',
+      chat({ model: 'anthropic/claude-opus-5', stream: undefined, max_tokens: 2048 }),
+    );
     assert.equal(reply.status, 200);
     assert.deepEqual(reply.body, answer);
     assert.equal(model, 'vendor/opus');
@@ -164,7 +189,11 @@ describe('AI proxy with an upstream', () => {
       res.writeHead(200, { 'content-type': 'text/event-stream' });
       res.end('data: [DONE]\n\n');
     });
-    assert.equal((await server.post('/api/proxy', chat())).status, 200, 'the next request is served');
+    assert.equal(
+      (await server.post('/api/proxy', chat())).status,
+      200,
+      'the next request is served',
+    );
   });
 
   it('stops the upstream request when the app goes away', async () => {
@@ -185,7 +214,10 @@ describe('AI proxy with an upstream', () => {
     const reader = response.body!.getReader();
     await reader.read();
     controller.abort();
-    await Promise.race([closed, new Promise((_, reject) => setTimeout(() => reject(new Error('upstream still open')), 3000))]);
+    await Promise.race([
+      closed,
+      new Promise((_, reject) => setTimeout(() => reject(new Error('upstream still open')), 3000)),
+    ]);
   });
 });
 
@@ -209,7 +241,10 @@ describe('AI proxy without an upstream', () => {
   });
 
   it('answers a non-streamed request with a whole demo document', async () => {
-    const reply = await server.post('/api/proxy', chat({ model: 'anthropic/claude-opus-5', stream: false }));
+    const reply = await server.post(
+      '/api/proxy',
+      chat({ model: 'anthropic/claude-opus-5', stream: false }),
+    );
     assert.equal(reply.status, 200);
     const content = reply.body.choices[0].message.content as string;
     assert.match(content, /ДЕМОНСТРАЦИОННЫЙ ДОКУМЕНТ/);
@@ -221,9 +256,17 @@ describe('AI proxy without an upstream', () => {
     ['model not text', chat({ model: 5 })],
     ['no messages', chat({ messages: [] })],
     ['messages not a list', chat({ messages: 'привет' })],
-    ['too many messages', chat({ messages: Array.from({ length: 201 }, () => ({ role: 'user', content: 'a' })) })],
+    [
+      'too many messages',
+      chat({ messages: Array.from({ length: 201 }, () => ({ role: 'user', content: 'a' })) }),
+    ],
     ['a message too long', chat({ messages: [{ role: 'user', content: 'a'.repeat(32_001) }] })],
-    ['too much text in all', chat({ messages: Array.from({ length: 10 }, () => ({ role: 'user', content: 'a'.repeat(30_000) })) })],
+    [
+      'too much text in all',
+      chat({
+        messages: Array.from({ length: 10 }, () => ({ role: 'user', content: 'a'.repeat(30_000) })),
+      }),
+    ],
     ['unknown role', chat({ messages: [{ role: 'tool', content: 'a' }] })],
     ['content not text', chat({ messages: [{ role: 'user', content: ['a'] }] })],
     ['extra member in a message', chat({ messages: [{ role: 'user', content: 'a', name: 'x' }] })],
@@ -244,10 +287,13 @@ describe('AI proxy without an upstream', () => {
   }
 
   it('limits requests per client address with 429', async () => {
-    const limited = await startTestServer({ rateLimits: { aiPerIp: { max: 2, windowMs: 60_000 } } });
+    const limited = await startTestServer({
+      rateLimits: { aiPerIp: { max: 2, windowMs: 60_000 } },
+    });
     try {
       const statuses = [];
-      for (let i = 0; i < 3; i++) statuses.push((await limited.post('/api/proxy', chat({ stream: false }))).status);
+      for (let i = 0; i < 3; i++)
+        statuses.push((await limited.post('/api/proxy', chat({ stream: false }))).status);
       assert.deepEqual(statuses, [200, 200, 429]);
     } finally {
       await limited.close();
@@ -284,7 +330,11 @@ describe('AI proxy clocks, redirects and refusals', () => {
       res.writeHead(200, { 'content-type': 'application/json' }).end('{}');
     });
     server = await startTestServer({
-      env: { LEXORIS_DEV: '1', AI_UPSTREAM_URL: upstream.url, AI_UPSTREAM_KEY: 'sk-server-secret-key' },
+      env: {
+        LEXORIS_DEV: '1',
+        AI_UPSTREAM_URL: upstream.url,
+        AI_UPSTREAM_KEY: 'sk-server-secret-key',
+      },
       proxyTimeouts: { headMs: 300, idleMs: 300, answerMs: 1_500 },
       rateLimits: { aiPerIp: { max: 1_000, windowMs: 60_000 } },
     });
@@ -303,7 +353,11 @@ describe('AI proxy clocks, redirects and refusals', () => {
         res.write(event('Начало ответа'));
       });
     });
-    const response = await fetch(`${server.url}/api/proxy`, { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify(chat()) });
+    const response = await fetch(`${server.url}/api/proxy`, {
+      method: 'POST',
+      headers: { 'content-type': 'application/json' },
+      body: JSON.stringify(chat()),
+    });
     assert.equal(response.status, 200);
     const reader = response.body!.getReader();
     const first = await reader.read();
@@ -317,16 +371,28 @@ describe('AI proxy clocks, redirects and refusals', () => {
 
   it('waits past the streamed-head limit for a whole (document) answer', async () => {
     upstream.setHandler((_req, _body, res) => {
-      setTimeout(() => res.writeHead(200, { 'content-type': 'application/json' }).end(JSON.stringify({ choices: [{ message: { content: 'ДОГОВОР' } }] })), 700);
+      setTimeout(
+        () =>
+          res
+            .writeHead(200, { 'content-type': 'application/json' })
+            .end(JSON.stringify({ choices: [{ message: { content: 'ДОГОВОР' } }] })),
+        700,
+      );
     });
-    const reply = await server.post('/api/proxy', chat({ model: 'anthropic/claude-opus-5', stream: false }));
+    const reply = await server.post(
+      '/api/proxy',
+      chat({ model: 'anthropic/claude-opus-5', stream: false }),
+    );
     assert.equal(reply.status, 200);
     assert.equal(reply.body.choices[0].message.content, 'ДОГОВОР');
   });
 
   it('answers 504 with a message when a whole answer takes longer than its setting', async () => {
     upstream.setHandler((_req, _body, res) => {
-      setTimeout(() => res.writeHead(200, { 'content-type': 'application/json' }).end('{}'), 2_500).unref();
+      setTimeout(
+        () => res.writeHead(200, { 'content-type': 'application/json' }).end('{}'),
+        2_500,
+      ).unref();
     });
     const reply = await server.post('/api/proxy', chat({ stream: false }));
     assert.equal(reply.status, 504);
@@ -354,7 +420,12 @@ describe('AI proxy clocks, redirects and refusals', () => {
   for (const [label, sent, expected] of retryCases) {
     it(`passes Retry-After on a 429 given as ${label}`, async () => {
       upstream.setHandler((_req, _body, res) => {
-        res.writeHead(429, { 'content-type': 'application/json', ...(sent === null ? {} : { 'retry-after': sent }) }).end('{"error":"slow down"}');
+        res
+          .writeHead(429, {
+            'content-type': 'application/json',
+            ...(sent === null ? {} : { 'retry-after': sent }),
+          })
+          .end('{"error":"slow down"}');
       });
       const reply = await server.post('/api/proxy', chat());
       assert.equal(reply.status, 429);

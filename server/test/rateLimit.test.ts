@@ -22,39 +22,68 @@ describe('rate limiter', () => {
 
   const stores: [string, () => CounterStore | null][] = [
     ['in memory', () => null],
-    ['in Redis', () => (redis === null ? null : new RedisCounterStore(redis, `t_${crypto.randomBytes(4).toString('hex')}:`))],
+    [
+      'in Redis',
+      () =>
+        redis === null
+          ? null
+          : new RedisCounterStore(redis, `t_${crypto.randomBytes(4).toString('hex')}:`),
+    ],
   ];
 
   for (const [label, makeStore] of stores) {
-    it(`counts a fixed window per key and opens it again after the window, ${label}`, { skip: label === 'in Redis' && TEST_REDIS_URL === null }, async () => {
-      const clock = new FakeClock();
-      const limiter = new RateLimiter(LIMIT, clock, { name: 'a', store: makeStore() });
-      const waits = [];
-      for (let i = 0; i < 4; i++) waits.push(await limiter.hit('k'));
-      assert.deepEqual(waits, [0, 0, 0, 60]);
-      assert.equal(await limiter.hit('other'), 0);
-      clock.advance(45_000);
-      assert.equal(await limiter.hit('k'), 15);
-      clock.advance(15_000);
-      assert.equal(await limiter.hit('k'), 0);
-    });
+    it(
+      `counts a fixed window per key and opens it again after the window, ${label}`,
+      { skip: label === 'in Redis' && TEST_REDIS_URL === null },
+      async () => {
+        const clock = new FakeClock();
+        const limiter = new RateLimiter(LIMIT, clock, { name: 'a', store: makeStore() });
+        const waits = [];
+        for (let i = 0; i < 4; i++) waits.push(await limiter.hit('k'));
+        assert.deepEqual(waits, [0, 0, 0, 60]);
+        assert.equal(await limiter.hit('other'), 0);
+        clock.advance(45_000);
+        assert.equal(await limiter.hit('k'), 15);
+        clock.advance(15_000);
+        assert.equal(await limiter.hit('k'), 0);
+      },
+    );
   }
 
-  it('shares one window between the nodes that use the same store and name', { skip: TEST_REDIS_URL === null }, async () => {
-    const clock = new FakeClock();
-    const prefix = `t_${crypto.randomBytes(4).toString('hex')}:`;
-    const nodeA = new RateLimiter(LIMIT, clock, { name: 'login', store: new RedisCounterStore(redis!, prefix) });
-    const nodeB = new RateLimiter(LIMIT, clock, { name: 'login', store: new RedisCounterStore(redis!, prefix) });
-    const otherLimit = new RateLimiter(LIMIT, clock, { name: 'forgot', store: new RedisCounterStore(redis!, prefix) });
-    const waits = await Promise.all([nodeA, nodeB, nodeA, nodeB].map((node) => node.hit('1.2.3.4')));
-    assert.equal(waits.filter((wait) => wait > 0).length, 1);
-    assert.equal(await otherLimit.hit('1.2.3.4'), 0);
-  });
+  it(
+    'shares one window between the nodes that use the same store and name',
+    { skip: TEST_REDIS_URL === null },
+    async () => {
+      const clock = new FakeClock();
+      const prefix = `t_${crypto.randomBytes(4).toString('hex')}:`;
+      const nodeA = new RateLimiter(LIMIT, clock, {
+        name: 'login',
+        store: new RedisCounterStore(redis!, prefix),
+      });
+      const nodeB = new RateLimiter(LIMIT, clock, {
+        name: 'login',
+        store: new RedisCounterStore(redis!, prefix),
+      });
+      const otherLimit = new RateLimiter(LIMIT, clock, {
+        name: 'forgot',
+        store: new RedisCounterStore(redis!, prefix),
+      });
+      const waits = await Promise.all(
+        [nodeA, nodeB, nodeA, nodeB].map((node) => node.hit('1.2.3.4')),
+      );
+      assert.equal(waits.filter((wait) => wait > 0).length, 1);
+      assert.equal(await otherLimit.hit('1.2.3.4'), 0);
+    },
+  );
 
   it('counts on the node alone while the shared store fails, and says so once', async () => {
     const broken: CounterStore = { hit: () => Promise.reject(new Error('connection refused')) };
     const errors: unknown[] = [];
-    const limiter = new RateLimiter(LIMIT, new FakeClock(), { name: 'a', store: broken, onStoreError: (error) => errors.push(error) });
+    const limiter = new RateLimiter(LIMIT, new FakeClock(), {
+      name: 'a',
+      store: broken,
+      onStoreError: (error) => errors.push(error),
+    });
     const waits = [];
     for (let i = 0; i < 4; i++) waits.push(await limiter.hit('k'));
     assert.deepEqual(waits, [0, 0, 0, 60]);
@@ -69,11 +98,16 @@ describe('sign-in slow-down shared through Redis', { skip: TEST_REDIS_URL === nu
       const clock = new FakeClock();
       const settings = { freeFailures: 1, baseMs: 100, maxMs: 1000, forgetMs: 60_000 };
       const prefix = `t_${crypto.randomBytes(4).toString('hex')}:`;
-      const [nodeA, nodeB] = [0, 1].map(() => new SignInDelay(settings, clock, new RedisSignInFailures(redis, prefix)));
+      const [nodeA, nodeB] = [0, 1].map(
+        () => new SignInDelay(settings, clock, new RedisSignInFailures(redis, prefix)),
+      );
       await nodeA.recordFailure('a@example.ru');
       await nodeB.recordFailure('a@example.ru');
       await nodeA.recordFailure('a@example.ru');
-      assert.deepEqual([await nodeA.delayMs('a@example.ru'), await nodeB.delayMs('a@example.ru')], [200, 200]);
+      assert.deepEqual(
+        [await nodeA.delayMs('a@example.ru'), await nodeB.delayMs('a@example.ru')],
+        [200, 200],
+      );
       assert.equal(await nodeB.delayMs('b@example.ru'), 0);
       clock.advance(60_000);
       assert.equal(await nodeA.delayMs('a@example.ru'), 0);
@@ -90,10 +124,16 @@ describe('sign-in slow-down shared through Redis', { skip: TEST_REDIS_URL === nu
 
 describe('slots shared through Redis', { skip: TEST_REDIS_URL === null }, () => {
   it('holds the cap over every node and frees a slot given back on another', async () => {
-    const shared = await connectRedis(TEST_REDIS_URL!, `t_${crypto.randomBytes(4).toString('hex')}:`, () => {});
+    const shared = await connectRedis(
+      TEST_REDIS_URL!,
+      `t_${crypto.randomBytes(4).toString('hex')}:`,
+      () => {},
+    );
     try {
       const [nodeA, nodeB] = [0, 1].map(() => new RedisSlots(shared, 'tts', 60_000));
-      const taken = await Promise.all([nodeA, nodeB, nodeA, nodeB].map((node) => node.take('u1', 2)));
+      const taken = await Promise.all(
+        [nodeA, nodeB, nodeA, nodeB].map((node) => node.take('u1', 2)),
+      );
       assert.equal(taken.filter(Boolean).length, 2);
       assert.equal(await nodeA.take('u2', 2), true);
       await nodeB.give('u1');

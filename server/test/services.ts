@@ -63,17 +63,24 @@ function run(program: string, args: string[], cwd: string): void {
 
 export async function startPostgres(): Promise<Service> {
   const bin = postgresBin();
-  if (bin === null) throw new Error('PostgreSQL is not installed (no /usr/lib/postgresql/<version>/bin/initdb)');
+  if (bin === null)
+    throw new Error('PostgreSQL is not installed (no /usr/lib/postgresql/<version>/bin/initdb)');
   // Under root the folder must be reachable by the unprivileged account, which a private
   // TMPDIR may not be; /tmp always is.
-  const dir = fs.mkdtempSync(path.join(isRoot && fs.existsSync('/tmp') ? '/tmp' : os.tmpdir(), 'lexoris-pg-'));
+  const dir = fs.mkdtempSync(
+    path.join(isRoot && fs.existsSync('/tmp') ? '/tmp' : os.tmpdir(), 'lexoris-pg-'),
+  );
   const data = path.join(dir, 'data');
   if (isRoot) {
     execFileSync('chown', ['-R', PG_USER, dir]);
   }
   const port = await freePort();
   try {
-    run(path.join(bin, 'initdb'), ['-D', data, '-U', 'postgres', '-A', 'trust', '-E', 'UTF8', '--locale=C', '--no-sync'], dir);
+    run(
+      path.join(bin, 'initdb'),
+      ['-D', data, '-U', 'postgres', '-A', 'trust', '-E', 'UTF8', '--locale=C', '--no-sync'],
+      dir,
+    );
     // Durability is pointless for a cluster that is deleted afterwards; speed is not.
     const settings = [
       `-p ${port}`,
@@ -84,10 +91,16 @@ export async function startPostgres(): Promise<Service> {
       '-c full_page_writes=off',
       '-c max_connections=400',
     ].join(' ');
-    run(path.join(bin, 'pg_ctl'), ['-D', data, '-o', settings, '-l', path.join(dir, 'server.log'), '-w', '-t', '60', 'start'], dir);
+    run(
+      path.join(bin, 'pg_ctl'),
+      ['-D', data, '-o', settings, '-l', path.join(dir, 'server.log'), '-w', '-t', '60', 'start'],
+      dir,
+    );
   } catch (error) {
     const log = path.join(dir, 'server.log');
-    const detail = fs.existsSync(log) ? fs.readFileSync(log, 'utf8') : String((error as { stderr?: Buffer }).stderr ?? '');
+    const detail = fs.existsSync(log)
+      ? fs.readFileSync(log, 'utf8')
+      : String((error as { stderr?: Buffer }).stderr ?? '');
     fs.rmSync(dir, { recursive: true, force: true });
     throw new Error(`PostgreSQL did not start: ${(error as Error).message}\n${detail}`);
   }
@@ -113,12 +126,30 @@ export async function startRedis(): Promise<Service> {
   const port = await freePort();
   const child: ChildProcess = spawn(
     bin,
-    ['--port', String(port), '--bind', '127.0.0.1', '--dir', dir, '--save', '', '--appendonly', 'no', '--daemonize', 'no', '--maxclients', '4000'],
+    [
+      '--port',
+      String(port),
+      '--bind',
+      '127.0.0.1',
+      '--dir',
+      dir,
+      '--save',
+      '',
+      '--appendonly',
+      'no',
+      '--daemonize',
+      'no',
+      '--maxclients',
+      '4000',
+    ],
     { stdio: ['ignore', 'pipe', 'pipe'] },
   );
   let output = '';
   await new Promise<void>((resolve, reject) => {
-    const timer = setTimeout(() => reject(new Error(`redis-server did not start:\n${output}`)), 15_000);
+    const timer = setTimeout(
+      () => reject(new Error(`redis-server did not start:\n${output}`)),
+      15_000,
+    );
     const onData = (chunk: Buffer) => {
       output += chunk.toString();
       if (/Ready to accept connections/.test(output)) {
@@ -156,10 +187,18 @@ export interface ServerNode {
   stop(): Promise<void>;
 }
 
-const SERVER_MAIN = path.resolve(path.dirname(new URL(import.meta.url).pathname), '..', 'src', 'main.ts');
+const SERVER_MAIN = path.resolve(
+  path.dirname(new URL(import.meta.url).pathname),
+  '..',
+  'src',
+  'main.ts',
+);
 
 /** One server process (`node src/main.ts`) with the given settings on a free loopback port. */
-export function startServerProcess(env: Record<string, string>, nodeArgs: string[] = []): Promise<ServerNode> {
+export function startServerProcess(
+  env: Record<string, string>,
+  nodeArgs: string[] = [],
+): Promise<ServerNode> {
   const child = spawn(process.execPath, [...nodeArgs, SERVER_MAIN], {
     stdio: ['ignore', 'pipe', 'pipe'],
     env: { PATH: process.env.PATH ?? '', LOG_LEVEL: 'info', HOST: '127.0.0.1', PORT: '0', ...env },
@@ -167,7 +206,10 @@ export function startServerProcess(env: Record<string, string>, nodeArgs: string
   let output = '';
   const ended = new Promise<void>((resolve) => child.once('exit', () => resolve()));
   return new Promise((resolve, reject) => {
-    const timer = setTimeout(() => reject(new Error(`server process did not start:\n${output}`)), 20_000);
+    const timer = setTimeout(
+      () => reject(new Error(`server process did not start:\n${output}`)),
+      20_000,
+    );
     child.stderr!.on('data', (chunk: Buffer) => (output += chunk.toString()));
     child.stdout!.on('data', (chunk: Buffer) => {
       output += chunk.toString();

@@ -6,22 +6,35 @@ import { TTS_SERVER_BUSY, TTS_USER_BUSY } from '../src/routes/tts.ts';
 import { findEncoder, findEngine, fixWavSizes } from '../src/speech.ts';
 import { type TestServer, signUp, startTestServer, tempDir } from './helpers.ts';
 
-const WAV = Buffer.concat([Buffer.from('RIFF'), Buffer.alloc(4), Buffer.from('WAVEfmt '), Buffer.alloc(32, 7)]);
+const WAV = Buffer.concat([
+  Buffer.from('RIFF'),
+  Buffer.alloc(4),
+  Buffer.from('WAVEfmt '),
+  Buffer.alloc(32, 7),
+]);
 
 /**
  * A stand-in espeak-ng: records its arguments and input, prints a WAV (or fails); 'gated'
  * waits until the file "go" appears in its folder. 'broken-encoder' adds an opusenc that fails.
  */
-function fakeEngine(mode: 'ok' | 'fail' | 'gated' | 'broken-encoder'): { dir: string; log: string; open(): void } {
+function fakeEngine(mode: 'ok' | 'fail' | 'gated' | 'broken-encoder'): {
+  dir: string;
+  log: string;
+  open(): void;
+} {
   const dir = tempDir('lexoris-espeak-');
   const log = path.join(dir, 'calls.log');
   fs.writeFileSync(path.join(dir, 'sound.wav'), WAV);
   const gate = mode === 'gated' ? `while [ ! -f "${dir}/go" ]; do sleep 0.02; done\n` : '';
-  const script = mode === 'fail'
-    ? '#!/bin/sh\ncat > /dev/null\nexit 1\n'
-    : `#!/bin/sh\necho "$@" > "${log}.args"\ncat > "${log}.text"\n${gate}cat "${dir}/sound.wav"\n`;
+  const script =
+    mode === 'fail'
+      ? '#!/bin/sh\ncat > /dev/null\nexit 1\n'
+      : `#!/bin/sh\necho "$@" > "${log}.args"\ncat > "${log}.text"\n${gate}cat "${dir}/sound.wav"\n`;
   fs.writeFileSync(path.join(dir, 'espeak-ng'), script, { mode: 0o755 });
-  if (mode === 'broken-encoder') fs.writeFileSync(path.join(dir, 'opusenc'), '#!/bin/sh\ncat > /dev/null\necho oops\nexit 2\n', { mode: 0o755 });
+  if (mode === 'broken-encoder')
+    fs.writeFileSync(path.join(dir, 'opusenc'), '#!/bin/sh\ncat > /dev/null\necho oops\nexit 2\n', {
+      mode: 0o755,
+    });
   return { dir, log, open: () => fs.writeFileSync(path.join(dir, 'go'), '') };
 }
 
@@ -74,7 +87,10 @@ describe('speech with espeak-ng on PATH', () => {
       const text = '--help; $(rm -rf /) Статья 18 Закона о защите прав потребителей';
       const answer = await server.post('/api/app/tts', { text }, token);
       assert.equal(answer.status, 200);
-      assert.deepEqual(Buffer.from(answer.body.audioBase64, 'base64'), fixWavSizes(Buffer.from(WAV)));
+      assert.deepEqual(
+        Buffer.from(answer.body.audioBase64, 'base64'),
+        fixWavSizes(Buffer.from(WAV)),
+      );
       assert.equal(fs.readFileSync(`${engine.log}.text`, 'utf8'), text);
       const args = fs.readFileSync(`${engine.log}.args`, 'utf8').trim();
       assert.match(args, /-v ru/);
@@ -109,7 +125,10 @@ describe('speech under load', () => {
       const answer = await server.post('/api/app/tts', { text: 'Привет' }, token);
       assert.equal(answer.status, 200);
       assert.equal(answer.body.mimeType, 'audio/wav');
-      assert.deepEqual(Buffer.from(answer.body.audioBase64, 'base64'), fixWavSizes(Buffer.from(WAV)));
+      assert.deepEqual(
+        Buffer.from(answer.body.audioBase64, 'base64'),
+        fixWavSizes(Buffer.from(WAV)),
+      );
     } finally {
       await server.close();
       fs.rmSync(engine.dir, { recursive: true, force: true });
@@ -119,9 +138,16 @@ describe('speech under load', () => {
   it('runs at most two syntheses per account and keeps a bounded queue for everyone', async () => {
     const engine = fakeEngine('gated');
     // One place running and one waiting: of three accounts, one is refused.
-    const server = await startTestServer({ env: { LEXORIS_DEV: '1', PATH: engine.dir }, speech: { maxRunning: 2, maxWaiting: 1 } });
+    const server = await startTestServer({
+      env: { LEXORIS_DEV: '1', PATH: engine.dir },
+      speech: { maxRunning: 2, maxWaiting: 1 },
+    });
     try {
-      const [alice, bob, carol] = await Promise.all(['alice', 'bob', 'carol'].map(async (name) => (await signUp(server, `${name}@example.ru`, 'password1')).token));
+      const [alice, bob, carol] = await Promise.all(
+        ['alice', 'bob', 'carol'].map(
+          async (name) => (await signUp(server, `${name}@example.ru`, 'password1')).token,
+        ),
+      );
       const speak = (token: string) => server.post('/api/app/tts', { text: 'Текст' }, token);
       const aliceAnswers = [speak(alice), speak(alice), speak(alice)];
       const firstRefusal = await Promise.race(aliceAnswers);
@@ -134,7 +160,9 @@ describe('speech under load', () => {
       assert.equal(otherRefusal.body.message, TTS_SERVER_BUSY);
       assert.ok(otherRefusal.headers.get('retry-after'));
       engine.open();
-      const statuses = (await Promise.all([...aliceAnswers, ...others])).map((answer) => answer.status).sort();
+      const statuses = (await Promise.all([...aliceAnswers, ...others]))
+        .map((answer) => answer.status)
+        .sort();
       assert.deepEqual(statuses, [200, 200, 200, 429, 429]);
       // The places are free again.
       assert.equal((await speak(alice)).status, 200);
@@ -180,7 +208,8 @@ describe('speech with the real espeak-ng', () => {
   /** A PATH folder holding only the named real programs. */
   function pathWith(programs: (string | null)[]): string {
     const dir = tempDir('lexoris-path-');
-    for (const program of programs) if (program !== null) fs.symlinkSync(program, path.join(dir, path.basename(program)));
+    for (const program of programs)
+      if (program !== null) fs.symlinkSync(program, path.join(dir, path.basename(program)));
     return dir;
   }
 
@@ -190,23 +219,33 @@ describe('speech with the real espeak-ng', () => {
       const token = (await signUp(server, 'real@example.ru', 'password1')).token;
       const answer = await server.post('/api/app/tts', { text }, token);
       assert.equal(answer.status, 200);
-      return { audio: Buffer.from(answer.body.audioBase64, 'base64'), mimeType: answer.body.mimeType };
+      return {
+        audio: Buffer.from(answer.body.audioBase64, 'base64'),
+        mimeType: answer.body.mimeType,
+      };
     } finally {
       await server.close();
       fs.rmSync(dir, { recursive: true, force: true });
     }
   }
 
-  it('answers Ogg Opus at least ten times smaller than the WAV it came from', { skip: engine === null || encoder === null ? 'espeak-ng or opusenc is not installed' : false }, async () => {
-    const ogg = await speak(pathWith([engine, encoder]));
-    const wav = await speak(pathWith([engine]));
-    assert.equal(ogg.mimeType, 'audio/ogg');
-    assert.equal(ogg.audio.toString('latin1', 0, 4), 'OggS');
-    assert.equal(ogg.audio.toString('latin1', 28, 36), 'OpusHead');
-    assert.equal(wav.mimeType, 'audio/wav');
-    assert.equal(wav.audio.toString('latin1', 0, 4), 'RIFF');
-    assert.equal(wav.audio.readUInt32LE(4), wav.audio.length - 8);
-    assert.ok(wav.audio.length > 100_000, 'several seconds of sound');
-    assert.ok(ogg.audio.length * 10 <= wav.audio.length, `ogg ${ogg.audio.length} B, wav ${wav.audio.length} B`);
-  });
+  it(
+    'answers Ogg Opus at least ten times smaller than the WAV it came from',
+    { skip: engine === null || encoder === null ? 'espeak-ng or opusenc is not installed' : false },
+    async () => {
+      const ogg = await speak(pathWith([engine, encoder]));
+      const wav = await speak(pathWith([engine]));
+      assert.equal(ogg.mimeType, 'audio/ogg');
+      assert.equal(ogg.audio.toString('latin1', 0, 4), 'OggS');
+      assert.equal(ogg.audio.toString('latin1', 28, 36), 'OpusHead');
+      assert.equal(wav.mimeType, 'audio/wav');
+      assert.equal(wav.audio.toString('latin1', 0, 4), 'RIFF');
+      assert.equal(wav.audio.readUInt32LE(4), wav.audio.length - 8);
+      assert.ok(wav.audio.length > 100_000, 'several seconds of sound');
+      assert.ok(
+        ogg.audio.length * 10 <= wav.audio.length,
+        `ogg ${ogg.audio.length} B, wav ${wav.audio.length} B`,
+      );
+    },
+  );
 });

@@ -14,7 +14,8 @@ if (!command) {
 const services: Service[] = [];
 let code = 1;
 const stopAll = async () => {
-  for (const service of services.splice(0)) await service.stop().catch((error) => console.error(error));
+  for (const service of services.splice(0))
+    await service.stop().catch((error) => console.error(error));
 };
 try {
   services.push(await startPostgres());
@@ -26,7 +27,9 @@ try {
     env: { ...process.env, LEXORIS_TEST_DATABASE_URL: pg.url, LEXORIS_TEST_REDIS_URL: redis.url },
   });
   for (const signal of ['SIGINT', 'SIGTERM'] as const) process.on(signal, () => child.kill(signal));
-  code = await new Promise<number>((resolve) => child.once('exit', (exitCode, signal) => resolve(exitCode ?? (signal ? 1 : 0))));
+  code = await new Promise<number>((resolve) =>
+    child.once('exit', (exitCode, signal) => resolve(exitCode ?? (signal ? 1 : 0))),
+  );
 } catch (error) {
   console.error((error as Error).message);
 } finally {

@@ -115,6 +115,8 @@ const TOKEN_TOUCH_MS = 60_000;
 /** Any fixed number: the lock that lets one node at a time migrate the schema. */
 const MIGRATION_LOCK = 7_305_112_026;
 
+// The driver hands rows over untyped; each reader below names the columns it takes.
+// eslint-disable-next-line @typescript-eslint/no-explicit-any
 type Row = Record<string, any>;
 
 // Times and serial ids are BIGINT; they stay far below 2^53, so they are read as numbers.
@@ -168,8 +170,14 @@ export async function migratePostgres(pool: pg.Pool, migrations = PG_MIGRATIONS)
   try {
     await client.query('BEGIN');
     await client.query('SELECT pg_advisory_xact_lock($1)', [MIGRATION_LOCK]);
-    await client.query('CREATE TABLE IF NOT EXISTS schema_migrations (version INTEGER PRIMARY KEY, applied_at TEXT NOT NULL)');
-    const done = new Set((await client.query('SELECT version FROM schema_migrations')).rows.map((r: Row) => r.version as number));
+    await client.query(
+      'CREATE TABLE IF NOT EXISTS schema_migrations (version INTEGER PRIMARY KEY, applied_at TEXT NOT NULL)',
+    );
+    const done = new Set(
+      (await client.query('SELECT version FROM schema_migrations')).rows.map(
+        (r: Row) => r.version as number,
+      ),
+    );
     let current = done.size === 0 ? 0 : Math.max(...done);
     for (const migration of migrations) {
       if (done.has(migration.version)) continue;
@@ -191,7 +199,11 @@ export async function migratePostgres(pool: pg.Pool, migrations = PG_MIGRATIONS)
 }
 
 export function createPool(databaseUrl: string, max = 20): pg.Pool {
-  const pool = new pg.Pool({ connectionString: databaseUrl, max, types: types as pg.CustomTypesConfig });
+  const pool = new pg.Pool({
+    connectionString: databaseUrl,
+    max,
+    types: types as pg.CustomTypesConfig,
+  });
   // An idle client that loses its server (restart, failover) must not take the process down;
   // the pool drops it and the next query opens a new one.
   pool.on('error', () => {});
@@ -253,7 +265,13 @@ export class PostgresRepository implements Repository {
     return toUser(await this.one('SELECT * FROM users WHERE id = $1', [id]));
   }
 
-  async insertPendingUser(user: { id: string; email: string; name: string | null; passwordHash: string; now: number }): Promise<UserRow> {
+  async insertPendingUser(user: {
+    id: string;
+    email: string;
+    name: string | null;
+    passwordHash: string;
+    now: number;
+  }): Promise<UserRow> {
     await this.run(
       `INSERT INTO users (id, email, name, password_hash, status, created_at) VALUES ($1, $2, $3, $4, 'pending', $5)
        ON CONFLICT (email) DO NOTHING`,
@@ -262,7 +280,11 @@ export class PostgresRepository implements Repository {
     return (await this.findUserByEmail(user.email))!;
   }
 
-  async updatePendingUser(userId: string, expectedPasswordHash: string, update: { name: string | null; passwordHash: string }): Promise<boolean> {
+  async updatePendingUser(
+    userId: string,
+    expectedPasswordHash: string,
+    update: { name: string | null; passwordHash: string },
+  ): Promise<boolean> {
     const changed = await this.run(
       "UPDATE users SET name = $1, password_hash = $2 WHERE id = $3 AND status = 'pending' AND password_hash = $4",
       [update.name, update.passwordHash, userId, expectedPasswordHash],
@@ -280,21 +302,28 @@ export class PostgresRepository implements Repository {
 
   async resetPassword(userId: string, passwordHash: string, now: number): Promise<void> {
     await this.transaction(async (tx) => {
-      await tx.query("UPDATE users SET password_hash = $1, status = 'active' WHERE id = $2", [passwordHash, userId]);
-      await tx.query('UPDATE tokens SET revoked_at = $1 WHERE user_id = $2 AND revoked_at IS NULL', [now, userId]);
+      await tx.query("UPDATE users SET password_hash = $1, status = 'active' WHERE id = $2", [
+        passwordHash,
+        userId,
+      ]);
+      await tx.query(
+        'UPDATE tokens SET revoked_at = $1 WHERE user_id = $2 AND revoked_at IS NULL',
+        [now, userId],
+      );
     });
   }
 
-  async replaceCode(code: Omit<CodeRow, 'id' | 'attempts' | 'deadAt'> & { now: number }): Promise<void> {
+  async replaceCode(
+    code: Omit<CodeRow, 'id' | 'attempts' | 'deadAt'> & { now: number },
+  ): Promise<void> {
     await this.transaction(async (tx) => {
       // The account's row lock orders two nodes replacing the same code, so exactly one
       // code stays live.
       await tx.query('SELECT id FROM users WHERE id = $1 FOR UPDATE', [code.userId]);
-      await tx.query('UPDATE codes SET dead_at = $1 WHERE user_id = $2 AND purpose = $3 AND dead_at IS NULL', [
-        code.now,
-        code.userId,
-        code.purpose,
-      ]);
+      await tx.query(
+        'UPDATE codes SET dead_at = $1 WHERE user_id = $2 AND purpose = $3 AND dead_at IS NULL',
+        [code.now, code.userId, code.purpose],
+      );
       await tx.query(
         'INSERT INTO codes (user_id, purpose, code_hash, salt, expires_at, created_at) VALUES ($1, $2, $3, $4, $5, $6)',
         [code.userId, code.purpose, code.codeHash, code.salt, code.expiresAt, code.now],
@@ -303,10 +332,10 @@ export class PostgresRepository implements Repository {
   }
 
   async latestCode(userId: string, purpose: CodePurpose): Promise<CodeRow | null> {
-    const row = await this.one('SELECT * FROM codes WHERE user_id = $1 AND purpose = $2 ORDER BY id DESC LIMIT 1', [
-      userId,
-      purpose,
-    ]);
+    const row = await this.one(
+      'SELECT * FROM codes WHERE user_id = $1 AND purpose = $2 ORDER BY id DESC LIMIT 1',
+      [userId, purpose],
+    );
     if (!row) return null;
     return {
       id: row.id,
@@ -332,14 +361,19 @@ export class PostgresRepository implements Repository {
 
   async consumeCode(codeId: number, now: number): Promise<boolean> {
     // The dead_at check makes two racing uses of one code succeed at most once.
-    return (await this.run('UPDATE codes SET dead_at = $1 WHERE id = $2 AND dead_at IS NULL', [now, codeId])) === 1;
+    return (
+      (await this.run('UPDATE codes SET dead_at = $1 WHERE id = $2 AND dead_at IS NULL', [
+        now,
+        codeId,
+      ])) === 1
+    );
   }
 
   async findStandIn(purpose: CodePurpose, email: string): Promise<StandInRow | null> {
-    const row = await this.one('SELECT expires_at, attempts, touched_at FROM code_standins WHERE purpose = $1 AND email = $2', [
-      purpose,
-      email,
-    ]);
+    const row = await this.one(
+      'SELECT expires_at, attempts, touched_at FROM code_standins WHERE purpose = $1 AND email = $2',
+      [purpose, email],
+    );
     if (!row) return null;
     return { expiresAt: row.expires_at ?? null, attempts: row.attempts, touchedAt: row.touched_at };
   }
@@ -370,7 +404,10 @@ export class PostgresRepository implements Repository {
   }
 
   async insertToken(tokenHash: string, userId: string, now: number): Promise<void> {
-    await this.run('INSERT INTO tokens (token_hash, user_id, created_at, last_used_at) VALUES ($1, $2, $3, $3)', [tokenHash, userId, now]);
+    await this.run(
+      'INSERT INTO tokens (token_hash, user_id, created_at, last_used_at) VALUES ($1, $2, $3, $3)',
+      [tokenHash, userId, now],
+    );
   }
 
   async userForToken(tokenHash: string, now: number, maxIdleMs: number): Promise<UserRow | null> {
@@ -381,27 +418,33 @@ export class PostgresRepository implements Repository {
     );
     if (!row) return null;
     if (now - row.token_last_used_at >= TOKEN_TOUCH_MS) {
-      await this.run('UPDATE tokens SET last_used_at = $1 WHERE token_hash = $2 AND last_used_at < $1', [now, tokenHash]);
+      await this.run(
+        'UPDATE tokens SET last_used_at = $1 WHERE token_hash = $2 AND last_used_at < $1',
+        [now, tokenHash],
+      );
     }
     return toUser(row);
   }
 
   async revokeToken(tokenHash: string, now: number): Promise<void> {
-    await this.run('UPDATE tokens SET revoked_at = $1 WHERE token_hash = $2 AND revoked_at IS NULL', [now, tokenHash]);
+    await this.run(
+      'UPDATE tokens SET revoked_at = $1 WHERE token_hash = $2 AND revoked_at IS NULL',
+      [now, tokenHash],
+    );
   }
 
   async revokeTokens(userId: string, now: number): Promise<void> {
-    await this.run('UPDATE tokens SET revoked_at = $1 WHERE user_id = $2 AND revoked_at IS NULL', [now, userId]);
+    await this.run('UPDATE tokens SET revoked_at = $1 WHERE user_id = $2 AND revoked_at IS NULL', [
+      now,
+      userId,
+    ]);
   }
 
   async insertInboxMessage(row: InboxRow): Promise<void> {
-    await this.run('INSERT INTO inbox_messages (id, user_id, body, created_at, read_at) VALUES ($1, $2, $3, $4, $5)', [
-      row.id,
-      row.userId,
-      row.body,
-      row.createdAt,
-      row.readAt,
-    ]);
+    await this.run(
+      'INSERT INTO inbox_messages (id, user_id, body, created_at, read_at) VALUES ($1, $2, $3, $4, $5)',
+      [row.id, row.userId, row.body, row.createdAt, row.readAt],
+    );
   }
 
   async listInbox(userId: string): Promise<readonly InboxRow[]> {
@@ -410,28 +453,53 @@ export class PostgresRepository implements Repository {
       [userId],
     );
     return Object.freeze(
-      rows.map((row) => ({ id: row.id, userId: row.user_id, body: row.body, createdAt: row.created_at, readAt: row.read_at ?? null })),
+      rows.map((row) => ({
+        id: row.id,
+        userId: row.user_id,
+        body: row.body,
+        createdAt: row.created_at,
+        readAt: row.read_at ?? null,
+      })),
     );
   }
 
-  async listInboxPage(userId: string, limit: number, beforeId?: string): Promise<readonly InboxRow[] | null> {
+  async listInboxPage(
+    userId: string,
+    limit: number,
+    beforeId?: string,
+  ): Promise<readonly InboxRow[] | null> {
     const columns = 'SELECT id, user_id, body, created_at, read_at FROM inbox_messages';
     let rows: Row[];
     if (beforeId === undefined) {
-      rows = await this.all(`${columns} WHERE user_id = $1 ORDER BY created_at DESC, seq DESC LIMIT $2`, [userId, limit]);
+      rows = await this.all(
+        `${columns} WHERE user_id = $1 ORDER BY created_at DESC, seq DESC LIMIT $2`,
+        [userId, limit],
+      );
     } else {
-      const cursor = await this.one('SELECT created_at, seq FROM inbox_messages WHERE id = $1 AND user_id = $2', [beforeId, userId]);
+      const cursor = await this.one(
+        'SELECT created_at, seq FROM inbox_messages WHERE id = $1 AND user_id = $2',
+        [beforeId, userId],
+      );
       if (!cursor) return null;
       rows = await this.all(
         `${columns} WHERE user_id = $1 AND (created_at, seq) < ($2, $3) ORDER BY created_at DESC, seq DESC LIMIT $4`,
         [userId, cursor.created_at, cursor.seq, limit],
       );
     }
-    return rows.map((row) => ({ id: row.id, userId: row.user_id, body: row.body, createdAt: row.created_at, readAt: row.read_at ?? null }));
+    return rows.map((row) => ({
+      id: row.id,
+      userId: row.user_id,
+      body: row.body,
+      createdAt: row.created_at,
+      readAt: row.read_at ?? null,
+    }));
   }
 
   async countUnreadInbox(userId: string): Promise<number> {
-    const row = await this.one('SELECT COUNT(*) AS n FROM inbox_messages WHERE user_id = $1 AND read_at IS NULL', [userId]);
+    const row = await this.one(
+      'SELECT COUNT(*) AS n FROM inbox_messages WHERE user_id = $1 AND read_at IS NULL',
+      [userId],
+    );
     return Number(row?.n ?? 0);
   }
 
@@ -444,14 +512,10 @@ export class PostgresRepository implements Repository {
   }
 
   async insertConversation(row: ConversationRow): Promise<void> {
-    await this.run('INSERT INTO conversations (id, user_id, name, status, created_at, updated_at) VALUES ($1, $2, $3, $4, $5, $6)', [
-      row.id,
-      row.userId,
-      row.name,
-      row.status,
-      row.createdAt,
-      row.updatedAt,
-    ]);
+    await this.run(
+      'INSERT INTO conversations (id, user_id, name, status, created_at, updated_at) VALUES ($1, $2, $3, $4, $5, $6)',
+      [row.id, row.userId, row.name, row.status, row.createdAt, row.updatedAt],
+    );
   }
 
   async findConversation(id: string): Promise<ConversationRow | null> {
@@ -460,26 +524,43 @@ export class PostgresRepository implements Repository {
   }
 
   async latestConversationOfUser(userId: string): Promise<ConversationRow | null> {
-    const row = await this.one('SELECT * FROM conversations WHERE user_id = $1 ORDER BY created_at DESC, id DESC LIMIT 1', [userId]);
+    const row = await this.one(
+      'SELECT * FROM conversations WHERE user_id = $1 ORDER BY created_at DESC, id DESC LIMIT 1',
+      [userId],
+    );
     return row ? toConversation(row) : null;
   }
 
-  async listOpenConversations(limit: number, after?: ConversationCursor): Promise<ConversationRow[]> {
+  async listOpenConversations(
+    limit: number,
+    after?: ConversationCursor,
+  ): Promise<ConversationRow[]> {
     const rows = after
       ? await this.all(
           `SELECT * FROM conversations WHERE status = 'open' AND (updated_at, id) < ($1, $2)
            ORDER BY updated_at DESC, id DESC LIMIT $3`,
           [after.updatedAt, after.id, limit],
         )
-      : await this.all("SELECT * FROM conversations WHERE status = 'open' ORDER BY updated_at DESC, id DESC LIMIT $1", [limit]);
+      : await this.all(
+          "SELECT * FROM conversations WHERE status = 'open' ORDER BY updated_at DESC, id DESC LIMIT $1",
+          [limit],
+        );
     return rows.map(toConversation);
   }
 
   async closeConversation(id: string, now: number): Promise<boolean> {
-    return (await this.run("UPDATE conversations SET status = 'closed', updated_at = $1 WHERE id = $2 AND status = 'open'", [now, id])) === 1;
+    return (
+      (await this.run(
+        "UPDATE conversations SET status = 'closed', updated_at = $1 WHERE id = $2 AND status = 'open'",
+        [now, id],
+      )) === 1
+    );
   }
 
-  async insertChatMessage(row: Omit<ChatMessageRow, 'id'>, keepLast?: number): Promise<ChatMessageRow | null> {
+  async insertChatMessage(
+    row: Omit<ChatMessageRow, 'id'>,
+    keepLast?: number,
+  ): Promise<ChatMessageRow | null> {
     // One statement, so the message and the conversation's new time are written together,
     // and only into a conversation that is open at that moment.
     const inserted = await this.one(
@@ -499,15 +580,21 @@ export class PostgresRepository implements Repository {
     return { ...row, id: inserted.id };
   }
 
-  async listChatMessages(conversationId: string, limit: number, beforeId?: number): Promise<ChatMessageRow[]> {
+  async listChatMessages(
+    conversationId: string,
+    limit: number,
+    beforeId?: number,
+  ): Promise<ChatMessageRow[]> {
     const rows =
       beforeId === undefined
-        ? await this.all('SELECT * FROM chat_messages WHERE conversation_id = $1 ORDER BY id DESC LIMIT $2', [conversationId, limit])
-        : await this.all('SELECT * FROM chat_messages WHERE conversation_id = $1 AND id < $2 ORDER BY id DESC LIMIT $3', [
-            conversationId,
-            beforeId,
-            limit,
-          ]);
+        ? await this.all(
+            'SELECT * FROM chat_messages WHERE conversation_id = $1 ORDER BY id DESC LIMIT $2',
+            [conversationId, limit],
+          )
+        : await this.all(
+            'SELECT * FROM chat_messages WHERE conversation_id = $1 AND id < $2 ORDER BY id DESC LIMIT $3',
+            [conversationId, beforeId, limit],
+          );
     return rows.reverse().map(toChatMessage);
   }
 
@@ -520,13 +607,16 @@ export class PostgresRepository implements Repository {
     ).map(toChatMessage);
   }
 
-  async markReplyDelivered(conversationId: string, messageId: number, now: number): Promise<boolean> {
+  async markReplyDelivered(
+    conversationId: string,
+    messageId: number,
+    now: number,
+  ): Promise<boolean> {
     return (
-      (await this.run('UPDATE chat_messages SET delivered_at = $1 WHERE id = $2 AND conversation_id = $3 AND delivered_at IS NULL', [
-        now,
-        messageId,
-        conversationId,
-      ])) === 1
+      (await this.run(
+        'UPDATE chat_messages SET delivered_at = $1 WHERE id = $2 AND conversation_id = $3 AND delivered_at IS NULL',
+        [now, messageId, conversationId],
+      )) === 1
     );
   }
 

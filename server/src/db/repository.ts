@@ -75,12 +75,22 @@ export interface Repository {
    * Creates a pending account unless the address already has one; answers the account
    * stored for the address afterwards, which is not the given one when it already existed.
    */
-  insertPendingUser(user: { id: string; email: string; name: string | null; passwordHash: string; now: number }): Promise<UserRow>;
+  insertPendingUser(user: {
+    id: string;
+    email: string;
+    name: string | null;
+    passwordHash: string;
+    now: number;
+  }): Promise<UserRow>;
   /**
    * Changes the name and password hash of a pending account, only while its stored hash is
    * still expectedPasswordHash; false when it is not (another registration came first).
    */
-  updatePendingUser(userId: string, expectedPasswordHash: string, update: { name: string | null; passwordHash: string }): Promise<boolean>;
+  updatePendingUser(
+    userId: string,
+    expectedPasswordHash: string,
+    update: { name: string | null; passwordHash: string },
+  ): Promise<boolean>;
   activateUser(userId: string): Promise<void>;
   setPassword(userId: string, passwordHash: string): Promise<void>;
   /**
@@ -121,7 +131,11 @@ export interface Repository {
    * Up to `limit` messages in the order of `listInbox`, starting after the message `beforeId`
    * (from the newest when absent); null when `beforeId` is not one of the account's messages.
    */
-  listInboxPage(userId: string, limit: number, beforeId?: string): Promise<readonly InboxRow[] | null>;
+  listInboxPage(
+    userId: string,
+    limit: number,
+    beforeId?: string,
+  ): Promise<readonly InboxRow[] | null>;
   /** How many of the account's messages are unread. */
   countUnreadInbox(userId: string): Promise<number>;
   /** Marks read once; false when the message is not the account's own. */
@@ -139,9 +153,16 @@ export interface Repository {
    * (null when it is not); with `keepLast`, the conversation's oldest messages beyond that
    * many are deleted in the same write.
    */
-  insertChatMessage(row: Omit<ChatMessageRow, 'id'>, keepLast?: number): Promise<ChatMessageRow | null>;
+  insertChatMessage(
+    row: Omit<ChatMessageRow, 'id'>,
+    keepLast?: number,
+  ): Promise<ChatMessageRow | null>;
   /** The newest `limit` messages (before the message `beforeId` when given), oldest first. */
-  listChatMessages(conversationId: string, limit: number, beforeId?: number): Promise<ChatMessageRow[]>;
+  listChatMessages(
+    conversationId: string,
+    limit: number,
+    beforeId?: number,
+  ): Promise<ChatMessageRow[]>;
   /** The conversation's replies that no device has taken yet, oldest first. */
   listUndeliveredReplies(conversationId: string): Promise<ChatMessageRow[]>;
   /** Marks a reply taken; false when it already was (or is not in that conversation). */

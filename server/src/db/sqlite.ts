@@ -166,9 +166,13 @@ function toChatMessage(row: Row): ChatMessageRow {
 }
 
 export function migrate(db: DatabaseSync): number {
-  db.exec('CREATE TABLE IF NOT EXISTS schema_migrations (version INTEGER PRIMARY KEY, applied_at TEXT NOT NULL)');
+  db.exec(
+    'CREATE TABLE IF NOT EXISTS schema_migrations (version INTEGER PRIMARY KEY, applied_at TEXT NOT NULL)',
+  );
   const done = new Set(
-    (db.prepare('SELECT version FROM schema_migrations').all() as Row[]).map((r) => r.version as number),
+    (db.prepare('SELECT version FROM schema_migrations').all() as Row[]).map(
+      (r) => r.version as number,
+    ),
   );
   let current = done.size === 0 ? 0 : Math.max(...done);
   for (const migration of MIGRATIONS) {
@@ -206,14 +210,20 @@ export class SqliteRepository implements Repository {
   private readonly unreadCache = new Map<string, number>();
   /** The newest page of each account, which every opening of the profile asks for. */
   private readonly firstPageCache = new Map<string, { limit: number; rows: readonly InboxRow[] }>();
-  private readonly writeQueue: { work: () => unknown; resolve: (value: unknown) => void; reject: (error: unknown) => void }[] = [];
+  private readonly writeQueue: {
+    work: () => unknown;
+    resolve: (value: unknown) => void;
+    reject: (error: unknown) => void;
+  }[] = [];
   private flushScheduled = false;
 
   constructor(dataDir: string) {
     fs.mkdirSync(dataDir, { recursive: true });
     const { DatabaseSync } = loadSqlite();
     this.db = new DatabaseSync(path.join(dataDir, DATABASE_FILE));
-    this.db.exec('PRAGMA journal_mode = WAL; PRAGMA synchronous = NORMAL; PRAGMA foreign_keys = ON; PRAGMA busy_timeout = 5000;');
+    this.db.exec(
+      'PRAGMA journal_mode = WAL; PRAGMA synchronous = NORMAL; PRAGMA foreign_keys = ON; PRAGMA busy_timeout = 5000;',
+    );
     migrate(this.db);
   }
 
@@ -234,7 +244,13 @@ export class SqliteRepository implements Repository {
     return toUser(this.q('SELECT * FROM users WHERE id = ?').get(id) as Row | undefined);
   }
 
-  async insertPendingUser(user: { id: string; email: string; name: string | null; passwordHash: string; now: number }): Promise<UserRow> {
+  async insertPendingUser(user: {
+    id: string;
+    email: string;
+    name: string | null;
+    passwordHash: string;
+    now: number;
+  }): Promise<UserRow> {
     this.q(
       `INSERT INTO users (id, email, name, password_hash, status, created_at) VALUES (?, ?, ?, ?, 'pending', ?)
        ON CONFLICT(email) DO NOTHING`,
@@ -242,7 +258,11 @@ export class SqliteRepository implements Repository {
     return (await this.findUserByEmail(user.email))!;
   }
 
-  async updatePendingUser(userId: string, expectedPasswordHash: string, update: { name: string | null; passwordHash: string }): Promise<boolean> {
+  async updatePendingUser(
+    userId: string,
+    expectedPasswordHash: string,
+    update: { name: string | null; passwordHash: string },
+  ): Promise<boolean> {
     const result = this.q(
       "UPDATE users SET name = ?, password_hash = ? WHERE id = ? AND status = 'pending' AND password_hash = ?",
     ).run(update.name, update.passwordHash, userId, expectedPasswordHash);
@@ -260,8 +280,14 @@ export class SqliteRepository implements Repository {
   async resetPassword(userId: string, passwordHash: string, now: number): Promise<void> {
     this.db.exec('BEGIN IMMEDIATE');
     try {
-      this.q("UPDATE users SET password_hash = ?, status = 'active' WHERE id = ?").run(passwordHash, userId);
-      this.q('UPDATE tokens SET revoked_at = ? WHERE user_id = ? AND revoked_at IS NULL').run(now, userId);
+      this.q("UPDATE users SET password_hash = ?, status = 'active' WHERE id = ?").run(
+        passwordHash,
+        userId,
+      );
+      this.q('UPDATE tokens SET revoked_at = ? WHERE user_id = ? AND revoked_at IS NULL').run(
+        now,
+        userId,
+      );
       this.db.exec('COMMIT');
     } catch (error) {
       this.db.exec('ROLLBACK');
@@ -269,14 +295,14 @@ export class SqliteRepository implements Repository {
     }
   }
 
-  async replaceCode(code: Omit<CodeRow, 'id' | 'attempts' | 'deadAt'> & { now: number }): Promise<void> {
+  async replaceCode(
+    code: Omit<CodeRow, 'id' | 'attempts' | 'deadAt'> & { now: number },
+  ): Promise<void> {
     this.db.exec('BEGIN IMMEDIATE');
     try {
-      this.q('UPDATE codes SET dead_at = ? WHERE user_id = ? AND purpose = ? AND dead_at IS NULL').run(
-        code.now,
-        code.userId,
-        code.purpose,
-      );
+      this.q(
+        'UPDATE codes SET dead_at = ? WHERE user_id = ? AND purpose = ? AND dead_at IS NULL',
+      ).run(code.now, code.userId, code.purpose);
       this.q(
         'INSERT INTO codes (user_id, purpose, code_hash, salt, expires_at, created_at) VALUES (?, ?, ?, ?, ?, ?)',
       ).run(code.userId, code.purpose, code.codeHash, code.salt, code.expiresAt, code.now);
@@ -288,10 +314,9 @@ export class SqliteRepository implements Repository {
   }
 
   async latestCode(userId: string, purpose: CodePurpose): Promise<CodeRow | null> {
-    const row = this.q('SELECT * FROM codes WHERE user_id = ? AND purpose = ? ORDER BY id DESC LIMIT 1').get(
-      userId,
-      purpose,
-    ) as Row | undefined;
+    const row = this.q(
+      'SELECT * FROM codes WHERE user_id = ? AND purpose = ? ORDER BY id DESC LIMIT 1',
+    ).get(userId, purpose) as Row | undefined;
     if (!row) return null;
     return {
       id: row.id as number,
@@ -316,17 +341,23 @@ export class SqliteRepository implements Repository {
 
   async consumeCode(codeId: number, now: number): Promise<boolean> {
     // The dead_at check makes two racing uses of one code succeed at most once.
-    const result = this.q('UPDATE codes SET dead_at = ? WHERE id = ? AND dead_at IS NULL').run(now, codeId);
+    const result = this.q('UPDATE codes SET dead_at = ? WHERE id = ? AND dead_at IS NULL').run(
+      now,
+      codeId,
+    );
     return Number(result.changes) === 1;
   }
 
   async findStandIn(purpose: CodePurpose, email: string): Promise<StandInRow | null> {
-    const row = this.q('SELECT expires_at, attempts, touched_at FROM code_standins WHERE purpose = ? AND email = ?').get(
-      purpose,
-      email,
-    ) as Row | undefined;
+    const row = this.q(
+      'SELECT expires_at, attempts, touched_at FROM code_standins WHERE purpose = ? AND email = ?',
+    ).get(purpose, email) as Row | undefined;
     if (!row) return null;
-    return { expiresAt: (row.expires_at as number | null) ?? null, attempts: row.attempts as number, touchedAt: row.touched_at as number };
+    return {
+      expiresAt: (row.expires_at as number | null) ?? null,
+      attempts: row.attempts as number,
+      touchedAt: row.touched_at as number,
+    };
   }
 
   async saveStandIn(purpose: CodePurpose, email: string, row: StandInRow): Promise<void> {
@@ -353,7 +384,9 @@ export class SqliteRepository implements Repository {
   }
 
   async insertToken(tokenHash: string, userId: string, now: number): Promise<void> {
-    this.q('INSERT INTO tokens (token_hash, user_id, created_at, last_used_at) VALUES (?, ?, ?, ?)').run(tokenHash, userId, now, now);
+    this.q(
+      'INSERT INTO tokens (token_hash, user_id, created_at, last_used_at) VALUES (?, ?, ?, ?)',
+    ).run(tokenHash, userId, now, now);
   }
 
   async userForToken(tokenHash: string, now: number, maxIdleMs: number): Promise<UserRow | null> {
@@ -363,30 +396,36 @@ export class SqliteRepository implements Repository {
     ).get(tokenHash, now - maxIdleMs) as Row | undefined;
     if (!row) return null;
     if (now - (row.token_last_used_at as number) >= TOKEN_TOUCH_MS) {
-      this.q('UPDATE tokens SET last_used_at = ? WHERE token_hash = ? AND last_used_at < ?').run(now, tokenHash, now);
+      this.q('UPDATE tokens SET last_used_at = ? WHERE token_hash = ? AND last_used_at < ?').run(
+        now,
+        tokenHash,
+        now,
+      );
     }
     return toUser(row);
   }
 
   async revokeToken(tokenHash: string, now: number): Promise<void> {
-    this.q('UPDATE tokens SET revoked_at = ? WHERE token_hash = ? AND revoked_at IS NULL').run(now, tokenHash);
+    this.q('UPDATE tokens SET revoked_at = ? WHERE token_hash = ? AND revoked_at IS NULL').run(
+      now,
+      tokenHash,
+    );
   }
 
   async revokeTokens(userId: string, now: number): Promise<void> {
-    this.q('UPDATE tokens SET revoked_at = ? WHERE user_id = ? AND revoked_at IS NULL').run(now, userId);
+    this.q('UPDATE tokens SET revoked_at = ? WHERE user_id = ? AND revoked_at IS NULL').run(
+      now,
+      userId,
+    );
   }
 
   async insertInboxMessage(row: InboxRow): Promise<void> {
     this.inboxCache.delete(row.userId);
     this.unreadCache.delete(row.userId);
     this.firstPageCache.delete(row.userId);
-    this.q('INSERT INTO inbox_messages (id, user_id, body, created_at, read_at) VALUES (?, ?, ?, ?, ?)').run(
-      row.id,
-      row.userId,
-      row.body,
-      row.createdAt,
-      row.readAt,
-    );
+    this.q(
+      'INSERT INTO inbox_messages (id, user_id, body, created_at, read_at) VALUES (?, ?, ?, ?, ?)',
+    ).run(row.id, row.userId, row.body, row.createdAt, row.readAt);
   }
 
   async listInbox(userId: string): Promise<readonly InboxRow[]> {
@@ -411,21 +450,33 @@ export class SqliteRepository implements Repository {
     return list;
   }
 
-  async listInboxPage(userId: string, limit: number, beforeId?: string): Promise<readonly InboxRow[] | null> {
+  async listInboxPage(
+    userId: string,
+    limit: number,
+    beforeId?: string,
+  ): Promise<readonly InboxRow[] | null> {
     const columns = 'SELECT id, user_id, body, created_at, read_at FROM inbox_messages';
     let rows: Row[];
     if (beforeId === undefined) {
       const cached = this.firstPageCache.get(userId);
       if (cached?.limit === limit) return cached.rows;
-      rows = this.q(`${columns} WHERE user_id = ? ORDER BY created_at DESC, rowid DESC LIMIT ?`).all(userId, limit) as Row[];
+      rows = this.q(
+        `${columns} WHERE user_id = ? ORDER BY created_at DESC, rowid DESC LIMIT ?`,
+      ).all(userId, limit) as Row[];
     } else {
-      const cursor = this.q('SELECT created_at, rowid AS seq FROM inbox_messages WHERE id = ? AND user_id = ?').get(beforeId, userId) as
-        | Row
-        | undefined;
+      const cursor = this.q(
+        'SELECT created_at, rowid AS seq FROM inbox_messages WHERE id = ? AND user_id = ?',
+      ).get(beforeId, userId) as Row | undefined;
       if (!cursor) return null;
       rows = this.q(
         `${columns} WHERE user_id = ? AND (created_at < ? OR (created_at = ? AND rowid < ?)) ORDER BY created_at DESC, rowid DESC LIMIT ?`,
-      ).all(userId, cursor.created_at as number, cursor.created_at as number, cursor.seq as number, limit) as Row[];
+      ).all(
+        userId,
+        cursor.created_at as number,
+        cursor.created_at as number,
+        cursor.seq as number,
+        limit,
+      ) as Row[];
     }
     const page: readonly InboxRow[] = Object.freeze(
       rows.map((row) => ({
@@ -448,7 +499,9 @@ export class SqliteRepository implements Repository {
   async countUnreadInbox(userId: string): Promise<number> {
     const cached = this.unreadCache.get(userId);
     if (cached !== undefined) return cached;
-    const row = this.q('SELECT COUNT(*) AS n FROM inbox_messages WHERE user_id = ? AND read_at IS NULL').get(userId) as Row;
+    const row = this.q(
+      'SELECT COUNT(*) AS n FROM inbox_messages WHERE user_id = ? AND read_at IS NULL',
+    ).get(userId) as Row;
     const count = Number(row.n);
     if (this.unreadCache.size >= INBOX_CACHE_USERS) {
       this.unreadCache.delete(this.unreadCache.keys().next().value as string);
@@ -458,18 +511,17 @@ export class SqliteRepository implements Repository {
   }
 
   async markInboxRead(userId: string, messageId: string, now: number): Promise<boolean> {
-    const row = this.q('SELECT read_at FROM inbox_messages WHERE id = ? AND user_id = ?').get(messageId, userId) as
-      | Row
-      | undefined;
+    const row = this.q('SELECT read_at FROM inbox_messages WHERE id = ? AND user_id = ?').get(
+      messageId,
+      userId,
+    ) as Row | undefined;
     if (!row) return false;
     this.inboxCache.delete(userId);
     this.unreadCache.delete(userId);
     this.firstPageCache.delete(userId);
-    this.q('UPDATE inbox_messages SET read_at = ? WHERE id = ? AND user_id = ? AND read_at IS NULL').run(
-      now,
-      messageId,
-      userId,
-    );
+    this.q(
+      'UPDATE inbox_messages SET read_at = ? WHERE id = ? AND user_id = ? AND read_at IS NULL',
+    ).run(now, messageId, userId);
     return true;
   }
 
@@ -507,19 +559,16 @@ export class SqliteRepository implements Repository {
       for (const item of batch) item.reject(error);
       return;
     }
-    batch.forEach((item, i) => (results[i].ok ? item.resolve(results[i].value) : item.reject(results[i].value)));
+    batch.forEach((item, i) =>
+      results[i].ok ? item.resolve(results[i].value) : item.reject(results[i].value),
+    );
   }
 
   async insertConversation(row: ConversationRow): Promise<void> {
     await this.batched(() =>
-      this.q('INSERT INTO conversations (id, user_id, name, status, created_at, updated_at) VALUES (?, ?, ?, ?, ?, ?)').run(
-        row.id,
-        row.userId,
-        row.name,
-        row.status,
-        row.createdAt,
-        row.updatedAt,
-      ),
+      this.q(
+        'INSERT INTO conversations (id, user_id, name, status, created_at, updated_at) VALUES (?, ?, ?, ?, ?, ?)',
+      ).run(row.id, row.userId, row.name, row.status, row.createdAt, row.updatedAt),
     );
   }
 
@@ -529,58 +578,86 @@ export class SqliteRepository implements Repository {
   }
 
   async latestConversationOfUser(userId: string): Promise<ConversationRow | null> {
-    const row = this.q('SELECT * FROM conversations WHERE user_id = ? ORDER BY created_at DESC, rowid DESC LIMIT 1').get(userId) as
-      | Row
-      | undefined;
+    const row = this.q(
+      'SELECT * FROM conversations WHERE user_id = ? ORDER BY created_at DESC, rowid DESC LIMIT 1',
+    ).get(userId) as Row | undefined;
     return row ? toConversation(row) : null;
   }
 
-  async listOpenConversations(limit: number, after?: ConversationCursor): Promise<ConversationRow[]> {
-    const rows = (after
-      ? this.q(
-          `SELECT * FROM conversations WHERE status = 'open' AND (updated_at < ? OR (updated_at = ? AND id < ?))
+  async listOpenConversations(
+    limit: number,
+    after?: ConversationCursor,
+  ): Promise<ConversationRow[]> {
+    const rows = (
+      after
+        ? this.q(
+            `SELECT * FROM conversations WHERE status = 'open' AND (updated_at < ? OR (updated_at = ? AND id < ?))
            ORDER BY updated_at DESC, id DESC LIMIT ?`,
-        ).all(after.updatedAt, after.updatedAt, after.id, limit)
-      : this.q("SELECT * FROM conversations WHERE status = 'open' ORDER BY updated_at DESC, id DESC LIMIT ?").all(limit)) as Row[];
+          ).all(after.updatedAt, after.updatedAt, after.id, limit)
+        : this.q(
+            "SELECT * FROM conversations WHERE status = 'open' ORDER BY updated_at DESC, id DESC LIMIT ?",
+          ).all(limit)
+    ) as Row[];
     return rows.map(toConversation);
   }
 
   async closeConversation(id: string, now: number): Promise<boolean> {
-    const result = this.q("UPDATE conversations SET status = 'closed', updated_at = ? WHERE id = ? AND status = 'open'").run(
-      now,
-      id,
-    );
+    const result = this.q(
+      "UPDATE conversations SET status = 'closed', updated_at = ? WHERE id = ? AND status = 'open'",
+    ).run(now, id);
     return Number(result.changes) === 1;
   }
 
-  async insertChatMessage(row: Omit<ChatMessageRow, 'id'>, keepLast?: number): Promise<ChatMessageRow | null> {
+  async insertChatMessage(
+    row: Omit<ChatMessageRow, 'id'>,
+    keepLast?: number,
+  ): Promise<ChatMessageRow | null> {
     return this.batched(() => {
       const inserted = this.q(
         `INSERT INTO chat_messages (conversation_id, sender, text, created_at, delivered_at)
          SELECT ?, ?, ?, ?, ? WHERE EXISTS (SELECT 1 FROM conversations WHERE id = ? AND status = 'open') RETURNING id`,
-      ).get(row.conversationId, row.sender, row.text, row.createdAt, row.deliveredAt, row.conversationId) as Row | undefined;
+      ).get(
+        row.conversationId,
+        row.sender,
+        row.text,
+        row.createdAt,
+        row.deliveredAt,
+        row.conversationId,
+      ) as Row | undefined;
       if (!inserted) return null;
-      this.q('UPDATE conversations SET updated_at = ? WHERE id = ?').run(row.createdAt, row.conversationId);
+      this.q('UPDATE conversations SET updated_at = ? WHERE id = ?').run(
+        row.createdAt,
+        row.conversationId,
+      );
       if (keepLast !== undefined) {
         // The index on (conversation_id, id) finds the cut-off without reading the texts.
-        const cut = this.q('SELECT id FROM chat_messages WHERE conversation_id = ? ORDER BY id DESC LIMIT 1 OFFSET ?').get(
-          row.conversationId,
-          keepLast,
-        ) as Row | undefined;
-        if (cut) this.q('DELETE FROM chat_messages WHERE conversation_id = ? AND id <= ?').run(row.conversationId, cut.id as number);
+        const cut = this.q(
+          'SELECT id FROM chat_messages WHERE conversation_id = ? ORDER BY id DESC LIMIT 1 OFFSET ?',
+        ).get(row.conversationId, keepLast) as Row | undefined;
+        if (cut)
+          this.q('DELETE FROM chat_messages WHERE conversation_id = ? AND id <= ?').run(
+            row.conversationId,
+            cut.id as number,
+          );
       }
       return { ...row, id: inserted.id as number };
     });
   }
 
-  async listChatMessages(conversationId: string, limit: number, beforeId?: number): Promise<ChatMessageRow[]> {
-    const rows = (beforeId === undefined
-      ? this.q('SELECT * FROM chat_messages WHERE conversation_id = ? ORDER BY id DESC LIMIT ?').all(conversationId, limit)
-      : this.q('SELECT * FROM chat_messages WHERE conversation_id = ? AND id < ? ORDER BY id DESC LIMIT ?').all(
-          conversationId,
-          beforeId,
-          limit,
-        )) as Row[];
+  async listChatMessages(
+    conversationId: string,
+    limit: number,
+    beforeId?: number,
+  ): Promise<ChatMessageRow[]> {
+    const rows = (
+      beforeId === undefined
+        ? this.q(
+            'SELECT * FROM chat_messages WHERE conversation_id = ? ORDER BY id DESC LIMIT ?',
+          ).all(conversationId, limit)
+        : this.q(
+            'SELECT * FROM chat_messages WHERE conversation_id = ? AND id < ? ORDER BY id DESC LIMIT ?',
+          ).all(conversationId, beforeId, limit)
+    ) as Row[];
     return rows.reverse().map(toChatMessage);
   }
 
@@ -591,7 +668,11 @@ export class SqliteRepository implements Repository {
     return rows.map(toChatMessage);
   }
 
-  async markReplyDelivered(conversationId: string, messageId: number, now: number): Promise<boolean> {
+  async markReplyDelivered(
+    conversationId: string,
+    messageId: number,
+    now: number,
+  ): Promise<boolean> {
     return this.batched(() => {
       const result = this.q(
         'UPDATE chat_messages SET delivered_at = ? WHERE id = ? AND conversation_id = ? AND delivered_at IS NULL',

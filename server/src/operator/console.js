@@ -9,7 +9,12 @@
   const LIST_MAX = 200;
 
   const $ = (id) => document.querySelector(`[data-testid="${id}"]`);
-  const state = { conversations: new Map(), selectedId: null, nextCursor: null, oldestMessageId: null };
+  const state = {
+    conversations: new Map(),
+    selectedId: null,
+    nextCursor: null,
+    oldestMessageId: null,
+  };
 
   const statusEl = $('connection-status');
   const listEl = $('conversation-list');
@@ -31,16 +36,23 @@
   const inboxStatus = $('inbox-status');
 
   function fetchToken() {
-    return fetch('/operator/api/session', { method: 'POST', credentials: 'same-origin' }).then((response) => {
-      if (!response.ok) throw new Error('session ' + response.status);
-      return response.json();
-    }).then((body) => body.token);
+    return fetch('/operator/api/session', { method: 'POST', credentials: 'same-origin' })
+      .then((response) => {
+        if (!response.ok) throw new Error('session ' + response.status);
+        return response.json();
+      })
+      .then((body) => body.token);
   }
 
   const socket = io('/operator', {
     transports: ['websocket'],
     // Asked anew on every (re)connection, so an expired console token is replaced.
-    auth: (send) => { fetchToken().then((token) => send({ token }), () => send({})); },
+    auth: (send) => {
+      fetchToken().then(
+        (token) => send({ token }),
+        () => send({}),
+      );
+    },
   });
 
   function setStatus(online, text) {
@@ -105,7 +117,10 @@
       last.className = 'last';
       last.textContent = conversation.lastText || '';
       button.append(name, meta, last);
-      button.setAttribute('aria-label', `${conversation.name}, ${conversation.id}${conversation.unread ? ', есть новые сообщения' : ''}`);
+      button.setAttribute(
+        'aria-label',
+        `${conversation.name}, ${conversation.id}${conversation.unread ? ', есть новые сообщения' : ''}`,
+      );
       button.addEventListener('click', () => select(conversation.id));
       li.append(button);
       listEl.append(li);
@@ -197,7 +212,8 @@
   }
 
   historyMore.addEventListener('click', () => {
-    if (state.selectedId && state.oldestMessageId !== null) loadHistory(state.selectedId, state.oldestMessageId);
+    if (state.selectedId && state.oldestMessageId !== null)
+      loadHistory(state.selectedId, state.oldestMessageId);
   });
 
   moreButton.addEventListener('click', () => {
@@ -227,7 +243,8 @@
     for (const view of page.conversations) upsert(view);
     state.nextCursor = page.nextCursor;
     // A selected conversation further down than the first page stays selected after a reconnect.
-    if (selected && !state.conversations.has(selected.id)) state.conversations.set(selected.id, selected);
+    if (selected && !state.conversations.has(selected.id))
+      state.conversations.set(selected.id, selected);
     renderList();
     renderSelected();
     if (state.selectedId) loadHistory(state.selectedId);
@@ -302,7 +319,8 @@
     const conversationId = state.selectedId;
     if (!conversationId) return;
     socket.emit('operator:close', { conversationId }, (answer) => {
-      if (!answer || !answer.ok) replyStatus.textContent = (answer && answer.error) || 'Не удалось закрыть диалог';
+      if (!answer || !answer.ok)
+        replyStatus.textContent = (answer && answer.error) || 'Не удалось закрыть диалог';
     });
   });
 
@@ -315,18 +333,26 @@
       credentials: 'same-origin',
       headers: { 'Content-Type': 'application/json' },
       body: JSON.stringify({ email: inboxEmail.value.trim(), body: inboxBody.value }),
-    }).then((response) => response.json().catch(() => ({})).then((body) => {
-      if (response.status === 201) {
-        inboxStatus.textContent = 'Сообщение отправлено';
-        inboxBody.value = '';
-      } else {
-        inboxStatus.textContent = body.message || `Ошибка (${response.status})`;
-      }
-    })).catch(() => {
-      inboxStatus.textContent = 'Нет связи с сервером';
-    }).finally(() => {
-      inboxSend.disabled = false;
-    });
+    })
+      .then((response) =>
+        response
+          .json()
+          .catch(() => ({}))
+          .then((body) => {
+            if (response.status === 201) {
+              inboxStatus.textContent = 'Сообщение отправлено';
+              inboxBody.value = '';
+            } else {
+              inboxStatus.textContent = body.message || `Ошибка (${response.status})`;
+            }
+          }),
+      )
+      .catch(() => {
+        inboxStatus.textContent = 'Нет связи с сервером';
+      })
+      .finally(() => {
+        inboxSend.disabled = false;
+      });
   });
 
   renderList();

@@ -14,7 +14,14 @@ const serialized = new WeakMap<readonly InboxRow[], string>();
 function inboxJson(rows: readonly InboxRow[]): string {
   let json = serialized.get(rows);
   if (json === undefined) {
-    json = JSON.stringify(rows.map((row) => ({ id: row.id, body: row.body, createdAt: iso(row.createdAt), readAt: iso(row.readAt) })));
+    json = JSON.stringify(
+      rows.map((row) => ({
+        id: row.id,
+        body: row.body,
+        createdAt: iso(row.createdAt),
+        readAt: iso(row.readAt),
+      })),
+    );
     serialized.set(rows, json);
   }
   return json;
@@ -24,19 +31,27 @@ export const INBOX_PAGE_DEFAULT = 50;
 export const INBOX_PAGE_MAX = 200;
 
 /** `?before=<id>&limit=<n>`; null when neither is given. */
-function inboxPageQuery(query: Record<string, unknown> | undefined): { limit: number; before?: string } | null {
+function inboxPageQuery(
+  query: Record<string, unknown> | undefined,
+): { limit: number; before?: string } | null {
   const limitRaw = query?.limit;
   const beforeRaw = query?.before;
   if (limitRaw === undefined && beforeRaw === undefined) return null;
   let limit = INBOX_PAGE_DEFAULT;
   if (limitRaw !== undefined) {
-    if (typeof limitRaw !== 'string' || !/^[0-9]{1,4}$/.test(limitRaw) || Number(limitRaw) < 1 || Number(limitRaw) > INBOX_PAGE_MAX) {
+    if (
+      typeof limitRaw !== 'string' ||
+      !/^[0-9]{1,4}$/.test(limitRaw) ||
+      Number(limitRaw) < 1 ||
+      Number(limitRaw) > INBOX_PAGE_MAX
+    ) {
       throw new HttpError(400, `limit должен быть целым числом от 1 до ${INBOX_PAGE_MAX}`);
     }
     limit = Number(limitRaw);
   }
   if (beforeRaw === undefined) return { limit };
-  if (typeof beforeRaw !== 'string' || beforeRaw === '' || beforeRaw.length > 100) throw new HttpError(400, 'Некорректный параметр before');
+  if (typeof beforeRaw !== 'string' || beforeRaw === '' || beforeRaw.length > 100)
+    throw new HttpError(400, 'Некорректный параметр before');
   return { limit, before: beforeRaw };
 }
 
@@ -55,7 +70,8 @@ export const accountRoutes: FastifyPluginAsync<{ ctx: Context }> = async (app, {
     if (page === null) return reply.send(inboxJson(await ctx.repo.listInbox(user.id)));
     const rows = await ctx.repo.listInboxPage(user.id, page.limit, page.before);
     if (rows === null) throw new HttpError(404, MESSAGES.notFound);
-    if (page.before === undefined) reply.header('x-unread-count', String(await ctx.repo.countUnreadInbox(user.id)));
+    if (page.before === undefined)
+      reply.header('x-unread-count', String(await ctx.repo.countUnreadInbox(user.id)));
     return reply.send(inboxJson(rows));
   });
 

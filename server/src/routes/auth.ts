@@ -3,9 +3,21 @@ import type { FastifyPluginAsync, FastifyRequest } from 'fastify';
 import { type Context, enforce, publicUser } from '../context.ts';
 import type { CodePurpose, UserRow } from '../db/repository.ts';
 import { normalizeEmail } from '../email.ts';
-import { HttpError, type JsonObject, MESSAGES, bearerToken, readObject, readText } from '../http.ts';
+import {
+  HttpError,
+  type JsonObject,
+  MESSAGES,
+  bearerToken,
+  readObject,
+  readText,
+} from '../http.ts';
 import { type Mail, MailDeliveryError } from '../mailer.ts';
-import { ALREADY_REGISTERED_MAIL, NO_ACCOUNT_MAIL, type NoticeMail, codeMail } from '../mailTemplates.ts';
+import {
+  ALREADY_REGISTERED_MAIL,
+  NO_ACCOUNT_MAIL,
+  type NoticeMail,
+  codeMail,
+} from '../mailTemplates.ts';
 import { ShadowCodes } from '../shadowCodes.ts';
 import {
   burnPasswordCheck,
@@ -60,7 +72,8 @@ function readEmail(body: JsonObject): string {
 
 function readPassword(body: JsonObject, key: string): string {
   const value = body[key];
-  if (typeof value !== 'string' || value.length < PASSWORD_MIN) throw new HttpError(400, AUTH_MESSAGES.shortPassword);
+  if (typeof value !== 'string' || value.length < PASSWORD_MIN)
+    throw new HttpError(400, AUTH_MESSAGES.shortPassword);
   if (value.length > PASSWORD_MAX) throw new HttpError(400, AUTH_MESSAGES.longPassword);
   return value;
 }
@@ -79,8 +92,10 @@ export const authRoutes: FastifyPluginAsync<{ ctx: Context }> = async (app, { ct
   const shadows = new ShadowCodes(repo, MAX_CODE_ATTEMPTS);
 
   // Per-address limits run on the headers, before the body is read.
-  const limitIp = (route: string, request: FastifyRequest) => enforce(limiters.authPerIp, `${route}|${request.ip}`);
-  const limitEmail = (route: string, email: string) => enforce(limiters.authPerEmail, `${route}|${email}`);
+  const limitIp = (route: string, request: FastifyRequest) =>
+    enforce(limiters.authPerIp, `${route}|${request.ip}`);
+  const limitEmail = (route: string, email: string) =>
+    enforce(limiters.authPerEmail, `${route}|${email}`);
 
   /** Answers only once the mail server has taken the mail, whichever branch sent it. */
   async function deliver(mail: Mail): Promise<void> {
@@ -100,7 +115,14 @@ export const authRoutes: FastifyPluginAsync<{ ctx: Context }> = async (app, { ct
     // for an unknown address. Nobody can type the code before both have ended.
     await Promise.all([
       shadows.clear(purpose, user.email),
-      repo.replaceCode({ userId: user.id, purpose, codeHash: hashCode(code, salt), salt, expiresAt: now + CODE_TTL_MS, now }),
+      repo.replaceCode({
+        userId: user.id,
+        purpose,
+        codeHash: hashCode(code, salt),
+        salt,
+        expiresAt: now + CODE_TTL_MS,
+        now,
+      }),
       deliver({ to: user.email, code, purpose, ...codeMail(purpose, code) }),
     ]);
   }
@@ -108,22 +130,41 @@ export const authRoutes: FastifyPluginAsync<{ ctx: Context }> = async (app, { ct
   /** Where no code can be sent, a stand-in behaves like one, so the answers stay alike. */
   async function issueNotice(email: string, purpose: CodePurpose, mail: NoticeMail) {
     const now = clock.now();
-    await Promise.all([shadows.issue(purpose, email, now + CODE_TTL_MS, now), deliver({ to: email, code: null, ...mail })]);
+    await Promise.all([
+      shadows.issue(purpose, email, now + CODE_TTL_MS, now),
+      deliver({ to: email, code: null, ...mail }),
+    ]);
   }
 
   /** Takes the code or throws the answer; user is null when the address has no account to check. */
-  async function checkCode(email: string, user: UserRow | null, purpose: CodePurpose, code: string): Promise<void> {
+  async function checkCode(
+    email: string,
+    user: UserRow | null,
+    purpose: CodePurpose,
+    code: string,
+  ): Promise<void> {
     const now = clock.now();
     const latest = user ? await repo.latestCode(user.id, purpose) : null;
-    if (latest && latest.deadAt !== null && latest.attempts >= MAX_CODE_ATTEMPTS) throw new HttpError(400, AUTH_MESSAGES.codeLocked);
+    if (latest && latest.deadAt !== null && latest.attempts >= MAX_CODE_ATTEMPTS)
+      throw new HttpError(400, AUTH_MESSAGES.codeLocked);
     if (!latest || latest.deadAt !== null) {
       const verdict = await shadows.guess(purpose, email, now);
-      throw new HttpError(400, verdict === 'locked' ? AUTH_MESSAGES.codeLocked : verdict === 'expired' ? AUTH_MESSAGES.codeExpired : AUTH_MESSAGES.badCode);
+      throw new HttpError(
+        400,
+        verdict === 'locked'
+          ? AUTH_MESSAGES.codeLocked
+          : verdict === 'expired'
+            ? AUTH_MESSAGES.codeExpired
+            : AUTH_MESSAGES.badCode,
+      );
     }
     if (now >= latest.expiresAt) throw new HttpError(400, AUTH_MESSAGES.codeExpired);
     if (!safeEqual(hashCode(code, latest.salt), latest.codeHash)) {
       const attempts = await repo.countWrongAttempt(latest.id, MAX_CODE_ATTEMPTS, now);
-      throw new HttpError(400, attempts >= MAX_CODE_ATTEMPTS ? AUTH_MESSAGES.codeLocked : AUTH_MESSAGES.badCode);
+      throw new HttpError(
+        400,
+        attempts >= MAX_CODE_ATTEMPTS ? AUTH_MESSAGES.codeLocked : AUTH_MESSAGES.badCode,
+      );
     }
     if (!(await repo.consumeCode(latest.id, now))) throw new HttpError(400, AUTH_MESSAGES.badCode);
   }
@@ -140,13 +181,24 @@ export const authRoutes: FastifyPluginAsync<{ ctx: Context }> = async (app, { ct
    * one leaves the account with no password at all, so whoever confirms the address by its
    * code sets one through the reset road and no password chosen by someone else opens it.
    */
-  async function settlePending(found: UserRow | null, email: string, name: string | null, password: string): Promise<UserRow | null> {
+  async function settlePending(
+    found: UserRow | null,
+    email: string,
+    name: string | null,
+    password: string,
+  ): Promise<UserRow | null> {
     let user = found;
     // Each round loses at most to one concurrent registration of the same address.
     for (let round = 0; round < 5; round++) {
       if (user === null) {
         const id = newId();
-        user = await repo.insertPendingUser({ id, email, name, passwordHash: await hashPassword(password), now: clock.now() });
+        user = await repo.insertPendingUser({
+          id,
+          email,
+          name,
+          passwordHash: await hashPassword(password),
+          now: clock.now(),
+        });
         if (user.id === id) return user;
         continue;
       }
@@ -158,29 +210,36 @@ export const authRoutes: FastifyPluginAsync<{ ctx: Context }> = async (app, { ct
       const update = (await verifyPassword(user.passwordHash, password))
         ? { name, passwordHash: user.passwordHash }
         : { name: name === user.name ? name : null, passwordHash: NO_PASSWORD };
-      if (await repo.updatePendingUser(user.id, user.passwordHash, update)) return { ...user, ...update };
+      if (await repo.updatePendingUser(user.id, user.passwordHash, update))
+        return { ...user, ...update };
       user = await repo.findUserByEmail(email);
     }
     throw new Error('registration kept losing races for one address');
   }
 
-  app.post('/register', { onRequest: (request) => limitIp('register', request) }, async (request) => {
-    const body = readObject(request.body, ['email', 'password', 'name']);
-    const email = readEmail(body);
-    const password = readPassword(body, 'password');
-    const name = readText(body, 'name', { label: 'Имя', optional: true, max: 100, trim: true }) || null;
-    await limitEmail('register', email);
-    const existing = await repo.findUserByEmail(email);
-    const user = existing?.status === 'active' ? null : await settlePending(existing, email, name, password);
-    if (user) {
-      await issueCode(user, 'register');
-    } else {
-      // As long as the other branch, which hashes or checks the password.
-      if (existing?.status === 'active') await burnPasswordCheck(password);
-      await issueNotice(email, 'register', ALREADY_REGISTERED_MAIL);
-    }
-    return { ok: true, message: AUTH_MESSAGES.codeSent };
-  });
+  app.post(
+    '/register',
+    { onRequest: (request) => limitIp('register', request) },
+    async (request) => {
+      const body = readObject(request.body, ['email', 'password', 'name']);
+      const email = readEmail(body);
+      const password = readPassword(body, 'password');
+      const name =
+        readText(body, 'name', { label: 'Имя', optional: true, max: 100, trim: true }) || null;
+      await limitEmail('register', email);
+      const existing = await repo.findUserByEmail(email);
+      const user =
+        existing?.status === 'active' ? null : await settlePending(existing, email, name, password);
+      if (user) {
+        await issueCode(user, 'register');
+      } else {
+        // As long as the other branch, which hashes or checks the password.
+        if (existing?.status === 'active') await burnPasswordCheck(password);
+        await issueNotice(email, 'register', ALREADY_REGISTERED_MAIL);
+      }
+      return { ok: true, message: AUTH_MESSAGES.codeSent };
+    },
+  );
 
   app.post('/verify', { onRequest: (request) => limitIp('verify', request) }, async (request) => {
     const body = readObject(request.body, ['email', 'code']);
@@ -192,33 +251,44 @@ export const authRoutes: FastifyPluginAsync<{ ctx: Context }> = async (app, { ct
     await checkCode(email, user, 'register', code);
     await repo.activateUser(user!.id);
     if (user!.passwordHash === NO_PASSWORD) {
-      await repo.insertInboxMessage({ id: newId(), userId: user!.id, body: DISPUTED_PASSWORD_NOTICE, createdAt: clock.now(), readAt: null });
+      await repo.insertInboxMessage({
+        id: newId(),
+        userId: user!.id,
+        body: DISPUTED_PASSWORD_NOTICE,
+        createdAt: clock.now(),
+        readAt: null,
+      });
     }
     return openSession({ ...user!, status: 'active' });
   });
 
-  app.post('/login', { onRequest: (request) => limitIp('login', request) }, async (request, reply) => {
-    const body = readObject(request.body, ['email', 'password']);
-    const email = readEmail(body);
-    const password = body.password;
-    if (typeof password !== 'string' || password.length === 0 || password.length > PASSWORD_MAX) {
-      throw new HttpError(400, AUTH_MESSAGES.badCredentials);
-    }
-    const delay = await ctx.signInDelay.delayMs(email);
-    if (delay > 0) await ctx.sleep(delay);
-    const user = await repo.findUserByEmail(email);
-    const passwordOk = user && user.passwordHash !== NO_PASSWORD
-      ? await verifyPassword(user.passwordHash, password)
-      : (await burnPasswordCheck(password), false);
-    if (!user || !passwordOk) {
-      await ctx.signInDelay.recordFailure(email);
-      throw new HttpError(401, AUTH_MESSAGES.badCredentials);
-    }
-    await ctx.signInDelay.clear(email);
-    if (user.status !== 'active') throw new HttpError(403, AUTH_MESSAGES.notConfirmed);
-    reply.code(200);
-    return openSession(user);
-  });
+  app.post(
+    '/login',
+    { onRequest: (request) => limitIp('login', request) },
+    async (request, reply) => {
+      const body = readObject(request.body, ['email', 'password']);
+      const email = readEmail(body);
+      const password = body.password;
+      if (typeof password !== 'string' || password.length === 0 || password.length > PASSWORD_MAX) {
+        throw new HttpError(400, AUTH_MESSAGES.badCredentials);
+      }
+      const delay = await ctx.signInDelay.delayMs(email);
+      if (delay > 0) await ctx.sleep(delay);
+      const user = await repo.findUserByEmail(email);
+      const passwordOk =
+        user && user.passwordHash !== NO_PASSWORD
+          ? await verifyPassword(user.passwordHash, password)
+          : (await burnPasswordCheck(password), false);
+      if (!user || !passwordOk) {
+        await ctx.signInDelay.recordFailure(email);
+        throw new HttpError(401, AUTH_MESSAGES.badCredentials);
+      }
+      await ctx.signInDelay.clear(email);
+      if (user.status !== 'active') throw new HttpError(403, AUTH_MESSAGES.notConfirmed);
+      reply.code(200);
+      return openSession(user);
+    },
+  );
 
   app.post('/forgot', { onRequest: (request) => limitIp('forgot', request) }, async (request) => {
     const body = readObject(request.body, ['email']);
@@ -248,7 +318,9 @@ export const authRoutes: FastifyPluginAsync<{ ctx: Context }> = async (app, { ct
   // may send any body or none, so the body is never parsed.
   app.register(async (scope) => {
     scope.removeAllContentTypeParsers();
-    scope.addContentTypeParser('*', { parseAs: 'buffer' }, (_request, _body, done) => done(null, undefined));
+    scope.addContentTypeParser('*', { parseAs: 'buffer' }, (_request, _body, done) =>
+      done(null, undefined),
+    );
     scope.post('/logout', async (request) => {
       const token = bearerToken(request);
       if (token === null) throw new HttpError(401, MESSAGES.unauthorized);

@@ -32,7 +32,9 @@ async function isBase64(text: string): Promise<boolean> {
 }
 
 /** The upstream request as bytes, built a piece per turn: the picture needs no JSON escaping. */
-async function upstreamBody(request: Awaited<ReturnType<typeof validate>>): Promise<Uint8Array<ArrayBuffer>> {
+async function upstreamBody(
+  request: Awaited<ReturnType<typeof validate>>,
+): Promise<Uint8Array<ArrayBuffer>> {
   const { content, ...rest } = request;
   const parts = [Buffer.from(`${JSON.stringify(rest).slice(0, -1)},"content":"`)];
   for (let offset = 0; offset < content.length; offset += PIECE) {
@@ -50,14 +52,24 @@ async function validate(body: unknown) {
   const mimeType = readText(object, 'mimeType', { label: 'mimeType', max: 100, min: 1 })!;
   const model = readText(object, 'model', { label: 'model', optional: true, max: 50 });
   const codes = object.languageCodes;
-  if (codes !== undefined && (!Array.isArray(codes) || codes.length > 20 || codes.some((c) => typeof c !== 'string' || c.length > 10))) {
+  if (
+    codes !== undefined &&
+    (!Array.isArray(codes) ||
+      codes.length > 20 ||
+      codes.some((c) => typeof c !== 'string' || c.length > 10))
+  ) {
     throw new HttpError(400, 'Поле «languageCodes» должно быть списком кодов языков');
   }
   const content = readText(object, 'content', { label: 'content', max: OCR_BODY_LIMIT, min: 1 })!;
   if (!(await isBase64(content))) {
     throw new HttpError(400, 'Поле «content» должно содержать изображение в Base64');
   }
-  return { mimeType, ...(model === null ? {} : { model }), ...(codes === undefined ? {} : { languageCodes: codes }), content };
+  return {
+    mimeType,
+    ...(model === null ? {} : { model }),
+    ...(codes === undefined ? {} : { languageCodes: codes }),
+    content,
+  };
 }
 
 /** The OCR relay; mounted under /ocr/v1. */
@@ -68,61 +80,72 @@ export const ocrRoutes: FastifyPluginAsync<{ ctx: Context }> = async (app, { ctx
   async function admit(request: FastifyRequest) {
     await enforce(ctx.limiters.ocrPerIp, request.ip);
     const header = request.headers.authorization;
-    const presented = typeof header === 'string' && header.startsWith('Api-Key ') ? header.slice(8) : null;
+    const presented =
+      typeof header === 'string' && header.startsWith('Api-Key ') ? header.slice(8) : null;
     if (presented === null || !safeEqual(presented, config.ocrRelayKey)) {
       throw new HttpError(401, 'Неверный ключ доступа к распознаванию');
     }
   }
 
-  app.post('/recognizeText', { bodyLimit: OCR_BODY_LIMIT, onRequest: admit }, async (request, reply) => {
-    const ocrRequest = await validate(request.body);
+  app.post(
+    '/recognizeText',
+    { bodyLimit: OCR_BODY_LIMIT, onRequest: admit },
+    async (request, reply) => {
+      const ocrRequest = await validate(request.body);
 
-    if (config.ocrUpstreamUrl === null) {
-      if (config.dev) return { result: { textAnnotation: { fullText: DEMO_OCR_TEXT } }, demo: true };
-      throw new HttpError(503, 'Распознавание текста не настроено на сервере');
-    }
-    let upstream: Response;
-    try {
-      upstream = await fetch(config.ocrUpstreamUrl, {
-        method: 'POST',
-        headers: {
-          'content-type': 'application/json',
-          ...(config.ocrUpstreamKey ? { authorization: `Api-Key ${config.ocrUpstreamKey}` } : {}),
-        },
-        body: await upstreamBody(ocrRequest),
-        // A redirect would carry the server's key to wherever it points.
-        redirect: 'manual',
-        signal: AbortSignal.timeout(UPSTREAM_TIMEOUT_MS),
-      });
-    } catch (error) {
-      const timedOut = (error as Error).name === 'TimeoutError';
-      throw new HttpError(timedOut ? 504 : 502, 'Сервис распознавания недоступен');
-    }
-    if (upstream.status !== 200) {
-      await upstream.body?.cancel().catch(() => {});
-      request.log.warn({ upstreamStatus: upstream.status }, 'OCR upstream refused the request');
-      const status = upstream.status >= 400 && upstream.status <= 599 ? upstream.status : 502;
-      return reply.code(status).send({ message: `Ошибка сервиса распознавания (${upstream.status})` });
-    }
-    let answer: Buffer;
-    try {
-      answer = Buffer.from(await upstream.arrayBuffer());
-    } catch {
-      throw new HttpError(502, 'Сервис распознавания недоступен');
-    }
-    // The app reads the answer as JSON; anything else (a proxy's error page, a cut-off
-    // body) would reach it as a puzzling format error instead of a message.
-    let parsed: unknown;
-    try {
-      if (answer.length > UPSTREAM_ANSWER_LIMIT) throw new JsonBodyError('syntax', 'too large');
-      parsed = await parseJson(new TextDecoder('utf-8', { fatal: true }).decode(answer));
-    } catch {
-      parsed = undefined;
-    }
-    if (typeof parsed !== 'object' || parsed === null || Array.isArray(parsed)) {
-      request.log.warn({ upstreamBytes: answer.length }, 'OCR upstream answered something that is not a JSON object');
-      throw new HttpError(502, OCR_BAD_UPSTREAM);
-    }
-    return reply.code(200).header('content-type', 'application/json; charset=utf-8').send(answer);
-  });
+      if (config.ocrUpstreamUrl === null) {
+        if (config.dev)
+          return { result: { textAnnotation: { fullText: DEMO_OCR_TEXT } }, demo: true };
+        throw new HttpError(503, 'Распознавание текста не настроено на сервере');
+      }
+      let upstream: Response;
+      try {
+        upstream = await fetch(config.ocrUpstreamUrl, {
+          method: 'POST',
+          headers: {
+            'content-type': 'application/json',
+            ...(config.ocrUpstreamKey ? { authorization: `Api-Key ${config.ocrUpstreamKey}` } : {}),
+          },
+          body: await upstreamBody(ocrRequest),
+          // A redirect would carry the server's key to wherever it points.
+          redirect: 'manual',
+          signal: AbortSignal.timeout(UPSTREAM_TIMEOUT_MS),
+        });
+      } catch (error) {
+        const timedOut = (error as Error).name === 'TimeoutError';
+        throw new HttpError(timedOut ? 504 : 502, 'Сервис распознавания недоступен');
+      }
+      if (upstream.status !== 200) {
+        await upstream.body?.cancel().catch(() => {});
+        request.log.warn({ upstreamStatus: upstream.status }, 'OCR upstream refused the request');
+        const status = upstream.status >= 400 && upstream.status <= 599 ? upstream.status : 502;
+        return reply
+          .code(status)
+          .send({ message: `Ошибка сервиса распознавания (${upstream.status})` });
+      }
+      let answer: Buffer;
+      try {
+        answer = Buffer.from(await upstream.arrayBuffer());
+      } catch {
+        throw new HttpError(502, 'Сервис распознавания недоступен');
+      }
+      // The app reads the answer as JSON; anything else (a proxy's error page, a cut-off
+      // body) would reach it as a puzzling format error instead of a message.
+      let parsed: unknown;
+      try {
+        if (answer.length > UPSTREAM_ANSWER_LIMIT) throw new JsonBodyError('syntax', 'too large');
+        parsed = await parseJson(new TextDecoder('utf-8', { fatal: true }).decode(answer));
+      } catch {
+        parsed = undefined;
+      }
+      if (typeof parsed !== 'object' || parsed === null || Array.isArray(parsed)) {
+        request.log.warn(
+          { upstreamBytes: answer.length },
+          'OCR upstream answered something that is not a JSON object',
+        );
+        throw new HttpError(502, OCR_BAD_UPSTREAM);
+      }
+      return reply.code(200).header('content-type', 'application/json; charset=utf-8').send(answer);
+    },
+  );
 };

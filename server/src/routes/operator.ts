@@ -46,10 +46,16 @@ export const operatorRoutes: FastifyPluginAsync<{ ctx: Context; auth: OperatorAu
       .send(files.html),
   );
   app.get('/console.js', async (_request, reply) =>
-    reply.header('content-type', 'text/javascript; charset=utf-8').header('cache-control', 'no-store').send(files.js),
+    reply
+      .header('content-type', 'text/javascript; charset=utf-8')
+      .header('cache-control', 'no-store')
+      .send(files.js),
   );
   app.get('/console.css', async (_request, reply) =>
-    reply.header('content-type', 'text/css; charset=utf-8').header('cache-control', 'no-store').send(files.css),
+    reply
+      .header('content-type', 'text/css; charset=utf-8')
+      .header('cache-control', 'no-store')
+      .send(files.css),
   );
 
   app.post('/api/session', async (request, reply) => {
@@ -59,14 +65,28 @@ export const operatorRoutes: FastifyPluginAsync<{ ctx: Context; auth: OperatorAu
 
   app.post('/api/messages', async (request, reply) => {
     const body = readObject(request.body, ['email', 'body']);
-    const email = normalizeEmail(readText(body, 'email', { label: 'Email', max: 254, min: 1, trim: true }));
+    const email = normalizeEmail(
+      readText(body, 'email', { label: 'Email', max: 254, min: 1, trim: true }),
+    );
     if (email === null) throw new HttpError(400, 'Введите корректный email');
-    const text = readText(body, 'body', { label: 'Текст сообщения', max: INBOX_BODY_MAX, min: 1, trim: true })!;
+    const text = readText(body, 'body', {
+      label: 'Текст сообщения',
+      max: INBOX_BODY_MAX,
+      min: 1,
+      trim: true,
+    })!;
     const user = await ctx.repo.findUserByEmail(email);
-    if (!user || user.status !== 'active') throw new HttpError(404, 'Аккаунт с таким email не найден');
+    if (!user || user.status !== 'active')
+      throw new HttpError(404, 'Аккаунт с таким email не найден');
     const now = ctx.clock.now();
     const id = newId();
-    await ctx.repo.insertInboxMessage({ id, userId: user.id, body: text, createdAt: now, readAt: null });
+    await ctx.repo.insertInboxMessage({
+      id,
+      userId: user.id,
+      body: text,
+      createdAt: now,
+      readAt: null,
+    });
     return reply.code(201).send({ id, createdAt: new Date(now).toISOString() });
   });
 };

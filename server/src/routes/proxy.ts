@@ -36,20 +36,32 @@ class UpstreamTimeout extends Error {}
 function retryAfter(value: string | null): Record<string, string> {
   if (value === null) return {};
   const trimmed = value.trim();
-  if (/^\d{1,7}$/.test(trimmed) || (trimmed.length <= 40 && /^[A-Za-z0-9 ,:]+$/.test(trimmed) && !Number.isNaN(Date.parse(trimmed)))) {
+  if (
+    /^\d{1,7}$/.test(trimmed) ||
+    (trimmed.length <= 40 &&
+      /^[A-Za-z0-9 ,:]+$/.test(trimmed) &&
+      !Number.isNaN(Date.parse(trimmed)))
+  ) {
     return { 'retry-after': trimmed };
   }
   return {};
 }
 
 /** The upstream's body, cut off with an error when no byte comes for `idleMs`. */
-async function* withIdleLimit(body: ReadableStream<Uint8Array>, idleMs: number, onEnd: () => void): AsyncGenerator<Uint8Array> {
+async function* withIdleLimit(
+  body: ReadableStream<Uint8Array>,
+  idleMs: number,
+  onEnd: () => void,
+): AsyncGenerator<Uint8Array> {
   const reader = body.getReader();
   try {
     for (;;) {
       let timer: NodeJS.Timeout | undefined;
       const silence = new Promise<never>((_, reject) => {
-        timer = setTimeout(() => reject(new UpstreamTimeout(`no byte from the AI upstream for ${idleMs} ms`)), idleMs);
+        timer = setTimeout(
+          () => reject(new UpstreamTimeout(`no byte from the AI upstream for ${idleMs} ms`)),
+          idleMs,
+        );
       });
       try {
         const next = await Promise.race([reader.read(), silence]);
@@ -78,7 +90,8 @@ export function validateChatRequest(body: unknown, modelMap: Record<string, stri
   const object = readObject(body, ['model', 'messages', 'max_tokens', 'temperature', 'stream']);
   const { model, messages, max_tokens: maxTokens, temperature, stream } = object;
   if (typeof model !== 'string') throw new HttpError(400, 'Поле «model» должно быть строкой');
-  if (!Object.hasOwn(modelMap, model)) throw new HttpError(400, `Неизвестная модель «${model.slice(0, 100)}»`);
+  if (!Object.hasOwn(modelMap, model))
+    throw new HttpError(400, `Неизвестная модель «${model.slice(0, 100)}»`);
   if (!Array.isArray(messages) || messages.length === 0) {
     throw new HttpError(400, 'Поле «messages» должно быть непустым массивом');
   }
@@ -92,23 +105,40 @@ export function validateChatRequest(body: unknown, modelMap: Record<string, stri
     }
     const entry = message as Record<string, unknown>;
     for (const key of Object.keys(entry)) {
-      if (key !== 'role' && key !== 'content') throw new HttpError(400, `Неизвестное поле «${key}» в сообщении ${index + 1}`);
+      if (key !== 'role' && key !== 'content')
+        throw new HttpError(400, `Неизвестное поле «${key}» в сообщении ${index + 1}`);
     }
     if (typeof entry.role !== 'string' || !ROLES.includes(entry.role)) {
-      throw new HttpError(400, `Сообщение ${index + 1}: роль должна быть system, user или assistant`);
+      throw new HttpError(
+        400,
+        `Сообщение ${index + 1}: роль должна быть system, user или assistant`,
+      );
     }
-    if (typeof entry.content !== 'string') throw new HttpError(400, `Сообщение ${index + 1}: «content» должно быть строкой`);
+    if (typeof entry.content !== 'string')
+      throw new HttpError(400, `Сообщение ${index + 1}: «content» должно быть строкой`);
     if (entry.content.length > PROXY_LIMITS.messageChars) {
-      throw new HttpError(400, `Сообщение ${index + 1} длиннее ${PROXY_LIMITS.messageChars} символов`);
+      throw new HttpError(
+        400,
+        `Сообщение ${index + 1} длиннее ${PROXY_LIMITS.messageChars} символов`,
+      );
     }
     total += entry.content.length;
     return { role: entry.role, content: entry.content };
   });
-  if (total > PROXY_LIMITS.totalChars) throw new HttpError(400, `Переписка длиннее ${PROXY_LIMITS.totalChars} символов`);
+  if (total > PROXY_LIMITS.totalChars)
+    throw new HttpError(400, `Переписка длиннее ${PROXY_LIMITS.totalChars} символов`);
   const request: ChatRequest = { model, messages: checked };
   if (maxTokens !== undefined) {
-    if (typeof maxTokens !== 'number' || !Number.isInteger(maxTokens) || maxTokens < 1 || maxTokens > PROXY_LIMITS.maxTokens) {
-      throw new HttpError(400, `Поле «max_tokens» должно быть целым числом от 1 до ${PROXY_LIMITS.maxTokens}`);
+    if (
+      typeof maxTokens !== 'number' ||
+      !Number.isInteger(maxTokens) ||
+      maxTokens < 1 ||
+      maxTokens > PROXY_LIMITS.maxTokens
+    ) {
+      throw new HttpError(
+        400,
+        `Поле «max_tokens» должно быть целым числом от 1 до ${PROXY_LIMITS.maxTokens}`,
+      );
     }
     request.max_tokens = maxTokens;
   }
@@ -119,7 +149,8 @@ export function validateChatRequest(body: unknown, modelMap: Record<string, stri
     request.temperature = temperature;
   }
   if (stream !== undefined) {
-    if (typeof stream !== 'boolean') throw new HttpError(400, 'Поле «stream» должно быть true или false');
+    if (typeof stream !== 'boolean')
+      throw new HttpError(400, 'Поле «stream» должно быть true или false');
     request.stream = stream;
   }
   return request;
@@ -193,7 +224,10 @@ export interface ProxyRouteOptions {
 }
 
 /** The AI proxy; mounted at /api/proxy. */
-export const proxyRoutes: FastifyPluginAsync<ProxyRouteOptions> = async (app, { ctx, demoDelayMs, timeouts }) => {
+export const proxyRoutes: FastifyPluginAsync<ProxyRouteOptions> = async (
+  app,
+  { ctx, demoDelayMs, timeouts },
+) => {
   const { config } = ctx;
   // The proxy keeps its own clocks; undici's defaults (5 minutes for the head and between
   // body bytes) would cut a long document short.
@@ -211,7 +245,13 @@ export const proxyRoutes: FastifyPluginAsync<ProxyRouteOptions> = async (app, { 
         object: 'chat.completion',
         created,
         model: 'lexoris-demo',
-        choices: [{ index: 0, message: { role: 'assistant', content: demoDocument(request) }, finish_reason: 'stop' }],
+        choices: [
+          {
+            index: 0,
+            message: { role: 'assistant', content: demoDocument(request) },
+            finish_reason: 'stop',
+          },
+        ],
       });
     }
     const text = demoAnswer(request);
@@ -243,7 +283,10 @@ export const proxyRoutes: FastifyPluginAsync<ProxyRouteOptions> = async (app, { 
     // The app stopping early ends the upstream request too.
     reply.raw.on('close', () => controller.abort());
     const headLimit = chat.stream ? timeouts.headMs : timeouts.answerMs;
-    const deadline = setTimeout(() => controller.abort(new UpstreamTimeout('AI upstream too slow')), headLimit);
+    const deadline = setTimeout(
+      () => controller.abort(new UpstreamTimeout('AI upstream too slow')),
+      headLimit,
+    );
     let upstream: Awaited<ReturnType<typeof upstreamFetch>>;
     try {
       upstream = await upstreamFetch(config.aiUpstreamUrl, {
@@ -275,10 +318,16 @@ export const proxyRoutes: FastifyPluginAsync<ProxyRouteOptions> = async (app, { 
       await upstream.body?.cancel().catch(() => {});
       const status = upstream.status >= 400 && upstream.status <= 599 ? upstream.status : 502;
       request.log.warn({ upstreamStatus: upstream.status }, 'AI upstream refused the request');
-      const headers = status === 429 || status === 503 ? retryAfter(upstream.headers.get('retry-after')) : {};
-      return reply.code(status).headers(headers).send({ message: `Ошибка ИИ-сервиса (${upstream.status})` });
+      const headers =
+        status === 429 || status === 503 ? retryAfter(upstream.headers.get('retry-after')) : {};
+      return reply
+        .code(status)
+        .headers(headers)
+        .send({ message: `Ошибка ИИ-сервиса (${upstream.status})` });
     }
-    const contentType = upstream.headers.get('content-type') ?? (chat.stream ? 'text/event-stream' : 'application/json');
+    const contentType =
+      upstream.headers.get('content-type') ??
+      (chat.stream ? 'text/event-stream' : 'application/json');
     const body = upstream.body as unknown as ReadableStream<Uint8Array>;
     const relayed = chat.stream
       ? Readable.from(withIdleLimit(body, timeouts.idleMs, () => controller.abort()))
