@@ -78,7 +78,12 @@ export class EndScroller {
   }
 
   readonly onContentSizeChange = (_width: number, height: number): void => {
+    const moved = height !== this.contentHeight;
     this.contentHeight = height;
+    // The list draws the rows near the end in batches, each moving the end again, and on a
+    // busy device a batch can come after the scroll above stopped following: a view at the
+    // end goes with it.
+    if (moved && this.pinned && this.frame === null && this.viewportHeight > 0) this.scrollToEnd();
   };
 
   readonly onLayout = (event: LayoutChangeEvent): void => {
