@@ -296,7 +296,8 @@ describe('DocumentBuilderScreen', () => {
     await renderBuilder();
     await reachPreview('Текст');
     await fireEvent.press(screen.getByLabelText('PDF'));
-    await waitFor(() => expect(currentSnackText()).toBe('PDF сохранён'));
+    // Laying out the PDF and subsetting its fonts is CPU work: seconds on a busy machine.
+    await waitFor(() => expect(currentSnackText()).toBe('PDF сохранён'), { timeout: 15_000 });
     expect(currentSnackAction()).toBe('Открыть');
     const pdf = join(mockFiles.root, `${VACATION.title}.pdf`);
     expect((await readFile(pdf)).subarray(0, 5).toString('latin1')).toBe('%PDF-');
@@ -305,7 +306,7 @@ describe('DocumentBuilderScreen', () => {
       expect.objectContaining({ uri: pdf, mimeType: 'application/pdf' }),
     );
     expect(currentSnackText()).toBeNull();
-  });
+    }, 30_000);
 
   it.each([
     ['backs out of the folder picker', async () => null, null],

@@ -311,6 +311,12 @@ describe('LibraryScreen', () => {
   });
 });
 
+/**
+ * Laying out the PDF and subsetting its fonts is CPU work (with a cold transform cache, loading
+ * the PDF library too): on a busy machine it takes seconds, far past waitFor's one second.
+ */
+const PDF_BUILD = { timeout: 15_000 };
+
 describe('DocumentViewerScreen', () => {
   it('shows the whole text and saves or shares it as a PDF', async () => {
     await seed(['Претензия о возврате товара', 'Строка 1\n\nСтрока 3']);
@@ -319,19 +325,19 @@ describe('DocumentViewerScreen', () => {
     expect(await screen.findByText('Строка 1\n\nСтрока 3')).toBeTruthy();
 
     await fireEvent.press(screen.getByLabelText('Сохранить PDF'));
-    await waitFor(() => expect(currentSnackText()).toBe('PDF сохранён'));
+    await waitFor(() => expect(currentSnackText()).toBe('PDF сохранён'), PDF_BUILD);
     const pdf = join(mockFiles.root, 'Претензия о возврате товара.pdf');
     expect((await readFile(pdf)).subarray(0, 5).toString('latin1')).toBe('%PDF-');
     await fireEvent.press(screen.getByText('Открыть'));
     expect(mockOpenExported).toHaveBeenCalledWith(expect.objectContaining({ uri: pdf }));
 
     await fireEvent.press(screen.getByLabelText('Поделиться'));
-    await waitFor(() => expect(mockShareFile).toHaveBeenCalledTimes(1));
+    await waitFor(() => expect(mockShareFile).toHaveBeenCalledTimes(1), PDF_BUILD);
     expect(mockShareFile.mock.calls[0][0]).toMatchObject({
       path: join(mockFiles.root, 'cache', 'Претензия о возврате товара.pdf'),
       text: 'Документ «Претензия о возврате товара» — Лексорис',
     });
-  });
+  }, 30_000);
 
   /** The text of a Word file's body, paragraphs joined by line breaks. */
   async function docxText(path: string): Promise<string> {

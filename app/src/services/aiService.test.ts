@@ -241,16 +241,21 @@ describe('AiService', () => {
     });
 
     it('lets a slow answer run past the idle limit as long as bytes keep coming', async () => {
-      ai = new AiService(nodeFetch, `${server.url}/api/proxy`, { idleLimitMs: 300 });
+      // Gaps far below the limit: a busy machine can hold this process for a few hundred ms
+      // between a write and its read, and either side's stall would count as the server's.
+      const idleLimitMs = 1000;
+      ai = new AiService(nodeFetch, `${server.url}/api/proxy`, { idleLimitMs });
       server.setHandler(async (_req, res) => {
         res.writeHead(200, { 'Content-Type': 'text/event-stream' });
-        for (let i = 0; i < 6; i++) {
-          res.write(`data: ${delta(`${i}`)}\n`);
-          await delay(120);
+        for (let i = 0; i < 12; i++) {
+          res.write(`data: ${delta(`${i % 10}`)}\n`);
+          await delay(100);
         }
         res.end('data: [DONE]\n');
       });
-      expect((await collect(ai.sendMessageStreamed([question]))).join('')).toBe('012345');
+      const started = Date.now();
+      expect((await collect(ai.sendMessageStreamed([question]))).join('')).toBe('012345678901');
+      expect(Date.now() - started).toBeGreaterThan(idleLimitMs);
     });
 
     it('sends the newest messages of a huge conversation within every limit of the proxy', async () => {
