@@ -588,6 +588,7 @@ export function ConsultationScreen() {
         keyboardShouldPersistTaps="handled"
         onScroll={scroller.onScroll}
         onScrollBeginDrag={scroller.onScrollBeginDrag}
+        {...(Platform.OS === 'web' ? { onWheel: scroller.onWheel } : {})}
         scrollEventThrottle={16}
         onContentSizeChange={scroller.onContentSizeChange}
         onLayout={scroller.onLayout}

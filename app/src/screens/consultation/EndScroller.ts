@@ -62,6 +62,16 @@ export class EndScroller {
     this.cancel();
   };
 
+  /**
+   * The mouse wheel of the web build takes hold like a drag, and upwards it leaves the end at
+   * once: the web list drops scroll events that come within its throttle of the previous one,
+   * so the wheel's own scroll may never be reported while this scroller is moving the list.
+   */
+  readonly onWheel = (event: { nativeEvent: { deltaY: number } }): void => {
+    this.cancel();
+    if (event.nativeEvent.deltaY < 0) this.setPinned(false);
+  };
+
   private atEnd(): boolean {
     return this.contentHeight - this.viewportHeight - this.offset <= AT_END_PX;
   }
