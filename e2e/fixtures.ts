@@ -151,6 +151,39 @@ export function accountDir(userId: string): string {
   return `/documents/accounts/${crypto.createHash('sha256').update(userId).digest('hex')}`;
 }
 
+/**
+ * Waits until the account's stored conversation holds `text` (or, with `holds` false, no longer
+ * does). The app writes it in the background once an answer ends; a reload before that write
+ * is done would drop it.
+ */
+export async function expectChatStored(page: Page, userId: string, text: string, holds = true): Promise<void> {
+  const key = `${accountDir(userId)}/chat_history.json`;
+  const stored = () =>
+    page.evaluate(
+      async ([key, text]) => {
+        const db = await new Promise<IDBDatabase>((resolve, reject) => {
+          const open = indexedDB.open('lexoris-files', 1);
+          open.onupgradeneeded = () => open.result.createObjectStore('entries');
+          open.onsuccess = () => resolve(open.result);
+          open.onerror = () => reject(open.error);
+        });
+        try {
+          const entry = await new Promise<{ bytes?: Uint8Array } | undefined>((resolve, reject) => {
+            const get = db.transaction('entries', 'readonly').objectStore('entries').get(key);
+            get.onsuccess = () => resolve(get.result as { bytes?: Uint8Array } | undefined);
+            get.onerror = () => reject(get.error);
+          });
+          return entry?.bytes ? new TextDecoder().decode(entry.bytes).includes(text) : false;
+        } finally {
+          db.close();
+        }
+      },
+      [key, text] as const,
+    );
+  const message = `the stored conversation ${holds ? 'holds' : 'no longer holds'} "${text}"`;
+  await expect.poll(stored, { message, timeout: 30_000 }).toBe(holds);
+}
+
 export const TAB_LABELS = ['Кабинет', 'Документы', 'Консультация', 'Профиль'] as const;
 
 /** A tab of the bottom bar, by its role and accessible name. */

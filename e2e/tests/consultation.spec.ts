@@ -3,7 +3,7 @@
 // after a reload, a refused request, and dictation into the composer.
 import crypto from 'node:crypto';
 import type { Page } from '@playwright/test';
-import { expect, test, tabButton } from '../fixtures';
+import { expect, expectChatStored, test, tabButton } from '../fixtures';
 
 function tag(): string {
   return crypto.randomBytes(4).toString('hex');
@@ -125,6 +125,7 @@ test('a question streams a Markdown answer that can be shared, heard, and is the
   // The stubbed player never reaches its end: the action offers to stop until pressed.
   await chat.getByText('Остановить', { exact: true }).click();
   await expect(chat.getByText('Озвучить', { exact: true })).toBeVisible();
+  await expectChatStored(page, signedInUser.id, 'идти в суд');
 
   await page.reload();
   chat = await openConsultation(page);

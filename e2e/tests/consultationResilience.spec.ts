@@ -5,7 +5,7 @@
 // to the clipboard.
 import crypto from 'node:crypto';
 import type { Locator, Page } from '@playwright/test';
-import { expect, test } from '../fixtures';
+import { expect, expectChatStored, test } from '../fixtures';
 
 function tag(): string {
   return crypto.randomBytes(4).toString('hex');
@@ -92,6 +92,7 @@ test('an answer broken off by the provider keeps its text, marked, also after a 
   await expect(page.getByTestId('snackbar')).toHaveText('Нет связи с сервером. Попробуйте ещё раз.');
   await expect(chat.getByText('Первая половина ответа', { exact: true })).toBeVisible();
   await expect(chat.getByText('Ответ прерван', { exact: true })).toBeVisible();
+  await expectChatStored(page, signedInUser.id, 'Первая половина ответа');
 
   await page.reload();
   chat = await openConsultation(page);
@@ -232,6 +233,7 @@ test('a loose list looks the same streamed and restored', async ({ page, signedI
   await expect(chat.getByRole('button', { name: 'Отправить', exact: true })).toBeVisible();
   const bubble = () => chat.getByTestId('bubble-assistant').last();
   const streamed = await bubble().evaluate((el) => el.innerHTML);
+  await expectChatStored(page, signedInUser.id, 'Итог.');
 
   await page.reload();
   chat = await openConsultation(page);
@@ -257,6 +259,7 @@ test('"Новая консультация" starts afresh after asking and keeps
   await chat.getByRole('button', { name: 'Новая консультация' }).click();
   await page.getByText('Начать', { exact: true }).click();
   await expect(chat.getByText(question, { exact: true })).toHaveCount(0);
+  await expectChatStored(page, signedInUser.id, question, false);
 
   await page.reload();
   chat = await openConsultation(page);
@@ -313,6 +316,7 @@ test('an answer of a megabyte is shown and kept, and the next question still goe
   await ask(chat, question);
   await expect(chat.getByText(/^Абзац 100\./)).toBeAttached({ timeout: 60_000 });
   await expect(chat.getByRole('button', { name: 'Отправить', exact: true })).toBeVisible();
+  await expectChatStored(page, signedInUser.id, 'Абзац 100.');
 
   await page.reload();
   chat = await openConsultation(page);
