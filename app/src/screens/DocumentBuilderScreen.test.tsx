@@ -306,7 +306,7 @@ describe('DocumentBuilderScreen', () => {
       expect.objectContaining({ uri: pdf, mimeType: 'application/pdf' }),
     );
     expect(currentSnackText()).toBeNull();
-    }, 30_000);
+  }, 30_000);
 
   it.each([
     ['backs out of the folder picker', async () => null, null],
