@@ -133,6 +133,7 @@ describe('refusals on the headers alone', () => {
       { authorization: `Bearer ${'t'.repeat(43)}` },
       401,
     ],
+    ['marking an inbox message read without a token', '/api/app/messages/m1/read', {}, 401],
     ['the operator inbox without a sign-in', '/operator/api/messages', {}, 401],
     ['a sign-in over the address limit', '/api/app/auth/login', {}, 429],
   ];
