@@ -205,6 +205,7 @@ test('a leave application: composed, saved, found, opened, exported and deleted'
   await (await tab).close();
   const download = page.waitForEvent('download');
   await page.getByRole('button', { name: 'Поделиться', exact: true }).click();
+  await page.getByRole('button', { name: 'Файл PDF', exact: true }).click();
   expect((await download).suggestedFilename()).toBe('Заявление на отпуск.pdf');
   const pdfs = await storedFiles(page, '/cache');
   expect(pdfs.map((f) => [f.path, f.head])).toEqual([['/cache/Заявление на отпуск.pdf', '%PDF-']]);

@@ -8,6 +8,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { pathToFileURL } from 'node:url';
 import type { Locator, Page } from '@playwright/test';
+import { expectAccessible } from '../a11y';
 import { expect, tabButton, test } from '../fixtures';
 
 function snack(page: Page): Locator {
@@ -143,6 +144,17 @@ test('a claim edited before saving and after, exported as PDF and DOCX, and the 
   expect(word.text).toContain('32 990 рублей');
   expect(word.text).toContain('в течение 7 дней');
 
+  // "Поделиться" offers the Word file too; in the browser a share is a download.
+  await page.getByRole('button', { name: 'Поделиться', exact: true }).click();
+  await expect(page.getByText('Поделиться документом', { exact: true })).toBeVisible();
+  await expectAccessible(page, 'the share format question');
+  const shareDownload = page.waitForEvent('download');
+  await page.getByRole('button', { name: 'Файл DOCX', exact: true }).click();
+  const sharedDocx = await shareDownload;
+  expect(sharedDocx.suggestedFilename()).toBe('Претензия о возврате товара.docx');
+  expect((await readFile((await sharedDocx.path())!)).subarray(0, 2).toString('latin1')).toBe('PK');
+  await expect(page.getByTestId('share-format-dialog')).toHaveCount(0);
+
   // The next template that asks about the user is filled in, and can be emptied at once.
   await page.getByRole('button', { name: 'Назад', exact: true }).click();
   await tabButton(page, 'Кабинет').click();
@@ -168,7 +180,15 @@ test('"Удалить мои данные" in the profile: the next template sta
   for (let i = 0; i < 3; i++) await page.getByRole('button', { name: 'Назад', exact: true }).click();
 
   await tabButton(page, 'Профиль').click();
+  // Asked first; "Отмена" keeps the details.
   await page.getByRole('button', { name: 'Удалить мои данные', exact: true }).click();
+  await expect(page.getByText('Удалить мои данные?', { exact: true })).toBeVisible();
+  await expectAccessible(page, 'the delete-my-details question');
+  await page.getByRole('button', { name: 'Отмена', exact: true }).click();
+  await expect(page.getByTestId('forget-details-dialog')).toHaveCount(0);
+  await expect(snack(page)).toHaveCount(0);
+  await page.getByRole('button', { name: 'Удалить мои данные', exact: true }).click();
+  await page.getByRole('button', { name: 'Удалить', exact: true }).click();
   await expect(snack(page)).toContainText('Ваши данные удалены с устройства');
 
   // A new builder reads what is on the device now: nothing.

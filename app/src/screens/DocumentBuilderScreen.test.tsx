@@ -336,6 +336,7 @@ describe('DocumentBuilderScreen', () => {
     expect(mockPrint.mock.calls[0][1]).toBe('Document');
 
     await fireEvent.press(screen.getByLabelText('Поделиться'));
+    await fireEvent.press(await screen.findByLabelText('Файл PDF'));
     await waitFor(() => expect(mockShareFile).toHaveBeenCalledTimes(1));
     expect(mockShareFile.mock.calls[0][0]).toMatchObject({
       subject: VACATION.title,
@@ -343,6 +344,34 @@ describe('DocumentBuilderScreen', () => {
     });
     expect(currentSnackText()).toBeNull();
     expect(await readdir(join(mockFiles.root, 'cache'))).toEqual([`${VACATION.title}.pdf`]);
+  });
+
+  it('shares the edited text as a Word file, and backing out of the format question shares nothing', async () => {
+    await renderBuilder();
+    await reachPreview('ЗАЯВЛЕНИЕ\n\nПрошу предоставить отпуск с 1 мая.');
+    await fireEvent.press(screen.getByLabelText('Поделиться'));
+    await fireEvent.press(await screen.findByLabelText('Отмена'));
+    await waitFor(() => expect(screen.queryByLabelText('Файл DOCX')).toBeNull());
+    expect(mockShareFile).not.toHaveBeenCalled();
+
+    await fireEvent.press(screen.getByLabelText('Редактировать'));
+    await fireEvent.changeText(
+      screen.getByLabelText('Текст документа'),
+      'ЗАЯВЛЕНИЕ\n\nПрошу предоставить отпуск с 2 мая.',
+    );
+    await fireEvent.press(screen.getByLabelText('Готово'));
+    // The row was released by the cancelled question: this share goes through.
+    await fireEvent.press(screen.getByLabelText('Поделиться'));
+    await fireEvent.press(await screen.findByLabelText('Файл DOCX'));
+    await waitFor(() => expect(mockShareFile).toHaveBeenCalledTimes(1));
+    const shared = mockShareFile.mock.calls[0][0] as { path: string; mimeType: string };
+    expect(shared).toMatchObject({
+      path: join(mockFiles.root, 'cache', `${VACATION.title}.docx`),
+      mimeType: 'application/vnd.openxmlformats-officedocument.wordprocessingml.document',
+      text: `Документ «${VACATION.title}» — Лексорис`,
+    });
+    const xml = strFromU8(unzipSync(await readFile(shared.path))['word/document.xml']);
+    expect(xml).toContain('Прошу предоставить отпуск с 2 мая.');
   });
 
   it('edits the preview, undoes the last change, and saves, exports and re-saves the edited text', async () => {

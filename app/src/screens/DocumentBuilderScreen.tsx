@@ -41,7 +41,9 @@ import { PaperSheet } from '@/widgets/PaperSheet';
 import { KeyboardAvoidingPage } from '@/widgets/KeyboardAvoidingPage';
 import { PaperEditor } from '@/widgets/PaperEditor';
 import { useSaveChangesDialog } from '@/widgets/SaveChangesDialog';
+import { useChoiceDialog } from '@/widgets/ChoiceDialog';
 import { TextButton } from '@/widgets/TextButton';
+import { SHARE_FORMAT_QUESTION, type ShareFormat } from '@/state/shareFormat';
 
 type _BuilderStage = 'selectType' | 'questions' | 'generating' | 'preview';
 
@@ -104,6 +106,7 @@ export function DocumentBuilderScreen() {
   const savedDocument = useRef<SavedDocument | null>(null);
   const editor = useTextEditor();
   const [askSaveChanges, saveChangesDialog] = useSaveChangesDialog();
+  const [askShareFormat, shareFormatDialog] = useChoiceDialog<ShareFormat>('share-format-dialog');
   // The user's own details as remembered on the device, once read.
   const [remembered, setRemembered] = useState<PersonalDetails | null>(null);
   const [prefilled, setPrefilled] = useState<ReadonlySet<number>>(() => new Set());
@@ -462,7 +465,14 @@ export function DocumentBuilderScreen() {
             icon="share"
             label="Поделиться"
             onTap={() =>
-              runExport(() => services.exporter.shareDocument(template.title, generatedText))
+              runExport(async () => {
+                const format = await askShareFormat(SHARE_FORMAT_QUESTION);
+                if (format === 'pdf') {
+                  await services.exporter.shareDocument(template.title, generatedText);
+                } else if (format === 'docx') {
+                  await services.docx.shareDocx(template.title, generatedText);
+                }
+              })
             }
           />
         </View>
@@ -485,6 +495,7 @@ export function DocumentBuilderScreen() {
       />
       {body()}
       {saveChangesDialog}
+      {shareFormatDialog}
     </View>
   );
 }

@@ -332,11 +332,24 @@ describe('DocumentViewerScreen', () => {
     expect(mockOpenExported).toHaveBeenCalledWith(expect.objectContaining({ uri: pdf }));
 
     await fireEvent.press(screen.getByLabelText('Поделиться'));
+    await fireEvent.press(await screen.findByLabelText('Файл PDF'));
     await waitFor(() => expect(mockShareFile).toHaveBeenCalledTimes(1), PDF_BUILD);
     expect(mockShareFile.mock.calls[0][0]).toMatchObject({
       path: join(mockFiles.root, 'cache', 'Претензия о возврате товара.pdf'),
       text: 'Документ «Претензия о возврате товара» — Лексорис',
     });
+
+    await fireEvent.press(screen.getByLabelText('Поделиться'));
+    expect(await screen.findByText('Поделиться документом')).toBeTruthy();
+    await fireEvent.press(screen.getByLabelText('Файл DOCX'));
+    await waitFor(() => expect(mockShareFile).toHaveBeenCalledTimes(2));
+    expect(mockShareFile.mock.calls[1][0]).toMatchObject({
+      path: join(mockFiles.root, 'cache', 'Претензия о возврате товара.docx'),
+      mimeType: 'application/vnd.openxmlformats-officedocument.wordprocessingml.document',
+    });
+    expect(
+      await docxText(join(mockFiles.root, 'cache', 'Претензия о возврате товара.docx')),
+    ).toContain('Строка 1\n\nСтрока 3');
   }, 30_000);
 
   /** The text of a Word file's body, paragraphs joined by line breaks. */

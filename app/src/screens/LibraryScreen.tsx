@@ -43,6 +43,8 @@ import { PaperSheet } from '@/widgets/PaperSheet';
 import { KeyboardAvoidingPage } from '@/widgets/KeyboardAvoidingPage';
 import { PaperEditor } from '@/widgets/PaperEditor';
 import { useSaveChangesDialog } from '@/widgets/SaveChangesDialog';
+import { useChoiceDialog } from '@/widgets/ChoiceDialog';
+import { SHARE_FORMAT_QUESTION, type ShareFormat } from '@/state/shareFormat';
 
 const EMPTY_LIBRARY = 'Сохранённых документов пока нет.\nСоставьте документ — он появится здесь.';
 const NOTHING_FOUND = 'Ничего не найдено';
@@ -264,6 +266,7 @@ function DocumentViewer({
   const [document, setDocument] = useState(opened);
   const editor = useTextEditor();
   const [askSaveChanges, saveChangesDialog] = useSaveChangesDialog();
+  const [askShareFormat, shareFormatDialog] = useChoiceDialog<ShareFormat>('share-format-dialog');
   const saving = useRef(false);
 
   const isDirty = () => editor.editing && editor.draft !== document.body;
@@ -295,7 +298,11 @@ function DocumentViewer({
     savePdfForUser(exportService, document.title, document.body, () => mounted.current);
   const saveDocx = () =>
     saveDocxForUser(docx, document.title, document.body, () => mounted.current);
-  const share = () => exportService.shareDocument(document.title, document.body);
+  const share = async () => {
+    const format = await askShareFormat(SHARE_FORMAT_QUESTION);
+    if (format === 'pdf') await exportService.shareDocument(document.title, document.body);
+    else if (format === 'docx') await docx.shareDocx(document.title, document.body);
+  };
 
   const actions = editor.editing ? null : (
     <>
@@ -341,6 +348,7 @@ function DocumentViewer({
         <PaperSheet text={document.body} />
       )}
       {saveChangesDialog}
+      {shareFormatDialog}
     </View>
   );
 }

@@ -372,7 +372,18 @@ describe('ProfileScreen', () => {
         />,
       );
       await settle(() => requestsTo(server, '/messages').length >= 1);
+      // Asked first: backing out keeps the details.
       await pressInAct(screen.getByText('Удалить мои данные'));
+      expect(screen.getByText('Удалить мои данные?')).toBeTruthy();
+      await pressInAct(screen.getByLabelText('Отмена'));
+      expect(screen.queryByText('Удалить мои данные?')).toBeNull();
+      expect(await details.load()).toEqual({
+        requisites: 'Иванов Иван Иванович, паспорт 4510 123456',
+      });
+      expect(currentSnackText()).toBeNull();
+
+      await pressInAct(screen.getByText('Удалить мои данные'));
+      await pressInAct(screen.getByLabelText('Удалить'));
       await settle(() => currentSnackText() !== null);
       expect(currentSnackText()).toBe('Ваши данные удалены с устройства');
       expect(await readdir(accountDir(files.root, 'u1'))).not.toContain('my_details.json');

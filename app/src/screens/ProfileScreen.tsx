@@ -10,6 +10,7 @@ import { InboxMessage, InboxService } from '@/services/inboxService';
 import { PersonalDetailsStore } from '@/services/personalDetails';
 import { palette, spacing } from '@/theme/appTheme';
 import { FontFamilies } from '@/theme/fonts';
+import { useChoiceDialog } from '@/widgets/ChoiceDialog';
 import { OutlinedButton } from '@/widgets/OutlinedButton';
 import { PageTopBar } from '@/widgets/PageTopBar';
 import { showSnack } from '@/widgets/Snackbar';
@@ -57,6 +58,7 @@ export function ProfileScreen({
     () => givenDetails ?? new PersonalDetailsStore(undefined, session.user.id || null),
   );
   const mounted = useMounted();
+  const [askForget, forgetDialog] = useChoiceDialog<'forget'>('forget-details-dialog');
   const [messages, setMessages] = useState<InboxMessage[]>([]);
   // The server's count of unread messages in the whole inbox; null until it has said.
   const [unreadTotal, setUnreadTotal] = useState<number | null>(null);
@@ -183,17 +185,28 @@ export function ProfileScreen({
     </>
   );
 
+  const forgetDetails = async () => {
+    const answer = await askForget({
+      title: 'Удалить мои данные?',
+      message:
+        'Запомненные ФИО, паспорт, адрес, телефон и должность будут удалены с этого устройства. Документы останутся.',
+      choices: [{ key: 'forget', label: 'Удалить', destructive: true }],
+    });
+    if (answer !== 'forget') return;
+    try {
+      await personalDetails.forget();
+      showSnack('Ваши данные удалены с устройства');
+    } catch {
+      showSnack('Не удалось удалить данные. Попробуйте ещё раз.');
+    }
+  };
+
   const footer = (
     <>
       {loadingMore ? <ActivityIndicator color={palette.gold} style={styles.more} /> : null}
       <TextButton
         label="Удалить мои данные"
-        onPress={() =>
-          void personalDetails.forget().then(
-            () => showSnack('Ваши данные удалены с устройства'),
-            () => showSnack('Не удалось удалить данные. Попробуйте ещё раз.'),
-          )
-        }
+        onPress={() => void forgetDetails()}
         style={styles.forgetDetails}
       />
 
@@ -235,6 +248,7 @@ export function ProfileScreen({
           />
         }
       />
+      {forgetDialog}
     </View>
   );
 }
