@@ -119,6 +119,14 @@ describe('CORS', () => {
       assert.equal(preflight.status, 204);
       assert.equal(preflight.headers.get('access-control-allow-origin'), 'http://localhost:8081');
       assert.match(preflight.headers.get('access-control-allow-headers')!, /Authorization/);
+      // A browser's preflight carries no token: the signed-in routes must answer it all the same.
+      for (const route of ['/api/app/tts', '/api/app/messages/m1/read', '/operator/api/messages']) {
+        const signedIn = await server.request('OPTIONS', route, {
+          headers: { origin: 'http://localhost:8081', 'access-control-request-method': 'POST' },
+        });
+        assert.equal(signedIn.status, 204, route);
+        assert.equal(signedIn.headers.get('access-control-allow-origin'), 'http://localhost:8081');
+      }
       const actual = await server.request('GET', '/api/app/me', {
         headers: { origin: 'http://localhost:19006' },
       });
