@@ -35,6 +35,7 @@ import { AppTypography, palette } from '@/theme/appTheme';
 import { FontFamilies } from '@/theme/fonts';
 import { BusySpinner } from '@/widgets/BusySpinner';
 import { PageTopBar } from '@/widgets/PageTopBar';
+import { PrimaryButton } from '@/widgets/PrimaryButton';
 import { showSnack } from '@/widgets/Snackbar';
 import { useMounted } from '@/widgets/useMounted';
 import { PaperSheet } from '@/widgets/PaperSheet';
@@ -298,6 +299,8 @@ export function DocumentBuilderScreen() {
           key={template.id}
           onPress={() => _startQuestions(template)}
           accessibilityRole="button"
+          // Named by its title alone: the emoji is a picture, not part of the name.
+          accessibilityLabel={template.title}
           style={({ pressed }) => [styles.typeTile, pressed && styles.pressed]}
         >
           <Text style={styles.emoji}>{template.emoji}</Text>
@@ -370,13 +373,7 @@ export function DocumentBuilderScreen() {
           ) : null}
         </ScrollView>
         <View style={[styles.buttonBar, { paddingBottom: 20 + insets.bottom }]}>
-          <Pressable
-            onPress={() => void _generate()}
-            accessibilityRole="button"
-            style={({ pressed }) => [styles.primaryButton, pressed && styles.primaryPressed]}
-          >
-            <Text style={styles.primaryLabel}>Составить документ</Text>
-          </Pressable>
+          <PrimaryButton label="Составить документ" onPress={() => void _generate()} />
         </View>
       </KeyboardAvoidingPage>
     );
@@ -545,15 +542,6 @@ const styles = StyleSheet.create({
     paddingVertical: INPUT_PADDING,
   },
   buttonBar: { paddingHorizontal: 20, paddingTop: 12 },
-  primaryButton: {
-    backgroundColor: palette.gold,
-    borderRadius: 4,
-    minHeight: 52,
-    alignItems: 'center',
-    justifyContent: 'center',
-  },
-  primaryPressed: { backgroundColor: palette.goldDark },
-  primaryLabel: { ...text.labelLarge, color: palette.barNavy, fontSize: 16 },
   centre: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 20 },
   generatingText: { marginTop: 20, textAlign: 'center' },
   // Five tiles side by side down to a 320-point-wide phone: the gaps and edges give way first.
