@@ -8,6 +8,14 @@ import {
   TimeoutError,
   type FetchFn,
 } from '@/platform/http';
+import {
+  chatRequestBody,
+  CONSULTATION_SYSTEM_PROMPT,
+  documentRequestBody,
+  type DocumentAnswers,
+} from '@/services/aiPrompts';
+
+export { chatRequestBody, CONSULTATION_SYSTEM_PROMPT, type DocumentAnswers };
 
 /**
  * What the AI proxy accepts in one request: messages (the system prompt counts), characters
@@ -51,24 +59,6 @@ export class AiException extends Error {
     this.name = 'AiException';
   }
 }
-
-const CHAT_MODEL = 'anthropic/claude-sonnet-5';
-const DOCUMENT_MODEL = 'anthropic/claude-opus-5';
-
-export const CONSULTATION_SYSTEM_PROMPT = [
-  'Ты — ИИ-консультант мобильного приложения «Лексорис». Даёшь краткие и точные консультации по праву России (ГК РФ, ЖК РФ, ТК РФ, КоАП, ГПК/АПК). Правила:',
-  '1. Ссылайся на конкретные статьи законов только если уверен в номере. Не выдумывай статьи и не цитируй текст дословно — пересказывай суть.',
-  '2. Отвечай по-русски, структурировано, короткими абзацами. Не используй markdown-заголовки — только списки и текст.',
-  '3. В конце ответа, если уместно, предложи следующий шаг (например: составить претензию, жалобу или иск).',
-  '4. Если вопрос вне правового поля РФ — вежливо откажись.',
-  '5. Добавляй дисклеймер, что это не заменяет живого юриста, только в первом ответе диалога.',
-].join('\n');
-
-const DOCUMENT_CLOSING =
-  'Составь готовый документ. Только текст документа, без пояснений и без markdown-заголовков с решётками.';
-
-/** Document answers in question order; a Map keeps labels that look like numbers in place. */
-export type DocumentAnswers = ReadonlyMap<string, string> | Readonly<Record<string, string>>;
 
 function serverError(status: number): AiException {
   return new AiException(`Ошибка сервера (${status})`);
@@ -135,18 +125,7 @@ export class AiService {
   }
 
   async generateDocument(answers: DocumentAnswers, prompt: string): Promise<string> {
-    const entries = answers instanceof Map ? [...answers.entries()] : Object.entries(answers);
-    const lines = entries.map(([label, answer]) => `${label}: ${answer}`).join('\n');
-    const userText = `Данные для документа:\n${lines}\n\n${DOCUMENT_CLOSING}`;
-    const body = JSON.stringify({
-      model: DOCUMENT_MODEL,
-      messages: [
-        { role: 'system', content: prompt },
-        { role: 'user', content: userText },
-      ],
-      max_tokens: 2048,
-      temperature: 0.2,
-    });
+    const body = documentRequestBody(answers, prompt);
     const response = await this.fetchFn(this.url, {
       method: 'POST',
       headers: { 'Content-Type': 'application/json' },
@@ -242,17 +221,6 @@ export function requestWindow(history: readonly ChatMessage[]): ChatMessage[] {
     first = i;
   }
   return history.slice(first);
-}
-
-/** The JSON body of a streamed consultation request carrying `messages` after the system prompt. */
-export function chatRequestBody(messages: readonly { role: ChatRole; content: string }[]): string {
-  return JSON.stringify({
-    model: CHAT_MODEL,
-    messages: [{ role: 'system', content: CONSULTATION_SYSTEM_PROMPT }, ...messages],
-    max_tokens: 1024,
-    temperature: 0.3,
-    stream: true,
-  });
 }
 
 /** What String.prototype.trim removes: white space and line terminators. */
