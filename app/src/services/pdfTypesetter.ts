@@ -1,0 +1,456 @@
+// The PDF typesetter: a title and a text laid out on A4 pages with pdf-lib, in the bundled Noto
+// Sans faces (with DejaVu Sans for the symbols Noto Sans lacks). Where the bytes go (a file,
+// the print dialog, the share sheet) is exportService.ts's business.
+import {
+  degrees,
+  drawText,
+  PDFDocument,
+  PDFHexString,
+  rgb,
+  StandardFonts,
+  type PDFFont,
+  type PDFName,
+  type PDFPage,
+} from '@cantoo/pdf-lib';
+import fontkit from '@cantoo/fontkit';
+
+import type { PdfFontName, PdfFontSource } from '@/platform/pdfFonts';
+
+export interface TypesetOptions {
+  fonts: PdfFontSource;
+  /** Off only to compare sizes: whole font files instead of the glyphs used. */
+  subsetFonts: boolean;
+}
+
+const PAGE_WIDTH = 595.28;
+const PAGE_HEIGHT = 841.89;
+const MARGIN_X = 50;
+const MARGIN_Y = 56;
+const COLUMN = PAGE_WIDTH - 2 * MARGIN_X;
+const TITLE_SIZE = 16;
+const TITLE_GAP = 16;
+const BODY_SIZE = 11;
+const BODY_LEADING = 3;
+
+/** A run of text in one face. */
+interface Span {
+  text: string;
+  font: PDFFont;
+}
+
+/** A4 pages: the title in bold, then the text as it stands, wrapped to the column. */
+export async function typesetPdf(
+  title: string,
+  text: string,
+  options: TypesetOptions,
+): Promise<Uint8Array> {
+  const pdf = await PDFDocument.create({ updateMetadata: false });
+  pdf.registerFontkit(fontkit);
+  const regular = await embed(options, pdf, 'NotoSans-Regular', StandardFonts.Helvetica);
+  const bold = await embed(options, pdf, 'NotoSans-Bold', StandardFonts.HelveticaBold);
+  const symbols = new LazyFace(() => embedOptional(options, pdf, 'DejaVuSans'));
+  const layout = new PageFlow(pdf);
+
+  const titleText = title.replace(/\r\n?|\n/g, ' ');
+  const titleSpans = await fallbackSpans(titleText, [bold, regular], symbols);
+  layout.writeLines(wrapSpans(titleSpans, TITLE_SIZE), TITLE_SIZE, bold.heightAtSize(TITLE_SIZE));
+  layout.skip(TITLE_GAP);
+
+  const bodyLines: Span[][] = [];
+  for (const line of text.split(/\r\n|\r|\n/)) {
+    bodyLines.push(...wrapSpans(await fallbackSpans(line, [regular], symbols), BODY_SIZE));
+  }
+  layout.writeLines(bodyLines, BODY_SIZE, regular.heightAtSize(BODY_SIZE) + BODY_LEADING);
+  return pdf.save();
+}
+
+async function embed(
+  options: TypesetOptions,
+  pdf: PDFDocument,
+  name: PdfFontName,
+  standard: StandardFonts,
+): Promise<PDFFont> {
+  const bytes = await options.fonts.load(name);
+  if (bytes) {
+    try {
+      return await pdf.embedFont(bytes, { subset: options.subsetFonts });
+    } catch {
+      // A damaged font file must not stop the export.
+    }
+  }
+  return pdf.embedFont(standard);
+}
+
+/** A face that only fills gaps: without its file the PDF is made without it. */
+async function embedOptional(
+  options: TypesetOptions,
+  pdf: PDFDocument,
+  name: PdfFontName,
+): Promise<PDFFont | null> {
+  const bytes = await options.fonts.load(name);
+  if (!bytes) return null;
+  try {
+    return await pdf.embedFont(bytes, { subset: options.subsetFonts });
+  } catch {
+    return null;
+  }
+}
+
+/**
+ * The fallback face, embedded only when a character needs it, so documents without symbols
+ * carry no third font.
+ */
+class LazyFace {
+  private face: Promise<PDFFont | null> | null = null;
+
+  constructor(private readonly embed: () => Promise<PDFFont | null>) {}
+
+  /** The face when it has `ch`, else null. */
+  async forCharacter(ch: string): Promise<PDFFont | null> {
+    this.face ??= this.embed();
+    const font = await this.face;
+    return font && has(font, ch) ? font : null;
+  }
+}
+
+/** Lays lines out top to bottom, starting a new page whenever the next one does not fit. */
+class PageFlow {
+  private page: PDFPage;
+  private fontKeys = new Map<PDFFont, PDFName>();
+  private y = PAGE_HEIGHT - MARGIN_Y;
+
+  constructor(private readonly pdf: PDFDocument) {
+    this.page = this.newPage();
+  }
+
+  skip(points: number): void {
+    this.y -= points;
+  }
+
+  writeLines(lines: Span[][], size: number, advance: number): void {
+    for (const line of lines) {
+      if (this.y - advance < MARGIN_Y - 0.001) {
+        this.page = this.newPage();
+        this.y = PAGE_HEIGHT - MARGIN_Y;
+      }
+      let x = MARGIN_X;
+      // Faces mixed on one line share the baseline.
+      const ascent = Math.max(
+        0,
+        ...line.map((s) => s.font.heightAtSize(size, { descender: false })),
+      );
+      const baseline = this.y - ascent;
+      for (const span of line) {
+        if (span.text) {
+          this.page.pushOperators(
+            ...drawText(encodeCached(span.font, span.text), {
+              color: BLACK,
+              font: this.fontKey(span.font),
+              size,
+              rotate: NO_TURN,
+              xSkew: NO_TURN,
+              ySkew: NO_TURN,
+              x,
+              y: baseline,
+            }),
+          );
+        }
+        x += measure(span.font, span.text, size);
+      }
+      this.y -= advance;
+    }
+  }
+
+  /** One resource entry per face and page, not one per line as page.drawText makes. */
+  private fontKey(font: PDFFont): PDFName {
+    let key = this.fontKeys.get(font);
+    if (!key) {
+      key = this.page.node.newFontDictionary(font.name, font.ref);
+      this.fontKeys.set(font, key);
+    }
+    return key;
+  }
+
+  private newPage(): PDFPage {
+    this.fontKeys = new Map();
+    return this.pdf.addPage([PAGE_WIDTH, PAGE_HEIGHT]);
+  }
+}
+
+const BLACK = rgb(0, 0, 0);
+const NO_TURN = degrees(0);
+
+const hexCaches = new WeakMap<PDFFont, Map<string, string>>();
+
+/**
+ * The glyph codes of a text, character by character, each character encoded once per face
+ * (encoding runs the font's shaping engine, far too slow to repeat for every line). One
+ * glyph per character also keeps the text extractable as written.
+ */
+function encodeCached(font: PDFFont, text: string): PDFHexString {
+  let cache = hexCaches.get(font);
+  if (!cache) {
+    cache = new Map();
+    hexCaches.set(font, cache);
+  }
+  let hex = '';
+  for (const ch of text) {
+    let code = cache.get(ch);
+    if (code === undefined) {
+      code = font.encodeText(ch).asString();
+      cache.set(ch, code);
+    }
+    hex += code;
+  }
+  return PDFHexString.of(hex);
+}
+
+const characterSets = new WeakMap<PDFFont, Set<number>>();
+const widthCaches = new WeakMap<PDFFont, Map<string, number>>();
+
+function charactersOf(font: PDFFont): Set<number> {
+  let set = characterSets.get(font);
+  if (!set) {
+    set = new Set(font.getCharacterSet());
+    characterSets.set(font, set);
+  }
+  return set;
+}
+
+function has(font: PDFFont, ch: string): boolean {
+  return charactersOf(font).has(ch.codePointAt(0)!);
+}
+
+/** Width of a text as the sum of its characters' advances, which are cached per face. */
+function measure(font: PDFFont, text: string, size: number): number {
+  let cache = widthCaches.get(font);
+  if (!cache) {
+    cache = new Map();
+    widthCaches.set(font, cache);
+  }
+  let width = 0;
+  for (const ch of text) {
+    let w = cache.get(ch);
+    if (w === undefined) {
+      w = font.widthOfTextAtSize(ch, 1000);
+      cache.set(ch, w);
+    }
+    width += w;
+  }
+  return (width * size) / 1000;
+}
+
+/**
+ * Splits a text into runs by the face that draws each character: the first of `faces` that
+ * has it, else the fallback face. A character no face has is replaced (emoji by a symbol of
+ * like meaning, anything else by a white square); nothing is drawn as an invisible blank.
+ */
+async function fallbackSpans(text: string, faces: PDFFont[], fallback: LazyFace): Promise<Span[]> {
+  const spans: Span[] = [];
+  const add = (piece: string, font: PDFFont) => {
+    const last = spans[spans.length - 1];
+    if (last && last.font === font) last.text += piece;
+    else spans.push({ text: piece, font });
+  };
+  const place = async (ch: string): Promise<boolean> => {
+    const face = faces.find((f) => has(f, ch));
+    if (face) {
+      add(ch, face);
+      return true;
+    }
+    const font = await fallback.forCharacter(ch);
+    if (font) add(ch, font);
+    return font !== null;
+  };
+  const primary = faces[0];
+  for (const ch of text) {
+    if (ch === '\t') {
+      add('    ', primary);
+      continue;
+    }
+    if (INVISIBLE_MARKS.has(ch.codePointAt(0)!) || isSkinTone(ch)) continue;
+    if (await place(ch)) continue;
+    // The standard face used when no font file could be had takes Latin only.
+    if (!isEmbedded(primary)) {
+      const latin = encodable(primary, ch);
+      if (latin) {
+        add(latin, primary);
+        continue;
+      }
+    }
+    const replacement = EMOJI_REPLACEMENTS[ch] ?? MISSING_GLYPH;
+    let placed = false;
+    for (const r of replacement) placed = (await place(r)) || placed;
+    if (!placed && !isEmbedded(primary)) add('?', primary);
+  }
+  return spans;
+}
+
+/** True for a face from a font file, false for a standard PDF face (no Cyrillic). */
+function isEmbedded(font: PDFFont): boolean {
+  return charactersOf(font).has(0x0416);
+}
+
+/** Variation selectors, joiners and the keycap mark: they only change how emoji look. */
+const INVISIBLE_MARKS = new Set([0x200d, 0xfe0e, 0xfe0f, 0x20e3]);
+
+function isSkinTone(ch: string): boolean {
+  const code = ch.codePointAt(0)!;
+  return code >= 0x1f3fb && code <= 0x1f3ff;
+}
+
+const MISSING_GLYPH = '□';
+
+/** Emoji common in documents and answers, as the plain symbols a printed page would show. */
+const EMOJI_REPLACEMENTS: Record<string, string> = {
+  '✅': '✓',
+  '☑': '✓',
+  '✔': '✓',
+  '❌': '✗',
+  '❎': '✗',
+  '✖': '×',
+  '❗': '!',
+  '❕': '!',
+  '❓': '?',
+  '❔': '?',
+  '⭐': '★',
+  '🌟': '★',
+  '👉': '→',
+  '➡': '→',
+  '⬅': '←',
+  '⬆': '↑',
+  '⬇': '↓',
+  '📌': '•',
+  '📍': '•',
+  '🔹': '•',
+  '🔸': '•',
+  '🔷': '◆',
+  '🔶': '◆',
+  '🔴': '●',
+  '🟢': '●',
+  '🟡': '●',
+  '⚪': '○',
+  '⚫': '●',
+  '▶': '▶',
+  '📄': '•',
+  '📝': '•',
+  '📎': '•',
+  '📅': '•',
+  '📞': '☎',
+  '☎': '☎',
+  '✉': '✉',
+  '📧': '✉',
+  '💰': '₽',
+  '💵': '₽',
+  '⚖': '§',
+  '👍': '+',
+  '👎': '−',
+};
+
+const TRANSLIT: Record<string, string> = {
+  а: 'a',
+  б: 'b',
+  в: 'v',
+  г: 'g',
+  д: 'd',
+  е: 'e',
+  ё: 'yo',
+  ж: 'zh',
+  з: 'z',
+  и: 'i',
+  й: 'y',
+  к: 'k',
+  л: 'l',
+  м: 'm',
+  н: 'n',
+  о: 'o',
+  п: 'p',
+  р: 'r',
+  с: 's',
+  т: 't',
+  у: 'u',
+  ф: 'f',
+  х: 'kh',
+  ц: 'ts',
+  ч: 'ch',
+  ш: 'sh',
+  щ: 'shch',
+  ъ: '',
+  ы: 'y',
+  ь: '',
+  э: 'e',
+  ю: 'yu',
+  я: 'ya',
+  '₽': 'RUB',
+  '№': 'No',
+  '\t': '    ',
+};
+
+/**
+ * The text as the face can show it. The embedded faces take everything (missing glyphs
+ * show as blanks); the standard face, used when no font file could be loaded, cannot encode
+ * Cyrillic, which is then transliterated, and other characters it lacks are dropped.
+ */
+function encodable(font: PDFFont, text: string): string {
+  const set = charactersOf(font);
+  if (set.has(0x0416)) return text.replace(/\t/g, '    ');
+  let out = '';
+  for (const ch of text) {
+    if (set.has(ch.codePointAt(0)!)) {
+      out += ch;
+      continue;
+    }
+    const lower = ch.toLowerCase();
+    const mapped = TRANSLIT[lower];
+    if (mapped === undefined) continue;
+    out += lower !== ch && mapped ? mapped[0].toUpperCase() + mapped.slice(1) : mapped;
+  }
+  return out;
+}
+
+/**
+ * Breaks one line of spans into lines that fit the column: at spaces where it can, inside a
+ * word only when the word alone is wider than the column.
+ */
+function wrapSpans(spans: Span[], size: number): Span[][] {
+  const pieces: Span[] = [];
+  for (const span of spans) {
+    for (const token of span.text.match(/[^ ]+ *| +/g) ?? []) {
+      if (token) pieces.push({ text: token, font: span.font });
+    }
+  }
+  const lines: Span[][] = [];
+  let line: Span[] = [];
+  let width = 0;
+  const push = (piece: Span) => {
+    const last = line[line.length - 1];
+    if (last && last.font === piece.font) last.text += piece.text;
+    else line.push({ ...piece });
+    width += measure(piece.font, piece.text, size);
+  };
+  const breakLine = () => {
+    lines.push(line);
+    line = [];
+    width = 0;
+  };
+  for (const piece of pieces) {
+    const visible = piece.text.replace(/ +$/, '');
+    const w = measure(piece.font, visible, size);
+    if (width + w <= COLUMN) {
+      push(piece);
+      continue;
+    }
+    if (line.length > 0) breakLine();
+    if (w <= COLUMN) {
+      push(piece);
+      continue;
+    }
+    for (const ch of piece.text) {
+      const cw = measure(piece.font, ch, size);
+      if (width + cw > COLUMN && line.length > 0 && ch !== ' ') breakLine();
+      push({ text: ch, font: piece.font });
+    }
+  }
+  if (line.length > 0 || lines.length === 0) lines.push(line);
+  return lines;
+}
