@@ -2,8 +2,17 @@
 // registration confirmed by an e-mailed code, password reset, and the signed-in session,
 // kept in memory and in the platform's secure store under "auth_session".
 import { config } from '@/config';
-import { decodeUtf8Strict, platformFetch, requestWithLimit, type FetchFn } from '@/platform/http';
+import { platformFetch, type FetchFn } from '@/platform/http';
 import { deviceSecureStore, type SecureStore } from '@/platform/secureStore';
+import {
+  BackendClient,
+  decodeJsonObject,
+  failureError,
+  isJsonObject,
+  type BackendFailure,
+  type BackendResult,
+  type JsonObject,
+} from '@/services/backendClient';
 
 const SESSION_KEY = 'auth_session';
 const CALL_LIMIT_MS = 20_000;
@@ -11,12 +20,6 @@ const CALL_LIMIT_MS = 20_000;
 const LOGOUT_LIMIT_MS = 10_000;
 /** A secure store that does not answer must not hold up start-up or sign-out. */
 const STORE_LIMIT_MS = 3_000;
-
-type JsonObject = Record<string, unknown>;
-
-function isObject(value: unknown): value is JsonObject {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
 
 function optionalText(value: unknown, member: string): string | null {
   if (value === undefined || value === null) return null;
@@ -61,7 +64,7 @@ export class AuthSession {
   /** Builds a session from a backend answer or the stored entry; throws on a bad member. */
   static fromJson(json: JsonObject): AuthSession {
     const rawUser = json.user ?? {};
-    if (!isObject(rawUser)) throw new TypeError('"user" is not an object');
+    if (!isJsonObject(rawUser)) throw new TypeError('"user" is not an object');
     const token = json.token;
     if (typeof token !== 'string') throw new TypeError('"token" is not text');
     return new AuthSession(token, UserInfo.fromJson(rawUser));
@@ -122,18 +125,20 @@ export class AuthService {
 
   session: AuthSession | null = null;
 
-  private readonly baseUrl: string;
   private readonly store: SecureStore;
-  private readonly fetchFn: FetchFn;
+  private readonly client: BackendClient;
 
   constructor(
     baseUrl: string = config.backendBaseUrl,
     store: SecureStore = deviceSecureStore,
     fetchFn: FetchFn = platformFetch,
   ) {
-    this.baseUrl = baseUrl.replace(/\/+$/, '');
     this.store = store;
-    this.fetchFn = fetchFn;
+    this.client = new BackendClient({
+      baseUrl,
+      fetchFn,
+      onUnauthorized: (token) => this.handleUnauthorized(token),
+    });
   }
 
   async login(email: string, password: string): Promise<AuthSession> {
@@ -141,14 +146,12 @@ export class AuthService {
   }
 
   async register(email: string, name: string | null, password: string): Promise<void> {
-    const { status, bytes } = await this._post('/auth/register', {
+    const result = await this._post('/auth/register', {
       email,
       password,
       name: name ?? '',
     });
-    const body = this._decode(bytes);
-    if (!isSuccess(status))
-      throw new AuthException(this._message(body, 'Не удалось отправить код'));
+    if (!result.ok) throw refusal(result.failure, 'Не удалось отправить код');
   }
 
   async verify(code: string, email: string): Promise<AuthSession> {
@@ -156,14 +159,14 @@ export class AuthService {
   }
 
   async forgot(email: string): Promise<void> {
-    const { status } = await this._post('/auth/forgot', { email });
-    if (!isSuccess(status)) throw new AuthException('Не удалось отправить код');
+    const result = await this._post('/auth/forgot', { email });
+    // The backend's own text is not shown here: one text whatever the address.
+    if (!result.ok) throw refusal(result.failure, 'Не удалось отправить код', false);
   }
 
   async reset(code: string, email: string, newPassword: string): Promise<void> {
-    const { status, bytes } = await this._post('/auth/reset', { email, code, newPassword });
-    if (isSuccess(status)) return;
-    throw new AuthException(this._message(this._decode(bytes), 'Не удалось сбросить пароль'));
+    const result = await this._post('/auth/reset', { email, code, newPassword });
+    if (!result.ok) throw refusal(result.failure, 'Не удалось сбросить пароль');
   }
 
   /** The session in memory, else the stored one; none on any failure. Never fails. */
@@ -173,7 +176,7 @@ export class AuthService {
       const text = await withinLimit(() => this.store.getItem(SESSION_KEY), STORE_LIMIT_MS);
       if (text === null || text === undefined) return null;
       const json: unknown = JSON.parse(text);
-      if (!isObject(json)) return null;
+      if (!isJsonObject(json)) return null;
       const restored = AuthSession.fromJson(json);
       this.session = restored;
       return restored;
@@ -220,10 +223,9 @@ export class AuthService {
     }
   }
 
+  /** The headers an account call carries now. */
   _headers(): Record<string, string> {
-    const headers: Record<string, string> = { 'Content-Type': 'application/json' };
-    if (this.session) headers.Authorization = `Bearer ${this.session.token}`;
-    return headers;
+    return this.client.headers(this.session?.token, true);
   }
 
   /** Writes the stored entry; a failure leaves only the in-memory session. Never fails. */
@@ -236,30 +238,10 @@ export class AuthService {
     }
   }
 
-  /** The answer body as an object; an empty object when it is not UTF-8 JSON of an object. */
-  _decode(bytes: Uint8Array): JsonObject {
-    try {
-      const json: unknown = JSON.parse(decodeUtf8Strict(bytes));
-      return isObject(json) ? json : {};
-    } catch {
-      return {};
-    }
-  }
-
-  _message(body: JsonObject, fallback: string): string {
-    const message = body.message;
-    if (typeof message === 'string') return message;
-    if (Array.isArray(message) && message.length > 0) {
-      return message.map((m) => (typeof m === 'string' ? m : JSON.stringify(m))).join(', ');
-    }
-    return fallback;
-  }
-
   private async _signIn(path: string, payload: JsonObject, fallback: string): Promise<AuthSession> {
-    const { status, bytes } = await this._post(path, payload);
-    const body = this._decode(bytes);
-    if (!isSuccess(status)) throw new AuthException(this._message(body, fallback));
-    const session = AuthSession.fromJson(body);
+    const result = await this._post(path, payload);
+    if (!result.ok) throw refusal(result.failure, fallback);
+    const session = AuthSession.fromJson(decodeJsonObject(result.answer.bytes));
     this.session = session;
     await this._persistSession(session);
     return session;
@@ -267,31 +249,29 @@ export class AuthService {
 
   /** POST /auth/logout with the token, in the background; every outcome is ignored. */
   private _revoke(token: string): void {
-    try {
-      requestWithLimit(
-        this.fetchFn,
-        `${this.baseUrl}/auth/logout`,
-        { method: 'POST', headers: { Authorization: `Bearer ${token}` } },
-        LOGOUT_LIMIT_MS,
-      ).catch(() => undefined);
-    } catch {
-      // A fetch that throws at once is ignored like one that fails later.
-    }
+    this.client
+      .send({ method: 'POST', path: '/auth/logout', token, limitMs: LOGOUT_LIMIT_MS })
+      .catch(() => undefined);
   }
 
-  private _post(path: string, payload: JsonObject) {
-    return requestWithLimit(
-      this.fetchFn,
-      `${this.baseUrl}${path}`,
-      { method: 'POST', headers: this._headers(), body: JSON.stringify(payload) },
-      CALL_LIMIT_MS,
-    );
+  private _post(path: string, payload: JsonObject): Promise<BackendResult> {
+    return this.client.send({
+      method: 'POST',
+      path,
+      token: this.session?.token,
+      json: payload,
+      limitMs: CALL_LIMIT_MS,
+    });
   }
 }
 
-function isSuccess(status: number): boolean {
-  return status === 200 || status === 201;
+/**
+ * A refusal by the backend as the text the user is shown: its own message (unless
+ * `showMessage` is off), else `fallback`. Time-outs and lost connections stay what they are.
+ */
+function refusal(failure: BackendFailure, fallback: string, showMessage = true): unknown {
+  if (failure.kind !== 'status') return failureError(failure);
+  return new AuthException((showMessage ? failure.message : null) ?? fallback);
 }
-
 /** The one account client of the process. */
 export const authService = new AuthService();

@@ -1,14 +1,16 @@
 // The account's support inbox on the app backend (GET /messages, POST /messages/{id}/read)
 // and the session check (GET /me). A 401 from the list or the check ends the session.
 import { config } from '@/config';
-import {
-  decodeUtf8Strict,
-  platformFetch,
-  requestStatusWithLimit,
-  requestWithLimit,
-  type FetchFn,
-} from '@/platform/http';
+import { platformFetch, type FetchFn } from '@/platform/http';
 import { authService } from '@/services/authService';
+import {
+  BackendClient,
+  decodeJson,
+  failureError,
+  isJsonObject,
+  type BackendFailure,
+  type JsonObject,
+} from '@/services/backendClient';
 
 const LIST_LIMIT_MS = 15_000;
 const READ_LIMIT_MS = 10_000;
@@ -24,12 +26,6 @@ export interface InboxPage {
   unread: number | null;
   /** No older page follows. */
   complete: boolean;
-}
-
-type JsonObject = Record<string, unknown>;
-
-function isObject(value: unknown): value is JsonObject {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
 }
 
 function requireText(record: JsonObject, key: string): string {
@@ -78,9 +74,9 @@ export class InboxMessage {
 
 /** The messages of a 200 answer; one unreadable record makes the whole answer unreadable. */
 function parseInbox(bytes: Uint8Array): InboxMessage[] {
-  const json: unknown = JSON.parse(decodeUtf8Strict(bytes));
+  const json = decodeJson(bytes);
   if (!Array.isArray(json)) throw new TypeError('the inbox is not a list');
-  return json.filter(isObject).map((record) => InboxMessage.fromJson(record));
+  return json.filter(isJsonObject).map((record) => InboxMessage.fromJson(record));
 }
 
 /** The inbox answered with a status that says nothing about its messages. */
@@ -94,13 +90,22 @@ export class InboxUnavailableError extends Error {
   }
 }
 
+/** What a failed list call throws; a 401 is not among them: it ends the session instead. */
+function listFailure(failure: Exclude<BackendFailure, { kind: 'unauthorized' }>): unknown {
+  // Not a statement about the inbox: the list on screen stays, and the user is told.
+  if (failure.kind === 'status') return new InboxUnavailableError(failure.status);
+  return failureError(failure);
+}
+
 export class InboxService {
-  private readonly fetchFn: FetchFn;
-  private readonly baseUrl: string;
+  private readonly client: BackendClient;
 
   constructor(fetchFn: FetchFn = platformFetch, baseUrl: string = config.backendBaseUrl) {
-    this.fetchFn = fetchFn;
-    this.baseUrl = baseUrl.replace(/\/+$/, '');
+    this.client = new BackendClient({
+      baseUrl,
+      fetchFn,
+      onUnauthorized: (token) => authService.handleUnauthorized(token),
+    });
   }
 
   /**
@@ -109,20 +114,13 @@ export class InboxService {
    * status reach the caller.
    */
   async fetchMessages(token: string): Promise<InboxMessage[]> {
-    const { status, bytes } = await requestWithLimit(
-      this.fetchFn,
-      `${this.baseUrl}/messages`,
-      { method: 'GET', headers: { Authorization: `Bearer ${token}` } },
-      LIST_LIMIT_MS,
-    );
-    if (status === 401) {
-      authService.handleUnauthorized(token);
-      return [];
+    const result = await this._list('/messages', token);
+    if (!result.ok) {
+      if (result.failure.kind === 'unauthorized') return [];
+      throw listFailure(result.failure);
     }
-    // Not a statement about the inbox: the list on screen stays, and the user is told.
-    if (status !== 200) throw new InboxUnavailableError(status);
     try {
-      return parseInbox(bytes);
+      return parseInbox(result.answer.bytes);
     } catch {
       return [];
     }
@@ -138,24 +136,20 @@ export class InboxService {
     limit: number = INBOX_PAGE_SIZE,
   ): Promise<InboxPage> {
     const query = `limit=${limit}${before === undefined ? '' : `&before=${encodeURIComponent(before)}`}`;
-    const { status, bytes, headers } = await requestWithLimit(
-      this.fetchFn,
-      `${this.baseUrl}/messages?${query}`,
-      { method: 'GET', headers: { Authorization: `Bearer ${token}` } },
-      LIST_LIMIT_MS,
-    );
-    if (status === 401) {
-      authService.handleUnauthorized(token);
-      return { messages: [], unread: null, complete: true };
+    const result = await this._list(`/messages?${query}`, token);
+    if (!result.ok) {
+      if (result.failure.kind === 'unauthorized') {
+        return { messages: [], unread: null, complete: true };
+      }
+      throw listFailure(result.failure);
     }
-    if (status !== 200) throw new InboxUnavailableError(status);
     let messages: InboxMessage[];
     try {
-      messages = parseInbox(bytes);
+      messages = parseInbox(result.answer.bytes);
     } catch {
       return { messages: [], unread: 0, complete: true };
     }
-    const unread = headers.get('x-unread-count');
+    const unread = result.answer.headers.get('x-unread-count');
     const counted = unread !== null && /^\d{1,9}$/.test(unread) ? Number(unread) : null;
     return { messages, unread: counted, complete: messages.length < limit };
   }
@@ -168,17 +162,15 @@ export class InboxService {
     try {
       // A dot segment would be resolved away by URL parsing and hit another path.
       if (id === '.' || id === '..') return false;
-      const { status } = await requestWithLimit(
-        this.fetchFn,
-        `${this.baseUrl}/messages/${encodeURIComponent(id)}/read`,
-        {
-          method: 'POST',
-          headers: { 'Content-Type': 'application/json', Authorization: `Bearer ${token}` },
-          body: '{}',
-        },
-        READ_LIMIT_MS,
-      );
-      return status === 200;
+      const result = await this.client.send({
+        method: 'POST',
+        path: `/messages/${encodeURIComponent(id)}/read`,
+        token,
+        json: {},
+        limitMs: READ_LIMIT_MS,
+        success: [200],
+      });
+      return result.ok;
     } catch {
       return false;
     }
@@ -189,17 +181,26 @@ export class InboxService {
    * status decides, so the body is never waited for.
    */
   async checkSession(token: string): Promise<void> {
-    let status: number;
-    try {
-      status = await requestStatusWithLimit(
-        this.fetchFn,
-        `${this.baseUrl}/me`,
-        { method: 'GET', headers: { Authorization: `Bearer ${token}` } },
-        CHECK_LIMIT_MS,
-      );
-    } catch {
-      return;
-    }
-    if (status === 401) authService.handleUnauthorized(token);
+    await this.client.send({
+      method: 'GET',
+      path: '/me',
+      token,
+      limitMs: CHECK_LIMIT_MS,
+      success: [200],
+      endsSessionOn401: true,
+      statusOnly: true,
+    });
+  }
+
+  /** A list call: only 200 carries the inbox (a 201 or 204 says nothing about it). */
+  private _list(path: string, token: string) {
+    return this.client.send({
+      method: 'GET',
+      path,
+      token,
+      limitMs: LIST_LIMIT_MS,
+      success: [200],
+      endsSessionOn401: true,
+    });
   }
 }

@@ -3,7 +3,8 @@
 import { config } from '@/config';
 import { createPlayer, type AudioPlayer } from '@/platform/audioPlayer';
 import { createDeviceTts, type DeviceTts } from '@/platform/deviceTts';
-import { decodeUtf8Strict, platformFetch, requestWithLimit, type FetchFn } from '@/platform/http';
+import { platformFetch, type FetchFn } from '@/platform/http';
+import { BackendClient, decodeJson, isJsonObject } from '@/services/backendClient';
 import { markdownPlainText } from '@/services/markdownPlainText';
 
 /** Longest text the backend is sent, in UTF-16 code units. */
@@ -92,16 +93,17 @@ export class TtsService {
   /** Moves on with every `stop`, so a read-aloud still waiting for its audio knows it was stopped. */
   private generation = 0;
 
-  private readonly fetchFn: FetchFn;
-  private readonly backendBaseUrl: string;
+  private readonly client: BackendClient;
   private readonly synthLimitMs: number;
 
   constructor(authToken: string, options: TtsServiceOptions = {}) {
     this._player = options.player ?? createPlayer();
     this._deviceTts = options.deviceTts ?? createDeviceTts();
     this.authToken = authToken;
-    this.fetchFn = options.fetchFn ?? platformFetch;
-    this.backendBaseUrl = options.backendBaseUrl ?? config.backendBaseUrl;
+    this.client = new BackendClient({
+      baseUrl: options.backendBaseUrl ?? config.backendBaseUrl,
+      fetchFn: options.fetchFn ?? platformFetch,
+    });
     this.synthLimitMs = options.synthLimitMs ?? SYNTH_LIMIT_MS;
     for (const setting of [
       this._deviceTts.setLanguage('ru-RU'),
@@ -148,24 +150,22 @@ export class TtsService {
 
   /** Audio bytes from the backend, or null for any failure. */
   async _synthesize(text: string, token: string): Promise<SynthesizedAudio | null> {
+    // A 401 here does not end the session: the device voice reads instead.
+    const result = await this.client.send({
+      method: 'POST',
+      path: '/tts',
+      token,
+      json: { text: text.slice(0, SYNTH_MAX_UNITS) },
+      limitMs: this.synthLimitMs,
+    });
+    if (!result.ok) return null;
     try {
-      const result = await requestWithLimit(
-        this.fetchFn,
-        `${this.backendBaseUrl}/tts`,
-        {
-          method: 'POST',
-          headers: { 'Content-Type': 'application/json', Authorization: `Bearer ${token}` },
-          body: JSON.stringify({ text: text.slice(0, SYNTH_MAX_UNITS) }),
-        },
-        this.synthLimitMs,
-      );
-      if (result.status !== 200 && result.status !== 201) return null;
-      const json: unknown = JSON.parse(decodeUtf8Strict(result.bytes));
-      if (typeof json !== 'object' || json === null || Array.isArray(json)) return null;
-      const audio = (json as Record<string, unknown>).audioBase64;
+      const json = decodeJson(result.answer.bytes);
+      if (!isJsonObject(json)) return null;
+      const audio = json.audioBase64;
       if (audio === undefined || audio === null || audio === '') return null;
       if (typeof audio !== 'string') return null;
-      const mimeType = (json as Record<string, unknown>).mimeType;
+      const mimeType = json.mimeType;
       return {
         bytes: decodeBase64(audio),
         ...(typeof mimeType === 'string' ? { mimeType } : {}),
