@@ -96,7 +96,7 @@ export function requireSignIn(scope: FastifyInstance, ctx: Context): void {
 
 /** The account `requireSignIn` found for the request. */
 export function signedIn(request: FastifyRequest): UserRow {
-  if (request.account === null) throw new Error('route outside a signed-in scope');
+  if (!request.account) throw new Error('route outside a signed-in scope');
   return request.account;
 }
 
