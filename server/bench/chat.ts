@@ -10,7 +10,9 @@ import { ms, percentile, table } from './stats.ts';
 
 const CLIENTS = Number(process.env.BENCH_CLIENTS ?? 1000);
 const WORKERS = Number(process.env.BENCH_CHAT_THREADS ?? 4);
-/** Confirmed accounts with a live token each, written into the database before the service starts. */
+/**
+ * Confirmed accounts with a live token each, written into the database before the service starts.
+ */
 async function seedTokens(dataDir: string, count: number): Promise<string[]> {
   const repo = new SqliteRepository(dataDir);
   try {
@@ -35,7 +37,10 @@ async function seedTokens(dataDir: string, count: number): Promise<string[]> {
   }
 }
 
-/** The clients run in worker threads, as many phones would, so one client loop does not time them all. */
+/**
+ * The clients run in worker threads, as many phones would, so one client loop does not time them
+ * all.
+ */
 async function round(
   url: string,
   tokens: string[],

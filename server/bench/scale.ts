@@ -34,7 +34,10 @@ async function load(url: string, token: string) {
   return { rps: result.requests.average, p99: result.latency.p99 };
 }
 
-/** Confirmed accounts with live tokens written straight into the database, as many as the chat clients. */
+/**
+ * Confirmed accounts with live tokens written straight into the database, as many as the chat
+ * clients.
+ */
 async function seedTokens(databaseUrl: string, count: number): Promise<string[]> {
   const client = new pg.Client({ connectionString: databaseUrl });
   await client.connect();

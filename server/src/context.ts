@@ -54,7 +54,9 @@ export interface Context {
   };
   /** Redis when several nodes share state (REDIS_URL), else null. */
   redis: SharedRedis | null;
-  /** A limiter whose counters all nodes share when the service runs on Redis; names must be unique. */
+  /**
+   * A limiter whose counters all nodes share when the service runs on Redis; names must be unique.
+   */
   newLimiter(name: string, limit: Limit): RateLimiter;
   signInDelay: SignInDelay;
   /** Waits; tests put a recorder here. */

@@ -36,7 +36,10 @@ function giveTurn(): void {
   else turnScheduled = false;
 }
 
-/** Resolves in a later turn of the event loop, after I/O has been looked at, when it is this caller's go. */
+/**
+ * Resolves in a later turn of the event loop, after I/O has been looked at, when it is this
+ * caller's go.
+ */
 export function nextTurn(): Promise<void> {
   return new Promise((resolve) => {
     waitingForTurn.push(resolve);
@@ -101,7 +104,9 @@ class Parser {
     throw new JsonBodyError('syntax', `Некорректный JSON: ${what} ${at}`);
   }
 
-  /** Skips whitespace; false when it stopped after a long stretch, so the caller can yield first. */
+  /**
+   * Skips whitespace; false when it stopped after a long stretch, so the caller can yield first.
+   */
   private skipSpace(): boolean {
     const { text } = this;
     const stop = this.pos + CHECK_EVERY;
@@ -122,7 +127,8 @@ class Parser {
     const start = this.pos + 1;
     let i = start;
     let escaped = false;
-    // Cut points for decoding an escaped string in pieces, always at the start of a character or escape.
+    // Cut points for decoding an escaped string in pieces, always at the start of a character or
+    // escape.
     const cuts: number[] = [start];
     let lastCut = start;
     for (;;) {
@@ -130,7 +136,8 @@ class Parser {
         this.pos = text.length;
         this.fail('незакрытая строка');
       }
-      // Long runs of plain characters are skipped by the regular-expression engine, a piece at a time.
+      // Long runs of plain characters are skipped by the regular-expression engine, a piece at a
+      // time.
       const piece = text.slice(i, i + STRING_PIECE);
       const found = SPECIAL.exec(piece);
       if (found === null) {

@@ -135,7 +135,10 @@ export class OperatorAuth {
     return crypto.createHmac('sha256', this.tokenKey).update(body).digest('base64url');
   }
 
-  /** The address's recent wrong credentials: shared between nodes when Redis is there, else this node's. */
+  /**
+   * The address's recent wrong credentials: shared between nodes when Redis is there, else this
+   * node's.
+   */
   private async failuresOf(address: string): Promise<Failures | null> {
     return this.viaShared(
       (shared) => shared.get(address),
@@ -268,7 +271,9 @@ export class OperatorAuth {
     this.failures.set(address, record);
   }
 
-  /** A console token for the signed-in operator; the sign-in is logged here, once per console load. */
+  /**
+   * A console token for the signed-in operator; the sign-in is logged here, once per console load.
+   */
   issueToken(address: string): string {
     this.log.info({ ip: address }, 'operator signed in');
     const body = `${this.clock.now() + TOKEN_TTL_MS}.${crypto.randomBytes(16).toString('base64url')}`;

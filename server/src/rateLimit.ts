@@ -79,7 +79,9 @@ export interface RateLimiterOptions {
   /** Keeps this limiter's windows apart from the others' in a shared store. */
   name?: string;
   store?: CounterStore | null;
-  /** Told once per outage when the shared store fails and the limiter counts in memory meanwhile. */
+  /**
+   * Told once per outage when the shared store fails and the limiter counts in memory meanwhile.
+   */
   onStoreError?: (error: unknown) => void;
 }
 

@@ -24,7 +24,9 @@ export async function verifyPassword(passwordHash: string, password: string): Pr
 
 let dummyHash: Promise<string> | null = null;
 
-/** Spends the time of one real verification, so an unknown e-mail answers as slowly as a known one. */
+/**
+ * Spends the time of one real verification, so an unknown e-mail answers as slowly as a known one.
+ */
 export async function burnPasswordCheck(password: string): Promise<void> {
   dummyHash ??= hashPassword(crypto.randomBytes(16).toString('hex'));
   await verifyPassword(await dummyHash, password);

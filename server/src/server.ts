@@ -59,7 +59,10 @@ export interface StartOptions {
   speech?: { maxRunning?: number; maxWaiting?: number };
   /** Shorter proxy clocks (tests). */
   proxyTimeouts?: Partial<ProxyTimeouts>;
-  /** Where the start-up warning about development mode on an open address goes; stderr when not given. */
+  /**
+   * Where the start-up warning about development mode on an open address goes; stderr when not
+   * given.
+   */
   warn?: (text: string) => void;
 }
 
@@ -91,7 +94,10 @@ function isLoopback(address: string): boolean {
   return /^(127\.|::1$|::ffff:127\.)/.test(address);
 }
 
-/** Development mode hands out secrets by design; on an address others reach, that must not go unnoticed. */
+/**
+ * Development mode hands out secrets by design; on an address others reach, that must not go
+ * unnoticed.
+ */
 export function exposureWarning(config: Config, where: string): string {
   const exposed = [
     'the development outbox (GET /api/dev/outbox) shows every e-mailed sign-up and reset code, so anyone can take over any account',

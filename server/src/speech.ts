@@ -100,7 +100,10 @@ export class SpeechEngine {
     return this.encoder !== null;
   }
 
-  /** The spoken text, or null when the engine failed or ran out of time; SpeechBusyError when the queue is full. */
+  /**
+   * The spoken text, or null when the engine failed or ran out of time; SpeechBusyError when the
+   * queue is full.
+   */
   async synthesize(text: string): Promise<Speech | null> {
     if (this.running >= this.maxRunning) {
       if (this.waiting.length >= this.maxWaiting) throw new SpeechBusyError();
@@ -130,7 +133,10 @@ export class SpeechEngine {
   }
 }
 
-/** Runs a program with `input` on stdin; its stdout, or null when it failed, ran too long or said too much. */
+/**
+ * Runs a program with `input` on stdin; its stdout, or null when it failed, ran too long or said
+ * too much.
+ */
 function runProgram(binary: string, args: string[], input: Buffer): Promise<Buffer | null> {
   return new Promise((resolve) => {
     const child = spawn(binary, args, { stdio: ['pipe', 'pipe', 'ignore'] });

@@ -54,7 +54,10 @@ export interface TestServer {
     }[]
   >;
   lastCode(email: string, purpose?: string): Promise<string>;
-  /** One row read straight from the server's database (SQLite or PostgreSQL); `?` marks the parameters. */
+  /**
+   * One row read straight from the server's database (SQLite or PostgreSQL); `?` marks the
+   * parameters.
+   */
   sqlRow(
     query: string,
     ...params: (string | number)[]

@@ -11,7 +11,9 @@ interface Received {
   data: string;
 }
 
-/** Just enough SMTP to take mails from nodemailer on loopback; `refuse` makes it turn mails down. */
+/**
+ * Just enough SMTP to take mails from nodemailer on loopback; `refuse` makes it turn mails down.
+ */
 async function fakeSmtp(): Promise<{
   port: number;
   mails: Received[];

@@ -94,7 +94,8 @@ describe(
       try {
         await nodeA.userJoined('u5', 's1');
         await nodeA.connections.opened('10.0.0.1', 'c1');
-        // Redis away longer than the heartbeat lasts: the key is gone, and node B drops A's entries.
+        // Redis away longer than the heartbeat lasts: the key is gone, and node B drops A's
+        // entries.
         const heartbeats = await redis.client.keys(`${redis.prefix}chat:node:*`);
         await redis.client.del(...heartbeats);
         assert.equal(await nodeB.isUserOnline('u5'), false);

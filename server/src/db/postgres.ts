@@ -164,7 +164,10 @@ function toChatMessage(row: Row): ChatMessageRow {
 
 export type Queryable = Pick<pg.Pool | pg.PoolClient, 'query'>;
 
-/** Applies the missing migrations, all in one transaction under an advisory lock; answers the version. */
+/**
+ * Applies the missing migrations, all in one transaction under an advisory lock; answers the
+ * version.
+ */
 export async function migratePostgres(pool: pg.Pool, migrations = PG_MIGRATIONS): Promise<number> {
   const client = await pool.connect();
   try {

@@ -22,7 +22,10 @@ export interface CodeRow {
   salt: string;
   expiresAt: number;
   attempts: number;
-  /** When the code stopped being usable (taken, replaced or worn out by wrong tries); null while live. */
+  /**
+   * When the code stopped being usable (taken, replaced or worn out by wrong tries); null while
+   * live.
+   */
   deadAt: number | null;
 }
 
@@ -44,7 +47,10 @@ export interface InboxRow {
 
 export interface ConversationRow {
   id: string;
-  /** The account the conversation belongs to; none for conversations kept from before accounts keyed them. */
+  /**
+   * The account the conversation belongs to; none for conversations kept from before accounts
+   * keyed them.
+   */
   userId: string | null;
   name: string;
   status: 'open' | 'closed';

@@ -257,7 +257,8 @@
   });
 
   socket.on('conversation:message', (message) => {
-    // The same conversation stays one entry: a conversation outside the loaded pages comes to the top.
+    // The same conversation stays one entry: a conversation outside the loaded pages comes to the
+    // top.
     if (message.conversation) upsert(message.conversation);
     const conversation = state.conversations.get(message.conversationId);
     if (!conversation) return;

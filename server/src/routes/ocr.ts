@@ -19,7 +19,9 @@ export const DEMO_OCR_TEXT =
 const BASE64 = /^[A-Za-z0-9+/]*$/;
 const PIECE = 1024 * 1024;
 
-/** Standard Base64 with padding, checked a piece per turn of the event loop: a photo is megabytes. */
+/**
+ * Standard Base64 with padding, checked a piece per turn of the event loop: a photo is megabytes.
+ */
 async function isBase64(text: string): Promise<boolean> {
   if (text.length % 4 !== 0) return false;
   // A slice, not a copy of the whole picture.
