@@ -1,9 +1,8 @@
 // A document as a Word file (.docx), built with the `docx` library: A4, one paragraph per line
 // of the text, Cyrillic kept as text. The library is large and needed only when someone asks
 // for a Word file, so it is loaded then and not with the app.
-import { deviceExportFolder, type ExportFolder, type ExportedFile } from '@/platform/exportFiles';
-import { deviceFiles, joinPath, type FileStore } from '@/platform/files';
-import { deviceShareSheet, type ShareSheet } from '@/platform/shareSheet';
+import type { ExportedFile } from '@/platform/exportFiles';
+import { DocumentDelivery, type DeliveryOptions } from '@/services/documentDelivery';
 import { layoutOf, type BusinessPaper, type PlainPaper } from '@/services/docxLayout';
 
 export const DOCX_MIME_TYPE =
@@ -65,25 +64,18 @@ const BUSINESS = {
   headerIndent: mm(90),
 };
 
-export interface DocxOptions {
-  files?: FileStore;
-  shareSheet?: ShareSheet;
-  exportFolder?: ExportFolder;
+export interface DocxOptions extends DeliveryOptions {
   /** How the library is loaded; tests, which cannot split bundles, load it directly. */
   library?: DocxLibraryLoader;
 }
 
 export class DocxService {
-  private readonly files: FileStore;
-  private readonly shareSheet: ShareSheet;
+  private readonly delivery: DocumentDelivery;
   private readonly library: DocxLibraryLoader;
-  private readonly exportFolder: ExportFolder;
 
   constructor(options: DocxOptions = {}) {
-    this.files = options.files ?? deviceFiles;
-    this.shareSheet = options.shareSheet ?? deviceShareSheet;
+    this.delivery = new DocumentDelivery(options);
     this.library = options.library ?? importDocx;
-    this.exportFolder = options.exportFolder ?? deviceExportFolder;
   }
 
   /** The bytes of the .docx file for a document. */
@@ -111,10 +103,7 @@ export class DocxService {
 
   /** Writes the file to the temporary directory and returns its path. */
   async saveDocx(title: string, text: string): Promise<string> {
-    const bytes = await this.buildDocx(title, text);
-    const path = joinPath(await this.files.temporaryDir(), docxFileName(title));
-    await this.files.writeBytes(path, bytes);
-    return path;
+    return this.delivery.saveTemporary(docxFileName(title), await this.buildDocx(title, text));
   }
 
   /**
@@ -123,22 +112,17 @@ export class DocxService {
    */
   async exportDocx(title: string, text: string): Promise<ExportedFile | null> {
     const bytes = await this.buildDocx(title, text);
-    return this.exportFolder.saveFile(docxFileName(title), DOCX_MIME_TYPE, bytes);
+    return this.delivery.keep(docxFileName(title), DOCX_MIME_TYPE, bytes);
   }
 
   /** Opens a file kept by `exportDocx` in an app that reads Word files. */
   openExported(file: ExportedFile): Promise<void> {
-    return this.exportFolder.open(file);
+    return this.delivery.open(file);
   }
 
   async shareDocx(title: string, text: string): Promise<void> {
-    const path = await this.saveDocx(title, text);
-    await this.shareSheet.shareFile({
-      path,
-      mimeType: DOCX_MIME_TYPE,
-      subject: title,
-      text: `Документ «${title}» — Лексорис`,
-    });
+    const bytes = await this.buildDocx(title, text);
+    await this.delivery.share(title, docxFileName(title), DOCX_MIME_TYPE, bytes);
   }
 }
 

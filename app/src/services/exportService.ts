@@ -1,44 +1,37 @@
 // A document as a PDF delivered: written to the temporary directory or a folder the user picks,
 // handed to the platform print dialog or share sheet. The pages themselves are typeset by
 // pdfTypesetter.ts.
-import { deviceExportFolder, type ExportFolder, type ExportedFile } from '@/platform/exportFiles';
-import { deviceFiles, joinPath, type FileStore } from '@/platform/files';
+import type { ExportedFile } from '@/platform/exportFiles';
 import { devicePdfFonts, type PdfFontSource } from '@/platform/pdfFonts';
 import { devicePrinter, type Printer } from '@/platform/printer';
-import { deviceShareSheet, type ShareSheet } from '@/platform/shareSheet';
+import { DocumentDelivery, type DeliveryOptions } from '@/services/documentDelivery';
 import { typesetPdf } from '@/services/pdfTypesetter';
 
 const PRINT_JOB = 'Document';
+const PDF_MIME_TYPE = 'application/pdf';
 
 /** The file name for a title: the characters file systems refuse are dropped. */
 export function pdfFileName(title: string): string {
   return `${title.replace(/[\\/:*?"<>|]/g, '').trim()}.pdf`;
 }
 
-export interface ExportOptions {
+export interface ExportOptions extends DeliveryOptions {
   fonts?: PdfFontSource;
-  files?: FileStore;
   printer?: Printer;
-  shareSheet?: ShareSheet;
-  exportFolder?: ExportFolder;
   /** Off only to compare sizes: whole font files instead of the glyphs used. */
   subsetFonts?: boolean;
 }
 
 export class ExportService {
   private readonly fonts: PdfFontSource;
-  private readonly files: FileStore;
   private readonly printer: Printer;
-  private readonly shareSheet: ShareSheet;
-  private readonly exportFolder: ExportFolder;
+  private readonly delivery: DocumentDelivery;
   private readonly subsetFonts: boolean;
 
   constructor(options: ExportOptions = {}) {
     this.fonts = options.fonts ?? devicePdfFonts;
-    this.files = options.files ?? deviceFiles;
     this.printer = options.printer ?? devicePrinter;
-    this.shareSheet = options.shareSheet ?? deviceShareSheet;
-    this.exportFolder = options.exportFolder ?? deviceExportFolder;
+    this.delivery = new DocumentDelivery(options);
     this.subsetFonts = options.subsetFonts ?? true;
   }
 
@@ -49,10 +42,7 @@ export class ExportService {
 
   /** Writes the PDF to the temporary directory and returns its path. */
   async savePdf(title: string, text: string): Promise<string> {
-    const bytes = await this.buildPdf(title, text);
-    const path = joinPath(await this.files.temporaryDir(), pdfFileName(title));
-    await this.files.writeBytes(path, bytes);
-    return path;
+    return this.delivery.saveTemporary(pdfFileName(title), await this.buildPdf(title, text));
   }
 
   /**
@@ -61,12 +51,12 @@ export class ExportService {
    */
   async exportPdf(title: string, text: string): Promise<ExportedFile | null> {
     const bytes = await this.buildPdf(title, text);
-    return this.exportFolder.saveFile(pdfFileName(title), 'application/pdf', bytes);
+    return this.delivery.keep(pdfFileName(title), PDF_MIME_TYPE, bytes);
   }
 
   /** Opens a PDF kept by `exportPdf` in the phone's PDF viewer. */
   openExported(file: ExportedFile): Promise<void> {
-    return this.exportFolder.open(file);
+    return this.delivery.open(file);
   }
 
   async printDocument(title: string, text: string): Promise<void> {
@@ -75,12 +65,7 @@ export class ExportService {
   }
 
   async shareDocument(title: string, text: string): Promise<void> {
-    const path = await this.savePdf(title, text);
-    await this.shareSheet.shareFile({
-      path,
-      mimeType: 'application/pdf',
-      subject: title,
-      text: `Документ «${title}» — Лексорис`,
-    });
+    const bytes = await this.buildPdf(title, text);
+    await this.delivery.share(title, pdfFileName(title), PDF_MIME_TYPE, bytes);
   }
 }
