@@ -47,6 +47,8 @@ export function pageProbe(): void {
     for (let i = 0; i < snap.snapshotLength; i++) if (visible(snap.snapshotItem(i) as Element)) return true;
     return false;
   };
+  const textPresent = (text: string): boolean =>
+    document.evaluate(`//*[text()="${text}"]`, document, null, XPathResult.ORDERED_NODE_SNAPSHOT_TYPE, null).snapshotLength > 0;
   let signInAt: number | null = null;
   const watchSignIn = () => {
     if (visible(document.querySelector('input[placeholder="Email"]'))) signInAt = performance.now();
@@ -65,6 +67,7 @@ export function pageProbe(): void {
     longTasks,
     visible,
     textVisible,
+    textPresent,
     signInAt: () => signInAt,
     frames: () => frames,
     arm(source: string, timeoutMs: number) {

@@ -307,11 +307,15 @@ test('consultation of 2,000 messages: opening, typing, a streamed answer (4× CP
     const END = `Конец ответа ${i + 1}.`;
     await ai.script({ match: question, pieces, delayMs: DELAY });
     await composer(page).fill(question);
+    // A user who asks is at the end of the conversation, where the answer is drawn.
+    const toEnd = page.getByRole('button', { name: 'К последнему сообщению', exact: true });
+    if (await toEnd.isVisible()) await toEnd.click();
     await settle(page);
     const cdp = await phoneProfile(long.context, page, { network: false });
     const before = await page.evaluate(() => ({ frames: (window as any).__bench.frames(), at: performance.now() }));
     await composer(page).press('Enter');
-    await page.waitForFunction((end) => (window as any).__bench.textVisible(end), END, { timeout: 120_000, polling: 500 });
+    // Drawn, wherever the list happens to be scrolled: the frames are what is measured here.
+    await page.waitForFunction((end) => (window as any).__bench.textPresent(end), END, { timeout: 120_000, polling: 500 });
     const after = await page.evaluate((since) => {
       const b = (window as any).__bench;
       const tasks = (b.longTasks as { start: number; duration: number }[]).filter((t) => t.start >= since);
