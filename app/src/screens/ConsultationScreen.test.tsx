@@ -396,6 +396,8 @@ describe('ConsultationScreen', () => {
       expect(mockVoice.spoken).toEqual(['Итог\n\nДа, можно:\n\nСрок, Что\n14 дней, вернуть']),
     );
     expect(screen.getByText('Остановить')).toBeTruthy();
+    // Named apart from the button that stops the answer.
+    expect(screen.getByRole('button', { name: 'Остановить озвучивание' })).toBeTruthy();
     await step(() => mockVoice.ends[0]());
     expect(screen.getByText('Озвучить')).toBeTruthy();
 

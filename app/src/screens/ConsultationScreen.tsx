@@ -16,6 +16,7 @@ import {
   StyleSheet,
   TextInput,
   View,
+  useWindowDimensions,
   type LayoutChangeEvent,
   type ListRenderItemInfo,
   type TextInputKeyPressEvent,
@@ -149,6 +150,7 @@ export function ConsultationScreen() {
   const navigation = useRootNavigation();
   const insets = useSafeAreaInsets();
   const shellBar = useShellBottomBar();
+  const { fontScale } = useWindowDimensions();
   const mounted = useMounted();
   const [announce, announcer] = useAnnouncer();
 
@@ -637,6 +639,10 @@ export function ConsultationScreen() {
             onKeyPress={_onKeyPress}
             style={[
               styles.input,
+              // Six lines at the system's font scale (the browser has none of its own).
+              Platform.OS !== 'web'
+                ? { maxHeight: COMPOSER_LINE_HEIGHT * fontScale * 6 + COMPOSER_PADDING * 2 }
+                : null,
               Platform.OS === 'web'
                 ? {
                     height: composerFull

@@ -77,6 +77,8 @@ export function _Bubble({
           <_BubbleAction
             icon={speaking ? 'stop' : 'volume-high'}
             label={speaking ? 'Остановить' : 'Озвучить'}
+            // Said apart from the composer's "Остановить", which stops the answer itself.
+            name={speaking ? 'Остановить озвучивание' : undefined}
             onTap={onSpeak}
           />
           <_BubbleAction icon="share-variant-outline" label="Поделиться" onTap={onShare} />
@@ -90,14 +92,17 @@ export function _Bubble({
 export function _BubbleAction({
   icon,
   label,
+  name = label,
   onTap,
 }: {
   icon: IconName;
   label: string;
+  /** The accessible name, when the label alone is ambiguous; it begins with the label. */
+  name?: string;
   onTap: () => void;
 }) {
   return (
-    <ThemedPressable onPress={onTap} accessibilityLabel={label} style={styles.action}>
+    <ThemedPressable onPress={onTap} accessibilityLabel={name} style={styles.action}>
       <View style={styles.actionFace}>
         <View
           accessibilityElementsHidden
