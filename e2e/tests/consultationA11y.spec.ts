@@ -84,6 +84,7 @@ test('every state of a conversation is accessible, and the answer is announced o
   await expect(page.getByRole('dialog', { name: 'Начать новую консультацию?' })).toBeVisible();
   await expectAccessible(page, 'the new-consultation dialog');
   await page.getByRole('button', { name: 'Отмена', exact: true }).click();
+  await expect(page.getByRole('dialog')).toHaveCount(0);
   await expect(chat.getByText(broken, { exact: true })).toBeVisible();
 
   // From the keyboard: focus goes into the dialog, and back to its button when it closes.

@@ -476,7 +476,9 @@ export function ConsultationScreen() {
   const composerFull = input.length > 600 || countLines(input, 7) > 6;
   const measureComposer = useCallback(() => {
     const height = measureTextAreaHeight(_inputRef.current);
-    if (height !== null) setComposerHeight(height);
+    // Rounding of the measured pixels is no change: resizing the list under a running end
+    // scroll moves its offset, which reads as the user taking hold of it.
+    if (height !== null) setComposerHeight((was) => (Math.abs(height - was) > 1 ? height : was));
   }, []);
   useLayoutEffect(() => {
     if (!composerFull) measureComposer();
