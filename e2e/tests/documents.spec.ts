@@ -393,7 +393,8 @@ test('on a 320-wide phone the shortcuts and the export row fit; the builder says
   expect([spinner.width, spinner.height]).toEqual([44, 44]);
   await expect(page.getByText(new RegExp(marker))).toBeVisible();
 
-  // The five export tiles sit side by side inside the screen, no label cut.
+  // The five export tiles sit inside the screen in reading order, none over another, no label cut;
+  // when one row is too narrow for the labels the row wraps.
   const exportTiles = [];
   for (const name of ['Сохранить', 'PDF', 'DOCX', 'Печать', 'Поделиться']) {
     const tile = page.getByRole('button', { name, exact: true });
@@ -402,11 +403,14 @@ test('on a 320-wide phone the shortcuts and the export row fit; the builder says
     const clipped = await label.evaluate((el) => el.scrollWidth > el.clientWidth + 0.5);
     expect(clipped, `${name} fits its tile`).toBe(false);
   }
-  expect(exportTiles[0].x).toBeGreaterThanOrEqual(0);
-  expect(exportTiles[4].x + exportTiles[4].width).toBeLessThanOrEqual(320);
-  for (let i = 1; i < exportTiles.length; i++) {
-    expect(exportTiles[i].x).toBeGreaterThanOrEqual(exportTiles[i - 1].x + exportTiles[i - 1].width);
-    expect(exportTiles[i].y).toBe(exportTiles[0].y);
+  for (const [i, tile] of exportTiles.entries()) {
+    expect(tile.x).toBeGreaterThanOrEqual(0);
+    expect(tile.x + tile.width).toBeLessThanOrEqual(320);
+    if (i === 0) continue;
+    const before = exportTiles[i - 1];
+    const sameRow = tile.y === before.y;
+    if (sameRow) expect(tile.x).toBeGreaterThanOrEqual(before.x + before.width);
+    else expect(tile.y).toBeGreaterThanOrEqual(before.y + before.height);
   }
 });
 

@@ -3,15 +3,7 @@
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { useNavigation } from '@react-navigation/native';
 import { useEffect, useLayoutEffect, useRef, useState, type ComponentProps } from 'react';
-import {
-  Pressable,
-  ScrollView,
-  StyleSheet,
-  Text,
-  TextInput,
-  View,
-  useWindowDimensions,
-} from 'react-native';
+import { Pressable, ScrollView, StyleSheet, TextInput, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { AiException, AiService } from '@/services/aiService';
@@ -31,11 +23,12 @@ import { saveDocxForUser } from '@/state/saveDocxForUser';
 import { savePdfForUser } from '@/state/savePdfForUser';
 import { useLeaveGuard } from '@/state/useLeaveGuard';
 import { useTextEditor } from '@/state/useTextEditor';
-import { AppTypography, palette } from '@/theme/appTheme';
-import { FontFamilies } from '@/theme/fonts';
+import { AppTheme, AppTypography, MIN_TOUCH_TARGET, palette, spacing } from '@/theme/appTheme';
+import { AppText } from '@/widgets/AppText';
 import { BusySpinner } from '@/widgets/BusySpinner';
-import { PageTopBar } from '@/widgets/PageTopBar';
 import { PrimaryButton } from '@/widgets/PrimaryButton';
+import { ThemedPressable } from '@/widgets/ThemedPressable';
+import { PageTopBar } from '@/widgets/PageTopBar';
 import { showSnack } from '@/widgets/Snackbar';
 import { useMounted } from '@/widgets/useMounted';
 import { PaperSheet } from '@/widgets/PaperSheet';
@@ -51,37 +44,32 @@ type _BuilderStage = 'selectType' | 'questions' | 'generating' | 'preview';
 type IconName = ComponentProps<typeof MaterialIcons>['name'];
 
 const NO_CONNECTION = 'Нет связи с сервером. Проверьте интернет.';
-const INPUT_LINE_HEIGHT = 20;
-const INPUT_PADDING = 12;
+const text = AppTypography.textTheme();
+const INPUT_LINE_HEIGHT = text.bodyLarge.lineHeight!;
+const INPUT_PADDING = spacing.md;
 
 interface _ExportButtonProps {
   icon: IconName;
   label: string;
   onTap: () => void;
-  /** "Поделиться" at 12 points needs more than a quarter of a 320-point-wide screen. */
-  narrow: boolean;
 }
 
-function _ExportButton({ icon, label, onTap, narrow }: _ExportButtonProps) {
+function _ExportButton({ icon, label, onTap }: _ExportButtonProps) {
   return (
-    <Pressable
-      onPress={onTap}
-      accessibilityRole="button"
-      accessibilityLabel={label}
-      style={({ pressed }) => [styles.exportButton, pressed && styles.pressed]}
-    >
-      <MaterialIcons name={icon} size={22} color={palette.lightGold} />
-      <Text style={[styles.exportLabel, narrow && styles.exportLabelNarrow]} numberOfLines={1}>
+    <ThemedPressable onPress={onTap} accessibilityLabel={label} style={styles.exportButton}>
+      <View accessibilityElementsHidden importantForAccessibility="no-hide-descendants" aria-hidden>
+        <MaterialIcons name={icon} size={22} color={palette.lightGold} />
+      </View>
+      <AppText variant="labelSmall" color={palette.ivory} style={styles.exportLabel}>
         {label}
-      </Text>
-    </Pressable>
+      </AppText>
+    </ThemedPressable>
   );
 }
 
 export function DocumentBuilderScreen() {
   const navigation = useNavigation();
   const insets = useSafeAreaInsets();
-  const narrow = useWindowDimensions().width < 360;
   const mounted = useMounted();
   const [services] = useState(() => ({
     ai: new AiService(),
@@ -295,18 +283,27 @@ export function DocumentBuilderScreen() {
   const _buildTypePicker = () => (
     <ScrollView contentContainerStyle={styles.typeList}>
       {documentTemplates.map((template) => (
-        <Pressable
+        <ThemedPressable
           key={template.id}
           onPress={() => _startQuestions(template)}
-          accessibilityRole="button"
-          // Named by its title alone: the emoji is a picture, not part of the name.
           accessibilityLabel={template.title}
-          style={({ pressed }) => [styles.typeTile, pressed && styles.pressed]}
+          style={styles.typeTile}
         >
-          <Text style={styles.emoji}>{template.emoji}</Text>
-          <Text style={[text.titleMedium, styles.typeTitle]}>{template.title}</Text>
-          <MaterialIcons name="chevron-right" size={22} color={palette.muted} />
-        </Pressable>
+          {/* The button is named by the title alone; the emoji only decorates it. */}
+          <AppText variant="displaySmall" style={styles.emoji}>
+            {template.emoji}
+          </AppText>
+          <AppText variant="titleMedium" style={styles.typeTitle}>
+            {template.title}
+          </AppText>
+          <View
+            accessibilityElementsHidden
+            importantForAccessibility="no-hide-descendants"
+            aria-hidden
+          >
+            <MaterialIcons name="chevron-right" size={22} color={palette.muted} />
+          </View>
+        </ThemedPressable>
       ))}
     </ScrollView>
   );
@@ -319,7 +316,9 @@ export function DocumentBuilderScreen() {
           {template.fields.map((field, i) => (
             <View key={`${template.id}-${i}`} style={styles.question}>
               <View style={styles.labelRow}>
-                <Text style={[text.labelLarge, styles.questionLabel]}>{field.label}</Text>
+                <AppText variant="labelLarge" style={styles.questionLabel}>
+                  {field.label}
+                </AppText>
                 {prefilled.has(i) && (answerControllers.get(i) ?? '') !== '' ? (
                   <TextButton
                     label="Очистить"
@@ -356,7 +355,7 @@ export function DocumentBuilderScreen() {
               accessibilityState={{ checked: rememberDetails }}
               aria-checked={rememberDetails}
               accessibilityLabel="Запомнить мои данные"
-              style={styles.rememberRow}
+              style={({ pressed }) => [styles.rememberRow, pressed && styles.pressed]}
             >
               <MaterialIcons
                 name={rememberDetails ? 'check-box' : 'check-box-outline-blank'}
@@ -364,15 +363,15 @@ export function DocumentBuilderScreen() {
                 color={palette.gold}
               />
               <View style={styles.rememberText}>
-                <Text style={text.bodyLarge}>Запомнить мои данные</Text>
-                <Text style={[text.bodyMedium, styles.rememberHint]}>
+                <AppText variant="bodyLarge">Запомнить мои данные</AppText>
+                <AppText variant="bodyMedium" style={styles.rememberHint}>
                   Только на этом устройстве, чтобы не вводить их снова
-                </Text>
+                </AppText>
               </View>
             </Pressable>
           ) : null}
         </ScrollView>
-        <View style={[styles.buttonBar, { paddingBottom: 20 + insets.bottom }]}>
+        <View style={[styles.buttonBar, { paddingBottom: spacing.xl + insets.bottom }]}>
           <PrimaryButton label="Составить документ" onPress={() => void _generate()} />
         </View>
       </KeyboardAvoidingPage>
@@ -382,9 +381,14 @@ export function DocumentBuilderScreen() {
   const _buildGenerating = () => (
     <View style={styles.centre}>
       <BusySpinner size={44} testID="generating-spinner" label="Составление документа" />
-      <Text style={[text.bodyLarge, styles.generatingText]}>
+      <AppText
+        variant="bodyLarge"
+        style={styles.generatingText}
+        accessibilityLiveRegion="polite"
+        aria-live="polite"
+      >
         Документ составляется, это может занять до нескольких минут
-      </Text>
+      </AppText>
     </View>
   );
 
@@ -407,9 +411,8 @@ export function DocumentBuilderScreen() {
           <TextButton label="Редактировать" onPress={() => editor.begin(generatedText)} />
         </View>
         <PaperSheet text={generatedText} />
-        <View style={[styles.exportRow, { paddingBottom: 12 + insets.bottom }]}>
+        <View style={[styles.exportRow, { paddingBottom: spacing.md + insets.bottom }]}>
           <_ExportButton
-            narrow={narrow}
             icon="save"
             label="Сохранить"
             onTap={() =>
@@ -420,7 +423,6 @@ export function DocumentBuilderScreen() {
             }
           />
           <_ExportButton
-            narrow={narrow}
             icon="picture-as-pdf"
             label="PDF"
             onTap={() =>
@@ -435,7 +437,6 @@ export function DocumentBuilderScreen() {
             }
           />
           <_ExportButton
-            narrow={narrow}
             icon="description"
             label="DOCX"
             onTap={() =>
@@ -450,7 +451,6 @@ export function DocumentBuilderScreen() {
             }
           />
           <_ExportButton
-            narrow={narrow}
             icon="print"
             label="Печать"
             onTap={() =>
@@ -458,7 +458,6 @@ export function DocumentBuilderScreen() {
             }
           />
           <_ExportButton
-            narrow={narrow}
             icon="share"
             label="Поделиться"
             onTap={() =>
@@ -497,71 +496,74 @@ export function DocumentBuilderScreen() {
   );
 }
 
-const text = AppTypography.textTheme();
-
 const styles = StyleSheet.create({
   page: { flex: 1, backgroundColor: palette.navy },
   fill: { flex: 1 },
-  pressed: { opacity: 0.85 },
-  typeList: { padding: 20, gap: 12 },
+  pressed: { opacity: AppTheme.dark().ripple.pressedOpacity },
+  typeList: { padding: spacing.xl, gap: spacing.md },
   typeTile: {
     flexDirection: 'row',
     alignItems: 'center',
-    padding: 16,
+    justifyContent: 'flex-start',
+    padding: spacing.lg,
     borderWidth: 1,
     borderColor: palette.outline,
     borderRadius: 4,
     backgroundColor: palette.field,
   },
-  emoji: { fontSize: 28, marginRight: 14 },
+  emoji: { marginRight: spacing.md },
   typeTitle: { flex: 1 },
-  questions: { padding: 20, gap: 16 },
+  questions: { padding: spacing.xl, gap: spacing.lg },
   question: {},
-  questionLabel: { flex: 1, marginBottom: 8 },
+  questionLabel: { flex: 1, marginBottom: spacing.sm },
   labelRow: { flexDirection: 'row', alignItems: 'center' },
   clear: { marginVertical: -8, marginRight: -12 },
-  rememberRow: { flexDirection: 'row', alignItems: 'center', gap: 12, minHeight: 48 },
+  rememberRow: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: spacing.md,
+    minHeight: MIN_TOUCH_TARGET,
+  },
   rememberText: { flex: 1 },
-  rememberHint: { color: palette.muted, marginTop: 2 },
+  rememberHint: { marginTop: spacing.xxs },
   editBar: {
     flexDirection: 'row',
     justifyContent: 'space-between',
-    paddingHorizontal: 8,
-    marginBottom: -12,
+    paddingHorizontal: spacing.sm,
+    marginBottom: -spacing.md,
   },
   input: {
     backgroundColor: palette.field,
     borderWidth: 1,
     borderColor: palette.outline,
     borderRadius: 4,
-    color: palette.ivory,
-    fontFamily: FontFamilies.sans400,
-    fontSize: 15,
+    ...text.bodyLarge,
     lineHeight: INPUT_LINE_HEIGHT,
-    paddingHorizontal: 14,
+    paddingHorizontal: spacing.lg,
     paddingVertical: INPUT_PADDING,
   },
-  buttonBar: { paddingHorizontal: 20, paddingTop: 12 },
-  centre: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 20 },
-  generatingText: { marginTop: 20, textAlign: 'center' },
-  // Five tiles side by side down to a 320-point-wide phone: the gaps and edges give way first.
-  exportRow: { flexDirection: 'row', gap: 4, paddingHorizontal: 8, paddingTop: 4 },
+  buttonBar: { paddingHorizontal: spacing.xl, paddingTop: spacing.md },
+  centre: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: spacing.xl },
+  generatingText: { marginTop: spacing.xl, textAlign: 'center' },
+  // The tiles share one row while their labels fit; when they do not (a narrow phone, large
+  // text) the row wraps and the tiles of each line share its width, so no label is cut.
+  exportRow: {
+    flexDirection: 'row',
+    flexWrap: 'wrap',
+    gap: spacing.xs,
+    paddingHorizontal: spacing.sm,
+    paddingTop: spacing.xs,
+  },
   exportButton: {
-    flex: 1,
-    minWidth: 0,
-    alignItems: 'center',
-    paddingVertical: 12,
+    flexGrow: 1,
+    flexShrink: 0,
+    flexBasis: 'auto',
+    paddingHorizontal: spacing.xs,
+    paddingVertical: spacing.md,
     borderWidth: 1,
     borderColor: palette.outline,
     borderRadius: 4,
     backgroundColor: palette.field,
   },
-  exportLabel: {
-    fontFamily: FontFamilies.sans500,
-    fontSize: 12,
-    letterSpacing: -0.1,
-    color: palette.ivory,
-    marginTop: 6,
-  },
-  exportLabelNarrow: { fontSize: 10, letterSpacing: -0.3 },
+  exportLabel: { marginTop: spacing.xs, letterSpacing: 0, textAlign: 'center' },
 });

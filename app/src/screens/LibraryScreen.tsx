@@ -11,7 +11,6 @@ import {
   Pressable,
   RefreshControl,
   StyleSheet,
-  Text,
   TextInput,
   View,
 } from 'react-native';
@@ -27,8 +26,8 @@ import { savePdfForUser } from '@/state/savePdfForUser';
 import { useLeaveGuard } from '@/state/useLeaveGuard';
 import { useTextEditor } from '@/state/useTextEditor';
 import { useDocumentsReload } from '@/state/useDocumentsReload';
-import { AppTypography, palette, SCRIM } from '@/theme/appTheme';
-import { FontFamilies } from '@/theme/fonts';
+import { AppTypography, MIN_TOUCH_TARGET, palette, SCRIM, spacing } from '@/theme/appTheme';
+import { AppText } from '@/widgets/AppText';
 import { BusySpinner } from '@/widgets/BusySpinner';
 import { DocumentCard } from '@/widgets/DocumentCard';
 import { documentDateLabel } from '@/widgets/fmtDate';
@@ -81,10 +80,12 @@ function _DeleteDialog({ pending, onClose }: _DeleteDialogProps) {
     >
       <Pressable style={styles.scrim} onPress={() => onClose(false)} accessibilityLabel="Закрыть">
         <Pressable style={styles.dialog} accessibilityRole="alert" onPress={() => undefined}>
-          <Text style={[text.headlineSmall, styles.dialogTitle]}>Удалить документ?</Text>
-          <Text style={[text.bodyLarge, styles.dialogText]}>
+          <AppText variant="headlineSmall" accessibilityRole="header" style={styles.dialogTitle}>
+            Удалить документ?
+          </AppText>
+          <AppText variant="bodyLarge" style={styles.dialogText}>
             {`«${pending?.document.title ?? ''}» будет удалён безвозвратно.`}
-          </Text>
+          </AppText>
           <View style={styles.dialogButtons}>
             <TextButton label="Отмена" onPress={() => onClose(false)} />
             <TextButton label="Удалить" color={palette.error} onPress={() => onClose(true)} />
@@ -212,9 +213,9 @@ export function LibraryScreen() {
   } else {
     content = (
       <View style={styles.centre}>
-        <Text style={[text.bodyLarge, styles.emptyText]}>
+        <AppText variant="bodyLarge" style={styles.emptyText}>
           {documents.length === 0 ? EMPTY_LIBRARY : NOTHING_FOUND}
-        </Text>
+        </AppText>
       </View>
     );
   }
@@ -226,7 +227,13 @@ export function LibraryScreen() {
         actions={<WebReloadButton onReload={() => _reload().catch(() => undefined)} />}
       />
       <View style={styles.search}>
-        <MaterialIcons name="search" size={20} color={palette.muted} />
+        <View
+          accessibilityElementsHidden
+          importantForAccessibility="no-hide-descendants"
+          aria-hidden
+        >
+          <MaterialIcons name="search" size={20} color={palette.muted} />
+        </View>
         <TextInput
           style={styles.searchInput}
           placeholder="Поиск по документам"
@@ -387,11 +394,10 @@ const styles = StyleSheet.create({
   },
   searchInput: {
     flex: 1,
-    minHeight: 44,
-    marginLeft: 8,
-    color: palette.ivory,
-    fontFamily: FontFamilies.sans400,
-    fontSize: 15,
+    minHeight: MIN_TOUCH_TARGET,
+    marginLeft: spacing.sm,
+    ...text.bodyLarge,
+    letterSpacing: 0,
     borderWidth: 0,
   },
   list: { paddingHorizontal: 20, paddingBottom: 32 },

@@ -3,7 +3,7 @@
 import { useCallback, useRef, useState } from 'react';
 import { Modal, Pressable, StyleSheet, View } from 'react-native';
 
-import { palette, spacing } from '@/theme/appTheme';
+import { palette, SCRIM, spacing } from '@/theme/appTheme';
 import { AppText } from '@/widgets/AppText';
 import { TextButton } from '@/widgets/TextButton';
 
@@ -82,7 +82,7 @@ export function useChoiceDialog<K extends string>(
 const styles = StyleSheet.create({
   scrim: {
     flex: 1,
-    backgroundColor: 'rgba(0,0,0,0.55)',
+    backgroundColor: SCRIM,
     alignItems: 'center',
     justifyContent: 'center',
     padding: spacing.xxl,

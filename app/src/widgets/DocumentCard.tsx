@@ -1,11 +1,13 @@
 // The list card of a saved document, shared by the library and the home screen: status
 // badge and date, title, the text's first line, and a dashed rule as its bottom edge.
 import { useState } from 'react';
-import { Pressable, StyleSheet, Text, View } from 'react-native';
+import { StyleSheet, View } from 'react-native';
 import Svg, { Line } from 'react-native-svg';
 
 import type { DocumentStatus } from '@/services/savedDocument';
-import { AppTypography, palette } from '@/theme/appTheme';
+import { palette, spacing } from '@/theme/appTheme';
+import { AppText } from '@/widgets/AppText';
+import { ThemedPressable } from '@/widgets/ThemedPressable';
 
 export interface DocumentCardProps {
   title: string;
@@ -68,45 +70,60 @@ export function DocumentCard({
 }: DocumentCardProps) {
   const badge = BADGES[status];
   return (
-    <Pressable
+    <ThemedPressable
       onPress={onTap}
       onLongPress={onLongPress}
-      accessibilityRole="button"
-      style={({ pressed }) => [styles.card, pressed && styles.pressed]}
+      // Named by what it shows, as a reader expects of a card.
+      accessibilityLabel={undefined}
+      accessibilityHint={onLongPress ? 'Долгое нажатие — удалить' : undefined}
+      style={styles.card}
     >
       <View style={styles.inner}>
         <View style={styles.topRow}>
           <View style={[styles.dot, { backgroundColor: badge.color }]} />
-          <Text style={[text.labelSmall, { color: badge.color }]}>{badge.text}</Text>
+          <AppText variant="labelSmall" color={badge.color}>
+            {badge.text}
+          </AppText>
           <View style={styles.spacer} />
-          <Text style={text.labelSmall}>{dateLabel}</Text>
+          <AppText variant="labelSmall">{dateLabel}</AppText>
         </View>
-        <Text style={[text.titleMedium, styles.title]}>{title}</Text>
-        <Text style={[text.bodyMedium, styles.subtitle]} numberOfLines={1} ellipsizeMode="tail">
+        <AppText variant="titleMedium" style={styles.title}>
+          {title}
+        </AppText>
+        <AppText
+          variant="bodyMedium"
+          style={styles.subtitle}
+          numberOfLines={1}
+          ellipsizeMode="tail"
+        >
           {subtitle}
-        </Text>
+        </AppText>
       </View>
       <_DashedLinePainter />
-    </Pressable>
+    </ThemedPressable>
   );
 }
 
-const text = AppTypography.textTheme();
-
 const styles = StyleSheet.create({
   card: {
+    alignItems: 'stretch',
+    justifyContent: 'flex-start',
     backgroundColor: palette.field,
     borderTopWidth: 1,
     borderLeftWidth: 1,
     borderRightWidth: 1,
     borderColor: palette.outline,
   },
-  pressed: { opacity: 0.85 },
-  inner: { paddingLeft: 16, paddingTop: 16, paddingRight: 16, paddingBottom: 12 },
-  topRow: { flexDirection: 'row', alignItems: 'center' },
-  dot: { width: 3, height: 3, marginRight: 6 },
-  spacer: { flex: 1 },
-  title: { marginTop: 10 },
-  subtitle: { marginTop: 4 },
+  inner: {
+    paddingLeft: spacing.lg,
+    paddingTop: spacing.lg,
+    paddingRight: spacing.lg,
+    paddingBottom: spacing.md,
+  },
+  topRow: { flexDirection: 'row', alignItems: 'center', flexWrap: 'wrap' },
+  dot: { width: 3, height: 3, marginRight: spacing.sm },
+  spacer: { flex: 1, minWidth: spacing.sm },
+  title: { marginTop: spacing.sm },
+  subtitle: { marginTop: spacing.xs },
   rule: { height: 1, width: '100%' },
 });

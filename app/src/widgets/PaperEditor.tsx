@@ -3,8 +3,9 @@
 // the sheet above the on-screen keyboard, so the caret stays in sight.
 import { StyleSheet, TextInput } from 'react-native';
 
-import { palette } from '@/theme/appTheme';
-import { FontFamilies } from '@/theme/fonts';
+import { AppTypography, palette, spacing } from '@/theme/appTheme';
+
+const text = AppTypography.textTheme();
 
 export function PaperEditor({
   text,
@@ -32,13 +33,12 @@ export function PaperEditor({
 const styles = StyleSheet.create({
   paper: {
     flex: 1,
-    margin: 20,
-    padding: 18,
+    margin: spacing.xl,
+    padding: spacing.lg,
     backgroundColor: palette.paper,
     borderRadius: 4,
+    ...text.bodyMedium,
+    letterSpacing: 0,
     color: palette.barNavy,
-    fontFamily: FontFamilies.sans400,
-    fontSize: 14,
-    lineHeight: 14 * 1.45,
   },
 });
