@@ -1,7 +1,7 @@
 import { NavigationContainer } from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
-import { StyleSheet } from 'react-native';
+import { AccessibilityInfo, StyleSheet } from 'react-native';
 
 import { _mergeHistory, LiveOperatorScreen } from '@/screens/LiveOperatorScreen';
 import { SupportChatService } from '@/services/supportChatService';
@@ -84,7 +84,7 @@ describe('LiveOperatorScreen offline', () => {
     expect(screen.getByText('Первый вопрос')).toBeOnTheScreen();
     expect(screen.getByText('Второй')).toBeOnTheScreen();
     for (const bubble of sent) expect(borderColor(bubble)).toBe(palette.error);
-    expect(screen.getAllByLabelText('Не отправлено')).toHaveLength(2);
+    expect(screen.getAllByLabelText(/^Не отправлено: /)).toHaveLength(2);
     expect(screen.getByPlaceholderText('Сообщение оператору…').props.value).toBe('');
     // The first message replaces the placeholder whatever the connection state.
     expect(screen.queryByText('Подключаемся к оператору…')).toBeNull();
@@ -139,7 +139,7 @@ describe('LiveOperatorScreen online', () => {
 
     const [bubble] = bubbles('user');
     expect(borderColor(bubble)).not.toBe(palette.error);
-    expect(screen.queryByLabelText('Не отправлено')).toBeNull();
+    expect(screen.queryByLabelText(/^Не отправлено/)).toBeNull();
     await waitUntil(() => server.received.some((r) => r.event === 'chat:message'));
     expect(server.received.find((r) => r.event === 'chat:message')?.payload).toEqual({
       sessionId: expect.stringMatching(/^[a-z]+-\d{13}$/),
@@ -217,6 +217,13 @@ describe('LiveOperatorScreen with a conversation kept by the backend', () => {
   }
 
   it('draws the conversation so far before new messages, and each reply once', async () => {
+    // The screen reader is the one thing that cannot run here: what it is told is recorded.
+    const announced = jest
+      .spyOn(AccessibilityInfo, 'announceForAccessibility')
+      .mockImplementation(() => undefined);
+    // Only this conversation's texts: a page of an earlier case may still hear its own.
+    const readOut = () =>
+      announced.mock.calls.map(([text]) => text).filter((text) => /(Старый|Новый) /.test(text));
     const stored: _Stored[] = [
       { id: 1, from: 'user', text: 'Старый вопрос' },
       { id: 2, from: 'agent', text: 'Старый ответ' },
@@ -225,6 +232,8 @@ describe('LiveOperatorScreen with a conversation kept by the backend', () => {
     service = new SupportChatService(server.url, () => 'token');
     await open();
     expect(await screen.findByText('Старый ответ')).toBeOnTheScreen();
+    // The conversation so far is not read out.
+    expect(readOut()).toEqual([]);
 
     await type('Новый вопрос');
     await fireEvent.press(screen.getByLabelText('Отправить'));
@@ -239,6 +248,8 @@ describe('LiveOperatorScreen with a conversation kept by the backend', () => {
       'Новый вопрос',
       'Новый ответ',
     ]);
+    // Read out once, with who wrote it, although it was handed over twice.
+    expect(readOut()).toEqual(['Оператор: Новый ответ']);
 
     // Leaving and coming back shows it all again, from the backend.
     await screen.unmount();
@@ -251,6 +262,11 @@ describe('LiveOperatorScreen with a conversation kept by the backend', () => {
       'Новый вопрос',
       'Новый ответ',
     ]);
+    // The same reply again after the history that holds it: not read out a second time.
+    server.sockets.at(-1)!.emit('chat:message', { from: 'agent', text: 'Новый ответ', id: 200 });
+    await act(() => pause(200));
+    expect(readOut()).toEqual(['Оператор: Новый ответ']);
+    announced.mockRestore();
   });
 
   it('shows a refused message as not sent, and "Повторить" sends it again', async () => {

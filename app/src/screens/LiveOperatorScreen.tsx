@@ -4,15 +4,7 @@
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { useNavigation } from '@react-navigation/native';
 import { useCallback, useEffect, useLayoutEffect, useRef, useState } from 'react';
-import {
-  FlatList,
-  Pressable,
-  StyleSheet,
-  Text,
-  TextInput,
-  useWindowDimensions,
-  View,
-} from 'react-native';
+import { FlatList, StyleSheet, TextInput, useWindowDimensions, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import {
@@ -21,15 +13,21 @@ import {
   SupportChatService,
   type SupportHistoryMessage,
 } from '@/services/supportChatService';
-import { palette } from '@/theme/appTheme';
-import { FontFamilies } from '@/theme/fonts';
+import { AppTypography, MIN_TOUCH_TARGET, palette, spacing } from '@/theme/appTheme';
+import { announce, prepareAnnouncements } from '@/widgets/accessibility';
+import { AppText } from '@/widgets/AppText';
 import { BusySpinner } from '@/widgets/BusySpinner';
+import { IconButton } from '@/widgets/IconButton';
 import { KeyboardAvoidingPage } from '@/widgets/KeyboardAvoidingPage';
 import { showSnack } from '@/widgets/Snackbar';
+import { ThemedPressable } from '@/widgets/ThemedPressable';
 
 const CHECK_INTERVAL_MS = 500;
 /** The composer shows how much of the limit is used from this length on. */
 const COUNT_FROM = 3500;
+/** How a reply is read out when it arrives: who wrote, then the text. */
+export const REPLY_ANNOUNCEMENT = 'Оператор: ';
+const FAILED_LABEL = 'Не отправлено';
 
 interface _LiveMsg {
   /** Stable list key. */
@@ -85,6 +83,8 @@ export function LiveOperatorScreen({ service: given }: LiveOperatorScreenProps) 
   const insets = useSafeAreaInsets();
   const { width } = useWindowDimensions();
   const scroll = useRef<FlatList<_LiveMsg>>(null);
+  // Stored messages already shown: the history is not read out, and a reply is read once.
+  const heard = useRef(new Set<number>());
   const [input, setInput] = useState('');
   const [messages, setMessages] = useState<_LiveMsg[]>([]);
   const [connecting, setConnecting] = useState(true);
@@ -113,6 +113,7 @@ export function LiveOperatorScreen({ service: given }: LiveOperatorScreenProps) 
     let timer: ReturnType<typeof setTimeout> | undefined;
     // `connecting` starts true, so the placeholder shows until the first connected check.
     service.setSessionIdProvider(newSupportSessionId);
+    prepareAnnouncements();
     // Listening before connecting: the history answers the hello that connect() sends.
     const stopListening = service.events.listen((event) => {
       if (!alive) return;
@@ -124,10 +125,15 @@ export function LiveOperatorScreen({ service: given }: LiveOperatorScreenProps) 
           setOperatorOnline(event.online);
           break;
         case 'history':
+          for (const message of event.messages) heard.current.add(message.id);
           setMessages((list) => _mergeHistory(list, event.messages));
           _scrollDown();
           break;
         case 'reply':
+          if (event.id === null || !heard.current.has(event.id)) {
+            if (event.id !== null) heard.current.add(event.id);
+            announce(`${REPLY_ANNOUNCEMENT}${event.text}`);
+          }
           setMessages((list) =>
             event.id !== null && list.some((m) => m.serverId === event.id)
               ? list
@@ -156,6 +162,7 @@ export function LiveOperatorScreen({ service: given }: LiveOperatorScreenProps) 
           );
           break;
         case 'reset':
+          heard.current.clear();
           setMessages([]);
           setOperatorOnline(null);
           setOnline(false);
@@ -211,15 +218,20 @@ export function LiveOperatorScreen({ service: given }: LiveOperatorScreenProps) 
 
   return (
     <KeyboardAvoidingPage style={styles.page} testID="live-operator">
-      {presenceLine !== null && (
-        <Text style={styles.presence} testID="live-operator-presence">
-          {presenceLine}
-        </Text>
-      )}
+      {/* Kept mounted, so a change of the operator's presence is read out. */}
+      <View accessibilityLiveRegion="polite" aria-live="polite">
+        {presenceLine !== null && (
+          <AppText variant="labelSmall" style={styles.presence} testID="live-operator-presence">
+            {presenceLine}
+          </AppText>
+        )}
+      </View>
       {connecting && messages.length === 0 ? (
         <View style={styles.placeholder}>
           <BusySpinner label="Подключение к оператору" />
-          <Text style={styles.placeholderText}>Подключаемся к оператору…</Text>
+          <AppText variant="bodyMedium" style={styles.placeholderText}>
+            Подключаемся к оператору…
+          </AppText>
         </View>
       ) : (
         <FlatList
@@ -234,12 +246,14 @@ export function LiveOperatorScreen({ service: given }: LiveOperatorScreenProps) 
         />
       )}
       {input.length >= COUNT_FROM && (
-        <Text
-          style={[styles.counter, input.length >= CHAT_TEXT_MAX && styles.counterFull]}
+        <AppText
+          variant="labelSmall"
+          color={input.length >= CHAT_TEXT_MAX ? palette.lightGold : undefined}
+          style={styles.counter}
           testID="live-counter"
         >
           {`${input.length} / ${CHAT_TEXT_MAX}`}
-        </Text>
+        </AppText>
       )}
       <View style={[styles.composer, { paddingBottom: insets.bottom + 14 }]}>
         <TextInput
@@ -249,20 +263,19 @@ export function LiveOperatorScreen({ service: given }: LiveOperatorScreenProps) 
           maxLength={CHAT_TEXT_MAX}
           placeholder="Сообщение оператору…"
           placeholderTextColor={palette.muted}
+          accessibilityLabel="Сообщение оператору"
           returnKeyType="send"
           submitBehavior="submit"
           onSubmitEditing={_send}
           testID="live-input"
         />
-        <Pressable
-          style={({ pressed }) => [styles.send, pressed && styles.sendPressed]}
+        <IconButton
+          label="Отправить"
           onPress={_send}
-          accessibilityRole="button"
-          accessibilityLabel="Отправить"
+          background={palette.gold}
           testID="live-send"
-        >
-          <MaterialIcons name="arrow-upward" size={22} color={palette.barNavy} />
-        </Pressable>
+          icon={<MaterialIcons name="arrow-upward" size={22} color={palette.barNavy} />}
+        />
       </View>
     </KeyboardAvoidingPage>
   );
@@ -270,9 +283,20 @@ export function LiveOperatorScreen({ service: given }: LiveOperatorScreenProps) 
 
 function _ConnectionIndicator({ online }: { online: boolean }) {
   return (
-    <View style={styles.indicator} testID="live-indicator">
-      <View style={[styles.dot, { backgroundColor: online ? palette.green : palette.error }]} />
-      <Text style={styles.indicatorLabel}>{online ? 'онлайн' : 'офлайн'}</Text>
+    // A live region: a drop or a reconnection is read out as the word changes.
+    <View
+      style={styles.indicator}
+      testID="live-indicator"
+      accessibilityLiveRegion="polite"
+      aria-live="polite"
+    >
+      <View
+        style={[styles.dot, { backgroundColor: online ? palette.green : palette.error }]}
+        accessibilityElementsHidden
+        importantForAccessibility="no-hide-descendants"
+        aria-hidden
+      />
+      <AppText variant="labelSmall">{online ? 'онлайн' : 'офлайн'}</AppText>
     </View>
   );
 }
@@ -291,7 +315,9 @@ function _Bubble({
     <View style={[styles.row, message.fromUser ? styles.rowUser : styles.rowOperator]}>
       <View
         testID={message.fromUser ? 'live-bubble-user' : 'live-bubble-operator'}
-        accessibilityLabel={message.failed ? 'Не отправлено' : undefined}
+        // A failed message says so before its text; the others read as their text.
+        accessible={message.failed ? true : undefined}
+        accessibilityLabel={message.failed ? `${FAILED_LABEL}: ${message.text}` : undefined}
         style={[
           styles.bubble,
           { maxWidth },
@@ -299,32 +325,36 @@ function _Bubble({
           message.failed && styles.bubbleFailed,
         ]}
       >
-        <Text style={[styles.bubbleText, message.fromUser && styles.bubbleUserText]}>
+        {/* The scheme's on-primary on gold: ivory there is too faint to read. */}
+        <AppText variant="bodyLarge" color={message.fromUser ? palette.barNavy : undefined}>
           {message.text}
-        </Text>
+        </AppText>
       </View>
       {message.failed && (
-        <Pressable
+        <ThemedPressable
           onPress={onRetry}
-          accessibilityRole="button"
           accessibilityLabel="Повторить отправку"
-          hitSlop={8}
+          style={styles.retry}
           testID="live-retry"
         >
-          <Text style={styles.retry}>Не отправлено · Повторить</Text>
-        </Pressable>
+          <AppText variant="labelLarge" color={palette.lightGold}>
+            Не отправлено · Повторить
+          </AppText>
+        </ThemedPressable>
       )}
     </View>
   );
 }
 
+const text = AppTypography.textTheme();
+
 const styles = StyleSheet.create({
   page: { flex: 1, backgroundColor: palette.navy },
   placeholder: { flex: 1, alignItems: 'center', justifyContent: 'center', gap: 14 },
-  placeholderText: { color: palette.muted, fontFamily: FontFamilies.sans400, fontSize: 14 },
+  placeholderText: { textAlign: 'center', paddingHorizontal: spacing.lg },
   list: { flex: 1 },
-  listContent: { padding: 16 },
-  row: { marginBottom: 12 },
+  listContent: { padding: spacing.lg },
+  row: { marginBottom: spacing.md },
   rowUser: { alignItems: 'flex-end' },
   rowOperator: { alignItems: 'flex-start' },
   bubble: {
@@ -336,37 +366,15 @@ const styles = StyleSheet.create({
   },
   bubbleUser: { backgroundColor: palette.gold },
   bubbleOperator: { backgroundColor: palette.field },
-  retry: {
-    marginTop: 4,
-    color: palette.lightGold,
-    fontFamily: FontFamilies.sans500,
-    fontSize: 12,
-  },
+  // Right-aligned under the bubble; the 48 dp target grows around the words.
+  retry: { alignItems: 'flex-end', paddingHorizontal: spacing.xs },
   presence: {
-    paddingHorizontal: 16,
-    paddingTop: 8,
-    color: palette.muted,
-    fontFamily: FontFamilies.sans400,
-    fontSize: 12,
+    paddingHorizontal: spacing.lg,
+    paddingTop: spacing.sm,
     textAlign: 'center',
   },
-  counter: {
-    alignSelf: 'flex-end',
-    paddingHorizontal: 20,
-    color: palette.muted,
-    fontFamily: FontFamilies.sans500,
-    fontSize: 12,
-  },
-  counterFull: { color: palette.lightGold },
+  counter: { alignSelf: 'flex-end', paddingHorizontal: spacing.xl },
   bubbleFailed: { borderColor: palette.error },
-  bubbleText: {
-    color: palette.ivory,
-    fontFamily: FontFamilies.sans400,
-    fontSize: 15,
-    lineHeight: 21,
-  },
-  // Ivory on gold is too faint to read; gold carries the scheme's on-primary.
-  bubbleUserText: { color: palette.barNavy },
   composer: {
     flexDirection: 'row',
     alignItems: 'center',
@@ -375,29 +383,23 @@ const styles = StyleSheet.create({
     paddingTop: 10,
   },
   field: {
+    ...text.bodyLarge,
     flex: 1,
     // A browser input keeps its own width unless allowed below it, pushing the button out.
     minWidth: 0,
-    minHeight: 44,
-    borderRadius: 22,
+    minHeight: MIN_TOUCH_TARGET,
+    borderRadius: MIN_TOUCH_TARGET / 2,
     paddingHorizontal: 18,
     backgroundColor: palette.field,
     borderWidth: 1,
     borderColor: palette.outline,
     color: palette.ivory,
-    fontFamily: FontFamilies.sans400,
-    fontSize: 15,
   },
-  send: {
-    width: 48,
-    height: 48,
-    borderRadius: 24,
-    backgroundColor: palette.gold,
+  indicator: {
+    flexDirection: 'row',
     alignItems: 'center',
-    justifyContent: 'center',
+    gap: 6,
+    paddingHorizontal: spacing.sm,
   },
-  sendPressed: { backgroundColor: palette.goldDark },
-  indicator: { flexDirection: 'row', alignItems: 'center', gap: 6, paddingHorizontal: 8 },
   dot: { width: 8, height: 8, borderRadius: 4 },
-  indicatorLabel: { color: palette.muted, fontFamily: FontFamilies.sans500, fontSize: 12 },
 });

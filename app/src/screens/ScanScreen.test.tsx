@@ -3,7 +3,7 @@ import { useEffect } from 'react';
 import { copyFile, mkdir, mkdtemp, readFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { basename, join } from 'node:path';
-import { Text, View } from 'react-native';
+import { AccessibilityInfo, Text, View } from 'react-native';
 
 import {
   CameraException,
@@ -195,6 +195,7 @@ describe('ScanScreen', () => {
 
   afterEach(() => {
     rootShellNavigatorKey.current = null;
+    jest.restoreAllMocks();
   });
 
   it.each([
@@ -445,6 +446,32 @@ describe('ScanScreen', () => {
     await scanPageClosed();
     expect(ConsultationTextBridge.instance.consume()).toBe('Акт сверки');
     expect(tabSwitches).toEqual([2]);
+  });
+
+  it('moves the screen reader into the sheet when it opens and back to the shutter after', async () => {
+    // The screen reader cannot run here: where it is sent is recorded by the view's name.
+    const focused: string[] = [];
+    jest.spyOn(AccessibilityInfo, 'sendAccessibilityEvent').mockImplementation((target, kind) => {
+      // The host view the screen handed over, as the renderer keeps it: its own props.
+      const props = (
+        target as unknown as { props: { accessibilityLabel?: string; testID?: string } }
+      ).props;
+      focused.push(`${kind}:${props.testID ?? props.accessibilityLabel}`);
+    });
+    answerWith('Акт сверки');
+    await openScanPage({ camera, createOcr: () => ocr() });
+    await shutter();
+    const sheet = await screen.findByTestId('scan-sheet');
+    const modal = screen.getByTestId('scan-sheet-modal');
+    await act(async () => modal.props.onShow());
+    expect(focused).toEqual(['focus:Текст в консультацию, 10 символов']);
+    // The row's name leaves out the arrow and carries the count.
+    expect(screen.getByLabelText('Текст в консультацию, 10 символов')).toBeOnTheScreen();
+    expect(sheet).toBeOnTheScreen();
+
+    await fireEvent.press(screen.getByText('Снять заново'));
+    await act(async () => modal.props.onDismiss());
+    await waitFor(() => expect(focused).toEqual([expect.anything(), 'focus:scan-shutter']));
   });
 
   it('reports a failed picture and keeps the shutter', async () => {

@@ -2,8 +2,16 @@
 // editing, then the text sent into the consultation, the photo kept in the gallery, or
 // another shot. Closing the sheet returns to the camera with the text still on offer.
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
-import { useCallback, useEffect, useRef, useState, type ComponentProps } from 'react';
-import { Modal, Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
+import {
+  useCallback,
+  useEffect,
+  useRef,
+  useState,
+  type ComponentProps,
+  type ComponentRef,
+  type Ref,
+} from 'react';
+import { Modal, Platform, Pressable, StyleSheet, TextInput, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import {
@@ -18,10 +26,13 @@ import { switchRootTab } from '@/root/tabSwitcher';
 import { ConsultationTextBridge } from '@/services/consultationTextBridge';
 import { OcrException, OcrService } from '@/services/ocrService';
 import { CHARACTERS, plural } from '@/strings/plural';
-import { palette, SCRIM } from '@/theme/appTheme';
-import { FontFamilies } from '@/theme/fonts';
+import { AppTypography, palette, SCRIM, spacing } from '@/theme/appTheme';
+import { moveFocus } from '@/widgets/accessibility';
+import { AppText } from '@/widgets/AppText';
 import { BusySpinner } from '@/widgets/BusySpinner';
 import { showSnack } from '@/widgets/Snackbar';
+import { TextButton } from '@/widgets/TextButton';
+import { ThemedPressable } from '@/widgets/ThemedPressable';
 import { useMounted } from '@/widgets/useMounted';
 
 type _ScanStage = 'initializing' | 'camera' | 'processing' | 'result';
@@ -34,6 +45,10 @@ const NO_CONNECTION = 'Нет связи с сервером. Попробуйт
 const GALLERY_ALBUM = 'Лексорис';
 const NO_GALLERY_ACCESS = 'Нет доступа к галерее. Разрешите его в настройках.';
 const PHOTO_NOT_SAVED = 'Не удалось сохранить фото';
+/** The sheet's name for screen readers. */
+const SHEET_LABEL = 'Снимок распознан';
+
+type HostView = ComponentRef<typeof View>;
 
 /** The second line of the sheet's first row, and of the offer over the camera. */
 export function recognizedCountLabel(text: string): string {
@@ -69,6 +84,11 @@ export function ScanScreen({
   const [savingPhoto, setSavingPhoto] = useState(false);
 
   const controllerRef = useRef<CameraController | null>(null);
+  // Focus goes into the sheet when it opens, and back to the shutter when the camera returns
+  // (the shutter is drawn anew then, so the browser's own return of focus finds nothing).
+  const firstSheetRow = useRef<HostView>(null);
+  const shutter = useRef<HostView>(null);
+  const focusShutter = useRef(false);
 
   useEffect(() => {
     // Each run owns the controller it opens: when the page closes first, that one is released.
@@ -135,6 +155,7 @@ export function ScanScreen({
       if (!mounted.current) return;
       // Time-outs, refused connections and unreadable answers carry no text of their own.
       showSnack(error instanceof OcrException ? error.message : NO_CONNECTION);
+      focusShutter.current = true;
       setStage('camera');
       return;
     }
@@ -176,9 +197,33 @@ export function ScanScreen({
 
   /** The sheet closed without a choice, or "Снять заново": back to the live camera. */
   const backToCamera = () => {
+    focusShutter.current = true;
     setSheetPhoto(null);
     setStage('camera');
   };
+
+  const sheetShown = useRef(false);
+  const returnFocus = useCallback(() => {
+    if (!focusShutter.current || !shutter.current) return;
+    focusShutter.current = false;
+    moveFocus(shutter.current);
+  }, []);
+  const onSheetShown = () => {
+    sheetShown.current = true;
+    moveFocus(firstSheetRow.current);
+  };
+  // The browser and iOS report the sheet gone (its focus trap is then released); Android
+  // does not, so there the shutter takes the focus as soon as it is drawn again.
+  const onSheetGone = () => {
+    sheetShown.current = false;
+    returnFocus();
+  };
+  useEffect(() => {
+    if (stage !== 'camera' || sheetPhoto !== null) return;
+    if (sheetShown.current && Platform.OS !== 'android') return;
+    const timer = setTimeout(returnFocus, 0);
+    return () => clearTimeout(timer);
+  }, [stage, sheetPhoto, returnFocus]);
 
   const _buildCamera = () => {
     if (controller?.isInitialized) {
@@ -187,36 +232,39 @@ export function ScanScreen({
           <camera.Preview controller={controller} style={styles.preview} />
           {recognizedText !== '' ? (
             <View style={styles.offer} testID="scan-offer">
-              <Text style={styles.offerText}>
+              <AppText variant="bodyMedium" color={palette.ivory} style={styles.offerText}>
                 {`Текст распознан: ${recognizedCountLabel(recognizedText)}`}
-              </Text>
-              <Pressable
-                onPress={sendToConsultation}
-                accessibilityRole="button"
-                hitSlop={8}
-                style={styles.offerButton}
-              >
-                <Text style={styles.offerAction}>Вставить</Text>
-              </Pressable>
+              </AppText>
+              <TextButton label="Вставить" onPress={sendToConsultation} />
             </View>
           ) : null}
           <View style={[styles.shutterBar, { paddingBottom: 24 + insets.bottom }]}>
-            <Pressable
+            <ThemedPressable
+              ref={shutter}
               testID="scan-shutter"
-              accessibilityRole="button"
               accessibilityLabel="Сделать снимок"
+              borderlessRipple
               onPress={() => void _capture()}
-              style={({ pressed }) => [styles.shutterRing, pressed && styles.shutterPressed]}
+              style={styles.shutterRing}
             >
               <View style={styles.shutterDisc} />
-            </Pressable>
+            </ThemedPressable>
           </View>
         </View>
       );
     }
     return (
       <View style={styles.centre}>
-        <Text style={styles.errorText}>{errorText ?? CAMERA_UNAVAILABLE}</Text>
+        {/* Read out as it appears: the page has nothing else to say. */}
+        <AppText
+          variant="bodyLarge"
+          color={palette.white}
+          style={styles.errorText}
+          accessibilityRole="alert"
+          accessibilityLiveRegion="assertive"
+        >
+          {errorText ?? CAMERA_UNAVAILABLE}
+        </AppText>
       </View>
     );
   };
@@ -236,19 +284,25 @@ export function ScanScreen({
         transparent
         animationType="slide"
         onRequestClose={backToCamera}
+        onShow={onSheetShown}
+        onDismiss={onSheetGone}
+        aria-label={SHEET_LABEL}
       >
         <View style={styles.sheetHolder}>
           <Pressable
             testID="scan-sheet-backdrop"
+            accessibilityRole="button"
             accessibilityLabel="Закрыть"
             style={[StyleSheet.absoluteFill, styles.scrim]}
             onPress={backToCamera}
           />
           <View testID="scan-sheet" style={[styles.sheet, { paddingBottom: 8 + insets.bottom }]}>
             <_SheetRow
+              rowRef={firstSheetRow}
               icon="notes"
               iconColor={palette.lightGold}
               title="Текст → в консультацию"
+              label="Текст в консультацию"
               subtitle={recognizedCountLabel(recognizedText)}
               onPress={sendToConsultation}
             />
@@ -286,27 +340,42 @@ interface SheetRowProps {
   icon: ComponentProps<typeof MaterialIcons>['name'];
   iconColor: string;
   title: string;
+  /** The spoken name when the title carries a sign that reads badly ("→"). */
+  label?: string;
   subtitle?: string;
   busy?: boolean;
   onPress: () => void;
+  rowRef?: Ref<HostView>;
 }
 
-function _SheetRow({ icon, iconColor, title, subtitle, busy = false, onPress }: SheetRowProps) {
+function _SheetRow({
+  icon,
+  iconColor,
+  title,
+  label = title,
+  subtitle,
+  busy = false,
+  onPress,
+  rowRef,
+}: SheetRowProps) {
   return (
-    <Pressable
-      accessibilityRole="button"
-      accessibilityState={{ busy }}
+    <ThemedPressable
+      ref={rowRef}
+      accessibilityLabel={subtitle !== undefined ? `${label}, ${subtitle}` : label}
+      busy={busy}
       onPress={onPress}
-      android_ripple={{ color: palette.outline }}
-      style={({ pressed }) => [styles.row, pressed && styles.rowPressed]}
+      rippleColor={palette.outline}
+      style={styles.row}
     >
-      <MaterialIcons name={icon} size={24} color={iconColor} />
+      <View accessibilityElementsHidden importantForAccessibility="no-hide-descendants" aria-hidden>
+        <MaterialIcons name={icon} size={24} color={iconColor} />
+      </View>
       <View style={styles.rowText}>
-        <Text style={styles.rowTitle}>{title}</Text>
-        {subtitle !== undefined ? <Text style={styles.rowSubtitle}>{subtitle}</Text> : null}
+        <AppText variant="bodyLarge">{title}</AppText>
+        {subtitle !== undefined ? <AppText variant="bodyMedium">{subtitle}</AppText> : null}
       </View>
       {busy ? <BusySpinner label="Сохранение фото" /> : null}
-    </Pressable>
+    </ThemedPressable>
   );
 }
 
@@ -314,44 +383,38 @@ const SHUTTER = 68;
 const RING = 3;
 const RING_GAP = 4;
 
+const text = AppTypography.textTheme();
+
 const styles = StyleSheet.create({
   page: { flex: 1, backgroundColor: palette.black },
-  centre: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 24 },
-  errorText: {
-    color: palette.white,
-    fontFamily: FontFamilies.sans400,
-    fontSize: 16,
-    lineHeight: 22,
-    textAlign: 'center',
-  },
+  centre: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: spacing.xxl },
+  errorText: { textAlign: 'center' },
   cameraView: { flex: 1 },
   offer: {
     position: 'absolute',
-    left: 12,
-    right: 12,
-    top: 12,
+    left: spacing.md,
+    right: spacing.md,
+    top: spacing.md,
     flexDirection: 'row',
+    flexWrap: 'wrap',
     alignItems: 'center',
     backgroundColor: palette.field,
     borderRadius: 4,
-    paddingHorizontal: 14,
-    paddingVertical: 10,
+    paddingLeft: 14,
+    paddingRight: spacing.xs,
+    paddingVertical: spacing.xs,
   },
-  offerText: { flex: 1, color: palette.ivory, fontFamily: FontFamilies.sans400, fontSize: 14 },
-  offerButton: { marginLeft: 12, minHeight: 32, justifyContent: 'center' },
-  offerAction: { color: palette.lightGold, fontFamily: FontFamilies.sans600, fontSize: 14 },
+  offerText: { flexGrow: 1, flexShrink: 1, flexBasis: 160, paddingVertical: spacing.sm },
   editor: {
+    ...text.bodyMedium,
     height: 160,
-    marginHorizontal: 16,
-    marginBottom: 4,
+    marginHorizontal: spacing.lg,
+    marginBottom: spacing.xs,
     borderWidth: 1,
     borderColor: palette.outline,
     borderRadius: 4,
     backgroundColor: palette.navy,
     color: palette.ivory,
-    fontFamily: FontFamilies.sans400,
-    fontSize: 14,
-    lineHeight: 20,
     padding: 10,
   },
   preview: { flex: 1 },
@@ -363,8 +426,9 @@ const styles = StyleSheet.create({
     borderWidth: RING,
     borderColor: palette.lightGold,
     padding: RING_GAP,
+    alignItems: 'stretch',
+    justifyContent: 'flex-start',
   },
-  shutterPressed: { opacity: 0.8 },
   shutterDisc: { flex: 1, borderRadius: SHUTTER / 2, backgroundColor: palette.gold },
   sheetHolder: { flex: 1, justifyContent: 'flex-end' },
   scrim: { backgroundColor: SCRIM },
@@ -372,22 +436,15 @@ const styles = StyleSheet.create({
     backgroundColor: palette.field,
     borderTopLeftRadius: 16,
     borderTopRightRadius: 16,
-    paddingTop: 8,
+    paddingTop: spacing.sm,
   },
   row: {
     flexDirection: 'row',
     alignItems: 'center',
-    paddingHorizontal: 16,
-    paddingVertical: 12,
+    justifyContent: 'flex-start',
+    paddingHorizontal: spacing.lg,
+    paddingVertical: spacing.md,
     minHeight: 56,
   },
-  rowPressed: { backgroundColor: palette.outline },
-  rowText: { marginLeft: 32, flex: 1 },
-  rowTitle: { color: palette.ivory, fontFamily: FontFamilies.sans400, fontSize: 16 },
-  rowSubtitle: {
-    color: palette.muted,
-    fontFamily: FontFamilies.sans400,
-    fontSize: 13,
-    marginTop: 2,
-  },
+  rowText: { marginLeft: spacing.xxxl, flex: 1, gap: spacing.xxs },
 });

@@ -1,7 +1,7 @@
 // The pressable that every themed button is built on: the theme's touch feedback (an ink
 // ripple on Android, a dimmed face elsewhere, where no ripple is drawn), a hit area of at
 // least 48×48, a disabled look, and a busy state that shows a named spinner and takes no taps.
-import type { ReactNode } from 'react';
+import type { ComponentRef, ReactNode, Ref } from 'react';
 import {
   Platform,
   Pressable,
@@ -9,6 +9,7 @@ import {
   type AccessibilityRole,
   type Insets,
   type StyleProp,
+  type View,
   type ViewStyle,
 } from 'react-native';
 
@@ -30,6 +31,8 @@ export interface ThemedPressableProps {
   hitSlop?: Insets;
   style?: StyleProp<ViewStyle>;
   testID?: string;
+  /** The host view, e.g. to move the screen reader's focus to it. */
+  ref?: Ref<ComponentRef<typeof View>>;
   children: ReactNode;
 }
 
@@ -49,11 +52,13 @@ export function ThemedPressable({
   hitSlop,
   style,
   testID,
+  ref,
   children,
 }: ThemedPressableProps) {
   const inactive = disabled || busy;
   return (
     <Pressable
+      ref={ref}
       testID={testID}
       onPress={onPress}
       onLongPress={onLongPress}

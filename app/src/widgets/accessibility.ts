@@ -1,0 +1,74 @@
+// Speaking to the screen reader from code: a short announcement (a reply that arrived, not the
+// whole list again) and moving its focus to a control (into a sheet, back to what opened it).
+import { AccessibilityInfo, Platform } from 'react-native';
+
+const REGION_ID = 'a11y-announcer';
+
+/**
+ * The browser has no announcement call: one polite live region, made once and kept in the
+ * document, is given each text. Screen readers read what is put into a region they already
+ * know, so it is created before its first text and emptied first, so a repeated text is read.
+ */
+function webRegion(): HTMLElement | null {
+  if (typeof document === 'undefined') return null;
+  let region = document.getElementById(REGION_ID);
+  if (!region) {
+    region = document.createElement('div');
+    region.id = REGION_ID;
+    region.setAttribute('aria-live', 'polite');
+    region.setAttribute('data-testid', REGION_ID);
+    // Visually hidden, still in the accessibility tree.
+    Object.assign(region.style, {
+      position: 'absolute',
+      width: '1px',
+      height: '1px',
+      margin: '-1px',
+      padding: '0',
+      overflow: 'hidden',
+      clip: 'rect(0 0 0 0)',
+      whiteSpace: 'nowrap',
+      border: '0',
+    });
+    document.body.appendChild(region);
+  }
+  return region;
+}
+
+/** Prepares the browser's region, so that the first announcement after it is read. */
+export function prepareAnnouncements(): void {
+  if (Platform.OS === 'web') webRegion();
+}
+
+/** Has the screen reader read `text` once, without moving its focus. */
+export function announce(text: string): void {
+  if (text === '') return;
+  if (Platform.OS !== 'web') {
+    AccessibilityInfo.announceForAccessibility(text);
+    return;
+  }
+  const region = webRegion();
+  if (!region) return;
+  region.textContent = '';
+  // A separate task, so the emptied region and the new text are two changes.
+  setTimeout(() => {
+    region.textContent = text;
+  }, 50);
+}
+
+/** Something that can take focus: a host view or input, as given by a ref. */
+export type Focusable = { focus?: () => void } | null | undefined;
+
+/**
+ * Moves the screen reader's (and, in the browser, the keyboard's) focus to `target`.
+ */
+export function moveFocus(target: Focusable): void {
+  if (!target) return;
+  if (Platform.OS === 'web') {
+    target.focus?.();
+    return;
+  }
+  AccessibilityInfo.sendAccessibilityEvent(
+    target as Parameters<typeof AccessibilityInfo.sendAccessibilityEvent>[0],
+    'focus',
+  );
+}
