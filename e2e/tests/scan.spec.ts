@@ -2,6 +2,7 @@
 // recognised through the server's OCR relay, then sent into the consultation, kept, or retaken.
 import { readFile } from 'node:fs/promises';
 import type { Page } from '@playwright/test';
+import { enlargeText, expectAccessible } from '../a11y';
 import { expect, expectShell, test } from '../fixtures';
 
 async function openScanPage(page: Page): Promise<void> {
@@ -87,6 +88,10 @@ test('the recognised text is edited in the sheet; closing the sheet keeps it on 
 
   const editor = page.getByLabel('Распознанный текст', { exact: true });
   await expect(editor).toHaveValue('ДОГОВОР ПОДРЯЛА');
+  // The sheet is a named dialog, and the focus is in it, on its first row.
+  await expect(page.getByRole('dialog', { name: 'Снимок распознан' })).toBeVisible();
+  await expect(page.getByRole('button', { name: /^Текст\s+в консультацию\s+15 символов$/ })).toBeFocused();
+  await expectAccessible(page, 'the after-capture sheet');
   await expect(page.getByText('15 символов', { exact: true })).toBeVisible();
   await editor.fill('ДОГОВОР ПОДРЯДА № 1');
   await expect(page.getByText('19 символов', { exact: true })).toBeVisible();
@@ -95,6 +100,9 @@ test('the recognised text is edited in the sheet; closing the sheet keeps it on 
   await expect(page.getByTestId('scan-sheet')).toHaveCount(0);
   await expect(page.getByRole('button', { name: 'Сделать снимок', exact: true })).toBeVisible();
   await expect(page.getByText('Текст распознан: 19 символов', { exact: true })).toBeVisible();
+  // Back on the camera, the focus is on the shutter that opened the sheet.
+  await expect(page.getByRole('button', { name: 'Сделать снимок', exact: true })).toBeFocused();
+  await expectAccessible(page, 'the camera with the text on offer');
 
   await page.getByRole('button', { name: 'Вставить', exact: true }).click();
   await expect(page.getByTestId('camera-preview')).toHaveCount(0);
@@ -183,7 +191,66 @@ for (const { name, script, message } of cameraRefusals) {
 
     await page.getByRole('button', { name: 'Сканировать документ', exact: true }).click();
 
-    await expect(page.getByText(message, { exact: true })).toBeVisible();
+    // Read out as it appears.
+    await expect(page.getByRole('alert').filter({ hasText: message })).toBeVisible();
     await expect(page.getByRole('button', { name: 'Сделать снимок', exact: true })).toHaveCount(0);
+    await expectAccessible(page, `the scan page after ${name}`);
+  });
+}
+
+for (const { width, height, scale } of [
+  { width: 390, height: 844, scale: 1 },
+  { width: 320, height: 640, scale: 1 },
+  { width: 320, height: 640, scale: 1.3 },
+]) {
+  test(`the scan page and its sheet fit ${width}×${height} with text ×${scale}`, async ({
+    page,
+    signedInUser,
+    ocr,
+  }, testInfo) => {
+    void signedInUser;
+    await ocr.script([{ text: 'ДОГОВОР АРЕНДЫ ЖИЛОГО ПОМЕЩЕНИЯ № 12' }]);
+    await page.setViewportSize({ width, height });
+    await openScanPage(page);
+    await enlargeText(page, scale);
+    const shutter = page.getByRole('button', { name: 'Сделать снимок', exact: true });
+    const box = (await shutter.boundingBox())!;
+    expect(box.width).toBeGreaterThanOrEqual(48);
+    expect(box.y + box.height).toBeLessThanOrEqual(height);
+    await expectAccessible(page, `the camera at ${width} px`);
+    await page.screenshot({ path: testInfo.outputPath(`camera-${width}-${scale}.png`) });
+
+    await takePicture(page);
+    const sheet = page.getByTestId('scan-sheet');
+    await expect(sheet).toBeVisible();
+    await enlargeText(page, scale);
+    // The sheet has slid all the way in.
+    await expect(page.getByRole('button', { name: /^Снять заново/ })).toBeInViewport({ ratio: 1 });
+    for (const name of [/^Текст в консультацию/, /^Сохранить фото/, /^Снять заново/]) {
+      const row = (await page.getByRole('button', { name }).boundingBox())!;
+      expect(row.height, String(name)).toBeGreaterThanOrEqual(48);
+      expect(row.x + row.width, String(name)).toBeLessThanOrEqual(width);
+      expect(row.y + row.height, String(name)).toBeLessThanOrEqual(height);
+    }
+    // No row text is cut or pushed past the sheet's edge.
+    const spill = await sheet.evaluate((el) => {
+      const edge = el.getBoundingClientRect();
+      return Array.from(el.querySelectorAll('div'))
+        .filter((n) => n.childElementCount === 0 && n.textContent)
+        .filter((n) => n.scrollWidth > n.clientWidth + 1 || n.getBoundingClientRect().right > edge.right + 1)
+        .map((n) => n.textContent);
+    });
+    expect(spill).toEqual([]);
+    await page.screenshot({ path: testInfo.outputPath(`sheet-${width}-${scale}.png`) });
+
+    // Closed without a choice: the offer over the camera keeps its button on the screen.
+    await page.keyboard.press('Escape');
+    await expect(sheet).toHaveCount(0);
+    await enlargeText(page, scale);
+    const insert = (await page.getByRole('button', { name: 'Вставить', exact: true }).boundingBox())!;
+    expect(insert.height).toBeGreaterThanOrEqual(48);
+    expect(insert.x + insert.width).toBeLessThanOrEqual(width);
+    expect(await page.evaluate(() => document.documentElement.scrollWidth)).toBe(width);
+    await page.screenshot({ path: testInfo.outputPath(`offer-${width}-${scale}.png`) });
   });
 }

@@ -3,6 +3,7 @@
 // on the profile tab, and signing out from there.
 import crypto from 'node:crypto';
 import type { Browser, Page } from '@playwright/test';
+import { enlargeText, expectAccessible } from '../a11y';
 import { expect, expectSignInPage, test, tabButton } from '../fixtures';
 
 function tag(): string {
@@ -47,6 +48,7 @@ test('the live operator chat carries a question to the console and the reply bac
   await expect(page.getByText('Живой оператор', { exact: true })).toBeVisible();
   await expect(page.getByText('онлайн', { exact: true })).toBeVisible();
   await expect(chat.getByText('Подключаемся к оператору…', { exact: true })).toHaveCount(0);
+  await expectAccessible(page, 'the live chat, connected');
 
   const desk = await openConsole(browser, serverUrl, operator);
   const question = `Как расторгнуть договор аренды? ${tag()}`;
@@ -70,6 +72,10 @@ test('the live operator chat carries a question to the console and the reply bac
   await desk.getByTestId('reply-send').click();
   await expect(desk.getByTestId('reply-status')).toHaveText('Ответ доставлен');
   await expect(chat.getByText(reply, { exact: true })).toBeVisible();
+  // Read out once by the screen reader, saying who wrote it.
+  await expect(page.getByTestId('a11y-announcer')).toHaveText(`Оператор: ${reply}`);
+  await expect(page.locator('[aria-live]').filter({ hasText: reply })).toHaveCount(1);
+  await expectAccessible(page, 'the live chat with a question and a reply');
 
   await desk.context().close();
 });
@@ -126,6 +132,46 @@ test('"Выйти из аккаунта" returns to the sign-in page and stays s
   await page.reload();
   await expectSignInPage(page);
 });
+
+for (const { width, height, scale } of [
+  { width: 390, height: 844, scale: 1 },
+  { width: 320, height: 640, scale: 1 },
+  { width: 320, height: 640, scale: 1.3 },
+]) {
+  test(`the live chat at ${width}×${height} with text ×${scale}: whole header, 48 dp send button, readable bubbles`, async ({
+    page,
+    signedInUser,
+  }, testInfo) => {
+    void signedInUser;
+    await page.setViewportSize({ width, height });
+    await tabButton(page, 'Консультация').click();
+    await page.getByText('Юрист-партнёр →', { exact: true }).click();
+    const chat = page.getByTestId('live-operator');
+    await expect(page.getByText('онлайн', { exact: true })).toBeVisible();
+    await enlargeText(page, scale);
+    await chat.getByPlaceholder('Сообщение оператору…').fill(`Можно ли вернуть товар без чека? ${tag()}`);
+    await chat.getByRole('button', { name: 'Отправить', exact: true }).click();
+    await expect(chat.getByTestId('live-bubble-user')).toBeVisible();
+    await enlargeText(page, scale);
+
+    const send = (await chat.getByRole('button', { name: 'Отправить', exact: true }).boundingBox())!;
+    expect(send.width).toBeGreaterThanOrEqual(48);
+    expect(send.height).toBeGreaterThanOrEqual(48);
+    expect(send.x + send.width).toBeLessThanOrEqual(width);
+    const field = (await chat.getByRole('textbox', { name: 'Сообщение оператору' }).boundingBox())!;
+    expect(field.height).toBeGreaterThanOrEqual(48);
+    // The title and the indicator stay whole on the top bar.
+    for (const word of ['Живой оператор', 'онлайн']) {
+      const node = page.getByText(word, { exact: true }).last();
+      const box = (await node.boundingBox())!;
+      expect(box.x + box.width, word).toBeLessThanOrEqual(width);
+      expect(await node.evaluate((el) => el.scrollWidth > el.clientWidth + 1), word).toBe(false);
+    }
+    expect(await page.evaluate(() => document.documentElement.scrollWidth)).toBe(width);
+    await expectAccessible(page, `the live chat at ${width} px, text ×${scale}`);
+    await page.screenshot({ path: testInfo.outputPath(`live-${width}-${scale}.png`) });
+  });
+}
 
 for (const width of [320, 390]) {
   test(`the live chat fits a ${width}-wide phone: send button on screen, bubbles at most ¾ wide`, async ({

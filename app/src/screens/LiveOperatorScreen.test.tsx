@@ -326,7 +326,7 @@ describe('LiveOperatorScreen with a conversation kept by the backend', () => {
     }
   });
 
-  it('follows the connection in the header at once and says whether an operator is there', async () => {
+  it('follows the connection at the top of the page at once and says whether an operator is there', async () => {
     server = await backendWithHistory([], () => ({ ok: true }));
     service = new SupportChatService(server.url, () => 'token');
     await open();

@@ -28,6 +28,7 @@ const COUNT_FROM = 3500;
 /** How a reply is read out when it arrives: who wrote, then the text. */
 export const REPLY_ANNOUNCEMENT = 'Оператор: ';
 const FAILED_LABEL = 'Не отправлено';
+const HINT = 'Сообщение оператору…';
 
 interface _LiveMsg {
   /** Stable list key. */
@@ -95,11 +96,8 @@ export function LiveOperatorScreen({ service: given }: LiveOperatorScreenProps) 
   );
 
   useLayoutEffect(() => {
-    navigation.setOptions({
-      title: 'Живой оператор',
-      headerRight: () => <_ConnectionIndicator online={online} />,
-    });
-  }, [navigation, online]);
+    navigation.setOptions({ title: 'Живой оператор' });
+  }, [navigation]);
 
   const _scrollDown = useCallback(() => {
     requestAnimationFrame(() => {
@@ -218,13 +216,18 @@ export function LiveOperatorScreen({ service: given }: LiveOperatorScreenProps) 
 
   return (
     <KeyboardAvoidingPage style={styles.page} testID="live-operator">
-      {/* Kept mounted, so a change of the operator's presence is read out. */}
-      <View accessibilityLiveRegion="polite" aria-live="polite">
-        {presenceLine !== null && (
-          <AppText variant="labelSmall" style={styles.presence} testID="live-operator-presence">
-            {presenceLine}
-          </AppText>
-        )}
+      {/* The connection state sits under the top bar, not beside the title: on a narrow
+          phone with large text the title would lose its end. Both are live regions kept
+          mounted, so a drop, a reconnection or the operator's arrival is read out. */}
+      <View style={styles.status}>
+        <_ConnectionIndicator online={online} />
+        <View style={styles.presenceRegion} accessibilityLiveRegion="polite" aria-live="polite">
+          {presenceLine !== null && (
+            <AppText variant="labelSmall" style={styles.presence} testID="live-operator-presence">
+              {presenceLine}
+            </AppText>
+          )}
+        </View>
       </View>
       {connecting && messages.length === 0 ? (
         <View style={styles.placeholder}>
@@ -256,19 +259,34 @@ export function LiveOperatorScreen({ service: given }: LiveOperatorScreenProps) 
         </AppText>
       )}
       <View style={[styles.composer, { paddingBottom: insets.bottom + 14 }]}>
-        <TextInput
-          style={styles.field}
-          value={input}
-          onChangeText={setInput}
-          maxLength={CHAT_TEXT_MAX}
-          placeholder="Сообщение оператору…"
-          placeholderTextColor={palette.muted}
-          accessibilityLabel="Сообщение оператору"
-          returnKeyType="send"
-          submitBehavior="submit"
-          onSubmitEditing={_send}
-          testID="live-input"
-        />
+        {/* A one-line field cuts its hint on a narrow phone with large text, so the hint
+            is drawn over it, wrapping, and the box grows to hold it. */}
+        <View style={styles.fieldBox}>
+          {input === '' ? (
+            <AppText
+              variant="bodyMedium"
+              style={styles.hint}
+              aria-hidden
+              accessibilityElementsHidden
+              importantForAccessibility="no-hide-descendants"
+            >
+              {HINT}
+            </AppText>
+          ) : null}
+          <TextInput
+            style={[StyleSheet.absoluteFill, styles.field]}
+            value={input}
+            onChangeText={setInput}
+            maxLength={CHAT_TEXT_MAX}
+            placeholder={HINT}
+            placeholderTextColor="transparent"
+            accessibilityLabel="Сообщение оператору"
+            returnKeyType="send"
+            submitBehavior="submit"
+            onSubmitEditing={_send}
+            testID="live-input"
+          />
+        </View>
         <IconButton
           label="Отправить"
           onPress={_send}
@@ -347,6 +365,7 @@ function _Bubble({
 }
 
 const text = AppTypography.textTheme();
+const FIELD_PADDING = 14;
 
 const styles = StyleSheet.create({
   page: { flex: 1, backgroundColor: palette.navy },
@@ -368,38 +387,46 @@ const styles = StyleSheet.create({
   bubbleOperator: { backgroundColor: palette.field },
   // Right-aligned under the bubble; the 48 dp target grows around the words.
   retry: { alignItems: 'flex-end', paddingHorizontal: spacing.xs },
-  presence: {
+  status: {
+    flexDirection: 'row',
+    flexWrap: 'wrap',
+    alignItems: 'center',
+    justifyContent: 'center',
+    columnGap: spacing.sm,
     paddingHorizontal: spacing.lg,
     paddingTop: spacing.sm,
-    textAlign: 'center',
   },
+  presenceRegion: { flexShrink: 1 },
+  presence: { textAlign: 'center' },
   counter: { alignSelf: 'flex-end', paddingHorizontal: spacing.xl },
   bubbleFailed: { borderColor: palette.error },
   composer: {
     flexDirection: 'row',
     alignItems: 'center',
-    gap: 10,
-    paddingHorizontal: 14,
+    gap: spacing.sm,
+    paddingHorizontal: spacing.md,
     paddingTop: 10,
   },
-  field: {
-    ...text.bodyLarge,
+  fieldBox: {
     flex: 1,
     // A browser input keeps its own width unless allowed below it, pushing the button out.
     minWidth: 0,
     minHeight: MIN_TOUCH_TARGET,
+    justifyContent: 'center',
     borderRadius: MIN_TOUCH_TARGET / 2,
-    paddingHorizontal: 18,
     backgroundColor: palette.field,
+  },
+  hint: { paddingHorizontal: FIELD_PADDING + 1, paddingVertical: spacing.sm + 1 },
+  field: {
+    // The hint stays whole at 320 px with text at 1.3×.
+    ...text.bodyMedium,
+    paddingHorizontal: FIELD_PADDING,
+    color: palette.ivory,
+    // The field covers the whole box, so all of it takes the tap.
+    borderRadius: MIN_TOUCH_TARGET / 2,
     borderWidth: 1,
     borderColor: palette.outline,
-    color: palette.ivory,
   },
-  indicator: {
-    flexDirection: 'row',
-    alignItems: 'center',
-    gap: 6,
-    paddingHorizontal: spacing.sm,
-  },
+  indicator: { flexDirection: 'row', alignItems: 'center', gap: 6 },
   dot: { width: 8, height: 8, borderRadius: 4 },
 });

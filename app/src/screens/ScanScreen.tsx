@@ -358,10 +358,14 @@ function _SheetRow({
   onPress,
   rowRef,
 }: SheetRowProps) {
+  // The browser names the row by what it shows (the arrow hidden from it), as a name that
+  // differs from the visible words confuses voice control; the phone's reader gets the name.
+  const spoken = subtitle !== undefined ? `${label}, ${subtitle}` : label;
+  const [before, after] = title.split(ARROW);
   return (
     <ThemedPressable
       ref={rowRef}
-      accessibilityLabel={subtitle !== undefined ? `${label}, ${subtitle}` : label}
+      accessibilityLabel={Platform.OS === 'web' ? undefined : spoken}
       busy={busy}
       onPress={onPress}
       rippleColor={palette.outline}
@@ -371,13 +375,27 @@ function _SheetRow({
         <MaterialIcons name={icon} size={24} color={iconColor} />
       </View>
       <View style={styles.rowText}>
-        <AppText variant="bodyLarge">{title}</AppText>
+        <AppText variant="bodyLarge">
+          {after === undefined ? (
+            title
+          ) : (
+            <>
+              {before}
+              <AppText variant="bodyLarge" aria-hidden>
+                {ARROW}
+              </AppText>
+              {after}
+            </>
+          )}
+        </AppText>
         {subtitle !== undefined ? <AppText variant="bodyMedium">{subtitle}</AppText> : null}
       </View>
       {busy ? <BusySpinner label="Сохранение фото" /> : null}
     </ThemedPressable>
   );
 }
+
+const ARROW = '→';
 
 const SHUTTER = 68;
 const RING = 3;
