@@ -7,6 +7,7 @@ import { useCallback, useEffect, useLayoutEffect, useRef, useState } from 'react
 import { FlatList, StyleSheet, TextInput, useWindowDimensions, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
+import { announcementText } from '@/screens/consultation/Announcer';
 import {
   CHAT_TEXT_MAX,
   newSupportSessionId,
@@ -130,7 +131,8 @@ export function LiveOperatorScreen({ service: given }: LiveOperatorScreenProps) 
         case 'reply':
           if (event.id === null || !heard.current.has(event.id)) {
             if (event.id !== null) heard.current.add(event.id);
-            announce(`${REPLY_ANNOUNCEMENT}${event.text}`);
+            // A long reply is cut for the reader: a live region cannot be stopped.
+            announce(announcementText(`${REPLY_ANNOUNCEMENT}${event.text}`));
           }
           setMessages((list) =>
             event.id !== null && list.some((m) => m.serverId === event.id)
