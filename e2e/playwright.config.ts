@@ -66,6 +66,8 @@ export default defineConfig({
       name: 'chromium-restart',
       testMatch: restartFiles,
       dependencies: ['chromium', 'chromium-media'],
+      // Each of them stops the one shared backend: one at a time, also under --repeat-each.
+      workers: 1,
       use: { ...browser, launchOptions: { executablePath: findChromium(), args: chromiumArgs } },
     },
   ],
