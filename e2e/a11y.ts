@@ -38,7 +38,8 @@ export async function expectAccessible(page: Page, where: string, options?: AxeO
 /**
  * Enlarges every font size and line height by `factor`, as a phone's font-size setting does:
  * those of the page's style sheets (the web build's atomic classes, so also what renders
- * later) and the inline ones of what is on the page now.
+ * later) and the inline ones of what is on the page now. Called again after new content has
+ * rendered, it enlarges only what is new.
  */
 export async function enlargeText(page: Page, factor: number): Promise<void> {
   await page.evaluate((f) => {
@@ -46,6 +47,10 @@ export async function enlargeText(page: Page, factor: number): Promise<void> {
       const m = /^([\d.]+)px$/.exec(value);
       return m ? `${parseFloat(m[1]) * f}px` : value;
     };
+    // A rule is enlarged once, however often this runs: a later call only reaches the rules
+    // and elements that appeared since.
+    const holder = window as unknown as { __enlargedRules?: WeakSet<CSSRule> };
+    const done = (holder.__enlargedRules ??= new WeakSet<CSSRule>());
     for (const sheet of Array.from(document.styleSheets)) {
       let rules: CSSRuleList;
       try {
@@ -54,7 +59,8 @@ export async function enlargeText(page: Page, factor: number): Promise<void> {
         continue;
       }
       for (const rule of Array.from(rules)) {
-        if (!(rule instanceof CSSStyleRule)) continue;
+        if (!(rule instanceof CSSStyleRule) || done.has(rule)) continue;
+        done.add(rule);
         for (const prop of ['font-size', 'line-height']) {
           const v = rule.style.getPropertyValue(prop);
           if (v) rule.style.setProperty(prop, scale(v));

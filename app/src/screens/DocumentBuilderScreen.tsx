@@ -3,7 +3,14 @@
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { useNavigation } from '@react-navigation/native';
 import { useEffect, useLayoutEffect, useRef, useState, type ComponentProps } from 'react';
-import { Pressable, ScrollView, StyleSheet, TextInput, View } from 'react-native';
+import {
+  Pressable,
+  ScrollView,
+  StyleSheet,
+  TextInput,
+  View,
+  useWindowDimensions,
+} from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { AiException, AiService } from '@/services/aiService';
@@ -71,6 +78,8 @@ export function DocumentBuilderScreen() {
   const navigation = useNavigation();
   const insets = useSafeAreaInsets();
   const mounted = useMounted();
+  // Lines grow with the system font size: a field keeps room for the lines it asks for.
+  const { fontScale } = useWindowDimensions();
   const [services] = useState(() => ({
     ai: new AiService(),
     exporter: new LazyExportService(),
@@ -343,7 +352,11 @@ export function DocumentBuilderScreen() {
                 blurOnSubmit={field.lines === 1}
                 style={[
                   styles.input,
-                  { height: field.lines * INPUT_LINE_HEIGHT + 2 * INPUT_PADDING },
+                  {
+                    height:
+                      Math.ceil(field.lines * INPUT_LINE_HEIGHT * Math.max(1, fontScale)) +
+                      2 * INPUT_PADDING,
+                  },
                 ]}
               />
             </View>

@@ -396,7 +396,9 @@ const styles = StyleSheet.create({
     flex: 1,
     minHeight: MIN_TOUCH_TARGET,
     marginLeft: spacing.sm,
-    ...text.bodyLarge,
+    // The smaller body size keeps the placeholder whole at 320 points with large text.
+    ...text.bodyMedium,
+    color: palette.ivory,
     letterSpacing: 0,
     borderWidth: 0,
   },

@@ -1,9 +1,10 @@
 // "Сохранить изменения?" when a page with edited, unsaved text is left: keep the edit, drop
 // it, or stay. The question is asked as a promise, answered by one of the three buttons.
 import { useCallback, useRef, useState } from 'react';
-import { Modal, Pressable, StyleSheet, Text, View } from 'react-native';
+import { Modal, Pressable, StyleSheet, View } from 'react-native';
 
-import { AppTypography, palette, SCRIM } from '@/theme/appTheme';
+import { palette, SCRIM } from '@/theme/appTheme';
+import { AppText } from '@/widgets/AppText';
 import { TextButton } from '@/widgets/TextButton';
 
 export type SaveChangesAnswer = 'save' | 'discard' | 'cancel';
@@ -41,8 +42,12 @@ export function useSaveChangesDialog(): [() => Promise<SaveChangesAnswer>, React
     >
       <Pressable style={styles.scrim} onPress={() => close('cancel')} accessibilityLabel="Закрыть">
         <Pressable style={styles.dialog} accessibilityRole="alert" onPress={() => undefined}>
-          <Text style={[text.headlineSmall, styles.title]}>Сохранить изменения?</Text>
-          <Text style={[text.bodyLarge, styles.text]}>Текст документа был изменён.</Text>
+          <AppText variant="headlineSmall" accessibilityRole="header" style={styles.title}>
+            Сохранить изменения?
+          </AppText>
+          <AppText variant="bodyLarge" style={styles.text}>
+            Текст документа был изменён.
+          </AppText>
           <View style={styles.buttons}>
             <TextButton label="Отмена" onPress={() => close('cancel')} />
             <TextButton
@@ -59,8 +64,6 @@ export function useSaveChangesDialog(): [() => Promise<SaveChangesAnswer>, React
 
   return [ask, dialog];
 }
-
-const text = AppTypography.textTheme();
 
 const styles = StyleSheet.create({
   scrim: {
