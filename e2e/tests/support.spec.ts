@@ -173,6 +173,37 @@ for (const { width, height, scale } of [
   });
 }
 
+test('a message sent without a connection is marked, named and retried with a full-size control', async ({
+  page,
+  signedInUser,
+}) => {
+  void signedInUser;
+  await page.setViewportSize({ width: 320, height: 640 });
+  await tabButton(page, 'Консультация').click();
+  await page.getByText('Юрист-партнёр →', { exact: true }).click();
+  const chat = page.getByTestId('live-operator');
+  await expect(chat.getByText('онлайн', { exact: true })).toBeVisible();
+  await page.context().setOffline(true);
+  await expect(chat.getByText('офлайн', { exact: true })).toBeVisible({ timeout: 20_000 });
+
+  const text = `Вопрос без связи ${tag()}`;
+  await chat.getByPlaceholder('Сообщение оператору…').fill(text);
+  await chat.getByRole('button', { name: 'Отправить', exact: true }).click();
+  await expect(chat.getByLabel(`Не отправлено: ${text}`)).toBeVisible();
+  const retry = chat.getByRole('button', { name: 'Не отправлено · Повторить', exact: true });
+  const box = (await retry.boundingBox())!;
+  expect(box.height).toBeGreaterThanOrEqual(48);
+  expect(box.width).toBeGreaterThanOrEqual(48);
+  expect(box.x + box.width).toBeLessThanOrEqual(320);
+  await expectAccessible(page, 'the live chat with a message not sent');
+
+  await page.context().setOffline(false);
+  await expect(chat.getByText('онлайн', { exact: true })).toBeVisible({ timeout: 20_000 });
+  await retry.click();
+  await expect(chat.getByLabel(/^Не отправлено/)).toHaveCount(0);
+  await expect(chat.getByText(text, { exact: true })).toBeVisible();
+});
+
 for (const width of [320, 390]) {
   test(`the live chat fits a ${width}-wide phone: send button on screen, bubbles at most ¾ wide`, async ({
     page,

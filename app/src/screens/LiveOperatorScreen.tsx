@@ -4,7 +4,7 @@
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { useNavigation } from '@react-navigation/native';
 import { useCallback, useEffect, useLayoutEffect, useRef, useState } from 'react';
-import { FlatList, StyleSheet, TextInput, useWindowDimensions, View } from 'react-native';
+import { FlatList, Platform, StyleSheet, TextInput, useWindowDimensions, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { announcementText } from '@/screens/consultation/Announcer';
@@ -353,7 +353,9 @@ function _Bubble({
       {message.failed && (
         <ThemedPressable
           onPress={onRetry}
-          accessibilityLabel="Повторить отправку"
+          // The browser names it by its words, as voice control expects; a phone's reader
+          // hears the action without the separator.
+          accessibilityLabel={Platform.OS === 'web' ? undefined : 'Повторить отправку'}
           style={styles.retry}
           testID="live-retry"
         >
