@@ -130,6 +130,10 @@ for (const [width, height] of [
       await ask(chat, broken);
       await expect(chat.getByText('Ответ прерван', { exact: true })).toBeVisible();
 
+      // The dialog once, so its styles are in the page's sheets when the text is enlarged.
+      await chat.getByRole('button', { name: 'Новая консультация', exact: true }).click();
+      await page.getByRole('button', { name: 'Отмена', exact: true }).click();
+      await expect(page.getByRole('dialog')).toHaveCount(0);
       // Larger text first, then the phone's width: the page lays itself out again for both.
       await enlargeText(page, scale);
       await page.setViewportSize({ width, height });
@@ -190,6 +194,22 @@ for (const [width, height] of [
         expect(spills, name).toBe(false);
       }
       expect(await page.evaluate(() => document.documentElement.scrollWidth)).toBe(width);
+
+      // The new-consultation dialog: its title whole, both choices full size and on screen.
+      await chat.getByRole('button', { name: 'Новая консультация', exact: true }).click();
+      const dialog = page.getByRole('dialog', { name: 'Начать новую консультацию?' });
+      await expect(dialog).toBeVisible();
+      // Its words whole across (the serif's accents may rise above the line box, uncut).
+      const question = dialog.getByRole('heading', { name: 'Начать новую консультацию?' });
+      expect(await question.evaluate((el) => el.scrollWidth <= el.clientWidth + 1), 'dialog title').toBe(true);
+      const titleInDialog = [(await question.boundingBox())!, (await dialog.locator('[role="alert"]').boundingBox())!];
+      expect(titleInDialog[0].x + titleInDialog[0].width).toBeLessThanOrEqual(titleInDialog[1].x + titleInDialog[1].width);
+      for (const name of ['Отмена', 'Начать']) {
+        const box = (await dialog.getByRole('button', { name, exact: true }).boundingBox())!;
+        expect(Math.min(box.width, box.height), name).toBeGreaterThanOrEqual(48);
+        expect(box.x + box.width, name).toBeLessThanOrEqual(width);
+      }
+      await page.screenshot({ path: testInfo.outputPath(`dialog-${width}-x${scale}.png`) });
     });
   }
 }
