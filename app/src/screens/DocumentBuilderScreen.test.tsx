@@ -3,7 +3,7 @@ import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-
 import { readFile, readdir } from 'node:fs/promises';
 import { join } from 'node:path';
 import { useEffect } from 'react';
-import { Pressable, Text } from 'react-native';
+import { Pressable, StyleSheet, Text } from 'react-native';
 
 import { DocumentBuilderScreen } from '@/screens/DocumentBuilderScreen';
 import { AiException } from '@/services/aiService';
@@ -22,6 +22,11 @@ import { renderInStack } from '../../test/renderWithProviders';
 
 // The model cannot run here: each test scripts the answer of generateDocument.
 const mockGenerate = jest.fn<Promise<string>, [ReadonlyMap<string, string>, string]>();
+let mockFontScale = 1;
+jest.mock('react-native/Libraries/Utilities/useWindowDimensions', () => ({
+  __esModule: true,
+  default: () => ({ width: 390, height: 844, scale: 2, fontScale: mockFontScale }),
+}));
 jest.mock('@/services/aiService', () => {
   const actual = jest.requireActual('@/services/aiService');
   return {
@@ -148,11 +153,27 @@ beforeEach(async () => {
 });
 
 afterEach(async () => {
+  mockFontScale = 1;
   authService.session = null;
   await mockFiles.cleanup();
 });
 
 describe('DocumentBuilderScreen', () => {
+  it.each([1, 1.3, 2])(
+    'at font scale %p each question field keeps room for all of its lines',
+    async (fontScale) => {
+      mockFontScale = fontScale;
+      await renderBuilder();
+      await pickType(RENT);
+      for (const field of RENT.fields) {
+        const style = StyleSheet.flatten(screen.getByLabelText(field.label).props.style);
+        const lines = (style.height - 2 * style.paddingVertical) / style.lineHeight;
+        expect(lines).toBeGreaterThanOrEqual(field.lines * fontScale - 0.01);
+        expect(lines).toBeLessThan(field.lines * fontScale + 0.1);
+      }
+    },
+  );
+
   it('lists the six types in order and asks the picked type’s questions', async () => {
     await renderBuilder();
     expect(title()).toBe('Новый документ');
