@@ -254,7 +254,8 @@ describe('ScanScreen', () => {
     const opening = deferred();
     camera.initialize = () => opening.promise;
     const view = await openScanPage({ camera, createOcr: () => ocr() });
-    expect(await screen.findByTestId('scan-progress')).toBeOnTheScreen();
+    // Named for what is awaited: the camera, not a recognition.
+    expect(await screen.findByTestId('scan-progress')).toHaveAccessibleName('Открытие камеры');
 
     await view.unmount();
     await act(async () => opening.resolve());
@@ -289,7 +290,7 @@ describe('ScanScreen', () => {
     expect(screen.getByText('Сохранить фото')).toBeOnTheScreen();
     expect(screen.getByText('Снять заново')).toBeOnTheScreen();
     // The spinner of processing stays behind the sheet.
-    expect(screen.getByTestId('scan-progress')).toBeOnTheScreen();
+    expect(screen.getByTestId('scan-progress')).toHaveAccessibleName('Распознавание текста');
   });
 
   it('sends the photo just taken to the OCR endpoint', async () => {

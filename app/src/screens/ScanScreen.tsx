@@ -275,7 +275,11 @@ export function ScanScreen({
         _buildCamera()
       ) : (
         <View style={styles.centre}>
-          <BusySpinner testID="scan-progress" size="large" label="Распознавание текста" />
+          <BusySpinner
+            testID="scan-progress"
+            size="large"
+            label={stage === 'initializing' ? 'Открытие камеры' : 'Распознавание текста'}
+          />
         </View>
       )}
       <Modal
