@@ -1,33 +1,21 @@
-// "DOCX" in the builder and the viewer, saved like the PDF: the user picks where the file
-// goes, and the snack bar that confirms it offers to open it at once.
+// "DOCX" in the builder and "Сохранить DOCX" in the viewer, saved like the PDF.
 import type { DocxService } from '@/services/docxService';
-import { showSnack } from '@/widgets/Snackbar';
+import { saveExportForUser } from '@/state/saveExportForUser';
 
 export const DOCX_SAVED = 'DOCX сохранён';
 export const DOCX_NOT_SAVED = 'Не удалось сохранить DOCX';
 export const DOCX_NOT_OPENED = 'Не удалось открыть DOCX: нет приложения для просмотра';
 
-export async function saveDocxForUser(
+export function saveDocxForUser(
   docx: Pick<DocxService, 'exportDocx' | 'openExported'>,
   title: string,
   text: string,
   isShown: () => boolean,
 ): Promise<void> {
-  let file;
-  try {
-    file = await docx.exportDocx(title, text);
-  } catch {
-    if (isShown()) showSnack(DOCX_NOT_SAVED);
-    return;
-  }
-  if (!file || !isShown()) return;
-  const saved = file;
-  showSnack(DOCX_SAVED, {
-    action: {
-      label: 'Открыть',
-      onPress: () => {
-        docx.openExported(saved).catch(() => showSnack(DOCX_NOT_OPENED));
-      },
-    },
-  });
+  return saveExportForUser(
+    () => docx.exportDocx(title, text),
+    (file) => docx.openExported(file),
+    { saved: DOCX_SAVED, notSaved: DOCX_NOT_SAVED, notOpened: DOCX_NOT_OPENED },
+    isShown,
+  );
 }
