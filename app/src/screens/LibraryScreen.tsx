@@ -7,8 +7,6 @@ import { useEffect, useLayoutEffect, useRef, useState } from 'react';
 import {
   FlatList,
   LayoutAnimation,
-  Modal,
-  Pressable,
   RefreshControl,
   StyleSheet,
   TextInput,
@@ -26,7 +24,8 @@ import { savePdfForUser } from '@/state/savePdfForUser';
 import { useLeaveGuard } from '@/state/useLeaveGuard';
 import { useTextEditor } from '@/state/useTextEditor';
 import { useDocumentsReload } from '@/state/useDocumentsReload';
-import { AppTypography, MIN_TOUCH_TARGET, palette, SCRIM, spacing } from '@/theme/appTheme';
+import { AppTypography, MIN_TOUCH_TARGET, palette, spacing } from '@/theme/appTheme';
+import { AppDialog } from '@/widgets/AppDialog';
 import { AppText } from '@/widgets/AppText';
 import { BusySpinner } from '@/widgets/BusySpinner';
 import { DocumentCard } from '@/widgets/DocumentCard';
@@ -69,30 +68,14 @@ interface _DeleteDialogProps {
 
 function _DeleteDialog({ pending, onClose }: _DeleteDialogProps) {
   return (
-    <Modal
+    <AppDialog
       testID="delete-dialog"
-      // Names the dialog for screen readers (the web build's dialog element takes it).
-      aria-label="Удалить документ?"
       visible={pending !== null}
-      transparent
-      animationType="fade"
-      onRequestClose={() => onClose(false)}
-    >
-      <Pressable style={styles.scrim} onPress={() => onClose(false)} accessibilityLabel="Закрыть">
-        <Pressable style={styles.dialog} accessibilityRole="alert" onPress={() => undefined}>
-          <AppText variant="headlineSmall" accessibilityRole="header" style={styles.dialogTitle}>
-            Удалить документ?
-          </AppText>
-          <AppText variant="bodyLarge" style={styles.dialogText}>
-            {`«${pending?.document.title ?? ''}» будет удалён безвозвратно.`}
-          </AppText>
-          <View style={styles.dialogButtons}>
-            <TextButton label="Отмена" onPress={() => onClose(false)} />
-            <TextButton label="Удалить" color={palette.error} onPress={() => onClose(true)} />
-          </View>
-        </Pressable>
-      </Pressable>
-    </Modal>
+      title="Удалить документ?"
+      message={`«${pending?.document.title ?? ''}» будет удалён безвозвратно.`}
+      actions={[{ label: 'Удалить', destructive: true, onPress: () => onClose(true) }]}
+      onCancel={() => onClose(false)}
+    />
   );
 }
 
@@ -406,23 +389,6 @@ const styles = StyleSheet.create({
   separator: { height: 12 },
   centre: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 20 },
   emptyText: { color: palette.muted, textAlign: 'center' },
-  scrim: {
-    flex: 1,
-    backgroundColor: SCRIM,
-    alignItems: 'center',
-    justifyContent: 'center',
-    padding: 32,
-  },
-  dialog: {
-    width: '100%',
-    maxWidth: 420,
-    backgroundColor: palette.field,
-    borderRadius: 4,
-    padding: 24,
-  },
-  dialogTitle: { marginBottom: 12 },
-  dialogText: { color: palette.ivory },
-  dialogButtons: { flexDirection: 'row', justifyContent: 'flex-end', gap: 8, marginTop: 16 },
   editBar: {
     flexDirection: 'row',
     justifyContent: 'space-between',

@@ -1,11 +1,8 @@
 // A question in the app's dialog look, asked as a promise: one of a few named choices, or
 // null when the user backs out ("Отмена", the scrim, the device back).
 import { useCallback, useRef, useState } from 'react';
-import { Modal, Pressable, StyleSheet, View } from 'react-native';
 
-import { palette, SCRIM, spacing } from '@/theme/appTheme';
-import { AppText } from '@/widgets/AppText';
-import { TextButton } from '@/widgets/TextButton';
+import { AppDialog } from '@/widgets/AppDialog';
 
 export interface Choice<K extends string> {
   key: K;
@@ -45,61 +42,19 @@ export function useChoiceDialog<K extends string>(
   };
 
   const dialog = (
-    <Modal
+    <AppDialog
       testID={testID}
-      // Names the dialog for screen readers (the web build's dialog element takes it).
-      aria-label={question?.title}
       visible={question !== null}
-      transparent
-      animationType="fade"
-      onRequestClose={() => close(null)}
-    >
-      <Pressable style={styles.scrim} onPress={() => close(null)} accessibilityLabel="Закрыть">
-        <Pressable style={styles.dialog} accessibilityRole="alert" onPress={() => undefined}>
-          <AppText variant="headlineSmall" accessibilityRole="header" style={styles.title}>
-            {question?.title ?? ''}
-          </AppText>
-          {question?.message ? <AppText variant="bodyLarge">{question.message}</AppText> : null}
-          <View style={styles.buttons}>
-            <TextButton label="Отмена" onPress={() => close(null)} />
-            {(question?.choices ?? []).map((choice) => (
-              <TextButton
-                key={choice.key}
-                label={choice.label}
-                color={choice.destructive ? palette.error : undefined}
-                onPress={() => close(choice.key)}
-              />
-            ))}
-          </View>
-        </Pressable>
-      </Pressable>
-    </Modal>
+      title={question?.title ?? ''}
+      message={question?.message}
+      actions={(question?.choices ?? []).map((choice) => ({
+        label: choice.label,
+        destructive: choice.destructive,
+        onPress: () => close(choice.key),
+      }))}
+      onCancel={() => close(null)}
+    />
   );
 
   return [ask, dialog];
 }
-
-const styles = StyleSheet.create({
-  scrim: {
-    flex: 1,
-    backgroundColor: SCRIM,
-    alignItems: 'center',
-    justifyContent: 'center',
-    padding: spacing.xxl,
-  },
-  dialog: {
-    width: '100%',
-    maxWidth: 420,
-    backgroundColor: palette.field,
-    borderRadius: 4,
-    padding: spacing.xxl,
-  },
-  title: { marginBottom: spacing.md },
-  buttons: {
-    flexDirection: 'row',
-    flexWrap: 'wrap',
-    justifyContent: 'flex-end',
-    gap: spacing.xs,
-    marginTop: spacing.lg,
-  },
-});

@@ -1,11 +1,8 @@
 // "Сохранить изменения?" when a page with edited, unsaved text is left: keep the edit, drop
 // it, or stay. The question is asked as a promise, answered by one of the three buttons.
 import { useCallback, useRef, useState } from 'react';
-import { Modal, Pressable, StyleSheet, View } from 'react-native';
 
-import { palette, SCRIM } from '@/theme/appTheme';
-import { AppText } from '@/widgets/AppText';
-import { TextButton } from '@/widgets/TextButton';
+import { AppDialog } from '@/widgets/AppDialog';
 
 export type SaveChangesAnswer = 'save' | 'discard' | 'cancel';
 
@@ -31,62 +28,18 @@ export function useSaveChangesDialog(): [() => Promise<SaveChangesAnswer>, React
   };
 
   const dialog = (
-    <Modal
+    <AppDialog
       testID="save-changes-dialog"
-      // Names the dialog for screen readers (the web build's dialog element takes it).
-      aria-label="Сохранить изменения?"
       visible={open}
-      transparent
-      animationType="fade"
-      onRequestClose={() => close('cancel')}
-    >
-      <Pressable style={styles.scrim} onPress={() => close('cancel')} accessibilityLabel="Закрыть">
-        <Pressable style={styles.dialog} accessibilityRole="alert" onPress={() => undefined}>
-          <AppText variant="headlineSmall" accessibilityRole="header" style={styles.title}>
-            Сохранить изменения?
-          </AppText>
-          <AppText variant="bodyLarge" style={styles.text}>
-            Текст документа был изменён.
-          </AppText>
-          <View style={styles.buttons}>
-            <TextButton label="Отмена" onPress={() => close('cancel')} />
-            <TextButton
-              label="Не сохранять"
-              color={palette.error}
-              onPress={() => close('discard')}
-            />
-            <TextButton label="Сохранить" onPress={() => close('save')} />
-          </View>
-        </Pressable>
-      </Pressable>
-    </Modal>
+      title="Сохранить изменения?"
+      message="Текст документа был изменён."
+      actions={[
+        { label: 'Не сохранять', destructive: true, onPress: () => close('discard') },
+        { label: 'Сохранить', onPress: () => close('save') },
+      ]}
+      onCancel={() => close('cancel')}
+    />
   );
 
   return [ask, dialog];
 }
-
-const styles = StyleSheet.create({
-  scrim: {
-    flex: 1,
-    backgroundColor: SCRIM,
-    alignItems: 'center',
-    justifyContent: 'center',
-    padding: 24,
-  },
-  dialog: {
-    width: '100%',
-    maxWidth: 420,
-    backgroundColor: palette.field,
-    borderRadius: 4,
-    padding: 24,
-  },
-  title: { marginBottom: 12 },
-  text: { color: palette.ivory },
-  buttons: {
-    flexDirection: 'row',
-    flexWrap: 'wrap',
-    justifyContent: 'flex-end',
-    gap: 4,
-    marginTop: 16,
-  },
-});
