@@ -72,7 +72,7 @@ test('a support conversation survives the backend stopping and starting again un
   await backend.start();
   await expect(page.getByText('онлайн', { exact: true })).toBeVisible({ timeout: 30_000 });
   await expect(desk.getByTestId('connection-status')).toHaveText('Онлайн', { timeout: 30_000 });
-  await chat.getByRole('button', { name: 'Повторить отправку', exact: true }).click();
+  await chat.getByRole('button', { name: 'Не отправлено · Повторить', exact: true }).click();
   await expect(chat.getByText('Не отправлено · Повторить', { exact: true })).toHaveCount(0);
 
   // Still one ticket, with everything in it.
