@@ -4,16 +4,14 @@ import type { FetchFn, HttpResult } from './types';
 import { createUtf8Decoder } from './utf8Decoder';
 
 /**
- * Sends one request and reads its whole body, failing with TimeoutError when `limitMs`
- * passes first. The limit is raced against the whole exchange rather than left to the
- * fetch implementation, because not every fetch stops a body read when its signal aborts.
+ * Runs `exchange` with an abort signal and fails with TimeoutError when `limitMs` passes
+ * first. The limit is raced against the whole exchange rather than left to the fetch
+ * implementation, because not every fetch stops a body read when its signal aborts.
  */
-export async function requestWithLimit(
-  fetchFn: FetchFn,
-  url: string,
-  init: RequestInit,
+async function withLimit<T>(
   limitMs: number,
-): Promise<HttpResult> {
+  exchange: (signal: AbortSignal) => Promise<T>,
+): Promise<T> {
   const controller = new AbortController();
   let timer: ReturnType<typeof setTimeout> | undefined;
   const timeout = new Promise<never>((_, reject) => {
@@ -22,53 +20,49 @@ export async function requestWithLimit(
       controller.abort();
     }, limitMs);
   });
-  const exchange = (async (): Promise<HttpResult> => {
-    const response = await fetchFn(url, { ...init, signal: controller.signal });
-    const bytes = new Uint8Array(await response.arrayBuffer());
-    return { status: response.status, headers: response.headers, bytes };
-  })();
+  const running = exchange(controller.signal);
   // The loser of the race must not surface as an unhandled rejection.
-  exchange.catch(() => undefined);
+  running.catch(() => undefined);
   try {
-    return await Promise.race([exchange, timeout]);
+    return await Promise.race([running, timeout]);
   } finally {
     clearTimeout(timer);
   }
+}
+
+/** Sends one request and reads its whole body within `limitMs`. */
+export function requestWithLimit(
+  fetchFn: FetchFn,
+  url: string,
+  init: RequestInit,
+  limitMs: number,
+): Promise<HttpResult> {
+  return withLimit(limitMs, async (signal) => {
+    const response = await fetchFn(url, { ...init, signal });
+    const bytes = new Uint8Array(await response.arrayBuffer());
+    return { status: response.status, headers: response.headers, bytes };
+  });
 }
 
 /**
  * Sends one request and resolves with its status as soon as the headers are in, within
  * `limitMs`. The body is cancelled unread, so a slow or endless body holds nothing up.
  */
-export async function requestStatusWithLimit(
+export function requestStatusWithLimit(
   fetchFn: FetchFn,
   url: string,
   init: RequestInit,
   limitMs: number,
 ): Promise<number> {
-  const controller = new AbortController();
-  let timer: ReturnType<typeof setTimeout> | undefined;
-  const timeout = new Promise<never>((_, reject) => {
-    timer = setTimeout(() => {
-      reject(new TimeoutError(limitMs));
-      controller.abort();
-    }, limitMs);
-  });
-  const exchange = (async (): Promise<number> => {
-    const response = await fetchFn(url, { ...init, signal: controller.signal });
+  return withLimit(limitMs, async (signal) => {
+    const response = await fetchFn(url, { ...init, signal });
     try {
       response.body?.cancel().catch(() => undefined);
     } catch {
       // A body that cannot be cancelled is dropped with the response.
     }
     return response.status;
-  })();
-  exchange.catch(() => undefined);
-  try {
-    return await Promise.race([exchange, timeout]);
-  } finally {
-    clearTimeout(timer);
-  }
+  });
 }
 
 /** Decodes bytes as UTF-8, throwing on any invalid sequence instead of substituting U+FFFD. */
