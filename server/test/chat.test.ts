@@ -6,6 +6,7 @@ import {
   OPERATOR,
   OPERATOR_BASIC,
   type TestServer,
+  eventWaiter,
   signUp,
   startTestServer,
   tempDir,
@@ -29,18 +30,7 @@ function connect(
   });
 }
 
-function once<T = any>(socket: Socket, event: string, timeoutMs = 3000): Promise<T> {
-  return new Promise((resolve, reject) => {
-    const timer = setTimeout(
-      () => reject(new Error(`no "${event}" within ${timeoutMs} ms`)),
-      timeoutMs,
-    );
-    socket.once(event, (payload: T) => {
-      clearTimeout(timer);
-      resolve(payload);
-    });
-  });
-}
+const once = eventWaiter(3000);
 
 /** Collects every event of a kind, to check later what did (not) arrive. */
 function record(socket: Socket, event: string): any[] {

@@ -6,6 +6,7 @@ import http from 'node:http';
 import os from 'node:os';
 import path from 'node:path';
 import pg from 'pg';
+import type { Socket } from 'socket.io-client';
 import { type StartOptions, startServer } from '../src/server.ts';
 import type { Env } from '../src/config.ts';
 import { DATABASE_FILE } from '../src/db/sqlite.ts';
@@ -286,4 +287,27 @@ export function answerBeforeBody(
     request.on('error', reject);
     request.write('{"a":'.repeat(8 * 1024));
   });
+}
+
+/**
+ * A waiter for the next emission of one socket event, failing after `timeoutMs` (by default
+ * the given `defaultTimeoutMs`) with the event's name in the message.
+ */
+export function eventWaiter(defaultTimeoutMs: number) {
+  return function once<T = any>(
+    socket: Pick<Socket, 'once'>,
+    event: string,
+    timeoutMs = defaultTimeoutMs,
+  ): Promise<T> {
+    return new Promise((resolve, reject) => {
+      const timer = setTimeout(
+        () => reject(new Error(`no "${event}" within ${timeoutMs} ms`)),
+        timeoutMs,
+      );
+      socket.once(event, (payload: T) => {
+        clearTimeout(timer);
+        resolve(payload);
+      });
+    });
+  };
 }

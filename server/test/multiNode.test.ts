@@ -6,7 +6,7 @@ import assert from 'node:assert/strict';
 import crypto from 'node:crypto';
 import { after, before, describe, it } from 'node:test';
 import { type Socket, io } from 'socket.io-client';
-import { TEST_DATABASE_URL, TEST_REDIS_URL, testDatabase } from './helpers.ts';
+import { TEST_DATABASE_URL, TEST_REDIS_URL, eventWaiter, testDatabase } from './helpers.ts';
 import { type ServerNode, startServerProcess } from './services.ts';
 
 async function call(url: string, method: string, route: string, json?: unknown, token?: string) {
@@ -47,18 +47,7 @@ function connect(url: string, namespace: string, auth: Record<string, unknown>):
   });
 }
 
-function once<T = any>(socket: Socket, event: string, timeoutMs = 5000): Promise<T> {
-  return new Promise((resolve, reject) => {
-    const timer = setTimeout(
-      () => reject(new Error(`no "${event}" within ${timeoutMs} ms`)),
-      timeoutMs,
-    );
-    socket.once(event, (payload: T) => {
-      clearTimeout(timer);
-      resolve(payload);
-    });
-  });
-}
+const once = eventWaiter(5000);
 
 /** Waits for the first event of a kind whose payload passes the check. */
 function next<T = any>(

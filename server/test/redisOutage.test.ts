@@ -3,7 +3,7 @@
 import assert from 'node:assert/strict';
 import { describe, it } from 'node:test';
 import { io } from 'socket.io-client';
-import { OPERATOR, TEST_REDIS_URL, signUp, startTestServer } from './helpers.ts';
+import { OPERATOR, TEST_REDIS_URL, eventWaiter, signUp, startTestServer } from './helpers.ts';
 import { startRedis } from './services.ts';
 
 function connect(url: string, namespace: string, auth: Record<string, unknown>) {
@@ -15,22 +15,7 @@ function connect(url: string, namespace: string, auth: Record<string, unknown>) 
   });
 }
 
-function once<T = any>(
-  socket: ReturnType<typeof connect>,
-  event: string,
-  timeoutMs = 10_000,
-): Promise<T> {
-  return new Promise((resolve, reject) => {
-    const timer = setTimeout(
-      () => reject(new Error(`no "${event}" within ${timeoutMs} ms`)),
-      timeoutMs,
-    );
-    socket.once(event, (payload: T) => {
-      clearTimeout(timer);
-      resolve(payload);
-    });
-  });
-}
+const once = eventWaiter(10_000);
 
 describe(
   'Redis outage',

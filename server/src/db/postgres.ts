@@ -13,6 +13,7 @@ import type {
   StandInRow,
   UserRow,
 } from './repository.ts';
+import { toChatMessage, toCode, toConversation, toInbox, toStandIn, toUser } from './rows.ts';
 
 /**
  * Each entry runs once, in order; never edit one that has shipped. The versions follow the
@@ -127,40 +128,6 @@ const types = {
     return (pg.types.getTypeParser as (oid: number, format?: string) => unknown)(oid, format);
   },
 };
-
-function toUser(row: Row | undefined): UserRow | null {
-  if (!row) return null;
-  return {
-    id: row.id,
-    email: row.email,
-    name: row.name ?? null,
-    passwordHash: row.password_hash,
-    status: row.status,
-    createdAt: row.created_at,
-  };
-}
-
-function toConversation(row: Row): ConversationRow {
-  return {
-    id: row.id,
-    userId: row.user_id ?? null,
-    name: row.name,
-    status: row.status,
-    createdAt: row.created_at,
-    updatedAt: row.updated_at,
-  };
-}
-
-function toChatMessage(row: Row): ChatMessageRow {
-  return {
-    id: row.id,
-    conversationId: row.conversation_id,
-    sender: row.sender,
-    text: row.text,
-    createdAt: row.created_at,
-    deliveredAt: row.delivered_at ?? null,
-  };
-}
 
 export type Queryable = Pick<pg.Pool | pg.PoolClient, 'query'>;
 
@@ -340,16 +307,7 @@ export class PostgresRepository implements Repository {
       [userId, purpose],
     );
     if (!row) return null;
-    return {
-      id: row.id,
-      userId: row.user_id,
-      purpose: row.purpose,
-      codeHash: row.code_hash,
-      salt: row.salt,
-      expiresAt: row.expires_at,
-      attempts: row.attempts,
-      deadAt: row.dead_at ?? null,
-    };
+    return toCode(row);
   }
 
   async countWrongAttempt(codeId: number, maxAttempts: number, now: number): Promise<number> {
@@ -378,7 +336,7 @@ export class PostgresRepository implements Repository {
       [purpose, email],
     );
     if (!row) return null;
-    return { expiresAt: row.expires_at ?? null, attempts: row.attempts, touchedAt: row.touched_at };
+    return toStandIn(row);
   }
 
   async saveStandIn(purpose: CodePurpose, email: string, row: StandInRow): Promise<void> {
@@ -455,15 +413,7 @@ export class PostgresRepository implements Repository {
       'SELECT id, user_id, body, created_at, read_at FROM inbox_messages WHERE user_id = $1 ORDER BY created_at DESC, seq DESC',
       [userId],
     );
-    return Object.freeze(
-      rows.map((row) => ({
-        id: row.id,
-        userId: row.user_id,
-        body: row.body,
-        createdAt: row.created_at,
-        readAt: row.read_at ?? null,
-      })),
-    );
+    return Object.freeze(rows.map(toInbox));
   }
 
   async listInboxPage(
@@ -489,13 +439,7 @@ export class PostgresRepository implements Repository {
         [userId, cursor.created_at, cursor.seq, limit],
       );
     }
-    return rows.map((row) => ({
-      id: row.id,
-      userId: row.user_id,
-      body: row.body,
-      createdAt: row.created_at,
-      readAt: row.read_at ?? null,
-    }));
+    return rows.map(toInbox);
   }
 
   async countUnreadInbox(userId: string): Promise<number> {

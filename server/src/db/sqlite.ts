@@ -14,6 +14,15 @@ import type {
   StandInRow,
   UserRow,
 } from './repository.ts';
+import {
+  type Row,
+  toChatMessage,
+  toCode,
+  toConversation,
+  toInbox,
+  toStandIn,
+  toUser,
+} from './rows.ts';
 
 type SqliteModule = typeof import('node:sqlite');
 
@@ -128,42 +137,6 @@ export const MIGRATIONS: { version: number; sql: string }[] = [
 export const TOKEN_TOUCH_MS = 60_000;
 
 export const DATABASE_FILE = 'lexoris.sqlite';
-
-type Row = Record<string, unknown>;
-
-function toUser(row: Row | undefined): UserRow | null {
-  if (!row) return null;
-  return {
-    id: row.id as string,
-    email: row.email as string,
-    name: (row.name as string | null) ?? null,
-    passwordHash: row.password_hash as string,
-    status: row.status as UserRow['status'],
-    createdAt: row.created_at as number,
-  };
-}
-
-function toConversation(row: Row): ConversationRow {
-  return {
-    id: row.id as string,
-    userId: (row.user_id as string | null) ?? null,
-    name: row.name as string,
-    status: row.status as ConversationRow['status'],
-    createdAt: row.created_at as number,
-    updatedAt: row.updated_at as number,
-  };
-}
-
-function toChatMessage(row: Row): ChatMessageRow {
-  return {
-    id: row.id as number,
-    conversationId: row.conversation_id as string,
-    sender: row.sender as ChatMessageRow['sender'],
-    text: row.text as string,
-    createdAt: row.created_at as number,
-    deliveredAt: (row.delivered_at as number | null) ?? null,
-  };
-}
 
 export function migrate(db: DatabaseSync): number {
   db.exec(
@@ -318,16 +291,7 @@ export class SqliteRepository implements Repository {
       'SELECT * FROM codes WHERE user_id = ? AND purpose = ? ORDER BY id DESC LIMIT 1',
     ).get(userId, purpose) as Row | undefined;
     if (!row) return null;
-    return {
-      id: row.id as number,
-      userId: row.user_id as string,
-      purpose: row.purpose as CodePurpose,
-      codeHash: row.code_hash as string,
-      salt: row.salt as string,
-      expiresAt: row.expires_at as number,
-      attempts: row.attempts as number,
-      deadAt: (row.dead_at as number | null) ?? null,
-    };
+    return toCode(row);
   }
 
   async countWrongAttempt(codeId: number, maxAttempts: number, now: number): Promise<number> {
@@ -353,11 +317,7 @@ export class SqliteRepository implements Repository {
       'SELECT expires_at, attempts, touched_at FROM code_standins WHERE purpose = ? AND email = ?',
     ).get(purpose, email) as Row | undefined;
     if (!row) return null;
-    return {
-      expiresAt: (row.expires_at as number | null) ?? null,
-      attempts: row.attempts as number,
-      touchedAt: row.touched_at as number,
-    };
+    return toStandIn(row);
   }
 
   async saveStandIn(purpose: CodePurpose, email: string, row: StandInRow): Promise<void> {
@@ -434,15 +394,7 @@ export class SqliteRepository implements Repository {
     const rows = this.q(
       'SELECT id, user_id, body, created_at, read_at FROM inbox_messages WHERE user_id = ? ORDER BY created_at DESC, rowid DESC',
     ).all(userId) as Row[];
-    const list: readonly InboxRow[] = Object.freeze(
-      rows.map((row) => ({
-        id: row.id as string,
-        userId: row.user_id as string,
-        body: row.body as string,
-        createdAt: row.created_at as number,
-        readAt: (row.read_at as number | null) ?? null,
-      })),
-    );
+    const list: readonly InboxRow[] = Object.freeze(rows.map(toInbox));
     if (this.inboxCache.size >= INBOX_CACHE_USERS) {
       this.inboxCache.delete(this.inboxCache.keys().next().value as string);
     }
@@ -478,15 +430,7 @@ export class SqliteRepository implements Repository {
         limit,
       ) as Row[];
     }
-    const page: readonly InboxRow[] = Object.freeze(
-      rows.map((row) => ({
-        id: row.id as string,
-        userId: row.user_id as string,
-        body: row.body as string,
-        createdAt: row.created_at as number,
-        readAt: (row.read_at as number | null) ?? null,
-      })),
-    );
+    const page: readonly InboxRow[] = Object.freeze(rows.map(toInbox));
     if (beforeId === undefined) {
       if (this.firstPageCache.size >= INBOX_CACHE_USERS) {
         this.firstPageCache.delete(this.firstPageCache.keys().next().value as string);
