@@ -1,27 +1,20 @@
 // A round 48 dp button that shows only an icon; the name it needs comes from `label`, since a
 // glyph of the icon font reads as noise.
 import type { ReactNode } from 'react';
-import { StyleSheet, View, type StyleProp, type ViewStyle } from 'react-native';
+import { StyleSheet, View } from 'react-native';
 
 import { MIN_TOUCH_TARGET } from '@/theme/appTheme';
 import { BusySpinner } from '@/widgets/BusySpinner';
+import type { ButtonProps } from '@/widgets/LabelButton';
 import { ThemedPressable } from '@/widgets/ThemedPressable';
 
-export interface IconButtonProps {
+export interface IconButtonProps extends Omit<ButtonProps, 'icon' | 'accessibilityHint'> {
   icon: ReactNode;
-  /** The Russian accessible name, e.g. "Уведомления". */
-  label: string;
-  onPress?: () => void;
-  disabled?: boolean;
-  busy?: boolean;
-  busyLabel?: string;
   /** For toggles (microphone on/off): reported as selected. */
   selected?: boolean;
   /** A filled face (the gold send button); transparent otherwise. */
   background?: string;
   spinnerColor?: string;
-  style?: StyleProp<ViewStyle>;
-  testID?: string;
 }
 
 export function IconButton({

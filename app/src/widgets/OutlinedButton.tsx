@@ -2,45 +2,12 @@
 import { StyleSheet } from 'react-native';
 
 import { AppTheme, palette, spacing } from '@/theme/appTheme';
-import { ButtonContent } from '@/widgets/ButtonContent';
-import type { ButtonProps } from '@/widgets/PrimaryButton';
-import { ThemedPressable } from '@/widgets/ThemedPressable';
+import { LabelButton, type ButtonLook, type ButtonProps } from '@/widgets/LabelButton';
 
 const { outlinedButton: b } = AppTheme.dark();
 
-export function OutlinedButton({
-  label,
-  onPress,
-  icon,
-  disabled = false,
-  busy = false,
-  busyLabel,
-  accessibilityHint,
-  style,
-  testID,
-}: ButtonProps) {
-  const off = disabled && !busy;
-  return (
-    <ThemedPressable
-      testID={testID}
-      onPress={onPress}
-      disabled={disabled}
-      busy={busy}
-      accessibilityLabel={label}
-      accessibilityHint={accessibilityHint}
-      style={[styles.face, off && styles.off, style]}
-    >
-      <ButtonContent
-        label={label}
-        icon={icon}
-        busy={busy}
-        busyLabel={busyLabel}
-        testID={testID}
-        color={off ? palette.muted : (b.text.color as string)}
-        textStyle={b.text}
-      />
-    </ThemedPressable>
-  );
+export function OutlinedButton(props: ButtonProps) {
+  return <LabelButton {...props} look={look} />;
 }
 
 const styles = StyleSheet.create({
@@ -54,3 +21,11 @@ const styles = StyleSheet.create({
   },
   off: { borderColor: palette.outlineVariant },
 });
+
+const look: ButtonLook = {
+  face: styles.face,
+  offFace: styles.off,
+  color: b.text.color as string,
+  offColor: palette.muted,
+  textStyle: b.text,
+};

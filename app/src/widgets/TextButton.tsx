@@ -2,9 +2,7 @@
 import { StyleSheet } from 'react-native';
 
 import { AppTheme, palette, spacing } from '@/theme/appTheme';
-import { ButtonContent } from '@/widgets/ButtonContent';
-import type { ButtonProps } from '@/widgets/PrimaryButton';
-import { ThemedPressable } from '@/widgets/ThemedPressable';
+import { LabelButton, type ButtonLook, type ButtonProps } from '@/widgets/LabelButton';
 
 const { textButton: b, outlinedButton } = AppTheme.dark();
 
@@ -13,40 +11,8 @@ export interface TextButtonProps extends ButtonProps {
   color?: string;
 }
 
-export function TextButton({
-  label,
-  onPress,
-  icon,
-  disabled = false,
-  busy = false,
-  busyLabel,
-  accessibilityHint,
-  color,
-  style,
-  testID,
-}: TextButtonProps) {
-  const off = disabled && !busy;
-  return (
-    <ThemedPressable
-      testID={testID}
-      onPress={onPress}
-      disabled={disabled}
-      busy={busy}
-      accessibilityLabel={label}
-      accessibilityHint={accessibilityHint}
-      style={[styles.face, style]}
-    >
-      <ButtonContent
-        label={label}
-        icon={icon}
-        busy={busy}
-        busyLabel={busyLabel}
-        testID={testID}
-        color={off ? palette.muted : (color ?? (b.text.color as string))}
-        textStyle={b.text}
-      />
-    </ThemedPressable>
-  );
+export function TextButton({ color, ...props }: TextButtonProps) {
+  return <LabelButton {...props} look={{ ...look, color: color ?? look.color }} />;
 }
 
 const styles = StyleSheet.create({
@@ -57,3 +23,10 @@ const styles = StyleSheet.create({
     overflow: 'hidden',
   },
 });
+
+const look: ButtonLook = {
+  face: styles.face,
+  color: b.text.color as string,
+  offColor: palette.muted,
+  textStyle: b.text,
+};
