@@ -26,7 +26,7 @@ async function ask(chat: Locator, question: string) {
   await chat.getByRole('button', { name: 'Отправить', exact: true }).click();
 }
 
-const announcer = (page: Page) => page.getByTestId('consultation-announcer');
+const announcer = (page: Page) => page.getByTestId('a11y-announcer');
 
 test('every state of a conversation is accessible, and the answer is announced once written and once ended', async ({
   page,

@@ -42,14 +42,13 @@ import { StorageService } from '@/services/storageService';
 import { TtsService } from '@/services/ttsService';
 import { AppTypography, palette, spacing } from '@/theme/appTheme';
 import { AppText } from '@/widgets/AppText';
+import { announce, announcementText, prepareAnnouncements } from '@/widgets/accessibility';
 import { IconButton } from '@/widgets/IconButton';
 import { PageTopBar } from '@/widgets/PageTopBar';
 import { showSnack } from '@/widgets/Snackbar';
 import { TextButton } from '@/widgets/TextButton';
 import { ThemedPressable } from '@/widgets/ThemedPressable';
 import { useMounted } from '@/widgets/useMounted';
-
-import { announcementText, useAnnouncer } from './consultation/Announcer';
 
 import { _Bubble, _ComposerIcon } from './consultation/Bubble';
 import { measureTextAreaHeight } from './consultation/composerHeight';
@@ -152,7 +151,8 @@ export function ConsultationScreen() {
   const shellBar = useShellBottomBar();
   const { fontScale } = useWindowDimensions();
   const mounted = useMounted();
-  const [announce, announcer] = useAnnouncer();
+  // The browser's live region must be on the page before the first news.
+  useEffect(prepareAnnouncements, []);
 
   const [input, setInput] = useState('');
   const _inputRef = useRef<ComponentRef<typeof TextInput>>(null);
@@ -303,7 +303,7 @@ export function ConsultationScreen() {
         announce(run.text === '' ? ANSWER_FAILED : ANSWER_CUT_OFF);
       }
     },
-    [updateMessages, _persistHistory, scroller, announce],
+    [updateMessages, _persistHistory, scroller],
   );
 
   /** Streams the answer to the first `upTo` messages, which end with the question. */
@@ -340,7 +340,7 @@ export function ConsultationScreen() {
       }
       _endAnswer(run, 'complete');
     },
-    [_ai, mounted, scroller, _endAnswer, announce],
+    [_ai, mounted, scroller, _endAnswer],
   );
 
   const _send = useCallback(async () => {
@@ -671,7 +671,6 @@ export function ConsultationScreen() {
           background={busy ? palette.goldDark : palette.gold}
         />
       </View>
-      {announcer}
     </View>
   );
 }

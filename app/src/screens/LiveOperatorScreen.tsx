@@ -7,7 +7,6 @@ import { useCallback, useEffect, useLayoutEffect, useRef, useState } from 'react
 import { FlatList, Platform, StyleSheet, TextInput, useWindowDimensions, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import { announcementText } from '@/screens/consultation/Announcer';
 import {
   CHAT_TEXT_MAX,
   newSupportSessionId,
@@ -15,7 +14,7 @@ import {
   type SupportHistoryMessage,
 } from '@/services/supportChatService';
 import { AppTypography, MIN_TOUCH_TARGET, palette, spacing } from '@/theme/appTheme';
-import { announce, prepareAnnouncements } from '@/widgets/accessibility';
+import { announce, announcementText, prepareAnnouncements } from '@/widgets/accessibility';
 import { AppText } from '@/widgets/AppText';
 import { BusySpinner } from '@/widgets/BusySpinner';
 import { IconButton } from '@/widgets/IconButton';

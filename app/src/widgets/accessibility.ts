@@ -55,6 +55,18 @@ export function announce(text: string): void {
   }, 50);
 }
 
+/** Announced texts are cut here: a live region reads a long text to its end, unstoppably. */
+export const ANNOUNCE_MAX_CHARS = 400;
+
+/** `text` shortened to `max` characters at a word's end, with "…" when it was cut. */
+export function announcementText(text: string, max: number = ANNOUNCE_MAX_CHARS): string {
+  const flat = text.replace(/\s+/g, ' ').trim();
+  if (flat.length <= max) return flat;
+  const cut = flat.slice(0, max);
+  const space = cut.lastIndexOf(' ');
+  return `${(space > max / 2 ? cut.slice(0, space) : cut).trimEnd()}…`;
+}
+
 /** Something that can take focus: a host view or input, as given by a ref. */
 export type Focusable = { focus?: () => void } | null | undefined;
 
