@@ -1,7 +1,7 @@
 // Fixtures of the journeys: the run's addresses, REST helpers against the real backend,
 // the scripted AI and OCR upstreams, and signing in through the UI.
 import crypto from 'node:crypto';
-import { test as base, expect, type Locator, type Page } from '@playwright/test';
+import { test as base, type Browser, expect, type Locator, type Page } from '@playwright/test';
 import type { AiRequestRecord, AiScript } from './harness/fakeAi';
 import type { OcrRequestRecord, OcrScript } from './harness/fakeOcr';
 import { type RunState, readState } from './harness/state';
@@ -151,6 +151,42 @@ export function accountDir(userId: string): string {
   return `/documents/accounts/${crypto.createHash('sha256').update(userId).digest('hex')}`;
 }
 
+/** A file to put into the app's store: its full path and its text. */
+export interface PlantedFile {
+  path: string;
+  text: string;
+}
+
+/**
+ * Puts folders and files straight into the web build's file store: one IndexedDB object
+ * store keyed by path, a folder as `{ dir: true }` and a file as `{ dir: false, bytes }`.
+ */
+export async function plantFiles(page: Page, dirs: string[], files: PlantedFile[]): Promise<void> {
+  await page.evaluate(
+    async ({ dirs, files }) => {
+      const db = await new Promise<IDBDatabase>((resolve, reject) => {
+        const open = indexedDB.open('lexoris-files', 1);
+        open.onupgradeneeded = () => open.result.createObjectStore('entries');
+        open.onsuccess = () => resolve(open.result);
+        open.onerror = () => reject(open.error);
+      });
+      try {
+        await new Promise<void>((resolve, reject) => {
+          const tx = db.transaction('entries', 'readwrite');
+          const store = tx.objectStore('entries');
+          for (const dir of dirs) store.put({ dir: true }, dir);
+          for (const f of files) store.put({ dir: false, bytes: new TextEncoder().encode(f.text) }, f.path);
+          tx.oncomplete = () => resolve();
+          tx.onerror = () => reject(tx.error);
+        });
+      } finally {
+        db.close();
+      }
+    },
+    { dirs, files },
+  );
+}
+
 /**
  * Waits until the account's stored conversation holds `text` (or, with `holds` false, no longer
  * does). The app writes it in the background once an answer ends; a reload before that write
@@ -199,6 +235,19 @@ export async function expectShell(page: Page): Promise<void> {
 export async function expectSignInPage(page: Page): Promise<void> {
   await expect(page.getByPlaceholder('Email')).toBeVisible();
   await expect(page.getByRole('button', { name: 'Войти', exact: true })).toBeVisible();
+}
+
+/** The operator console in a context of its own, signed in with HTTP Basic. */
+export async function openConsole(browser: Browser, serverUrl: string, operator: RunState['operator']): Promise<Page> {
+  // The console is a desktop page: on a phone-sized viewport its columns overlap.
+  const context = await browser.newContext({
+    viewport: { width: 1280, height: 900 },
+    httpCredentials: { username: operator.user, password: operator.password },
+  });
+  const desk = await context.newPage();
+  await desk.goto(`${serverUrl}/operator`);
+  await expect(desk.getByTestId('connection-status')).toHaveText('Онлайн');
+  return desk;
 }
 
 /** The real backend of the run, stopped and started again on the same port and data folder. */

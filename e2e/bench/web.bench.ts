@@ -6,7 +6,7 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import type { Browser, BrowserContext, Page } from '@playwright/test';
-import { Api, type TestUser, accountDir, expect, tabButton, test } from '../fixtures';
+import { Api, type TestUser, accountDir, expect, plantFiles, tabButton, test } from '../fixtures';
 import { BENCH_STATE_ENV, type BenchState } from './globalSetup';
 import { exportApp, exportFloor, exportSizes } from './floorBuild';
 import { startGzipProxy } from './gzipProxy';
@@ -30,30 +30,6 @@ async function signInOnce(page: Page, appUrl: string, user: TestUser): Promise<v
   await page.getByPlaceholder('Пароль').fill(user.password);
   await page.getByRole('button', { name: 'Войти', exact: true }).click();
   await expect(page.getByText('Ваш кабинет', { exact: true })).toBeVisible();
-}
-
-/** Puts files into the app's IndexedDB file store (one entry per path, folders included). */
-async function plantFiles(page: Page, dirs: string[], files: { path: string; text: string }[]): Promise<void> {
-  await page.evaluate(
-    async ({ dirs, files }) => {
-      const db = await new Promise<IDBDatabase>((resolve, reject) => {
-        const open = indexedDB.open('lexoris-files', 1);
-        open.onupgradeneeded = () => open.result.createObjectStore('entries');
-        open.onsuccess = () => resolve(open.result);
-        open.onerror = () => reject(open.error);
-      });
-      await new Promise<void>((resolve, reject) => {
-        const tx = db.transaction('entries', 'readwrite');
-        const store = tx.objectStore('entries');
-        for (const dir of dirs) store.put({ dir: true }, dir);
-        for (const f of files) store.put({ dir: false, bytes: new TextEncoder().encode(f.text) }, f.path);
-        tx.oncomplete = () => resolve();
-        tx.onerror = () => reject(tx.error);
-      });
-      db.close();
-    },
-    { dirs, files },
-  );
 }
 
 function folders(user: TestUser, sub?: string): string[] {

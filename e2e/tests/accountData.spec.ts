@@ -3,38 +3,19 @@
 // from before accounts had folders go to the first account that signs in.
 import crypto from 'node:crypto';
 import type { Page } from '@playwright/test';
-import { type TestUser, expect, expectSignInPage, test } from '../fixtures';
+import { type TestUser, expect, expectSignInPage, plantFiles, test } from '../fixtures';
 
 const COMPOSER = 'Опишите вашу ситуацию…';
 
 /** Puts a conversation and a document where the app kept them before accounts had folders. */
 async function plantOldFiles(page: Page, chat: unknown[], doc: Record<string, string>): Promise<void> {
-  await page.evaluate(
-    async ({ chatJson, docJson, docPath }) => {
-      const db = await new Promise<IDBDatabase>((resolve, reject) => {
-        const open = indexedDB.open('lexoris-files', 1);
-        open.onupgradeneeded = () => open.result.createObjectStore('entries');
-        open.onsuccess = () => resolve(open.result);
-        open.onerror = () => reject(open.error);
-      });
-      await new Promise<void>((resolve, reject) => {
-        const tx = db.transaction('entries', 'readwrite');
-        const store = tx.objectStore('entries');
-        const file = (text: string) => ({ dir: false, bytes: new TextEncoder().encode(text) });
-        store.put({ dir: true }, '/documents');
-        store.put({ dir: true }, '/documents/saved_documents');
-        store.put(file(chatJson), '/documents/chat_history.json');
-        store.put(file(docJson), docPath);
-        tx.oncomplete = () => resolve();
-        tx.onerror = () => reject(tx.error);
-      });
-      db.close();
-    },
-    {
-      chatJson: JSON.stringify(chat),
-      docJson: JSON.stringify(doc),
-      docPath: `/documents/saved_documents/${doc.id}.json`,
-    },
+  await plantFiles(
+    page,
+    ['/documents', '/documents/saved_documents'],
+    [
+      { path: '/documents/chat_history.json', text: JSON.stringify(chat) },
+      { path: `/documents/saved_documents/${doc.id}.json`, text: JSON.stringify(doc) },
+    ],
   );
 }
 

@@ -3,7 +3,7 @@
 // after a reload, a refused request, and dictation into the composer.
 import crypto from 'node:crypto';
 import type { Page } from '@playwright/test';
-import { expect, expectChatStored, test, tabButton } from '../fixtures';
+import { expect, expectChatStored, plantFiles, test, tabButton } from '../fixtures';
 
 function tag(): string {
   return crypto.randomBytes(4).toString('hex');
@@ -239,22 +239,7 @@ test('a long conversation restored behind another tab opens at its newest messag
       : { role: 'assistant', text: `Ответ: ${'подробное пояснение к вопросу. '.repeat(1 + (i % 7) * 3)}` },
   );
   stored.push({ role: 'assistant', text: 'Итог: договор расторгнут.' });
-  await page.evaluate(async (json) => {
-    const db = await new Promise<IDBDatabase>((resolve, reject) => {
-      const open = indexedDB.open('lexoris-files', 1);
-      open.onupgradeneeded = () => open.result.createObjectStore('entries');
-      open.onsuccess = () => resolve(open.result);
-      open.onerror = () => reject(open.error);
-    });
-    await new Promise<void>((resolve, reject) => {
-      const tx = db.transaction('entries', 'readwrite');
-      tx.objectStore('entries').put({ dir: true }, '/documents');
-      tx.objectStore('entries').put({ dir: false, bytes: new TextEncoder().encode(json) }, '/documents/chat_history.json');
-      tx.oncomplete = () => resolve();
-      tx.onerror = () => reject(tx.error);
-    });
-    db.close();
-  }, JSON.stringify(stored));
+  await plantFiles(page, ['/documents'], [{ path: '/documents/chat_history.json', text: JSON.stringify(stored) }]);
 
   // The app starts on the home tab: the stored conversation is read into the hidden chat.
   await page.reload();

@@ -5,7 +5,7 @@
 // to the clipboard.
 import crypto from 'node:crypto';
 import type { Locator, Page } from '@playwright/test';
-import { expect, expectChatStored, test } from '../fixtures';
+import { expect, expectChatStored, plantFiles, test } from '../fixtures';
 
 function tag(): string {
   return crypto.randomBytes(4).toString('hex');
@@ -25,25 +25,7 @@ async function ask(chat: Locator, question: string) {
 
 /** Puts a conversation where the app looked for it before accounts had folders: the signed-in account adopts it. */
 async function seedHistory(page: Page, entries: unknown[]): Promise<void> {
-  await page.evaluate(async (json) => {
-    const db = await new Promise<IDBDatabase>((resolve, reject) => {
-      const open = indexedDB.open('lexoris-files', 1);
-      open.onupgradeneeded = () => open.result.createObjectStore('entries');
-      open.onsuccess = () => resolve(open.result);
-      open.onerror = () => reject(open.error);
-    });
-    await new Promise<void>((resolve, reject) => {
-      const tx = db.transaction('entries', 'readwrite');
-      tx.objectStore('entries').put({ dir: true }, '/documents');
-      tx.objectStore('entries').put(
-        { dir: false, bytes: new TextEncoder().encode(json) },
-        '/documents/chat_history.json',
-      );
-      tx.oncomplete = () => resolve();
-      tx.onerror = () => reject(tx.error);
-    });
-    db.close();
-  }, JSON.stringify(entries));
+  await plantFiles(page, ['/documents'], [{ path: '/documents/chat_history.json', text: JSON.stringify(entries) }]);
 }
 
 test('a stalled answer ends after 45 s as a failure that keeps its text and can be asked again', async ({

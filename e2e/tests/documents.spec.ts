@@ -6,7 +6,7 @@ import crypto from 'node:crypto';
 import { readFile } from 'node:fs/promises';
 import type { Locator, Page } from '@playwright/test';
 import { expectAccessible } from '../a11y';
-import { accountDir, expect, tabButton, test } from '../fixtures';
+import { accountDir, expect, plantFiles, tabButton, test } from '../fixtures';
 
 // Planted documents go where the app kept them before accounts had folders; the first
 // account to use the storage takes them into its own folder.
@@ -45,29 +45,13 @@ async function storedFiles(page: Page, prefix: string): Promise<{ path: string; 
 
 /** Puts saved documents straight into the app's store, in its on-disk format. */
 async function plantDocuments(page: Page, docs: { id: string; title: string; body: string; createdAt: string }[]) {
-  await page.evaluate(
-    async ({ docs, dir }) => {
-      const db = await new Promise<IDBDatabase>((resolve, reject) => {
-        const open = indexedDB.open('lexoris-files', 1);
-        open.onupgradeneeded = () => open.result.createObjectStore('entries');
-        open.onsuccess = () => resolve(open.result);
-        open.onerror = () => reject(open.error);
-      });
-      await new Promise<void>((resolve, reject) => {
-        const tx = db.transaction('entries', 'readwrite');
-        const store = tx.objectStore('entries');
-        store.put({ dir: true }, '/documents');
-        store.put({ dir: true }, dir);
-        for (const d of docs) {
-          const json = JSON.stringify({ id: d.id, title: d.title, body: d.body, createdAt: d.createdAt });
-          store.put({ dir: false, bytes: new TextEncoder().encode(json) }, `${dir}/${d.id}.json`);
-        }
-        tx.oncomplete = () => resolve();
-        tx.onerror = () => reject(tx.error);
-      });
-      db.close();
-    },
-    { docs, dir: LEGACY_SAVED_DIR },
+  await plantFiles(
+    page,
+    ['/documents', LEGACY_SAVED_DIR],
+    docs.map((d) => ({
+      path: `${LEGACY_SAVED_DIR}/${d.id}.json`,
+      text: JSON.stringify({ id: d.id, title: d.title, body: d.body, createdAt: d.createdAt }),
+    })),
   );
 }
 

@@ -2,22 +2,11 @@
 // connected chat page and started again on the same port and data folder, as a deploy or a
 // crash looks to a phone. This file runs alone, after every other journey of the run.
 import crypto from 'node:crypto';
-import type { Browser, Page } from '@playwright/test';
-import { expect, expectShell, test } from '../fixtures';
+import type { Page } from '@playwright/test';
+import { expect, expectShell, openConsole, test } from '../fixtures';
 
 function tag(): string {
   return crypto.randomBytes(4).toString('hex');
-}
-
-async function openConsole(browser: Browser, serverUrl: string, operator: { user: string; password: string }): Promise<Page> {
-  const context = await browser.newContext({
-    viewport: { width: 1280, height: 900 },
-    httpCredentials: { username: operator.user, password: operator.password },
-  });
-  const desk = await context.newPage();
-  await desk.goto(`${serverUrl}/operator`);
-  await expect(desk.getByTestId('connection-status')).toHaveText('Онлайн');
-  return desk;
 }
 
 async function openChat(page: Page) {

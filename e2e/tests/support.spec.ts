@@ -2,29 +2,12 @@
 // operator at the console (driven in a second page of the same journey), the support inbox
 // on the profile tab, and signing out from there.
 import crypto from 'node:crypto';
-import type { Browser, Page } from '@playwright/test';
+import type { Page } from '@playwright/test';
 import { enlargeText, expectAccessible } from '../a11y';
-import { expect, expectSignInPage, test, tabButton } from '../fixtures';
+import { expect, expectSignInPage, openConsole, test, tabButton } from '../fixtures';
 
 function tag(): string {
   return crypto.randomBytes(4).toString('hex');
-}
-
-/** The operator console in a context of its own, signed in with HTTP Basic. */
-async function openConsole(
-  browser: Browser,
-  serverUrl: string,
-  operator: { user: string; password: string },
-): Promise<Page> {
-  // The console is a desktop page: on a phone-sized viewport its columns overlap.
-  const context = await browser.newContext({
-    viewport: { width: 1280, height: 900 },
-    httpCredentials: { username: operator.user, password: operator.password },
-  });
-  const desk = await context.newPage();
-  await desk.goto(`${serverUrl}/operator`);
-  await expect(desk.getByTestId('connection-status')).toHaveText('Онлайн');
-  return desk;
 }
 
 async function openProfile(page: Page): Promise<void> {
