@@ -252,7 +252,9 @@ const styles = StyleSheet.create({
     flexBasis: 'auto',
     // Never narrower than its longest unbreakable piece of label.
     minWidth: 'auto',
-    paddingHorizontal: 0,
+    // A little room on each side, so neighbouring labels never run into each other or the
+    // screen's edge; a label that then lacks room breaks at its hyphen.
+    paddingHorizontal: 2,
     paddingVertical: 6,
     borderRadius: 8,
   },
