@@ -12,6 +12,7 @@ import { AppNavigator } from '@/root/AppNavigator';
 import { navigationTheme } from '@/root/navigationTheme';
 import { AuthService, authService, type AuthSession } from '@/services/authService';
 import { removeStaleTemporaryFiles } from '@/services/temporaryFiles';
+import { createAppServices, ServicesProvider } from '@/state/services';
 import { AppTheme, palette } from '@/theme/appTheme';
 import { appFonts } from '@/theme/fonts';
 import { BusySpinner } from '@/widgets/BusySpinner';
@@ -71,6 +72,9 @@ function AuthGate() {
   // Each entry into a state gets fresh pages: the stacks are remounted under a new key.
   const [entry, setEntry] = useState(0);
   const theme = useMemo(() => navigationTheme(AppTheme.dark()), []);
+  // Each entry gets its own services: storage and speech belong to the session they were made in.
+  // eslint-disable-next-line react-hooks/exhaustive-deps
+  const services = useMemo(() => createAppServices(), [entry]);
 
   // Stable, so the start-up effect runs once and every sign-in registers the same callback.
   const enter = useCallback((next: AuthSession | null) => {
@@ -100,9 +104,11 @@ function AuthGate() {
   };
 
   return (
-    <NavigationContainer key={entry} theme={theme} documentTitle={{ formatter: () => APP_TITLE }}>
-      <AppNavigator session={session} onSignedIn={(s) => enter(s)} onLogout={onLogout} />
-    </NavigationContainer>
+    <ServicesProvider services={services}>
+      <NavigationContainer key={entry} theme={theme} documentTitle={{ formatter: () => APP_TITLE }}>
+        <AppNavigator session={session} onSignedIn={(s) => enter(s)} onLogout={onLogout} />
+      </NavigationContainer>
+    </ServicesProvider>
   );
 }
 

@@ -3,9 +3,10 @@
 import { NavigationContainer } from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { render } from '@testing-library/react-native';
-import type { ComponentType, ReactElement } from 'react';
+import { useState, type ComponentType, type ReactElement } from 'react';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
+import { createAppServices, ServicesProvider, type AppServices } from '@/state/services';
 import { SnackbarHost } from '@/widgets/Snackbar';
 
 const metrics = {
@@ -13,18 +14,31 @@ const metrics = {
   insets: { top: 47, left: 0, right: 0, bottom: 34 },
 };
 
-export function Providers({ children }: { children: ReactElement }) {
+/**
+ * `services` are the doubles a test hands the screen; every service not given is the app's
+ * own, made on first use.
+ */
+export function Providers({
+  children,
+  services = {},
+}: {
+  children: ReactElement;
+  services?: Partial<AppServices>;
+}) {
+  const [made] = useState(() => createAppServices(services));
   return (
-    <SafeAreaProvider initialMetrics={metrics}>
-      {children}
-      <SnackbarHost />
-    </SafeAreaProvider>
+    <ServicesProvider services={made}>
+      <SafeAreaProvider initialMetrics={metrics}>
+        {children}
+        <SnackbarHost />
+      </SafeAreaProvider>
+    </ServicesProvider>
   );
 }
 
 /** Renders a plain element inside the providers (no navigation). */
-export function renderWithProviders(ui: ReactElement) {
-  return render(<Providers>{ui}</Providers>);
+export function renderWithProviders(ui: ReactElement, services: Partial<AppServices> = {}) {
+  return render(<Providers services={services}>{ui}</Providers>);
 }
 
 const Stack = createNativeStackNavigator();
@@ -36,9 +50,10 @@ const Stack = createNativeStackNavigator();
 export function renderInStack(
   Screen: ComponentType<object>,
   others: Record<string, ComponentType<object>> = {},
+  services: Partial<AppServices> = {},
 ) {
   return render(
-    <Providers>
+    <Providers services={services}>
       <NavigationContainer>
         <Stack.Navigator screenOptions={{ headerShown: false }}>
           <Stack.Screen name="Main" component={Screen} />

@@ -1,0 +1,2 @@
+// The auth texts.
+export const auth = {} as const;

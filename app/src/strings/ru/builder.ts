@@ -1,0 +1,2 @@
+// The builder texts.
+export const builder = {} as const;

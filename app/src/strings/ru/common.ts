@@ -1,0 +1,2 @@
+// Texts that several screens share: buttons, dialogs and network failures.
+export const common = {} as const;

@@ -1,0 +1,2 @@
+// The consultation texts.
+export const consultation = {} as const;

@@ -1,0 +1,2 @@
+// The home texts.
+export const home = {} as const;

@@ -1,0 +1,2 @@
+// The library texts.
+export const library = {} as const;

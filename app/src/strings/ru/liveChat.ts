@@ -1,0 +1,2 @@
+// The live operator chat.
+export const liveChat = {} as const;

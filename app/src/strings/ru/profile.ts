@@ -1,0 +1,2 @@
+// The profile texts.
+export const profile = {} as const;

@@ -1,0 +1,2 @@
+// The scan texts.
+export const scan = {} as const;

@@ -1,0 +1,2 @@
+// The viewer texts.
+export const viewer = {} as const;
