@@ -45,10 +45,20 @@ export class Api {
     private readonly operator: RunState['operator'],
   ) {}
 
-  async post<T = Record<string, unknown>>(path: string, body: unknown, token?: string): Promise<ApiAnswer<T>> {
+  async post<T = Record<string, unknown>>(
+    path: string,
+    body: unknown,
+    token?: string,
+  ): Promise<ApiAnswer<T>> {
     const headers: Record<string, string> = { 'content-type': 'application/json' };
     if (token) headers.authorization = `Bearer ${token}`;
-    return json<T>(await fetch(`${this.serverUrl}/api/app${path}`, { method: 'POST', headers, body: JSON.stringify(body) }));
+    return json<T>(
+      await fetch(`${this.serverUrl}/api/app${path}`, {
+        method: 'POST',
+        headers,
+        body: JSON.stringify(body),
+      }),
+    );
   }
 
   async get<T = Record<string, unknown>>(path: string, token?: string): Promise<ApiAnswer<T>> {
@@ -63,31 +73,49 @@ export class Api {
   async readCode(email: string, purpose: CodePurpose, after?: Date): Promise<string> {
     const deadline = Date.now() + 10_000;
     for (;;) {
-      const response = await fetch(`${this.serverUrl}/api/dev/outbox?email=${encodeURIComponent(email)}`);
-      const mails = (await response.json()) as Array<{ purpose: string; code: string | null; createdAt: string }>;
+      const response = await fetch(
+        `${this.serverUrl}/api/dev/outbox?email=${encodeURIComponent(email)}`,
+      );
+      const mails = (await response.json()) as Array<{
+        purpose: string;
+        code: string | null;
+        createdAt: string;
+      }>;
       const found = mails
-        .filter((m) => m.purpose === purpose && m.code !== null && (!after || new Date(m.createdAt) >= after))
+        .filter(
+          (m) =>
+            m.purpose === purpose && m.code !== null && (!after || new Date(m.createdAt) >= after),
+        )
         .at(-1);
       if (found?.code) return found.code;
-      if (Date.now() > deadline) throw new Error(`no ${purpose} code for ${email} in the dev outbox`);
+      if (Date.now() > deadline)
+        throw new Error(`no ${purpose} code for ${email} in the dev outbox`);
       await new Promise((r) => setTimeout(r, 100));
     }
   }
 
   /** Registers and confirms an account through REST; the journey starts signed out. */
-  async createUser(options: { email?: string; password?: string; name?: string | null } = {}): Promise<TestUser> {
+  async createUser(
+    options: { email?: string; password?: string; name?: string | null } = {},
+  ): Promise<TestUser> {
     const email = options.email ?? uniqueEmail();
     const password = options.password ?? `Пароль-${crypto.randomBytes(4).toString('hex')}`;
     const name = options.name === undefined ? 'Анна Тестова' : options.name;
     const registered = await this.post('/auth/register', { email, password, name: name ?? '' });
     expect(registered.status, JSON.stringify(registered.body)).toBe(200);
     const code = await this.readCode(email, 'register');
-    const verified = await this.post<{ token: string; user: { id: string } }>('/auth/verify', { email, code });
+    const verified = await this.post<{ token: string; user: { id: string } }>('/auth/verify', {
+      email,
+      code,
+    });
     expect(verified.status, JSON.stringify(verified.body)).toBe(200);
     return { id: verified.body.user.id, email, password, name, token: verified.body.token };
   }
 
-  async login(email: string, password: string): Promise<ApiAnswer<{ token?: string; message?: string }>> {
+  async login(
+    email: string,
+    password: string,
+  ): Promise<ApiAnswer<{ token?: string; message?: string }>> {
     return this.post('/auth/login', { email, password });
   }
 
@@ -120,7 +148,10 @@ export class AiUpstream {
 
   /** Queues replies; a script with `match` is taken only by a request whose messages contain it. */
   async script(scripts: AiScript | AiScript[]): Promise<void> {
-    const response = await fetch(`${this.url}/__script`, { method: 'POST', body: JSON.stringify(scripts) });
+    const response = await fetch(`${this.url}/__script`, {
+      method: 'POST',
+      body: JSON.stringify(scripts),
+    });
     expect(response.status).toBe(200);
   }
 
@@ -131,13 +162,16 @@ export class AiUpstream {
   }
 }
 
-/** Scripted cloud OCR behind the server's relay. Its queue is shared: script it from one file only. */
+/** Scripted cloud OCR behind the server's relay. Its queue is shared: script it from one file. */
 export class OcrUpstream {
   constructor(readonly url: string) {}
 
   async script(script: string | OcrScript | OcrScript[]): Promise<void> {
     const body = typeof script === 'string' ? { text: script } : script;
-    const response = await fetch(`${this.url}/__script`, { method: 'POST', body: JSON.stringify(body) });
+    const response = await fetch(`${this.url}/__script`, {
+      method: 'POST',
+      body: JSON.stringify(body),
+    });
     expect(response.status).toBe(200);
   }
 
@@ -175,7 +209,8 @@ export async function plantFiles(page: Page, dirs: string[], files: PlantedFile[
           const tx = db.transaction('entries', 'readwrite');
           const store = tx.objectStore('entries');
           for (const dir of dirs) store.put({ dir: true }, dir);
-          for (const f of files) store.put({ dir: false, bytes: new TextEncoder().encode(f.text) }, f.path);
+          for (const f of files)
+            store.put({ dir: false, bytes: new TextEncoder().encode(f.text) }, f.path);
           tx.oncomplete = () => resolve();
           tx.onerror = () => reject(tx.error);
         });
@@ -192,7 +227,12 @@ export async function plantFiles(page: Page, dirs: string[], files: PlantedFile[
  * does). The app writes it in the background once an answer ends; a reload before that write
  * is done would drop it.
  */
-export async function expectChatStored(page: Page, userId: string, text: string, holds = true): Promise<void> {
+export async function expectChatStored(
+  page: Page,
+  userId: string,
+  text: string,
+  holds = true,
+): Promise<void> {
   const key = `${accountDir(userId)}/chat_history.json`;
   const stored = () =>
     page.evaluate(
@@ -238,7 +278,11 @@ export async function expectSignInPage(page: Page): Promise<void> {
 }
 
 /** The operator console in a context of its own, signed in with HTTP Basic. */
-export async function openConsole(browser: Browser, serverUrl: string, operator: RunState['operator']): Promise<Page> {
+export async function openConsole(
+  browser: Browser,
+  serverUrl: string,
+  operator: RunState['operator'],
+): Promise<Page> {
   // The console is a desktop page: on a phone-sized viewport its columns overlap.
   const context = await browser.newContext({
     viewport: { width: 1280, height: 900 },
@@ -289,7 +333,10 @@ export const test = base.extend<Fixtures>({
     if (testInfo.project.name !== 'chromium-restart') {
       throw new Error('a journey that stops the backend belongs in a *.restart.spec.ts file');
     }
-    await use({ stop: () => control(state.backendControlUrl, 'stop'), start: () => control(state.backendControlUrl, 'start') });
+    await use({
+      stop: () => control(state.backendControlUrl, 'stop'),
+      start: () => control(state.backendControlUrl, 'start'),
+    });
     // The next journey finds the backend running, whatever this one did.
     await control(state.backendControlUrl, 'start');
   },

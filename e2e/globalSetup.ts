@@ -34,7 +34,9 @@ function settingsFor(serverUrl: string, ocrRelayKey: string): BuildSettings {
 
 function readReusable(): BuildInfo | null {
   try {
-    const info = JSON.parse(fs.readFileSync(path.join(REUSE_DIR, 'build-info.json'), 'utf8')) as BuildInfo;
+    const info = JSON.parse(
+      fs.readFileSync(path.join(REUSE_DIR, 'build-info.json'), 'utf8'),
+    ) as BuildInfo;
     return fs.existsSync(path.join(REUSE_DIR, 'index.html')) ? info : null;
   } catch {
     return null;
@@ -85,26 +87,35 @@ export default async function globalSetup(): Promise<() => Promise<void>> {
     let reusable = wantReuse ? readReusable() : null;
     let reuseDirBusy = false;
     if (reusable && !(await isPortFree(reusable.serverPort))) {
-      log(`port ${reusable.serverPort} of the kept build is taken (another run uses it): building afresh`);
+      log(
+        `port ${reusable.serverPort} of the kept build is taken (another run uses it): building afresh`,
+      );
       reusable = null;
       reuseDirBusy = true;
     }
     const serverPort = reusable?.serverPort ?? (await freePort());
     const serverUrl = `http://127.0.0.1:${serverPort}`;
-    const ocrRelayKey = reusable?.settings.EXPO_PUBLIC_OCR_API_KEY ?? `e2e-relay-${crypto.randomBytes(16).toString('hex')}`;
+    const ocrRelayKey =
+      reusable?.settings.EXPO_PUBLIC_OCR_API_KEY ??
+      `e2e-relay-${crypto.randomBytes(16).toString('hex')}`;
     const settings = settingsFor(serverUrl, ocrRelayKey);
 
-    const buildDir = reusable || (wantReuse && !reuseDirBusy) ? REUSE_DIR : path.join(BUILD_ROOT, runId);
+    const buildDir =
+      reusable || (wantReuse && !reuseDirBusy) ? REUSE_DIR : path.join(BUILD_ROOT, runId);
     if (!reusable) {
       log(`building the web app into ${path.relative(process.cwd(), buildDir) || buildDir} ...`);
       const started = Date.now();
       await buildWebApp(buildDir, settings, path.join(logDir, 'web-build.log'));
-      fs.writeFileSync(path.join(buildDir, 'build-info.json'), JSON.stringify({ serverPort, settings } satisfies BuildInfo));
+      fs.writeFileSync(
+        path.join(buildDir, 'build-info.json'),
+        JSON.stringify({ serverPort, settings } satisfies BuildInfo),
+      );
       log(`web app built in ${((Date.now() - started) / 1000).toFixed(1)} s`);
     } else {
       log(`reusing the web build in ${REUSE_DIR} (server port ${serverPort})`);
     }
-    if (buildDir !== REUSE_DIR) cleanups.push(() => fs.rmSync(buildDir, { recursive: true, force: true }));
+    if (buildDir !== REUSE_DIR)
+      cleanups.push(() => fs.rmSync(buildDir, { recursive: true, force: true }));
 
     const site = await startStaticSite(buildDir);
     cleanups.push(() => site.close());

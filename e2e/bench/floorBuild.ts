@@ -7,8 +7,18 @@ import { APP_DIR, E2E_DIR } from '../harness/paths';
 
 export const FLOOR_DIR = path.join(E2E_DIR, 'bench', 'floor');
 
-export function exportProject(projectDir: string, platform: 'web' | 'android', outDir: string, logFile: string): Promise<void> {
-  const env: NodeJS.ProcessEnv = { ...process.env, CI: '1', EXPO_NO_TELEMETRY: '1', EXPO_NO_TYPESCRIPT_SETUP: '1' };
+export function exportProject(
+  projectDir: string,
+  platform: 'web' | 'android',
+  outDir: string,
+  logFile: string,
+): Promise<void> {
+  const env: NodeJS.ProcessEnv = {
+    ...process.env,
+    CI: '1',
+    EXPO_NO_TELEMETRY: '1',
+    EXPO_NO_TYPESCRIPT_SETUP: '1',
+  };
   fs.rmSync(outDir, { recursive: true, force: true });
   const args = ['expo', 'export', '--platform', platform, '--output-dir', outDir];
   const useFlock = spawnSync('flock', ['--version'], { stdio: 'ignore' }).status === 0;
@@ -21,13 +31,17 @@ export function exportProject(projectDir: string, platform: 'web' | 'android', o
     child.on('exit', (code) => {
       fs.closeSync(log);
       if (code === 0) return resolve();
-      reject(new Error(`${platform} export of ${projectDir} failed (exit ${code}); log ${logFile}`));
+      reject(
+        new Error(`${platform} export of ${projectDir} failed (exit ${code}); log ${logFile}`),
+      );
     });
   });
 }
 
-export const exportFloor = (platform: 'web' | 'android', outDir: string, logFile: string) => exportProject(FLOOR_DIR, platform, outDir, logFile);
-export const exportApp = (platform: 'web' | 'android', outDir: string, logFile: string) => exportProject(APP_DIR, platform, outDir, logFile);
+export const exportFloor = (platform: 'web' | 'android', outDir: string, logFile: string) =>
+  exportProject(FLOOR_DIR, platform, outDir, logFile);
+export const exportApp = (platform: 'web' | 'android', outDir: string, logFile: string) =>
+  exportProject(APP_DIR, platform, outDir, logFile);
 
 /** Bytes of the JS bundles and of everything else an export wrote. */
 export function exportSizes(outDir: string): { bundle: number; assets: number } {

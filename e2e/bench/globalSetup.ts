@@ -29,14 +29,27 @@ export default async function benchSetup(): Promise<() => Promise<void>> {
     const floorDir = path.join(BUILD_ROOT, `floor-${runId}`);
     const started = Date.now();
     await exportFloor('web', floorDir, path.join(logDir, 'floor-build.log'));
-    process.stderr.write(`[bench] floor app built in ${((Date.now() - started) / 1000).toFixed(1)} s\n`);
+    process.stderr.write(
+      `[bench] floor app built in ${((Date.now() - started) / 1000).toFixed(1)} s\n`,
+    );
     cleanups.push(() => fs.rmSync(floorDir, { recursive: true, force: true }));
     const site = await startStaticSite(floorDir);
     cleanups.push(() => site.close());
     const linesFile = path.join(logDir, 'bench-web.jsonl');
     process.env[FIGURES_ENV] = linesFile;
-    cleanups.push(() => printFigures(linesFile, path.join(logDir, 'bench-web.json'), Math.max(1, Number(process.env.BENCH_RUNS ?? 5))));
-    const state: BenchState = { floorUrl: site.url, appDir: path.join(E2E_DIR, '..', 'app'), floorDir, logDir };
+    cleanups.push(() =>
+      printFigures(
+        linesFile,
+        path.join(logDir, 'bench-web.json'),
+        Math.max(1, Number(process.env.BENCH_RUNS ?? 5)),
+      ),
+    );
+    const state: BenchState = {
+      floorUrl: site.url,
+      appDir: path.join(E2E_DIR, '..', 'app'),
+      floorDir,
+      logDir,
+    };
     process.env[BENCH_STATE_ENV] = JSON.stringify(state);
     return teardown;
   } catch (error) {

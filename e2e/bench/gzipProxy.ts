@@ -7,7 +7,9 @@ import { close, listen } from '../harness/http';
 
 const COMPRESSIBLE = /^(text\/|application\/(javascript|json|wasm)|image\/svg|font\/(ttf|otf))/;
 
-export async function startGzipProxy(origin: string): Promise<{ url: string; close(): Promise<void> }> {
+export async function startGzipProxy(
+  origin: string,
+): Promise<{ url: string; close(): Promise<void> }> {
   const kept = new Map<string, { status: number; type: string; body: Buffer; gzip: boolean }>();
   const server = http.createServer(async (req, res) => {
     try {
@@ -18,10 +20,18 @@ export async function startGzipProxy(origin: string): Promise<{ url: string; clo
         const type = answer.headers.get('content-type') ?? 'application/octet-stream';
         const raw = Buffer.from(await answer.arrayBuffer());
         const gzip = COMPRESSIBLE.test(type);
-        entry = { status: answer.status, type, body: gzip ? zlib.gzipSync(raw, { level: 9 }) : raw, gzip };
+        entry = {
+          status: answer.status,
+          type,
+          body: gzip ? zlib.gzipSync(raw, { level: 9 }) : raw,
+          gzip,
+        };
         kept.set(path, entry);
       }
-      const headers: Record<string, string> = { 'content-type': entry.type, 'cache-control': 'no-store' };
+      const headers: Record<string, string> = {
+        'content-type': entry.type,
+        'cache-control': 'no-store',
+      };
       if (entry.gzip) headers['content-encoding'] = 'gzip';
       res.writeHead(entry.status, headers).end(entry.body);
     } catch (error) {

@@ -3,9 +3,18 @@ import type { BrowserContext, CDPSession, Page } from '@playwright/test';
 
 /** A mid-range phone: the CPU slowed 4×, and a slow 4G link. */
 export const CPU_SLOWDOWN = 4;
-export const SLOW_4G = { offline: false, latency: 562, downloadThroughput: 1_500_000 / 8, uploadThroughput: 675_000 / 8 };
+export const SLOW_4G = {
+  offline: false,
+  latency: 562,
+  downloadThroughput: 1_500_000 / 8,
+  uploadThroughput: 675_000 / 8,
+};
 
-export async function phoneProfile(context: BrowserContext, page: Page, options: { network: boolean }): Promise<CDPSession> {
+export async function phoneProfile(
+  context: BrowserContext,
+  page: Page,
+  options: { network: boolean },
+): Promise<CDPSession> {
   const cdp = await context.newCDPSession(page);
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN });
   if (options.network) {
@@ -30,7 +39,8 @@ export function pageProbe(): void {
   const longTasks: { start: number; duration: number }[] = [];
   try {
     new PerformanceObserver((list) => {
-      for (const e of list.getEntries()) longTasks.push({ start: e.startTime, duration: e.duration });
+      for (const e of list.getEntries())
+        longTasks.push({ start: e.startTime, duration: e.duration });
     }).observe({ type: 'longtask', buffered: true });
   } catch {
     // no long-task timing in this browser
@@ -40,15 +50,35 @@ export function pageProbe(): void {
     const check = (el as Element & { checkVisibility?: (o: object) => boolean }).checkVisibility;
     if (check && !check.call(el, { checkOpacity: true, checkVisibilityCSS: true })) return false;
     const r = el.getBoundingClientRect();
-    return r.width > 0 && r.height > 0 && r.bottom > 0 && r.right > 0 && r.top < innerHeight && r.left < innerWidth;
+    return (
+      r.width > 0 &&
+      r.height > 0 &&
+      r.bottom > 0 &&
+      r.right > 0 &&
+      r.top < innerHeight &&
+      r.left < innerWidth
+    );
   };
   const textVisible = (text: string): boolean => {
-    const snap = document.evaluate(`//*[text()="${text}"]`, document, null, XPathResult.ORDERED_NODE_SNAPSHOT_TYPE, null);
-    for (let i = 0; i < snap.snapshotLength; i++) if (visible(snap.snapshotItem(i) as Element)) return true;
+    const snap = document.evaluate(
+      `//*[text()="${text}"]`,
+      document,
+      null,
+      XPathResult.ORDERED_NODE_SNAPSHOT_TYPE,
+      null,
+    );
+    for (let i = 0; i < snap.snapshotLength; i++)
+      if (visible(snap.snapshotItem(i) as Element)) return true;
     return false;
   };
   const textPresent = (text: string): boolean =>
-    document.evaluate(`//*[text()="${text}"]`, document, null, XPathResult.ORDERED_NODE_SNAPSHOT_TYPE, null).snapshotLength > 0;
+    document.evaluate(
+      `//*[text()="${text}"]`,
+      document,
+      null,
+      XPathResult.ORDERED_NODE_SNAPSHOT_TYPE,
+      null,
+    ).snapshotLength > 0;
   let signInAt: number | null = null;
   const watchSignIn = () => {
     if (visible(document.querySelector('input[placeholder="Email"]'))) signInAt = performance.now();
@@ -108,8 +138,16 @@ export function pageProbe(): void {
  * Milliseconds from the input `act` gives (its pointerdown or keydown) to the frame after
  * `condition` holds; `condition` is the source of a function of the page probe.
  */
-export async function timeInput(page: Page, condition: string, act: () => Promise<void>, timeoutMs = 60_000): Promise<number> {
-  await page.evaluate(([source, timeout]) => (window as any).__bench.arm(source, timeout), [condition, timeoutMs] as const);
+export async function timeInput(
+  page: Page,
+  condition: string,
+  act: () => Promise<void>,
+  timeoutMs = 60_000,
+): Promise<number> {
+  await page.evaluate(([source, timeout]) => (window as any).__bench.arm(source, timeout), [
+    condition,
+    timeoutMs,
+  ] as const);
   await act();
   return page.evaluate(() => (window as any).__benchResult as Promise<number>);
 }
@@ -122,7 +160,9 @@ export async function settle(page: Page, quietMs = 500, timeoutMs = 60_000): Pro
         const started = performance.now();
         const tick = () => {
           const tasks = (window as any).__bench.longTasks as { start: number; duration: number }[];
-          const last = tasks.length ? tasks[tasks.length - 1].start + tasks[tasks.length - 1].duration : 0;
+          const last = tasks.length
+            ? tasks[tasks.length - 1].start + tasks[tasks.length - 1].duration
+            : 0;
           const now = performance.now();
           if (now - Math.max(last, started) >= quiet || now - started > timeout) resolve();
           else setTimeout(tick, 50);

@@ -6,7 +6,15 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import type { Browser, BrowserContext, Page } from '@playwright/test';
-import { Api, type TestUser, accountDir, expect, plantFiles, tabButton, test } from '../fixtures';
+import {
+  type Api,
+  type TestUser,
+  accountDir,
+  expect,
+  plantFiles,
+  tabButton,
+  test,
+} from '../fixtures';
 import { BENCH_STATE_ENV, type BenchState } from './globalSetup';
 import { exportApp, exportFloor, exportSizes } from './floorBuild';
 import { startGzipProxy } from './gzipProxy';
@@ -19,7 +27,11 @@ const bench = JSON.parse(process.env[BENCH_STATE_ENV] ?? 'null') as BenchState;
 const KB = 1024;
 
 async function newPhone(browser: Browser): Promise<{ context: BrowserContext; page: Page }> {
-  const context = await browser.newContext({ viewport: { width: 420, height: 860 }, locale: 'ru-RU', timezoneId: 'Europe/Moscow' });
+  const context = await browser.newContext({
+    viewport: { width: 420, height: 860 },
+    locale: 'ru-RU',
+    timezoneId: 'Europe/Moscow',
+  });
   await context.addInitScript(pageProbe);
   return { context, page: await context.newPage() };
 }
@@ -43,7 +55,10 @@ async function seedInbox(api: Api, email: string, count: number): Promise<void> 
   const worker = async () => {
     while (next < count) {
       const i = next++;
-      await api.sendInboxMessage(email, `Сообщение поддержки № ${i + 1}: ответ на ваше обращение по договору аренды.`);
+      await api.sendInboxMessage(
+        email,
+        `Сообщение поддержки № ${i + 1}: ответ на ваше обращение по договору аренды.`,
+      );
     }
   };
   await Promise.all(Array.from({ length: 16 }, worker));
@@ -54,7 +69,10 @@ async function reloadSignedIn(page: Page): Promise<void> {
   await expect(page.getByText('Ваш кабинет', { exact: true })).toBeVisible();
 }
 
-test('start-up: bytes before the sign-in page, sign-in usable, first paint (slow 4G, 4× CPU)', async ({ browser, appUrl }) => {
+test('start-up: bytes before the sign-in page, sign-in usable, first paint (slow 4G, 4× CPU)', async ({
+  browser,
+  appUrl,
+}) => {
   const app = await startGzipProxy(appUrl);
   const floor = await startGzipProxy(bench.floorUrl);
   try {
@@ -62,15 +80,25 @@ test('start-up: bytes before the sign-in page, sign-in usable, first paint (slow
       const { context, page } = await newPhone(browser);
       await phoneProfile(context, page, { network: true });
       await page.goto(url, { waitUntil: 'commit' });
-      await page.waitForFunction(() => (window as any).__bench.signInAt() !== null, undefined, { timeout: 120_000, polling: 250 });
+      await page.waitForFunction(() => (window as any).__bench.signInAt() !== null, undefined, {
+        timeout: 120_000,
+        polling: 250,
+      });
       const result = await page.evaluate(() => {
         const at = (window as any).__bench.signInAt() as number;
         const fcp = performance.getEntriesByName('first-contentful-paint')[0]?.startTime ?? NaN;
-        const entries = [...performance.getEntriesByType('navigation'), ...performance.getEntriesByType('resource')] as PerformanceResourceTiming[];
+        const entries = [
+          ...performance.getEntriesByType('navigation'),
+          ...performance.getEntriesByType('resource'),
+        ] as PerformanceResourceTiming[];
         const bytes = { js: 0, font: 0, other: 0 };
         for (const e of entries) {
           if (e.responseEnd > at) continue;
-          const kind = /\.js(\?|$)/.test(e.name) ? 'js' : /\.(ttf|otf|woff2?)(\?|$)/.test(e.name) ? 'font' : 'other';
+          const kind = /\.js(\?|$)/.test(e.name)
+            ? 'js'
+            : /\.(ttf|otf|woff2?)(\?|$)/.test(e.name)
+              ? 'font'
+              : 'other';
           bytes[kind] += e.transferSize;
         }
         return { at, fcp, bytes };
@@ -87,24 +115,49 @@ test('start-up: bytes before the sign-in page, sign-in usable, first paint (slow
     }
     const total = (r: Run) => (r.bytes.js + r.bytes.font + r.bytes.other) / KB;
     const last = appRuns.at(-1)!;
-    ratioFigure('bytes (gzip) before the sign-in page', 'KB', median(appRuns.map(total)), median(floorRuns.map(total)), 3, {
-      note: `JS ${Math.round(last.bytes.js / KB)} KB, fonts ${Math.round(last.bytes.font / KB)} KB, other ${Math.round(last.bytes.other / KB)} KB`,
-    });
+    ratioFigure(
+      'bytes (gzip) before the sign-in page',
+      'KB',
+      median(appRuns.map(total)),
+      median(floorRuns.map(total)),
+      3,
+      {
+        note: `JS ${Math.round(last.bytes.js / KB)} KB, fonts ${Math.round(last.bytes.font / KB)} KB, other ${Math.round(last.bytes.other / KB)} KB`,
+      },
+    );
     const signIn = appRuns.map((r) => r.at);
-    ratioFigure('sign-in page usable (slow 4G)', 'ms', median(signIn), median(floorRuns.map((r) => r.at)), 2, { runs: signIn });
+    ratioFigure(
+      'sign-in page usable (slow 4G)',
+      'ms',
+      median(signIn),
+      median(floorRuns.map((r) => r.at)),
+      2,
+      { runs: signIn },
+    );
     const fcp = median(appRuns.map((r) => r.fcp));
     const gap = median(appRuns.map((r) => r.at - r.fcp));
-    absoluteFigure('first contentful paint (slow 4G)', 'ms', fcp, 'is the sign-in page', gap <= 250, {
-      floor: median(floorRuns.map((r) => r.fcp)),
-      note: `sign-in page ${Math.round(gap)} ms after the first paint`,
-    });
+    absoluteFigure(
+      'first contentful paint (slow 4G)',
+      'ms',
+      fcp,
+      'is the sign-in page',
+      gap <= 250,
+      {
+        floor: median(floorRuns.map((r) => r.fcp)),
+        note: `sign-in page ${Math.round(gap)} ms after the first paint`,
+      },
+    );
   } finally {
     await app.close();
     await floor.close();
   }
 });
 
-test('inbox of 10,000: opening the profile tab, marking one read (4× CPU)', async ({ browser, api, appUrl }) => {
+test('inbox of 10,000: opening the profile tab, marking one read (4× CPU)', async ({
+  browser,
+  api,
+  appUrl,
+}) => {
   const big = await api.createUser({ name: 'Инна Входящих' });
   const empty = await api.createUser({ name: 'Пустой Ящик' });
   await seedInbox(api, big.email, 10_000);
@@ -120,7 +173,10 @@ test('inbox of 10,000: opening the profile tab, marking one read (4× CPU)', asy
     let domNodes = 0;
     let pagesAtOpen = 0;
     for (let i = 0; i < RUNS; i++) {
-      const loaded = page.waitForResponse((r) => r.url().includes('/api/app/messages') && r.request().method() === 'GET', { timeout: 120_000 });
+      const loaded = page.waitForResponse(
+        (r) => r.url().includes('/api/app/messages') && r.request().method() === 'GET',
+        { timeout: 120_000 },
+      );
       let pages = 0;
       const countPages = (r: { url(): string; method(): string }) => {
         if (r.method() === 'GET' && r.url().includes('/api/app/messages')) pages++;
@@ -143,7 +199,11 @@ test('inbox of 10,000: opening the profile tab, marking one read (4× CPU)', asy
         };
         page.on('request', count);
         const firstRead = `b => document.querySelector('[data-testid^="inbox-card"]')?.getAttribute('data-testid') === 'inbox-card-read'`;
-        marks.push(await timeInput(page, firstRead, () => page.getByText('Отметить прочитанным', { exact: true }).first().click()));
+        marks.push(
+          await timeInput(page, firstRead, () =>
+            page.getByText('Отметить прочитанным', { exact: true }).first().click(),
+          ),
+        );
         await settle(page);
         page.off('request', count);
         reloadsAfterMark.push(listRequests);
@@ -156,14 +216,28 @@ test('inbox of 10,000: opening the profile tab, marking one read (4× CPU)', asy
   };
   const withMessages = await openTab(big, cardOnScreen);
   const without = await openTab(empty, emptyOnScreen);
-  ratioFigure('inbox of 10,000: open the profile tab', 'ms', median(withMessages.runs), median(without.runs), 2, {
-    runs: withMessages.runs,
-    note: `floor: empty inbox; ${withMessages.domNodes} DOM nodes, ${withMessages.pagesAtOpen} inbox request(s) from start to the open tab`,
-  });
-  absoluteFigure('inbox of 10,000: mark one read', 'ms', median(withMessages.marks), 'that card only', median(withMessages.reloadsAfterMark) === 0, {
-    runs: withMessages.marks,
-    note: `list requests after the mark: ${median(withMessages.reloadsAfterMark)}`,
-  });
+  ratioFigure(
+    'inbox of 10,000: open the profile tab',
+    'ms',
+    median(withMessages.runs),
+    median(without.runs),
+    2,
+    {
+      runs: withMessages.runs,
+      note: `floor: empty inbox; ${withMessages.domNodes} DOM nodes, ${withMessages.pagesAtOpen} inbox request(s) from start to the open tab`,
+    },
+  );
+  absoluteFigure(
+    'inbox of 10,000: mark one read',
+    'ms',
+    median(withMessages.marks),
+    'that card only',
+    median(withMessages.reloadsAfterMark) === 0,
+    {
+      runs: withMessages.marks,
+      note: `list requests after the mark: ${median(withMessages.reloadsAfterMark)}`,
+    },
+  );
 });
 
 test('library of 1,000: a search keystroke (4× CPU)', async ({ browser, api, appUrl }) => {
@@ -178,12 +252,17 @@ test('library of 1,000: a search keystroke (4× CPU)', async ({ browser, api, ap
     const { context, page } = await newPhone(browser);
     await signInOnce(page, appUrl, user);
     const dir = `${accountDir(user.id)}/saved_documents`;
-    await plantFiles(page, folders(user, 'saved_documents'), planted.map((d) => ({ path: `${dir}/${d.id}.json`, text: JSON.stringify(d) })));
+    await plantFiles(
+      page,
+      folders(user, 'saved_documents'),
+      planted.map((d) => ({ path: `${dir}/${d.id}.json`, text: JSON.stringify(d) })),
+    );
     const runs: number[] = [];
     for (let i = 0; i < RUNS; i++) {
       await reloadSignedIn(page);
       await tabButton(page, 'Документы').click();
-      if (planted.length) await expect(page.locator('[data-testid^="document-"]').first()).toBeVisible();
+      if (planted.length)
+        await expect(page.locator('[data-testid^="document-"]').first()).toBeVisible();
       const field = page.getByPlaceholder('Поиск по документам');
       await field.click();
       await settle(page);
@@ -200,15 +279,26 @@ test('library of 1,000: a search keystroke (4× CPU)', async ({ browser, api, ap
   const typed = `b => document.querySelector('input[placeholder="Поиск по документам"]')?.value === 'q'`;
   const full = await keystroke(docs, oneLeft);
   const empty = await keystroke([], typed);
-  ratioFigure('library of 1,000: search keystroke', 'ms', median(full), median(empty), 2, { runs: full, note: 'floor: empty library' });
+  ratioFigure('library of 1,000: search keystroke', 'ms', median(full), median(empty), 2, {
+    runs: full,
+    note: 'floor: empty library',
+  });
 });
 
-test('consultation of 2,000 messages: opening, typing, a streamed answer (4× CPU)', async ({ browser, api, ai, appUrl }) => {
+test('consultation of 2,000 messages: opening, typing, a streamed answer (4× CPU)', async ({
+  browser,
+  api,
+  ai,
+  appUrl,
+}) => {
   const NEWEST = 'Итог беседы: договор расторгнут по соглашению сторон.';
   const history = Array.from({ length: 1999 }, (_, i) =>
     i % 2 === 0
       ? { role: 'user', text: `Вопрос номер ${i / 2 + 1}: как быть с залогом?` }
-      : { role: 'assistant', text: `Ответ: ${'подробное пояснение к вопросу о залоге и сроках. '.repeat(1 + (i % 7) * 2)}` },
+      : {
+          role: 'assistant',
+          text: `Ответ: ${'подробное пояснение к вопросу о залоге и сроках. '.repeat(1 + (i % 7) * 2)}`,
+        },
   );
   history.push({ role: 'assistant', text: NEWEST });
 
@@ -216,7 +306,9 @@ test('consultation of 2,000 messages: opening, typing, a streamed answer (4× CP
     const user = await api.createUser();
     const { context, page } = await newPhone(browser);
     await signInOnce(page, appUrl, user);
-    await plantFiles(page, folders(user), [{ path: `${accountDir(user.id)}/chat_history.json`, text: JSON.stringify(stored) }]);
+    await plantFiles(page, folders(user), [
+      { path: `${accountDir(user.id)}/chat_history.json`, text: JSON.stringify(stored) },
+    ]);
     return { context, page };
   };
   const composer = (page: Page) => page.getByPlaceholder('Опишите вашу ситуацию…');
@@ -229,17 +321,27 @@ test('consultation of 2,000 messages: opening, typing, a streamed answer (4× CP
     await settle(long.page, 1000);
     const cdp = await phoneProfile(long.context, long.page, { network: false });
     opens.push(
-      await timeInput(long.page, `b => b.textVisible(${JSON.stringify(NEWEST)})`, () => tabButton(long.page, 'Консультация').click(), 10_000).catch(
-        () => Number.POSITIVE_INFINITY,
-      ),
+      await timeInput(
+        long.page,
+        `b => b.textVisible(${JSON.stringify(NEWEST)})`,
+        () => tabButton(long.page, 'Консультация').click(),
+        10_000,
+      ).catch(() => Number.POSITIVE_INFINITY),
     );
     await cpu(cdp, 1);
     await cdp.detach();
   }
-  absoluteFigure('consultation of 2,000: opens at the newest', 'ms', median(opens), '≤ 1000 ms every time', opens.every((t) => t <= 1000), {
-    runs: opens,
-    note: `at the newest within 10 s in ${opens.filter(Number.isFinite).length} of ${RUNS} runs`,
-  });
+  absoluteFigure(
+    'consultation of 2,000: opens at the newest',
+    'ms',
+    median(opens),
+    '≤ 1000 ms every time',
+    opens.every((t) => t <= 1000),
+    {
+      runs: opens,
+      note: `at the newest within 10 s in ${opens.filter(Number.isFinite).length} of ${RUNS} runs`,
+    },
+  );
 
   // Typing: a keystroke in the composer to the frame after it.
   const typing = async (page: Page, context: BrowserContext) => {
@@ -249,7 +351,11 @@ test('consultation of 2,000 messages: opening, typing, a streamed answer (4× CP
       await composer(page).click();
       await settle(page);
       const cdp = await phoneProfile(context, page, { network: false });
-      runs.push(await timeInput(page, `b => document.activeElement?.value?.length === ${i + 1}`, () => page.keyboard.press('a')));
+      runs.push(
+        await timeInput(page, `b => document.activeElement?.value?.length === ${i + 1}`, () =>
+          page.keyboard.press('a'),
+        ),
+      );
       await cpu(cdp, 1);
       await cdp.detach();
     }
@@ -262,14 +368,25 @@ test('consultation of 2,000 messages: opening, typing, a streamed answer (4× CP
   await tabButton(short.page, 'Консультация').click();
   const typedEmpty = await typing(short.page, short.context);
   await short.context.close();
-  ratioFigure('consultation of 2,000: typing latency', 'ms', median(typedLong), median(typedEmpty), 1.5, { runs: typedLong, note: 'floor: empty consultation' });
+  ratioFigure(
+    'consultation of 2,000: typing latency',
+    'ms',
+    median(typedLong),
+    median(typedEmpty),
+    1.5,
+    { runs: typedLong, note: 'floor: empty consultation' },
+  );
 
   // A streamed answer of 8,000 characters against a plain append of the same pieces.
   const PIECES = 200;
   const DELAY = 25;
   // Each run's answer ends in its own words: the earlier answers stay on screen.
   const piecesOf = (run: number) => {
-    const texts = Array.from({ length: PIECES - 1 }, (_, i) => `${i % 10 === 9 ? '\n\n' : ''}слово${String(i).padStart(3, '0')} текста ответа `.slice(0, 40).padEnd(40, '.'));
+    const texts = Array.from({ length: PIECES - 1 }, (_, i) =>
+      `${i % 10 === 9 ? '\n\n' : ''}слово${String(i).padStart(3, '0')} текста ответа `
+        .slice(0, 40)
+        .padEnd(40, '.'),
+    );
     texts.push(`\n\nКонец ответа ${run + 1}.`);
     return texts;
   };
@@ -288,14 +405,26 @@ test('consultation of 2,000 messages: opening, typing, a streamed answer (4× CP
     if (await toEnd.isVisible()) await toEnd.click();
     await settle(page);
     const cdp = await phoneProfile(long.context, page, { network: false });
-    const before = await page.evaluate(() => ({ frames: (window as any).__bench.frames(), at: performance.now() }));
+    const before = await page.evaluate(() => ({
+      frames: (window as any).__bench.frames(),
+      at: performance.now(),
+    }));
     await composer(page).press('Enter');
     // Drawn, wherever the list happens to be scrolled: the frames are what is measured here.
-    await page.waitForFunction((end) => (window as any).__bench.textPresent(end), END, { timeout: 120_000, polling: 500 });
+    await page.waitForFunction((end) => (window as any).__bench.textPresent(end), END, {
+      timeout: 120_000,
+      polling: 500,
+    });
     const after = await page.evaluate((since) => {
       const b = (window as any).__bench;
-      const tasks = (b.longTasks as { start: number; duration: number }[]).filter((t) => t.start >= since);
-      return { frames: b.frames(), at: performance.now(), longTasks: tasks.reduce((s, t) => s + t.duration, 0) };
+      const tasks = (b.longTasks as { start: number; duration: number }[]).filter(
+        (t) => t.start >= since,
+      );
+      return {
+        frames: b.frames(),
+        at: performance.now(),
+        longTasks: tasks.reduce((s, t) => s + t.duration, 0),
+      };
     }, before.at);
     streamed.push(after.frames - before.frames);
     longTaskMs.push(after.longTasks);
@@ -306,7 +435,8 @@ test('consultation of 2,000 messages: opening, typing, a streamed answer (4× CP
           new Promise<number>((resolve) => {
             const b = (window as any).__bench;
             const box = document.createElement('div');
-            box.style.cssText = 'position:fixed;left:0;top:0;width:300px;height:300px;overflow:auto;white-space:pre-wrap;z-index:-1';
+            box.style.cssText =
+              'position:fixed;left:0;top:0;width:300px;height:300px;overflow:auto;white-space:pre-wrap;z-index:-1';
             document.body.appendChild(box);
             const start = b.frames();
             let i = 0;
@@ -329,47 +459,87 @@ test('consultation of 2,000 messages: opening, typing, a streamed answer (4× CP
     await cpu(cdp, 1);
     await cdp.detach();
   }
-  ratioFigure('consultation of 2,000: frames while 8,000 chars stream', 'frames', median(streamed), median(plain), 0.6, {
-    atLeast: true,
-    runs: streamed,
-    note: `floor: plain append; long tasks ${Math.round(median(longTaskMs))} ms`,
-  });
+  ratioFigure(
+    'consultation of 2,000: frames while 8,000 chars stream',
+    'frames',
+    median(streamed),
+    median(plain),
+    0.6,
+    {
+      atLeast: true,
+      runs: streamed,
+      note: `floor: plain append; long tasks ${Math.round(median(longTaskMs))} ms`,
+    },
+  );
   await long.context.close();
 });
 
-test('PDF of 60 pages: the longest freeze of the page while it is built (4× CPU)', async ({ browser, api, appUrl }) => {
+test('PDF of 60 pages: the longest freeze of the page while it is built (4× CPU)', async ({
+  browser,
+  api,
+  appUrl,
+}) => {
   const user = await api.createUser();
   const { context, page } = await newPhone(browser);
   await signInOnce(page, appUrl, user);
-  const paragraph = 'Настоящий договор определяет права и обязанности сторон, порядок расчётов, сроки исполнения и ответственность за нарушение условий. ';
-  const body = Array.from({ length: 395 }, (_, i) => `${i + 1}. ${paragraph.repeat(3)}`).join('\n\n');
-  const doc = { id: 'bench-pdf', title: 'Длинный договор', body, createdAt: new Date().toISOString() };
+  const paragraph =
+    'Настоящий договор определяет права и обязанности сторон, порядок расчётов, сроки исполнения и ответственность за нарушение условий. ';
+  const body = Array.from({ length: 395 }, (_, i) => `${i + 1}. ${paragraph.repeat(3)}`).join(
+    '\n\n',
+  );
+  const doc = {
+    id: 'bench-pdf',
+    title: 'Длинный договор',
+    body,
+    createdAt: new Date().toISOString(),
+  };
   const dir = `${accountDir(user.id)}/saved_documents`;
-  await plantFiles(page, folders(user, 'saved_documents'), [{ path: `${dir}/${doc.id}.json`, text: JSON.stringify(doc) }]);
+  await plantFiles(page, folders(user, 'saved_documents'), [
+    { path: `${dir}/${doc.id}.json`, text: JSON.stringify(doc) },
+  ]);
   const freezes: number[] = [];
   const totals: number[] = [];
   let pages = NaN;
   for (let i = 0; i < RUNS; i++) {
     await reloadSignedIn(page);
     await tabButton(page, 'Документы').click();
-    await page.locator('[data-testid^="document-"]').getByText(doc.title, { exact: true }).first().click();
+    await page
+      .locator('[data-testid^="document-"]')
+      .getByText(doc.title, { exact: true })
+      .first()
+      .click();
     const save = page.getByRole('button', { name: 'Сохранить PDF', exact: true });
     await expect(save).toBeVisible();
     await settle(page);
     const cdp = await phoneProfile(context, page, { network: false });
     const since = await page.evaluate(() => performance.now());
-    totals.push(await timeInput(page, `b => b.textVisible('PDF сохранён')`, () => save.click(), 180_000));
-    const tasks = await page.evaluate((from) => ((window as any).__bench.longTasks as { start: number; duration: number }[]).filter((t) => t.start >= from), since);
+    totals.push(
+      await timeInput(page, `b => b.textVisible('PDF сохранён')`, () => save.click(), 180_000),
+    );
+    const tasks = await page.evaluate(
+      (from) =>
+        ((window as any).__bench.longTasks as { start: number; duration: number }[]).filter(
+          (t) => t.start >= from,
+        ),
+      since,
+    );
     freezes.push(Math.max(0, ...tasks.map((t) => t.duration)));
     await cpu(cdp, 1);
     await cdp.detach();
     if (i === 0) pages = await pdfPages(page, `/cache/${doc.title}.pdf`);
   }
   await context.close();
-  absoluteFigure('PDF of 60 pages: longest freeze', 'ms', median(freezes), '≤ 100 ms', median(freezes) <= 100, {
-    runs: freezes,
-    note: `${pages} pages; built in ${Math.round(median(totals))} ms`,
-  });
+  absoluteFigure(
+    'PDF of 60 pages: longest freeze',
+    'ms',
+    median(freezes),
+    '≤ 100 ms',
+    median(freezes) <= 100,
+    {
+      runs: freezes,
+      note: `${pages} pages; built in ${Math.round(median(totals))} ms`,
+    },
+  );
 });
 
 /** The page count of a file in the app's store, read by poppler's pdfinfo. */
@@ -389,7 +559,10 @@ async function pdfPages(page: Page, filePath: string): Promise<number> {
     return value?.bytes ? Array.from(value.bytes) : null;
   }, filePath);
   if (!bytes) return NaN;
-  const file = path.join(fs.mkdtempSync(path.join(os.tmpdir(), 'lexoris-bench-pdf-')), 'export.pdf');
+  const file = path.join(
+    fs.mkdtempSync(path.join(os.tmpdir(), 'lexoris-bench-pdf-')),
+    'export.pdf',
+  );
   fs.writeFileSync(file, Buffer.from(bytes));
   try {
     const info = execFileSync('pdfinfo', [file], { encoding: 'utf8' });
@@ -406,12 +579,23 @@ test('Android bundle and assets next to the floor', async () => {
   const root = fs.mkdtempSync(path.join(os.tmpdir(), 'lexoris-bench-android-'));
   try {
     await exportApp('android', path.join(root, 'app'), path.join(bench.logDir, 'android-app.log'));
-    await exportFloor('android', path.join(root, 'floor'), path.join(bench.logDir, 'android-floor.log'));
+    await exportFloor(
+      'android',
+      path.join(root, 'floor'),
+      path.join(bench.logDir, 'android-floor.log'),
+    );
     const app = exportSizes(path.join(root, 'app'));
     const floor = exportSizes(path.join(root, 'floor'));
-    ratioFigure('Android bundle (Hermes)', 'MB', app.bundle / KB / KB, floor.bundle / KB / KB, 2.5, {
-      note: `assets ${(app.assets / KB / KB).toFixed(2)} MB vs ${(floor.assets / KB / KB).toFixed(2)} MB`,
-    });
+    ratioFigure(
+      'Android bundle (Hermes)',
+      'MB',
+      app.bundle / KB / KB,
+      floor.bundle / KB / KB,
+      2.5,
+      {
+        note: `assets ${(app.assets / KB / KB).toFixed(2)} MB vs ${(floor.assets / KB / KB).toFixed(2)} MB`,
+      },
+    );
   } finally {
     fs.rmSync(root, { recursive: true, force: true });
   }

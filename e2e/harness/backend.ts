@@ -10,7 +10,11 @@ export interface Backend {
   stop(): Promise<void>;
 }
 
-export async function startBackend(env: Record<string, string>, logFile: string, timeoutMs = 60_000): Promise<Backend> {
+export async function startBackend(
+  env: Record<string, string>,
+  logFile: string,
+  timeoutMs = 60_000,
+): Promise<Backend> {
   const childEnv: NodeJS.ProcessEnv = { ...process.env, ...env };
   delete childEnv.SMTP_URL;
   const log = fs.createWriteStream(logFile, { flags: 'a' });
@@ -23,11 +27,16 @@ export async function startBackend(env: Record<string, string>, logFile: string,
 
   const url = await new Promise<string>((resolve, reject) => {
     let buffered = '';
-    const timer = setTimeout(() => fail(new Error(`backend did not start within ${timeoutMs} ms`)), timeoutMs);
+    const timer = setTimeout(
+      () => fail(new Error(`backend did not start within ${timeoutMs} ms`)),
+      timeoutMs,
+    );
     const fail = (error: Error) => {
       clearTimeout(timer);
       child.kill('SIGKILL');
-      const tail = fs.existsSync(logFile) ? fs.readFileSync(logFile, 'utf8').split('\n').slice(-30).join('\n') : '';
+      const tail = fs.existsSync(logFile)
+        ? fs.readFileSync(logFile, 'utf8').split('\n').slice(-30).join('\n')
+        : '';
       reject(new Error(`${error.message}; log ${logFile}:\n${tail}`));
     };
     child.stdout!.on('data', (data: Buffer) => {
@@ -40,7 +49,9 @@ export async function startBackend(env: Record<string, string>, logFile: string,
         resolve(match[1]);
       }
     });
-    child.on('exit', (code) => fail(new Error(`backend exited with code ${code} before listening`)));
+    child.on('exit', (code) =>
+      fail(new Error(`backend exited with code ${code} before listening`)),
+    );
   });
   child.removeAllListeners('exit');
 

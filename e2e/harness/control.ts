@@ -9,11 +9,19 @@ export interface BackendControl {
   close(): Promise<void>;
 }
 
-export async function startBackendControl(actions: { stop(): Promise<void>; start(): Promise<void> }): Promise<BackendControl> {
-  // One change at a time: a start that overtook a stop would leave two backends racing for the port.
+export async function startBackendControl(actions: {
+  stop(): Promise<void>;
+  start(): Promise<void>;
+}): Promise<BackendControl> {
+  // One change at a time: a start overtaking a stop would leave two backends racing for the port.
   let queue: Promise<unknown> = Promise.resolve();
   const server = http.createServer((req, res) => {
-    const action = req.method === 'POST' && req.url === '/backend/stop' ? actions.stop : req.method === 'POST' && req.url === '/backend/start' ? actions.start : null;
+    const action =
+      req.method === 'POST' && req.url === '/backend/stop'
+        ? actions.stop
+        : req.method === 'POST' && req.url === '/backend/start'
+          ? actions.start
+          : null;
     if (action === null) return sendJson(res, 404, { error: 'unknown control' });
     const run = queue.then(() => action());
     queue = run.catch(() => undefined);

@@ -4,7 +4,7 @@ import http from 'node:http';
 import { close, listen, readBody, sendJson } from './http';
 
 export interface AiScript {
-  /** Only a request whose messages contain this text takes the script; keeps parallel tests apart. */
+  /** Only a request whose messages contain this text takes the script: keeps tests apart. */
   match?: string;
   /** Streamed one event per piece. */
   pieces?: string[];
@@ -14,7 +14,7 @@ export interface AiScript {
   delayMs?: number;
   /** After the pieces, keep the stream open (no [DONE]) until the client goes away. */
   holdOpen?: boolean;
-  /** After the pieces, break the connection (no [DONE]), as a provider that falls over mid-answer. */
+  /** After the pieces, break the connection (no [DONE]), like a provider failing mid-answer. */
   dropAfter?: boolean;
   /** Answer with this status instead; the body is `errorBody` or a JSON error object. */
   status?: number;
@@ -34,14 +34,22 @@ export interface AiRequestRecord {
   finished: boolean;
 }
 
-export const DEFAULT_AI_PIECES = ['**Коротко:** ', 'это тестовый ответ', ' консультанта.\n\n', '- первый пункт\n', '- второй пункт'];
+export const DEFAULT_AI_PIECES = [
+  '**Коротко:** ',
+  'это тестовый ответ',
+  ' консультанта.\n\n',
+  '- первый пункт\n',
+  '- второй пункт',
+];
 
 const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));
 
 function messagesText(body: unknown): string {
   const messages = (body as { messages?: unknown })?.messages;
   if (!Array.isArray(messages)) return '';
-  return messages.map((m) => (typeof m?.content === 'string' ? m.content : JSON.stringify(m?.content ?? ''))).join('\n');
+  return messages
+    .map((m) => (typeof m?.content === 'string' ? m.content : JSON.stringify(m?.content ?? '')))
+    .join('\n');
 }
 
 function chunk(model: string, delta: Record<string, unknown>, finish: string | null): string {
@@ -55,7 +63,11 @@ function chunk(model: string, delta: Record<string, unknown>, finish: string | n
   return `data: ${JSON.stringify(event)}\n\n`;
 }
 
-export async function startFakeAi(): Promise<{ url: string; port: number; close(): Promise<void> }> {
+export async function startFakeAi(): Promise<{
+  url: string;
+  port: number;
+  close(): Promise<void>;
+}> {
   const scripts: AiScript[] = [];
   const requests: AiRequestRecord[] = [];
   let seq = 0;
@@ -76,11 +88,18 @@ export async function startFakeAi(): Promise<{ url: string; port: number; close(
       }
       if (url.pathname === '/__requests' && req.method === 'GET') {
         const match = url.searchParams.get('match');
-        return sendJson(res, 200, match === null ? requests : requests.filter((r) => r.text.includes(match)));
+        return sendJson(
+          res,
+          200,
+          match === null ? requests : requests.filter((r) => r.text.includes(match)),
+        );
       }
       if (req.method !== 'POST') return sendJson(res, 404, { error: { message: 'not found' } });
 
-      const body = JSON.parse((await readBody(req)).toString('utf8')) as { model?: string; stream?: boolean };
+      const body = JSON.parse((await readBody(req)).toString('utf8')) as {
+        model?: string;
+        stream?: boolean;
+      };
       const record: AiRequestRecord = {
         seq: ++seq,
         body,
@@ -99,7 +118,9 @@ export async function startFakeAi(): Promise<{ url: string; port: number; close(
       if (script.status !== undefined) {
         res.writeHead(script.status, { 'content-type': 'application/json' });
         record.finished = true;
-        return res.end(script.errorBody ?? JSON.stringify({ error: { message: 'scripted failure' } }));
+        return res.end(
+          script.errorBody ?? JSON.stringify({ error: { message: 'scripted failure' } }),
+        );
       }
 
       if (body.stream !== true) {
@@ -116,11 +137,16 @@ export async function startFakeAi(): Promise<{ url: string; port: number; close(
         });
       }
 
-      res.writeHead(200, { 'content-type': 'text/event-stream; charset=utf-8', 'cache-control': 'no-cache' });
+      res.writeHead(200, {
+        'content-type': 'text/event-stream; charset=utf-8',
+        'cache-control': 'no-cache',
+      });
       res.flushHeaders();
-      const writes = script.raw ?? (script.pieces ?? [script.content ?? '']).map((piece, i) =>
-        chunk(model, i === 0 ? { role: 'assistant', content: piece } : { content: piece }, null),
-      );
+      const writes =
+        script.raw ??
+        (script.pieces ?? [script.content ?? '']).map((piece, i) =>
+          chunk(model, i === 0 ? { role: 'assistant', content: piece } : { content: piece }, null),
+        );
       for (const write of writes) {
         if (script.delayMs) await sleep(script.delayMs);
         if (record.closedByClient) return;

@@ -20,9 +20,14 @@ export interface OcrRequestRecord {
   receivedAt: string;
 }
 
-export const DEFAULT_OCR_TEXT = 'ДОГОВОР АРЕНДЫ\nг. Москва\nАрендодатель передаёт квартиру Арендатору.';
+export const DEFAULT_OCR_TEXT =
+  'ДОГОВОР АРЕНДЫ\nг. Москва\nАрендодатель передаёт квартиру Арендатору.';
 
-export async function startFakeOcr(): Promise<{ url: string; port: number; close(): Promise<void> }> {
+export async function startFakeOcr(): Promise<{
+  url: string;
+  port: number;
+  close(): Promise<void>;
+}> {
   const scripts: OcrScript[] = [];
   const requests: OcrRequestRecord[] = [];
   let seq = 0;
@@ -35,7 +40,8 @@ export async function startFakeOcr(): Promise<{ url: string; port: number; close
         scripts.push(...(Array.isArray(body) ? body : [body]));
         return sendJson(res, 200, { queued: scripts.length });
       }
-      if (url.pathname === '/__requests' && req.method === 'GET') return sendJson(res, 200, requests);
+      if (url.pathname === '/__requests' && req.method === 'GET')
+        return sendJson(res, 200, requests);
       if (req.method !== 'POST') return sendJson(res, 404, { message: 'not found' });
 
       const raw = (await readBody(req)).toString('utf8');
@@ -62,7 +68,16 @@ export async function startFakeOcr(): Promise<{ url: string; port: number; close
       }
       const text = script.text ?? DEFAULT_OCR_TEXT;
       return sendJson(res, 200, {
-        result: { textAnnotation: { width: '1280', height: '720', blocks: [], entities: [], tables: [], fullText: text } },
+        result: {
+          textAnnotation: {
+            width: '1280',
+            height: '720',
+            blocks: [],
+            entities: [],
+            tables: [],
+            fullText: text,
+          },
+        },
       });
     } catch (error) {
       if (!res.headersSent) sendJson(res, 400, { message: (error as Error).message });

@@ -1,12 +1,16 @@
 // Runs the real backend for the journeys, with its settings from the environment like
 // server/src/main.ts. Only the per-address limits (auth, and the support chat's) are raised:
-// every browser and helper request of a whole run comes from 127.0.0.1 and would otherwise hit them.
+// every browser and helper request of a whole run comes from 127.0.0.1 and would hit them.
 import { startServer } from '../../server/src/index.ts';
 
 const generous = { max: 100_000, windowMs: 60_000 };
 const server = await startServer({
   rateLimits: { authPerIp: generous, authPerEmail: generous, aiPerIp: generous },
-  chatLimits: { connectionsPerAddress: 10_000, messagesPerAddressPerMinute: 100_000, conversationsPerAddressPerHour: 100_000 },
+  chatLimits: {
+    connectionsPerAddress: 10_000,
+    messagesPerAddressPerMinute: 100_000,
+    conversationsPerAddressPerHour: 100_000,
+  },
 });
 // The parent waits for this line before the journeys start.
 process.stdout.write(`E2E_SERVER_READY ${server.url}\n`);

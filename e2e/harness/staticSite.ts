@@ -23,7 +23,10 @@ const TYPES: Record<string, string> = {
   '.wasm': 'application/wasm',
 };
 
-export async function startStaticSite(root: string, port = 0): Promise<{ url: string; port: number; close(): Promise<void> }> {
+export async function startStaticSite(
+  root: string,
+  port = 0,
+): Promise<{ url: string; port: number; close(): Promise<void> }> {
   const base = path.resolve(root);
   const server = http.createServer((req, res) => {
     if (req.method !== 'GET' && req.method !== 'HEAD') {

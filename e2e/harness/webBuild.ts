@@ -40,8 +40,17 @@ function bundleText(outDir: string): string {
     .join('\n');
 }
 
-export async function buildWebApp(outDir: string, settings: BuildSettings, logFile: string): Promise<void> {
-  const env: NodeJS.ProcessEnv = { ...process.env, CI: '1', EXPO_NO_TELEMETRY: '1', EXPO_NO_TYPESCRIPT_SETUP: '1' };
+export async function buildWebApp(
+  outDir: string,
+  settings: BuildSettings,
+  logFile: string,
+): Promise<void> {
+  const env: NodeJS.ProcessEnv = {
+    ...process.env,
+    CI: '1',
+    EXPO_NO_TELEMETRY: '1',
+    EXPO_NO_TYPESCRIPT_SETUP: '1',
+  };
   for (const key of Object.keys(env)) if (key.startsWith('EXPO_PUBLIC_')) delete env[key];
   Object.assign(env, settings);
   fs.rmSync(outDir, { recursive: true, force: true });
@@ -53,5 +62,6 @@ export async function buildWebApp(outDir: string, settings: BuildSettings, logFi
     fs.rmSync(outDir, { recursive: true, force: true });
     await run([...args, '--clear'], env, logFile);
   }
-  if (!fs.existsSync(path.join(outDir, 'index.html'))) throw new Error(`web build wrote no index.html; log ${logFile}`);
+  if (!fs.existsSync(path.join(outDir, 'index.html')))
+    throw new Error(`web build wrote no index.html; log ${logFile}`);
 }

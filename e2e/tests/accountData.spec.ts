@@ -8,7 +8,11 @@ import { type TestUser, expect, expectSignInPage, plantFiles, test } from '../fi
 const COMPOSER = 'Опишите вашу ситуацию…';
 
 /** Puts a conversation and a document where the app kept them before accounts had folders. */
-async function plantOldFiles(page: Page, chat: unknown[], doc: Record<string, string>): Promise<void> {
+async function plantOldFiles(
+  page: Page,
+  chat: unknown[],
+  doc: Record<string, string>,
+): Promise<void> {
   await plantFiles(
     page,
     ['/documents', '/documents/saved_documents'],
@@ -59,10 +63,15 @@ async function composeAndSave(page: Page, marker: string): Promise<void> {
   await page.getByText('Составить документ', { exact: true }).last().click();
   await page.getByRole('button', { name: 'Сохранить', exact: true }).click();
   await expect(page.getByText('Документ сохранён в библиотеке', { exact: true })).toBeVisible();
-  for (let i = 0; i < 3; i++) await page.getByRole('button', { name: 'Назад', exact: true }).click();
+  for (let i = 0; i < 3; i++)
+    await page.getByRole('button', { name: 'Назад', exact: true }).click();
 }
 
-test('two accounts on one browser never see each other’s consultation, documents or support chat', async ({ page, api, ai }) => {
+test('two accounts on one browser never see each other’s consultation, documents or support chat', async ({
+  page,
+  api,
+  ai,
+}) => {
   const a = await api.createUser({ name: 'Анна' });
   const b = await api.createUser({ name: 'Борис' });
   const tag = crypto.randomBytes(3).toString('hex');
@@ -79,7 +88,10 @@ test('two accounts on one browser never see each other’s consultation, documen
   const toOperator = `Анна пишет оператору ${tag}`;
   await ai.script([
     { match: question, pieces: [answer] },
-    { match: docMarker, content: `ЗАЯВЛЕНИЕ\n\nот менеджера ${docMarker}\n\nПрошу предоставить отпуск.` },
+    {
+      match: docMarker,
+      content: `ЗАЯВЛЕНИЕ\n\nот менеджера ${docMarker}\n\nПрошу предоставить отпуск.`,
+    },
   ]);
 
   // A browser that was used before accounts had folders.
@@ -107,12 +119,18 @@ test('two accounts on one browser never see each other’s consultation, documen
   // B on the same browser: an empty conversation and an empty library.
   await signInThroughPage(page, b);
   await expect(page.getByText(/^Сохранённых документов пока нет\./).first()).toBeVisible();
-  for (const text of [oldDoc.body, docMarker]) await expect(page.getByText(new RegExp(text))).toHaveCount(0);
+  for (const text of [oldDoc.body, docMarker])
+    await expect(page.getByText(new RegExp(text))).toHaveCount(0);
   await openTab(page, 'Консультация');
   await expect(page.getByTestId('consultation').getByPlaceholder(COMPOSER)).toBeVisible();
-  for (const text of [oldQuestion, question, answer]) await expect(page.getByText(text, { exact: true })).toHaveCount(0);
+  for (const text of [oldQuestion, question, answer])
+    await expect(page.getByText(text, { exact: true })).toHaveCount(0);
   await openTab(page, 'Документы');
-  await expect(page.getByText('Сохранённых документов пока нет.\nСоставьте документ — он появится здесь.', { exact: true })).toBeVisible();
+  await expect(
+    page.getByText('Сохранённых документов пока нет.\nСоставьте документ — он появится здесь.', {
+      exact: true,
+    }),
+  ).toBeVisible();
   live = await openLiveChat(page);
   await expect(live.getByText(toOperator, { exact: true })).toHaveCount(0);
   await page.getByRole('button', { name: 'Назад', exact: true }).click();
@@ -122,7 +140,8 @@ test('two accounts on one browser never see each other’s consultation, documen
   await page.reload();
   await signInThroughPage(page, a);
   await openTab(page, 'Консультация');
-  for (const text of [oldQuestion, question, answer]) await expect(chat.getByText(text, { exact: true })).toBeVisible();
+  for (const text of [oldQuestion, question, answer])
+    await expect(chat.getByText(text, { exact: true })).toBeVisible();
   await openTab(page, 'Документы');
   const cards = page.locator('[data-testid^="document-"]');
   await expect(cards.filter({ hasText: docMarker })).toHaveCount(1);

@@ -1,13 +1,22 @@
 // Account journeys through the web build against the real backend: registration with the
 // e-mailed code, sign-in kept across reloads, sign-out by a rejected token, password reset.
 import type { Page, Request, Route } from '@playwright/test';
-import { type Api, expect, expectShell, expectSignInPage, test, uniqueEmail, tabButton } from '../fixtures';
+import {
+  type Api,
+  expect,
+  expectShell,
+  expectSignInPage,
+  test,
+  uniqueEmail,
+  tabButton,
+} from '../fixtures';
 
 /** Records the app's calls to one backend path from now on. */
 function watchRequests(page: Page, pathSuffix: string): Request[] {
   const seen: Request[] = [];
   page.on('request', (request) => {
-    if (request.method() !== 'OPTIONS' && new URL(request.url()).pathname.endsWith(pathSuffix)) seen.push(request);
+    if (request.method() !== 'OPTIONS' && new URL(request.url()).pathname.endsWith(pathSuffix))
+      seen.push(request);
   });
   return seen;
 }
@@ -28,7 +37,9 @@ test('first start shows the sign-in page and nothing else', async ({ page }) => 
   expect(backendCalls).toEqual([]);
 });
 
-test('font files that never arrive do not hold the app: it starts in the system face', async ({ page }) => {
+test('font files that never arrive do not hold the app: it starts in the system face', async ({
+  page,
+}) => {
   const held: string[] = [];
   await page.route(/\.(ttf|otf|woff2?)(\?.*)?$/, (route) => {
     held.push(route.request().url());
@@ -40,7 +51,10 @@ test('font files that never arrive do not hold the app: it starts in the system 
   expect(held.length).toBeGreaterThan(0);
 });
 
-test('registration: the code from the mail confirms the account and opens the shell', async ({ page, api }) => {
+test('registration: the code from the mail confirms the account and opens the shell', async ({
+  page,
+  api,
+}) => {
   const email = uniqueEmail('reg');
   const password = 'надёжный пароль 1';
   const registers = watchRequests(page, '/auth/register');
@@ -53,7 +67,9 @@ test('registration: the code from the mail confirms the account and opens the sh
   await page.getByPlaceholder('Пароль').fill(password);
   await page.getByRole('button', { name: 'Зарегистрироваться', exact: true }).click();
 
-  await expect(page.getByText(`Код отправлен на ${email}. Введите 6 цифр из письма.`, { exact: true })).toBeVisible();
+  await expect(
+    page.getByText(`Код отправлен на ${email}. Введите 6 цифр из письма.`, { exact: true }),
+  ).toBeVisible();
   await expect(page.getByText('Регистрация', { exact: true })).toHaveCount(0);
   expect(registers).toHaveLength(1);
   expect(registers[0].postDataJSON()).toEqual({ email, password, name: 'Мария' });
@@ -68,7 +84,10 @@ test('registration: the code from the mail confirms the account and opens the sh
   expect((await api.login(email, password)).status).toBe(200);
 });
 
-test('the code stage: a new code after the minute, and "Изменить e-mail" back to the form', async ({ page, api }) => {
+test('the code stage: a new code after the minute, and "Изменить e-mail" back to the form', async ({
+  page,
+  api,
+}) => {
   await page.clock.install();
   const wrong = uniqueEmail('typo');
   const right = uniqueEmail('fixed');
@@ -80,7 +99,9 @@ test('the code stage: a new code after the minute, and "Изменить e-mail"
   await page.getByPlaceholder('Email').fill(wrong);
   await page.getByPlaceholder('Пароль').fill(password);
   await page.getByRole('button', { name: 'Зарегистрироваться', exact: true }).click();
-  await expect(page.getByText(`Код отправлен на ${wrong}. Введите 6 цифр из письма.`, { exact: true })).toBeVisible();
+  await expect(
+    page.getByText(`Код отправлен на ${wrong}. Введите 6 цифр из письма.`, { exact: true }),
+  ).toBeVisible();
 
   // Back to the form with everything typed; the right address gets its own code.
   await page.getByRole('button', { name: 'Изменить e-mail', exact: true }).click();
@@ -88,7 +109,9 @@ test('the code stage: a new code after the minute, and "Изменить e-mail"
   await expect(page.getByPlaceholder('Пароль')).toHaveValue(password);
   await page.getByPlaceholder('Email').fill(right);
   await page.getByRole('button', { name: 'Зарегистрироваться', exact: true }).click();
-  await expect(page.getByText(`Код отправлен на ${right}. Введите 6 цифр из письма.`, { exact: true })).toBeVisible();
+  await expect(
+    page.getByText(`Код отправлен на ${right}. Введите 6 цифр из письма.`, { exact: true }),
+  ).toBeVisible();
   const firstCode = await api.readCode(right, 'register');
 
   const resend = page.getByRole('button', { name: /^Отправить код ещё раз/ });
@@ -116,7 +139,7 @@ test('the code stage: a new code after the minute, and "Изменить e-mail"
   await expectShell(page);
 });
 
-test('a wrong code keeps the code stage with the server\'s message', async ({ page, api }) => {
+test("a wrong code keeps the code stage with the server's message", async ({ page, api }) => {
   const email = uniqueEmail('badcode');
   await page.goto('/');
   await page.getByText('Регистрация', { exact: true }).click();
@@ -134,7 +157,11 @@ test('a wrong code keeps the code stage with the server\'s message', async ({ pa
   await expectShell(page);
 });
 
-test('sign-in opens the shell and a reload keeps the session without signing in again', async ({ page, api, signIn }) => {
+test('sign-in opens the shell and a reload keeps the session without signing in again', async ({
+  page,
+  api,
+  signIn,
+}) => {
   const user = await api.createUser();
   const logins = watchRequests(page, '/auth/login');
   await page.goto('/');
@@ -148,7 +175,7 @@ test('sign-in opens the shell and a reload keeps the session without signing in 
   expect(logins).toHaveLength(1);
 });
 
-test('a wrong password shows the server\'s message under the fields', async ({ page, api }) => {
+test("a wrong password shows the server's message under the fields", async ({ page, api }) => {
   const user = await api.createUser();
   await page.goto('/');
   await page.getByPlaceholder('Email').fill(user.email);
@@ -158,7 +185,11 @@ test('a wrong password shows the server\'s message under the fields', async ({ p
   await expectSignInPage(page);
 });
 
-test('a token the server no longer accepts signs the user out on the next start', async ({ page, api, signIn }) => {
+test('a token the server no longer accepts signs the user out on the next start', async ({
+  page,
+  api,
+  signIn,
+}) => {
   const user = await api.createUser();
   await page.goto('/');
   const login = page.waitForResponse((r) => r.url().endsWith('/auth/login'));
@@ -168,13 +199,17 @@ test('a token the server no longer accepts signs the user out on the next start'
   // A reset elsewhere revokes every token of the account.
   await api.resetPassword(user.email, 'совсем новый пароль');
 
-  // The profile's first calls wait until the restored shell has been seen: the token is not checked at start.
+  // The profile's first calls wait until the restored shell has been seen:
+  // the token is not checked at start.
   let release!: () => void;
   const shellSeen = new Promise<void>((resolve) => (release = resolve));
   const checked: Array<{ path: string; authorization: string | undefined }> = [];
   await page.route(/\/api\/app\/(me|messages)(\?[^/]*)?$/, async (route) => {
     if (route.request().method() !== 'OPTIONS') {
-      checked.push({ path: new URL(route.request().url()).pathname, authorization: route.request().headers().authorization });
+      checked.push({
+        path: new URL(route.request().url()).pathname,
+        authorization: route.request().headers().authorization,
+      });
       await shellSeen;
     }
     await route.continue();
@@ -199,7 +234,11 @@ test('a token the server no longer accepts signs the user out on the next start'
   await expect(tabButton(page, 'Профиль')).toHaveCount(0);
 });
 
-test('forgot password: the e-mailed code sets a new password, the old one stops working', async ({ page, api, signIn }) => {
+test('forgot password: the e-mailed code sets a new password, the old one stops working', async ({
+  page,
+  api,
+  signIn,
+}) => {
   const user = await api.createUser();
   const newPassword = 'новый пароль 2026';
   await page.goto('/');
@@ -258,7 +297,10 @@ const codePages: Array<{ name: string; open: (page: Page, api: Api) => Promise<v
 ];
 
 for (const { name, open } of codePages) {
-  test(`on a 320-wide phone the code hint fits ${name}; typed digits are spaced`, async ({ page, api }) => {
+  test(`on a 320-wide phone the code hint fits ${name}; typed digits are spaced`, async ({
+    page,
+    api,
+  }) => {
     await page.setViewportSize({ width: 320, height: 640 });
     await page.goto('/');
     await open(page, api);
@@ -287,7 +329,9 @@ test('signing out revokes the token on the backend, and a backend that never ans
   await page.getByText('Выйти из аккаунта', { exact: true }).click();
   await expectSignInPage(page);
   await expect.poll(async () => (await api.get('/me', first)).status).toBe(401);
-  expect(revokes.map((r) => [r.method(), r.headers().authorization])).toEqual([['POST', `Bearer ${first}`]]);
+  expect(revokes.map((r) => [r.method(), r.headers().authorization])).toEqual([
+    ['POST', `Bearer ${first}`],
+  ]);
 
   // The revocation is left hanging: the sign-out still completes and stays done.
   await page.route(/\/auth\/logout$/, () => undefined);
@@ -317,7 +361,8 @@ test('a failed inbox refresh keeps the messages on screen and says the server is
 
   const offline = page.getByText('Нет связи с сервером. Проверьте интернет.', { exact: true });
   for (const failure of [
-    (route: import('@playwright/test').Route) => route.fulfill({ status: 502, body: 'Bad gateway' }),
+    (route: import('@playwright/test').Route) =>
+      route.fulfill({ status: 502, body: 'Bad gateway' }),
     (route: import('@playwright/test').Route) => route.abort('internetdisconnected'),
   ]) {
     await page.route(/\/api\/app\/messages(\?[^/]*)?$/, (route) =>
@@ -367,7 +412,11 @@ test('a late 401 to a request of the signed-out session does not end the session
 
   // The old request is answered now, with the 401 its revoked token earns.
   const answered = page.waitForEvent('requestfinished', (r) => r === held!.request());
-  await held!.fulfill({ status: 401, contentType: 'application/json', body: '{"message":"Unauthorized"}' });
+  await held!.fulfill({
+    status: 401,
+    contentType: 'application/json',
+    body: '{"message":"Unauthorized"}',
+  });
   await answered;
   await page.evaluate(() => new Promise((resolve) => setTimeout(resolve, 200)));
   await expectShell(page);

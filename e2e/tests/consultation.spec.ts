@@ -191,7 +191,9 @@ test('dictation fills the composer with the recognised words', async ({ page, si
   await expect(chat.getByPlaceholder('Опишите вашу ситуацию…')).toHaveValue(
     'как вернуть деньги за товар',
   );
-  expect(await page.evaluate(() => (window as unknown as { __recognition: unknown }).__recognition)).toEqual({
+  expect(
+    await page.evaluate(() => (window as unknown as { __recognition: unknown }).__recognition),
+  ).toEqual({
     lang: 'ru-RU',
     interimResults: true,
     continuous: false,
@@ -236,10 +238,17 @@ test('a long conversation restored behind another tab opens at its newest messag
   const stored = Array.from({ length: 80 }, (_, i) =>
     i % 2 === 0
       ? { role: 'user', text: `Вопрос номер ${i / 2 + 1}` }
-      : { role: 'assistant', text: `Ответ: ${'подробное пояснение к вопросу. '.repeat(1 + (i % 7) * 3)}` },
+      : {
+          role: 'assistant',
+          text: `Ответ: ${'подробное пояснение к вопросу. '.repeat(1 + (i % 7) * 3)}`,
+        },
   );
   stored.push({ role: 'assistant', text: 'Итог: договор расторгнут.' });
-  await plantFiles(page, ['/documents'], [{ path: '/documents/chat_history.json', text: JSON.stringify(stored) }]);
+  await plantFiles(
+    page,
+    ['/documents'],
+    [{ path: '/documents/chat_history.json', text: JSON.stringify(stored) }],
+  );
 
   // The app starts on the home tab: the stored conversation is read into the hidden chat.
   await page.reload();

@@ -63,7 +63,9 @@ test('every state of a conversation is accessible, and the answer is announced o
   await expect(announcer(page)).toHaveText(/^Ответ печатается…\s*$/);
   await expectAccessible(page, 'the consultation while an answer streams');
 
-  await expect(chat.getByRole('button', { name: 'Отправить', exact: true })).toBeVisible({ timeout: 10_000 });
+  await expect(chat.getByRole('button', { name: 'Отправить', exact: true })).toBeVisible({
+    timeout: 10_000,
+  });
   await expect(announcer(page)).toHaveText(
     /^Ответ готов: Что делать Напишите претензию продавцу\. Срок ответа — 10 дней\. /,
   );
@@ -201,9 +203,17 @@ for (const [width, height] of [
       await expect(dialog).toBeVisible();
       // Its words whole across (the serif's accents may rise above the line box, uncut).
       const question = dialog.getByRole('heading', { name: 'Начать новую консультацию?' });
-      expect(await question.evaluate((el) => el.scrollWidth <= el.clientWidth + 1), 'dialog title').toBe(true);
-      const titleInDialog = [(await question.boundingBox())!, (await dialog.locator('[role="alert"]').boundingBox())!];
-      expect(titleInDialog[0].x + titleInDialog[0].width).toBeLessThanOrEqual(titleInDialog[1].x + titleInDialog[1].width);
+      expect(
+        await question.evaluate((el) => el.scrollWidth <= el.clientWidth + 1),
+        'dialog title',
+      ).toBe(true);
+      const titleInDialog = [
+        (await question.boundingBox())!,
+        (await dialog.locator('[role="alert"]').boundingBox())!,
+      ];
+      expect(titleInDialog[0].x + titleInDialog[0].width).toBeLessThanOrEqual(
+        titleInDialog[1].x + titleInDialog[1].width,
+      );
       for (const name of ['Отмена', 'Начать']) {
         const box = (await dialog.getByRole('button', { name, exact: true }).boundingBox())!;
         expect(Math.min(box.width, box.height), name).toBeGreaterThanOrEqual(48);

@@ -23,9 +23,16 @@ async function ask(chat: Locator, question: string) {
   await chat.getByRole('button', { name: 'Отправить', exact: true }).click();
 }
 
-/** Puts a conversation where the app looked for it before accounts had folders: the signed-in account adopts it. */
+/**
+ * Puts a conversation where the app looked for it before accounts had folders:
+ * the signed-in account adopts it.
+ */
 async function seedHistory(page: Page, entries: unknown[]): Promise<void> {
-  await plantFiles(page, ['/documents'], [{ path: '/documents/chat_history.json', text: JSON.stringify(entries) }]);
+  await plantFiles(
+    page,
+    ['/documents'],
+    [{ path: '/documents/chat_history.json', text: JSON.stringify(entries) }],
+  );
 }
 
 test('a stalled answer ends after 45 s as a failure that keeps its text and can be asked again', async ({
@@ -43,7 +50,9 @@ test('a stalled answer ends after 45 s as a failure that keeps its text and can 
   await expect(chat.getByText('Начало ответа,', { exact: true })).toBeVisible();
 
   await page.clock.fastForward('00:46');
-  await expect(page.getByTestId('snackbar')).toHaveText('Нет связи с сервером. Попробуйте ещё раз.');
+  await expect(page.getByTestId('snackbar')).toHaveText(
+    'Нет связи с сервером. Попробуйте ещё раз.',
+  );
   await expect(chat.getByText('Начало ответа,', { exact: true })).toBeVisible();
   await expect(chat.getByText('Ответ прерван', { exact: true })).toBeVisible();
   await expect(chat.getByPlaceholder('Опишите вашу ситуацию…')).toBeEditable();
@@ -71,7 +80,9 @@ test('an answer broken off by the provider keeps its text, marked, also after a 
   await ai.script({ match: question, pieces: ['Первая половина ', 'ответа'], dropAfter: true });
   let chat = await openConsultation(page);
   await ask(chat, question);
-  await expect(page.getByTestId('snackbar')).toHaveText('Нет связи с сервером. Попробуйте ещё раз.');
+  await expect(page.getByTestId('snackbar')).toHaveText(
+    'Нет связи с сервером. Попробуйте ещё раз.',
+  );
   await expect(chat.getByText('Первая половина ответа', { exact: true })).toBeVisible();
   await expect(chat.getByText('Ответ прерван', { exact: true })).toBeVisible();
   await expectChatStored(page, signedInUser.id, 'Первая половина ответа');
@@ -138,7 +149,10 @@ test('the list stays put while the user reads up, and "↓" brings them back to 
   expect(signedInUser.token).toBeTruthy();
   await page.setViewportSize({ width: 400, height: 700 });
   const question = `Длинный ответ ${tag()}`;
-  const paragraphs = Array.from({ length: 40 }, (_, i) => `Абзац ${i + 1}: ${'подробности дела. '.repeat(6)}\n\n`);
+  const paragraphs = Array.from(
+    { length: 40 },
+    (_, i) => `Абзац ${i + 1}: ${'подробности дела. '.repeat(6)}\n\n`,
+  );
   await ai.script({ match: question, pieces: paragraphs, delayMs: 120 });
   const chat = await openConsultation(page);
   await ask(chat, question);
@@ -263,7 +277,12 @@ test('"Новая консультация" starts afresh after asking and keeps
   expect(archived).toHaveLength(1);
 });
 
-test('on the web "Поделиться" copies the plain answer and says so', async ({ page, signedInUser, ai, context }) => {
+test('on the web "Поделиться" copies the plain answer and says so', async ({
+  page,
+  signedInUser,
+  ai,
+  context,
+}) => {
   expect(signedInUser.token).toBeTruthy();
   await context.grantPermissions(['clipboard-read', 'clipboard-write']);
   await page.addInitScript(() => {
@@ -271,13 +290,18 @@ test('on the web "Поделиться" copies the plain answer and says so', as
   });
   await page.reload();
   const question = `Копирование ${tag()}`;
-  await ai.script({ match: question, pieces: ['**Коротко:** да.\n\n', '- претензия\n', '- `чек`'] });
+  await ai.script({
+    match: question,
+    pieces: ['**Коротко:** да.\n\n', '- претензия\n', '- `чек`'],
+  });
   const chat = await openConsultation(page);
   await ask(chat, question);
   await expect(chat.getByText('претензия', { exact: true })).toBeVisible();
   await chat.getByText('Поделиться', { exact: true }).click();
   await expect(page.getByTestId('snackbar')).toHaveText('Скопировано');
-  expect(await page.evaluate(() => navigator.clipboard.readText())).toBe('Коротко: да.\n\n• претензия\n• чек');
+  expect(await page.evaluate(() => navigator.clipboard.readText())).toBe(
+    'Коротко: да.\n\n• претензия\n• чек',
+  );
 });
 
 test('an answer of a megabyte is shown and kept, and the next question still goes out', async ({
@@ -335,7 +359,10 @@ test('a megabyte of scanned text pasted into the composer is refused with a reas
   expect(await ai.requests(pasted.slice(0, 8))).toEqual([]);
 });
 
-test('a refused microphone is reported in Russian, not as a code', async ({ page, signedInUser }) => {
+test('a refused microphone is reported in Russian, not as a code', async ({
+  page,
+  signedInUser,
+}) => {
   expect(signedInUser.token).toBeTruthy();
   // Chromium here has no speech backend: a recogniser that is refused the microphone stands in.
   await page.addInitScript(() => {
@@ -356,7 +383,10 @@ test('a refused microphone is reported in Russian, not as a code', async ({ page
         this.onend?.();
       }
     }
-    Object.assign(window, { SpeechRecognition: RefusedRecognition, webkitSpeechRecognition: RefusedRecognition });
+    Object.assign(window, {
+      SpeechRecognition: RefusedRecognition,
+      webkitSpeechRecognition: RefusedRecognition,
+    });
   });
   await page.reload();
   const chat = await openConsultation(page);

@@ -14,14 +14,19 @@ const LEGACY_SAVED_DIR = '/documents/saved_documents';
 const savedDir = (user: { id: string }) => `${accountDir(user.id)}/saved_documents`;
 
 /** Runs in the page: the app's file store is one IndexedDB object store keyed by path. */
-async function storedFiles(page: Page, prefix: string): Promise<{ path: string; head: string; size: number }[]> {
+async function storedFiles(
+  page: Page,
+  prefix: string,
+): Promise<{ path: string; head: string; size: number }[]> {
   return page.evaluate(async (dir) => {
     const db = await new Promise<IDBDatabase>((resolve, reject) => {
       const open = indexedDB.open('lexoris-files', 1);
       open.onsuccess = () => resolve(open.result);
       open.onerror = () => reject(open.error);
     });
-    const all = await new Promise<{ key: IDBValidKey; value: { dir: boolean; bytes?: Uint8Array } }[]>((resolve, reject) => {
+    const all = await new Promise<
+      { key: IDBValidKey; value: { dir: boolean; bytes?: Uint8Array } }[]
+    >((resolve, reject) => {
       const out: { key: IDBValidKey; value: { dir: boolean; bytes?: Uint8Array } }[] = [];
       const cursor = db.transaction('entries', 'readonly').objectStore('entries').openCursor();
       cursor.onsuccess = () => {
@@ -44,7 +49,10 @@ async function storedFiles(page: Page, prefix: string): Promise<{ path: string; 
 }
 
 /** Puts saved documents straight into the app's store, in its on-disk format. */
-async function plantDocuments(page: Page, docs: { id: string; title: string; body: string; createdAt: string }[]) {
+async function plantDocuments(
+  page: Page,
+  docs: { id: string; title: string; body: string; createdAt: string }[],
+) {
   await plantFiles(
     page,
     ['/documents', LEGACY_SAVED_DIR],
@@ -72,8 +80,9 @@ async function recordPrints(page: Page): Promise<void> {
     Object.defineProperty(HTMLIFrameElement.prototype, 'contentWindow', {
       configurable: true,
       get(this: HTMLIFrameElement) {
-        const frame = this;
-        return real.get!.call(frame) ? { focus: () => undefined, print: () => host.printed.push(frame.src) } : null;
+        return real.get!.call(this)
+          ? { focus: () => undefined, print: () => host.printed.push(this.src) }
+          : null;
       },
     });
   });
@@ -104,7 +113,11 @@ function snack(page: Page): Locator {
   return page.getByTestId('snackbar');
 }
 
-test('a leave application: composed, saved, found, opened, exported and deleted', async ({ page, signedInUser, ai }) => {
+test('a leave application: composed, saved, found, opened, exported and deleted', async ({
+  page,
+  signedInUser,
+  ai,
+}) => {
   const marker = `Сотрудник-${crypto.randomBytes(3).toString('hex')}`;
   const body = `Директору ООО «Ромашка» Иванову И.И.\nот менеджера ${marker}\n\nЗАЯВЛЕНИЕ\n\nПрошу предоставить ежегодный оплачиваемый отпуск с 1 по 14 октября 2026 г.`;
   await ai.script({ match: marker, content: body });
@@ -114,7 +127,9 @@ test('a leave application: composed, saved, found, opened, exported and deleted'
   await page.getByRole('button', { name: 'Составить документ', exact: true }).first().click();
   await page.getByText('Заявление на отпуск', { exact: true }).click();
   await expect(page.getByRole('heading', { name: 'Заявление на отпуск' })).toBeVisible();
-  await page.getByLabel('На чьё имя', { exact: true }).fill('  Директору ООО «Ромашка» Иванову И.И.  ');
+  await page
+    .getByLabel('На чьё имя', { exact: true })
+    .fill('  Директору ООО «Ромашка» Иванову И.И.  ');
   await page.getByLabel('Ваши данные', { exact: true }).fill(`менеджер ${marker}`);
   await page.getByLabel('Вид отпуска', { exact: true }).fill('Ежегодный оплачиваемый');
   await page.getByLabel('Даты', { exact: true }).fill('с 1 по 14 октября 2026');
@@ -139,17 +154,24 @@ test('a leave application: composed, saved, found, opened, exported and deleted'
   await expect.poll(async () => (await storedFiles(page, savedDir(signedInUser))).length).toBe(1);
   await recordPrints(page);
   await page.getByRole('button', { name: 'Печать', exact: true }).click();
-  await expect.poll(() => page.evaluate(() => (window as unknown as { printed: string[] }).printed.length)).toBe(1);
+  await expect
+    .poll(() => page.evaluate(() => (window as unknown as { printed: string[] }).printed.length))
+    .toBe(1);
   const printed = await page.evaluate(async () => {
     const [url] = (window as unknown as { printed: string[] }).printed;
     const frame = document.querySelector<HTMLIFrameElement>('iframe#lexoris-print-frame')!;
     const bytes = new Uint8Array(await (await fetch(url)).arrayBuffer());
-    return { same: frame.src === url, title: frame.title, head: new TextDecoder().decode(bytes.slice(0, 5)) };
+    return {
+      same: frame.src === url,
+      title: frame.title,
+      head: new TextDecoder().decode(bytes.slice(0, 5)),
+    };
   });
   expect(printed).toEqual({ same: true, title: 'Document', head: '%PDF-' });
 
   // Leave the builder: preview → questions → type list → out.
-  for (let i = 0; i < 3; i++) await page.getByRole('button', { name: 'Назад', exact: true }).click();
+  for (let i = 0; i < 3; i++)
+    await page.getByRole('button', { name: 'Назад', exact: true }).click();
   await tabButton(page, 'Документы').click();
   await expect(page.getByRole('heading', { name: 'Мои документы' })).toBeVisible();
 
@@ -212,7 +234,9 @@ test('a leave application: composed, saved, found, opened, exported and deleted'
   // The file stays while the deletion can still be undone.
   expect((await storedFiles(page, savedDir(signedInUser))).length).toBe(1);
   await expect(
-    page.getByText('Сохранённых документов пока нет.\nСоставьте документ — он появится здесь.', { exact: true }),
+    page.getByText('Сохранённых документов пока нет.\nСоставьте документ — он появится здесь.', {
+      exact: true,
+    }),
   ).toBeVisible();
   await expect(snack(page)).toHaveCount(0, { timeout: 8000 });
   await expect.poll(async () => (await storedFiles(page, savedDir(signedInUser))).length).toBe(0);
@@ -224,10 +248,30 @@ test('the home screen lists the three newest; a long press deletes after confirm
 }) => {
   expect(signedInUser.id).toBeTruthy();
   await plantDocuments(page, [
-    { id: 'doc-2026-03-01T10-00-00-000', title: 'Доверенность', body: 'Первый', createdAt: '2026-03-01T10:00:00.000' },
-    { id: 'doc-2026-03-02T10-00-00-000', title: 'Договор аренды квартиры', body: 'Второй', createdAt: '2026-03-02T10:00:00.000' },
-    { id: 'doc-2026-03-03T10-00-00-000001', title: 'Жалоба в управляющую компанию', body: 'Третий', createdAt: '2026-03-03T10:00:00.000001' },
-    { id: 'doc-2026-12-31T23-59-59-999', title: 'Претензия о возврате товара', body: 'Четвёртый', createdAt: '2026-12-31T23:59:59.999' },
+    {
+      id: 'doc-2026-03-01T10-00-00-000',
+      title: 'Доверенность',
+      body: 'Первый',
+      createdAt: '2026-03-01T10:00:00.000',
+    },
+    {
+      id: 'doc-2026-03-02T10-00-00-000',
+      title: 'Договор аренды квартиры',
+      body: 'Второй',
+      createdAt: '2026-03-02T10:00:00.000',
+    },
+    {
+      id: 'doc-2026-03-03T10-00-00-000001',
+      title: 'Жалоба в управляющую компанию',
+      body: 'Третий',
+      createdAt: '2026-03-03T10:00:00.000001',
+    },
+    {
+      id: 'doc-2026-12-31T23-59-59-999',
+      title: 'Претензия о возврате товара',
+      body: 'Четвёртый',
+      createdAt: '2026-12-31T23:59:59.999',
+    },
   ]);
   await page.reload();
   await expect(page.getByText('Ваш кабинет', { exact: true })).toBeVisible();
@@ -242,7 +286,9 @@ test('the home screen lists the three newest; a long press deletes after confirm
 
   await longPress(page, libraryCard(page, 'Второй'));
   await expect(page.getByText('Удалить документ?', { exact: true })).toBeVisible();
-  await expect(page.getByText('«Договор аренды квартиры» будет удалён безвозвратно.', { exact: true })).toBeVisible();
+  await expect(
+    page.getByText('«Договор аренды квартиры» будет удалён безвозвратно.', { exact: true }),
+  ).toBeVisible();
   await expectAccessible(page, 'the delete dialog');
   // Focus is inside the dialog, so a keyboard or a screen reader starts there.
   await expect
@@ -268,13 +314,15 @@ test('the home screen lists the three newest; a long press deletes after confirm
   // The home screen no longer lists it either, while the offer lasts.
   await tabButton(page, 'Кабинет').click();
   await expect(home.filter({ visible: true })).toHaveText(['Четвёртый', 'Третий', 'Первый']);
-  await expect.poll(async () => (await storedFiles(page, savedDir(signedInUser))).map((f) => f.path).sort(), {
-    timeout: 10_000,
-  }).toEqual([
-    `${savedDir(signedInUser)}/doc-2026-03-01T10-00-00-000.json`,
-    `${savedDir(signedInUser)}/doc-2026-03-03T10-00-00-000001.json`,
-    `${savedDir(signedInUser)}/doc-2026-12-31T23-59-59-999.json`,
-  ]);
+  await expect
+    .poll(async () => (await storedFiles(page, savedDir(signedInUser))).map((f) => f.path).sort(), {
+      timeout: 10_000,
+    })
+    .toEqual([
+      `${savedDir(signedInUser)}/doc-2026-03-01T10-00-00-000.json`,
+      `${savedDir(signedInUser)}/doc-2026-03-03T10-00-00-000001.json`,
+      `${savedDir(signedInUser)}/doc-2026-12-31T23-59-59-999.json`,
+    ]);
 });
 
 const TEMPLATES = [
@@ -286,7 +334,11 @@ const TEMPLATES = [
   { title: 'Жалоба в управляющую компанию', fields: 5 },
 ];
 
-test('each of the six documents is composed, saved, printed, found, exported and deleted', async ({ page, signedInUser, ai }) => {
+test('each of the six documents is composed, saved, printed, found, exported and deleted', async ({
+  page,
+  signedInUser,
+  ai,
+}) => {
   test.setTimeout(120_000);
   expect(signedInUser.token).toBeTruthy();
   const run = crypto.randomBytes(3).toString('hex');
@@ -294,23 +346,31 @@ test('each of the six documents is composed, saved, printed, found, exported and
 
   for (const [i, template] of TEMPLATES.entries()) {
     const marker = `Метка-${run}-${i}`;
-    await ai.script({ match: marker, content: `${template.title.toUpperCase()}\n\nТекст документа ${marker}.` });
+    await ai.script({
+      match: marker,
+      content: `${template.title.toUpperCase()}\n\nТекст документа ${marker}.`,
+    });
     await page.getByRole('button', { name: 'Составить документ', exact: true }).first().click();
     await page.getByText(template.title, { exact: true }).last().click();
     const inputs = page.locator('input, textarea').filter({ visible: true });
     await expect(inputs).toHaveCount(template.fields);
     await inputs.first().fill(marker);
     await page.getByText('Составить документ', { exact: true }).last().click();
-    await expect(page.getByText(`Текст документа ${marker}.`, { exact: false }).last()).toBeVisible();
+    await expect(
+      page.getByText(`Текст документа ${marker}.`, { exact: false }).last(),
+    ).toBeVisible();
     const [request] = await ai.requests(marker);
-    expect((request.body as { messages: { content: string }[] }).messages[1].content.split('\n')).toHaveLength(
-      template.fields + 3,
-    );
+    expect(
+      (request.body as { messages: { content: string }[] }).messages[1].content.split('\n'),
+    ).toHaveLength(template.fields + 3);
     await page.getByRole('button', { name: 'Сохранить', exact: true }).click();
     await expect(page.getByText('Документ сохранён в библиотеке', { exact: true })).toBeVisible();
     await page.getByRole('button', { name: 'Печать', exact: true }).click();
-    await expect.poll(() => page.evaluate(() => (window as unknown as { printed: string[] }).printed.length)).toBe(i + 1);
-    for (let back = 0; back < 3; back++) await page.getByRole('button', { name: 'Назад', exact: true }).click();
+    await expect
+      .poll(() => page.evaluate(() => (window as unknown as { printed: string[] }).printed.length))
+      .toBe(i + 1);
+    for (let back = 0; back < 3; back++)
+      await page.getByRole('button', { name: 'Назад', exact: true }).click();
     await expect(page.getByText('Ваш кабинет', { exact: true })).toBeVisible();
   }
 
@@ -333,16 +393,22 @@ test('each of the six documents is composed, saved, printed, found, exported and
     await expect(page.getByText('PDF сохранён', { exact: true })).toBeVisible();
     await page.getByRole('button', { name: 'Назад', exact: true }).click();
     await longPress(page, card);
-    await expect(page.getByText(`«${template.title}» будет удалён безвозвратно.`, { exact: true })).toBeVisible();
+    await expect(
+      page.getByText(`«${template.title}» будет удалён безвозвратно.`, { exact: true }),
+    ).toBeVisible();
     await page.getByText('Удалить', { exact: true }).click();
     await expect(card).toHaveCount(0);
   }
   await searchBox.fill('');
   await expect(
-    page.getByText('Сохранённых документов пока нет.\nСоставьте документ — он появится здесь.', { exact: true }),
+    page.getByText('Сохранённых документов пока нет.\nСоставьте документ — он появится здесь.', {
+      exact: true,
+    }),
   ).toBeVisible();
   // Each deletion is final once the next one replaces its offer, the last one when it ends.
-  await expect.poll(async () => (await storedFiles(page, savedDir(signedInUser))).length, { timeout: 10_000 }).toBe(0);
+  await expect
+    .poll(async () => (await storedFiles(page, savedDir(signedInUser))).length, { timeout: 10_000 })
+    .toBe(0);
 });
 
 test('on a 320-wide phone the shortcuts and the export row fit; the builder says a document may take minutes', async ({
@@ -354,10 +420,12 @@ test('on a 320-wide phone the shortcuts and the export row fit; the builder says
   await page.setViewportSize({ width: 320, height: 700 });
   const tiles = ['Сканировать', 'Составить документ', 'Задать вопрос'];
   const boxes = [];
-  for (const name of tiles) boxes.push((await page.getByRole('button', { name, exact: true }).first().boundingBox())!);
+  for (const name of tiles)
+    boxes.push((await page.getByRole('button', { name, exact: true }).first().boundingBox())!);
   expect(boxes[0].x).toBeGreaterThanOrEqual(20);
   expect(boxes[2].x + boxes[2].width).toBeLessThanOrEqual(300);
-  for (let i = 1; i < boxes.length; i++) expect(boxes[i].x).toBeGreaterThan(boxes[i - 1].x + boxes[i - 1].width);
+  for (let i = 1; i < boxes.length; i++)
+    expect(boxes[i].x).toBeGreaterThan(boxes[i - 1].x + boxes[i - 1].width);
 
   const marker = `Доверитель-${crypto.randomBytes(3).toString('hex')}`;
   await ai.script({ match: marker, content: `ДОВЕРЕННОСТЬ\n\n${marker}`, delayMs: 3000 });
@@ -398,12 +466,19 @@ test('on a 320-wide phone the shortcuts and the export row fit; the builder says
   }
 });
 
-test('a document of 200 pages is kept, opened and exported whole', async ({ page, signedInUser, ai }) => {
+test('a document of 200 pages is kept, opened and exported whole', async ({
+  page,
+  signedInUser,
+  ai,
+}) => {
   test.setTimeout(120_000);
   expect(signedInUser.id).toBeTruthy();
   const marker = `Объём-${crypto.randomBytes(3).toString('hex')}`;
   // About 60 body lines fill an A4 page: 12,000 numbered lines make 200 pages and more.
-  const lines = Array.from({ length: 12_000 }, (_, i) => `${i + 1}. Пункт договора ☐ выполнен ✓ → срок ≤ 10 дней.`);
+  const lines = Array.from(
+    { length: 12_000 },
+    (_, i) => `${i + 1}. Пункт договора ☐ выполнен ✓ → срок ≤ 10 дней.`,
+  );
   const content = `ДОГОВОР ${marker}\n${lines.join('\n')}\nКОНЕЦ ДОКУМЕНТА`;
   await ai.script({ match: marker, content });
 
@@ -411,7 +486,9 @@ test('a document of 200 pages is kept, opened and exported whole', async ({ page
   await page.getByText('Доверенность', { exact: true }).click();
   await page.getByLabel('Реквизиты: доверитель', { exact: true }).fill(marker);
   await page.getByText('Составить документ', { exact: true }).last().click();
-  await expect(page.getByText(new RegExp(`ДОГОВОР ${marker}`)).last()).toBeVisible({ timeout: 30_000 });
+  await expect(page.getByText(new RegExp(`ДОГОВОР ${marker}`)).last()).toBeVisible({
+    timeout: 30_000,
+  });
   await page.getByRole('button', { name: 'Сохранить', exact: true }).click();
   await expect(page.getByText('Документ сохранён в библиотеке', { exact: true })).toBeVisible();
   const stored = await storedFiles(page, savedDir(signedInUser));
@@ -424,11 +501,15 @@ test('a document of 200 pages is kept, opened and exported whole', async ({ page
   await expect(page.getByText('PDF сохранён', { exact: true })).toBeVisible({ timeout: 60_000 });
   const info = execFileSync('pdfinfo', [pdf!], { encoding: 'utf8' });
   expect(Number(/Pages:\s+(\d+)/.exec(info)![1])).toBeGreaterThanOrEqual(200);
-  const text = execFileSync('pdftotext', ['-layout', pdf!, '-'], { encoding: 'utf8', maxBuffer: 64 * 1024 * 1024 });
+  const text = execFileSync('pdftotext', ['-layout', pdf!, '-'], {
+    encoding: 'utf8',
+    maxBuffer: 64 * 1024 * 1024,
+  });
   expect(text).toContain('12000. Пункт договора ☐ выполнен ✓ → срок ≤ 10 дней.');
   expect(text).toContain('КОНЕЦ ДОКУМЕНТА');
 
-  for (let i = 0; i < 3; i++) await page.getByRole('button', { name: 'Назад', exact: true }).click();
+  for (let i = 0; i < 3; i++)
+    await page.getByRole('button', { name: 'Назад', exact: true }).click();
   await tabButton(page, 'Документы').click();
   await libraryCard(page, marker).getByText('Доверенность', { exact: true }).click();
   await expect(page.getByText(/КОНЕЦ ДОКУМЕНТА$/).last()).toBeAttached();

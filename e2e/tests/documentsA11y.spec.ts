@@ -32,7 +32,10 @@ async function spills(control: Locator): Promise<string[]> {
           n.scrollHeight > n.clientHeight + 1
         );
       })
-      .map((n) => `${n.textContent} ${n.scrollWidth}x${n.scrollHeight} in ${n.clientWidth}x${n.clientHeight}`);
+      .map(
+        (n) =>
+          `${n.textContent} ${n.scrollWidth}x${n.scrollHeight} in ${n.clientWidth}x${n.clientHeight}`,
+      );
   });
 }
 
@@ -51,12 +54,18 @@ test('the builder from the list to the editor, the library and the viewer are ac
 }) => {
   expect(signedInUser.id).toBeTruthy();
   const marker = crypto.randomBytes(3).toString('hex');
-  await ai.script({ match: marker, content: `ЗАЯВЛЕНИЕ\n\nПрошу предоставить отпуск. ${marker}`, delayMs: 1500 });
+  await ai.script({
+    match: marker,
+    content: `ЗАЯВЛЕНИЕ\n\nПрошу предоставить отпуск. ${marker}`,
+    delayMs: 1500,
+  });
 
   await page.getByRole('button', { name: 'Составить документ', exact: true }).first().click();
   await expect(page.getByRole('heading', { name: 'Новый документ' })).toBeVisible();
   // The type buttons are named by the title alone, without the emoji.
-  await expect(page.getByRole('button', { name: 'Заявление на отпуск', exact: true })).toBeVisible();
+  await expect(
+    page.getByRole('button', { name: 'Заявление на отпуск', exact: true }),
+  ).toBeVisible();
   await expectAccessible(page, 'the type list');
 
   await page.getByRole('button', { name: 'Заявление на отпуск', exact: true }).click();
@@ -70,7 +79,8 @@ test('the builder from the list to the editor, the library and the viewer are ac
   await expectAccessible(page, 'the waiting page');
 
   await expect(page.getByText(/Прошу предоставить отпуск/)).toBeVisible();
-  for (const name of EXPORT_TILES) await expect(page.getByRole('button', { name, exact: true })).toBeVisible();
+  for (const name of EXPORT_TILES)
+    await expect(page.getByRole('button', { name, exact: true })).toBeVisible();
   await expectAccessible(page, 'the preview');
 
   await page.getByRole('button', { name: 'Редактировать', exact: true }).click();
@@ -80,7 +90,8 @@ test('the builder from the list to the editor, the library and the viewer are ac
   await page.getByRole('button', { name: 'Сохранить', exact: true }).click();
   await expect(page.getByTestId('snackbar')).toContainText('Документ сохранён в библиотеке');
 
-  for (let i = 0; i < 3; i++) await page.getByRole('button', { name: 'Назад', exact: true }).click();
+  for (let i = 0; i < 3; i++)
+    await page.getByRole('button', { name: 'Назад', exact: true }).click();
   await tabButton(page, 'Документы').click();
   const card = page.getByRole('button', { name: /Заявление на отпуск/ });
   await expect(card).toBeVisible();
@@ -130,12 +141,17 @@ for (const [width, height] of [
         await expectFullSize(exportTile, name, width);
         expect(await spills(exportTile), `${name} fits its tile`).toEqual([]);
       }
-      await expectFullSize(page.getByRole('button', { name: 'Редактировать', exact: true }), 'Редактировать', width);
+      await expectFullSize(
+        page.getByRole('button', { name: 'Редактировать', exact: true }),
+        'Редактировать',
+        width,
+      );
       await shot(page, `builder-preview-${tag}`);
 
       await page.getByRole('button', { name: 'Сохранить', exact: true }).click();
       await expect(page.getByTestId('snackbar')).toContainText('Документ сохранён в библиотеке');
-      for (let i = 0; i < 3; i++) await page.getByRole('button', { name: 'Назад', exact: true }).click();
+      for (let i = 0; i < 3; i++)
+        await page.getByRole('button', { name: 'Назад', exact: true }).click();
       await tabButton(page, 'Документы').click();
       await enlargeText(page, scale);
       const card = page.getByRole('button', { name: /Доверенность/ });

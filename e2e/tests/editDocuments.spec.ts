@@ -93,7 +93,8 @@ test('a claim edited before saving and after, exported as PDF and DOCX, and the 
   await expect(snack(page)).toContainText('Документ сохранён в библиотеке');
 
   // Saved: the builder is left without a question.
-  for (let i = 0; i < 3; i++) await page.getByRole('button', { name: 'Назад', exact: true }).click();
+  for (let i = 0; i < 3; i++)
+    await page.getByRole('button', { name: 'Назад', exact: true }).click();
   await tabButton(page, 'Документы').click();
   await libraryCard(page, marker).getByText('Претензия о возврате товара', { exact: true }).click();
   await expect(page.getByText(firstEdit, { exact: true }).last()).toBeVisible();
@@ -167,17 +168,24 @@ test('a claim edited before saving and after, exported as PDF and DOCX, and the 
   await expect(own).toHaveValue('');
 });
 
-test('"Удалить мои данные" in the profile: the next template starts empty', async ({ page, signedInUser, ai }) => {
+test('"Удалить мои данные" in the profile: the next template starts empty', async ({
+  page,
+  signedInUser,
+  ai,
+}) => {
   expect(signedInUser.id).toBeTruthy();
   const marker = crypto.randomBytes(3).toString('hex');
   await ai.script({ match: marker, content: `ЗАЯВЛЕНИЕ ${marker}` });
   await page.getByRole('button', { name: 'Составить документ', exact: true }).first().click();
   await page.getByText('Заявление на отпуск', { exact: true }).click();
-  await page.getByLabel('Ваши данные', { exact: true }).fill(`юрист Петров Пётр Петрович ${marker}`);
+  await page
+    .getByLabel('Ваши данные', { exact: true })
+    .fill(`юрист Петров Пётр Петрович ${marker}`);
   await page.getByRole('checkbox', { name: 'Запомнить мои данные' }).click();
   await page.getByText('Составить документ', { exact: true }).last().click();
   await expect(page.getByText(`ЗАЯВЛЕНИЕ ${marker}`)).toBeVisible();
-  for (let i = 0; i < 3; i++) await page.getByRole('button', { name: 'Назад', exact: true }).click();
+  for (let i = 0; i < 3; i++)
+    await page.getByRole('button', { name: 'Назад', exact: true }).click();
 
   await tabButton(page, 'Профиль').click();
   // Asked first; "Отмена" keeps the details.

@@ -10,7 +10,9 @@ async function openScanPage(page: Page): Promise<void> {
   await expect(page.getByText('Скан документа', { exact: true }).last()).toBeVisible();
   // The fake device is streaming once the preview has frames.
   await expect
-    .poll(() => page.getByTestId('camera-preview').evaluate((video: HTMLVideoElement) => video.videoWidth))
+    .poll(() =>
+      page.getByTestId('camera-preview').evaluate((video: HTMLVideoElement) => video.videoWidth),
+    )
     .toBeGreaterThan(0);
 }
 
@@ -18,7 +20,11 @@ async function takePicture(page: Page): Promise<void> {
   await page.getByRole('button', { name: 'Сделать снимок', exact: true }).click();
 }
 
-test('a photographed page goes into the consultation composer', async ({ page, signedInUser, ocr }) => {
+test('a photographed page goes into the consultation composer', async ({
+  page,
+  signedInUser,
+  ocr,
+}) => {
   void signedInUser;
   // One line: the composer is a one-line field, which in the browser is an <input>.
   const text = 'ДОГОВОР ПОДРЯДА г. Казань. 1. Подрядчик обязуется выполнить работы.';
@@ -37,7 +43,11 @@ test('a photographed page goes into the consultation composer', async ({ page, s
   expect(requests).toHaveLength(1);
   const body = requests[0].body as Record<string, unknown>;
   expect(Object.keys(body)).toEqual(['mimeType', 'model', 'languageCodes', 'content']);
-  expect(body).toMatchObject({ mimeType: 'image/jpeg', model: 'page', languageCodes: ['ru', 'en'] });
+  expect(body).toMatchObject({
+    mimeType: 'image/jpeg',
+    model: 'page',
+    languageCodes: ['ru', 'en'],
+  });
   expect(String(body.content).startsWith('/9j/')).toBe(true);
 
   await page.getByText('Текст → в консультацию', { exact: true }).click();
@@ -90,7 +100,9 @@ test('the recognised text is edited in the sheet; closing the sheet keeps it on 
   await expect(editor).toHaveValue('ДОГОВОР ПОДРЯЛА');
   // The sheet is a named dialog, and the focus is in it, on its first row.
   await expect(page.getByRole('dialog', { name: 'Снимок распознан' })).toBeVisible();
-  await expect(page.getByRole('button', { name: /^Текст\s+в консультацию\s+15 символов$/ })).toBeFocused();
+  await expect(
+    page.getByRole('button', { name: /^Текст\s+в консультацию\s+15 символов$/ }),
+  ).toBeFocused();
   await expectAccessible(page, 'the after-capture sheet');
   await expect(page.getByText('15 символов', { exact: true })).toBeVisible();
   await editor.fill('ДОГОВОР ПОДРЯДА № 1');
@@ -109,13 +121,19 @@ test('the recognised text is edited in the sheet; closing the sheet keeps it on 
   await expect(page.getByPlaceholder('Опишите вашу ситуацию…')).toHaveValue('ДОГОВОР ПОДРЯДА № 1');
 });
 
-test('a megabyte of recognised text is shown whole and reaches the composer', async ({ page, signedInUser, ocr }) => {
+test('a megabyte of recognised text is shown whole and reaches the composer', async ({
+  page,
+  signedInUser,
+  ocr,
+}) => {
   void signedInUser;
   const text = `${'Статья 1. Предмет договора. '.repeat(37_450)}конец`;
   await ocr.script([{ text }]);
   await openScanPage(page);
   await takePicture(page);
-  await expect(page.getByText(`${text.length} символов`, { exact: true })).toBeVisible({ timeout: 30_000 });
+  await expect(page.getByText(`${text.length} символов`, { exact: true })).toBeVisible({
+    timeout: 30_000,
+  });
   const shown = await page.getByLabel('Распознанный текст', { exact: true }).inputValue();
   expect(shown.length).toBe(text.length);
   // Closed without a choice, the sheet leaves the whole text on offer.
@@ -127,7 +145,10 @@ test('a megabyte of recognised text is shown whole and reaches the composer', as
     .toBe(text.length);
 });
 
-test('photos and PDFs older than a day leave the browser store at start-up', async ({ page, signedInUser }) => {
+test('photos and PDFs older than a day leave the browser store at start-up', async ({
+  page,
+  signedInUser,
+}) => {
   void signedInUser;
   const day = 24 * 60 * 60 * 1000;
   await page.evaluate(async (day) => {
@@ -142,7 +163,10 @@ test('photos and PDFs older than a day leave the browser store at start-up', asy
       const bytes = new Uint8Array([0xff, 0xd8, 0xff]);
       store.put({ dir: true }, '/cache');
       store.put({ dir: false, bytes, modifiedMs: Date.now() - 2 * day }, '/cache/scan_1_1.jpg');
-      store.put({ dir: false, bytes, modifiedMs: Date.now() - day - 60_000 }, '/cache/Доверенность.pdf');
+      store.put(
+        { dir: false, bytes, modifiedMs: Date.now() - day - 60_000 },
+        '/cache/Доверенность.pdf',
+      );
       store.put({ dir: false, bytes, modifiedMs: Date.now() - 60_000 }, '/cache/scan_2_2.jpg');
       tx.oncomplete = () => resolve();
       tx.onerror = () => reject(tx.error);
@@ -159,7 +183,8 @@ test('photos and PDFs older than a day leave the browser store at start-up', asy
           open.onerror = () => reject(open.error);
           open.onsuccess = () => {
             const all = open.result.transaction('entries').objectStore('entries').getAllKeys();
-            all.onsuccess = () => resolve(all.result.map(String).filter((k) => k.startsWith('/cache/')));
+            all.onsuccess = () =>
+              resolve(all.result.map(String).filter((k) => k.startsWith('/cache/')));
             all.onerror = () => reject(all.error);
           };
         }),
@@ -237,7 +262,10 @@ for (const { width, height, scale } of [
       const edge = el.getBoundingClientRect();
       return Array.from(el.querySelectorAll('div'))
         .filter((n) => n.childElementCount === 0 && n.textContent)
-        .filter((n) => n.scrollWidth > n.clientWidth + 1 || n.getBoundingClientRect().right > edge.right + 1)
+        .filter(
+          (n) =>
+            n.scrollWidth > n.clientWidth + 1 || n.getBoundingClientRect().right > edge.right + 1,
+        )
         .map((n) => n.textContent);
     });
     expect(spill).toEqual([]);
@@ -247,7 +275,9 @@ for (const { width, height, scale } of [
     await page.keyboard.press('Escape');
     await expect(sheet).toHaveCount(0);
     await enlargeText(page, scale);
-    const insert = (await page.getByRole('button', { name: 'Вставить', exact: true }).boundingBox())!;
+    const insert = (await page
+      .getByRole('button', { name: 'Вставить', exact: true })
+      .boundingBox())!;
     expect(insert.height).toBeGreaterThanOrEqual(48);
     expect(insert.x + insert.width).toBeLessThanOrEqual(width);
     expect(await page.evaluate(() => document.documentElement.scrollWidth)).toBe(width);

@@ -78,7 +78,9 @@ test('a support conversation survives the backend stopping and starting again un
   const r2 = `Ответ, пока вас не было ${tag()}`;
   await desk.getByTestId('reply-input').fill(r2);
   await desk.getByTestId('reply-send').click();
-  await expect(desk.getByTestId('reply-status')).toHaveText('Пользователь не в сети: ответ будет доставлен, когда он подключится');
+  await expect(desk.getByTestId('reply-status')).toHaveText(
+    'Пользователь не в сети: ответ будет доставлен, когда он подключится',
+  );
   const waiting = desk.getByTestId('message').filter({ hasText: r2 });
   await expect(waiting.getByTestId('message-pending')).toHaveText('будет доставлено');
 

@@ -132,12 +132,16 @@ for (const { width, height, scale } of [
     const chat = page.getByTestId('live-operator');
     await expect(page.getByText('онлайн', { exact: true })).toBeVisible();
     await enlargeText(page, scale);
-    await chat.getByPlaceholder('Сообщение оператору…').fill(`Можно ли вернуть товар без чека? ${tag()}`);
+    await chat
+      .getByPlaceholder('Сообщение оператору…')
+      .fill(`Можно ли вернуть товар без чека? ${tag()}`);
     await chat.getByRole('button', { name: 'Отправить', exact: true }).click();
     await expect(chat.getByTestId('live-bubble-user')).toBeVisible();
     await enlargeText(page, scale);
 
-    const send = (await chat.getByRole('button', { name: 'Отправить', exact: true }).boundingBox())!;
+    const send = (await chat
+      .getByRole('button', { name: 'Отправить', exact: true })
+      .boundingBox())!;
     expect(send.width).toBeGreaterThanOrEqual(48);
     expect(send.height).toBeGreaterThanOrEqual(48);
     expect(send.x + send.width).toBeLessThanOrEqual(width);
@@ -258,13 +262,18 @@ test('signing out forgets the support conversation: the next account on the phon
   const replyA = `Ответ первому аккаунту ${tag()}`;
   await desk.getByTestId('reply-input').fill(replyA);
   await desk.getByTestId('reply-send').click();
-  await expect(desk.getByTestId('reply-status')).toHaveText('Пользователь не в сети: ответ будет доставлен, когда он подключится');
+  await expect(desk.getByTestId('reply-status')).toHaveText(
+    'Пользователь не в сети: ответ будет доставлен, когда он подключится',
+  );
   await page.waitForTimeout(500);
   await expect(chat.getByText(replyA, { exact: true })).toHaveCount(0);
   await desk.context().close();
 });
 
-test('the composer takes at most 4,000 characters and counts them from 3,500 on', async ({ page, signedInUser }) => {
+test('the composer takes at most 4,000 characters and counts them from 3,500 on', async ({
+  page,
+  signedInUser,
+}) => {
   void signedInUser;
   await page.getByText('Консультация', { exact: true }).last().click();
   await page.getByText('Юрист-партнёр →', { exact: true }).click();
@@ -287,7 +296,12 @@ test('the console lists conversations page by page, and one outside the loaded p
 }) => {
   const { io } = await import('socket.io-client');
   const write = async (token: string, text: string) => {
-    const socket = io(`${serverUrl}/chat`, { transports: ['websocket'], reconnection: false, forceNew: true, auth: { token } });
+    const socket = io(`${serverUrl}/chat`, {
+      transports: ['websocket'],
+      reconnection: false,
+      forceNew: true,
+      auth: { token },
+    });
     try {
       const ack = await new Promise<{ ok: boolean }>((resolve, reject) => {
         socket.once('connect_error', reject);
@@ -302,7 +316,9 @@ test('the console lists conversations page by page, and one outside the loaded p
   // More open conversations than one page holds; the first of them ends up beyond it.
   const users = [];
   for (let batch = 0; batch < 6; batch++) {
-    users.push(...(await Promise.all(Array.from({ length: 10 }, () => api.createUser({ name: 'Поток' })))));
+    users.push(
+      ...(await Promise.all(Array.from({ length: 10 }, () => api.createUser({ name: 'Поток' })))),
+    );
   }
   const oldest = users[0];
   for (const user of users) await write(user.token, `Вопрос ${user.email}`);
@@ -322,7 +338,10 @@ test('the console lists conversations page by page, and one outside the loaded p
 
   // The rest of the list comes on request, without the one already shown twice.
   const second = entries.filter({ hasText: users[1].email });
-  while ((await second.count()) === 0 && (await desk.getByTestId('conversations-more').isVisible())) {
+  while (
+    (await second.count()) === 0 &&
+    (await desk.getByTestId('conversations-more').isVisible())
+  ) {
     const before = await entries.count();
     await desk.getByTestId('conversations-more').click();
     await expect.poll(() => entries.count()).toBeGreaterThan(before);
@@ -353,7 +372,10 @@ test('a second device of the same account joins the same conversation and gets t
   await phone.getByPlaceholder('Сообщение оператору…').fill(question);
   await phone.getByRole('button', { name: 'Отправить', exact: true }).click();
 
-  const tabletContext = await browser.newContext({ viewport: { width: 420, height: 860 }, locale: 'ru-RU' });
+  const tabletContext = await browser.newContext({
+    viewport: { width: 420, height: 860 },
+    locale: 'ru-RU',
+  });
   const tabletPage = await tabletContext.newPage();
   await tabletPage.goto(appUrl);
   await signIn(tabletPage, signedInUser);

@@ -6,6 +6,9 @@ const { getDefaultConfig } = require('expo/metro-config');
 const repo = path.resolve(__dirname, '../../..');
 const config = getDefaultConfig(__dirname);
 config.watchFolders = [repo];
-config.resolver.nodeModulesPaths = [path.join(repo, 'app', 'node_modules'), path.join(repo, 'node_modules')];
+config.resolver.nodeModulesPaths = [
+  path.join(repo, 'app', 'node_modules'),
+  path.join(repo, 'node_modules'),
+];
 config.resolver.disableHierarchicalLookup = true;
 module.exports = config;
