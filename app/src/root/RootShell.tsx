@@ -17,7 +17,7 @@ import Svg, { Path } from 'react-native-svg';
 import { useRootNavigation } from '@/root/routes';
 import { ShellBottomBarContext } from '@/root/shellInsets';
 import { TabFocusContext } from '@/root/tabFocus';
-import { rootShellNavigatorKey, type RootShellHandle } from '@/root/tabSwitcher';
+import { CONSULTATION_TAB, rootShellNavigatorKey, type RootShellHandle } from '@/root/tabSwitcher';
 import { ConsultationScreen } from '@/screens/ConsultationScreen';
 import { HomeScreen } from '@/screens/HomeScreen';
 import { LibraryScreen } from '@/screens/LibraryScreen';
@@ -49,7 +49,6 @@ const TABS: readonly { label: string; shown: string; icon: IconName }[] = [
   { label: 'Профиль', shown: 'Про\u00ADфиль', icon: 'account-outline' },
 ];
 
-const CONSULTATION_TAB = 2;
 const BAR_HEIGHT = 64;
 const SCAN_SIZE = 60;
 /** The button's outer margin above it lowers its centre below the bar's top edge. */

@@ -1,5 +1,11 @@
 // Switching the visible tab of the root shell from anywhere (the home screen, the scanner).
 
+/** The shell's tabs in the order of its bottom bar. */
+export const HOME_TAB = 0;
+export const LIBRARY_TAB = 1;
+export const CONSULTATION_TAB = 2;
+export const PROFILE_TAB = 3;
+
 export interface RootShellHandle {
   switchTab(index: number): void;
 }

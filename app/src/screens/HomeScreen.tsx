@@ -5,7 +5,7 @@ import { RefreshControl, ScrollView, StyleSheet, Text, View } from 'react-native
 import { SafeAreaView } from 'react-native-safe-area-context';
 
 import { useRootNavigation } from '@/root/routes';
-import { switchRootTab } from '@/root/tabSwitcher';
+import { CONSULTATION_TAB, LIBRARY_TAB, switchRootTab } from '@/root/tabSwitcher';
 import type { AuthSession } from '@/services/authService';
 import { visibleDocuments } from '@/services/documentsChanged';
 import type { SavedDocument } from '@/services/savedDocument';
@@ -21,8 +21,6 @@ import { showSnack } from '@/widgets/Snackbar';
 import { useMounted } from '@/widgets/useMounted';
 import { WebReloadButton } from '@/widgets/WebReloadButton';
 
-const LIBRARY_TAB = 1;
-const CONSULTATION_TAB = 2;
 const RECENT_COUNT = 3;
 
 /** The greeting for the local hour of `now`. */

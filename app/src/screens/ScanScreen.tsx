@@ -22,7 +22,7 @@ import {
 } from '@/platform/camera';
 import { deviceGallery, GalleryPermissionError, type Gallery } from '@/platform/gallery';
 import { useRootNavigation } from '@/root/routes';
-import { switchRootTab } from '@/root/tabSwitcher';
+import { CONSULTATION_TAB, switchRootTab } from '@/root/tabSwitcher';
 import { ConsultationTextBridge } from '@/services/consultationTextBridge';
 import { OcrException, OcrService } from '@/services/ocrService';
 import { CHARACTERS, plural } from '@/strings/plural';
@@ -37,7 +37,6 @@ import { useMounted } from '@/widgets/useMounted';
 
 type _ScanStage = 'initializing' | 'camera' | 'processing' | 'result';
 
-const CONSULTATION_TAB = 2;
 const CAMERA_UNAVAILABLE = 'Камера недоступна';
 const CAMERA_NOT_OPENED = 'Не удалось открыть камеру. Проверьте разрешение в настройках.';
 const CAPTURE_FAILED = 'Не удалось сделать снимок';
