@@ -21,6 +21,19 @@ const deviceModules = [
   'react-native-share',
 ];
 
+// Screens that still make or import services themselves; each leaves the list when its
+// state hook lands.
+const screensStillReachingServices = [
+  'src/screens/AuthScreen.tsx',
+  'src/screens/ConsultationScreen.tsx',
+  'src/screens/DocumentBuilderScreen.tsx',
+  'src/screens/HomeScreen.tsx',
+  'src/screens/LibraryScreen.tsx',
+  'src/screens/LiveOperatorScreen.tsx',
+  'src/screens/ProfileScreen.tsx',
+  'src/screens/ScanScreen.tsx',
+];
+
 module.exports = defineConfig([
   expoConfig,
   prettierRecommended,
@@ -57,6 +70,27 @@ module.exports = defineConfig([
             {
               group: ['@/screens/*', '@/root/*', '../screens/*'],
               message: 'Only the shell and navigation import screens.',
+            },
+          ],
+        },
+      ],
+    },
+  },
+  {
+    // A screen draws and dispatches: it reaches services only through the state hooks
+    // (src/state/use*.ts) and the services provider, so its tests pass doubles through the
+    // provider. Types may still come from a service's module.
+    files: ['src/screens/**/*.{ts,tsx}'],
+    ignores: ['**/*.test.{ts,tsx}', ...screensStillReachingServices],
+    rules: {
+      '@typescript-eslint/no-restricted-imports': [
+        'error',
+        {
+          patterns: [
+            {
+              group: ['@/services/*', '../services/*', '../../services/*'],
+              allowTypeImports: true,
+              message: 'Screens reach services through a state hook (src/state) or useServices().',
             },
           ],
         },
