@@ -73,10 +73,8 @@ function mockTab(name: string, extra?: (props: { onLogout?: () => void }) => unk
 }
 jest.mock('@/screens/ScanScreen', () => ({ ScanScreen: mockTab('scan') }));
 jest.mock('@/screens/HomeScreen', () => ({ HomeScreen: mockTab('home') }));
-jest.mock('@/screens/LibraryScreen', () => ({
-  LibraryScreen: mockTab('library'),
-  DocumentViewerScreen: () => null,
-}));
+jest.mock('@/screens/LibraryScreen', () => ({ LibraryScreen: mockTab('library') }));
+jest.mock('@/screens/DocumentViewerScreen', () => ({ DocumentViewerScreen: () => null }));
 jest.mock('@/screens/ConsultationScreen', () => ({ ConsultationScreen: mockTab('consultation') }));
 jest.mock('@/screens/ProfileScreen', () => ({
   ProfileScreen: mockTab('profile', ({ onLogout }) => {

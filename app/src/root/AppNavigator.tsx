@@ -9,7 +9,7 @@ import { RootShell } from '@/root/RootShell';
 import type { RootStackParamList } from '@/root/routes';
 import { AuthScreen, _ResetPasswordScreen } from '@/screens/AuthScreen';
 import { DocumentBuilderScreen } from '@/screens/DocumentBuilderScreen';
-import { DocumentViewerScreen } from '@/screens/LibraryScreen';
+import { DocumentViewerScreen } from '@/screens/DocumentViewerScreen';
 import { LiveOperatorScreen } from '@/screens/LiveOperatorScreen';
 import { ScanScreen } from '@/screens/ScanScreen';
 import { authService, type AuthSession } from '@/services/authService';

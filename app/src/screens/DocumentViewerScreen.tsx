@@ -1,0 +1,130 @@
+// One saved document on a sheet of paper: read it, edit its text, save it as a PDF or a Word
+// file, or share either.
+import MaterialIcons from '@expo/vector-icons/MaterialIcons';
+import { useNavigation, type RouteProp } from '@react-navigation/native';
+import { useLayoutEffect, useRef } from 'react';
+import { StyleSheet, View } from 'react-native';
+
+import type { RootStackParamList } from '@/root/routes';
+import { SHARE_FORMAT_QUESTION, type ShareFormat } from '@/state/shareFormat';
+import { useLeaveGuard } from '@/state/useLeaveGuard';
+import { useTextEditor } from '@/state/useTextEditor';
+import { useViewedDocument } from '@/state/useViewedDocument';
+import { ru } from '@/strings/ru';
+import { palette } from '@/theme/appTheme';
+import { useChoiceDialog } from '@/widgets/ChoiceDialog';
+import { IconButton } from '@/widgets/IconButton';
+import { KeyboardAvoidingPage } from '@/widgets/KeyboardAvoidingPage';
+import { PageTopBar } from '@/widgets/PageTopBar';
+import { PaperEditor } from '@/widgets/PaperEditor';
+import { PaperSheet } from '@/widgets/PaperSheet';
+import { useSaveChangesDialog } from '@/widgets/SaveChangesDialog';
+import { showSnack } from '@/widgets/Snackbar';
+import { TextButton } from '@/widgets/TextButton';
+import { useMounted } from '@/widgets/useMounted';
+
+const t = ru.viewer;
+
+/** The viewer page of the stack; the document comes with the route. */
+export function DocumentViewerScreen({
+  route,
+}: {
+  route: RouteProp<RootStackParamList, 'DocumentViewer'>;
+}) {
+  const navigation = useNavigation();
+  const mounted = useMounted();
+  const viewed = useViewedDocument(route.params.document);
+  const { document } = viewed;
+  const editor = useTextEditor();
+  const [askSaveChanges, saveChangesDialog] = useSaveChangesDialog();
+  const [askShareFormat, shareFormatDialog] = useChoiceDialog<ShareFormat>('share-format-dialog');
+  const saving = useRef(false);
+
+  useLayoutEffect(() => {
+    navigation.setOptions({ headerShown: false });
+  }, [navigation]);
+
+  const isDirty = () => editor.editing && editor.draft !== document.body;
+
+  /** Writes the draft over the stored text, same id and date; false when it failed. */
+  const saveEdit = async (): Promise<boolean> => {
+    if (saving.current) return false;
+    saving.current = true;
+    try {
+      const changed = await viewed.saveText(editor.draft);
+      editor.finish();
+      if (changed && mounted.current) showSnack(t.changesSaved);
+      return true;
+    } catch {
+      if (mounted.current) showSnack(t.changesNotSaved);
+      return false;
+    } finally {
+      saving.current = false;
+    }
+  };
+
+  useLeaveGuard(isDirty, askSaveChanges, saveEdit);
+
+  const share = async () => {
+    const format = await askShareFormat(SHARE_FORMAT_QUESTION);
+    if (format !== null) await viewed.share(format);
+  };
+
+  const actions = editor.editing ? null : (
+    <>
+      <IconButton
+        icon={<MaterialIcons name="edit" size={22} color={palette.ivory} />}
+        label={t.edit}
+        onPress={() => editor.begin(document.body)}
+      />
+      <IconButton
+        icon={<MaterialIcons name="picture-as-pdf" size={22} color={palette.ivory} />}
+        label={t.savePdf}
+        onPress={() => void viewed.savePdf().catch(() => undefined)}
+      />
+      <IconButton
+        icon={<MaterialIcons name="description" size={22} color={palette.ivory} />}
+        label={t.saveDocx}
+        onPress={() => void viewed.saveDocx().catch(() => undefined)}
+      />
+      <IconButton
+        icon={<MaterialIcons name="share" size={22} color={palette.ivory} />}
+        label={t.share}
+        onPress={() => void share().catch(() => undefined)}
+      />
+    </>
+  );
+
+  return (
+    <View style={styles.page}>
+      <PageTopBar
+        title={document.title}
+        onBack={() => navigation.canGoBack() && navigation.goBack()}
+        actions={actions}
+      />
+      {editor.editing ? (
+        <KeyboardAvoidingPage>
+          <View style={styles.editBar}>
+            <TextButton label={t.undoEdit} disabled={!editor.canUndo} onPress={editor.undo} />
+            <TextButton label={t.done} onPress={() => void saveEdit()} />
+          </View>
+          <PaperEditor text={editor.draft} onChange={editor.change} />
+        </KeyboardAvoidingPage>
+      ) : (
+        <PaperSheet text={document.body} />
+      )}
+      {saveChangesDialog}
+      {shareFormatDialog}
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  page: { flex: 1, backgroundColor: palette.navy },
+  editBar: {
+    flexDirection: 'row',
+    justifyContent: 'space-between',
+    paddingHorizontal: 8,
+    marginBottom: -12,
+  },
+});
