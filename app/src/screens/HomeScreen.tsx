@@ -1,39 +1,37 @@
 // The signed-in user's first page: a greeting, three shortcuts and the newest documents.
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
-import { useEffect, useRef, useState } from 'react';
-import { RefreshControl, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { RefreshControl, ScrollView, StyleSheet, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
 import { useRootNavigation } from '@/root/routes';
 import { CONSULTATION_TAB, LIBRARY_TAB, switchRootTab } from '@/root/tabSwitcher';
 import type { AuthSession } from '@/services/authService';
-import { visibleDocuments } from '@/services/documentsChanged';
-import type { SavedDocument } from '@/services/savedDocument';
-import { StorageService } from '@/services/storageService';
-import { useDocumentsReload } from '@/state/useDocumentsReload';
-import { AppTypography, palette } from '@/theme/appTheme';
+import { useSavedDocuments } from '@/state/useSavedDocuments';
+import { ru } from '@/strings/ru';
+import { palette } from '@/theme/appTheme';
+import { AppText } from '@/widgets/AppText';
 import { IconButton } from '@/widgets/IconButton';
 import { DocumentCard } from '@/widgets/DocumentCard';
 import { documentDateLabel } from '@/widgets/fmtDate';
 import { QuickActionTile } from '@/widgets/QuickActionTile';
 import { SectionHeader } from '@/widgets/SectionHeader';
 import { showSnack } from '@/widgets/Snackbar';
-import { useMounted } from '@/widgets/useMounted';
 import { WebReloadButton } from '@/widgets/WebReloadButton';
 
 const RECENT_COUNT = 3;
+const t = ru.home;
 
 /** The greeting for the local hour of `now`. */
 export function _greeting(now: Date = new Date()): string {
   const hour = now.getHours();
-  if (hour < 6) return 'Доброй ночи';
-  if (hour < 12) return 'Доброе утро';
-  if (hour < 18) return 'Добрый день';
-  return 'Добрый вечер';
+  if (hour < 6) return t.night;
+  if (hour < 12) return t.morning;
+  if (hour < 18) return t.day;
+  return t.evening;
 }
 
 function _showSnack(): void {
-  showSnack('Напоминаний о сроках пока нет.');
+  showSnack(t.noReminders);
 }
 
 export interface HomeScreenProps {
@@ -42,39 +40,8 @@ export interface HomeScreenProps {
 
 export function HomeScreen({ session }: HomeScreenProps) {
   const navigation = useRootNavigation();
-  const mounted = useMounted();
-  const [storage] = useState(() => new StorageService());
-  const [recent, setRecent] = useState<SavedDocument[]>([]);
-  const [loading, setLoading] = useState(true);
-  const [refreshing, setRefreshing] = useState(false);
-
-  // Loads may overlap (focus, a change elsewhere, pull-down): only the latest one is shown.
-  const loadSeq = useRef(0);
-
-  const _loadRecent = async () => {
-    const seq = ++loadSeq.current;
-    const loaded = await storage.loadDocuments();
-    if (!mounted.current || seq !== loadSeq.current) return;
-    setRecent(visibleDocuments(loaded).slice(0, RECENT_COUNT));
-    setLoading(false);
-  };
-
-  const reloadQuietly = () => {
-    // A failed load shows nothing; the recent area keeps what it showed.
-    _loadRecent().catch(() => undefined);
-  };
-
-  useEffect(reloadQuietly, []); // eslint-disable-line react-hooks/exhaustive-deps
-  useDocumentsReload(reloadQuietly);
-
-  const pullDown = () => {
-    setRefreshing(true);
-    _loadRecent()
-      .catch(() => undefined)
-      .finally(() => {
-        if (mounted.current) setRefreshing(false);
-      });
-  };
+  // Only the newest three are read; a failed load keeps what the recent area showed.
+  const recent = useSavedDocuments({ newest: RECENT_COUNT });
 
   const name = session.user.name;
   const greetingLine = name == null ? _greeting() : `${_greeting()}, ${name}`;
@@ -87,8 +54,8 @@ export function HomeScreen({ session }: HomeScreenProps) {
         alwaysBounceVertical
         refreshControl={
           <RefreshControl
-            refreshing={refreshing}
-            onRefresh={pullDown}
+            refreshing={recent.refreshing}
+            onRefresh={() => void recent.refresh()}
             tintColor={palette.gold}
             colors={[palette.gold]}
           />
@@ -96,13 +63,15 @@ export function HomeScreen({ session }: HomeScreenProps) {
       >
         <View style={styles.greeting}>
           <View style={styles.greetingText}>
-            <Text style={text.bodyLarge}>{greetingLine}</Text>
-            <Text style={[text.displaySmall, styles.cabinet]}>Ваш кабинет</Text>
+            <AppText variant="bodyLarge">{greetingLine}</AppText>
+            <AppText variant="displaySmall" style={styles.cabinet}>
+              {t.cabinet}
+            </AppText>
           </View>
-          <WebReloadButton onReload={() => void _loadRecent().catch(() => undefined)} />
+          <WebReloadButton onReload={() => void recent.reload()} />
           <IconButton
             onPress={_showSnack}
-            label="Напоминания"
+            label={t.reminders}
             style={styles.bell}
             icon={<MaterialIcons name="notifications-none" size={22} color={palette.ivory} />}
           />
@@ -111,20 +80,19 @@ export function HomeScreen({ session }: HomeScreenProps) {
         <View style={styles.actions}>
           <QuickActionTile
             icon="document-scanner"
-            // Soft hyphens: on a narrow phone or with large text the words break at a syllable.
-            label={'Скани\u00ADровать'}
+            label={t.scan}
             accent
             onTap={() => navigation.navigate('Scan')}
           />
           <QuickActionTile
             icon="edit-note"
-            label={'Соста\u00ADвить\nдоку\u00ADмент'}
+            label={t.compose}
             accent={false}
             onTap={() => navigation.navigate('DocumentBuilder')}
           />
           <QuickActionTile
             icon="forum"
-            label={'Задать\nвопрос'}
+            label={t.ask}
             accent={false}
             onTap={() => switchRootTab(CONSULTATION_TAB)}
           />
@@ -132,14 +100,14 @@ export function HomeScreen({ session }: HomeScreenProps) {
 
         <View style={styles.section}>
           <SectionHeader
-            title="Недавние документы"
-            actionLabel="Все документы"
+            title={t.recent}
+            actionLabel={t.allDocuments}
             onAction={() => switchRootTab(LIBRARY_TAB)}
           />
         </View>
 
         <View style={styles.recent}>
-          {recent.map((document) => (
+          {recent.documents.map((document) => (
             <DocumentCard
               key={document.id}
               title={document.title}
@@ -150,18 +118,16 @@ export function HomeScreen({ session }: HomeScreenProps) {
             />
           ))}
         </View>
-        {!loading && recent.length === 0 ? (
-          <Text style={[text.bodyMedium, styles.empty]}>
-            {'Сохранённых документов пока нет.\nНажмите «Сканировать» или «Составить документ».'}
-          </Text>
+        {!recent.loading && recent.documents.length === 0 ? (
+          <AppText variant="bodyMedium" style={styles.empty}>
+            {t.empty}
+          </AppText>
         ) : null}
         <View style={styles.end} />
       </ScrollView>
     </SafeAreaView>
   );
 }
-
-const text = AppTypography.textTheme();
 
 const styles = StyleSheet.create({
   page: { flex: 1, backgroundColor: palette.navy },

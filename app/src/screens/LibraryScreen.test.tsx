@@ -4,7 +4,8 @@ import { useState } from 'react';
 import { Pressable, Text, View } from 'react-native';
 import { join } from 'node:path';
 
-import { DocumentViewerScreen, LibraryScreen, UNDO_DELETE_MS } from '@/screens/LibraryScreen';
+import { DocumentViewerScreen } from '@/screens/DocumentViewerScreen';
+import { LibraryScreen, UNDO_DELETE_MS } from '@/screens/LibraryScreen';
 import { notifyDocumentsChanged } from '@/services/documentsChanged';
 import type { SavedDocument } from '@/services/savedDocument';
 import { authService } from '@/services/authService';

@@ -1,9 +1,7 @@
-// The saved documents, newest first: search, open in a read-only viewer, delete by swiping
-// or after a confirmation. The viewer edits the text, saves it as a PDF or a Word file, or
-// shares it.
+// The saved documents, newest first: search, open in the viewer, delete by swiping or after
+// a confirmation.
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
-import { useNavigation, type RouteProp } from '@react-navigation/native';
-import { useEffect, useLayoutEffect, useRef, useState } from 'react';
+import { memo, useCallback, useMemo, useState } from 'react';
 import {
   FlatList,
   LayoutAnimation,
@@ -11,193 +9,167 @@ import {
   StyleSheet,
   TextInput,
   View,
+  type ListRenderItem,
 } from 'react-native';
 
-import { useRootNavigation, type RootStackParamList } from '@/root/routes';
-import { hideDocument, unhideDocument, visibleDocuments } from '@/services/documentsChanged';
-import { LazyExportService } from '@/services/lazyExportService';
+import { useRootNavigation } from '@/root/routes';
 import type { SavedDocument } from '@/services/savedDocument';
-import { StorageService } from '@/services/storageService';
-import { DocxService } from '@/services/docxService';
-import { saveDocxForUser } from '@/state/saveDocxForUser';
-import { savePdfForUser } from '@/state/savePdfForUser';
-import { useLeaveGuard } from '@/state/useLeaveGuard';
-import { useTextEditor } from '@/state/useTextEditor';
-import { useDocumentsReload } from '@/state/useDocumentsReload';
+import { useSavedDocuments } from '@/state/useSavedDocuments';
+import { ru } from '@/strings/ru';
 import { AppTypography, MIN_TOUCH_TARGET, palette, spacing } from '@/theme/appTheme';
 import { AppDialog } from '@/widgets/AppDialog';
 import { AppText } from '@/widgets/AppText';
 import { BusySpinner } from '@/widgets/BusySpinner';
 import { DocumentCard } from '@/widgets/DocumentCard';
 import { documentDateLabel } from '@/widgets/fmtDate';
-import { IconButton } from '@/widgets/IconButton';
 import { PageTopBar } from '@/widgets/PageTopBar';
-import { showSnack } from '@/widgets/Snackbar';
 import { SwipeToDelete } from '@/widgets/SwipeToDelete';
-import { TextButton } from '@/widgets/TextButton';
-import { useMounted } from '@/widgets/useMounted';
 import { WebReloadButton } from '@/widgets/WebReloadButton';
-import { PaperSheet } from '@/widgets/PaperSheet';
-import { KeyboardAvoidingPage } from '@/widgets/KeyboardAvoidingPage';
-import { PaperEditor } from '@/widgets/PaperEditor';
-import { useSaveChangesDialog } from '@/widgets/SaveChangesDialog';
-import { useChoiceDialog } from '@/widgets/ChoiceDialog';
-import { SHARE_FORMAT_QUESTION, type ShareFormat } from '@/state/shareFormat';
 
-const EMPTY_LIBRARY = 'Сохранённых документов пока нет.\nСоставьте документ — он появится здесь.';
-const NOTHING_FOUND = 'Ничего не найдено';
-/** How long a deleted document can be brought back before its file is removed. */
-export const UNDO_DELETE_MS = 5000;
+export { UNDO_DELETE_MS } from '@/state/useSavedDocuments';
 
-/** A plain lower-case substring test on the title and the text. */
-export function matchesQuery(document: SavedDocument, query: string): boolean {
-  return (
-    document.title.toLowerCase().includes(query) || document.body.toLowerCase().includes(query)
-  );
+const t = ru.library;
+
+/** A document with its title and text in lower case, made once per loaded list. */
+interface Searchable {
+  document: SavedDocument;
+  title: string;
+  body: string;
 }
 
-interface PendingDelete {
-  document: SavedDocument;
-  resolve: (confirmed: boolean) => void;
+/** The lower-case title and text of each document, for matching without folding per keystroke. */
+export function searchIndex(documents: readonly SavedDocument[]): Searchable[] {
+  return documents.map((document) => ({
+    document,
+    title: document.title.toLowerCase(),
+    body: document.body.toLowerCase(),
+  }));
+}
+
+/** The documents whose title or text contains `query` (already in lower case), in order. */
+export function search(index: readonly Searchable[], query: string): SavedDocument[] {
+  if (query === '') return index.map((entry) => entry.document);
+  return index
+    .filter((entry) => entry.title.includes(query) || entry.body.includes(query))
+    .map((entry) => entry.document);
 }
 
 interface _DeleteDialogProps {
-  pending: PendingDelete | null;
+  document: SavedDocument | null;
   onClose: (confirmed: boolean) => void;
 }
 
-function _DeleteDialog({ pending, onClose }: _DeleteDialogProps) {
+function _DeleteDialog({ document, onClose }: _DeleteDialogProps) {
   return (
     <AppDialog
       testID="delete-dialog"
-      visible={pending !== null}
-      title="Удалить документ?"
-      message={`«${pending?.document.title ?? ''}» будет удалён безвозвратно.`}
-      actions={[{ label: 'Удалить', destructive: true, onPress: () => onClose(true) }]}
+      visible={document !== null}
+      title={t.deleteTitle}
+      message={t.deleteMessage(document?.title ?? '')}
+      actions={[{ label: t.deleteConfirm, destructive: true, onPress: () => onClose(true) }]}
       onCancel={() => onClose(false)}
     />
   );
 }
 
+interface _RowProps {
+  document: SavedDocument;
+  onOpen: (document: SavedDocument) => void;
+  onDelete: (document: SavedDocument) => void;
+  onAskDelete: (document: SavedDocument) => void;
+}
+
+/** One card of the list; drawn again only when its own document changes. */
+const _Row = memo(function _Row({ document, onOpen, onDelete, onAskDelete }: _RowProps) {
+  return (
+    <SwipeToDelete testID={`document-${document.id}`} onDismissed={() => onDelete(document)}>
+      {(guardTap) => (
+        <DocumentCard
+          title={document.title}
+          subtitle={document.body}
+          dateLabel={documentDateLabel(document)}
+          status="ready"
+          onTap={guardTap(() => onOpen(document))}
+          onLongPress={guardTap(() => onAskDelete(document))}
+        />
+      )}
+    </SwipeToDelete>
+  );
+});
+
 export function LibraryScreen() {
   const navigation = useRootNavigation();
-  const mounted = useMounted();
-  const [storage] = useState(() => new StorageService());
-  const [documents, setDocuments] = useState<SavedDocument[]>([]);
-  const [loading, setLoading] = useState(true);
+  const saved = useSavedDocuments();
+  const { documents, deleteWithUndo } = saved;
   const [query, setQuery] = useState('');
-  const [refreshing, setRefreshing] = useState(false);
-  const [pendingDelete, setPendingDelete] = useState<PendingDelete | null>(null);
+  const [pendingDelete, setPendingDelete] = useState<SavedDocument | null>(null);
 
-  // Loads may overlap (focus, a change elsewhere, pull-down): only the latest one is shown.
-  const loadSeq = useRef(0);
+  const index = useMemo(() => searchIndex(documents), [documents]);
+  const found = useMemo(() => search(index, query), [index, query]);
 
-  const _reload = async () => {
-    const seq = ++loadSeq.current;
-    const loaded = await storage.loadDocuments();
-    if (!mounted.current || seq !== loadSeq.current) return;
-    setDocuments(visibleDocuments(loaded));
-    setLoading(false);
-  };
-
-  const reloadQuietly = () => {
-    // A failed load keeps what is shown; on the first load the indicator stays.
-    _reload().catch(() => undefined);
-  };
-
-  useEffect(reloadQuietly, []); // eslint-disable-line react-hooks/exhaustive-deps
-  useDocumentsReload(reloadQuietly);
-
-  const pullToRefresh = () => {
-    setRefreshing(true);
-    _reload()
-      .catch(() => undefined)
-      .finally(() => {
-        if (mounted.current) setRefreshing(false);
-      });
-  };
-
-  /**
-   * Takes the card away at once and offers "Отменить" for a few seconds; the file is removed
-   * only when that offer ends, so an undo brings the document back with its id and date.
-   */
-  const _deleteWithUndo = (document: SavedDocument) => {
-    LayoutAnimation.configureNext(LayoutAnimation.create(300, 'easeInEaseOut', 'opacity'));
-    setDocuments((current) => current.filter((d) => d.id !== document.id));
-    hideDocument(document.id);
-    showSnack('Документ удалён', {
-      durationMs: UNDO_DELETE_MS,
-      action: { label: 'Отменить', onPress: () => unhideDocument(document.id) },
-      onEnd: (how) => {
-        if (how === 'action') return;
-        // A file that cannot be removed is still there: show it again rather than lose track.
-        storage.deleteDocument(document.id).catch(() => unhideDocument(document.id));
-      },
-    });
-  };
-
-  const _confirmDelete = async (document: SavedDocument) => {
-    const confirmed = await new Promise<boolean>((resolve) => {
-      setPendingDelete({ document, resolve });
-    });
-    if (confirmed) _deleteWithUndo(document);
-  };
+  // Stable handlers, so a keystroke redraws only the cards that come or go.
+  const removeDocument = useCallback(
+    (document: SavedDocument) => {
+      LayoutAnimation.configureNext(LayoutAnimation.create(300, 'easeInEaseOut', 'opacity'));
+      deleteWithUndo(document);
+    },
+    [deleteWithUndo],
+  );
+  const askDelete = useCallback((document: SavedDocument) => setPendingDelete(document), []);
+  const openDocument = useCallback(
+    (document: SavedDocument) => navigation.navigate('DocumentViewer', { document }),
+    [navigation],
+  );
 
   const closeDialog = (confirmed: boolean) => {
-    pendingDelete?.resolve(confirmed);
+    const document = pendingDelete;
     setPendingDelete(null);
+    if (confirmed && document !== null) removeDocument(document);
   };
 
-  const _openDocument = (document: SavedDocument) => {
-    navigation.navigate('DocumentViewer', { document });
-  };
-
-  const filtered = documents.filter((d) => matchesQuery(d, query));
+  const renderItem: ListRenderItem<SavedDocument> = useCallback(
+    ({ item }) => (
+      <_Row
+        document={item}
+        onOpen={openDocument}
+        onDelete={removeDocument}
+        onAskDelete={askDelete}
+      />
+    ),
+    [openDocument, removeDocument, askDelete],
+  );
 
   let content;
-  if (loading) {
+  if (saved.loading) {
     content = (
       <View style={styles.centre}>
-        <BusySpinner size="large" label="Загрузка документов" />
+        <BusySpinner size="large" label={t.loading} />
       </View>
     );
-  } else if (filtered.length > 0) {
+  } else if (found.length > 0) {
     content = (
       <FlatList
         testID="library-list"
-        data={filtered}
-        keyExtractor={(d) => d.id}
+        data={found}
+        keyExtractor={keyOf}
         contentContainerStyle={styles.list}
         ItemSeparatorComponent={Separator}
         refreshControl={
           <RefreshControl
-            refreshing={refreshing}
-            onRefresh={pullToRefresh}
+            refreshing={saved.refreshing}
+            onRefresh={() => void saved.refresh()}
             tintColor={palette.gold}
             colors={[palette.gold]}
           />
         }
-        renderItem={({ item }) => (
-          <SwipeToDelete testID={`document-${item.id}`} onDismissed={() => _deleteWithUndo(item)}>
-            {(guardTap) => (
-              <DocumentCard
-                title={item.title}
-                subtitle={item.body}
-                dateLabel={documentDateLabel(item)}
-                status="ready"
-                onTap={guardTap(() => _openDocument(item))}
-                onLongPress={guardTap(() => void _confirmDelete(item).catch(() => undefined))}
-              />
-            )}
-          </SwipeToDelete>
-        )}
+        renderItem={renderItem}
       />
     );
   } else {
     content = (
       <View style={styles.centre}>
         <AppText variant="bodyLarge" style={styles.emptyText}>
-          {documents.length === 0 ? EMPTY_LIBRARY : NOTHING_FOUND}
+          {documents.length === 0 ? t.empty : t.nothingFound}
         </AppText>
       </View>
     );
@@ -206,8 +178,8 @@ export function LibraryScreen() {
   return (
     <View style={styles.page}>
       <PageTopBar
-        title="Мои документы"
-        actions={<WebReloadButton onReload={() => _reload().catch(() => undefined)} />}
+        title={t.title}
+        actions={<WebReloadButton onReload={() => void saved.reload()} />}
       />
       <View style={styles.search}>
         <View
@@ -219,145 +191,23 @@ export function LibraryScreen() {
         </View>
         <TextInput
           style={styles.searchInput}
-          placeholder="Поиск по документам"
+          placeholder={t.search}
           placeholderTextColor={palette.muted}
           onChangeText={(value) => setQuery(value.toLowerCase())}
           autoCorrect={false}
-          accessibilityLabel="Поиск по документам"
+          accessibilityLabel={t.search}
         />
       </View>
       {content}
-      <_DeleteDialog pending={pendingDelete} onClose={closeDialog} />
+      <_DeleteDialog document={pendingDelete} onClose={closeDialog} />
     </View>
   );
 }
+
+const keyOf = (document: SavedDocument) => document.id;
 
 function Separator() {
   return <View style={styles.separator} />;
-}
-
-export interface _DocumentViewerProps {
-  document: SavedDocument;
-  exportService: LazyExportService;
-  docxService?: DocxService;
-  storage?: StorageService;
-}
-
-function DocumentViewer({
-  document: opened,
-  exportService,
-  docxService: givenDocx,
-  storage: givenStorage,
-}: _DocumentViewerProps) {
-  const navigation = useNavigation();
-  const mounted = useMounted();
-  const [docx] = useState(() => givenDocx ?? new DocxService());
-  const [storage] = useState(() => givenStorage ?? new StorageService());
-  const [document, setDocument] = useState(opened);
-  const editor = useTextEditor();
-  const [askSaveChanges, saveChangesDialog] = useSaveChangesDialog();
-  const [askShareFormat, shareFormatDialog] = useChoiceDialog<ShareFormat>('share-format-dialog');
-  const saving = useRef(false);
-
-  const isDirty = () => editor.editing && editor.draft !== document.body;
-
-  /** Writes the draft over the stored text, same id and date; false when it failed. */
-  const saveEdit = async (): Promise<boolean> => {
-    if (saving.current) return false;
-    saving.current = true;
-    try {
-      const text = editor.draft;
-      const updated =
-        text === document.body ? document : await storage.updateDocument(document, text);
-      if (!mounted.current) return true;
-      setDocument(updated);
-      editor.finish();
-      if (updated !== document) showSnack('Изменения сохранены');
-      return true;
-    } catch {
-      if (mounted.current) showSnack('Не удалось сохранить изменения');
-      return false;
-    } finally {
-      saving.current = false;
-    }
-  };
-
-  useLeaveGuard(isDirty, askSaveChanges, saveEdit);
-
-  const savePdf = () =>
-    savePdfForUser(exportService, document.title, document.body, () => mounted.current);
-  const saveDocx = () =>
-    saveDocxForUser(docx, document.title, document.body, () => mounted.current);
-  const share = async () => {
-    const format = await askShareFormat(SHARE_FORMAT_QUESTION);
-    if (format === 'pdf') await exportService.shareDocument(document.title, document.body);
-    else if (format === 'docx') await docx.shareDocx(document.title, document.body);
-  };
-
-  const actions = editor.editing ? null : (
-    <>
-      <IconButton
-        icon={<MaterialIcons name="edit" size={22} color={palette.ivory} />}
-        label="Редактировать"
-        onPress={() => editor.begin(document.body)}
-      />
-      <IconButton
-        icon={<MaterialIcons name="picture-as-pdf" size={22} color={palette.ivory} />}
-        label="Сохранить PDF"
-        onPress={() => void savePdf().catch(() => undefined)}
-      />
-      <IconButton
-        icon={<MaterialIcons name="description" size={22} color={palette.ivory} />}
-        label="Сохранить DOCX"
-        onPress={() => void saveDocx().catch(() => undefined)}
-      />
-      <IconButton
-        icon={<MaterialIcons name="share" size={22} color={palette.ivory} />}
-        label="Поделиться"
-        onPress={() => void share().catch(() => undefined)}
-      />
-    </>
-  );
-
-  return (
-    <View style={styles.page}>
-      <PageTopBar
-        title={document.title}
-        onBack={() => navigation.canGoBack() && navigation.goBack()}
-        actions={actions}
-      />
-      {editor.editing ? (
-        <KeyboardAvoidingPage>
-          <View style={styles.editBar}>
-            <TextButton label="Отменить правку" disabled={!editor.canUndo} onPress={editor.undo} />
-            <TextButton label="Готово" onPress={() => void saveEdit()} />
-          </View>
-          <PaperEditor text={editor.draft} onChange={editor.change} />
-        </KeyboardAvoidingPage>
-      ) : (
-        <PaperSheet text={document.body} />
-      )}
-      {saveChangesDialog}
-      {shareFormatDialog}
-    </View>
-  );
-}
-
-/** The read-only page of one document, with its PDF and share actions. */
-export const _DocumentViewer = DocumentViewer;
-
-/** The viewer page of the stack; the document comes with the route. */
-export function DocumentViewerScreen({
-  route,
-}: {
-  route: RouteProp<RootStackParamList, 'DocumentViewer'>;
-}) {
-  const navigation = useNavigation();
-  const [exportService] = useState(() => new LazyExportService());
-  useLayoutEffect(() => {
-    navigation.setOptions({ headerShown: false });
-  }, [navigation]);
-  return <_DocumentViewer document={route.params.document} exportService={exportService} />;
 }
 
 const text = AppTypography.textTheme();
@@ -389,10 +239,4 @@ const styles = StyleSheet.create({
   separator: { height: 12 },
   centre: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 20 },
   emptyText: { color: palette.muted, textAlign: 'center' },
-  editBar: {
-    flexDirection: 'row',
-    justifyContent: 'space-between',
-    paddingHorizontal: 8,
-    marginBottom: -12,
-  },
 });

@@ -37,6 +37,11 @@ export function documentRemoved(id: string): void {
   notifyDocumentsChanged();
 }
 
+/** True while the document's deletion can still be undone. */
+export function isHidden(id: string): boolean {
+  return awaitingDeletion.has(id);
+}
+
 /** The documents no pending deletion hides, in their order. */
 export function visibleDocuments(documents: readonly SavedDocument[]): SavedDocument[] {
   return documents.filter((d) => !awaitingDeletion.has(d.id));

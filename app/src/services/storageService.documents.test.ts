@@ -243,3 +243,52 @@ describe('StorageService documents', () => {
     });
   });
 });
+
+describe('the newest documents', () => {
+  /** Saves `count` documents one minute apart, oldest first; returns them newest first. */
+  async function saveMany(count: number) {
+    let micros = new Date(2026, 0, 1, 9, 0, 0).getTime() * 1000;
+    const store = new StorageService(files, () => (micros += 60_000_000));
+    const saved = [];
+    for (let i = 0; i < count; i++) saved.push(await store.saveDocument(`Документ ${i}`, `${i}`));
+    return saved.reverse();
+  }
+
+  const reads = () => files.calls.readBytes ?? 0;
+
+  it('gives the newest few and reads only their files', async () => {
+    const saved = await saveMany(12);
+    const before = reads();
+    expect(await new StorageService(files).loadNewestDocuments(3)).toEqual(saved.slice(0, 3));
+    expect(reads() - before).toBe(3);
+  });
+
+  it('reads on past hidden and damaged files until it has enough', async () => {
+    const saved = await saveMany(8);
+    await writeFile(join(docsDir, `${saved[1].id}.json`), '{"id":');
+    const hidden = new Set([saved[0].id, saved[3].id]);
+    const newest = await new StorageService(files).loadNewestDocuments(3, (id) => hidden.has(id));
+    expect(newest.map((d) => d.title)).toEqual(['Документ 5', 'Документ 3', 'Документ 2']);
+  });
+
+  it('places a file named otherwise by the time stored in it', async () => {
+    const saved = await saveMany(5);
+    await writeFile(
+      join(docsDir, 'copied.json'),
+      storedDoc('copied', '2027-01-01T00:00:00.000', 'Скопирован'),
+    );
+    await writeFile(join(docsDir, 'old-copy.json'), storedDoc('old', '2020-01-01T00:00:00'));
+    const newest = await new StorageService(files).loadNewestDocuments(2);
+    expect(newest.map((d) => d.id)).toEqual(['copied', saved[0].id]);
+  });
+
+  it('agrees with the full listing whatever the count', async () => {
+    await saveMany(6);
+    const all = await new StorageService(files).loadDocuments();
+    for (const count of [0, 1, 5, 6, 10]) {
+      expect(await new StorageService(files).loadNewestDocuments(count)).toEqual(
+        all.slice(0, count),
+      );
+    }
+  });
+});

@@ -3,8 +3,10 @@
 // JSON file each in "saved_documents"). Files from before accounts had folders are handed
 // to the first account that uses the storage afterwards (./legacyLocalData.ts).
 import {
+  childNames,
   deviceFiles,
   joinPath,
+  readFilesIn,
   readFileAtomic,
   writeFileAtomic,
   type FileStore,
@@ -195,13 +197,44 @@ export class StorageService {
   /** Every readable document, newest first; damaged or foreign files are passed over. */
   async loadDocuments(): Promise<SavedDocument[]> {
     const dir = await this._docsDir();
-    const entries = (await this.files.list(dir)).filter(
-      (entry) => entry.isFile && entry.path.endsWith('.json'),
-    );
-    const read = await Promise.all(entries.map((entry) => this._readDocument(entry.path)));
-    const documents = read.filter((d): d is SavedDocument => d !== null);
-    const times = new Map(documents.map((d) => [d, createdAtMicros(d)]));
-    return documents.sort((a, b) => times.get(b)! - times.get(a)!);
+    const files = await readFilesIn(this.files, dir, (name) => name.endsWith('.json'));
+    return newestFirst(files.map((file) => documentOf(file.bytes)));
+  }
+
+  /**
+   * The `count` newest readable documents whose ids `hidden` does not name, newest first,
+   * reading only as many files as that takes: the app names each file by its creation time,
+   * so the names give the order. Files named otherwise (copied in by hand) are all read, as
+   * their place in the order is known only from inside.
+   */
+  async loadNewestDocuments(
+    count: number,
+    hidden: (id: string) => boolean = () => false,
+  ): Promise<SavedDocument[]> {
+    const dir = await this._docsDir();
+    const dated: { name: string; time: string }[] = [];
+    const undated: string[] = [];
+    for (const name of await childNames(this.files, dir)) {
+      if (!name.endsWith('.json')) continue;
+      const time = fileNameTime(name);
+      if (time === null) undated.push(name);
+      else dated.push({ name, time });
+    }
+    dated.sort((a, b) => (a.time < b.time ? 1 : a.time > b.time ? -1 : 0));
+
+    const readAll = (names: string[]) =>
+      Promise.all(names.map((name) => this._readDocument(joinPath(dir, name))));
+    const shown = (d: SavedDocument | null): d is SavedDocument => d !== null && !hidden(d.id);
+    const found = (await readAll(undated)).filter(shown);
+    let fromDated = 0;
+    for (let next = 0; fromDated < count && next < dated.length;) {
+      const batch = dated.slice(next, next + count - fromDated).map((d) => d.name);
+      next += batch.length;
+      const read = (await readAll(batch)).filter(shown);
+      fromDated += read.length;
+      found.push(...read);
+    }
+    return newestFirst(found).slice(0, count);
   }
 
   /** Removes the document's file; a file already gone is not an error. */
@@ -214,11 +247,38 @@ export class StorageService {
 
   private async _readDocument(path: string): Promise<SavedDocument | null> {
     try {
-      return fromJson(JSON.parse(decodeUtf8Strict(await this.files.readBytes(path))));
+      return documentOf(await this.files.readBytes(path));
     } catch {
       return null;
     }
   }
+}
+
+/** A stored document, or null for a file that is not one. */
+function documentOf(bytes: Uint8Array): SavedDocument | null {
+  try {
+    return fromJson(JSON.parse(decodeUtf8Strict(bytes)));
+  } catch {
+    return null;
+  }
+}
+
+/** The readable ones of `documents`, newest first. */
+function newestFirst(documents: (SavedDocument | null)[]): SavedDocument[] {
+  const readable = documents.filter((d): d is SavedDocument => d !== null);
+  const times = new Map(readable.map((d) => [d, createdAtMicros(d)]));
+  return readable.sort((a, b) => times.get(b)! - times.get(a)!);
+}
+
+const DATED_NAME = /^doc-(\d{4}-\d{2}-\d{2}T\d{2}-\d{2}-\d{2})-(\d{3}|\d{6})\.json$/;
+
+/**
+ * The creation time a file name written by `saveDocument` carries, as a text that sorts in
+ * time order (the fraction padded to microseconds); null for any other name.
+ */
+export function fileNameTime(name: string): string | null {
+  const m = DATED_NAME.exec(name);
+  return m ? `${m[1]}.${m[2].padEnd(6, '0')}` : null;
 }
 
 const issuedTimes = new Set<number>();

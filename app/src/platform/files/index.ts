@@ -3,8 +3,8 @@ import { Directory, File, Paths } from 'expo-file-system';
 
 import type { DirEntry, FileStore } from './types';
 
-export type { DirEntry, FileStore } from './types';
-export { joinPath } from './types';
+export type { DirEntry, FileStore, StoredFile } from './types';
+export { childNames, joinPath, readFilesIn } from './types';
 export { writeFileAtomic, readFileAtomic, recoverAtomicFile, isAtomicLeftover } from './atomicFile';
 
 function nameOf(uri: string): string {
@@ -51,6 +51,10 @@ export const deviceFiles: FileStore = {
       });
     }
     return entries;
+  },
+  async listNames(dir) {
+    // Names only: no file is asked for its change time.
+    return new Directory(dir).listAsRecords().map((record) => nameOf(record.uri));
   },
   async rename(from, to) {
     const target = new File(to);

@@ -2,10 +2,10 @@
 // directories. Survives reloads of the page, like the app's private storage on a phone.
 import { indexedDbHandle } from '../indexedDb';
 
-import type { DirEntry, FileStore } from './types';
+import type { DirEntry, FileStore, StoredFile } from './types';
 
-export type { DirEntry, FileStore } from './types';
-export { joinPath } from './types';
+export type { DirEntry, FileStore, StoredFile } from './types';
+export { childNames, joinPath, readFilesIn } from './types';
 export { writeFileAtomic, readFileAtomic, recoverAtomicFile, isAtomicLeftover } from './atomicFile';
 
 const DB_NAME = 'lexoris-files';
@@ -58,6 +58,32 @@ async function requireParent(path: string): Promise<void> {
   if (!entry?.dir) throw new Error(`No such directory: ${parent}`);
 }
 
+/** The key range of everything below `dir`, and the prefix its children's keys start with. */
+function below(dir: string): { prefix: string; range: IDBKeyRange } {
+  const base = normalize(dir);
+  const prefix = base === '/' ? '/' : `${base}/`;
+  return { prefix, range: IDBKeyRange.bound(prefix, `${prefix}\uffff`) };
+}
+
+/** The name of a direct child of the folder with `prefix`, or null for deeper keys. */
+function childName(key: IDBValidKey, prefix: string): string | null {
+  const name = String(key).slice(prefix.length);
+  return name !== '' && !name.includes('/') ? name : null;
+}
+
+/** Keys and entries of a range, read in one transaction, so they come in the same order. */
+async function keysAndValues(range: IDBKeyRange): Promise<[IDBValidKey[], Entry[]]> {
+  const db = await openDb();
+  return new Promise((resolve, reject) => {
+    const tx = db.transaction(STORE, 'readonly');
+    const store = tx.objectStore(STORE);
+    const keys = store.getAllKeys(range);
+    const values = store.getAll(range);
+    tx.oncomplete = () => resolve([keys.result, values.result as Entry[]]);
+    tx.onerror = () => reject(tx.error ?? new Error('IndexedDB read failed'));
+  });
+}
+
 export const deviceFiles: FileStore = {
   async documentsDir() {
     await ensureDir(DOCUMENTS);
@@ -85,35 +111,39 @@ export const deviceFiles: FileStore = {
     });
   },
   async list(dir) {
-    const base = normalize(dir);
-    const prefix = base === '/' ? '/' : `${base}/`;
-    const range = IDBKeyRange.bound(prefix, `${prefix}\uffff`);
-    const db = await openDb();
+    const { prefix, range } = below(dir);
+    const [keys, values] = await keysAndValues(range);
     const entries: DirEntry[] = [];
-    await new Promise<void>((resolve, reject) => {
-      const tx = db.transaction(STORE, 'readonly');
-      const cursor = tx.objectStore(STORE).openCursor(range);
-      cursor.onsuccess = () => {
-        const c = cursor.result;
-        if (!c) return;
-        const key = String(c.key);
-        const name = key.slice(prefix.length);
-        if (name !== '' && !name.includes('/')) {
-          const value = c.value as Entry;
-          entries.push({
-            name,
-            path: key,
-            isFile: !value.dir,
-            isDirectory: value.dir,
-            ...(value.modifiedMs !== undefined ? { modifiedMs: value.modifiedMs } : {}),
-          });
-        }
-        c.continue();
-      };
-      tx.oncomplete = () => resolve();
-      tx.onerror = () => reject(tx.error ?? new Error('IndexedDB listing failed'));
+    keys.forEach((key, i) => {
+      const name = childName(key, prefix);
+      if (name === null) return;
+      const value = values[i];
+      entries.push({
+        name,
+        path: String(key),
+        isFile: !value.dir,
+        isDirectory: value.dir,
+        ...(value.modifiedMs !== undefined ? { modifiedMs: value.modifiedMs } : {}),
+      });
     });
     return entries;
+  },
+  async listNames(dir) {
+    const { prefix, range } = below(dir);
+    const keys = (await run<IDBValidKey[]>('readonly', (s) => s.getAllKeys(range))) ?? [];
+    return keys.map((key) => childName(key, prefix)).filter((name) => name !== null);
+  },
+  async readFiles(dir) {
+    const { prefix, range } = below(dir);
+    const [keys, values] = await keysAndValues(range);
+    const files: StoredFile[] = [];
+    keys.forEach((key, i) => {
+      const name = childName(key, prefix);
+      const value = values[i];
+      if (name === null || value.dir || !value.bytes) return;
+      files.push({ name, path: String(key), bytes: value.bytes });
+    });
+    return files;
   },
   async rename(from, to) {
     const source = normalize(from);

@@ -32,6 +32,50 @@ export interface FileStore {
   rename(from: string, to: string): Promise<void>;
   /** Deletes a file; a missing file is not an error. */
   deleteFile(path: string): Promise<void>;
+  /**
+   * The names of a directory's direct children, files and folders alike, without reading or
+   * examining any of them; where missing, `childNames` falls back to `list`.
+   */
+  listNames?(dir: string): Promise<string[]>;
+  /**
+   * Every plain file directly in `dir` with its bytes, in one pass where the platform can;
+   * where missing, `readFilesIn` lists and reads each file.
+   */
+  readFiles?(dir: string): Promise<StoredFile[]>;
+}
+
+/** A file with its contents, as `readFiles` gives it. */
+export interface StoredFile {
+  name: string;
+  path: string;
+  bytes: Uint8Array;
+}
+
+export function childNames(files: FileStore, dir: string): Promise<string[]> {
+  if (files.listNames) return files.listNames(dir);
+  return files.list(dir).then((entries) => entries.map((entry) => entry.name));
+}
+
+/**
+ * The plain files directly in `dir` whose names pass `accept`, with their bytes. A file that
+ * cannot be read (removed meanwhile, damaged) is left out rather than failing the rest.
+ */
+export async function readFilesIn(
+  files: FileStore,
+  dir: string,
+  accept: (name: string) => boolean = () => true,
+): Promise<StoredFile[]> {
+  if (files.readFiles) return (await files.readFiles(dir)).filter((file) => accept(file.name));
+  const entries = (await files.list(dir)).filter((entry) => entry.isFile && accept(entry.name));
+  const read = await Promise.all(
+    entries.map((entry) =>
+      files.readBytes(entry.path).then(
+        (bytes): StoredFile => ({ name: entry.name, path: entry.path, bytes }),
+        () => null,
+      ),
+    ),
+  );
+  return read.filter((file): file is StoredFile => file !== null);
 }
 
 export function joinPath(dir: string, name: string): string {

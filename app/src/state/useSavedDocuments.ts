@@ -1,0 +1,65 @@
+// The saved documents as the home page and the library show them: loaded at the start,
+// again when the tab comes back, on any save or delete anywhere in the app, on a pull-down
+// and on the web reload button; deleted with a few seconds to take it back.
+import { useCallback, useState } from 'react';
+
+import {
+  hideDocument,
+  isHidden,
+  onDocumentsChanged,
+  unhideDocument,
+  visibleDocuments,
+} from '@/services/documentsChanged';
+import type { SavedDocument } from '@/services/savedDocument';
+import { useServices } from '@/state/services';
+import { useFocusedLoad, type FocusedLoad } from '@/state/useFocusedLoad';
+import { ru } from '@/strings/ru';
+import { showSnack } from '@/widgets/Snackbar';
+
+/** How long a deleted document can be brought back before its file is removed. */
+export const UNDO_DELETE_MS = 5000;
+
+export interface SavedDocuments extends FocusedLoad {
+  /** Newest first; none of those whose deletion can still be undone. */
+  documents: SavedDocument[];
+  /**
+   * Takes the document off every list at once and offers "Отменить" for a few seconds; the
+   * file is removed only when that offer ends, so an undo brings it back with its id and date.
+   */
+  deleteWithUndo: (document: SavedDocument) => void;
+}
+
+/**
+ * `newest` limits the list to that many of the newest documents, and then only their files
+ * are read. A failed load keeps what is shown.
+ */
+export function useSavedDocuments({ newest }: { newest?: number } = {}): SavedDocuments {
+  const { storage } = useServices();
+  const [documents, setDocuments] = useState<SavedDocument[]>([]);
+  const load = useFocusedLoad(
+    async () =>
+      newest === undefined
+        ? visibleDocuments(await storage.loadDocuments())
+        : storage.loadNewestDocuments(newest, isHidden),
+    { onLoaded: setDocuments, changes: onDocumentsChanged },
+  );
+
+  const deleteWithUndo = useCallback(
+    (document: SavedDocument) => {
+      setDocuments((current) => current.filter((d) => d.id !== document.id));
+      hideDocument(document.id);
+      showSnack(ru.library.deleted, {
+        durationMs: UNDO_DELETE_MS,
+        action: { label: ru.library.undoDelete, onPress: () => unhideDocument(document.id) },
+        onEnd: (how) => {
+          if (how === 'action') return;
+          // A file that cannot be removed is still there: show it again rather than lose track.
+          storage.deleteDocument(document.id).catch(() => unhideDocument(document.id));
+        },
+      });
+    },
+    [storage],
+  );
+
+  return { ...load, documents, deleteWithUndo };
+}
