@@ -1,7 +1,15 @@
 // Accessibility of the shell and the sign-in page, checked by axe-core in the browser: no
 // serious or critical violation in any state the journey passes through.
 import { enlargeText, expectAccessible } from '../a11y';
-import { expect, expectShell, expectSignInPage, tabButton, TAB_LABELS, test } from '../fixtures';
+import {
+  expect,
+  expectShell,
+  expectSignInPage,
+  tabButton,
+  TAB_LABELS,
+  test,
+  uniqueEmail,
+} from '../fixtures';
 
 test('the sign-in page, its register mode and its form errors are accessible', async ({ page }) => {
   await page.goto('/');
@@ -23,6 +31,64 @@ test('the sign-in page, its register mode and its form errors are accessible', a
   );
   await expectAccessible(page, 'the registration form');
 });
+
+for (const [width, height] of [
+  [390, 844],
+  [320, 640],
+]) {
+  for (const scale of [1, 1.3]) {
+    test(`the code-entry step at ${width} px with text ×${scale}: accessible, whole, targets of 48`, async ({
+      page,
+    }) => {
+      await page.setViewportSize({ width, height });
+      await page.goto('/');
+      await expectSignInPage(page);
+      await page.getByRole('tab', { name: 'Регистрация' }).click();
+      await page.getByPlaceholder('Email').fill(uniqueEmail('code-a11y'));
+      await page.getByPlaceholder('Пароль').fill('password-123');
+      await page.getByRole('button', { name: 'Зарегистрироваться', exact: true }).click();
+      const field = page.getByPlaceholder('Код из письма');
+      await expect(field).toBeVisible();
+      await enlargeText(page, scale);
+      await expectAccessible(page, `the code-entry step at ${width} px, text ×${scale}`);
+
+      // A refused code: the field is marked and the error read with it.
+      await page.getByRole('button', { name: 'Подтвердить', exact: true }).click();
+      await expect(field).toHaveAttribute('aria-invalid', 'true');
+      await expect(field).toHaveAccessibleDescription('6 цифр');
+      await enlargeText(page, scale);
+      await expectAccessible(
+        page,
+        `the code-entry step with its error at ${width} px, text ×${scale}`,
+      );
+
+      const sideways = await page.evaluate(
+        () => document.documentElement.scrollWidth > window.innerWidth,
+      );
+      expect(sideways).toBe(false);
+      for (const name of [/^Отправить код ещё раз/, 'Изменить e-mail', 'Подтвердить']) {
+        const control = page.getByRole('button', { name, exact: typeof name === 'string' });
+        const box = await control.boundingBox();
+        expect(box, String(name)).not.toBeNull();
+        expect(box!.height, String(name)).toBeGreaterThanOrEqual(48);
+        expect(box!.x, String(name)).toBeGreaterThanOrEqual(0);
+        expect(box!.x + box!.width, String(name)).toBeLessThanOrEqual(width);
+        const cut = await control.evaluate((el) =>
+          Array.from(el.querySelectorAll('div')).some(
+            (n) =>
+              n.childElementCount === 0 &&
+              (n.scrollWidth > n.clientWidth + 1 || n.scrollHeight > n.clientHeight + 1),
+          ),
+        );
+        expect(cut, String(name)).toBe(false);
+      }
+      const note = page.getByText(/^Код отправлен на .*Введите 6 цифр из письма\.$/);
+      await expect(note).toBeVisible();
+      const noteBox = await note.boundingBox();
+      expect(noteBox!.x + noteBox!.width).toBeLessThanOrEqual(width);
+    });
+  }
+}
 
 test('every tab of the shell is accessible, and the bar reports the chosen tab', async ({
   page,

@@ -7,12 +7,14 @@ import {
 
 import { RootShell } from '@/root/RootShell';
 import type { RootStackParamList } from '@/root/routes';
-import { AuthScreen, _ResetPasswordScreen } from '@/screens/AuthScreen';
+import { AuthScreen } from '@/screens/AuthScreen';
 import { DocumentBuilderScreen } from '@/screens/DocumentBuilderScreen';
 import { DocumentViewerScreen } from '@/screens/DocumentViewerScreen';
 import { LiveOperatorScreen } from '@/screens/LiveOperatorScreen';
+import { _ResetPasswordScreen } from '@/screens/ResetPasswordScreen';
 import { ScanScreen } from '@/screens/ScanScreen';
-import { authService, type AuthSession } from '@/services/authService';
+import type { AuthSession } from '@/services/authService';
+import { ru } from '@/strings/ru';
 import { AppTheme, palette } from '@/theme/appTheme';
 import { BackButton } from '@/widgets/BackButton';
 
@@ -58,8 +60,8 @@ export function AppNavigator({ session, onSignedIn, onLogout }: AppNavigatorProp
         <Stack.Screen name="Auth" options={bare}>
           {() => <AuthScreen onSignedIn={onSignedIn} />}
         </Stack.Screen>
-        <Stack.Screen name="ResetPassword" options={{ title: 'Восстановление пароля' }}>
-          {({ route }) => <_ResetPasswordScreen auth={authService} email={route.params.email} />}
+        <Stack.Screen name="ResetPassword" options={{ title: ru.auth.resetTitle }}>
+          {({ route }) => <_ResetPasswordScreen email={route.params.email} />}
         </Stack.Screen>
       </Stack.Navigator>
     );

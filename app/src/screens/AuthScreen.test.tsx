@@ -1,6 +1,8 @@
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 
-import { AuthScreen, _limitCode, _ResetPasswordScreen } from '@/screens/AuthScreen';
+import { limitCode } from '@/screens/auth/formChecks';
+import { AuthScreen } from '@/screens/AuthScreen';
+import { _ResetPasswordScreen } from '@/screens/ResetPasswordScreen';
 import { AuthService, type AuthSession } from '@/services/authService';
 import { clearSnack, currentSnackText } from '@/widgets/Snackbar';
 
@@ -28,13 +30,15 @@ beforeEach(() => {
 });
 
 function ResetRoute({ route }: { route: { params: { email: string } } }) {
-  return <_ResetPasswordScreen auth={auth} email={route.params.email} />;
+  return <_ResetPasswordScreen email={route.params.email} />;
 }
 
 async function showAuthScreen() {
-  await renderInStack(() => <AuthScreen onSignedIn={onSignedIn} auth={auth} />, {
-    ResetPassword: ResetRoute as never,
-  });
+  await renderInStack(
+    () => <AuthScreen onSignedIn={onSignedIn} />,
+    { ResetPassword: ResetRoute as never },
+    { auth },
+  );
 }
 
 /** An answer the test releases by hand, to look at the page while a request runs. */
@@ -76,7 +80,7 @@ async function passRegistration(email = 'a@b.ru') {
 
 const bodies = () => server.requests.map((r) => [r.url, JSON.parse(r.text)]);
 
-describe('_limitCode', () => {
+describe('limitCode', () => {
   it.each([
     ['12345', '1234', '12345'],
     ['123456', '12345', '123456'],
@@ -85,7 +89,7 @@ describe('_limitCode', () => {
     [' 123456 ', ' 123456', ' 123456 '],
     [' 1234567', ' 123456', ' 123456'],
   ])('typing %j over %j keeps %j', (next, previous, kept) => {
-    expect(_limitCode(next, previous)).toBe(kept);
+    expect(limitCode(next, previous)).toBe(kept);
   });
 });
 

@@ -178,19 +178,19 @@ describe('AuthService', () => {
         'email занят, пароль короткий',
       ],
       ['a one-element list', { message: ['одна причина'] }, 'одна причина'],
-      ['an empty list', { message: [] }, 'Неверный email или пароль'],
-      ['a number', { message: 42 }, 'Неверный email или пароль'],
-      ['null', { message: null }, 'Неверный email или пароль'],
-      ['an object', { message: { text: 'x' } }, 'Неверный email или пароль'],
-      ['absent', { error: 'Bad Request' }, 'Неверный email или пароль'],
-      ['an HTML page', '<html><body>502 Bad Gateway</body></html>', 'Неверный email или пароль'],
-      ['a JSON list', '["x"]', 'Неверный email или пароль'],
-    ])('"message" as %s', async (_name, body, expected) => {
+      ['an empty list', { message: [] }, null],
+      ['a number', { message: 42 }, null],
+      ['null', { message: null }, null],
+      ['an object', { message: { text: 'x' } }, null],
+      ['absent', { error: 'Bad Request' }, null],
+      ['an HTML page', '<html><body>502 Bad Gateway</body></html>', null],
+      ['a JSON list', '["x"]', null],
+    ])('"message" as %s', async (_name, body, serverMessage) => {
       answer(400, body);
       const auth = service();
       const failure = auth.login('a@b.ru', '12345678');
       await expect(failure).rejects.toBeInstanceOf(AuthException);
-      await expect(failure).rejects.toHaveProperty('message', expected);
+      await expect(failure).rejects.toMatchObject({ refusal: 'signInRefused', serverMessage });
       expect(auth.session).toBeNull();
     });
 
@@ -199,9 +199,10 @@ describe('AuthService', () => {
         res.writeHead(400, { 'Content-Type': 'application/json; charset=latin1' });
         res.end(Buffer.from([0x7b, 0x22, 0x6d, 0x22, 0x3a, 0x22, 0xff, 0x22, 0x7d]));
       });
-      await expect(service().verify('123456', 'a@b.ru')).rejects.toThrow(
-        new AuthException('Неверный код'),
-      );
+      await expect(service().verify('123456', 'a@b.ru')).rejects.toMatchObject({
+        refusal: 'codeRefused',
+        serverMessage: null,
+      });
     });
 
     it('decodes UTF-8 whatever charset the server declares', async () => {
@@ -209,41 +210,38 @@ describe('AuthService', () => {
         res.writeHead(409, { 'Content-Type': 'application/json; charset=windows-1251' });
         res.end(Buffer.from(JSON.stringify({ message: 'Адрес уже занят' }), 'utf8'));
       });
-      await expect(service().register('a@b.ru', null, '12345678')).rejects.toThrow(
-        'Адрес уже занят',
-      );
+      await expect(service().register('a@b.ru', null, '12345678')).rejects.toMatchObject({
+        serverMessage: 'Адрес уже занят',
+      });
     });
 
     it.each([
-      [
-        'register',
-        (a: AuthService) => a.register('a@b.ru', null, '12345678'),
-        'Не удалось отправить код',
-      ],
-      ['verify', (a: AuthService) => a.verify('123456', 'a@b.ru'), 'Неверный код'],
-      [
-        'reset',
-        (a: AuthService) => a.reset('123456', 'a@b.ru', '12345678'),
-        'Не удалось сбросить пароль',
-      ],
-      ['forgot', (a: AuthService) => a.forgot('a@b.ru'), 'Не удалось отправить код'],
-    ])('%s falls back to its own text', async (_name, call, fallback) => {
+      ['register', (a: AuthService) => a.register('a@b.ru', null, '12345678'), 'codeNotSent'],
+      ['verify', (a: AuthService) => a.verify('123456', 'a@b.ru'), 'codeRefused'],
+      ['reset', (a: AuthService) => a.reset('123456', 'a@b.ru', '12345678'), 'resetRefused'],
+      ['forgot', (a: AuthService) => a.forgot('a@b.ru'), 'codeNotSent'],
+    ])('%s names its own refusal', async (_name, call, refusal) => {
       answer(500, {});
-      await expect(call(service())).rejects.toThrow(new AuthException(fallback));
+      const failure = call(service());
+      await expect(failure).rejects.toBeInstanceOf(AuthException);
+      await expect(failure).rejects.toMatchObject({ refusal, serverMessage: null });
     });
 
     it('forgot never reads the body, even one with a message', async () => {
       answer(429, { message: 'Слишком часто' });
-      await expect(service().forgot('a@b.ru')).rejects.toThrow(
-        new AuthException('Не удалось отправить код'),
-      );
+      await expect(service().forgot('a@b.ru')).rejects.toMatchObject({
+        refusal: 'codeNotSent',
+        serverMessage: null,
+      });
     });
 
     it('401 is an ordinary failure that leaves the unauthorized slot alone', async () => {
       answer(401, { message: 'Нет доступа' });
       const callback = jest.fn();
       AuthService.onUnauthorized = callback;
-      await expect(service().login('a@b.ru', '12345678')).rejects.toThrow('Нет доступа');
+      await expect(service().login('a@b.ru', '12345678')).rejects.toMatchObject({
+        serverMessage: 'Нет доступа',
+      });
       expect(callback).not.toHaveBeenCalled();
       expect(AuthService.onUnauthorized).toBe(callback);
     });

@@ -76,11 +76,22 @@ export class AuthSession {
   }
 }
 
-/** A failure the backend reported; `message` is shown to the user unchanged. */
+/** Which account request the backend refused; the screen words it. */
+export type AuthRefusal = 'signInRefused' | 'codeNotSent' | 'codeRefused' | 'resetRefused';
+
+/**
+ * A refusal by the backend. `serverMessage` is the backend's own text for the user, shown as
+ * received; when it gave none, the screen says what `refusal` means.
+ */
 export class AuthException extends Error {
-  constructor(message: string) {
-    super(message);
+  readonly refusal: AuthRefusal;
+  readonly serverMessage: string | null;
+
+  constructor(refusal: AuthRefusal, serverMessage: string | null = null) {
+    super(serverMessage ?? `The backend refused: ${refusal}`);
     this.name = 'AuthException';
+    this.refusal = refusal;
+    this.serverMessage = serverMessage;
   }
 }
 
@@ -142,7 +153,7 @@ export class AuthService {
   }
 
   async login(email: string, password: string): Promise<AuthSession> {
-    return this._signIn('/auth/login', { email, password }, 'Неверный email или пароль');
+    return this._signIn('/auth/login', { email, password }, 'signInRefused');
   }
 
   async register(email: string, name: string | null, password: string): Promise<void> {
@@ -151,22 +162,22 @@ export class AuthService {
       password,
       name: name ?? '',
     });
-    if (!result.ok) throw refusal(result.failure, 'Не удалось отправить код');
+    if (!result.ok) throw refusal(result.failure, 'codeNotSent');
   }
 
   async verify(code: string, email: string): Promise<AuthSession> {
-    return this._signIn('/auth/verify', { email, code }, 'Неверный код');
+    return this._signIn('/auth/verify', { email, code }, 'codeRefused');
   }
 
   async forgot(email: string): Promise<void> {
     const result = await this._post('/auth/forgot', { email });
     // The backend's own text is not shown here: one text whatever the address.
-    if (!result.ok) throw refusal(result.failure, 'Не удалось отправить код', false);
+    if (!result.ok) throw refusal(result.failure, 'codeNotSent', false);
   }
 
   async reset(code: string, email: string, newPassword: string): Promise<void> {
     const result = await this._post('/auth/reset', { email, code, newPassword });
-    if (!result.ok) throw refusal(result.failure, 'Не удалось сбросить пароль');
+    if (!result.ok) throw refusal(result.failure, 'resetRefused');
   }
 
   /** The session in memory, else the stored one; none on any failure. Never fails. */
@@ -238,9 +249,13 @@ export class AuthService {
     }
   }
 
-  private async _signIn(path: string, payload: JsonObject, fallback: string): Promise<AuthSession> {
+  private async _signIn(
+    path: string,
+    payload: JsonObject,
+    refused: AuthRefusal,
+  ): Promise<AuthSession> {
     const result = await this._post(path, payload);
-    if (!result.ok) throw refusal(result.failure, fallback);
+    if (!result.ok) throw refusal(result.failure, refused);
     const session = AuthSession.fromJson(decodeJsonObject(result.answer.bytes));
     this.session = session;
     await this._persistSession(session);
@@ -266,12 +281,12 @@ export class AuthService {
 }
 
 /**
- * A refusal by the backend as the text the user is shown: its own message (unless
- * `showMessage` is off), else `fallback`. Time-outs and lost connections stay what they are.
+ * A refusal by the backend, with its own message unless `showMessage` is off. Time-outs and
+ * lost connections stay what they are.
  */
-function refusal(failure: BackendFailure, fallback: string, showMessage = true): unknown {
+function refusal(failure: BackendFailure, refused: AuthRefusal, showMessage = true): unknown {
   if (failure.kind !== 'status') return failureError(failure);
-  return new AuthException((showMessage ? failure.message : null) ?? fallback);
+  return new AuthException(refused, showMessage ? failure.message : null);
 }
 /** The one account client of the process. */
 export const authService = new AuthService();
