@@ -1,8 +1,8 @@
 // 1,000 concurrent Socket.IO clients, each sending "chat:hello" and one "chat:message", with
 // an operator console connected as in real use: time from the message to its "chat:ack",
 // next to a bare Socket.IO server that passes the message to its consoles and acks at once.
-import { Worker } from 'node:worker_threads';
 import { type Socket, io } from 'socket.io-client';
+import { chatAckLatencies } from './chatRound.ts';
 import { startChild } from './child.ts';
 import { SqliteRepository } from '../src/db/sqlite.ts';
 import { newToken, sha256 } from '../src/security.ts';
@@ -37,47 +37,16 @@ async function seedTokens(dataDir: string, count: number): Promise<string[]> {
   }
 }
 
-/**
- * The clients run in worker threads, as many phones would, so one client loop does not time them
- * all.
- */
 async function round(
   url: string,
   tokens: string[],
 ): Promise<{ p50: number; p99: number; max: number }> {
-  const share = Math.ceil(CLIENTS / WORKERS);
-  const workers = Array.from(
-    { length: WORKERS },
-    (_, i) =>
-      new Worker(new URL('./chatClients.ts', import.meta.url), {
-        workerData: {
-          url,
-          count: Math.min(share, CLIENTS - i * share),
-          tokens: tokens.slice(i * share, (i + 1) * share),
-        },
-      }),
-  );
-  try {
-    const next = (worker: Worker) =>
-      new Promise<any>((resolve, reject) => {
-        worker.once('message', resolve);
-        worker.once('error', reject);
-      });
-    await Promise.all(workers.map(next));
-    const results = workers.map(next);
-    for (const worker of workers) worker.postMessage('go');
-    const latencies = (await Promise.all(results)).flatMap(
-      (result) => result.latencies as number[],
-    );
-    if (latencies.length !== CLIENTS) throw new Error(`only ${latencies.length} acks`);
-    return {
-      p50: percentile(latencies, 50),
-      p99: percentile(latencies, 99),
-      max: Math.max(...latencies),
-    };
-  } finally {
-    await Promise.all(workers.map((worker) => worker.terminate()));
-  }
+  const latencies = await chatAckLatencies([url], tokens, CLIENTS, WORKERS);
+  return {
+    p50: percentile(latencies, 50),
+    p99: percentile(latencies, 99),
+    max: Math.max(...latencies),
+  };
 }
 
 /** An operator console, connected for the whole benchmark; counts what it is sent. */

@@ -4,10 +4,10 @@
 // - 1,000 chat clients on one node and spread over two: time from "chat:message" to "chat:ack".
 import crypto from 'node:crypto';
 import os from 'node:os';
-import { Worker } from 'node:worker_threads';
 import autocannon from 'autocannon';
 import pg from 'pg';
 import { type Service, startPostgres, startRedis } from '../test/services.ts';
+import { chatAckLatencies } from './chatRound.ts';
 import { type Child, startChild } from './child.ts';
 import { seedAccount } from './seed.ts';
 import { ms, percentile, table } from './stats.ts';
@@ -67,36 +67,9 @@ async function seedTokens(databaseUrl: string, count: number): Promise<string[]>
   }
 }
 
-/** The clients run in worker threads, each thread's share connected to one of the nodes. */
+/** Each thread's share of the clients connects to one of the nodes. */
 async function chatRound(urls: string[], tokens: string[]): Promise<number> {
-  const share = Math.ceil(CLIENTS / WORKERS);
-  const workers = Array.from({ length: WORKERS }, (_, i) => {
-    const count = Math.min(share, CLIENTS - i * share);
-    return new Worker(new URL('./chatClients.ts', import.meta.url), {
-      workerData: {
-        url: urls[i % urls.length],
-        count,
-        tokens: tokens.slice(i * share, i * share + count),
-      },
-    });
-  });
-  try {
-    const next = (worker: Worker) =>
-      new Promise<any>((resolve, reject) => {
-        worker.once('message', resolve);
-        worker.once('error', reject);
-      });
-    await Promise.all(workers.map(next));
-    const results = workers.map(next);
-    for (const worker of workers) worker.postMessage('go');
-    const latencies = (await Promise.all(results)).flatMap(
-      (result) => result.latencies as number[],
-    );
-    if (latencies.length !== CLIENTS) throw new Error(`only ${latencies.length} acks`);
-    return percentile(latencies, 99);
-  } finally {
-    await Promise.all(workers.map((worker) => worker.terminate()));
-  }
+  return percentile(await chatAckLatencies(urls, tokens, CLIENTS, WORKERS), 99);
 }
 
 export async function benchScale(dataDir: string): Promise<string> {
