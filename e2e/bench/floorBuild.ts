@@ -2,8 +2,8 @@
 // other builds of this tree by the same lock as the journeys' web build.
 import fs from 'node:fs';
 import path from 'node:path';
-import { spawn, spawnSync } from 'node:child_process';
 import { APP_DIR, E2E_DIR } from '../harness/paths';
+import { exportEnv, runExport } from '../harness/webBuild';
 
 export const FLOOR_DIR = path.join(E2E_DIR, 'bench', 'floor');
 
@@ -13,29 +13,9 @@ export function exportProject(
   outDir: string,
   logFile: string,
 ): Promise<void> {
-  const env: NodeJS.ProcessEnv = {
-    ...process.env,
-    CI: '1',
-    EXPO_NO_TELEMETRY: '1',
-    EXPO_NO_TYPESCRIPT_SETUP: '1',
-  };
   fs.rmSync(outDir, { recursive: true, force: true });
   const args = ['expo', 'export', '--platform', platform, '--output-dir', outDir];
-  const useFlock = spawnSync('flock', ['--version'], { stdio: 'ignore' }).status === 0;
-  const command = useFlock ? 'flock' : 'npx';
-  const fullArgs = useFlock ? ['/tmp/lexoris-webbuild.lock', 'npx', ...args] : args;
-  return new Promise((resolve, reject) => {
-    const log = fs.openSync(logFile, 'a');
-    const child = spawn(command, fullArgs, { cwd: projectDir, env, stdio: ['ignore', log, log] });
-    child.on('error', reject);
-    child.on('exit', (code) => {
-      fs.closeSync(log);
-      if (code === 0) return resolve();
-      reject(
-        new Error(`${platform} export of ${projectDir} failed (exit ${code}); log ${logFile}`),
-      );
-    });
-  });
+  return runExport(args, projectDir, exportEnv(), logFile, `${platform} export of ${projectDir}`);
 }
 
 export const exportFloor = (platform: 'web' | 'android', outDir: string, logFile: string) =>

@@ -12,20 +12,32 @@ export interface BuildSettings {
   EXPO_PUBLIC_OCR_API_KEY: string;
 }
 
-function run(args: string[], env: NodeJS.ProcessEnv, logFile: string): Promise<void> {
+/** The environment of a quiet, non-interactive `expo export`. */
+export function exportEnv(): NodeJS.ProcessEnv {
+  return { ...process.env, CI: '1', EXPO_NO_TELEMETRY: '1', EXPO_NO_TYPESCRIPT_SETUP: '1' };
+}
+
+/** Runs `npx <args>` in `cwd`, its output appended to `logFile`; fails with the log's tail. */
+export function runExport(
+  args: string[],
+  cwd: string,
+  env: NodeJS.ProcessEnv,
+  logFile: string,
+  what: string,
+): Promise<void> {
   // Several developers build in this tree; Metro's cache does not like two exports at once.
   const useFlock = spawnSync('flock', ['--version'], { stdio: 'ignore' }).status === 0;
   const command = useFlock ? 'flock' : 'npx';
   const fullArgs = useFlock ? ['/tmp/lexoris-webbuild.lock', 'npx', ...args] : args;
   return new Promise((resolve, reject) => {
     const log = fs.openSync(logFile, 'a');
-    const child = spawn(command, fullArgs, { cwd: APP_DIR, env, stdio: ['ignore', log, log] });
+    const child = spawn(command, fullArgs, { cwd, env, stdio: ['ignore', log, log] });
     child.on('error', reject);
     child.on('exit', (code) => {
       fs.closeSync(log);
       if (code === 0) return resolve();
       const tail = fs.readFileSync(logFile, 'utf8').split('\n').slice(-40).join('\n');
-      reject(new Error(`web build failed (exit ${code}); log ${logFile}:\n${tail}`));
+      reject(new Error(`${what} failed (exit ${code}); log ${logFile}:\n${tail}`));
     });
   });
 }
@@ -45,22 +57,17 @@ export async function buildWebApp(
   settings: BuildSettings,
   logFile: string,
 ): Promise<void> {
-  const env: NodeJS.ProcessEnv = {
-    ...process.env,
-    CI: '1',
-    EXPO_NO_TELEMETRY: '1',
-    EXPO_NO_TYPESCRIPT_SETUP: '1',
-  };
+  const env = exportEnv();
   for (const key of Object.keys(env)) if (key.startsWith('EXPO_PUBLIC_')) delete env[key];
   Object.assign(env, settings);
   fs.rmSync(outDir, { recursive: true, force: true });
   const args = ['expo', 'export', '--platform', 'web', '--output-dir', outDir];
-  await run(args, env, logFile);
+  await runExport(args, APP_DIR, env, logFile, 'web build');
   // A cached transform can keep the settings of an earlier build: then build again from scratch.
   const bundle = bundleText(outDir);
   if (bundle.includes('localhost:8787') && !bundle.includes(settings.EXPO_PUBLIC_BACKEND_URL)) {
     fs.rmSync(outDir, { recursive: true, force: true });
-    await run([...args, '--clear'], env, logFile);
+    await runExport([...args, '--clear'], APP_DIR, env, logFile, 'web build');
   }
   if (!fs.existsSync(path.join(outDir, 'index.html')))
     throw new Error(`web build wrote no index.html; log ${logFile}`);
