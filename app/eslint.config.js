@@ -26,8 +26,6 @@ const deviceModules = [
 const screensStillReachingServices = [
   'src/screens/ConsultationScreen.tsx',
   'src/screens/DocumentBuilderScreen.tsx',
-  'src/screens/HomeScreen.tsx',
-  'src/screens/LibraryScreen.tsx',
   'src/screens/LiveOperatorScreen.tsx',
   'src/screens/ProfileScreen.tsx',
   'src/screens/ScanScreen.tsx',
