@@ -1,8 +1,12 @@
 // PDF export: build time and file size of a one-page and a 60-page document, with the
-// fonts embedded as subsets (what the app ships) next to whole embedded fonts.
+// fonts embedded as subsets (what the app ships) next to whole embedded fonts; and how long
+// the thread is held at a time while the phone builds 60 pages in slices, next to the same
+// build in one piece (what a worker does).
 import { PDFDocument } from '@cantoo/pdf-lib';
+import { performance } from 'node:perf_hooks';
 
 import { ExportService } from '@/services/exportService';
+import { typesetPdf } from '@/services/pdfTypesetter';
 
 import { nodePdfFonts } from '../test/nodePdfFonts';
 import { medianMs, print, verdict } from './report';
@@ -42,5 +46,74 @@ test('pdf build', async () => {
   print([
     [verdict(results['1-true'].bytes < 150 * 1024, 'one page under 150 KB')],
     [verdict(results['60-true'].ms < 2000, '60 pages built in under 2 s')],
+  ]);
+});
+
+/**
+ * The longest time the thread was held while `work` ran: the widest gap between timers that
+ * were always waiting, as a tap would be.
+ */
+async function longestHold(work: () => Promise<unknown>): Promise<number> {
+  let last = performance.now();
+  let longest = 0;
+  let running = true;
+  const tick = () => {
+    const now = performance.now();
+    longest = Math.max(longest, now - last);
+    last = now;
+    if (running) setTimeout(tick, 0);
+  };
+  setTimeout(tick, 0);
+  await work();
+  running = false;
+  tick();
+  return longest;
+}
+
+function median(values: number[]): number {
+  const sorted = [...values].sort((a, b) => a - b);
+  return sorted[Math.floor(sorted.length / 2)];
+}
+
+/** A phone runs this code about 4× slower than this machine (the browser benchmark's profile). */
+const PHONE_SLOWDOWN = 4;
+const INPUT_BLOCK_GOAL_MS = 100;
+
+test('pdf build in slices: the longest hold of the thread (60 pages)', async () => {
+  const text = body(60);
+  const rows = [['build', 'median longest hold', 'median total', 'runs']];
+  const results: Record<string, { hold: number; total: number }> = {};
+  for (const [label, sliceMs] of [
+    ['in slices (phone)', undefined],
+    ['one piece (baseline)', Infinity],
+  ] as const) {
+    const holds: number[] = [];
+    const totals: number[] = [];
+    const build = () =>
+      typesetPdf(TITLE, text, { fonts: nodePdfFonts, subsetFonts: true, sliceMs });
+    await build();
+    for (let i = 0; i < 7; i++) {
+      const start = performance.now();
+      holds.push(await longestHold(build));
+      totals.push(performance.now() - start);
+    }
+    results[label] = { hold: median(holds), total: median(totals) };
+    rows.push([
+      label,
+      `${median(holds).toFixed(1)} ms`,
+      `${median(totals).toFixed(0)} ms`,
+      holds.map((h) => h.toFixed(0)).join(' '),
+    ]);
+  }
+  print(rows);
+  const hold = results['in slices (phone)'].hold;
+  print([
+    [
+      verdict(
+        hold * PHONE_SLOWDOWN <= INPUT_BLOCK_GOAL_MS,
+        `input waits at most ${INPUT_BLOCK_GOAL_MS} ms on a phone ${PHONE_SLOWDOWN}× slower ` +
+          `(here ${hold.toFixed(1)} ms × ${PHONE_SLOWDOWN} = ${(hold * PHONE_SLOWDOWN).toFixed(0)} ms)`,
+      ),
+    ],
   ]);
 });

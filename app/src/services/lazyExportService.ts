@@ -2,7 +2,7 @@
 // fontkit and their compression code) is most of the app's script, and the sign-in page and
 // the lists never need it.
 import type { ExportedFile } from '@/platform/exportFiles';
-import type { ExportOptions, ExportService } from '@/services/exportService';
+import type { ExportOptions, ExportService, PdfProgress } from '@/services/exportService';
 import { loadExportModule } from '@/services/exportModule';
 
 type ExportCalls = Pick<
@@ -27,27 +27,31 @@ export class LazyExportService implements ExportCalls {
     return this.loading;
   }
 
-  async buildPdf(title: string, text: string): Promise<Uint8Array> {
-    return (await this.service()).buildPdf(title, text);
+  async buildPdf(title: string, text: string, onProgress?: PdfProgress): Promise<Uint8Array> {
+    return (await this.service()).buildPdf(title, text, onProgress);
   }
 
-  async savePdf(title: string, text: string): Promise<string> {
-    return (await this.service()).savePdf(title, text);
+  async savePdf(title: string, text: string, onProgress?: PdfProgress): Promise<string> {
+    return (await this.service()).savePdf(title, text, onProgress);
   }
 
-  async exportPdf(title: string, text: string): Promise<ExportedFile | null> {
-    return (await this.service()).exportPdf(title, text);
+  async exportPdf(
+    title: string,
+    text: string,
+    onProgress?: PdfProgress,
+  ): Promise<ExportedFile | null> {
+    return (await this.service()).exportPdf(title, text, onProgress);
   }
 
   async openExported(file: ExportedFile): Promise<void> {
     return (await this.service()).openExported(file);
   }
 
-  async printDocument(title: string, text: string): Promise<void> {
-    return (await this.service()).printDocument(title, text);
+  async printDocument(title: string, text: string, onProgress?: PdfProgress): Promise<void> {
+    return (await this.service()).printDocument(title, text, onProgress);
   }
 
-  async shareDocument(title: string, text: string): Promise<void> {
-    return (await this.service()).shareDocument(title, text);
+  async shareDocument(title: string, text: string, onProgress?: PdfProgress): Promise<void> {
+    return (await this.service()).shareDocument(title, text, onProgress);
   }
 }

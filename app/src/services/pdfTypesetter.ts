@@ -12,7 +12,7 @@ import {
   type PDFName,
   type PDFPage,
 } from '@cantoo/pdf-lib';
-import fontkit from '@cantoo/fontkit';
+import { create as openFont } from '@cantoo/fontkit';
 
 import type { PdfFontName, PdfFontSource } from '@/platform/pdfFonts';
 
@@ -20,7 +20,22 @@ export interface TypesetOptions {
   fonts: PdfFontSource;
   /** Off only to compare sizes: whole font files instead of the glyphs used. */
   subsetFonts: boolean;
+  /** Told how far the work has come, from 0 to 1, in whole percents. */
+  onProgress?: (fraction: number) => void;
+  /**
+   * The longest stretch of work before the thread is handed back for a moment, so that on a
+   * thread that also takes the user's input a long document never freezes the page. A worker
+   * thread has nothing to hand it to: Infinity there.
+   */
+  sliceMs?: number;
 }
+
+/** Work stretches on a thread that takes input: a frame or two on a mid-range phone. */
+export const UI_THREAD_SLICE_MS = 12;
+
+/** How much of the work laying out the lines is, against embedding the faces and writing. */
+const LAYOUT_SHARE = 0.85;
+const EMBED_SHARE = 0.1;
 
 const PAGE_WIDTH = 595.28;
 const PAGE_HEIGHT = 841.89;
@@ -44,24 +59,129 @@ export async function typesetPdf(
   text: string,
   options: TypesetOptions,
 ): Promise<Uint8Array> {
+  const slicer = new Slicer(options.sliceMs ?? UI_THREAD_SLICE_MS);
+  const progress = new Progress(options.onProgress);
   const pdf = await PDFDocument.create({ updateMetadata: false });
-  pdf.registerFontkit(fontkit);
+  pdf.registerFontkit(characterFontkit);
   const regular = await embed(options, pdf, 'NotoSans-Regular', StandardFonts.Helvetica);
+  await slicer.pause();
   const bold = await embed(options, pdf, 'NotoSans-Bold', StandardFonts.HelveticaBold);
+  await slicer.pause();
   const symbols = new LazyFace(() => embedOptional(options, pdf, 'DejaVuSans'));
   const layout = new PageFlow(pdf);
 
   const titleText = title.replace(/\r\n?|\n/g, ' ');
   const titleSpans = await fallbackSpans(titleText, [bold, regular], symbols);
+  await prepareGlyphs(titleSpans, slicer);
   layout.writeLines(wrapSpans(titleSpans, TITLE_SIZE), TITLE_SIZE, bold.heightAtSize(TITLE_SIZE));
   layout.skip(TITLE_GAP);
 
-  const bodyLines: Span[][] = [];
+  const bodyAdvance = regular.heightAtSize(BODY_SIZE) + BODY_LEADING;
+  const total = Math.max(1, text.length);
+  let done = 0;
   for (const line of text.split(/\r\n|\r|\n/)) {
-    bodyLines.push(...wrapSpans(await fallbackSpans(line, [regular], symbols), BODY_SIZE));
+    const spans = await fallbackSpans(line, [regular], symbols);
+    await prepareGlyphs(spans, slicer);
+    layout.writeLines(wrapSpans(spans, BODY_SIZE), BODY_SIZE, bodyAdvance);
+    done += line.length + 1;
+    progress.report((LAYOUT_SHARE * Math.min(done, total)) / total);
+    await slicer.pause();
   }
-  layout.writeLines(bodyLines, BODY_SIZE, regular.heightAtSize(BODY_SIZE) + BODY_LEADING);
-  return pdf.save();
+
+  // Subsetting a face is one piece of work that cannot be cut: each face gets its own.
+  const faces = [regular, bold, await symbols.ifUsed()];
+  for (const [i, face] of faces.entries()) {
+    if (face) await face.embed();
+    progress.report(LAYOUT_SHARE + (EMBED_SHARE * (i + 1)) / faces.length);
+    await slicer.pause();
+  }
+  const bytes = await pdf.save({
+    objectsPerTick: Number.isFinite(slicer.budget) ? OBJECTS_PER_SLICE : Infinity,
+  });
+  progress.report(1);
+  return bytes;
+}
+
+type Fontkit = Parameters<PDFDocument['registerFontkit']>[0];
+type FontkitFont = Extract<Awaited<ReturnType<Fontkit['create']>>, { layout: unknown }>;
+
+/**
+ * fontkit whose faces map text to glyphs through the character map alone. Text is drawn one
+ * glyph per character (see encodeCached), so the shaping engine would change nothing, and
+ * starting it costs a long, uncuttable stretch per face (about 80 ms on a fast machine).
+ */
+const characterFontkit: Fontkit = {
+  async create(data, postscriptName) {
+    const made = await (postscriptName === undefined
+      ? openFont(data)
+      : openFont(data, postscriptName));
+    if (!made || !('layout' in made)) return made;
+    const face = made as FontkitFont;
+    const shape = face.layout.bind(face);
+    face.layout = (text, features) => {
+      const glyphs = [];
+      for (const ch of text) {
+        const glyph = face.glyphForCodePoint(ch.codePointAt(0)!);
+        if (!glyph) return shape(text, features);
+        glyphs.push(glyph);
+      }
+      return { glyphs };
+    };
+    return face;
+  },
+};
+
+/** Page objects written between two pauses; each is a few milliseconds at most. */
+const OBJECTS_PER_SLICE = 8;
+
+function now(): number {
+  return globalThis.performance?.now() ?? Date.now();
+}
+
+/**
+ * Hands the thread back (a macrotask, so the input and frames waiting get their turn) once
+ * `budget` milliseconds of work have gone by since the last pause.
+ */
+class Slicer {
+  private since = now();
+
+  constructor(readonly budget: number) {}
+
+  async pause(): Promise<void> {
+    if (now() - this.since < this.budget) return;
+    await new Promise<void>((resolve) => setTimeout(resolve, 0));
+    this.since = now();
+  }
+}
+
+/** Reports whole percents, each once. */
+class Progress {
+  private last = -1;
+
+  constructor(private readonly listener?: (fraction: number) => void) {}
+
+  report(fraction: number): void {
+    const percent = Math.floor(fraction * 100);
+    if (!this.listener || percent <= this.last) return;
+    this.last = percent;
+    this.listener(percent / 100);
+  }
+}
+
+/**
+ * Encodes and measures each character the spans draw that its face has not met yet. The
+ * first encoding of a character runs the face's shaping engine, the costly part of the
+ * layout, so the slicer may pause between any two of them.
+ */
+async function prepareGlyphs(spans: Span[], slicer: Slicer): Promise<void> {
+  for (const span of spans) {
+    for (const ch of span.text) {
+      if (isCached(span.font, ch)) continue;
+      encodeCached(span.font, ch);
+      measure(span.font, ch, 1);
+      await slicer.pause();
+    }
+  }
 }
 
 async function embed(
@@ -104,6 +224,11 @@ class LazyFace {
   private face: Promise<PDFFont | null> | null = null;
 
   constructor(private readonly embed: () => Promise<PDFFont | null>) {}
+
+  /** The face if some character needed it, else null. */
+  async ifUsed(): Promise<PDFFont | null> {
+    return this.face ? this.face : null;
+  }
 
   /** The face when it has `ch`, else null. */
   async forCharacter(ch: string): Promise<PDFFont | null> {
@@ -203,6 +328,10 @@ function encodeCached(font: PDFFont, text: string): PDFHexString {
     hex += code;
   }
   return PDFHexString.of(hex);
+}
+
+function isCached(font: PDFFont, ch: string): boolean {
+  return (hexCaches.get(font)?.has(ch) ?? false) && (widthCaches.get(font)?.has(ch) ?? false);
 }
 
 const characterSets = new WeakMap<PDFFont, Set<number>>();
