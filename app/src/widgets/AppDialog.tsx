@@ -1,11 +1,14 @@
 // The app's one modal dialog: a centred card on the scrim with a heading, an optional text and
 // a row of text buttons led by "Отмена". Backing out — "Отмена", a tap on the scrim, the device
 // back — always means cancel, so a caller only has to say what its own buttons do.
-import { Modal, Pressable, StyleSheet, View } from 'react-native';
+import { useRef, type ComponentRef } from 'react';
+import { Modal, Platform, Pressable, StyleSheet, Text, View } from 'react-native';
 
+import { ru } from '@/strings/ru';
 import { palette, SCRIM, spacing } from '@/theme/appTheme';
 import { AppText } from '@/widgets/AppText';
 import { TextButton } from '@/widgets/TextButton';
+import { useModalFocus } from '@/widgets/useModalFocus';
 
 export interface DialogAction {
   label: string;
@@ -24,25 +27,57 @@ export interface AppDialogProps {
 }
 
 export function AppDialog({ testID, visible, title, message, actions, onCancel }: AppDialogProps) {
+  const heading = useRef<ComponentRef<typeof Text>>(null);
+  const cancel = useRef<ComponentRef<typeof View>>(null);
+  // A screen reader starts on the question; a keyboard on "Отмена", the choice that changes
+  // nothing (the dialog's name and text are read with it).
+  const focus = useModalFocus(visible, {
+    initial: () => (Platform.OS === 'web' ? cancel.current : heading.current),
+  });
+  const messageId = `${testID}-message`;
   return (
     <Modal
       testID={testID}
       // Names the dialog for screen readers (the web build's dialog element takes it).
       aria-label={title}
+      {...(message && Platform.OS === 'web' ? { 'aria-describedby': messageId } : {})}
       visible={visible}
       transparent
       animationType="fade"
       onRequestClose={onCancel}
+      onShow={focus.onShow}
+      onDismiss={focus.onDismiss}
     >
-      <Pressable style={styles.scrim} onPress={onCancel} accessibilityLabel="Закрыть">
+      <Pressable
+        style={styles.scrim}
+        onPress={onCancel}
+        accessibilityLabel={ru.common.close}
+        // The keyboard closes the dialog with Escape; a stop on the invisible scrim would only
+        // lead it away from the card.
+        focusable={Platform.OS !== 'web'}
+      >
         {/* Swallows taps on the card so that only the scrim around it cancels. */}
-        <Pressable style={styles.card} accessibilityRole="alert" onPress={() => undefined}>
-          <AppText variant="headlineSmall" accessibilityRole="header" style={styles.title}>
+        <Pressable
+          style={styles.card}
+          accessibilityRole="alert"
+          onPress={() => undefined}
+          focusable={Platform.OS !== 'web'}
+        >
+          <AppText
+            ref={heading}
+            variant="headlineSmall"
+            accessibilityRole="header"
+            style={styles.title}
+          >
             {title}
           </AppText>
-          {message ? <AppText variant="bodyLarge">{message}</AppText> : null}
+          {message ? (
+            <AppText variant="bodyLarge" nativeID={messageId}>
+              {message}
+            </AppText>
+          ) : null}
           <View style={styles.buttons}>
-            <TextButton label="Отмена" onPress={onCancel} />
+            <TextButton ref={cancel} label={ru.common.cancel} onPress={onCancel} />
             {actions.map((action) => (
               <TextButton
                 key={action.label}

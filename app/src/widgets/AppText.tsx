@@ -1,6 +1,6 @@
 // Text in one of the type scale's roles; colour and layout may be adjusted, the role's face,
 // size and line height stay, so the scale is set in one place.
-import type { ReactNode } from 'react';
+import type { ComponentRef, ReactNode, Ref } from 'react';
 import { Text, type StyleProp, type TextProps, type TextStyle } from 'react-native';
 
 import { AppTypography, type TextRole } from '@/theme/appTheme';
@@ -11,6 +11,7 @@ export interface AppTextProps extends Omit<TextProps, 'style' | 'role'> {
   color?: string;
   style?: StyleProp<TextStyle>;
   children?: ReactNode;
+  ref?: Ref<ComponentRef<typeof Text>>;
 }
 
 const text = AppTypography.textTheme();

@@ -3,8 +3,9 @@ import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 
 import { AppTheme } from '@/theme/appTheme';
 import { IconButton } from '@/widgets/IconButton';
+import { ru } from '@/strings/ru';
 
-export const BACK_LABEL = 'Назад';
+export const BACK_LABEL = ru.common.back;
 
 const { topBar } = AppTheme.dark();
 

@@ -2,8 +2,9 @@
 import { ActivityIndicator } from 'react-native';
 
 import { palette } from '@/theme/appTheme';
+import { ru } from '@/strings/ru';
 
-export const BUSY_LABEL = 'Загрузка';
+export const BUSY_LABEL = ru.common.busy;
 
 export interface BusySpinnerProps {
   color?: string;

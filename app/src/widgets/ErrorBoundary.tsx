@@ -6,6 +6,7 @@ import { StyleSheet, View } from 'react-native';
 import { palette, spacing } from '@/theme/appTheme';
 import { AppText } from '@/widgets/AppText';
 import { PrimaryButton } from '@/widgets/PrimaryButton';
+import { ru } from '@/strings/ru';
 
 export interface ErrorBoundaryProps {
   children: ReactNode;
@@ -38,9 +39,9 @@ export class ErrorBoundary extends Component<ErrorBoundaryProps, State> {
       return (
         <View style={styles.page} testID="error-page">
           <AppText variant="headlineSmall" accessibilityRole="header" style={styles.title}>
-            Что-то пошло не так
+            {ru.common.crashTitle}
           </AppText>
-          <PrimaryButton label="Перезапустить" onPress={this.restart} />
+          <PrimaryButton label={ru.common.restart} onPress={this.restart} />
         </View>
       );
     }

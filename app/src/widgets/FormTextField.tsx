@@ -3,7 +3,6 @@
 import { useId, useState, type ReactNode } from 'react';
 import {
   StyleSheet,
-  Text,
   TextInput,
   View,
   type StyleProp,
@@ -11,8 +10,10 @@ import {
   type TextStyle,
 } from 'react-native';
 
-import { palette } from '@/theme/appTheme';
-import { FontFamilies } from '@/theme/fonts';
+import { AppTypography, palette } from '@/theme/appTheme';
+import { AppText } from '@/widgets/AppText';
+
+const text = AppTypography.textTheme();
 
 export interface FormTextFieldProps extends Pick<
   TextInputProps,
@@ -60,9 +61,14 @@ export function FormTextField({ hint, error, inputStyle, trailing, ...input }: F
       {/* Announced as it appears, without moving the reader away from the field. */}
       <View accessibilityLiveRegion="polite" aria-live="polite">
         {error ? (
-          <Text style={styles.error} nativeID={errorId}>
+          <AppText
+            variant="labelSmall"
+            color={palette.error}
+            style={styles.error}
+            nativeID={errorId}
+          >
             {error}
-          </Text>
+          </AppText>
         ) : null}
       </View>
     </View>
@@ -87,15 +93,13 @@ const styles = StyleSheet.create({
     minWidth: 0,
     paddingVertical: 14,
     color: palette.ivory,
-    fontFamily: FontFamilies.sans400,
-    fontSize: 16,
+    // The body role's face and size; its line height would stretch a one-line field.
+    fontFamily: text.bodyLarge.fontFamily,
+    fontSize: text.bodyLarge.fontSize,
     outlineWidth: 0,
   },
   error: {
     marginTop: 4,
     marginLeft: 16,
-    color: palette.error,
-    fontFamily: FontFamilies.sans400,
-    fontSize: 12,
   },
 });

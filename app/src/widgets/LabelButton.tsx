@@ -2,7 +2,7 @@
 // ThemedPressable named by its label, holding an optional icon hidden from screen readers and
 // the label; while busy, a named spinner in their place. The button keeps its name while busy,
 // so a screen reader still says what is running. Each kind supplies only its look.
-import type { ReactNode } from 'react';
+import type { ComponentRef, ReactNode, Ref } from 'react';
 import { StyleSheet, View, type StyleProp, type TextStyle, type ViewStyle } from 'react-native';
 
 import { spacing } from '@/theme/appTheme';
@@ -23,6 +23,8 @@ export interface ButtonProps {
   style?: StyleProp<ViewStyle>;
   /** The button's test id; the spinner gets it with "-progress" appended. */
   testID?: string;
+  /** The host view, e.g. to move the focus to it. */
+  ref?: Ref<ComponentRef<typeof View>>;
 }
 
 /** One kind of button's face and label colour, with what changes while it is disabled. */
@@ -46,11 +48,13 @@ export function LabelButton({
   accessibilityHint,
   style,
   testID,
+  ref,
 }: ButtonProps & { look: ButtonLook }) {
   const off = disabled && !busy;
   const color = off ? look.offColor : look.color;
   return (
     <ThemedPressable
+      ref={ref}
       testID={testID}
       onPress={onPress}
       disabled={disabled}

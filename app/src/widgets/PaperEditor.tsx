@@ -4,6 +4,7 @@
 import { StyleSheet, TextInput } from 'react-native';
 
 import { AppTypography, palette, spacing } from '@/theme/appTheme';
+import { ru } from '@/strings/ru';
 
 const text = AppTypography.textTheme();
 
@@ -17,7 +18,7 @@ export function PaperEditor({
   return (
     <TextInput
       testID="paper-editor"
-      accessibilityLabel="Текст документа"
+      accessibilityLabel={ru.common.documentText}
       value={text}
       onChangeText={onChange}
       multiline

@@ -7,6 +7,7 @@ import { palette } from '@/theme/appTheme';
 
 import { FormTextField } from '@/widgets/FormTextField';
 import { IconButton } from '@/widgets/IconButton';
+import { ru } from '@/strings/ru';
 
 export interface PasswordFieldProps {
   value: string;
@@ -31,7 +32,7 @@ export function PasswordField({ value, onChangeText, hint, error, testID }: Pass
       trailing={
         <IconButton
           onPress={() => setObscured((o) => !o)}
-          label={obscured ? 'Показать пароль' : 'Скрыть пароль'}
+          label={obscured ? ru.common.showPassword : ru.common.hidePassword}
           style={styles.toggle}
           icon={
             <MaterialIcons

@@ -3,6 +3,7 @@
 import { useCallback, useRef, useState } from 'react';
 
 import { AppDialog } from '@/widgets/AppDialog';
+import { ru } from '@/strings/ru';
 
 export type SaveChangesAnswer = 'save' | 'discard' | 'cancel';
 
@@ -31,11 +32,15 @@ export function useSaveChangesDialog(): [() => Promise<SaveChangesAnswer>, React
     <AppDialog
       testID="save-changes-dialog"
       visible={open}
-      title="Сохранить изменения?"
-      message="Текст документа был изменён."
+      title={ru.common.saveChanges.title}
+      message={ru.common.saveChanges.message}
       actions={[
-        { label: 'Не сохранять', destructive: true, onPress: () => close('discard') },
-        { label: 'Сохранить', onPress: () => close('save') },
+        {
+          label: ru.common.saveChanges.discard,
+          destructive: true,
+          onPress: () => close('discard'),
+        },
+        { label: ru.common.saveChanges.save, onPress: () => close('save') },
       ]}
       onCancel={() => close('cancel')}
     />

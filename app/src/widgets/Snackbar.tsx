@@ -1,11 +1,11 @@
 // The app-wide snack bar: any screen calls showSnack(text); the one SnackbarHost at the root
 // shows the latest text for its duration (4 seconds unless told otherwise).
 import { useEffect, useState } from 'react';
-import { StyleSheet, Text, View } from 'react-native';
+import { StyleSheet, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { palette } from '@/theme/appTheme';
-import { FontFamilies } from '@/theme/fonts';
+import { AppText } from '@/widgets/AppText';
 import { TextButton } from '@/widgets/TextButton';
 
 export const SNACK_DURATION_MS = 4000;
@@ -104,7 +104,9 @@ export function SnackbarHost() {
     >
       {snack ? (
         <View style={styles.bar} testID="snackbar" pointerEvents={action ? 'box-none' : 'none'}>
-          <Text style={[styles.text, styles.textFill]}>{snack.text}</Text>
+          <AppText variant="bodyMedium" color={palette.barNavy} style={styles.textFill}>
+            {snack.text}
+          </AppText>
           {action ? (
             <TextButton
               label={action.label}
@@ -131,7 +133,6 @@ const styles = StyleSheet.create({
     flexDirection: 'row',
     alignItems: 'center',
   },
-  text: { color: palette.barNavy, fontFamily: FontFamilies.sans400, fontSize: 14, lineHeight: 20 },
   textFill: { flex: 1 },
   // The full 48 dp target reaches into the bar's own inner space, so the bar keeps its height.
   action: { marginLeft: 4, marginVertical: -14, marginRight: -12 },

@@ -1,7 +1,7 @@
 // The pressable that every themed button is built on: the theme's touch feedback (an ink
 // ripple on Android, a dimmed face elsewhere, where no ripple is drawn), a hit area of at
 // least 48×48, a disabled look, and a busy state that shows a named spinner and takes no taps.
-import type { ComponentRef, ReactNode, Ref } from 'react';
+import { useCallback, useRef, type ComponentRef, type ReactNode, type Ref } from 'react';
 import {
   Platform,
   Pressable,
@@ -14,6 +14,7 @@ import {
 } from 'react-native';
 
 import { AppTheme, MIN_TOUCH_TARGET } from '@/theme/appTheme';
+import { noteActivated } from '@/widgets/accessibility';
 
 export interface ThemedPressableProps {
   onPress?: () => void;
@@ -36,6 +37,8 @@ export interface ThemedPressableProps {
   children: ReactNode;
 }
 
+type HostView = ComponentRef<typeof View>;
+
 const theme = AppTheme.dark();
 
 export function ThemedPressable({
@@ -56,12 +59,28 @@ export function ThemedPressable({
   children,
 }: ThemedPressableProps) {
   const inactive = disabled || busy;
+  const host = useRef<HostView | null>(null);
+  const setHost = useCallback(
+    (node: HostView | null) => {
+      host.current = node;
+      if (typeof ref === 'function') ref(node);
+      else if (ref) (ref as { current: HostView | null }).current = node;
+    },
+    [ref],
+  );
+  // A dialog this press opens gives the focus back here when it closes.
+  const activated = <A extends unknown[]>(handler: ((...args: A) => void) | undefined) =>
+    handler &&
+    ((...args: A) => {
+      noteActivated(host.current);
+      handler(...args);
+    });
   return (
     <Pressable
-      ref={ref}
+      ref={setHost}
       testID={testID}
-      onPress={onPress}
-      onLongPress={onLongPress}
+      onPress={activated(onPress)}
+      onLongPress={activated(onLongPress)}
       disabled={inactive}
       hitSlop={hitSlop}
       accessibilityRole={accessibilityRole}

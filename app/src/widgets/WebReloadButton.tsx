@@ -5,6 +5,7 @@ import { Platform } from 'react-native';
 
 import { palette } from '@/theme/appTheme';
 import { IconButton } from '@/widgets/IconButton';
+import { ru } from '@/strings/ru';
 
 export interface WebReloadButtonProps {
   onReload: () => void;
@@ -15,7 +16,7 @@ export function WebReloadButton({ onReload }: WebReloadButtonProps) {
   return (
     <IconButton
       onPress={onReload}
-      label="Обновить список"
+      label={ru.common.reloadList}
       icon={<MaterialIcons name="refresh" size={22} color={palette.muted} />}
     />
   );

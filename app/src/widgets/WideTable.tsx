@@ -5,10 +5,11 @@ import { useState, type ReactNode } from 'react';
 import { Platform, ScrollView, StyleSheet, View, type ViewStyle } from 'react-native';
 
 import { palette } from '@/theme/appTheme';
+import { ru } from '@/strings/ru';
 
 /** In the browser a box that scrolls must be reachable by keys, and say what it holds. */
 const WEB_SCROLLABLE = (
-  Platform.OS === 'web' ? { focusable: true, role: 'region', 'aria-label': 'Таблица' } : {}
+  Platform.OS === 'web' ? { focusable: true, role: 'region', 'aria-label': ru.common.table } : {}
 ) as object;
 
 /** Narrower columns would break Russian words letter by letter. */
@@ -61,7 +62,7 @@ export function WideTable({
           // A picture with a name: a plain box may not carry one on the web.
           accessible
           accessibilityRole="image"
-          accessibilityLabel="Таблица шире экрана: прокрутите её вбок"
+          accessibilityLabel={ru.common.wideTable}
         >
           <MaterialCommunityIcons name="chevron-right" size={24} color={palette.lightGold} />
         </View>

@@ -70,6 +70,18 @@ export function announcementText(text: string, max: number = ANNOUNCE_MAX_CHARS)
 /** Something that can take focus: a host view or input, as given by a ref. */
 export type Focusable = { focus?: () => void } | null | undefined;
 
+let activated: Focusable = null;
+
+/** Remembers the control the user has just pressed, so a dialog it opens can return to it. */
+export function noteActivated(target: Focusable): void {
+  activated = target;
+}
+
+/** The control pressed last (a phone has no focused element to ask for). */
+export function lastActivated(): Focusable {
+  return activated;
+}
+
 /**
  * Moves the screen reader's (and, in the browser, the keyboard's) focus to `target`.
  */

@@ -1,10 +1,9 @@
 // The short date of a document card: day of the month and the month's abbreviation.
 import { parseIsoMicros, type SavedDocument } from '@/services/savedDocument';
-
-const MONTHS = ['янв', 'фев', 'мар', 'апр', 'мая', 'июн', 'июл', 'авг', 'сен', 'окт', 'ноя', 'дек'];
+import { ru } from '@/strings/ru';
 
 export function _fmtDate(date: Date): string {
-  return `${date.getDate()} ${MONTHS[date.getMonth()]}`;
+  return `${date.getDate()} ${ru.common.months[date.getMonth()]}`;
 }
 
 function localDate(iso: string): Date {
@@ -13,6 +12,7 @@ function localDate(iso: string): Date {
 
 /** The card label: the local creation date, or "изменён" and the date of the last edit. */
 export function documentDateLabel(document: SavedDocument): string {
-  if (document.updatedAt !== undefined) return `изменён ${_fmtDate(localDate(document.updatedAt))}`;
+  if (document.updatedAt !== undefined)
+    return ru.common.edited(_fmtDate(localDate(document.updatedAt)));
   return _fmtDate(localDate(document.createdAt));
 }

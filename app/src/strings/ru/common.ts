@@ -1,2 +1,24 @@
 // Texts that several screens share: buttons, dialogs and network failures.
-export const common = {} as const;
+export const common = {
+  back: 'Назад',
+  cancel: 'Отмена',
+  close: 'Закрыть',
+  busy: 'Загрузка',
+  reloadList: 'Обновить список',
+  showPassword: 'Показать пароль',
+  hidePassword: 'Скрыть пароль',
+  documentText: 'Текст документа',
+  table: 'Таблица',
+  wideTable: 'Таблица шире экрана: прокрутите её вбок',
+  crashTitle: 'Что-то пошло не так',
+  restart: 'Перезапустить',
+  saveChanges: {
+    title: 'Сохранить изменения?',
+    message: 'Текст документа был изменён.',
+    discard: 'Не сохранять',
+    save: 'Сохранить',
+  },
+  /** Short month names as dates on cards show them ("5 мая"). */
+  months: ['янв', 'фев', 'мар', 'апр', 'мая', 'июн', 'июл', 'авг', 'сен', 'окт', 'ноя', 'дек'],
+  edited: (date: string) => `изменён ${date}`,
+} as const;
