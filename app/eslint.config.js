@@ -27,7 +27,6 @@ const screensStillReachingServices = [
   'src/screens/ConsultationScreen.tsx',
   'src/screens/DocumentBuilderScreen.tsx',
   'src/screens/LiveOperatorScreen.tsx',
-  'src/screens/ProfileScreen.tsx',
   'src/screens/ScanScreen.tsx',
 ];
 

@@ -104,7 +104,7 @@ describe('ProfileScreen', () => {
   }
 
   async function open(s: AuthSession = session) {
-    await renderWithProviders(<ProfileScreen session={s} onLogout={onLogout} inbox={inbox} />);
+    await renderWithProviders(<ProfileScreen session={s} onLogout={onLogout} />, { inbox });
     // Both start-up answers land inside act, so their updates are drawn before asserting.
     await settle(
       () => requestsTo(server, '/messages').length + requestsTo(server, '/me').length >= 2,
@@ -363,14 +363,10 @@ describe('ProfileScreen', () => {
     try {
       const details = new PersonalDetailsStore(files, 'u1');
       await details.remember({ requisites: 'Иванов Иван Иванович, паспорт 4510 123456' });
-      await renderWithProviders(
-        <ProfileScreen
-          session={session}
-          onLogout={onLogout}
-          inbox={inbox}
-          personalDetails={details}
-        />,
-      );
+      await renderWithProviders(<ProfileScreen session={session} onLogout={onLogout} />, {
+        inbox,
+        details,
+      });
       await settle(() => requestsTo(server, '/messages').length >= 1);
       // Asked first: backing out keeps the details.
       await pressInAct(screen.getByText('Удалить мои данные'));

@@ -2,23 +2,22 @@
 // The inbox loads and the session is checked once, when the shell first builds the tab;
 // older messages come a page at a time as the list is scrolled towards its end.
 import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
-import { memo, useCallback, useEffect, useRef, useState } from 'react';
-import { ActivityIndicator, FlatList, RefreshControl, StyleSheet, Text, View } from 'react-native';
+import { memo } from 'react';
+import { ActivityIndicator, FlatList, RefreshControl, StyleSheet, View } from 'react-native';
 
 import type { AuthSession } from '@/services/authService';
-import { InboxMessage, InboxService } from '@/services/inboxService';
-import { PersonalDetailsStore } from '@/services/personalDetails';
+import type { InboxMessage } from '@/services/inboxService';
+import { useInbox } from '@/state/useInbox';
+import { useForgetPersonalDetails } from '@/state/usePersonalDetails';
+import { ru } from '@/strings/ru';
 import { palette, spacing } from '@/theme/appTheme';
-import { FontFamilies } from '@/theme/fonts';
+import { AppText } from '@/widgets/AppText';
 import { useChoiceDialog } from '@/widgets/ChoiceDialog';
 import { OutlinedButton } from '@/widgets/OutlinedButton';
 import { PageTopBar } from '@/widgets/PageTopBar';
 import { showSnack } from '@/widgets/Snackbar';
 import { TextButton } from '@/widgets/TextButton';
-import { useMounted } from '@/widgets/useMounted';
 import { WebReloadButton } from '@/widgets/WebReloadButton';
-
-const INBOX_OFFLINE = 'Нет связи с сервером. Проверьте интернет.';
 
 /** Shown in the avatar when there is no text to take a letter from. */
 const AVATAR_PLACEHOLDER = '•';
@@ -41,144 +40,52 @@ export function _avatarLetter(source: string): string {
 export interface ProfileScreenProps {
   session: AuthSession;
   onLogout: () => void | Promise<void>;
-  /** The inbox client; a new one on the platform's fetch unless a test hands in another. */
-  inbox?: InboxService;
-  /** The details remembered for the builder's questions; the account's own unless given. */
-  personalDetails?: PersonalDetailsStore;
 }
 
-export function ProfileScreen({
-  session,
-  onLogout,
-  inbox: given,
-  personalDetails: givenDetails,
-}: ProfileScreenProps) {
-  const [inbox] = useState(() => given ?? new InboxService());
-  const [personalDetails] = useState(
-    () => givenDetails ?? new PersonalDetailsStore(undefined, session.user.id || null),
-  );
-  const mounted = useMounted();
+const t = ru.profile;
+
+export function ProfileScreen({ session, onLogout }: ProfileScreenProps) {
+  const inbox = useInbox(session.token, { onFailed: () => showSnack(t.inboxOffline) });
+  const forgetPersonalDetails = useForgetPersonalDetails();
   const [askForget, forgetDialog] = useChoiceDialog<'forget'>('forget-details-dialog');
-  const [messages, setMessages] = useState<InboxMessage[]>([]);
-  // The server's count of unread messages in the whole inbox; null until it has said.
-  const [unreadTotal, setUnreadTotal] = useState<number | null>(null);
-  // "No messages" is only said once the server has said so.
-  const [loaded, setLoaded] = useState(false);
-  const [refreshing, setRefreshing] = useState(false);
-  const [complete, setComplete] = useState(true);
-  const [loadingMore, setLoadingMore] = useState(false);
-  // Which load the list on screen comes from: an older page that lands after a newer
-  // first page belongs to a list that is gone.
-  const generation = useRef(0);
-  const moreInFlight = useRef(false);
-  const token = session.token;
-
-  // Several runs may overlap (start, refresh): the last to finish wins. A load that failed
-  // (no connection, a time-out, a status that is not an answer) leaves the list on screen as
-  // it was and says so: an empty list would claim there is no mail.
-  const _load = (): Promise<void> => {
-    const run = ++generation.current;
-    return inbox.fetchPage(token).then(
-      (page) => {
-        if (!mounted.current || run < generation.current) return;
-        setMessages(page.messages);
-        setUnreadTotal(page.unread);
-        setComplete(page.complete);
-        setLoaded(true);
-      },
-      () => {
-        if (mounted.current) showSnack(INBOX_OFFLINE);
-      },
-    );
-  };
-
-  const loadMore = () => {
-    const last = messages.at(-1);
-    if (complete || moreInFlight.current || last === undefined) return;
-    moreInFlight.current = true;
-    setLoadingMore(true);
-    const run = generation.current;
-    inbox
-      .fetchPage(token, last.id)
-      .then(
-        (page) => {
-          if (!mounted.current || run !== generation.current) return;
-          setMessages((shown) =>
-            shown.at(-1)?.id === last.id ? [...shown, ...page.messages] : shown,
-          );
-          setComplete(page.complete);
-        },
-        () => {
-          if (mounted.current) showSnack(INBOX_OFFLINE);
-        },
-      )
-      .finally(() => {
-        moreInFlight.current = false;
-        if (mounted.current) setLoadingMore(false);
-      });
-  };
-
-  const _refreshProfile = (): Promise<void> => inbox.checkSession(token);
-
-  useEffect(() => {
-    void _load();
-    void _refreshProfile();
-    // Only at creation: the tab stays alive, later loads come from its own controls.
-    // eslint-disable-next-line react-hooks/exhaustive-deps
-  }, []);
-
-  const refresh = async () => {
-    setRefreshing(true);
-    await _load();
-    if (mounted.current) setRefreshing(false);
-  };
-
-  // Once the server has confirmed, only that card changes; the rest of the list stays as drawn.
-  const markRead = useCallback(
-    async (id: string) => {
-      if (!(await inbox.markRead(id, token))) return;
-      let changed = false;
-      setMessages((shown) =>
-        shown.map((m) => {
-          if (m.id !== id || m.isRead) return m;
-          changed = true;
-          return new InboxMessage(m.id, m.body, true);
-        }),
-      );
-      setUnreadTotal((count) => (count === null || !changed ? count : Math.max(0, count - 1)));
-    },
-    [inbox, token],
-  );
-
   const { user } = session;
-  const unread = unreadTotal ?? messages.filter((m) => !m.isRead).length;
+  const { unread } = inbox;
 
   const header = (
     <>
       <View style={styles.account}>
         <View style={styles.avatar}>
-          <Text style={styles.avatarLetter} testID="profile-avatar">
+          <AppText
+            variant="headlineSmall"
+            color={palette.barNavy}
+            style={styles.avatarLetter}
+            testID="profile-avatar"
+          >
             {_avatarLetter(user.name ?? user.email)}
-          </Text>
+          </AppText>
         </View>
         <View style={styles.accountText}>
-          <Text style={styles.name}>{user.name ?? 'Пользователь'}</Text>
-          <Text style={styles.email}>{user.email}</Text>
+          <AppText variant="titleMedium">{user.name ?? t.userWithoutName}</AppText>
+          <AppText variant="bodyMedium" style={styles.email}>
+            {user.email}
+          </AppText>
         </View>
       </View>
 
       <View style={styles.heading}>
         <MaterialCommunityIcons name="bell-outline" size={20} color={palette.gold} />
-        <Text style={styles.headingText} accessibilityRole="header">
-          Сообщения поддержки
-        </Text>
+        <AppText variant="titleMedium" accessibilityRole="header">
+          {t.inboxHeading}
+        </AppText>
         {unread > 0 ? (
           <View
             style={styles.badge}
             testID="inbox-badge"
-            accessibilityLabel={`Непрочитанных: ${unread}`}
+            accessibilityLabel={t.unreadLabel(unread)}
           >
-            <Text style={styles.badgeText}>{unread}</Text>
+            <AppText variant="labelSmall" color={palette.black} style={styles.badgeText}>
+              {unread}
+            </AppText>
           </View>
         ) : null}
       </View>
@@ -187,31 +94,25 @@ export function ProfileScreen({
 
   const forgetDetails = async () => {
     const answer = await askForget({
-      title: 'Удалить мои данные?',
-      message:
-        'Запомненные ФИО, паспорт, адрес, телефон и должность будут удалены с этого устройства. Документы останутся.',
-      choices: [{ key: 'forget', label: 'Удалить', destructive: true }],
+      title: t.forgetTitle,
+      message: t.forgetMessage,
+      choices: [{ key: 'forget', label: t.forgetConfirm, destructive: true }],
     });
     if (answer !== 'forget') return;
-    try {
-      await personalDetails.forget();
-      showSnack('Ваши данные удалены с устройства');
-    } catch {
-      showSnack('Не удалось удалить данные. Попробуйте ещё раз.');
-    }
+    showSnack((await forgetPersonalDetails()) ? t.detailsForgotten : t.detailsNotForgotten);
   };
 
   const footer = (
     <>
-      {loadingMore ? <ActivityIndicator color={palette.gold} style={styles.more} /> : null}
+      {inbox.loadingMore ? <ActivityIndicator color={palette.gold} style={styles.more} /> : null}
       <TextButton
-        label="Удалить мои данные"
+        label={t.forgetDetails}
         onPress={() => void forgetDetails()}
         style={styles.forgetDetails}
       />
 
       <OutlinedButton
-        label="Выйти из аккаунта"
+        label={t.logout}
         onPress={() => void onLogout()}
         icon={<MaterialCommunityIcons name="logout" size={20} color={palette.muted} />}
         style={styles.logout}
@@ -222,26 +123,33 @@ export function ProfileScreen({
   return (
     <View style={styles.page}>
       {/* Pull-to-refresh has no gesture in the browser; the web build gets a reload control. */}
-      <PageTopBar title="Профиль" actions={<WebReloadButton onReload={() => void refresh()} />} />
+      <PageTopBar
+        title={t.title}
+        actions={<WebReloadButton onReload={() => void inbox.reload()} />}
+      />
       <FlatList
         testID="profile-scroll"
-        data={messages}
+        data={inbox.messages}
         keyExtractor={(message, index) => `${index}:${message.id}`}
-        renderItem={({ item }) => <_InboxCard message={item} onMarkRead={markRead} />}
+        renderItem={({ item }) => <_InboxCard message={item} onMarkRead={inbox.markRead} />}
         contentContainerStyle={styles.content}
         ListHeaderComponent={header}
         ListEmptyComponent={
-          loaded ? <Text style={styles.empty}>Пока нет сообщений.</Text> : undefined
+          inbox.loaded ? (
+            <AppText variant="bodyMedium" style={styles.empty}>
+              {t.inboxEmpty}
+            </AppText>
+          ) : undefined
         }
         ListFooterComponent={footer}
-        onEndReached={loadMore}
+        onEndReached={inbox.loadMore}
         onEndReachedThreshold={1}
         initialNumToRender={12}
         windowSize={7}
         refreshControl={
           <RefreshControl
-            refreshing={refreshing}
-            onRefresh={refresh}
+            refreshing={inbox.refreshing}
+            onRefresh={inbox.refresh}
             tintColor={palette.gold}
             colors={[palette.gold]}
             progressBackgroundColor={palette.field}
@@ -258,18 +166,20 @@ const _InboxCard = memo(function _InboxCard({
   onMarkRead,
 }: {
   message: InboxMessage;
-  onMarkRead: (id: string) => void;
+  onMarkRead: (id: string) => Promise<void>;
 }) {
   return (
     <View
       style={[styles.card, message.isRead ? styles.cardRead : styles.cardUnread]}
       testID={message.isRead ? 'inbox-card-read' : 'inbox-card-unread'}
     >
-      <Text style={styles.cardBody}>{message.body}</Text>
+      <AppText variant="bodyMedium" color={palette.ivory}>
+        {message.body}
+      </AppText>
       {message.isRead ? null : (
         <TextButton
-          label="Отметить прочитанным"
-          onPress={() => onMarkRead(message.id)}
+          label={t.markRead}
+          onPress={() => void onMarkRead(message.id)}
           style={styles.markRead}
         />
       )}
@@ -300,38 +210,24 @@ const styles = StyleSheet.create({
     alignItems: 'center',
     justifyContent: 'center',
   },
-  avatarLetter: { color: palette.barNavy, fontFamily: FontFamilies.sans700, fontSize: 22 },
+  avatarLetter: { textAlign: 'center' },
   accountText: { flex: 1 },
-  name: { color: palette.ivory, fontFamily: FontFamilies.sans600, fontSize: 16, lineHeight: 21 },
-  email: {
-    color: palette.muted,
-    fontFamily: FontFamilies.sans400,
-    fontSize: 13,
-    lineHeight: 18,
-    marginTop: 2,
-  },
+  email: { marginTop: 2 },
   heading: { flexDirection: 'row', alignItems: 'center', gap: 8, marginBottom: 12 },
-  headingText: { color: palette.ivory, fontFamily: FontFamilies.sans600, fontSize: 16 },
   badge: {
     minWidth: 20,
-    height: 20,
+    minHeight: 20,
     borderRadius: 10,
     paddingHorizontal: 6,
     backgroundColor: palette.error,
     alignItems: 'center',
     justifyContent: 'center',
   },
-  badgeText: { color: palette.black, fontFamily: FontFamilies.sans700, fontSize: 11 },
-  empty: { color: palette.muted, fontFamily: FontFamilies.sans400, fontSize: 14, marginBottom: 16 },
+  badgeText: { textAlign: 'center' },
+  empty: { marginBottom: 16 },
   card: { borderRadius: 12, borderWidth: 1, padding: 14, marginBottom: 10 },
   cardUnread: { backgroundColor: UNREAD_BACKGROUND, borderColor: palette.gold },
   cardRead: { backgroundColor: palette.field, borderColor: UNREAD_BACKGROUND },
-  cardBody: {
-    color: palette.ivory,
-    fontFamily: FontFamilies.sans400,
-    fontSize: 14,
-    lineHeight: 20,
-  },
   // The text button's own inner space lines its label up with the card's text.
   markRead: { alignSelf: 'flex-start', marginTop: spacing.xs, marginLeft: -12 },
   more: { marginTop: spacing.sm },
