@@ -1,20 +1,10 @@
 import { fireEvent, screen } from '@testing-library/react-native';
 
-import { DocumentCard, dashStarts } from '@/widgets/DocumentCard';
+import { DocumentCard } from '@/widgets/DocumentCard';
 
 import { renderWithProviders } from '../../test/renderWithProviders';
 
 describe('DocumentCard', () => {
-  it.each([
-    [0, []],
-    [1, [0]],
-    [7, [0]],
-    [7.5, [0, 7]],
-    [15, [0, 7, 14]],
-  ])('a rule %p points wide has dashes starting at %p', (width, starts) => {
-    expect(dashStarts(width)).toEqual(starts);
-  });
-
   it.each([
     ['draft', 'Черновик', '#9AA6BA'],
     ['ready', 'Готов', '#629577'],

@@ -1,6 +1,6 @@
 // The list card of a saved document, shared by the library and the home screen: status
 // badge and date, title, the text's first line, and a dashed rule as its bottom edge.
-import { useState } from 'react';
+import { memo } from 'react';
 import { StyleSheet, View } from 'react-native';
 import Svg, { Line } from 'react-native-svg';
 
@@ -24,43 +24,31 @@ const BADGES: Record<DocumentStatus, { text: string; color: string }> = {
   expiring: { text: 'Истекает срок', color: palette.error },
 };
 
-const DASH = 4;
-const DASH_STEP = 7;
+/** The rule's dash and gap, in points, from its left end. */
+const DASHES = '4 3';
 
-/** Where the dashes of a rule `width` points wide begin; the last may run past the end. */
-export function dashStarts(width: number): number[] {
-  const starts: number[] = [];
-  for (let x = 0; x < width; x += DASH_STEP) starts.push(x);
-  return starts;
-}
-
-/** The card's bottom rule, painted once its width is known. */
-function DashedLinePainter() {
-  const [width, setWidth] = useState(0);
+/**
+ * The card's bottom rule: one dashed stroke across the card, so a long list draws one
+ * element per card and needs no measuring first.
+ */
+function DashedRule() {
   return (
-    <View style={styles.rule} onLayout={(e) => setWidth(e.nativeEvent.layout.width)}>
-      {width > 0 ? (
-        <Svg width={width} height={1}>
-          {dashStarts(width).map((x) => (
-            <Line
-              key={x}
-              x1={x}
-              y1={0}
-              x2={x + DASH}
-              y2={0}
-              stroke={palette.outline}
-              strokeWidth={1}
-            />
-          ))}
-        </Svg>
-      ) : null}
-    </View>
+    <Svg width="100%" height={1} style={styles.rule}>
+      <Line
+        x1={0}
+        y1={0}
+        x2="100%"
+        y2={0}
+        stroke={palette.outline}
+        strokeWidth={1}
+        strokeDasharray={DASHES}
+      />
+    </Svg>
   );
 }
 
-const _DashedLinePainter = DashedLinePainter;
-
-export function DocumentCard({
+/** Drawn again only when what it shows changes. */
+export const DocumentCard = memo(function DocumentCard({
   title,
   subtitle,
   dateLabel,
@@ -99,10 +87,10 @@ export function DocumentCard({
           {subtitle}
         </AppText>
       </View>
-      <_DashedLinePainter />
+      <DashedRule />
     </ThemedPressable>
   );
-}
+});
 
 const styles = StyleSheet.create({
   card: {
