@@ -10,14 +10,10 @@ import { clearSnack, currentSnackText } from '@/widgets/Snackbar';
 
 import { signInAs } from '../../test/accounts';
 import { createTempFiles, type TempFiles } from '../../test/nodeFiles';
-import { setDeviceFolder } from '../../test/tempDeviceFiles';
 import { renderInStack } from '../../test/renderWithProviders';
 
 // Files go to a real temporary folder.
 let mockFiles: TempFiles;
-jest.mock('@/platform/files', () =>
-  jest.requireActual('../../test/tempDeviceFiles').filesOnTempFolder(),
-);
 
 const EMPTY = 'Сохранённых документов пока нет.\nНажмите «Сканировать» или «Составить документ».';
 
@@ -38,14 +34,18 @@ let tabSwitches: number[];
 
 async function openHome(name: string | null = 'Анна') {
   const Home = () => <HomeScreen session={session(name)} />;
-  await renderInStack(Home, {
-    Scan: () => <Text>Страница сканера</Text>,
-    DocumentBuilder: () => <Text>Страница конструктора</Text>,
-  });
+  await renderInStack(
+    Home,
+    {
+      Scan: () => <Text>Страница сканера</Text>,
+      DocumentBuilder: () => <Text>Страница конструктора</Text>,
+    },
+    { storage: new StorageService(mockFiles) },
+  );
 }
 
 beforeEach(async () => {
-  mockFiles = setDeviceFolder(await createTempFiles());
+  mockFiles = await createTempFiles();
   signInAs('user-1');
   clockMicros = new Date(2026, 0, 1, 10, 0, 0).getTime() * 1000;
   tabSwitches = [];
@@ -85,10 +85,12 @@ describe('HomeScreen', () => {
     expect(screen.getByText('Ваш кабинет')).toBeTruthy();
   });
 
-  it('shows the three newest of five documents, newest first', async () => {
+  it('shows the three newest of five documents, newest first, reading only their files', async () => {
     await seed('Первый', 'Второй', 'Третий', 'Четвёртый', 'Пятый');
+    const readsBefore = mockFiles.calls.readBytes ?? 0;
     await openHome();
     await screen.findByText('Пятый');
+    expect(mockFiles.calls.readBytes - readsBefore).toBe(3);
     const titles = ['Первый', 'Второй', 'Третий', 'Четвёртый', 'Пятый'].filter(
       (t) => screen.queryByText(t) !== null,
     );
@@ -110,7 +112,10 @@ describe('HomeScreen', () => {
   it('shows a document saved anywhere at once, and hides one whose deletion can be undone', async () => {
     await openHome();
     expect(await screen.findByText(EMPTY)).toBeTruthy();
-    const saved = await new StorageService().saveDocument('Доверенность', 'Текст: Доверенность');
+    const saved = await new StorageService(mockFiles).saveDocument(
+      'Доверенность',
+      'Текст: Доверенность',
+    );
     expect(await screen.findByText('Доверенность')).toBeTruthy();
     await act(async () => hideDocument(saved.id));
     expect(await screen.findByText(EMPTY)).toBeTruthy();

@@ -9,6 +9,7 @@ import { LibraryScreen, UNDO_DELETE_MS } from '@/screens/LibraryScreen';
 import { notifyDocumentsChanged } from '@/services/documentsChanged';
 import type { SavedDocument } from '@/services/savedDocument';
 import { authService } from '@/services/authService';
+import { DocxService } from '@/services/docxService';
 import { StorageService } from '@/services/storageService';
 import { TabFocusContext } from '@/root/tabFocus';
 import { clearSnack, currentSnackAction, currentSnackText } from '@/widgets/Snackbar';
@@ -16,6 +17,7 @@ import { clearSnack, currentSnackAction, currentSnackText } from '@/widgets/Snac
 import { unzipSync, strFromU8 } from 'fflate';
 
 import { accountDir, signInAs } from '../../test/accounts';
+import { nodeDocx } from '../../test/docxLibrary';
 import { createTempFiles, type TempFiles } from '../../test/nodeFiles';
 import { setDeviceFolder } from '../../test/tempDeviceFiles';
 import { renderInStack } from '../../test/renderWithProviders';
@@ -41,10 +43,6 @@ jest.mock('@/platform/exportFiles', () => ({
     open: (file: unknown) => mockOpenExported(file),
   },
 }));
-
-jest.mock('@/services/docxService', () =>
-  jest.requireActual('../../test/docxLibrary').docxServiceInPlace(),
-);
 
 // The share sheet exists only on a device.
 const mockShareFile = jest.fn<Promise<void>, [unknown]>();
@@ -86,8 +84,13 @@ async function seed(...docs: [title: string, body: string][]): Promise<SavedDocu
   return saved;
 }
 
+/** The app's services on the test's folder; the Word library loads in place. */
+function services() {
+  return { storage: new StorageService(mockFiles), docx: new DocxService({ library: nodeDocx }) };
+}
+
 async function openLibrary() {
-  await renderInStack(LibraryScreen, { DocumentViewer: DocumentViewerScreen as never });
+  await renderInStack(LibraryScreen, { DocumentViewer: DocumentViewerScreen as never }, services());
 }
 
 /** The library as a tab of the shell: a button hides it, another brings it to the front. */
@@ -264,7 +267,7 @@ describe('LibraryScreen', () => {
 
   it('lists a document saved anywhere at once, and files that appeared when the tab comes back', async () => {
     await seed(['Доверенность', 'a']);
-    await renderInStack(LibraryTab);
+    await renderInStack(LibraryTab, {}, services());
     await screen.findByText('Доверенность');
     await seed(['Договор аренды квартиры', 'b']);
     expect(await screen.findByText('Договор аренды квартиры')).toBeTruthy();

@@ -5,6 +5,7 @@ import { StyleSheet, View } from 'react-native';
 import Svg, { Line } from 'react-native-svg';
 
 import type { DocumentStatus } from '@/services/savedDocument';
+import { ru } from '@/strings/ru';
 import { palette, spacing } from '@/theme/appTheme';
 import { AppText } from '@/widgets/AppText';
 import { ThemedPressable } from '@/widgets/ThemedPressable';
@@ -18,10 +19,12 @@ export interface DocumentCardProps {
   onLongPress?: () => void;
 }
 
+const t = ru.common.documentCard;
+
 const BADGES: Record<DocumentStatus, { text: string; color: string }> = {
-  draft: { text: 'Черновик', color: palette.muted },
-  ready: { text: 'Готов', color: palette.green },
-  expiring: { text: 'Истекает срок', color: palette.error },
+  draft: { text: t.draft, color: palette.muted },
+  ready: { text: t.ready, color: palette.green },
+  expiring: { text: t.expiring, color: palette.error },
 };
 
 /** The rule's dash and gap, in points, from its left end. */
@@ -63,7 +66,7 @@ export const DocumentCard = memo(function DocumentCard({
       onLongPress={onLongPress}
       // Named by what it shows, as a reader expects of a card.
       accessibilityLabel={undefined}
-      accessibilityHint={onLongPress ? 'Долгое нажатие — удалить' : undefined}
+      accessibilityHint={onLongPress ? t.longPressDeletes : undefined}
       style={styles.card}
     >
       <View style={styles.inner}>

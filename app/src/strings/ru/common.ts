@@ -21,4 +21,11 @@ export const common = {
   /** Short month names as dates on cards show them ("5 мая"). */
   months: ['янв', 'фев', 'мар', 'апр', 'мая', 'июн', 'июл', 'авг', 'сен', 'окт', 'ноя', 'дек'],
   edited: (date: string) => `изменён ${date}`,
+  /** The saved-document card of the home page and the library. */
+  documentCard: {
+    draft: 'Черновик',
+    ready: 'Готов',
+    expiring: 'Истекает срок',
+    longPressDeletes: 'Долгое нажатие — удалить',
+  },
 } as const;
