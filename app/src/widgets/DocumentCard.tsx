@@ -36,7 +36,7 @@ const DASHES = '4 3';
  */
 function DashedRule() {
   return (
-    <Svg width="100%" height={1} style={styles.rule}>
+    <Svg width="100%" height={1}>
       <Line
         x1={0}
         y1={0}
@@ -116,5 +116,4 @@ const styles = StyleSheet.create({
   spacer: { flex: 1, minWidth: spacing.sm },
   title: { marginTop: spacing.sm },
   subtitle: { marginTop: spacing.xs },
-  rule: { height: 1, width: '100%' },
 });
