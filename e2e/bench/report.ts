@@ -4,7 +4,7 @@ import fs from 'node:fs';
 export interface Figure {
   /** What a user waits for, in words. */
   name: string;
-  unit: 'ms' | 'KB' | 'MB' | 'frames' | 'requests' | 'runs' | 'pages';
+  unit: 'ms' | 'KB' | 'MB' | 'frames' | 'requests' | 'runs' | 'pages' | 'files' | 'reads';
   app: number;
   /** The same figure of the floor app or of the empty case, measured in the same run. */
   floor?: number;

@@ -240,16 +240,63 @@ test('inbox of 10,000: opening the profile tab, marking one read (4× CPU)', asy
   );
 });
 
-test('library of 1,000: a search keystroke (4× CPU)', async ({ browser, api, appUrl }) => {
-  const docs = Array.from({ length: 1000 }, (_, i) => ({
-    id: `bench-${String(i).padStart(4, '0')}`,
-    title: i === 500 ? 'Претензия Q7' : `Договор аренды № ${i + 1}`,
-    body: `Текст договора номер ${i + 1}. ${'Стороны договорились о нижеследующем. '.repeat(8)}`,
-    createdAt: new Date(Date.UTC(2026, 0, 1) + i * 60_000).toISOString(),
-  }));
-  const keystroke = async (planted: typeof docs, condition: string) => {
+/**
+ * Installed before any script of the page: counts what the page reads of the saved-documents
+ * folder in IndexedDB, as requests and as stored values handed back (one per file read).
+ */
+function documentReadsProbe(): void {
+  const counts = { requests: 0, values: 0 };
+  (window as unknown as { __docReads: typeof counts }).__docReads = counts;
+  const inFolder = (query: unknown) => {
+    const key = query instanceof IDBKeyRange ? query.lower : query;
+    return typeof key === 'string' && key.includes('/saved_documents/');
+  };
+  const store = IDBObjectStore.prototype;
+  const wrap = (
+    name: 'get' | 'getAll' | 'getAllKeys' | 'openCursor',
+    values: (r: unknown) => number,
+  ) => {
+    const original = store[name] as (this: IDBObjectStore, ...a: unknown[]) => IDBRequest;
+    (store as unknown as Record<string, unknown>)[name] = function (
+      this: IDBObjectStore,
+      ...args: unknown[]
+    ) {
+      const request = original.apply(this, args);
+      if (inFolder(args[0])) {
+        counts.requests++;
+        request.addEventListener('success', () => {
+          counts.values += values(request.result);
+        });
+      }
+      return request;
+    };
+  };
+  wrap('get', (result) => (result === undefined ? 0 : 1));
+  wrap('getAll', (result) => (result as unknown[]).length);
+  wrap('getAllKeys', () => 0);
+  wrap('openCursor', (result) => (result ? 1 : 0));
+}
+
+test('library of 1,000: opening the tab, a search keystroke, the files read (4× CPU)', async ({
+  browser,
+  api,
+  appUrl,
+}) => {
+  const COUNT = 1000;
+  // Named and dated as the app saves them: "doc-" and the local creation time.
+  const docs = Array.from({ length: COUNT }, (_, i) => {
+    const createdAt = new Date(Date.UTC(2026, 0, 1) + i * 60_000).toISOString().slice(0, 23);
+    return {
+      id: `doc-${createdAt.replace(/[:.]/g, '-')}`,
+      title: i === 500 ? 'Претензия Q7' : `Договор аренды № ${i + 1}`,
+      body: `Текст договора номер ${i + 1}. ${'Стороны договорились о нижеследующем. '.repeat(8)}`,
+      createdAt,
+    };
+  });
+  const phone = async (planted: typeof docs) => {
     const user = await api.createUser();
     const { context, page } = await newPhone(browser);
+    await context.addInitScript(documentReadsProbe);
     await signInOnce(page, appUrl, user);
     const dir = `${accountDir(user.id)}/saved_documents`;
     await plantFiles(
@@ -257,32 +304,104 @@ test('library of 1,000: a search keystroke (4× CPU)', async ({ browser, api, ap
       folders(user, 'saved_documents'),
       planted.map((d) => ({ path: `${dir}/${d.id}.json`, text: JSON.stringify(d) })),
     );
-    const runs: number[] = [];
-    for (let i = 0; i < RUNS; i++) {
-      await reloadSignedIn(page);
-      await tabButton(page, 'Документы').click();
-      if (planted.length)
-        await expect(page.locator('[data-testid^="document-"]').first()).toBeVisible();
-      const field = page.getByPlaceholder('Поиск по документам');
-      await field.click();
-      await settle(page);
-      const cdp = await phoneProfile(context, page, { network: false });
-      runs.push(await timeInput(page, condition, () => page.keyboard.press('q')));
-      await cpu(cdp, 1);
-      await cdp.detach();
-    }
-    await context.close();
-    return runs;
+    return { context, page, planted: planted.length };
   };
+  type Phone = Awaited<ReturnType<typeof phone>>;
+  const reads = (page: Page) =>
+    page.evaluate(() => {
+      const counts = (window as unknown as { __docReads: { requests: number; values: number } })
+        .__docReads;
+      const taken = { ...counts };
+      counts.requests = 0;
+      counts.values = 0;
+      return taken;
+    });
+
+  const cardsOnScreen = `b => [...document.querySelectorAll('[data-testid="library-list"] [data-testid^="document-"]')].some(b.visible)`;
+  const emptyOnScreen = `b => { const s = document.evaluate('//*[contains(text(), "Составьте документ")]', document, null, XPathResult.ORDERED_NODE_SNAPSHOT_TYPE, null); for (let i = 0; i < s.snapshotLength; i++) if (b.visible(s.snapshotItem(i))) return true; return false; }`;
   // A Latin key: Playwright types other letters without a keydown, which starts the clock.
   const oneLeft = `b => { const list = document.querySelector('[data-testid="library-list"]'); const cards = list ? [...list.querySelectorAll('[data-testid^="document-"]')].filter(b.visible) : []; return cards.some((c) => c.textContent.includes('Претензия Q7')) && !cards.some((c) => c.textContent.includes('Договор аренды')); }`;
   const typed = `b => document.querySelector('input[placeholder="Поиск по документам"]')?.value === 'q'`;
-  const full = await keystroke(docs, oneLeft);
-  const empty = await keystroke([], typed);
-  ratioFigure('library of 1,000: search keystroke', 'ms', median(full), median(empty), 2, {
-    runs: full,
-    note: 'floor: empty library',
-  });
+
+  const oneRun = async ({ context, page, planted }: Phone) => {
+    await reloadSignedIn(page);
+    if (planted) {
+      await expect(
+        page.getByTestId('home-scroll').getByText('Договор аренды № 1000', { exact: true }),
+      ).toBeVisible();
+    }
+    await settle(page);
+    // Everything read since the page loaded: the hidden library's first load and the home's.
+    const atStart = await reads(page);
+    let cdp = await phoneProfile(context, page, { network: false });
+    const open = await timeInput(page, planted ? cardsOnScreen : emptyOnScreen, () =>
+      tabButton(page, 'Документы').click(),
+    );
+    await cpu(cdp, 1);
+    await cdp.detach();
+    await settle(page);
+    const onOpen = await reads(page);
+    await page.getByPlaceholder('Поиск по документам').click();
+    await settle(page);
+    cdp = await phoneProfile(context, page, { network: false });
+    const keystroke = await timeInput(page, planted ? oneLeft : typed, () =>
+      page.keyboard.press('q'),
+    );
+    await cpu(cdp, 1);
+    await cdp.detach();
+    return { open, keystroke, atStart, onOpen };
+  };
+
+  const full = await phone(docs);
+  const empty = await phone([]);
+  type Run = Awaited<ReturnType<typeof oneRun>>;
+  const runs = { full: [] as Run[], empty: [] as Run[] };
+  // Alternating, so a busy spell of the machine falls on both sides alike.
+  for (let i = 0; i < RUNS; i++) {
+    runs.full.push(await oneRun(full));
+    runs.empty.push(await oneRun(empty));
+  }
+  await full.context.close();
+  await empty.context.close();
+
+  const pick = (side: Run[], key: 'open' | 'keystroke') => side.map((r) => r[key]);
+  ratioFigure(
+    'library of 1,000: search keystroke',
+    'ms',
+    median(pick(runs.full, 'keystroke')),
+    median(pick(runs.empty, 'keystroke')),
+    2,
+    { runs: pick(runs.full, 'keystroke'), note: 'floor: empty library, runs alternating' },
+  );
+  ratioFigure(
+    'library of 1,000: switch to the tab',
+    'ms',
+    median(pick(runs.full, 'open')),
+    median(pick(runs.empty, 'open')),
+    2,
+    { runs: pick(runs.full, 'open'), note: 'floor: empty library (no goal of its own)' },
+  );
+  // At the start both lists load, the hidden library and the home page: what the home page
+  // read is the start's reads less one listing of the library (measured when the tab opens).
+  const homeReads = runs.full.map((r) => r.atStart.values - r.onOpen.values);
+  absoluteFigure(
+    'home of 1,000: files read to show three',
+    'files',
+    median(homeReads),
+    '3 (what it shows)',
+    median(homeReads) <= 3,
+    { runs: homeReads, note: 'reads at start less one library listing' },
+  );
+  const perFile = runs.full.map((r) => r.onOpen.values / COUNT);
+  const requests = median(runs.full.map((r) => r.onOpen.requests));
+  absoluteFigure(
+    'library of 1,000: reads of each file per listing',
+    'reads',
+    median(perFile),
+    '1 (one getAll)',
+    median(perFile) <= 1,
+    { runs: perFile, note: `${requests} IndexedDB request(s) per listing` },
+  );
 });
 
 test('consultation of 2,000 messages: opening, typing, a streamed answer (4× CPU)', async ({
