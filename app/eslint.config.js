@@ -26,7 +26,6 @@ const deviceModules = [
 const screensStillReachingServices = [
   'src/screens/ConsultationScreen.tsx',
   'src/screens/DocumentBuilderScreen.tsx',
-  'src/screens/LiveOperatorScreen.tsx',
   'src/screens/ScanScreen.tsx',
 ];
 

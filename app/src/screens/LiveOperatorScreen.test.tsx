@@ -3,8 +3,9 @@ import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { AccessibilityInfo, StyleSheet } from 'react-native';
 
-import { _mergeHistory, LiveOperatorScreen } from '@/screens/LiveOperatorScreen';
+import { LiveOperatorScreen } from '@/screens/LiveOperatorScreen';
 import { SupportChatService } from '@/services/supportChatService';
+import { mergeHistory } from '@/state/useSupportChat';
 import { palette } from '@/theme/appTheme';
 import { currentSnackText } from '@/widgets/Snackbar';
 
@@ -16,12 +17,10 @@ const Stack = createNativeStackNavigator();
 /** The page as the app hosts it: a stack page with its top bar. */
 function renderPage(service: SupportChatService) {
   return render(
-    <Providers>
+    <Providers services={{ supportChat: service }}>
       <NavigationContainer>
         <Stack.Navigator>
-          <Stack.Screen name="LiveOperator">
-            {() => <LiveOperatorScreen service={service} />}
-          </Stack.Screen>
+          <Stack.Screen name="LiveOperator" component={LiveOperatorScreen} />
         </Stack.Navigator>
       </NavigationContainer>
     </Providers>,
@@ -343,7 +342,7 @@ describe('LiveOperatorScreen with a conversation kept by the backend', () => {
   }, 20_000);
 });
 
-describe('_mergeHistory', () => {
+describe('mergeHistory', () => {
   const line = (serverId: number | null, text: string, fromUser = true) => ({
     key: serverId === null ? `local-${text}` : `s${serverId}`,
     fromUser,
@@ -370,6 +369,6 @@ describe('_mergeHistory', () => {
     ],
     ['an empty history keeps the page', [line(4, 'г'), line(null, 'н')], [], ['г', 'н']],
   ])('%s', (_label, shown, history, texts) => {
-    expect(_mergeHistory(shown, history).map((m) => m.text)).toEqual(texts);
+    expect(mergeHistory(shown, history).map((m) => m.text)).toEqual(texts);
   });
 });

@@ -7,12 +7,8 @@ import { useCallback, useEffect, useLayoutEffect, useRef, useState } from 'react
 import { FlatList, Platform, StyleSheet, TextInput, useWindowDimensions, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import {
-  CHAT_TEXT_MAX,
-  newSupportSessionId,
-  SupportChatService,
-  type SupportHistoryMessage,
-} from '@/services/supportChatService';
+import { CHAT_TEXT_MAX, useSupportChat, type LiveMessage } from '@/state/useSupportChat';
+import { ru } from '@/strings/ru';
 import { AppTypography, MIN_TOUCH_TARGET, palette, spacing } from '@/theme/appTheme';
 import { announce, announcementText, prepareAnnouncements } from '@/widgets/accessibility';
 import { AppText } from '@/widgets/AppText';
@@ -22,197 +18,46 @@ import { KeyboardAvoidingPage } from '@/widgets/KeyboardAvoidingPage';
 import { showSnack } from '@/widgets/Snackbar';
 import { ThemedPressable } from '@/widgets/ThemedPressable';
 
-const CHECK_INTERVAL_MS = 500;
 /** The composer shows how much of the limit is used from this length on. */
 const COUNT_FROM = 3500;
-/** How a reply is read out when it arrives: who wrote, then the text. */
-export const REPLY_ANNOUNCEMENT = 'Оператор: ';
-const FAILED_LABEL = 'Не отправлено';
-const HINT = 'Сообщение оператору…';
 
-interface _LiveMsg {
-  /** Stable list key. */
-  key: string;
-  fromUser: boolean;
-  text: string;
-  /** The user's message was refused, found no connection, or got no answer in time. */
-  failed: boolean;
-  /** The backend's id once it has stored the message; pairs history with what is shown. */
-  serverId: number | null;
-  /** The service's id of the latest attempt to send the user's message. */
-  localId: number | null;
-}
+const t = ru.liveChat;
 
-let nextKey = 1;
-const newKey = () => `m${nextKey++}`;
-
-function fromHistory(message: SupportHistoryMessage): _LiveMsg {
-  return {
-    key: `s${message.id}`,
-    fromUser: message.fromUser,
-    text: message.text,
-    failed: false,
-    serverId: message.id,
-    localId: null,
-  };
-}
-
-/**
- * The conversation so far, then what this page holds that it does not include yet (messages
- * still on their way, failed ones, replies stored after it was read).
- */
-export function _mergeHistory(shown: _LiveMsg[], history: SupportHistoryMessage[]): _LiveMsg[] {
-  const stored = new Set(history.map((message) => message.id));
-  const firstId = history.length > 0 ? history[0].id : Infinity;
-  const rest = shown.filter(
-    (message) => message.serverId === null || !stored.has(message.serverId),
-  );
-  // Lines older than the part the backend sent stay above it, the others below.
-  const older = rest.filter((message) => message.serverId !== null && message.serverId < firstId);
-  const newer = rest.filter((message) => message.serverId === null || message.serverId >= firstId);
-  return [...older, ...history.map(fromHistory), ...newer];
-}
-
-export interface LiveOperatorScreenProps {
-  /** The chat service; the process-wide instance unless a test hands in another. */
-  service?: SupportChatService;
-}
-
-export function LiveOperatorScreen({ service: given }: LiveOperatorScreenProps) {
-  const [service] = useState(() => given ?? SupportChatService.instance);
+export function LiveOperatorScreen() {
   const navigation = useNavigation();
   const insets = useSafeAreaInsets();
   const { width } = useWindowDimensions();
-  const scroll = useRef<FlatList<_LiveMsg>>(null);
-  // Stored messages already shown: the history is not read out, and a reply is read once.
-  const heard = useRef(new Set<number>());
+  const scroll = useRef<FlatList<LiveMessage>>(null);
   const [input, setInput] = useState('');
-  const [messages, setMessages] = useState<_LiveMsg[]>([]);
-  const [connecting, setConnecting] = useState(true);
-  // Follows the socket's own connect and disconnect events.
-  const [online, setOnline] = useState(() => service.isConnected);
-  const [operatorOnline, setOperatorOnline] = useState<boolean | null>(
-    () => service.operatorOnline,
-  );
 
-  useLayoutEffect(() => {
-    navigation.setOptions({ title: 'Живой оператор' });
-  }, [navigation]);
-
-  const _scrollDown = useCallback(() => {
+  const scrollDown = useCallback(() => {
     requestAnimationFrame(() => {
       scroll.current?.scrollToEnd({ animated: true });
     });
   }, []);
 
-  // _connect, run once when the page opens.
-  useEffect(() => {
-    let alive = true;
-    let timer: ReturnType<typeof setTimeout> | undefined;
-    // `connecting` starts true, so the placeholder shows until the first connected check.
-    service.setSessionIdProvider(newSupportSessionId);
-    prepareAnnouncements();
-    // Listening before connecting: the history answers the hello that connect() sends.
-    const stopListening = service.events.listen((event) => {
-      if (!alive) return;
-      switch (event.kind) {
-        case 'connection':
-          setOnline(event.connected);
-          break;
-        case 'operatorPresence':
-          setOperatorOnline(event.online);
-          break;
-        case 'history':
-          for (const message of event.messages) heard.current.add(message.id);
-          setMessages((list) => _mergeHistory(list, event.messages));
-          _scrollDown();
-          break;
-        case 'reply':
-          if (event.id === null || !heard.current.has(event.id)) {
-            if (event.id !== null) heard.current.add(event.id);
-            // A long reply is cut for the reader: a live region cannot be stopped.
-            announce(announcementText(`${REPLY_ANNOUNCEMENT}${event.text}`));
-          }
-          setMessages((list) =>
-            event.id !== null && list.some((m) => m.serverId === event.id)
-              ? list
-              : [
-                  ...list,
-                  {
-                    key: event.id === null ? newKey() : `s${event.id}`,
-                    fromUser: false,
-                    text: event.text,
-                    failed: false,
-                    serverId: event.id,
-                    localId: null,
-                  },
-                ],
-          );
-          _scrollDown();
-          break;
-        case 'outcome':
-          if (!event.ok && event.error !== null) showSnack(event.error);
-          setMessages((list) =>
-            list.map((m) =>
-              m.localId === event.localId
-                ? { ...m, failed: !event.ok, serverId: event.ok ? event.id : m.serverId }
-                : m,
-            ),
-          );
-          break;
-        case 'reset':
-          heard.current.clear();
-          setMessages([]);
-          setOperatorOnline(null);
-          setOnline(false);
-          break;
-      }
-    });
-    service.connect();
-    // Polls until the first connected check; the placeholder shows for at least one interval.
-    const check = () => {
-      timer = setTimeout(() => {
-        if (!alive) return;
-        if (service.isConnected) {
-          setConnecting(false);
-          setOnline(true);
-          return;
-        }
-        check();
-      }, CHECK_INTERVAL_MS);
-    };
-    check();
-    return () => {
-      alive = false;
-      clearTimeout(timer);
-      stopListening();
-    };
-  }, [service, _scrollDown]);
+  const chat = useSupportChat({
+    // A long reply is cut for the reader: a live region cannot be stopped.
+    onReply: (text) => announce(announcementText(`${t.replyAnnouncement}${text}`)),
+    onRefused: showSnack,
+    onGrew: scrollDown,
+  });
 
-  const _send = () => {
-    const text = input.trim();
-    if (text === '') return;
-    const localId = service.send(text);
-    setMessages((list) => [
-      ...list,
-      { key: newKey(), fromUser: true, text, failed: localId === null, serverId: null, localId },
-    ]);
-    setInput('');
-    _scrollDown();
-  };
+  useLayoutEffect(() => {
+    navigation.setOptions({ title: t.title });
+  }, [navigation]);
 
-  const _retry = (message: _LiveMsg) => {
-    const localId = service.send(message.text);
-    setMessages((list) =>
-      list.map((m) => (m.key === message.key ? { ...m, failed: localId === null, localId } : m)),
-    );
+  useEffect(prepareAnnouncements, []);
+
+  const send = () => {
+    if (chat.send(input)) setInput('');
   };
 
   const presenceLine =
-    online && operatorOnline !== null
-      ? operatorOnline
-        ? 'оператор в сети'
-        : 'оставьте сообщение — оператор ответит'
+    chat.online && chat.operatorOnline !== null
+      ? chat.operatorOnline
+        ? t.operatorHere
+        : t.operatorAway
       : null;
 
   return (
@@ -221,7 +66,7 @@ export function LiveOperatorScreen({ service: given }: LiveOperatorScreenProps) 
           phone with large text the title would lose its end. Both are live regions kept
           mounted, so a drop, a reconnection or the operator's arrival is read out. */}
       <View style={styles.status}>
-        <_ConnectionIndicator online={online} />
+        <_ConnectionIndicator online={chat.online} />
         <View style={styles.presenceRegion} accessibilityLiveRegion="polite" aria-live="polite">
           {presenceLine !== null && (
             <AppText variant="labelSmall" style={styles.presence} testID="live-operator-presence">
@@ -230,11 +75,11 @@ export function LiveOperatorScreen({ service: given }: LiveOperatorScreenProps) 
           )}
         </View>
       </View>
-      {connecting && messages.length === 0 ? (
+      {chat.connecting && chat.messages.length === 0 ? (
         <View style={styles.placeholder}>
-          <BusySpinner label="Подключение к оператору" />
+          <BusySpinner label={t.connectingLabel} />
           <AppText variant="bodyMedium" style={styles.placeholderText}>
-            Подключаемся к оператору…
+            {t.connecting}
           </AppText>
         </View>
       ) : (
@@ -242,10 +87,10 @@ export function LiveOperatorScreen({ service: given }: LiveOperatorScreenProps) 
           ref={scroll}
           style={styles.list}
           contentContainerStyle={styles.listContent}
-          data={messages}
+          data={chat.messages}
           keyExtractor={(item) => item.key}
           renderItem={({ item }) => (
-            <_Bubble message={item} maxWidth={width * 0.75} onRetry={() => _retry(item)} />
+            <_Bubble message={item} maxWidth={width * 0.75} onRetry={() => chat.retry(item)} />
           )}
         />
       )}
@@ -256,7 +101,7 @@ export function LiveOperatorScreen({ service: given }: LiveOperatorScreenProps) 
           style={styles.counter}
           testID="live-counter"
         >
-          {`${input.length} / ${CHAT_TEXT_MAX}`}
+          {t.counter(input.length, CHAT_TEXT_MAX)}
         </AppText>
       )}
       <View style={[styles.composer, { paddingBottom: insets.bottom + 14 }]}>
@@ -271,7 +116,7 @@ export function LiveOperatorScreen({ service: given }: LiveOperatorScreenProps) 
               accessibilityElementsHidden
               importantForAccessibility="no-hide-descendants"
             >
-              {HINT}
+              {t.hint}
             </AppText>
           ) : null}
           <TextInput
@@ -279,18 +124,18 @@ export function LiveOperatorScreen({ service: given }: LiveOperatorScreenProps) 
             value={input}
             onChangeText={setInput}
             maxLength={CHAT_TEXT_MAX}
-            placeholder={HINT}
+            placeholder={t.hint}
             placeholderTextColor="transparent"
-            accessibilityLabel="Сообщение оператору"
+            accessibilityLabel={t.fieldLabel}
             returnKeyType="send"
             submitBehavior="submit"
-            onSubmitEditing={_send}
+            onSubmitEditing={send}
             testID="live-input"
           />
         </View>
         <IconButton
-          label="Отправить"
-          onPress={_send}
+          label={t.send}
+          onPress={send}
           background={palette.gold}
           testID="live-send"
           icon={<MaterialIcons name="arrow-upward" size={22} color={palette.barNavy} />}
@@ -315,7 +160,7 @@ function _ConnectionIndicator({ online }: { online: boolean }) {
         importantForAccessibility="no-hide-descendants"
         aria-hidden
       />
-      <AppText variant="labelSmall">{online ? 'онлайн' : 'офлайн'}</AppText>
+      <AppText variant="labelSmall">{online ? t.online : t.offline}</AppText>
     </View>
   );
 }
@@ -326,7 +171,7 @@ function _Bubble({
   maxWidth,
   onRetry,
 }: {
-  message: _LiveMsg;
+  message: LiveMessage;
   maxWidth: number;
   onRetry: () => void;
 }) {
@@ -336,7 +181,7 @@ function _Bubble({
         testID={message.fromUser ? 'live-bubble-user' : 'live-bubble-operator'}
         // A failed message says so before its text; the others read as their text.
         accessible={message.failed ? true : undefined}
-        accessibilityLabel={message.failed ? `${FAILED_LABEL}: ${message.text}` : undefined}
+        accessibilityLabel={message.failed ? `${t.failed}: ${message.text}` : undefined}
         style={[
           styles.bubble,
           { maxWidth },
@@ -354,12 +199,12 @@ function _Bubble({
           onPress={onRetry}
           // The browser names it by its words, as voice control expects; a phone's reader
           // hears the action without the separator.
-          accessibilityLabel={Platform.OS === 'web' ? undefined : 'Повторить отправку'}
+          accessibilityLabel={Platform.OS === 'web' ? undefined : t.retryLabel}
           style={styles.retry}
           testID="live-retry"
         >
           <AppText variant="labelLarge" color={palette.lightGold}>
-            Не отправлено · Повторить
+            {t.failedRetry}
           </AppText>
         </ThemedPressable>
       )}
