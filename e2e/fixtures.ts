@@ -191,35 +191,92 @@ export interface PlantedFile {
   text: string;
 }
 
+/** What a journey asks of the web build's file store. */
+export type FileStoreRequest =
+  /** Puts folders (`dir`) and files (`text`, or `bytes` given as numbers) in place. */
+  | {
+      op: 'put';
+      entries: {
+        path: string;
+        dir?: boolean;
+        text?: string;
+        bytes?: number[];
+        modifiedMs?: number;
+      }[];
+    }
+  /** The paths that start with `prefix`, in the store's order. */
+  | { op: 'keys'; prefix: string }
+  /** Whether the file at `path` exists and its text contains `text`. */
+  | { op: 'includes'; path: string; text: string };
+
 /**
- * Puts folders and files straight into the web build's file store: one IndexedDB object
- * store keyed by path, a folder as `{ dir: true }` and a file as `{ dir: false, bytes }`.
+ * Runs in the page. The app's file store is one IndexedDB object store keyed by path, a folder
+ * as `{ dir: true }` and a file as `{ dir: false, bytes }`. Playwright sends the function's
+ * source to the page, so it names nothing from outside itself.
  */
-export async function plantFiles(page: Page, dirs: string[], files: PlantedFile[]): Promise<void> {
-  await page.evaluate(
-    async ({ dirs, files }) => {
-      const db = await new Promise<IDBDatabase>((resolve, reject) => {
-        const open = indexedDB.open('lexoris-files', 1);
-        open.onupgradeneeded = () => open.result.createObjectStore('entries');
-        open.onsuccess = () => resolve(open.result);
-        open.onerror = () => reject(open.error);
+async function inFileStore(request: FileStoreRequest): Promise<boolean | string[]> {
+  const db = await new Promise<IDBDatabase>((resolve, reject) => {
+    const open = indexedDB.open('lexoris-files', 1);
+    open.onupgradeneeded = () => open.result.createObjectStore('entries');
+    open.onsuccess = () => resolve(open.result);
+    open.onerror = () => reject(open.error);
+  });
+  const done = <T>(call: IDBRequest<T>) =>
+    new Promise<T>((resolve, reject) => {
+      call.onsuccess = () => resolve(call.result);
+      call.onerror = () => reject(call.error);
+    });
+  try {
+    if (request.op === 'put') {
+      await new Promise<void>((resolve, reject) => {
+        const tx = db.transaction('entries', 'readwrite');
+        const store = tx.objectStore('entries');
+        for (const { path, dir, text, bytes, modifiedMs } of request.entries) {
+          if (dir) {
+            store.put({ dir: true }, path);
+            continue;
+          }
+          const entry: { dir: false; bytes: Uint8Array; modifiedMs?: number } = {
+            dir: false,
+            bytes: bytes ? new Uint8Array(bytes) : new TextEncoder().encode(text ?? ''),
+          };
+          if (modifiedMs !== undefined) entry.modifiedMs = modifiedMs;
+          store.put(entry, path);
+        }
+        tx.oncomplete = () => resolve();
+        tx.onerror = () => reject(tx.error);
       });
-      try {
-        await new Promise<void>((resolve, reject) => {
-          const tx = db.transaction('entries', 'readwrite');
-          const store = tx.objectStore('entries');
-          for (const dir of dirs) store.put({ dir: true }, dir);
-          for (const f of files)
-            store.put({ dir: false, bytes: new TextEncoder().encode(f.text) }, f.path);
-          tx.oncomplete = () => resolve();
-          tx.onerror = () => reject(tx.error);
-        });
-      } finally {
-        db.close();
-      }
-    },
-    { dirs, files },
-  );
+      return true;
+    }
+    const store = db.transaction('entries', 'readonly').objectStore('entries');
+    if (request.op === 'keys') {
+      const keys = await done(store.getAllKeys());
+      return keys.map(String).filter((key) => key.startsWith(request.prefix));
+    }
+    const entry = (await done(store.get(request.path))) as { bytes?: Uint8Array } | undefined;
+    return entry?.bytes ? new TextDecoder().decode(entry.bytes).includes(request.text) : false;
+  } finally {
+    db.close();
+  }
+}
+
+/** Asks the web build's file store of `page` (see `FileStoreRequest`). */
+export function fileStore(
+  page: Page,
+  request: Extract<FileStoreRequest, { op: 'put' | 'includes' }>,
+): Promise<boolean>;
+export function fileStore(
+  page: Page,
+  request: Extract<FileStoreRequest, { op: 'keys' }>,
+): Promise<string[]>;
+export function fileStore(page: Page, request: FileStoreRequest): Promise<boolean | string[]> {
+  return page.evaluate(inFileStore, request);
+}
+
+/** Puts folders and files straight into the web build's file store. */
+export async function plantFiles(page: Page, dirs: string[], files: PlantedFile[]): Promise<void> {
+  const entries = [...dirs.map((path) => ({ path, dir: true })), ...files];
+  await fileStore(page, { op: 'put', entries });
 }
 
 /**
@@ -233,29 +290,8 @@ export async function expectChatStored(
   text: string,
   holds = true,
 ): Promise<void> {
-  const key = `${accountDir(userId)}/chat_history.json`;
-  const stored = () =>
-    page.evaluate(
-      async ([key, text]) => {
-        const db = await new Promise<IDBDatabase>((resolve, reject) => {
-          const open = indexedDB.open('lexoris-files', 1);
-          open.onupgradeneeded = () => open.result.createObjectStore('entries');
-          open.onsuccess = () => resolve(open.result);
-          open.onerror = () => reject(open.error);
-        });
-        try {
-          const entry = await new Promise<{ bytes?: Uint8Array } | undefined>((resolve, reject) => {
-            const get = db.transaction('entries', 'readonly').objectStore('entries').get(key);
-            get.onsuccess = () => resolve(get.result as { bytes?: Uint8Array } | undefined);
-            get.onerror = () => reject(get.error);
-          });
-          return entry?.bytes ? new TextDecoder().decode(entry.bytes).includes(text) : false;
-        } finally {
-          db.close();
-        }
-      },
-      [key, text] as const,
-    );
+  const path = `${accountDir(userId)}/chat_history.json`;
+  const stored = () => fileStore(page, { op: 'includes', path, text });
   const message = `the stored conversation ${holds ? 'holds' : 'no longer holds'} "${text}"`;
   await expect.poll(stored, { message, timeout: 30_000 }).toBe(holds);
 }
