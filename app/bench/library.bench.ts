@@ -1,34 +1,65 @@
-// Loading the library: loadDocuments over 1,000 saved documents in a real folder, next to
-// reading the same files one by one.
+// The library's own work with 1,000 saved documents, each figure next to its baseline measured
+// in the same run, the two taking turns so a busy spell of the machine falls on both alike:
+// - the list load (parallel reads) against reading the files one by one;
+// - the home page's newest three against loading the whole list, in time and in files read;
+// - a search keystroke over the index made once per list against folding every title and
+//   text to lower case again at each keystroke.
+// Files sit in a real folder read through Node's callback API, the nearest stand-in here for
+// the phone's file module (which answers each read on a background thread); the browser's
+// IndexedDB store is measured by `npm run bench:web`.
 import { readFile } from 'node:fs';
+import { performance } from 'node:perf_hooks';
 import { TextDecoder as NativeTextDecoder, promisify } from 'node:util';
 
 import { decodeUtf8Strict } from '@/platform/http';
 import { createdAtMicros, fromJson, type SavedDocument } from '@/services/savedDocument';
 import { StorageService } from '@/services/storageService';
+import { search, searchIndex } from '@/state/documentSearch';
 
 import { createTempFiles } from '../test/nodeFiles';
-import { medianMs, print, verdict } from './report';
+import { print, verdict } from './report';
 
 const COUNT = 1000;
+const RUNS = 7;
 
 // Jest's environment swaps in a script TextDecoder; the browser and Node decode natively.
 globalThis.TextDecoder = NativeTextDecoder as unknown as typeof TextDecoder;
 
-test('library load', async () => {
+const median = (values: number[]) => [...values].sort((a, b) => a - b)[values.length >> 1];
+
+/** Medians of `a` and `b`, run in turn after one warm-up of each. */
+async function alternating(a: () => unknown, b: () => unknown): Promise<[number, number]> {
+  await a();
+  await b();
+  const times: [number[], number[]] = [[], []];
+  for (let i = 0; i < RUNS; i++) {
+    for (const [k, work] of [a, b].entries()) {
+      const start = performance.now();
+      await work();
+      times[k].push(performance.now() - start);
+    }
+  }
+  return [median(times[0]), median(times[1])];
+}
+
+const ms = (value: number) => `${value.toFixed(2)} ms`;
+
+test('library with 1,000 documents', async () => {
   const files = await createTempFiles();
-  // Reads through the callback API, as the device's file module answers each read on a
-  // background thread: fs/promises' FileHandle reads take turns on far more round trips.
   const read = promisify(readFile);
-  files.readBytes = async (path) => new Uint8Array(await read(path));
+  let reads = 0;
+  files.readBytes = async (path) => {
+    reads++;
+    return new Uint8Array(await read(path));
+  };
   try {
     let clock = new Date(2026, 0, 1).getTime() * 1000;
-    const storage = new StorageService(files, () => (clock += 1_000_000));
+    const storage = new StorageService(files, () => (clock += 1_000_000), 'bench-user');
     const text = 'Текст документа с реквизитами сторон и требованиями.\n'.repeat(60);
     for (let i = 0; i < COUNT; i++) await storage.saveDocument(`Документ ${i}`, text);
     const dir = await storage._docsDir();
 
-    const sequential = async (): Promise<SavedDocument[]> => {
+    const oneByOne = async (): Promise<SavedDocument[]> => {
       const docs: SavedDocument[] = [];
       for (const entry of await files.list(dir)) {
         if (!entry.isFile || !entry.path.endsWith('.json')) continue;
@@ -40,21 +71,60 @@ test('library load', async () => {
       }
       return docs.sort((a, b) => createdAtMicros(b) - createdAtMicros(a));
     };
+    const documents = await storage.loadDocuments();
+    if (documents.length !== COUNT || (await oneByOne()).length !== COUNT) {
+      throw new Error('not all loaded');
+    }
 
-    const loaded = await storage.loadDocuments();
-    const baseline = await sequential();
-    if (loaded.length !== COUNT || baseline.length !== COUNT) throw new Error('not all loaded');
+    const [listMs, oneByOneMs] = await alternating(() => storage.loadDocuments(), oneByOne);
+    const [newestMs, wholeMs] = await alternating(
+      () => storage.loadNewestDocuments(3),
+      () => storage.loadDocuments(),
+    );
+    reads = 0;
+    await storage.loadNewestDocuments(3);
+    const newestReads = reads;
 
-    const parallelMs = await medianMs(7, () => storage.loadDocuments());
-    const sequentialMs = await medianMs(7, sequential);
-    const speedup = sequentialMs / parallelMs;
+    // A keystroke's matching: the query grows by a letter each time, as typing does.
+    const queries = ['д', 'до', 'док', 'доку', 'документ 9', 'документ 99', 'документ 999'];
+    const index = searchIndex(documents);
+    const withIndex = () => queries.map((q) => search(index, q));
+    const foldingEachTime = () =>
+      queries.map((q) =>
+        documents.filter(
+          (d) => d.title.toLowerCase().includes(q) || d.body.toLowerCase().includes(q),
+        ),
+      );
+    const [indexMs, foldMs] = await alternating(withIndex, foldingEachTime);
+    const perKey = (total: number) => total / queries.length;
+
     print([
-      ['1,000 documents', 'median load'],
-      ['loadDocuments (parallel reads)', `${parallelMs.toFixed(1)} ms`],
-      ['one by one (baseline)', `${sequentialMs.toFixed(1)} ms`],
-      ['speed-up', `${speedup.toFixed(2)}×`],
+      ['1,000 documents (medians of 7, alternating)', 'app', 'baseline', 'ratio'],
+      [
+        'list load vs one by one',
+        ms(listMs),
+        ms(oneByOneMs),
+        `${(oneByOneMs / listMs).toFixed(2)}× faster`,
+      ],
+      [
+        'home: newest 3 vs the whole list',
+        ms(newestMs),
+        ms(wholeMs),
+        `${(wholeMs / newestMs).toFixed(1)}× faster`,
+      ],
+      ['home: files read', `${newestReads}`, `${COUNT}`, ''],
+      [
+        'search keystroke: index vs folding',
+        ms(perKey(indexMs)),
+        ms(perKey(foldMs)),
+        `${(foldMs / indexMs).toFixed(2)}× faster`,
+      ],
     ]);
-    print([[verdict(speedup >= 3, 'at least 3× faster than one by one')]]);
+    print([
+      [verdict(oneByOneMs / listMs >= 3, 'list load at least 3× faster than one by one')],
+      [verdict(newestReads === 3, 'home reads only the three files it shows')],
+      [verdict(indexMs < foldMs, 'a keystroke folds no text again')],
+    ]);
   } finally {
     await files.cleanup();
   }

@@ -14,6 +14,7 @@ import {
 
 import { useRootNavigation } from '@/root/routes';
 import type { SavedDocument } from '@/services/savedDocument';
+import { search, searchIndex } from '@/state/documentSearch';
 import { useSavedDocuments } from '@/state/useSavedDocuments';
 import { ru } from '@/strings/ru';
 import { AppTypography, MIN_TOUCH_TARGET, palette, spacing } from '@/theme/appTheme';
@@ -29,30 +30,6 @@ import { WebReloadButton } from '@/widgets/WebReloadButton';
 export { UNDO_DELETE_MS } from '@/state/useSavedDocuments';
 
 const t = ru.library;
-
-/** A document with its title and text in lower case, made once per loaded list. */
-interface Searchable {
-  document: SavedDocument;
-  title: string;
-  body: string;
-}
-
-/** The lower-case title and text of each document, for matching without folding per keystroke. */
-export function searchIndex(documents: readonly SavedDocument[]): Searchable[] {
-  return documents.map((document) => ({
-    document,
-    title: document.title.toLowerCase(),
-    body: document.body.toLowerCase(),
-  }));
-}
-
-/** The documents whose title or text contains `query` (already in lower case), in order. */
-export function search(index: readonly Searchable[], query: string): SavedDocument[] {
-  if (query === '') return index.map((entry) => entry.document);
-  return index
-    .filter((entry) => entry.title.includes(query) || entry.body.includes(query))
-    .map((entry) => entry.document);
-}
 
 interface _DeleteDialogProps {
   document: SavedDocument | null;
@@ -152,6 +129,9 @@ export function LibraryScreen() {
         testID="library-list"
         data={found}
         keyExtractor={keyOf}
+        // A few screens of rows around the visible ones, not the default twenty: a keystroke
+        // that narrows the list then has few rows to take down.
+        windowSize={5}
         contentContainerStyle={styles.list}
         ItemSeparatorComponent={Separator}
         refreshControl={
