@@ -5,6 +5,7 @@ import type { FastifyBaseLogger, FastifyReply, FastifyRequest } from 'fastify';
 import type { Clock } from './clock.ts';
 import type { SharedRedis } from './redis.ts';
 import { safeEqual } from './security.ts';
+import { SharedFallback } from './sharedFallback.ts';
 
 const TOKEN_TTL_MS = 12 * 60 * 60_000;
 
@@ -111,7 +112,7 @@ export class OperatorAuth {
   private readonly failures = new Map<string, Failures>();
 
   private readonly shared: RedisOperatorFailures | null;
-  private sharedFailing = false;
+  private readonly fallback: SharedFallback;
 
   constructor(
     user: string,
@@ -125,6 +126,12 @@ export class OperatorAuth {
     this.password = password;
     this.clock = clock;
     this.log = log;
+    this.fallback = new SharedFallback((error) =>
+      log.error(
+        { err: error },
+        'shared operator sign-in failures unavailable; counting on this node',
+      ),
+    );
     this.tokenKey = crypto
       .createHash('sha256')
       .update(`lexoris operator console token\0${user}\0${password}`)
@@ -175,20 +182,9 @@ export class OperatorAuth {
     shared: (store: RedisOperatorFailures) => Promise<T>,
     local: () => T,
   ): Promise<T> {
-    if (this.shared === null) return local();
-    try {
-      const answer = await shared(this.shared);
-      this.sharedFailing = false;
-      return answer;
-    } catch (error) {
-      if (!this.sharedFailing)
-        this.log.error(
-          { err: error },
-          'shared operator sign-in failures unavailable; counting on this node',
-        );
-      this.sharedFailing = true;
-      return local();
-    }
+    const store = this.shared;
+    if (store === null) return local();
+    return this.fallback.run(() => shared(store), local);
   }
 
   /**

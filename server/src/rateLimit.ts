@@ -3,6 +3,7 @@
 // whichever node a request reaches.
 import type { Redis } from 'ioredis';
 import type { Clock } from './clock.ts';
+import { SharedFallback } from './sharedFallback.ts';
 
 export interface Limit {
   max: number;
@@ -91,35 +92,30 @@ export class RateLimiter {
   private readonly local = new MemoryWindows();
   private readonly store: CounterStore | null;
   private readonly name: string;
-  private readonly onStoreError: (error: unknown) => void;
-  private storeFailing = false;
+  private readonly fallback: SharedFallback;
 
   constructor(limit: Limit, clock: Clock, options: RateLimiterOptions = {}) {
     this.limit = limit;
     this.clock = clock;
     this.store = options.store ?? null;
     this.name = options.name ?? `${limit.max}/${limit.windowMs}`;
-    this.onStoreError = options.onStoreError ?? (() => {});
+    this.fallback = new SharedFallback(options.onStoreError);
   }
 
   /** Counts one hit; answers the seconds to wait when the key is over its limit, else 0. */
   async hit(key: string): Promise<number> {
     const now = this.clock.now();
-    let window: { count: number; start: number };
-    if (this.store === null) {
-      window = this.local.hit(key, this.limit.windowMs, now);
-    } else {
-      try {
-        window = await this.store.hit(`${this.name}|${key}`, this.limit.windowMs, now);
-        this.storeFailing = false;
-      } catch (error) {
-        // A shared store that is down must not take the service down with it: this node
-        // goes on limiting on its own until the store answers again.
-        if (!this.storeFailing) this.onStoreError(error);
-        this.storeFailing = true;
-        window = this.local.hit(key, this.limit.windowMs, now);
-      }
-    }
+    const local = () => this.local.hit(key, this.limit.windowMs, now);
+    const store = this.store;
+    // A shared store that is down must not take the service down with it: this node goes on
+    // limiting on its own until the store answers again.
+    const window =
+      store === null
+        ? local()
+        : await this.fallback.run(
+            () => store.hit(`${this.name}|${key}`, this.limit.windowMs, now),
+            local,
+          );
     if (window.count <= this.limit.max) return 0;
     return Math.max(1, Math.ceil((window.start + this.limit.windowMs - now) / 1000));
   }

@@ -11,6 +11,7 @@ import {
   MemoryConnectionCount,
 } from './chat.ts';
 import type { SharedRedis } from './redis.ts';
+import { SharedFallback } from './sharedFallback.ts';
 
 const HEARTBEAT_MS = 5_000;
 const HEARTBEAT_TTL_MS = 15_000;
@@ -56,12 +57,11 @@ export class RedisChatPresence implements ChatPresence {
   private readonly scripts: Scripts;
   private readonly local = new MemoryChatPresence();
   private readonly localConnections = new MemoryConnectionCount();
-  private readonly onError: (error: unknown) => void;
-  private failing = false;
+  private readonly fallback: SharedFallback;
 
   private constructor(redis: SharedRedis, onError: (error: unknown) => void) {
     this.redis = redis;
-    this.onError = onError;
+    this.fallback = new SharedFallback(onError);
     this.nodesPrefix = `${redis.prefix}chat:node:`;
     const client = redis.client;
     client.defineCommand('lexorisPresenceJoin', { numberOfKeys: 1, lua: JOIN });
@@ -130,15 +130,7 @@ export class RedisChatPresence implements ChatPresence {
   }
 
   private async shared<T>(work: () => Promise<T>, local: T): Promise<T> {
-    try {
-      const answer = await work();
-      this.failing = false;
-      return answer;
-    } catch (error) {
-      if (!this.failing) this.onError(error);
-      this.failing = true;
-      return local;
-    }
+    return this.fallback.run(work, () => local);
   }
 
   async userJoined(userId: string, socketId: string): Promise<boolean> {

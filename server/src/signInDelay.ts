@@ -3,6 +3,7 @@
 // owner out, but gets fewer guesses per hour the longer they go on.
 import type { Redis } from 'ioredis';
 import type { Clock } from './clock.ts';
+import { SharedFallback } from './sharedFallback.ts';
 
 export interface SignInDelaySettings {
   /** Wrong passwords that cost nothing (typos). */
@@ -72,8 +73,7 @@ export class SignInDelay {
   private readonly settings: SignInDelaySettings;
   private readonly clock: Clock;
   private readonly shared: RedisSignInFailures | null;
-  private readonly onSharedError: (error: unknown) => void;
-  private sharedFailing = false;
+  private readonly fallback: SharedFallback;
 
   constructor(
     settings: SignInDelaySettings,
@@ -84,7 +84,7 @@ export class SignInDelay {
     this.settings = settings;
     this.clock = clock;
     this.shared = shared;
-    this.onSharedError = onSharedError;
+    this.fallback = new SharedFallback(onSharedError);
   }
 
   /** Runs on the shared counts; while they cannot be reached, on this node's own. */
@@ -92,16 +92,9 @@ export class SignInDelay {
     shared: (store: RedisSignInFailures) => Promise<T>,
     local: () => T,
   ): Promise<T> {
-    if (this.shared === null) return local();
-    try {
-      const result = await shared(this.shared);
-      this.sharedFailing = false;
-      return result;
-    } catch (error) {
-      if (!this.sharedFailing) this.onSharedError(error);
-      this.sharedFailing = true;
-      return local();
-    }
+    const store = this.shared;
+    if (store === null) return local();
+    return this.fallback.run(() => shared(store), local);
   }
 
   /** How long a sign-in to this e-mail waits before its password is checked. */

@@ -1,6 +1,7 @@
 // Counted slots per key ("at most N at once"), in this process or, for several nodes, in
 // Redis. A slot taken by a node that dies is freed when its key expires.
 import type { SharedRedis } from './redis.ts';
+import { SharedFallback } from './sharedFallback.ts';
 
 export interface Slots {
   /** Takes one of the key's max slots; false when all are taken. */
@@ -50,8 +51,7 @@ export class RedisSlots implements Slots {
   /** Keys whose slots this node took while Redis was away: given back here too. */
   private readonly local = new MemorySlots();
   private readonly localKeys = new Map<string, number>();
-  private readonly onError: (error: unknown) => void;
-  private failing = false;
+  private readonly fallback: SharedFallback;
 
   constructor(
     redis: SharedRedis,
@@ -62,7 +62,7 @@ export class RedisSlots implements Slots {
     this.redis = redis;
     this.prefix = `${redis.prefix}slots:${name}:`;
     this.expiryMs = expiryMs;
-    this.onError = onError;
+    this.fallback = new SharedFallback(onError);
     redis.client.defineCommand('lexorisSlotTake', { numberOfKeys: 1, lua: TAKE });
     redis.client.defineCommand('lexorisSlotGive', { numberOfKeys: 1, lua: GIVE });
   }
@@ -75,18 +75,14 @@ export class RedisSlots implements Slots {
   }
 
   async take(key: string, max: number): Promise<boolean> {
-    try {
-      const taken =
-        (await this.scripts.lexorisSlotTake(this.prefix + key, max, this.expiryMs)) === 1;
-      this.failing = false;
-      return taken;
-    } catch (error) {
-      if (!this.failing) this.onError(error);
-      this.failing = true;
-      const taken = await this.local.take(key, max);
-      if (taken) this.localKeys.set(key, (this.localKeys.get(key) ?? 0) + 1);
-      return taken;
-    }
+    return this.fallback.run(
+      async () => (await this.scripts.lexorisSlotTake(this.prefix + key, max, this.expiryMs)) === 1,
+      async () => {
+        const taken = await this.local.take(key, max);
+        if (taken) this.localKeys.set(key, (this.localKeys.get(key) ?? 0) + 1);
+        return taken;
+      },
+    );
   }
 
   async give(key: string): Promise<void> {
