@@ -11,7 +11,7 @@ import type {
 } from '@/platform/speechRecognition/types';
 import { ShellBottomBarContext } from '@/root/shellInsets';
 import { ConsultationScreen } from '@/screens/ConsultationScreen';
-import { AiException, type ChatMessage } from '@/services/aiService';
+import { AiException, type AiService, type ChatMessage } from '@/services/aiService';
 import { authService } from '@/services/authService';
 import { ConsultationTextBridge } from '@/services/consultationTextBridge';
 import { StorageService } from '@/services/storageService';
@@ -69,18 +69,13 @@ const mockAi = {
   answers: [] as ScriptedAnswer[],
 };
 
-jest.mock('@/services/aiService', () => {
-  const actual = jest.requireActual('@/services/aiService');
-  return {
-    ...actual,
-    AiService: class {
-      sendMessageStreamed(history: ChatMessage[]) {
-        mockAi.calls.push(history);
-        return mockAi.answers[mockAi.calls.length - 1].pieces();
-      }
-    },
-  };
-});
+/** The AI service the screen is given: it records each conversation and answers by script. */
+const scriptedAi = {
+  sendMessageStreamed(history: readonly ChatMessage[]) {
+    mockAi.calls.push([...history]);
+    return mockAi.answers[mockAi.calls.length - 1].pieces();
+  },
+} as unknown as AiService;
 
 // The microphone, the audio output, the device voice and the share sheet cannot run here.
 const mockSpeech = {
@@ -149,10 +144,11 @@ function Page(name: string) {
 }
 
 async function openScreen() {
-  await renderInStack(ConsultationScreen as never, {
-    LiveOperator: Page('Страница оператора'),
-    Scan: Page('Страница сканера'),
-  });
+  await renderInStack(
+    ConsultationScreen as never,
+    { LiveOperator: Page('Страница оператора'), Scan: Page('Страница сканера') },
+    { ai: scriptedAi },
+  );
 }
 
 const field = () => screen.getByLabelText('Вопрос');
@@ -300,7 +296,7 @@ describe('ConsultationScreen', () => {
   });
 
   it.each([
-    ['a refusal', new AiException('Ошибка сервера (500)'), 'Ошибка сервера (500)'],
+    ['a refusal', new AiException({ code: 'serverError', status: 500 }), 'Ошибка сервера (500)'],
     [
       'a broken connection',
       new TypeError('fetch failed'),
@@ -604,7 +600,7 @@ describe('ConsultationScreen', () => {
       );
     }
     try {
-      await renderInStack(InShell as never);
+      await renderInStack(InShell as never, {}, { ai: scriptedAi });
       if (keyboard > 0)
         await step(() => listeners.keyboardDidShow({ endCoordinates: { height: keyboard } }));
       expect(StyleSheet.flatten(screen.getByTestId('composer').props.style).marginBottom).toBe(
@@ -658,7 +654,7 @@ describe('ConsultationScreen', () => {
     it('says a failure before any text as no answer, and reads a huge answer only in part', async () => {
       await openScreen();
       const failed = await ask('Первый вопрос');
-      await step(() => failed.fail(new AiException('Ошибка сервера (500)')));
+      await step(() => failed.fail(new AiException({ code: 'serverError', status: 500 })));
       expect(announced).toEqual(['Ответ печатается…', 'Ответ не получен.']);
 
       const huge = await ask('Второй вопрос');

@@ -244,7 +244,11 @@ describe('DocumentBuilderScreen', () => {
   });
 
   it.each([
-    ['the server’s message', new AiException('Ошибка сервера (500)'), 'Ошибка сервера (500)'],
+    [
+      'the server’s message',
+      new AiException({ code: 'serverError', status: 500 }),
+      'Ошибка сервера (500)',
+    ],
     [
       'the connection text',
       new TypeError('fetch failed'),
@@ -280,7 +284,7 @@ describe('DocumentBuilderScreen', () => {
         screen.queryByText('Документ составляется, это может занять до нескольких минут'),
       ).toBeNull(),
     );
-    await act(async () => reply.reject(new AiException('поздно')));
+    await act(async () => reply.reject(new AiException({ code: 'emptyReply' })));
     expect(currentSnackText()).toBeNull();
     expect(screen.getByText('Открыть конструктор')).toBeTruthy();
   });

@@ -30,6 +30,7 @@ import { saveDocxForUser } from '@/state/saveDocxForUser';
 import { savePdfForUser } from '@/state/savePdfForUser';
 import { useLeaveGuard } from '@/state/useLeaveGuard';
 import { useTextEditor } from '@/state/useTextEditor';
+import { ru } from '@/strings/ru';
 import { AppTheme, AppTypography, MIN_TOUCH_TARGET, palette, spacing } from '@/theme/appTheme';
 import { AppText } from '@/widgets/AppText';
 import { BusySpinner } from '@/widgets/BusySpinner';
@@ -204,7 +205,7 @@ export function DocumentBuilderScreen() {
     } catch (error) {
       if (!mounted.current) return;
       setStage('questions');
-      showSnack(error instanceof AiException ? error.message : NO_CONNECTION);
+      showSnack(error instanceof AiException ? ru.common.aiFailure(error.problem) : NO_CONNECTION);
     }
   };
 

@@ -9,7 +9,6 @@ import {
   CONSULTATION_SYSTEM_PROMPT,
   ChatRole,
   PROXY_REQUEST_LIMITS,
-  QUESTION_TOO_LONG,
   jsonStringBytes,
   requestWindow,
   type ChatMessage,
@@ -183,7 +182,7 @@ describe('AiService', () => {
         server.setHandler((_req, res) => respondJson(res, status, { error: 'upstream said no' }));
         const error = await collect(ai.sendMessageStreamed([question])).catch((e: unknown) => e);
         expect(error).toBeInstanceOf(AiException);
-        expect((error as AiException).message).toBe(`Ошибка сервера (${status})`);
+        expect((error as AiException).problem).toEqual({ code: 'serverError', status });
       },
     );
 
@@ -290,9 +289,9 @@ describe('AiService', () => {
 
     it('refuses a question too long to send without making a request', async () => {
       const long: ChatMessage = { role: ChatRole.user, text: 'я'.repeat(32_001) };
-      await expect(collect(ai.sendMessageStreamed([question, long]))).rejects.toEqual(
-        new AiException(QUESTION_TOO_LONG),
-      );
+      const error = await collect(ai.sendMessageStreamed([question, long])).catch((e) => e);
+      expect(error).toBeInstanceOf(AiException);
+      expect((error as AiException).problem).toEqual({ code: 'questionTooLong' });
       expect(server.requests).toHaveLength(0);
     });
 
@@ -405,9 +404,9 @@ describe('AiService', () => {
       ['an empty choices array', { choices: [] }],
     ])('fails with "Пустой ответ модели" for %s', async (_name, reply) => {
       server.setHandler((_req, res) => respondJson(res, 200, reply));
-      await expect(ai.generateDocument({}, prompt)).rejects.toEqual(
-        new AiException('Пустой ответ модели'),
-      );
+      const error = await ai.generateDocument({}, prompt).catch((e: unknown) => e);
+      expect(error).toBeInstanceOf(AiException);
+      expect((error as AiException).problem).toEqual({ code: 'emptyReply' });
     });
 
     it.each([401, 500])('turns status %i into AiException', async (status) => {
@@ -416,7 +415,7 @@ describe('AiService', () => {
       );
       const error = await ai.generateDocument({}, prompt).catch((e: unknown) => e);
       expect(error).toBeInstanceOf(AiException);
-      expect((error as AiException).message).toBe(`Ошибка сервера (${status})`);
+      expect((error as AiException).problem).toEqual({ code: 'serverError', status });
     });
 
     it('lets a reply that is not JSON fail as itself, not as AiException', async () => {

@@ -31,9 +31,6 @@ export const PROXY_REQUEST_LIMITS = {
 /** A question longer than this cannot be sent at all. */
 export const MAX_QUESTION_CHARS = PROXY_REQUEST_LIMITS.messageChars;
 
-export const QUESTION_TOO_LONG =
-  'Вопрос слишком длинный: не больше 32 000 символов. Сократите его или разделите на части.';
-
 /** How long a streamed answer may go without a single byte before it counts as lost. */
 export const ANSWER_IDLE_LIMIT_MS = 45_000;
 
@@ -52,16 +49,25 @@ export interface ChatMessage {
   readonly interrupted?: boolean;
 }
 
-/** A failure the user can be told about; `message` is shown unchanged. */
+/** What went wrong, for the screen to put into words. */
+export type AiProblem =
+  /** The proxy answered with another status than 200. */
+  | { code: 'serverError'; status: number }
+  /** A whole reply that carried no text. */
+  | { code: 'emptyReply' }
+  /** A question that no request may carry. */
+  | { code: 'questionTooLong' };
+
+/** A failure the user can be told about; failures of the connection stay as they were raised. */
 export class AiException extends Error {
-  constructor(message: string) {
-    super(message);
+  constructor(readonly problem: AiProblem) {
+    super(problem.code === 'serverError' ? `AI proxy status ${problem.status}` : problem.code);
     this.name = 'AiException';
   }
 }
 
 function serverError(status: number): AiException {
-  return new AiException(`Ошибка сервера (${status})`);
+  return new AiException({ code: 'serverError', status });
 }
 
 /** `choices[0].<part>.content` when it is text with at least one character, else null. */
@@ -117,7 +123,7 @@ export class AiService {
     if (window.length === 0 && history.length > 0) {
       return {
         [Symbol.asyncIterator]: () => ({
-          next: () => Promise.reject(new AiException(QUESTION_TOO_LONG)),
+          next: () => Promise.reject(new AiException({ code: 'questionTooLong' })),
         }),
       };
     }
@@ -139,7 +145,7 @@ export class AiService {
       decodeUtf8Strict(new Uint8Array(await response.arrayBuffer())),
     );
     const content = choiceContent(json, 'message');
-    if (content === null) throw new AiException('Пустой ответ модели');
+    if (content === null) throw new AiException({ code: 'emptyReply' });
     return content;
   }
 

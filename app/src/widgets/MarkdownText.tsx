@@ -1,6 +1,8 @@
 // GitHub-flavoured Markdown (tables, lists, strikethrough) as selectable text on the dark
 // ground. The text is cut into top-level blocks and each block is drawn by its own memoized
-// component, so while an answer streams in only the block that grows is drawn again.
+// component, so while an answer streams in only the block that grows is drawn again. A
+// finished text is parsed once: the list drops rows that scroll far away and draws them again
+// when they come back, and their blocks are then taken from a cache.
 import { lexer, type Token } from 'marked';
 import { memo, useMemo, useState, type ReactElement, type ReactNode } from 'react';
 import {
@@ -17,6 +19,7 @@ import {
 } from 'react-native';
 import { Renderer, useMarkdown, type MarkedStyles } from 'react-native-marked';
 
+import { ru } from '@/strings/ru';
 import { AppTypography, palette } from '@/theme/appTheme';
 import { FontFamilies } from '@/theme/fonts';
 import { WideTable } from '@/widgets/WideTable';
@@ -31,7 +34,9 @@ export function openMarkdownLink(href: string): void {
 
 /** A focusable, named region in the browser, where a scrolled box must be reachable by keys. */
 const WEB_SCROLLABLE_CODE = (
-  Platform.OS === 'web' ? { focusable: true, role: 'region', 'aria-label': 'Код' } : {}
+  Platform.OS === 'web'
+    ? { focusable: true, role: 'region', 'aria-label': ru.common.markdownCode }
+    : {}
 ) as object;
 
 class _AnswerRenderer extends Renderer {
@@ -95,7 +100,7 @@ class _AnswerRenderer extends Renderer {
       <Pressable
         key={this.getKey()}
         accessibilityRole="link"
-        accessibilityLabel={title || alt || 'Ссылка'}
+        accessibilityLabel={title || alt || ru.common.markdownLinkedImage}
         onPress={() => openMarkdownLink(href)}
       >
         {this.image(imageUrl, alt, style, title)}
@@ -153,15 +158,51 @@ const markdownTheme = {
   },
 };
 
-const _MarkdownBlock = memo(function MarkdownBlock({ source }: { source: string }) {
+/** A small map that forgets the entry used longest ago. */
+class _Recent<V> {
+  private readonly entries = new Map<string, V>();
+  constructor(private readonly limit: number) {}
+
+  get(key: string): V | undefined {
+    const value = this.entries.get(key);
+    if (value !== undefined) {
+      this.entries.delete(key);
+      this.entries.set(key, value);
+    }
+    return value;
+  }
+
+  set(key: string, value: V): void {
+    this.entries.delete(key);
+    this.entries.set(key, value);
+    if (this.entries.size > this.limit) this.entries.delete(this.entries.keys().next().value!);
+  }
+}
+
+/** Elements of finished blocks, by their source; elements are plain values, safe to reuse. */
+const finishedBlocks = new _Recent<ReactNode[]>(600);
+/** Block sources of finished texts. */
+const finishedSplits = new _Recent<string[]>(300);
+
+const _MarkdownBlock = memo(function MarkdownBlock({
+  source,
+  finished,
+}: {
+  source: string;
+  finished: boolean;
+}) {
   const renderer = useMemo(() => new _AnswerRenderer(), []);
-  const elements = useMarkdown(source, {
+  const cached = finished ? finishedBlocks.get(source) : undefined;
+  // The hook is always called; a cached block gives it nothing to parse.
+  const parsed = useMarkdown(cached ? '' : source, {
     colorScheme: 'dark',
     styles: markedStyles,
     theme: markdownTheme,
     renderer,
   });
-  return <>{elements}</>;
+  if (cached) return <>{cached}</>;
+  if (finished) finishedBlocks.set(source, parsed);
+  return <>{parsed}</>;
 });
 
 interface Blocks {
@@ -233,6 +274,7 @@ class _BlockSplitter {
   private last: Blocks | null = null;
   private elements: ReactElement[] = [];
 
+  /** A growing text is split again at its end. */
   blockElements(text: string): ReactElement[] {
     const previous = this.last;
     const blocks = markdownBlocks(text, previous);
@@ -241,15 +283,31 @@ class _BlockSplitter {
       previous?.sources[i] === source && this.elements[i] ? (
         this.elements[i]
       ) : (
-        <_MarkdownBlock key={i} source={source} />
+        <_MarkdownBlock key={i} source={source} finished={false} />
       ),
     );
     return this.elements;
   }
 }
 
-export function MarkdownText({ text }: { text: string }) {
+function finishedElements(text: string): ReactElement[] {
+  let sources = finishedSplits.get(text);
+  if (!sources) {
+    sources = markdownBlocks(text, null).sources;
+    finishedSplits.set(text, sources);
+  }
+  return sources.map((source, i) => <_MarkdownBlock key={i} source={source} finished />);
+}
+
+/**
+ * `growing` for the answer being received: its blocks are parsed as they change and not
+ * kept; a finished text is parsed once and kept for the next time it is drawn.
+ */
+export function MarkdownText({ text, growing = false }: { text: string; growing?: boolean }) {
   const [splitter] = useState(() => new _BlockSplitter());
-  const elements = useMemo(() => splitter.blockElements(text), [splitter, text]);
+  const elements = useMemo(
+    () => (growing ? splitter.blockElements(text) : finishedElements(text)),
+    [splitter, text, growing],
+  );
   return <View>{elements}</View>;
 }

@@ -1,8 +1,9 @@
 // One chat bubble of the consultation, its actions, and the round composer buttons.
 import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
-import type { ComponentProps } from 'react';
+import { memo, type ComponentProps } from 'react';
 import { StyleSheet, View } from 'react-native';
 
+import { ru } from '@/strings/ru';
 import { palette, spacing } from '@/theme/appTheme';
 import { AppText } from '@/widgets/AppText';
 import { IconButton } from '@/widgets/IconButton';
@@ -11,12 +12,16 @@ import { ThemedPressable } from '@/widgets/ThemedPressable';
 
 import { _TypingIndicator } from './TypingIndicator';
 
+const t = ru.consultation;
+
 export type IconName = ComponentProps<typeof MaterialCommunityIcons>['name'];
 
 export interface BubbleProps {
   isUser: boolean;
   text: string;
   isTyping: boolean;
+  /** The answer being received: its text is still growing. */
+  growing?: boolean;
   /** An answer cut off by a failure. */
   interrupted?: boolean;
   /** This answer is being read aloud: its action stops the voice. */
@@ -27,10 +32,15 @@ export interface BubbleProps {
   onRetry?: () => void;
 }
 
-export function _Bubble({
+/**
+ * Drawn again only when its own props change: rows of a long conversation get the same
+ * message and the same handlers while an answer streams or the user types.
+ */
+export const _Bubble = memo(function Bubble({
   isUser,
   text,
   isTyping,
+  growing = false,
   interrupted = false,
   speaking = false,
   onSpeak,
@@ -47,7 +57,7 @@ export function _Bubble({
         </View>
         {onRetry ? (
           <View style={[styles.actions, styles.userActions]}>
-            <_BubbleAction icon="refresh" label="Повторить" onTap={onRetry} />
+            <_BubbleAction icon="refresh" label={t.retry} onTap={onRetry} />
           </View>
         ) : null}
       </View>
@@ -56,7 +66,7 @@ export function _Bubble({
   return (
     <View style={styles.assistantColumn}>
       <View style={[styles.bubble, styles.assistant]} testID="bubble-assistant">
-        {isTyping ? <_TypingIndicator /> : <MarkdownText text={text} />}
+        {isTyping ? <_TypingIndicator /> : <MarkdownText text={text} growing={growing} />}
       </View>
       {interrupted ? (
         <View style={styles.interrupted} testID="answer-interrupted">
@@ -68,7 +78,7 @@ export function _Bubble({
             <MaterialCommunityIcons name="alert-circle-outline" size={16} color={palette.error} />
           </View>
           <AppText variant="labelSmall" color={palette.error} style={styles.interruptedText}>
-            Ответ прерван
+            {t.interrupted}
           </AppText>
         </View>
       ) : null}
@@ -76,17 +86,16 @@ export function _Bubble({
         <View style={styles.actions}>
           <_BubbleAction
             icon={speaking ? 'stop' : 'volume-high'}
-            label={speaking ? 'Остановить' : 'Озвучить'}
-            // Said apart from the composer's "Остановить", which stops the answer itself.
-            name={speaking ? 'Остановить озвучивание' : undefined}
+            label={speaking ? t.stopSpeaking : t.speak}
+            name={speaking ? t.stopSpeakingName : undefined}
             onTap={onSpeak}
           />
-          <_BubbleAction icon="share-variant-outline" label="Поделиться" onTap={onShare} />
+          <_BubbleAction icon="share-variant-outline" label={t.share} onTap={onShare} />
         </View>
       ) : null}
     </View>
   );
-}
+});
 
 /** A small action under a bubble: a quiet icon and label inside a full-size hit area. */
 export function _BubbleAction({

@@ -35,10 +35,11 @@ export class EndScroller {
   /** Offsets this scroller set during its animation, told apart from the user's scrolling. */
   private ownOffsets: number[] = [];
 
-  /** Told whenever the view comes to the end or leaves it. */
-  onPinnedChange: ((pinned: boolean) => void) | null = null;
-
-  constructor(private readonly list: () => ScrollableList | null) {}
+  constructor(
+    private readonly list: () => ScrollableList | null,
+    /** Told whenever the view comes to the end or leaves it. */
+    private readonly onPinnedChange: ((pinned: boolean) => void) | null = null,
+  ) {}
 
   get isPinned(): boolean {
     return this.pinned;
@@ -99,11 +100,15 @@ export class EndScroller {
   readonly onLayout = (event: LayoutChangeEvent): void => {
     const wasHidden = this.viewportHeight === 0;
     this.viewportHeight = event.nativeEvent.layout.height;
-    if (wasHidden && this.viewportHeight > 0 && this.endWhenShown) this.scrollToEnd();
+    // Nobody saw the list while it was hidden: it opens at the end, without a scroll to watch.
+    if (wasHidden && this.viewportHeight > 0 && this.endWhenShown) this.scrollToEnd(false);
   };
 
-  /** After the next frame: animate to the end, if the list is on screen. */
-  scrollToEnd(): void {
+  /**
+   * After the next frame: to the end, if the list is on screen; `animated` over 250 ms, else
+   * at once. Either way the end is followed until the list has drawn its last rows.
+   */
+  scrollToEnd(animated = true): void {
     this.setPinned(true);
     // A hidden list cannot scroll (and loses its offset): the scroll waits until it is shown.
     this.endWhenShown = this.viewportHeight === 0;
@@ -119,7 +124,7 @@ export class EndScroller {
           this.frame = null;
           return;
         }
-        const t = Math.min(1, (now - startTime) / DURATION_MS);
+        const t = animated ? Math.min(1, (now - startTime) / DURATION_MS) : 1;
         const end = Math.max(0, this.contentHeight - this.viewportHeight);
         if (end !== lastEnd) {
           lastEnd = end;

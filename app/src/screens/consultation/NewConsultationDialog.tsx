@@ -1,5 +1,8 @@
 // Asks before the conversation on screen is put away and a fresh one begins.
+import { ru } from '@/strings/ru';
 import { AppDialog } from '@/widgets/AppDialog';
+
+const t = ru.consultation;
 
 export function _NewConsultationDialog({
   visible,
@@ -12,9 +15,9 @@ export function _NewConsultationDialog({
     <AppDialog
       testID="new-consultation-dialog"
       visible={visible}
-      title="Начать новую консультацию?"
-      message="Текущая переписка будет сохранена в архиве на этом устройстве, а чат начнётся заново."
-      actions={[{ label: 'Начать', onPress: () => onClose(true) }]}
+      title={t.newDialogTitle}
+      message={t.newDialogMessage}
+      actions={[{ label: t.newDialogConfirm, onPress: () => onClose(true) }]}
       onCancel={() => onClose(false)}
     />
   );

@@ -2,11 +2,12 @@
 import { useEffect, useState } from 'react';
 import { Animated, Easing, Platform, StyleSheet, View } from 'react-native';
 
+import { ru } from '@/strings/ru';
 import { palette } from '@/theme/appTheme';
 
 const DOTS = [0, 1, 2] as const;
 
-export const TYPING_LABEL = 'Ответ печатается…';
+export const TYPING_LABEL = ru.consultation.typing;
 
 /** Opacity of dot `index` when the 1-second loop stands at `value` (0…1). */
 export function typingDotOpacity(value: number, index: number): number {

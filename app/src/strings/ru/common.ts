@@ -1,4 +1,6 @@
 // Texts that several screens share: buttons, dialogs and network failures.
+import type { AiProblem } from '@/services/aiService';
+
 export const common = {
   back: 'Назад',
   cancel: 'Отмена',
@@ -28,4 +30,18 @@ export const common = {
     expiring: 'Истекает срок',
     longPressDeletes: 'Долгое нажатие — удалить',
   },
+  /** What the user is told when the AI proxy refuses or gives nothing. */
+  aiFailure(problem: AiProblem): string {
+    switch (problem.code) {
+      case 'serverError':
+        return `Ошибка сервера (${problem.status})`;
+      case 'emptyReply':
+        return 'Пустой ответ модели';
+      case 'questionTooLong':
+        return 'Вопрос слишком длинный: не больше 32 000 символов. Сократите его или разделите на части.';
+    }
+  },
+  /** Names of the scrolled boxes inside an answer, reachable by keys in the browser. */
+  markdownCode: 'Код',
+  markdownLinkedImage: 'Ссылка',
 } as const;

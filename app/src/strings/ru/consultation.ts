@@ -1,2 +1,54 @@
-// The consultation texts.
-export const consultation = {} as const;
+// The consultation texts: the chat with the AI consultant, its composer, dictation and the
+// answers' actions.
+export const consultation = {
+  title: 'Консультация',
+  newConsultation: 'Новая консультация',
+  operatorLink: 'Юрист-партнёр →',
+  /** The arrow is drawn for the eye; a screen reader would read it out as a word. */
+  operatorLinkName: 'Юрист-партнёр',
+  showEarlier: 'Показать более ранние сообщения',
+  toEnd: 'К последнему сообщению',
+  composerHint: 'Опишите вашу ситуацию…',
+  composerName: 'Вопрос',
+  scan: 'Сканировать документ',
+  mic: 'Диктовать',
+  micListening: 'Микрофон слушает. Остановить диктовку',
+  send: 'Отправить',
+  stopAnswer: 'Остановить',
+
+  retry: 'Повторить',
+  interrupted: 'Ответ прерван',
+  speak: 'Озвучить',
+  stopSpeaking: 'Остановить',
+  /** Said apart from the composer's "Остановить", which stops the answer itself. */
+  stopSpeakingName: 'Остановить озвучивание',
+  share: 'Поделиться',
+  shareSubject: 'Консультация — Лексорис',
+  copied: 'Скопировано',
+  typing: 'Ответ печатается…',
+
+  noConnection: 'Нет связи с сервером. Попробуйте ещё раз.',
+  archiveFailed: 'Не удалось сохранить переписку в архив. Попробуйте ещё раз.',
+
+  // Announced to screen readers; said as sentences, so their words differ from the marks
+  // shown in the list.
+  answerReady: 'Ответ готов',
+  answerStopped: 'Ответ остановлен.',
+  answerFailed: 'Ответ не получен.',
+  answerCutOff: 'Ответ прерван.',
+
+  newDialogTitle: 'Начать новую консультацию?',
+  newDialogMessage:
+    'Текущая переписка будет сохранена в архиве на этом устройстве, а чат начнётся заново.',
+  newDialogConfirm: 'Начать',
+
+  micUnavailable: 'Микрофон недоступен: проверьте разрешение в настройках',
+  /** By the recognizer's error code; codes not listed get `speechFailed`. */
+  speechErrors: {
+    'not-allowed': 'Нет доступа к микрофону',
+    'audio-capture': 'Микрофон не найден или занят другим приложением',
+    network: 'Нет связи со службой распознавания речи',
+    busy: 'Распознавание речи занято. Попробуйте ещё раз.',
+  } as Readonly<Record<string, string>>,
+  speechFailed: 'Не удалось распознать речь',
+} as const;

@@ -1,0 +1,314 @@
+// The consultation between the screen and the services: the conversation (restored from the
+// history file and written back after each question and answer), the answer being streamed,
+// stop and retry, read-aloud and sharing. The screen draws what this holds and calls its
+// actions; every action keeps its identity for the life of the screen, so rows drawn with
+// them need not be drawn again.
+import { useCallback, useEffect, useRef, useState } from 'react';
+
+import { deviceShareSheet } from '@/platform/shareSheet';
+import { AiException, ChatRole, MAX_QUESTION_CHARS, type ChatMessage } from '@/services/aiService';
+import { markdownPlainText } from '@/services/markdownPlainText';
+import { historyRow, messageOfRow } from '@/state/chatHistoryRows';
+import { useServices } from '@/state/services';
+import { StreamedAnswer } from '@/state/streamedAnswer';
+import { ru } from '@/strings/ru';
+import { announce, announcementText } from '@/widgets/accessibility';
+import { showSnack } from '@/widgets/Snackbar';
+import { useMounted } from '@/widgets/useMounted';
+
+const t = ru.consultation;
+
+/**
+ * A restored conversation opens with this many newest messages in the list: a history of
+ * thousands would otherwise leave the list guessing heights far from its end.
+ */
+export const SHOWN_AT_ONCE = 100;
+
+/** What the screen does with the list while the conversation changes. */
+export interface ConsultationView {
+  /** The newest message is to come into view (a restore, a question, a new consultation). */
+  scrollToEnd(): void;
+  /** The end grew; it stays in view if the user is there. */
+  follow(): void;
+}
+
+/** One answer being received: its pieces so far and the sequence they come from. */
+interface _AnswerRun {
+  iterator: AsyncIterator<string>;
+  text: string;
+}
+
+type _AnswerEnd = 'complete' | 'stopped' | 'failed';
+
+/** Whether a question left the composer: a blank one or one too long to send stays. */
+export type SendOutcome = 'sent' | 'blank' | 'tooLong' | 'busy';
+
+/**
+ * The question that can be asked again: the last message when it is a question, also when
+ * only answers cut off by a failure follow it. Null when the last question was answered.
+ */
+export function retryableQuestion(messages: readonly ChatMessage[]): number | null {
+  let i = messages.length - 1;
+  while (i >= 0 && messages[i].role === ChatRole.assistant && messages[i].interrupted) i--;
+  return i >= 0 && messages[i].role === ChatRole.user ? i : null;
+}
+
+function failureText(error: unknown): string {
+  return error instanceof AiException ? ru.common.aiFailure(error.problem) : t.noConnection;
+}
+
+/** `view` should keep its identity for the life of the screen. */
+export function useConsultation(view: ConsultationView) {
+  const { ai, tts, storage } = useServices();
+  const mounted = useMounted();
+
+  const [messages, setMessages] = useState<readonly ChatMessage[]>([]);
+  /** The list shows the conversation from this message on; older ones come on request. */
+  const [shownFrom, setShownFrom] = useState(0);
+  const [busy, setBusy] = useState(false);
+  /** The index of the message being read aloud. */
+  const [speaking, setSpeaking] = useState<number | null>(null);
+  const [answer] = useState(() => new StreamedAnswer());
+
+  // Mirrors of the state for actions that run between redraws.
+  const messagesRef = useRef<readonly ChatMessage[]>(messages);
+  const busyRef = useRef(false);
+  const restoring = useRef<Promise<void>>(Promise.resolve());
+  const runRef = useRef<_AnswerRun | null>(null);
+  const speakingRef = useRef<number | null>(null);
+  const speakRun = useRef(0);
+
+  const updateMessages = useCallback((next: readonly ChatMessage[]) => {
+    messagesRef.current = next;
+    setMessages(next);
+  }, []);
+
+  const persist = useCallback(() => {
+    // The rows are taken now: later changes do not leak into this write.
+    storage.saveChatHistory(messagesRef.current.map(historyRow)).catch(() => undefined);
+  }, [storage]);
+
+  const restore = useCallback(async () => {
+    let stored;
+    try {
+      stored = await storage.loadChatHistory();
+    } catch {
+      return;
+    }
+    if (stored.length === 0) return;
+    const all = [...messagesRef.current, ...stored.map(messageOfRow)];
+    setShownFrom(Math.max(0, all.length - SHOWN_AT_ONCE));
+    updateMessages(all);
+    view.scrollToEnd();
+  }, [storage, updateMessages, view]);
+
+  // The growing answer keeps the end in view, once a frame, as it is drawn.
+  useEffect(() => answer.subscribe(() => view.follow()), [answer, view]);
+
+  /** Ends the answer being received: what had arrived stays in the conversation. */
+  const endAnswer = useCallback(
+    (run: _AnswerRun, how: _AnswerEnd) => {
+      if (runRef.current !== run) return;
+      runRef.current = null;
+      busyRef.current = false;
+      if (how === 'complete' || (how === 'stopped' && run.text !== '')) {
+        updateMessages([...messagesRef.current, { role: ChatRole.assistant, text: run.text }]);
+      } else if (how === 'failed' && run.text !== '') {
+        updateMessages([
+          ...messagesRef.current,
+          { role: ChatRole.assistant, text: run.text, interrupted: true },
+        ]);
+      }
+      answer.reset('');
+      setBusy(false);
+      persist();
+      view.follow();
+      // The pieces are not read as they come; the whole answer is, once, when it is there.
+      if (how === 'complete') {
+        const said = announcementText(markdownPlainText(run.text.slice(0, 4 * 400)));
+        announce(said === '' ? t.answerReady : `${t.answerReady}: ${said}`);
+      } else if (how === 'stopped') {
+        announce(t.answerStopped);
+      } else {
+        announce(run.text === '' ? t.answerFailed : t.answerCutOff);
+      }
+    },
+    [answer, updateMessages, persist, view],
+  );
+
+  /** Streams the answer to the first `upTo` messages, which end with the question. */
+  const streamAnswer = useCallback(
+    async (upTo: number) => {
+      busyRef.current = true;
+      setBusy(true);
+      answer.reset('');
+      announce(t.typing);
+      const history = messagesRef.current.slice(0, upTo);
+      const run: _AnswerRun = {
+        iterator: ai.sendMessageStreamed(history)[Symbol.asyncIterator](),
+        text: '',
+      };
+      runRef.current = run;
+      try {
+        for (;;) {
+          const step = await run.iterator.next();
+          if (runRef.current !== run) return; // stopped: already ended
+          if (!mounted.current) {
+            void run.iterator.return?.()?.catch(() => undefined); // abandons the response
+            return;
+          }
+          if (step.done) break;
+          run.text += step.value;
+          answer.set(run.text);
+        }
+      } catch (error) {
+        if (runRef.current !== run || !mounted.current) return;
+        endAnswer(run, 'failed');
+        showSnack(failureText(error));
+        return;
+      }
+      endAnswer(run, 'complete');
+    },
+    [ai, answer, mounted, endAnswer],
+  );
+
+  /**
+   * Sends `typed` as the next question. Decided at once, so the composer knows whether to
+   * let go of its text; the answer then streams on its own.
+   */
+  const send = useCallback(
+    (typed: string): SendOutcome => {
+      const text = typed.trim();
+      if (text === '') return 'blank';
+      if (busyRef.current) return 'busy';
+      if (text.length > MAX_QUESTION_CHARS) {
+        // The text stays in the composer, to be shortened or split.
+        showSnack(ru.common.aiFailure({ code: 'questionTooLong' }));
+        return 'tooLong';
+      }
+      busyRef.current = true;
+      void (async () => {
+        // A question asked while the stored conversation is still being read waits for it,
+        // so it lands after the old messages and its write does not replace them with itself.
+        await restoring.current;
+        if (!mounted.current) return;
+        updateMessages([...messagesRef.current, { role: ChatRole.user, text }]);
+        view.scrollToEnd();
+        persist();
+        await streamAnswer(messagesRef.current.length);
+      })();
+      return 'sent';
+    },
+    [mounted, updateMessages, persist, streamAnswer, view],
+  );
+
+  /** Stops the answer at once; the text received so far is the answer. */
+  const stop = useCallback(() => {
+    const run = runRef.current;
+    if (!run) return;
+    void run.iterator.return?.()?.catch(() => undefined);
+    endAnswer(run, 'stopped');
+  }, [endAnswer]);
+
+  /** Asks the last question again; it is not added a second time. */
+  const retry = useCallback(() => {
+    if (busyRef.current) return;
+    const question = retryableQuestion(messagesRef.current);
+    if (question === null) return;
+    view.scrollToEnd();
+    void streamAnswer(question + 1);
+  }, [streamAnswer, view]);
+
+  const startNew = useCallback(async () => {
+    if (busyRef.current) stop();
+    const previous = messagesRef.current;
+    if (previous.length > 0) {
+      try {
+        await storage.archiveChatHistory(previous.map(historyRow));
+      } catch {
+        if (mounted.current) showSnack(t.archiveFailed);
+        return;
+      }
+    }
+    if (!mounted.current) return;
+    speakRun.current += 1;
+    speakingRef.current = null;
+    setSpeaking(null);
+    void tts.stop();
+    // Anything written since the archive was taken belongs to the old conversation.
+    if (messagesRef.current !== previous) return;
+    setShownFrom(0);
+    updateMessages([]);
+    view.scrollToEnd();
+  }, [stop, storage, mounted, tts, updateMessages, view]);
+
+  /** Reads the message at `index` aloud, or stops it when it is the one being read. */
+  const speak = useCallback(
+    (index: number, text: string) => {
+      const run = ++speakRun.current;
+      if (speakingRef.current === index) {
+        speakingRef.current = null;
+        setSpeaking(null);
+        void tts.stop();
+        return;
+      }
+      speakingRef.current = index;
+      setSpeaking(index);
+      const ended = () => {
+        if (speakRun.current !== run || !mounted.current) return;
+        speakingRef.current = null;
+        setSpeaking(null);
+      };
+      tts.speak(text, { onEnd: ended }).catch(ended);
+    },
+    [tts, mounted],
+  );
+
+  const share = useCallback(
+    (text: string) => {
+      deviceShareSheet
+        .shareText({ text: markdownPlainText(text), subject: t.shareSubject })
+        .then((outcome) => {
+          if (outcome === 'copied' && mounted.current) showSnack(t.copied);
+        })
+        .catch(() => undefined);
+    },
+    [mounted],
+  );
+
+  const showEarlier = useCallback(
+    () => setShownFrom((from) => Math.max(0, from - SHOWN_AT_ONCE)),
+    [],
+  );
+
+  // Created once: the stored conversation is read; going away stops the voice.
+  useEffect(() => {
+    restoring.current = restore();
+    return () => {
+      void tts.stop();
+    };
+    // Runs once, when the screen is created.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, []);
+
+  return {
+    /** The conversation, oldest first; the answer being received is not in it yet. */
+    messages,
+    shownFrom,
+    showEarlier,
+    /** A question is being answered: `answer` holds what has arrived. */
+    busy,
+    answer,
+    speaking,
+    /** The question under which "Повторить" stands, when no answer is running. */
+    retryIndex: busy ? null : retryableQuestion(messages),
+    send,
+    stop,
+    retry,
+    startNew,
+    speak,
+    share,
+  };
+}
+
+export type Consultation = ReturnType<typeof useConsultation>;
