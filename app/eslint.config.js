@@ -24,7 +24,6 @@ const deviceModules = [
 // Screens that still make or import services themselves; each leaves the list when its
 // state hook lands.
 const screensStillReachingServices = [
-  'src/screens/ConsultationScreen.tsx',
   'src/screens/DocumentBuilderScreen.tsx',
   'src/screens/ScanScreen.tsx',
 ];

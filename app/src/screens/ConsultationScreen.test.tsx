@@ -165,10 +165,11 @@ async function ask(question: string, waitForRequest = true): Promise<ScriptedAns
   return answer;
 }
 
+/** Does `work`, then lets a frame pass: a streamed answer is drawn once a frame. */
 async function step(work: () => void) {
   await act(async () => {
     work();
-    await new Promise((r) => setTimeout(r, 0));
+    await new Promise((r) => requestAnimationFrame(() => setTimeout(r, 0)));
   });
 }
 

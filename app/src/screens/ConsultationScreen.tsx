@@ -8,9 +8,9 @@ import { FlatList, Platform, StyleSheet, View, type ListRenderItemInfo } from 'r
 
 import { useRootNavigation } from '@/root/routes';
 import type { ChatMessage } from '@/services/aiService';
-import { ConsultationTextBridge } from '@/services/consultationTextBridge';
 import { useConsultation } from '@/state/useConsultation';
 import { useDictation } from '@/state/useDictation';
+import { useScannedText } from '@/state/useScannedText';
 import { ru } from '@/strings/ru';
 import { palette, spacing } from '@/theme/appTheme';
 import { AppText } from '@/widgets/AppText';
@@ -57,14 +57,8 @@ export function ConsultationScreen() {
   const dictation = useDictation(replaceText);
   const [confirmingNew, setConfirmingNew] = useState(false);
 
-  // Scanned text arrives through the bridge; the listener is set once, when created.
-  useEffect(() => {
-    ConsultationTextBridge.instance.listener = () => {
-      const text = ConsultationTextBridge.instance.consume();
-      if (text !== null) replaceText(text);
-    };
-    return () => scroller.cancel();
-  }, [replaceText, scroller]);
+  useScannedText(replaceText);
+  useEffect(() => () => scroller.cancel(), [scroller]);
 
   const { speak, share, retry } = consultation;
   const actions = useMemo<RowActions>(() => ({ speak, share, retry }), [speak, share, retry]);

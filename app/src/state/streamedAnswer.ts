@@ -26,10 +26,14 @@ export class StreamedAnswer {
     return this.text;
   }
 
-  /** The answer grew to `text`; it is shown with the next frame. */
+  /**
+   * The answer grew to `text`: its first text is shown at once, in place of the dots, and
+   * later growth with the next frame.
+   */
   set(text: string): void {
     this.text = text;
-    if (this.frame === null) this.frame = requestAnimationFrame(this.flush);
+    if (this.shown === '') this.publish();
+    else if (this.frame === null) this.frame = requestAnimationFrame(this.flush);
   }
 
   /** Shows `text` at once (a new answer starts empty; an ending one shows all it got). */

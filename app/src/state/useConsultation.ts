@@ -53,6 +53,11 @@ export function retryableQuestion(messages: readonly ChatMessage[]): number | nu
   return i >= 0 && messages[i].role === ChatRole.user ? i : null;
 }
 
+/** A message the user wrote, as opposed to an answer. */
+export function isQuestion(message: ChatMessage): boolean {
+  return message.role === ChatRole.user;
+}
+
 function failureText(error: unknown): string {
   return error instanceof AiException ? ru.common.aiFailure(error.problem) : t.noConnection;
 }

@@ -2,8 +2,9 @@
 // listens to the stream itself so that its pieces redraw that one bubble only.
 import { memo, useCallback, useSyncExternalStore } from 'react';
 
-import { ChatRole, type ChatMessage } from '@/services/aiService';
+import type { ChatMessage } from '@/services/aiService';
 import type { StreamedAnswer } from '@/state/streamedAnswer';
+import { isQuestion } from '@/state/useConsultation';
 
 import { _Bubble } from './Bubble';
 
@@ -33,7 +34,7 @@ export const _MessageRow = memo(function MessageRow({
   const onShare = useCallback(() => actions.share(text), [actions, text]);
   return (
     <_Bubble
-      isUser={message.role === ChatRole.user}
+      isUser={isQuestion(message)}
       text={text === '' ? '…' : text}
       isTyping={false}
       interrupted={message.interrupted === true}
