@@ -1,6 +1,4 @@
 // Texts that several screens share: buttons, dialogs and network failures.
-import type { AiProblem } from '@/services/aiService';
-
 export const common = {
   back: 'Назад',
   cancel: 'Отмена',
@@ -30,8 +28,13 @@ export const common = {
     expiring: 'Истекает срок',
     longPressDeletes: 'Долгое нажатие — удалить',
   },
-  /** What the user is told when the AI proxy refuses or gives nothing. */
-  aiFailure(problem: AiProblem): string {
+  /** What the user is told when the AI proxy refuses or gives nothing (the AI service's problem). */
+  aiFailure(
+    problem:
+      | { code: 'serverError'; status: number }
+      | { code: 'emptyReply' }
+      | { code: 'questionTooLong' },
+  ): string {
     switch (problem.code) {
       case 'serverError':
         return `Ошибка сервера (${problem.status})`;
