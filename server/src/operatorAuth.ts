@@ -111,8 +111,7 @@ export class OperatorAuth {
   /** Client address → its recent wrong credentials. */
   private readonly failures = new Map<string, Failures>();
 
-  private readonly shared: RedisOperatorFailures | null;
-  private readonly fallback: SharedFallback;
+  private readonly fallback: SharedFallback<RedisOperatorFailures>;
 
   constructor(
     user: string,
@@ -121,12 +120,12 @@ export class OperatorAuth {
     log: FastifyBaseLogger,
     shared: SharedRedis | null = null,
   ) {
-    this.shared = shared === null ? null : new RedisOperatorFailures(shared);
     this.user = user;
     this.password = password;
     this.clock = clock;
     this.log = log;
-    this.fallback = new SharedFallback((error) =>
+    const store = shared === null ? null : new RedisOperatorFailures(shared);
+    this.fallback = new SharedFallback(store, (error) =>
       log.error(
         { err: error },
         'shared operator sign-in failures unavailable; counting on this node',
@@ -147,14 +146,14 @@ export class OperatorAuth {
    * node's.
    */
   private async failuresOf(address: string): Promise<Failures | null> {
-    return this.viaShared(
+    return this.fallback.run(
       (shared) => shared.get(address),
       () => this.failures.get(address) ?? null,
     );
   }
 
   private async countFailure(address: string, now: number): Promise<Failures> {
-    return this.viaShared(
+    return this.fallback.run(
       (shared) => shared.fail(address, now),
       () => {
         const record = this.failures.get(address);
@@ -172,19 +171,10 @@ export class OperatorAuth {
 
   private async forgetFailures(address: string): Promise<void> {
     this.failures.delete(address);
-    await this.viaShared(
+    await this.fallback.run(
       (shared) => shared.clear(address),
       () => undefined,
     );
-  }
-
-  private async viaShared<T>(
-    shared: (store: RedisOperatorFailures) => Promise<T>,
-    local: () => T,
-  ): Promise<T> {
-    const store = this.shared;
-    if (store === null) return local();
-    return this.fallback.run(() => shared(store), local);
   }
 
   /**

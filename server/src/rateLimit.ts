@@ -90,32 +90,25 @@ export class RateLimiter {
   private readonly limit: Limit;
   private readonly clock: Clock;
   private readonly local = new MemoryWindows();
-  private readonly store: CounterStore | null;
   private readonly name: string;
-  private readonly fallback: SharedFallback;
+  private readonly fallback: SharedFallback<CounterStore>;
 
   constructor(limit: Limit, clock: Clock, options: RateLimiterOptions = {}) {
     this.limit = limit;
     this.clock = clock;
-    this.store = options.store ?? null;
     this.name = options.name ?? `${limit.max}/${limit.windowMs}`;
-    this.fallback = new SharedFallback(options.onStoreError);
+    this.fallback = new SharedFallback(options.store ?? null, options.onStoreError);
   }
 
   /** Counts one hit; answers the seconds to wait when the key is over its limit, else 0. */
   async hit(key: string): Promise<number> {
     const now = this.clock.now();
-    const local = () => this.local.hit(key, this.limit.windowMs, now);
-    const store = this.store;
     // A shared store that is down must not take the service down with it: this node goes on
     // limiting on its own until the store answers again.
-    const window =
-      store === null
-        ? local()
-        : await this.fallback.run(
-            () => store.hit(`${this.name}|${key}`, this.limit.windowMs, now),
-            local,
-          );
+    const window = await this.fallback.run(
+      (store) => store.hit(`${this.name}|${key}`, this.limit.windowMs, now),
+      () => this.local.hit(key, this.limit.windowMs, now),
+    );
     if (window.count <= this.limit.max) return 0;
     return Math.max(1, Math.ceil((window.start + this.limit.windowMs - now) / 1000));
   }

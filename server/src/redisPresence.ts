@@ -57,11 +57,11 @@ export class RedisChatPresence implements ChatPresence {
   private readonly scripts: Scripts;
   private readonly local = new MemoryChatPresence();
   private readonly localConnections = new MemoryConnectionCount();
-  private readonly fallback: SharedFallback;
+  private readonly fallback: SharedFallback<SharedRedis>;
 
   private constructor(redis: SharedRedis, onError: (error: unknown) => void) {
     this.redis = redis;
-    this.fallback = new SharedFallback(onError);
+    this.fallback = new SharedFallback(redis, onError);
     this.nodesPrefix = `${redis.prefix}chat:node:`;
     const client = redis.client;
     client.defineCommand('lexorisPresenceJoin', { numberOfKeys: 1, lua: JOIN });

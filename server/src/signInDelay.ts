@@ -72,8 +72,8 @@ export class SignInDelay {
   private readonly failures = new Map<string, { count: number; lastAt: number }>();
   private readonly settings: SignInDelaySettings;
   private readonly clock: Clock;
-  private readonly shared: RedisSignInFailures | null;
-  private readonly fallback: SharedFallback;
+  /** Runs on the shared counts; while they cannot be reached, on this node's own. */
+  private readonly fallback: SharedFallback<RedisSignInFailures>;
 
   constructor(
     settings: SignInDelaySettings,
@@ -83,23 +83,12 @@ export class SignInDelay {
   ) {
     this.settings = settings;
     this.clock = clock;
-    this.shared = shared;
-    this.fallback = new SharedFallback(onSharedError);
-  }
-
-  /** Runs on the shared counts; while they cannot be reached, on this node's own. */
-  private async viaShared<T>(
-    shared: (store: RedisSignInFailures) => Promise<T>,
-    local: () => T,
-  ): Promise<T> {
-    const store = this.shared;
-    if (store === null) return local();
-    return this.fallback.run(() => shared(store), local);
+    this.fallback = new SharedFallback(shared, onSharedError);
   }
 
   /** How long a sign-in to this e-mail waits before its password is checked. */
   async delayMs(email: string): Promise<number> {
-    let entry = await this.viaShared(
+    let entry = await this.fallback.run(
       (store) => store.get(email),
       () => this.live(email) ?? null,
     );
@@ -111,14 +100,14 @@ export class SignInDelay {
 
   async recordFailure(email: string): Promise<void> {
     const now = this.clock.now();
-    await this.viaShared(
+    await this.fallback.run(
       (store) => store.record(email, now, this.settings.forgetMs),
       () => this.recordLocal(email, now),
     );
   }
 
   async clear(email: string): Promise<void> {
-    await this.viaShared(
+    await this.fallback.run(
       (store) => store.clear(email),
       () => this.clearLocal(email),
     );

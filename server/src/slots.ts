@@ -51,7 +51,7 @@ export class RedisSlots implements Slots {
   /** Keys whose slots this node took while Redis was away: given back here too. */
   private readonly local = new MemorySlots();
   private readonly localKeys = new Map<string, number>();
-  private readonly fallback: SharedFallback;
+  private readonly fallback: SharedFallback<SharedRedis>;
 
   constructor(
     redis: SharedRedis,
@@ -62,7 +62,7 @@ export class RedisSlots implements Slots {
     this.redis = redis;
     this.prefix = `${redis.prefix}slots:${name}:`;
     this.expiryMs = expiryMs;
-    this.fallback = new SharedFallback(onError);
+    this.fallback = new SharedFallback(redis, onError);
     redis.client.defineCommand('lexorisSlotTake', { numberOfKeys: 1, lua: TAKE });
     redis.client.defineCommand('lexorisSlotGive', { numberOfKeys: 1, lua: GIVE });
   }
