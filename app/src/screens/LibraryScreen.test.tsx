@@ -1,7 +1,7 @@
 import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
 import { readdir, readFile, writeFile } from 'node:fs/promises';
 import { useState } from 'react';
-import { Pressable, Text, View } from 'react-native';
+import { AccessibilityInfo, Pressable, Text, View } from 'react-native';
 import { join } from 'node:path';
 
 import { DocumentViewerScreen } from '@/screens/DocumentViewerScreen';
@@ -263,6 +263,26 @@ describe('LibraryScreen', () => {
     expect(await new StorageService(mockFiles).loadDocuments()).toEqual([doc]);
     expect(currentSnackText()).toBeNull();
     expect(rowIds()).toEqual([doc.id]);
+  });
+
+  it('gives the focus to the search field once a confirmed delete has taken the card away', async () => {
+    const focused: string[] = [];
+    jest.spyOn(AccessibilityInfo, 'sendAccessibilityEvent').mockImplementation((target) => {
+      const props = (target as unknown as { props: Record<string, unknown> }).props;
+      focused.push(String(props.accessibilityLabel ?? props.children));
+    });
+    try {
+      await seed(['Жалоба в управляющую компанию', 'Протекает крыша.']);
+      await openLibrary();
+      await fireEvent(await screen.findByText('Жалоба в управляющую компанию'), 'longPress');
+      const dialog = screen.getByTestId('delete-dialog');
+      await act(async () => dialog.props.onShow());
+      await fireEvent.press(screen.getByText('Удалить'));
+      await act(async () => dialog.props.onDismiss());
+      expect(focused).toEqual(['Удалить документ?', 'Поиск по документам']);
+    } finally {
+      jest.restoreAllMocks();
+    }
   });
 
   it('lists a document saved anywhere at once, and files that appeared when the tab comes back', async () => {

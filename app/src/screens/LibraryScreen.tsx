@@ -1,7 +1,7 @@
 // The saved documents, newest first: search, open in the viewer, delete by swiping or after
 // a confirmation.
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
-import { memo, useCallback, useMemo, useState } from 'react';
+import { memo, useCallback, useMemo, useRef, useState, type ComponentRef } from 'react';
 import {
   FlatList,
   LayoutAnimation,
@@ -18,6 +18,7 @@ import { search, searchIndex } from '@/state/documentSearch';
 import { useSavedDocuments } from '@/state/useSavedDocuments';
 import { ru } from '@/strings/ru';
 import { AppTypography, MIN_TOUCH_TARGET, palette, spacing } from '@/theme/appTheme';
+import type { Focusable } from '@/widgets/accessibility';
 import { AppDialog } from '@/widgets/AppDialog';
 import { AppText } from '@/widgets/AppText';
 import { BusySpinner } from '@/widgets/BusySpinner';
@@ -34,12 +35,14 @@ const t = ru.library;
 interface _DeleteDialogProps {
   document: SavedDocument | null;
   onClose: (confirmed: boolean) => void;
+  returnTo: () => Focusable;
 }
 
-function _DeleteDialog({ document, onClose }: _DeleteDialogProps) {
+function _DeleteDialog({ document, onClose, returnTo }: _DeleteDialogProps) {
   return (
     <AppDialog
       testID="delete-dialog"
+      returnTo={returnTo}
       visible={document !== null}
       title={t.deleteTitle}
       message={t.deleteMessage(document?.title ?? '')}
@@ -80,6 +83,10 @@ export function LibraryScreen() {
   const { documents, deleteWithUndo } = saved;
   const [query, setQuery] = useState('');
   const [pendingDelete, setPendingDelete] = useState<SavedDocument | null>(null);
+  // A confirmed delete takes away the card the dialog was opened from: the focus goes to the
+  // search field instead, the top of what is left.
+  const searchField = useRef<ComponentRef<typeof TextInput>>(null);
+  const deletedFromDialog = useRef(false);
 
   const index = useMemo(() => searchIndex(documents), [documents]);
   const found = useMemo(() => search(index, query), [index, query]);
@@ -100,6 +107,7 @@ export function LibraryScreen() {
 
   const closeDialog = (confirmed: boolean) => {
     const document = pendingDelete;
+    deletedFromDialog.current = confirmed;
     setPendingDelete(null);
     if (confirmed && document !== null) removeDocument(document);
   };
@@ -170,6 +178,7 @@ export function LibraryScreen() {
           <MaterialIcons name="search" size={20} color={palette.muted} />
         </View>
         <TextInput
+          ref={searchField}
           style={styles.searchInput}
           placeholder={t.search}
           placeholderTextColor={palette.muted}
@@ -179,7 +188,11 @@ export function LibraryScreen() {
         />
       </View>
       {content}
-      <_DeleteDialog document={pendingDelete} onClose={closeDialog} />
+      <_DeleteDialog
+        document={pendingDelete}
+        onClose={closeDialog}
+        returnTo={() => (deletedFromDialog.current ? searchField.current : undefined)}
+      />
     </View>
   );
 }

@@ -8,6 +8,7 @@ import { ru } from '@/strings/ru';
 import { palette, SCRIM, spacing } from '@/theme/appTheme';
 import { AppText } from '@/widgets/AppText';
 import { TextButton } from '@/widgets/TextButton';
+import type { Focusable } from '@/widgets/accessibility';
 import { useModalFocus } from '@/widgets/useModalFocus';
 
 export interface DialogAction {
@@ -24,15 +25,26 @@ export interface AppDialogProps {
   message?: string;
   actions: readonly DialogAction[];
   onCancel: () => void;
+  /** Where the focus goes when the dialog closes, when not back to its opener (see useModalFocus). */
+  returnTo?: () => Focusable;
 }
 
-export function AppDialog({ testID, visible, title, message, actions, onCancel }: AppDialogProps) {
+export function AppDialog({
+  testID,
+  visible,
+  title,
+  message,
+  actions,
+  onCancel,
+  returnTo,
+}: AppDialogProps) {
   const heading = useRef<ComponentRef<typeof Text>>(null);
   const cancel = useRef<ComponentRef<typeof View>>(null);
   // A screen reader starts on the question; a keyboard on "Отмена", the choice that changes
   // nothing (the dialog's name and text are read with it).
   const focus = useModalFocus(visible, {
     initial: () => (Platform.OS === 'web' ? cancel.current : heading.current),
+    returnTo: () => returnTo?.(),
   });
   const messageId = `${testID}-message`;
   return (
