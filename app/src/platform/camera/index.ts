@@ -2,16 +2,6 @@
 import { nativeCamera } from './nativeCamera';
 import type { CameraFacility } from './types';
 
-export type {
-  CameraController,
-  CameraDescription,
-  CameraFacility,
-  CameraLensDirection,
-  CameraPreviewProps,
-  CameraSettings,
-  ImageFormat,
-  ResolutionPreset,
-} from './types';
-export { CameraException } from './cameraException';
+export * from './shared';
 
 export const deviceCamera: CameraFacility = nativeCamera;

@@ -4,16 +4,6 @@ import { deviceFiles } from '@/platform/files';
 import type { CameraFacility } from './types';
 import { createWebCamera } from './webCamera';
 
-export type {
-  CameraController,
-  CameraDescription,
-  CameraFacility,
-  CameraLensDirection,
-  CameraPreviewProps,
-  CameraSettings,
-  ImageFormat,
-  ResolutionPreset,
-} from './types';
-export { CameraException } from './cameraException';
+export * from './shared';
 
 export const deviceCamera: CameraFacility = createWebCamera(deviceFiles);

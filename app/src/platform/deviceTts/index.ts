@@ -3,6 +3,7 @@ import * as Speech from 'expo-speech';
 import { Platform } from 'react-native';
 
 import type { DeviceTts } from './types';
+import { endOnce } from './endOnce';
 import { voiceSettings } from './voiceSettings';
 import { MAX_UTTERANCE, utterancesOf } from './utterances';
 
@@ -19,12 +20,7 @@ export function createDeviceTts(): DeviceTts {
       const language =
         Platform.OS === 'android' ? settings.language.split(/[-_]/)[0] : settings.language;
       const parts = utterancesOf(text, limit);
-      let ended = false;
-      const end = () => {
-        if (ended) return;
-        ended = true;
-        options.onEnd?.();
-      };
+      const end = endOnce(options.onEnd);
       parts.forEach((part, i) =>
         Speech.speak(part, {
           ...settings,

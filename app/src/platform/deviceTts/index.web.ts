@@ -1,5 +1,6 @@
 // The device voice in the browser through speechSynthesis.
 import type { DeviceTts } from './types';
+import { endOnce } from './endOnce';
 import { voiceSettings } from './voiceSettings';
 
 export type { DeviceTts } from './types';
@@ -14,12 +15,7 @@ export function createDeviceTts(): DeviceTts {
       utterance.lang = settings.language;
       utterance.rate = settings.rate;
       utterance.volume = settings.volume;
-      let ended = false;
-      const end = () => {
-        if (ended) return;
-        ended = true;
-        options.onEnd?.();
-      };
+      const end = endOnce(options.onEnd);
       utterance.onend = end;
       utterance.onerror = end;
       speechSynthesis.speak(utterance);

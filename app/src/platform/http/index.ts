@@ -4,15 +4,7 @@ import { fetch as expoFetch } from 'expo/fetch';
 
 import type { FetchFn } from './types';
 
-export type { FetchFn, HttpResult } from './types';
-export { TimeoutError } from './timeoutError';
-export {
-  requestWithLimit,
-  requestStatusWithLimit,
-  decodeUtf8Strict,
-  encodeUtf8,
-} from './requestWithLimit';
-export { createUtf8Decoder, type Utf8Decoder } from './utf8Decoder';
+export * from './shared';
 
 /** The platform's streaming fetch. */
 export const platformFetch: FetchFn = expoFetch as unknown as FetchFn;

@@ -2,15 +2,7 @@
 // complete body) and strict UTF-8 decoding of bytes. On the web the browser's fetch streams.
 import type { FetchFn } from './types';
 
-export type { FetchFn, HttpResult } from './types';
-export { TimeoutError } from './timeoutError';
-export {
-  requestWithLimit,
-  requestStatusWithLimit,
-  decodeUtf8Strict,
-  encodeUtf8,
-} from './requestWithLimit';
-export { createUtf8Decoder, type Utf8Decoder } from './utf8Decoder';
+export * from './shared';
 
 /** The platform's streaming fetch. */
 export const platformFetch: FetchFn = (input, init) => globalThis.fetch(input, init);
