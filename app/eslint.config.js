@@ -25,7 +25,6 @@ const deviceModules = [
 // state hook lands.
 const screensStillReachingServices = [
   'src/screens/DocumentBuilderScreen.tsx',
-  'src/screens/ScanScreen.tsx',
 ];
 
 /** `@/<folder>/…` and the relative spellings of the same import. */

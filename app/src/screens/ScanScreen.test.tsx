@@ -16,7 +16,7 @@ import {
 import { joinPath } from '@/platform/files/types';
 import { GalleryPermissionError, type Gallery } from '@/platform/gallery/types';
 import { rootShellNavigatorKey } from '@/root/tabSwitcher';
-import { ScanScreen, type ScanScreenProps } from '@/screens/ScanScreen';
+import { ScanScreen } from '@/screens/ScanScreen';
 import { ConsultationTextBridge } from '@/services/consultationTextBridge';
 import { OcrService } from '@/services/ocrService';
 import { clearSnack, currentSnackText } from '@/widgets/Snackbar';
@@ -25,6 +25,24 @@ import { respondJson, startLoopbackServer, type LoopbackServer } from '../../tes
 import { nodeFetch } from '../../test/nodeFetch';
 import { createTempFiles, type TempFiles } from '../../test/nodeFiles';
 import { renderInStack } from '../../test/renderWithProviders';
+
+// The camera and the gallery cannot run here: the page gets the doubles of each test.
+const mockDevices: { camera: CameraFacility | null; gallery: Gallery | null } = {
+  camera: null,
+  gallery: null,
+};
+jest.mock('@/platform/camera', () => ({
+  CameraException: jest.requireActual('@/platform/camera/cameraException').CameraException,
+  get deviceCamera() {
+    return mockDevices.camera;
+  },
+}));
+jest.mock('@/platform/gallery', () => ({
+  GalleryPermissionError: jest.requireActual('@/platform/gallery/types').GalleryPermissionError,
+  get deviceGallery() {
+    return mockDevices.gallery;
+  },
+}));
 
 const BACK: CameraDescription = { id: 'back-0', name: 'Основная', lensDirection: 'back' };
 const FRONT: CameraDescription = { id: 'front-1', name: 'Фронтальная', lensDirection: 'front' };
@@ -103,7 +121,7 @@ async function galleryFolder() {
     saved: [] as [string, string][],
     failNext: null as Error | null,
     gallery: {
-      savedMessage: 'Фото сохранено в галерею',
+      keepsIn: 'gallery',
       async savePhoto(path: string, name: string) {
         if (album.failNext) {
           const error = album.failNext;
@@ -119,12 +137,6 @@ async function galleryFolder() {
   return album;
 }
 
-let pageProps: ScanScreenProps = {};
-
-function ScanPage() {
-  return <ScanScreen {...pageProps} />;
-}
-
 /** Stands for the shell: it pushes the scan page at once, as the centre button does. */
 function ShellStandIn({ navigation }: { navigation: { navigate: (name: string) => void } }) {
   useEffect(() => {
@@ -133,9 +145,26 @@ function ShellStandIn({ navigation }: { navigation: { navigate: (name: string) =
   return <Text>Оболочка</Text>;
 }
 
-function openScanPage(props: ScanScreenProps) {
-  pageProps = props;
-  return renderInStack(ShellStandIn as never, { Scan: ScanPage });
+/** For the tests that keep no photo. */
+const noGallery: Gallery = {
+  keepsIn: 'gallery',
+  savePhoto: () => Promise.reject(new Error('This test keeps no photo')),
+};
+
+interface ScanDoubles {
+  camera: CameraFacility;
+  createOcr: () => Pick<OcrService, 'extractText'>;
+  gallery?: Gallery;
+}
+
+function openScanPage({ camera, createOcr, gallery }: ScanDoubles) {
+  mockDevices.camera = camera;
+  mockDevices.gallery = gallery ?? noGallery;
+  return renderInStack(
+    ShellStandIn as never,
+    { Scan: ScanScreen },
+    { ocr: createOcr() as OcrService },
+  );
 }
 
 function fullTextAnswer(text: string) {
@@ -225,14 +254,17 @@ describe('ScanScreen', () => {
       'Не удалось открыть камеру. Проверьте разрешение в настройках.',
     ],
     [
-      'a refused permission with a description',
-      () =>
-        (camera.cameras = () =>
-          Promise.reject(new CameraException('CameraAccessDenied', 'Нет доступа к камере.'))),
-      'Нет доступа к камере.',
+      'a refused permission',
+      () => (camera.cameras = () => Promise.reject(new CameraException('CameraAccessDenied'))),
+      'Нет доступа к камере. Разрешите его в настройках телефона.',
     ],
     [
-      'a camera error without a description',
+      'a camera held by another app',
+      () => (camera.initialize = () => Promise.reject(new CameraException('CameraNotReadable'))),
+      'Камера занята другим приложением.',
+    ],
+    [
+      'another camera error',
       () => (camera.initialize = () => Promise.reject(new CameraException('CameraNotFound'))),
       'Камера недоступна',
     ],

@@ -6,199 +6,100 @@ import {
   useCallback,
   useEffect,
   useRef,
-  useState,
   type ComponentProps,
   type ComponentRef,
   type Ref,
 } from 'react';
-import { Modal, Platform, Pressable, StyleSheet, TextInput, View } from 'react-native';
+import { Platform, StyleSheet, TextInput, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import {
-  CameraException,
-  deviceCamera,
-  type CameraController,
-  type CameraFacility,
-} from '@/platform/camera';
-import { deviceGallery, GalleryPermissionError, type Gallery } from '@/platform/gallery';
 import { useRootNavigation } from '@/root/routes';
 import { CONSULTATION_TAB, switchRootTab } from '@/root/tabSwitcher';
-import { ConsultationTextBridge } from '@/services/consultationTextBridge';
-import { OcrException, OcrService } from '@/services/ocrService';
+import { useScan, type CameraProblem, type RecognitionFailure } from '@/state/useScan';
 import { CHARACTERS, plural } from '@/strings/plural';
-import { AppTypography, palette, SCRIM, spacing } from '@/theme/appTheme';
+import { ru } from '@/strings/ru';
+import { AppTypography, palette, spacing } from '@/theme/appTheme';
 import { moveFocus } from '@/widgets/accessibility';
 import { AppText } from '@/widgets/AppText';
+import { BottomSheet } from '@/widgets/BottomSheet';
 import { BusySpinner } from '@/widgets/BusySpinner';
 import { showSnack } from '@/widgets/Snackbar';
 import { TextButton } from '@/widgets/TextButton';
 import { ThemedPressable } from '@/widgets/ThemedPressable';
-import { useMounted } from '@/widgets/useMounted';
-
-type _ScanStage = 'initializing' | 'camera' | 'processing' | 'result';
-
-const CAMERA_UNAVAILABLE = 'Камера недоступна';
-const CAMERA_NOT_OPENED = 'Не удалось открыть камеру. Проверьте разрешение в настройках.';
-const CAPTURE_FAILED = 'Не удалось сделать снимок';
-const NO_CONNECTION = 'Нет связи с сервером. Попробуйте ещё раз.';
-const GALLERY_ALBUM = 'Лексорис';
-const NO_GALLERY_ACCESS = 'Нет доступа к галерее. Разрешите его в настройках.';
-const PHOTO_NOT_SAVED = 'Не удалось сохранить фото';
-/** The sheet's name for screen readers. */
-const SHEET_LABEL = 'Снимок распознан';
 
 type HostView = ComponentRef<typeof View>;
 
+const t = ru.scan;
+
 /** The second line of the sheet's first row, and of the offer over the camera. */
 export function recognizedCountLabel(text: string): string {
-  return text === '' ? 'Текст не распознан' : plural(text.length, CHARACTERS);
+  return text === '' ? t.noText : plural(text.length, CHARACTERS);
 }
 
-export interface ScanScreenProps {
-  /** The camera facility; tests hand in a scripted one. */
-  camera?: CameraFacility;
-  /** Creates this screen's OCR client, once per screen. */
-  createOcr?: () => Pick<OcrService, 'extractText'>;
-  /** The phone's gallery; tests hand in a folder standing in for it. */
-  gallery?: Gallery;
+function problemText(problem: CameraProblem): string {
+  switch (problem) {
+    case 'denied':
+      return Platform.OS === 'web' ? t.cameraDeniedBrowser : t.cameraDeniedPhone;
+    case 'busy':
+      return t.cameraBusy;
+    case 'unavailable':
+      return t.cameraUnavailable;
+    case 'notOpened':
+      return t.cameraNotOpened;
+  }
 }
 
-const newOcrService = () => new OcrService();
+function recognitionFailureText(failure: RecognitionFailure): string {
+  switch (failure.kind) {
+    case 'refused':
+      return t.recognitionFailed(failure.status);
+    case 'empty':
+      return t.notRecognised;
+    case 'offline':
+      // Time-outs, refused connections and unreadable answers carry no text of their own.
+      return t.noConnection;
+  }
+}
 
-export function ScanScreen({
-  camera = deviceCamera,
-  createOcr = newOcrService,
-  gallery = deviceGallery,
-}: ScanScreenProps) {
+export function ScanScreen() {
   const navigation = useRootNavigation();
-  const mounted = useMounted();
   const insets = useSafeAreaInsets();
-  const [controller, setController] = useState<CameraController | null>(null);
-  const [errorText, setErrorText] = useState<string | null>(null);
-  const [stage, setStage] = useState<_ScanStage>('initializing');
-  const [ocr] = useState(createOcr);
-  const [recognizedText, setRecognizedText] = useState('');
-  /** The photo path while the after-capture sheet is open. */
-  const [sheetPhoto, setSheetPhoto] = useState<string | null>(null);
-  const [savingPhoto, setSavingPhoto] = useState(false);
+  const scan = useScan();
+  const { controller, stage, recognizedText } = scan;
+  const Preview = scan.preview;
 
-  const controllerRef = useRef<CameraController | null>(null);
   // Focus goes into the sheet when it opens, and back to the shutter when the camera returns
   // (the shutter is drawn anew then, so the browser's own return of focus finds nothing).
   const firstSheetRow = useRef<HostView>(null);
   const shutter = useRef<HostView>(null);
   const focusShutter = useRef(false);
 
-  useEffect(() => {
-    // Each run owns the controller it opens: when the page closes first, that one is released.
-    let open = true;
-    const _initCamera = async () => {
-      let created: CameraController | null = null;
-      try {
-        const cameras = await camera.availableCameras();
-        const chosen = cameras.find((c) => c.lensDirection === 'back') ?? cameras[0];
-        if (!chosen) throw new Error('No camera on this device');
-        created = camera.createController(chosen, {
-          resolutionPreset: 'high',
-          enableAudio: false,
-          imageFormat: 'jpeg',
-        });
-        await created.initialize();
-        if (!open) {
-          created.dispose().catch(() => undefined);
-          return;
-        }
-        controllerRef.current = created;
-        setController(created);
-        setStage('camera');
-      } catch (error) {
-        created?.dispose().catch(() => undefined);
-        if (!open) return;
-        setErrorText(
-          error instanceof CameraException
-            ? (error.description ?? CAMERA_UNAVAILABLE)
-            : CAMERA_NOT_OPENED,
-        );
-        setStage('camera');
-      }
-    };
-    void _initCamera();
-    return () => {
-      open = false;
-      const current = controllerRef.current;
-      controllerRef.current = null;
-      current?.dispose().catch(() => undefined);
-    };
-  }, [camera]);
-
-  const _showAfterCaptureDialog = useCallback((photoPath: string) => {
-    setSheetPhoto(photoPath);
-  }, []);
-
-  const _capture = async () => {
-    const current = controllerRef.current;
-    if (!current) return;
-    let photoPath: string;
-    try {
-      photoPath = await current.takePicture();
-    } catch {
-      if (mounted.current) showSnack(CAPTURE_FAILED);
-      return;
-    }
-    if (!mounted.current) return;
-    setStage('processing');
-    let text: string;
-    try {
-      text = await ocr.extractText(photoPath);
-    } catch (error) {
-      if (!mounted.current) return;
-      // Time-outs, refused connections and unreadable answers carry no text of their own.
-      showSnack(error instanceof OcrException ? error.message : NO_CONNECTION);
+  const capture = async () => {
+    const outcome = await scan.capture();
+    if (outcome.kind === 'captureFailed') showSnack(t.captureFailed);
+    if (outcome.kind === 'recognitionFailed') {
+      showSnack(recognitionFailureText(outcome.failure));
       focusShutter.current = true;
-      setStage('camera');
-      return;
     }
-    if (!mounted.current) return;
-    setRecognizedText(text);
-    _showAfterCaptureDialog(photoPath);
   };
 
   const sendToConsultation = () => {
-    setSheetPhoto(null);
-    if (recognizedText !== '') {
-      // The consultation holds the text before it comes to the front.
-      ConsultationTextBridge.instance.pendingText = recognizedText;
-      switchRootTab(CONSULTATION_TAB);
-    }
+    if (scan.sendToConsultation()) switchRootTab(CONSULTATION_TAB);
     navigation.goBack();
   };
 
   const keepPhoto = async () => {
-    const photoPath = sheetPhoto;
-    if (photoPath === null || savingPhoto) return;
-    setSavingPhoto(true);
-    try {
-      await gallery.savePhoto(photoPath, GALLERY_ALBUM);
-    } catch (error) {
-      // The sheet stays, so the photo can still be kept after the permission is given.
-      if (mounted.current) {
-        setSavingPhoto(false);
-        showSnack(error instanceof GalleryPermissionError ? NO_GALLERY_ACCESS : PHOTO_NOT_SAVED);
-      }
-      return;
-    }
-    if (!mounted.current) return;
-    setSavingPhoto(false);
-    setSheetPhoto(null);
+    const outcome = await scan.keepPhoto(t.galleryAlbum);
+    if (outcome === 'denied') showSnack(t.noGalleryAccess);
+    if (outcome === 'failed') showSnack(t.photoNotSaved);
+    if (outcome !== 'kept') return;
     navigation.goBack();
-    showSnack(gallery.savedMessage);
+    showSnack(scan.photosGoTo === 'gallery' ? t.photoSavedToGallery : t.photoDownloaded);
   };
 
-  /** The sheet closed without a choice, or "Снять заново": back to the live camera. */
   const backToCamera = () => {
     focusShutter.current = true;
-    setSheetPhoto(null);
-    setStage('camera');
+    scan.backToCamera();
   };
 
   const sheetShown = useRef(false);
@@ -207,10 +108,6 @@ export function ScanScreen({
     focusShutter.current = false;
     moveFocus(shutter.current);
   }, []);
-  const onSheetShown = () => {
-    sheetShown.current = true;
-    moveFocus(firstSheetRow.current);
-  };
   // The browser and iOS report the sheet gone (its focus trap is then released); Android
   // does not, so there the shutter takes the focus as soon as it is drawn again.
   const onSheetGone = () => {
@@ -218,32 +115,32 @@ export function ScanScreen({
     returnFocus();
   };
   useEffect(() => {
-    if (stage !== 'camera' || sheetPhoto !== null) return;
+    if (stage !== 'camera' || scan.sheetOpen) return;
     if (sheetShown.current && Platform.OS !== 'android') return;
     const timer = setTimeout(returnFocus, 0);
     return () => clearTimeout(timer);
-  }, [stage, sheetPhoto, returnFocus]);
+  }, [stage, scan.sheetOpen, returnFocus]);
 
-  const _buildCamera = () => {
+  const buildCamera = () => {
     if (controller?.isInitialized) {
       return (
         <View style={styles.cameraView}>
-          <camera.Preview controller={controller} style={styles.preview} />
+          <Preview controller={controller} style={styles.preview} />
           {recognizedText !== '' ? (
             <View style={styles.offer} testID="scan-offer">
               <AppText variant="bodyMedium" color={palette.ivory} style={styles.offerText}>
-                {`Текст распознан: ${recognizedCountLabel(recognizedText)}`}
+                {t.offer(recognizedCountLabel(recognizedText))}
               </AppText>
-              <TextButton label="Вставить" onPress={sendToConsultation} />
+              <TextButton label={t.insert} onPress={sendToConsultation} />
             </View>
           ) : null}
           <View style={[styles.shutterBar, { paddingBottom: 24 + insets.bottom }]}>
             <ThemedPressable
               ref={shutter}
               testID="scan-shutter"
-              accessibilityLabel="Сделать снимок"
+              accessibilityLabel={t.shutter}
               borderlessRipple
-              onPress={() => void _capture()}
+              onPress={() => void capture()}
               style={styles.shutterRing}
             >
               <View style={styles.shutterDisc} />
@@ -262,7 +159,7 @@ export function ScanScreen({
           accessibilityRole="alert"
           accessibilityLiveRegion="assertive"
         >
-          {errorText ?? CAMERA_UNAVAILABLE}
+          {problemText(scan.problem ?? 'unavailable')}
         </AppText>
       </View>
     );
@@ -271,70 +168,59 @@ export function ScanScreen({
   return (
     <View style={styles.page} testID="scan-page">
       {stage === 'camera' ? (
-        _buildCamera()
+        buildCamera()
       ) : (
         <View style={styles.centre}>
           <BusySpinner
             testID="scan-progress"
             size="large"
-            label={stage === 'initializing' ? 'Открытие камеры' : 'Распознавание текста'}
+            label={stage === 'initializing' ? t.openingCamera : t.recognising}
           />
         </View>
       )}
-      <Modal
-        testID="scan-sheet-modal"
-        visible={sheetPhoto !== null}
-        transparent
-        animationType="slide"
-        onRequestClose={backToCamera}
-        onShow={onSheetShown}
-        onDismiss={onSheetGone}
-        aria-label={SHEET_LABEL}
+      <BottomSheet
+        testID="scan-sheet"
+        visible={scan.sheetOpen}
+        label={t.sheetLabel}
+        closeLabel={t.close}
+        onClose={backToCamera}
+        initialFocus={firstSheetRow}
+        onShown={() => (sheetShown.current = true)}
+        onGone={onSheetGone}
       >
-        <View style={styles.sheetHolder}>
-          <Pressable
-            testID="scan-sheet-backdrop"
-            accessibilityRole="button"
-            accessibilityLabel="Закрыть"
-            style={[StyleSheet.absoluteFill, styles.scrim]}
-            onPress={backToCamera}
+        <_SheetRow
+          rowRef={firstSheetRow}
+          icon="notes"
+          iconColor={palette.lightGold}
+          title={t.toConsultation}
+          label={t.toConsultationLabel}
+          subtitle={recognizedCountLabel(recognizedText)}
+          onPress={sendToConsultation}
+        />
+        {recognizedText !== '' ? (
+          <TextInput
+            accessibilityLabel={t.recognisedTextLabel}
+            value={recognizedText}
+            onChangeText={scan.setRecognizedText}
+            multiline
+            textAlignVertical="top"
+            style={styles.editor}
           />
-          <View testID="scan-sheet" style={[styles.sheet, { paddingBottom: 8 + insets.bottom }]}>
-            <_SheetRow
-              rowRef={firstSheetRow}
-              icon="notes"
-              iconColor={palette.lightGold}
-              title="Текст → в консультацию"
-              label="Текст в консультацию"
-              subtitle={recognizedCountLabel(recognizedText)}
-              onPress={sendToConsultation}
-            />
-            {recognizedText !== '' ? (
-              <TextInput
-                accessibilityLabel="Распознанный текст"
-                value={recognizedText}
-                onChangeText={setRecognizedText}
-                multiline
-                textAlignVertical="top"
-                style={styles.editor}
-              />
-            ) : null}
-            <_SheetRow
-              icon="save"
-              iconColor={palette.muted}
-              title="Сохранить фото"
-              busy={savingPhoto}
-              onPress={() => void keepPhoto()}
-            />
-            <_SheetRow
-              icon="replay"
-              iconColor={palette.muted}
-              title="Снять заново"
-              onPress={backToCamera}
-            />
-          </View>
-        </View>
-      </Modal>
+        ) : null}
+        <_SheetRow
+          icon="save"
+          iconColor={palette.muted}
+          title={t.savePhoto}
+          busy={scan.savingPhoto}
+          onPress={() => void keepPhoto()}
+        />
+        <_SheetRow
+          icon="replay"
+          iconColor={palette.muted}
+          title={t.retake}
+          onPress={backToCamera}
+        />
+      </BottomSheet>
     </View>
   );
 }
@@ -393,7 +279,7 @@ function _SheetRow({
         </AppText>
         {subtitle !== undefined ? <AppText variant="bodyMedium">{subtitle}</AppText> : null}
       </View>
-      {busy ? <BusySpinner label="Сохранение фото" /> : null}
+      {busy ? <BusySpinner label={t.savingPhoto} /> : null}
     </ThemedPressable>
   );
 }
@@ -451,14 +337,6 @@ const styles = StyleSheet.create({
     justifyContent: 'flex-start',
   },
   shutterDisc: { flex: 1, borderRadius: SHUTTER / 2, backgroundColor: palette.gold },
-  sheetHolder: { flex: 1, justifyContent: 'flex-end' },
-  scrim: { backgroundColor: SCRIM },
-  sheet: {
-    backgroundColor: palette.field,
-    borderTopLeftRadius: 16,
-    borderTopRightRadius: 16,
-    paddingTop: spacing.sm,
-  },
   row: {
     flexDirection: 'row',
     alignItems: 'center',

@@ -7,7 +7,6 @@ import { nodeFetch } from '../../test/nodeFetch';
 import { createTempFiles, type TempFiles } from '../../test/nodeFiles';
 
 const KEY = 'AQVN1234567890abcdefghijklmnopqrstuvwxyz';
-const NOT_RECOGNISED = 'Текст не распознан. Попробуйте переснять при лучшем освещении.';
 
 // Headers undici adds on its own; the service itself must set only the two others.
 const TRANSPORT_HEADERS = [
@@ -139,7 +138,7 @@ describe('OcrService', () => {
       .extractText(photo)
       .catch((e: unknown) => e);
     expect(error).toBeInstanceOf(OcrException);
-    expect((error as OcrException).message).toBe(NOT_RECOGNISED);
+    expect((error as OcrException).status).toBeNull();
   });
 
   it.each([201, 204, 401, 403, 429, 500, 503])(
@@ -151,7 +150,7 @@ describe('OcrService', () => {
         .extractText(photo)
         .catch((e: unknown) => e);
       expect(error).toBeInstanceOf(OcrException);
-      expect((error as OcrException).message).toBe(`Ошибка распознавания (${status})`);
+      expect((error as OcrException).status).toBe(status);
     },
   );
 
@@ -161,7 +160,7 @@ describe('OcrService', () => {
       res.write('<html>'); // the rest never comes
     });
 
-    await expect(service(2000).extractText(photo)).rejects.toThrow('Ошибка распознавания (502)');
+    await expect(service(2000).extractText(photo)).rejects.toMatchObject({ status: 502 });
   });
 
   it.each([

@@ -12,13 +12,17 @@ import {
 
 export const OCR_TIME_LIMIT_MS = 30_000;
 
-const NOT_RECOGNISED = 'Текст не распознан. Попробуйте переснять при лучшем освещении.';
-
-/** A recognition failure the user is shown as it stands. */
+/**
+ * A recognition that gave no text: the service answered with another status than 200
+ * (`status` holds it), or it found no text on the photo (`status` null). The screen words it.
+ */
 export class OcrException extends Error {
-  constructor(message: string) {
-    super(message);
+  readonly status: number | null;
+
+  constructor(status: number | null) {
+    super(status === null ? 'No text was recognised' : `The OCR service answered ${status}`);
     this.name = 'OcrException';
+    this.status = status;
   }
 }
 
@@ -66,10 +70,10 @@ export class OcrService {
       this.limitMs,
     );
     if (response.status !== 200) {
-      throw new OcrException(`Ошибка распознавания (${response.status})`);
+      throw new OcrException(response.status);
     }
     const text = _fullText(JSON.parse(decodeUtf8Strict(response.bytes))).trim();
-    if (text === '') throw new OcrException(NOT_RECOGNISED);
+    if (text === '') throw new OcrException(null);
     return text;
   }
 }

@@ -1,13 +1,13 @@
-/** A failure of the camera itself: no permission, not available, busy, capture failed. */
+/**
+ * A failure of the camera itself, by code: "CameraAccessDenied" (no permission),
+ * "CameraNotReadable" (busy in another app), "CameraNotFound", "CaptureFailed" and others.
+ */
 export class CameraException extends Error {
   readonly code: string;
-  /** A text for the user, when the facility has one. */
-  readonly description: string | null;
 
-  constructor(code: string, description: string | null = null) {
-    super(description ?? code);
+  constructor(code: string) {
+    super(code);
     this.name = 'CameraException';
     this.code = code;
-    this.description = description;
   }
 }

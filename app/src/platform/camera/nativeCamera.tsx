@@ -15,8 +15,6 @@ import {
   type ResolutionPreset,
 } from './types';
 
-const ACCESS_DENIED = 'Нет доступа к камере. Разрешите его в настройках телефона.';
-
 const CAMERAS: CameraDescription[] = [
   { id: 'back', name: 'Основная камера', lensDirection: 'back' },
   { id: 'front', name: 'Фронтальная камера', lensDirection: 'front' },
@@ -41,7 +39,7 @@ class NativeCameraController implements CameraController {
   async initialize(): Promise<void> {
     if (this.disposed) throw new CameraException('CameraDisposed');
     const permission = await Camera.getCameraPermissionsAsync();
-    if (!permission.granted) throw new CameraException('CameraAccessDenied', ACCESS_DENIED);
+    if (!permission.granted) throw new CameraException('CameraAccessDenied');
     this.initialized = true;
   }
 
@@ -139,7 +137,7 @@ function NativeCameraPreview({ controller, style }: CameraPreviewProps) {
 export const nativeCamera: CameraFacility = {
   async availableCameras() {
     const permission = await Camera.requestCameraPermissionsAsync();
-    if (!permission.granted) throw new CameraException('CameraAccessDenied', ACCESS_DENIED);
+    if (!permission.granted) throw new CameraException('CameraAccessDenied');
     return CAMERAS.map((camera) => ({ ...camera }));
   },
   createController(camera, settings) {

@@ -19,8 +19,6 @@ import {
   type CameraSettings,
 } from './types';
 
-const ACCESS_DENIED = 'Нет доступа к камере. Разрешите его в настройках браузера.';
-const BUSY = 'Камера занята другим приложением.';
 const JPEG_QUALITY = 0.92;
 
 let photoCounter = 0;
@@ -40,10 +38,10 @@ function mapMediaError(error: unknown): CameraException {
   switch (name) {
     case 'NotAllowedError':
     case 'SecurityError':
-      return new CameraException('CameraAccessDenied', ACCESS_DENIED);
+      return new CameraException('CameraAccessDenied');
     case 'NotReadableError':
     case 'AbortError':
-      return new CameraException('CameraNotReadable', BUSY);
+      return new CameraException('CameraNotReadable');
     case 'NotFoundError':
     case 'OverconstrainedError':
       return new CameraException('CameraNotFound');

@@ -7,7 +7,7 @@ import { GalleryPermissionError, type Gallery } from './types';
 export { GalleryPermissionError, type Gallery } from './types';
 
 export const deviceGallery: Gallery = {
-  savedMessage: 'Фото сохранено в галерею',
+  keepsIn: 'gallery',
   async savePhoto(path, album) {
     // Finding the album again takes read access to photos on Android 13+, not only write.
     const permission = await requestPermissionsAsync(false, ['photo']);

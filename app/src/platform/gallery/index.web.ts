@@ -7,7 +7,7 @@ import type { Gallery } from './types';
 export { GalleryPermissionError, type Gallery } from './types';
 
 export const deviceGallery: Gallery = {
-  savedMessage: 'Фото скачано',
+  keepsIn: 'downloads',
   async savePhoto(path, album) {
     const bytes = await deviceFiles.readBytes(path);
     const stamp = new Date().toISOString().slice(0, 19).replace(/[:T]/g, '-');

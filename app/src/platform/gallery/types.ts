@@ -1,7 +1,7 @@
 /** The phone's photo gallery. */
 export interface Gallery {
-  /** What the user is told once a photo is kept. */
-  readonly savedMessage: string;
+  /** Where a kept photo goes: the phone's gallery, or the browser's downloads. */
+  readonly keepsIn: 'gallery' | 'downloads';
   /**
    * Copies the photo at `path` (a file of `deviceFiles`) into the gallery's album `album`,
    * asking for the permission on first use. Fails with a GalleryPermissionError when the

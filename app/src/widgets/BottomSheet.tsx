@@ -1,0 +1,81 @@
+// The app's one bottom sheet: a card rising from the bottom edge over the scrim, named for
+// screen readers. Backing out — a tap on the scrim, the device back — calls `onClose`. Focus
+// moves into the sheet as it opens; where it goes afterwards is the opener's to say, since the
+// control that opened it may have been drawn anew meanwhile.
+import type { ReactNode, RefObject } from 'react';
+import { Modal, Pressable, StyleSheet, View } from 'react-native';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
+
+import { palette, SCRIM, spacing } from '@/theme/appTheme';
+import { moveFocus, type Focusable } from '@/widgets/accessibility';
+
+export interface BottomSheetProps {
+  visible: boolean;
+  /** The sheet's name for screen readers. */
+  label: string;
+  /** The name of the scrim, which closes the sheet. */
+  closeLabel: string;
+  onClose: () => void;
+  /** Takes the focus once the sheet is on screen. */
+  initialFocus?: RefObject<Focusable>;
+  /** The sheet is on screen. */
+  onShown?: () => void;
+  /** The sheet is gone from the screen (the browser and iOS report it; Android does not). */
+  onGone?: () => void;
+  /** `${testID}-modal`, `${testID}-backdrop` and `testID` name the parts in tests. */
+  testID: string;
+  children: ReactNode;
+}
+
+export function BottomSheet({
+  visible,
+  label,
+  closeLabel,
+  onClose,
+  initialFocus,
+  onShown,
+  onGone,
+  testID,
+  children,
+}: BottomSheetProps) {
+  const insets = useSafeAreaInsets();
+  return (
+    <Modal
+      testID={`${testID}-modal`}
+      visible={visible}
+      transparent
+      animationType="slide"
+      onRequestClose={onClose}
+      onShow={() => {
+        onShown?.();
+        moveFocus(initialFocus?.current);
+      }}
+      onDismiss={onGone}
+      aria-label={label}
+    >
+      <View style={styles.holder}>
+        <Pressable
+          testID={`${testID}-backdrop`}
+          accessibilityRole="button"
+          accessibilityLabel={closeLabel}
+          style={[StyleSheet.absoluteFill, styles.scrim]}
+          onPress={onClose}
+        />
+        <View testID={testID} style={[styles.sheet, { paddingBottom: spacing.sm + insets.bottom }]}>
+          {children}
+        </View>
+      </View>
+    </Modal>
+  );
+}
+
+const styles = StyleSheet.create({
+  holder: { flex: 1, justifyContent: 'flex-end' },
+  scrim: { backgroundColor: SCRIM },
+  sheet: {
+    backgroundColor: palette.field,
+    borderTopLeftRadius: 16,
+    borderTopRightRadius: 16,
+    paddingTop: spacing.sm,
+  },
+});
