@@ -23,9 +23,7 @@ const deviceModules = [
 
 // Screens that still make or import services themselves; each leaves the list when its
 // state hook lands.
-const screensStillReachingServices = [
-  'src/screens/DocumentBuilderScreen.tsx',
-];
+const screensStillReachingServices = [];
 
 /** `@/<folder>/…` and the relative spellings of the same import. */
 const folderImports = (folder) => [`@/${folder}/*`, `../${folder}/*`, `../../${folder}/*`];

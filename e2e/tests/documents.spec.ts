@@ -495,10 +495,21 @@ test('a document of 200 pages is kept, opened and exported whole', async ({
   expect(stored).toHaveLength(1);
   expect(stored[0].size).toBeGreaterThan(content.length);
 
+  // The pages are typeset in a worker of their own, and the page shows how far it has come.
+  const workerScripts: string[] = [];
+  page.on('request', (request) => {
+    if (request.resourceType() === 'script' && /pdfWorker/.test(request.url()))
+      workerScripts.push(request.url());
+  });
   const download = page.waitForEvent('download');
   await page.getByRole('button', { name: 'PDF', exact: true }).click();
+  const progress = page.getByRole('progressbar', { name: 'Создаётся PDF', exact: true });
+  await expect(progress).toBeVisible({ timeout: 30_000 });
+  await expect(progress).toHaveAttribute('aria-valuenow', /^\d+$/);
   const pdf = await (await download).path();
   await expect(page.getByText('PDF сохранён', { exact: true })).toBeVisible({ timeout: 60_000 });
+  await expect(progress).toHaveCount(0);
+  expect(workerScripts).toHaveLength(1);
   const info = execFileSync('pdfinfo', [pdf!], { encoding: 'utf8' });
   expect(Number(/Pages:\s+(\d+)/.exec(info)![1])).toBeGreaterThanOrEqual(200);
   const text = execFileSync('pdftotext', ['-layout', pdf!, '-'], {
@@ -513,4 +524,13 @@ test('a document of 200 pages is kept, opened and exported whole', async ({
   await tabButton(page, 'Документы').click();
   await libraryCard(page, marker).getByText('Доверенность', { exact: true }).click();
   await expect(page.getByText(/КОНЕЦ ДОКУМЕНТА$/).last()).toBeAttached();
+
+  // The viewer shows the same progress; the worker started for the builder does this one too.
+  const again = page.waitForEvent('download');
+  await page.getByRole('button', { name: 'Сохранить PDF', exact: true }).click();
+  await expect(progress).toBeVisible({ timeout: 30_000 });
+  await again;
+  await expect(page.getByText('PDF сохранён', { exact: true })).toBeVisible({ timeout: 60_000 });
+  await expect(progress).toHaveCount(0);
+  expect(workerScripts).toHaveLength(1);
 });

@@ -1,23 +1,29 @@
 import { useNavigation } from '@react-navigation/native';
 import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
-import { readFile, readdir } from 'node:fs/promises';
+import { readFile, readdir, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import { useEffect } from 'react';
 import { Pressable, StyleSheet, Text } from 'react-native';
 
 import { DocumentBuilderScreen } from '@/screens/DocumentBuilderScreen';
-import { AiException } from '@/services/aiService';
+import type { ExportFolder } from '@/platform/exportFiles/types';
+import type { ShareSheet } from '@/platform/shareSheet/types';
+import { AiException, type AiService } from '@/services/aiService';
 import { authService } from '@/services/authService';
 import { documentTemplates } from '@/services/documentTemplates';
+import { DocxService } from '@/services/docxService';
+import { LazyExportService } from '@/services/lazyExportService';
 import { PersonalDetailsStore } from '@/services/personalDetails';
 import { StorageService } from '@/services/storageService';
+import type { AppServices } from '@/state/services';
 import { clearSnack, currentSnackAction, currentSnackText } from '@/widgets/Snackbar';
 
 import { strFromU8, unzipSync } from 'fflate';
 
 import { accountDir, signInAs } from '../../test/accounts';
+import { nodeDocx } from '../../test/docxLibrary';
 import { createTempFiles, type TempFiles } from '../../test/nodeFiles';
-import { setDeviceFolder } from '../../test/tempDeviceFiles';
+import { nodePdfFonts } from '../../test/nodePdfFonts';
 import { renderInStack } from '../../test/renderWithProviders';
 
 // The model cannot run here: each test scripts the answer of generateDocument.
@@ -27,52 +33,49 @@ jest.mock('react-native/Libraries/Utilities/useWindowDimensions', () => ({
   __esModule: true,
   default: () => ({ width: 390, height: 844, scale: 2, fontScale: mockFontScale }),
 }));
-jest.mock('@/services/aiService', () => {
-  const actual = jest.requireActual('@/services/aiService');
-  return {
-    ...actual,
-    AiService: jest.fn().mockImplementation(() => ({ generateDocument: mockGenerate })),
-  };
-});
 
 // Files go to a real temporary folder; fonts come from the font package.
-let mockFiles: TempFiles;
-jest.mock('@/platform/files', () =>
-  jest.requireActual('../../test/tempDeviceFiles').filesOnTempFolder(),
-);
-jest.mock('@/platform/pdfFonts', () => ({
-  devicePdfFonts: jest.requireActual('../../test/nodePdfFonts').nodePdfFonts,
-}));
-
-jest.mock('@/services/docxService', () =>
-  jest.requireActual('../../test/docxLibrary').docxServiceInPlace(),
-);
+let files: TempFiles;
 
 // The print dialog and the share sheet exist only on a device.
-const mockPrint = jest.fn<Promise<void>, [Uint8Array, string]>();
-const mockShareFile = jest.fn<Promise<void>, [unknown]>();
-jest.mock('@/platform/printer', () => ({
-  devicePrinter: { printPdf: (bytes: Uint8Array, job: string) => mockPrint(bytes, job) },
-}));
-jest.mock('@/platform/shareSheet', () => ({
-  deviceShareSheet: { shareText: jest.fn(), shareFile: (o: unknown) => mockShareFile(o) },
-}));
+const print = jest.fn<Promise<void>, [Uint8Array, string]>();
+const shareFile = jest.fn<Promise<void>, [unknown]>();
 // The system folder picker neither: the folder "picked" is a real temporary folder.
-const mockExportFolder = {
+const exportFolder = {
   pick: jest.fn<Promise<string | null>, []>(),
   open: jest.fn<Promise<void>, [unknown]>(),
 };
-jest.mock('@/platform/exportFiles', () => ({
-  deviceExportFolder: {
-    async saveFile(name: string, mimeType: string, bytes: Uint8Array) {
-      const dir = await mockExportFolder.pick();
-      if (dir === null) return null;
-      await jest.requireActual('node:fs/promises').writeFile(`${dir}/${name}`, bytes);
-      return { uri: `${dir}/${name}`, name, mimeType };
-    },
-    open: (file: unknown) => mockExportFolder.open(file),
-  },
-}));
+
+/** The builder's services: the app's own on the temporary folder, the device's doubles. */
+function builderServices(): Partial<AppServices> {
+  const delivery = {
+    files,
+    shareSheet: { shareText: jest.fn(), shareFile: (o: unknown) => shareFile(o) } as ShareSheet,
+    exportFolder: {
+      async saveFile(name: string, mimeType: string, bytes: Uint8Array) {
+        const dir = await exportFolder.pick();
+        if (dir === null) return null;
+        await writeFile(`${dir}/${name}`, bytes);
+        return { uri: `${dir}/${name}`, name, mimeType };
+      },
+      open: (file: unknown) => exportFolder.open(file),
+    } as ExportFolder,
+  };
+  return {
+    ai: { generateDocument: (a, p) => mockGenerate(a as ReadonlyMap<string, string>, p) } as Pick<
+      AiService,
+      'generateDocument'
+    > as AiService,
+    storage: new StorageService(files),
+    details: new PersonalDetailsStore(files),
+    exporter: new LazyExportService({
+      fonts: nodePdfFonts,
+      printer: { printPdf: (bytes: Uint8Array, job: string) => print(bytes, job) },
+      ...delivery,
+    }),
+    docx: new DocxService({ library: nodeDocx, ...delivery }),
+  };
+}
 
 const CLAIM = documentTemplates[0];
 const VACATION = documentTemplates[3];
@@ -110,7 +113,7 @@ function BuilderPage() {
 }
 
 function renderBuilder() {
-  return renderInStack(DocumentBuilderScreen);
+  return renderInStack(DocumentBuilderScreen, {}, builderServices());
 }
 
 async function pressBack() {
@@ -142,20 +145,20 @@ async function reachPreview(text = 'ЗАЯВЛЕНИЕ\n\nПрошу предо�
 }
 
 beforeEach(async () => {
-  mockFiles = setDeviceFolder(await createTempFiles());
+  files = await createTempFiles();
   signInAs('user-1');
   mockGenerate.mockReset();
-  mockPrint.mockReset().mockResolvedValue(undefined);
-  mockShareFile.mockReset().mockResolvedValue(undefined);
-  mockExportFolder.pick.mockReset().mockResolvedValue(mockFiles.root);
-  mockExportFolder.open.mockReset().mockResolvedValue(undefined);
+  print.mockReset().mockResolvedValue(undefined);
+  shareFile.mockReset().mockResolvedValue(undefined);
+  exportFolder.pick.mockReset().mockResolvedValue(files.root);
+  exportFolder.open.mockReset().mockResolvedValue(undefined);
   clearSnack();
 });
 
 afterEach(async () => {
   mockFontScale = 1;
   authService.session = null;
-  await mockFiles.cleanup();
+  await files.cleanup();
 });
 
 describe('DocumentBuilderScreen', () => {
@@ -265,7 +268,7 @@ describe('DocumentBuilderScreen', () => {
   it('leaves the page from the type list, and drops a document still being written', async () => {
     const reply = deferred<string>();
     mockGenerate.mockReturnValueOnce(reply.promise);
-    await renderInStack(Launcher, { DocumentBuilder: BuilderPage });
+    await renderInStack(Launcher, { DocumentBuilder: BuilderPage }, builderServices());
     await fireEvent.press(screen.getByText('Открыть конструктор'));
     await screen.findByText(VACATION.title);
     await pressBack();
@@ -299,7 +302,7 @@ describe('DocumentBuilderScreen', () => {
     clearSnack();
     await fireEvent.press(screen.getByLabelText('Сохранить'));
     await waitFor(() => expect(currentSnackText()).toBe('Документ сохранён в библиотеке'));
-    const stored = await new StorageService(mockFiles).loadDocuments();
+    const stored = await new StorageService(files).loadDocuments();
     expect(stored).toHaveLength(1);
     expect(stored[0]).toMatchObject({ title: VACATION.title, body: 'Текст заявления' });
 
@@ -310,7 +313,7 @@ describe('DocumentBuilderScreen', () => {
     await screen.findByText('Второй вариант');
     await fireEvent.press(screen.getByLabelText('Сохранить'));
     await waitFor(async () =>
-      expect((await new StorageService(mockFiles).loadDocuments()).map((d) => d.body)).toEqual([
+      expect((await new StorageService(files).loadDocuments()).map((d) => d.body)).toEqual([
         'Второй вариант',
         'Текст заявления',
       ]),
@@ -324,14 +327,48 @@ describe('DocumentBuilderScreen', () => {
     // Laying out the PDF and subsetting its fonts is CPU work: seconds on a busy machine.
     await waitFor(() => expect(currentSnackText()).toBe('PDF сохранён'), { timeout: 15_000 });
     expect(currentSnackAction()).toBe('Открыть');
-    const pdf = join(mockFiles.root, `${VACATION.title}.pdf`);
+    const pdf = join(files.root, `${VACATION.title}.pdf`);
     expect((await readFile(pdf)).subarray(0, 5).toString('latin1')).toBe('%PDF-');
     await fireEvent.press(screen.getByText('Открыть'));
-    expect(mockExportFolder.open).toHaveBeenCalledWith(
+    expect(exportFolder.open).toHaveBeenCalledWith(
       expect.objectContaining({ uri: pdf, mimeType: 'application/pdf' }),
     );
     expect(currentSnackText()).toBeNull();
   }, 30_000);
+
+  it('shows how far a long PDF has come while it is built, and nothing once it is kept', async () => {
+    const long = Array.from({ length: 2400 }, (_, i) => `${i + 1}. Пункт договора`).join('\n');
+    await renderBuilder();
+    await reachPreview(long);
+    await fireEvent.press(screen.getByLabelText('PDF'));
+    const bar = await screen.findByRole(
+      'progressbar',
+      { name: 'Создаётся PDF' },
+      { timeout: 15_000 },
+    );
+    const { now } = bar.props.accessibilityValue as { now: number };
+    expect(now).toBeGreaterThanOrEqual(0);
+    expect(now).toBeLessThanOrEqual(100);
+    expect(bar.props.accessibilityValue.text).toBe(`${now}\u00a0%`);
+    await waitFor(() => expect(currentSnackText()).toBe('PDF сохранён'), { timeout: 30_000 });
+    expect(screen.queryByRole('progressbar', { name: 'Создаётся PDF' })).toBeNull();
+  }, 40_000);
+
+  it('says so when the library cannot keep the document, and saves on the next tap', async () => {
+    const storage = new StorageService(files);
+    let failing = true;
+    const saveDocument = storage.saveDocument.bind(storage);
+    storage.saveDocument = (title, body) =>
+      failing ? Promise.reject(new Error('disk full')) : saveDocument(title, body);
+    await renderInStack(DocumentBuilderScreen, {}, { ...builderServices(), storage });
+    await reachPreview('Текст');
+    await fireEvent.press(screen.getByLabelText('Сохранить'));
+    await waitFor(() => expect(currentSnackText()).toBe('Не удалось сохранить документ'));
+    failing = false;
+    await fireEvent.press(screen.getByLabelText('Сохранить'));
+    await waitFor(() => expect(currentSnackText()).toBe('Документ сохранён в библиотеке'));
+    expect((await storage.loadDocuments()).map((d) => d.body)).toEqual(['Текст']);
+  });
 
   it.each([
     ['backs out of the folder picker', async () => null, null],
@@ -341,34 +378,34 @@ describe('DocumentBuilderScreen', () => {
       'Не удалось сохранить PDF',
     ],
   ])('when the user %s, the snack says so or stays quiet', async (_case, pick, snack) => {
-    mockExportFolder.pick.mockImplementation(pick);
+    exportFolder.pick.mockImplementation(pick);
     await renderBuilder();
     await reachPreview('Текст');
     await fireEvent.press(screen.getByLabelText('PDF'));
-    await waitFor(() => expect(mockExportFolder.pick).toHaveBeenCalled());
+    await waitFor(() => expect(exportFolder.pick).toHaveBeenCalled());
     await waitFor(() => expect(currentSnackText()).toBe(snack));
     // The row is free again.
     await fireEvent.press(screen.getByLabelText('PDF'));
-    await waitFor(() => expect(mockExportFolder.pick).toHaveBeenCalledTimes(2));
+    await waitFor(() => expect(exportFolder.pick).toHaveBeenCalledTimes(2));
   });
 
   it('prints and shares the PDF; a failed print shows nothing and frees the row', async () => {
     await renderBuilder();
     await reachPreview('Текст');
-    mockPrint.mockRejectedValueOnce(new Error('no print service'));
+    print.mockRejectedValueOnce(new Error('no print service'));
     await fireEvent.press(screen.getByLabelText('Печать'));
-    await waitFor(() => expect(mockPrint).toHaveBeenCalledTimes(1));
-    expect(mockPrint.mock.calls[0][1]).toBe('Document');
+    await waitFor(() => expect(print).toHaveBeenCalledTimes(1));
+    expect(print.mock.calls[0][1]).toBe('Document');
 
     await fireEvent.press(screen.getByLabelText('Поделиться'));
     await fireEvent.press(await screen.findByLabelText('Файл PDF'));
-    await waitFor(() => expect(mockShareFile).toHaveBeenCalledTimes(1));
-    expect(mockShareFile.mock.calls[0][0]).toMatchObject({
+    await waitFor(() => expect(shareFile).toHaveBeenCalledTimes(1));
+    expect(shareFile.mock.calls[0][0]).toMatchObject({
       subject: VACATION.title,
       text: `Документ «${VACATION.title}» — Лексорис`,
     });
     expect(currentSnackText()).toBeNull();
-    expect(await readdir(join(mockFiles.root, 'cache'))).toEqual([`${VACATION.title}.pdf`]);
+    expect(await readdir(join(files.root, 'cache'))).toEqual([`${VACATION.title}.pdf`]);
   });
 
   it('shares the edited text as a Word file, and backing out of the format question shares nothing', async () => {
@@ -377,7 +414,7 @@ describe('DocumentBuilderScreen', () => {
     await fireEvent.press(screen.getByLabelText('Поделиться'));
     await fireEvent.press(await screen.findByLabelText('Отмена'));
     await waitFor(() => expect(screen.queryByLabelText('Файл DOCX')).toBeNull());
-    expect(mockShareFile).not.toHaveBeenCalled();
+    expect(shareFile).not.toHaveBeenCalled();
 
     await fireEvent.press(screen.getByLabelText('Редактировать'));
     await fireEvent.changeText(
@@ -388,10 +425,10 @@ describe('DocumentBuilderScreen', () => {
     // The row was released by the cancelled question: this share goes through.
     await fireEvent.press(screen.getByLabelText('Поделиться'));
     await fireEvent.press(await screen.findByLabelText('Файл DOCX'));
-    await waitFor(() => expect(mockShareFile).toHaveBeenCalledTimes(1));
-    const shared = mockShareFile.mock.calls[0][0] as { path: string; mimeType: string };
+    await waitFor(() => expect(shareFile).toHaveBeenCalledTimes(1));
+    const shared = shareFile.mock.calls[0][0] as { path: string; mimeType: string };
     expect(shared).toMatchObject({
-      path: join(mockFiles.root, 'cache', `${VACATION.title}.docx`),
+      path: join(files.root, 'cache', `${VACATION.title}.docx`),
       mimeType: 'application/vnd.openxmlformats-officedocument.wordprocessingml.document',
       text: `Документ «${VACATION.title}» — Лексорис`,
     });
@@ -417,12 +454,12 @@ describe('DocumentBuilderScreen', () => {
 
     await fireEvent.press(screen.getByLabelText('Сохранить'));
     await waitFor(() => expect(currentSnackText()).toBe('Документ сохранён в библиотеке'));
-    const [first] = await new StorageService(mockFiles).loadDocuments();
+    const [first] = await new StorageService(files).loadDocuments();
     expect(first.body).toBe(edited);
 
     await fireEvent.press(screen.getByLabelText('DOCX'));
     await waitFor(() => expect(currentSnackText()).toBe('DOCX сохранён'));
-    const docx = unzipSync(await readFile(join(mockFiles.root, `${VACATION.title}.docx`)));
+    const docx = unzipSync(await readFile(join(files.root, `${VACATION.title}.docx`)));
     expect(strFromU8(docx['word/document.xml'])).toContain('Прошу предоставить отпуск с 2 мая.');
 
     // A second edit of a saved preview replaces the text of the same document.
@@ -432,7 +469,7 @@ describe('DocumentBuilderScreen', () => {
     clearSnack();
     await fireEvent.press(screen.getByLabelText('Сохранить'));
     await waitFor(() => expect(currentSnackText()).toBe('Документ сохранён в библиотеке'));
-    const stored = await new StorageService(mockFiles).loadDocuments();
+    const stored = await new StorageService(files).loadDocuments();
     expect(stored).toHaveLength(1);
     expect(stored[0]).toMatchObject({
       id: first.id,
@@ -466,7 +503,7 @@ describe('DocumentBuilderScreen', () => {
       if (stage === 'preview') expect(await screen.findByText('Правленый текст')).toBeTruthy();
       else expect(await screen.findByLabelText('На чьё имя')).toBeTruthy();
       await waitFor(async () =>
-        expect((await new StorageService(mockFiles).loadDocuments()).map((d) => d.body)).toEqual(
+        expect((await new StorageService(files).loadDocuments()).map((d) => d.body)).toEqual(
           saved ? ['Правленый текст'] : [],
         ),
       );
@@ -488,7 +525,7 @@ describe('DocumentBuilderScreen', () => {
     await fireEvent.press(screen.getByText('Составить документ'));
     await screen.findByText('ТЕКСТ');
     await waitFor(async () =>
-      expect(await new PersonalDetailsStore(mockFiles, 'user-1').load()).toEqual({ requisites }),
+      expect(await new PersonalDetailsStore(files, 'user-1').load()).toEqual({ requisites }),
     );
 
     // The complaint asks the same: the answer is there, editable, and not offered again.
@@ -506,7 +543,7 @@ describe('DocumentBuilderScreen', () => {
       `${requisites}, e-mail ivanov@example.ru`,
     );
     // Not asked to remember the change: the stored details stay as they were.
-    expect(await new PersonalDetailsStore(mockFiles, 'user-1').load()).toEqual({ requisites });
+    expect(await new PersonalDetailsStore(files, 'user-1').load()).toEqual({ requisites });
 
     // The application asks for position and name: the name is offered, "Очистить" empties it.
     await pressBack();
@@ -519,19 +556,19 @@ describe('DocumentBuilderScreen', () => {
   });
 
   it('prefills a builder opened after the details were kept, and keeps them in this account only', async () => {
-    await new PersonalDetailsStore(mockFiles, 'user-1').remember({ employee: 'юрист Петров Пётр' });
+    await new PersonalDetailsStore(files, 'user-1').remember({ employee: 'юрист Петров Пётр' });
     await renderBuilder();
     await pickType(VACATION);
     await waitFor(() =>
       expect(screen.getByLabelText('Ваши данные').props.value).toBe('юрист Петров Пётр'),
     );
-    expect(await readdir(accountDir(mockFiles.root, 'user-1'))).toContain('my_details.json');
-    expect(await new PersonalDetailsStore(mockFiles, 'user-2').load()).toEqual({});
+    expect(await readdir(accountDir(files.root, 'user-1'))).toContain('my_details.json');
+    expect(await new PersonalDetailsStore(files, 'user-2').load()).toEqual({});
   });
 
   it('asks before the device’s back action drops an edited preview', async () => {
     mockGenerate.mockResolvedValueOnce('Исходный текст');
-    await renderInStack(Launcher, { DocumentBuilder: BuilderPage });
+    await renderInStack(Launcher, { DocumentBuilder: BuilderPage }, builderServices());
     await fireEvent.press(screen.getByText('Открыть конструктор'));
     await fillAndGenerate();
     await fireEvent.press(await screen.findByLabelText('Редактировать'));
@@ -542,7 +579,7 @@ describe('DocumentBuilderScreen', () => {
       within(screen.getByTestId('save-changes-dialog')).getByLabelText('Сохранить'),
     );
     await waitFor(() => expect(screen.getByText('Открыть конструктор')).toBeTruthy());
-    expect((await new StorageService(mockFiles).loadDocuments()).map((d) => d.body)).toEqual([
+    expect((await new StorageService(files).loadDocuments()).map((d) => d.body)).toEqual([
       'Правленый текст',
     ]);
   });

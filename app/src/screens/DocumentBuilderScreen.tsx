@@ -2,7 +2,7 @@
 // it, then keep it in the library or export it as a PDF, print or share it.
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { useNavigation } from '@react-navigation/native';
-import { useEffect, useLayoutEffect, useRef, useState, type ComponentProps } from 'react';
+import { useLayoutEffect, type ComponentProps } from 'react';
 import {
   Pressable,
   ScrollView,
@@ -13,60 +13,52 @@ import {
 } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import { AiException, AiService } from '@/services/aiService';
-import { documentTemplates, type DocumentTemplate } from '@/services/documentTemplates';
-import { DocxService } from '@/services/docxService';
-import { LazyExportService } from '@/services/lazyExportService';
-import {
-  ownDetailFields,
-  PersonalDetailsStore,
-  prefillFor,
-  type DetailKind,
-  type PersonalDetails,
-} from '@/services/personalDetails';
-import type { SavedDocument } from '@/services/savedDocument';
-import { StorageService } from '@/services/storageService';
-import { saveDocxForUser } from '@/state/saveDocxForUser';
-import { savePdfForUser } from '@/state/savePdfForUser';
+import { SHARE_FORMAT_QUESTION, type ShareFormat } from '@/state/shareFormat';
+import { useDocumentBuilder, type GenerateFailure } from '@/state/useDocumentBuilder';
+import { useDocumentExport } from '@/state/useDocumentExport';
 import { useLeaveGuard } from '@/state/useLeaveGuard';
-import { useTextEditor } from '@/state/useTextEditor';
 import { ru } from '@/strings/ru';
 import { AppTheme, AppTypography, MIN_TOUCH_TARGET, palette, spacing } from '@/theme/appTheme';
 import { AppText } from '@/widgets/AppText';
 import { BusySpinner } from '@/widgets/BusySpinner';
-import { PrimaryButton } from '@/widgets/PrimaryButton';
-import { ThemedPressable } from '@/widgets/ThemedPressable';
-import { PageTopBar } from '@/widgets/PageTopBar';
-import { showSnack } from '@/widgets/Snackbar';
-import { useMounted } from '@/widgets/useMounted';
-import { PaperSheet } from '@/widgets/PaperSheet';
-import { KeyboardAvoidingPage } from '@/widgets/KeyboardAvoidingPage';
-import { PaperEditor } from '@/widgets/PaperEditor';
-import { useSaveChangesDialog } from '@/widgets/SaveChangesDialog';
 import { useChoiceDialog } from '@/widgets/ChoiceDialog';
+import { reportKept } from '@/widgets/exportFeedback';
+import { KeyboardAvoidingPage } from '@/widgets/KeyboardAvoidingPage';
+import { PageTopBar } from '@/widgets/PageTopBar';
+import { PaperEditor } from '@/widgets/PaperEditor';
+import { PaperSheet } from '@/widgets/PaperSheet';
+import { PdfProgress } from '@/widgets/PdfProgress';
+import { PrimaryButton } from '@/widgets/PrimaryButton';
+import { useSaveChangesDialog } from '@/widgets/SaveChangesDialog';
+import { showSnack } from '@/widgets/Snackbar';
 import { TextButton } from '@/widgets/TextButton';
-import { SHARE_FORMAT_QUESTION, type ShareFormat } from '@/state/shareFormat';
-
-type _BuilderStage = 'selectType' | 'questions' | 'generating' | 'preview';
+import { ThemedPressable } from '@/widgets/ThemedPressable';
+import { useMounted } from '@/widgets/useMounted';
 
 type IconName = ComponentProps<typeof MaterialIcons>['name'];
 
-const NO_CONNECTION = 'Нет связи с сервером. Проверьте интернет.';
+const t = ru.builder;
 const text = AppTypography.textTheme();
 const INPUT_LINE_HEIGHT = text.bodyLarge.lineHeight!;
 const INPUT_PADDING = spacing.md;
+const ICON_SIZE = 22;
+const CHECKBOX_SIZE = 24;
 
-interface _ExportButtonProps {
+function failureText(failure: GenerateFailure): string {
+  return failure.reason === 'ai' ? ru.common.aiFailure(failure.problem) : t.noConnection;
+}
+
+interface ExportButtonProps {
   icon: IconName;
   label: string;
   onTap: () => void;
 }
 
-function _ExportButton({ icon, label, onTap }: _ExportButtonProps) {
+function ExportButton({ icon, label, onTap }: ExportButtonProps) {
   return (
     <ThemedPressable onPress={onTap} accessibilityLabel={label} style={styles.exportButton}>
       <View accessibilityElementsHidden importantForAccessibility="no-hide-descendants" aria-hidden>
-        <MaterialIcons name={icon} size={22} color={palette.lightGold} />
+        <MaterialIcons name={icon} size={ICON_SIZE} color={palette.lightGold} />
       </View>
       <AppText variant="labelSmall" color={palette.ivory} style={styles.exportLabel}>
         {label}
@@ -81,269 +73,97 @@ export function DocumentBuilderScreen() {
   const mounted = useMounted();
   // Lines grow with the system font size: a field keeps room for the lines it asks for.
   const { fontScale } = useWindowDimensions();
-  const [services] = useState(() => ({
-    ai: new AiService(),
-    exporter: new LazyExportService(),
-    docx: new DocxService(),
-    storage: new StorageService(),
-    details: new PersonalDetailsStore(),
-  }));
-  const [stage, setStage] = useState<_BuilderStage>('selectType');
-  const [selectedTemplate, setSelectedTemplate] = useState<DocumentTemplate | null>(null);
-  const [answerControllers, setAnswerControllers] = useState<ReadonlyMap<number, string>>(
-    () => new Map(),
-  );
-  const [generatedText, setGeneratedText] = useState('');
-  // The text as the model wrote it, to tell an edited preview from an untouched one.
-  const generatedOriginal = useRef('');
-  // A ref, not state: two taps in the same frame must see the first one's guard.
-  const exporting = useRef(false);
-  // Each generated text is one preview; "Сохранить" stores it once, however often it is tapped.
-  const previewNumber = useRef(0);
-  const savedPreview = useRef(-1);
-  // The library's copy of this preview once saved: a later edit replaces its text.
-  const savedDocument = useRef<SavedDocument | null>(null);
-  const editor = useTextEditor();
+  const builder = useDocumentBuilder();
+  const files = useDocumentExport();
+  const { stage, template, editor } = builder;
   const [askSaveChanges, saveChangesDialog] = useSaveChangesDialog();
   const [askShareFormat, shareFormatDialog] = useChoiceDialog<ShareFormat>('share-format-dialog');
-  // The user's own details as remembered on the device, once read.
-  const [remembered, setRemembered] = useState<PersonalDetails | null>(null);
-  const [prefilled, setPrefilled] = useState<ReadonlySet<number>>(() => new Set());
-  const [rememberDetails, setRememberDetails] = useState(false);
-  const templateRef = useRef<DocumentTemplate | null>(null);
-  useEffect(() => {
-    templateRef.current = selectedTemplate;
-  }, [selectedTemplate]);
 
   useLayoutEffect(() => {
     navigation.setOptions({ headerShown: false });
   }, [navigation]);
 
-  /** Puts remembered details into the template's empty questions about the user. */
-  const prefill = (template: DocumentTemplate, details: PersonalDetails) => {
-    const filled = new Map<number, string>();
-    for (const [i, kind] of ownDetailFields(template)) {
-      const value = prefillFor(details, kind);
-      if (value) filled.set(i, value);
-    }
-    if (filled.size === 0) return;
-    setAnswerControllers((current) => {
-      const next = new Map(current);
-      const used = new Set<number>();
-      for (const [i, value] of filled) {
-        if ((next.get(i) ?? '') !== '') continue;
-        next.set(i, value);
-        used.add(i);
-      }
-      setPrefilled((p) => new Set([...p, ...used]));
-      return next;
-    });
+  const generate = async () => {
+    const failure = await builder.generate();
+    if (failure) showSnack(failureText(failure));
   };
 
-  useEffect(() => {
-    services.details
-      .load()
-      .then((details) => {
-        if (!mounted.current) return;
-        setRemembered(details);
-        // A type picked before the details were read still gets them.
-        if (templateRef.current) prefill(templateRef.current, details);
-      })
-      .catch(() => undefined);
-  }, []); // eslint-disable-line react-hooks/exhaustive-deps
-
-  const _startQuestions = (template: DocumentTemplate) => {
-    setSelectedTemplate(template);
-    setAnswerControllers(new Map(template.fields.map((_field, i) => [i, ''])));
-    setPrefilled(new Set());
-    setRememberDetails(false);
-    setStage('questions');
-    if (remembered) prefill(template, remembered);
-  };
-
-  /** The answers to the questions about the user that differ from what is remembered. */
-  const ownAnswers = (template: DocumentTemplate): PersonalDetails => {
-    const answers: PersonalDetails = {};
-    for (const [i, kind] of ownDetailFields(template)) {
-      const value = (answerControllers.get(i) ?? '').trim();
-      if (value !== '') answers[kind as DetailKind] = value;
-    }
-    return answers;
-  };
-
-  const offersToRemember = (template: DocumentTemplate): boolean => {
-    const answers = ownAnswers(template);
-    const known = remembered ?? {};
-    return Object.entries(answers).some(([kind, value]) => known[kind as DetailKind] !== value);
-  };
-
-  const _generate = async () => {
-    const template = selectedTemplate;
-    if (!template) return;
-    const answers = new Map<string, string>();
-    template.fields.forEach((field, i) => {
-      answers.set(field.label, (answerControllers.get(i) ?? '').trim());
-    });
-    if (rememberDetails && offersToRemember(template)) {
-      // Kept on the device only; a failure to keep them never holds up the document.
-      services.details
-        .remember(ownAnswers(template))
-        .then((details) => {
-          if (mounted.current) setRemembered(details);
-        })
-        .catch(() => undefined);
-    }
-    setStage('generating');
-    try {
-      const text = await services.ai.generateDocument(answers, template.prompt);
-      if (!mounted.current) return;
-      previewNumber.current += 1;
-      savedDocument.current = null;
-      generatedOriginal.current = text;
-      setGeneratedText(text);
-      setStage('preview');
-    } catch (error) {
-      if (!mounted.current) return;
-      setStage('questions');
-      showSnack(error instanceof AiException ? ru.common.aiFailure(error.problem) : NO_CONNECTION);
-    }
-  };
-
-  const _export = async (action: () => Promise<unknown>) => {
-    if (exporting.current) return;
-    exporting.current = true;
-    try {
-      await action();
-    } finally {
-      exporting.current = false;
-    }
-  };
-
-  const runExport = (action: () => Promise<unknown>) => {
-    // A failed action shows nothing; the guard is already released.
-    _export(action).catch(() => undefined);
-  };
-
-  /** The text of the preview as it stands now, the editor's draft included. */
-  const currentText = () => (editor.editing ? editor.draft : generatedText);
-
-  /** Edited text that is not in the library: what leaving the preview would lose. */
-  const hasUnsavedEdits = () => {
-    if (stage !== 'preview') return false;
-    const text = currentText();
-    const kept = savedDocument.current?.body ?? null;
-    return kept !== null ? text !== kept : text !== generatedOriginal.current;
-  };
-
-  /**
-   * Keeps the preview in the library: a new document the first time, the same document with
-   * the new text after an edit. True when the text is in the library afterwards.
-   */
-  const saveToLibrary = async (text: string): Promise<boolean> => {
-    const template = selectedTemplate;
-    if (!template) return false;
-    const preview = previewNumber.current;
-    const kept = savedPreview.current === preview ? savedDocument.current : null;
-    if (kept && kept.body === text) return true;
-    const document = kept
-      ? await services.storage.updateDocument(kept, text)
-      : await services.storage.saveDocument(template.title, text);
-    savedPreview.current = preview;
-    savedDocument.current = document;
-    return true;
-  };
-
+  /** Saves before the page or the preview is left; false keeps the user where they are. */
   const saveBeforeLeaving = async (): Promise<boolean> => {
     try {
-      const text = editor.editing ? editor.finish() : generatedText;
-      setGeneratedText(text);
-      await saveToLibrary(text);
-      if (mounted.current) showSnack('Документ сохранён в библиотеке');
+      const finished = editor.editing ? builder.finishEditing() : builder.text;
+      await builder.saveToLibrary(finished);
+      if (mounted.current) showSnack(t.savedToLibrary);
       return true;
     } catch {
-      if (mounted.current) showSnack('Не удалось сохранить документ');
+      if (mounted.current) showSnack(t.notSavedToLibrary);
       return false;
     }
   };
 
-  useLeaveGuard(hasUnsavedEdits, askSaveChanges, saveBeforeLeaving);
+  useLeaveGuard(builder.hasUnsavedEdits, askSaveChanges, saveBeforeLeaving);
 
   const onBack = async () => {
-    if (stage === 'preview' && hasUnsavedEdits()) {
+    if (stage === 'preview' && builder.hasUnsavedEdits()) {
       const answer = await askSaveChanges();
       if (answer === 'cancel') return;
       if (answer === 'save' && !(await saveBeforeLeaving())) return;
     }
-    if (editor.editing) editor.finish();
-    switch (stage) {
-      case 'selectType':
-        if (navigation.canGoBack()) navigation.goBack();
-        break;
-      case 'questions':
-        setStage('selectType');
-        break;
-      case 'generating':
-        break;
-      case 'preview':
-        setStage('questions');
-        break;
-    }
+    if (!builder.stepBack() && navigation.canGoBack()) navigation.goBack();
   };
 
-  const _buildTypePicker = () => (
+  const buildTypePicker = () => (
     <ScrollView contentContainerStyle={styles.typeList}>
-      {documentTemplates.map((template) => (
+      {builder.templates.map((item) => (
         <ThemedPressable
-          key={template.id}
-          onPress={() => _startQuestions(template)}
-          accessibilityLabel={template.title}
+          key={item.id}
+          onPress={() => builder.startQuestions(item)}
+          accessibilityLabel={item.title}
           style={styles.typeTile}
         >
           {/* The button is named by the title alone; the emoji only decorates it. */}
           <AppText variant="displaySmall" style={styles.emoji}>
-            {template.emoji}
+            {item.emoji}
           </AppText>
           <AppText variant="titleMedium" style={styles.typeTitle}>
-            {template.title}
+            {item.title}
           </AppText>
           <View
             accessibilityElementsHidden
             importantForAccessibility="no-hide-descendants"
             aria-hidden
           >
-            <MaterialIcons name="chevron-right" size={22} color={palette.muted} />
+            <MaterialIcons name="chevron-right" size={ICON_SIZE} color={palette.muted} />
           </View>
         </ThemedPressable>
       ))}
     </ScrollView>
   );
 
-  const _buildQuestions = () => {
-    const template = selectedTemplate!;
+  const buildQuestions = () => {
+    const picked = template!;
     return (
       <KeyboardAvoidingPage>
         <ScrollView contentContainerStyle={styles.questions} keyboardShouldPersistTaps="handled">
-          {template.fields.map((field, i) => (
-            <View key={`${template.id}-${i}`} style={styles.question}>
+          {picked.fields.map((field, i) => (
+            <View key={`${picked.id}-${i}`}>
               <View style={styles.labelRow}>
                 <AppText variant="labelLarge" style={styles.questionLabel}>
                   {field.label}
                 </AppText>
-                {prefilled.has(i) && (answerControllers.get(i) ?? '') !== '' ? (
+                {builder.isPrefilled(i) ? (
                   <TextButton
-                    label="Очистить"
-                    accessibilityHint={`Очищает поле «${field.label}»`}
-                    onPress={() => setAnswerControllers((current) => new Map(current).set(i, ''))}
+                    label={t.clear}
+                    accessibilityHint={t.clearHint(field.label)}
+                    onPress={() => builder.setAnswer(i, '')}
                     style={styles.clear}
                   />
                 ) : null}
               </View>
               <TextInput
                 accessibilityLabel={field.label}
-                value={answerControllers.get(i) ?? ''}
-                onChangeText={(value) =>
-                  setAnswerControllers((current) => new Map(current).set(i, value))
-                }
+                value={builder.answer(i)}
+                onChangeText={(value) => builder.setAnswer(i, value)}
                 placeholder={field.hint}
                 placeholderTextColor={palette.muted}
                 multiline={field.lines > 1}
@@ -362,126 +182,113 @@ export function DocumentBuilderScreen() {
               />
             </View>
           ))}
-          {offersToRemember(template) ? (
+          {builder.offersToRemember ? (
             <Pressable
-              onPress={() => setRememberDetails((on) => !on)}
+              onPress={builder.toggleRemember}
               accessibilityRole="checkbox"
-              accessibilityState={{ checked: rememberDetails }}
-              aria-checked={rememberDetails}
-              accessibilityLabel="Запомнить мои данные"
+              accessibilityState={{ checked: builder.rememberDetails }}
+              aria-checked={builder.rememberDetails}
+              accessibilityLabel={t.rememberDetails}
               style={({ pressed }) => [styles.rememberRow, pressed && styles.pressed]}
             >
               <MaterialIcons
-                name={rememberDetails ? 'check-box' : 'check-box-outline-blank'}
-                size={24}
+                name={builder.rememberDetails ? 'check-box' : 'check-box-outline-blank'}
+                size={CHECKBOX_SIZE}
                 color={palette.gold}
               />
               <View style={styles.rememberText}>
-                <AppText variant="bodyLarge">Запомнить мои данные</AppText>
+                <AppText variant="bodyLarge">{t.rememberDetails}</AppText>
                 <AppText variant="bodyMedium" style={styles.rememberHint}>
-                  Только на этом устройстве, чтобы не вводить их снова
+                  {t.rememberHint}
                 </AppText>
               </View>
             </Pressable>
           ) : null}
         </ScrollView>
         <View style={[styles.buttonBar, { paddingBottom: spacing.xl + insets.bottom }]}>
-          <PrimaryButton label="Составить документ" onPress={() => void _generate()} />
+          <PrimaryButton label={t.compose} onPress={() => void generate()} />
         </View>
       </KeyboardAvoidingPage>
     );
   };
 
-  const _buildGenerating = () => (
+  const buildGenerating = () => (
     <View style={styles.centre}>
-      <BusySpinner size={44} testID="generating-spinner" label="Составление документа" />
+      <BusySpinner size={44} testID="generating-spinner" label={t.composingLabel} />
       <AppText
         variant="bodyLarge"
         style={styles.generatingText}
         accessibilityLiveRegion="polite"
         aria-live="polite"
       >
-        Документ составляется, это может занять до нескольких минут
+        {t.composing}
       </AppText>
     </View>
   );
 
-  const _buildPreview = () => {
-    const template = selectedTemplate!;
+  const buildPreview = () => {
+    const title = template!.title;
     if (editor.editing) {
       return (
         <KeyboardAvoidingPage>
           <View style={styles.editBar}>
-            <TextButton label="Отменить правку" disabled={!editor.canUndo} onPress={editor.undo} />
-            <TextButton label="Готово" onPress={() => setGeneratedText(editor.finish())} />
+            <TextButton label={t.undoEdit} disabled={!editor.canUndo} onPress={editor.undo} />
+            <TextButton label={t.done} onPress={() => builder.finishEditing()} />
           </View>
           <PaperEditor text={editor.draft} onChange={editor.change} />
         </KeyboardAvoidingPage>
       );
     }
+    const shown = builder.text;
     return (
       <View style={styles.fill}>
         <View style={styles.editBar}>
-          <TextButton label="Редактировать" onPress={() => editor.begin(generatedText)} />
+          <TextButton label={t.edit} onPress={() => editor.begin(shown)} />
         </View>
-        <PaperSheet text={generatedText} />
+        <PaperSheet text={shown} />
+        {files.pdfProgress !== null ? <PdfProgress percent={files.pdfProgress} /> : null}
         <View style={[styles.exportRow, { paddingBottom: spacing.md + insets.bottom }]}>
-          <_ExportButton
+          <ExportButton
             icon="save"
-            label="Сохранить"
+            label={t.save}
             onTap={() =>
-              runExport(async () => {
-                await saveToLibrary(generatedText);
-                if (mounted.current) showSnack('Документ сохранён в библиотеке');
+              files.run(async () => {
+                let saved = true;
+                try {
+                  await builder.saveToLibrary(shown);
+                } catch {
+                  saved = false;
+                }
+                if (mounted.current) showSnack(saved ? t.savedToLibrary : t.notSavedToLibrary);
               })
             }
           />
-          <_ExportButton
+          <ExportButton
             icon="picture-as-pdf"
-            label="PDF"
+            label={t.pdf}
             onTap={() =>
-              runExport(() =>
-                savePdfForUser(
-                  services.exporter,
-                  template.title,
-                  generatedText,
-                  () => mounted.current,
-                ),
-              )
+              files.run(async () => reportKept(await files.keep('pdf', title, shown), files.open))
             }
           />
-          <_ExportButton
+          <ExportButton
             icon="description"
-            label="DOCX"
+            label={t.docx}
             onTap={() =>
-              runExport(() =>
-                saveDocxForUser(
-                  services.docx,
-                  template.title,
-                  generatedText,
-                  () => mounted.current,
-                ),
-              )
+              files.run(async () => reportKept(await files.keep('docx', title, shown), files.open))
             }
           />
-          <_ExportButton
+          <ExportButton
             icon="print"
-            label="Печать"
-            onTap={() =>
-              runExport(() => services.exporter.printDocument(template.title, generatedText))
-            }
+            label={t.print}
+            onTap={() => files.run(() => files.print(title, shown))}
           />
-          <_ExportButton
+          <ExportButton
             icon="share"
-            label="Поделиться"
+            label={t.share}
             onTap={() =>
-              runExport(async () => {
+              files.run(async () => {
                 const format = await askShareFormat(SHARE_FORMAT_QUESTION);
-                if (format === 'pdf') {
-                  await services.exporter.shareDocument(template.title, generatedText);
-                } else if (format === 'docx') {
-                  await services.docx.shareDocx(template.title, generatedText);
-                }
+                if (format !== null) await files.share(format, title, shown);
               })
             }
           />
@@ -491,16 +298,16 @@ export function DocumentBuilderScreen() {
   };
 
   const body = {
-    selectType: _buildTypePicker,
-    questions: _buildQuestions,
-    generating: _buildGenerating,
-    preview: _buildPreview,
+    selectType: buildTypePicker,
+    questions: buildQuestions,
+    generating: buildGenerating,
+    preview: buildPreview,
   }[stage];
 
   return (
     <View style={styles.page}>
       <PageTopBar
-        title={stage === 'selectType' ? 'Новый документ' : (selectedTemplate?.title ?? '')}
+        title={stage === 'selectType' ? t.newDocument : (template?.title ?? '')}
         onBack={() => void onBack()}
       />
       {body()}
@@ -528,7 +335,6 @@ const styles = StyleSheet.create({
   emoji: { marginRight: spacing.md },
   typeTitle: { flex: 1 },
   questions: { padding: spacing.xl, gap: spacing.lg },
-  question: {},
   questionLabel: { flex: 1, marginBottom: spacing.sm },
   labelRow: { flexDirection: 'row', alignItems: 'center' },
   clear: { marginVertical: -8, marginRight: -12 },

@@ -18,6 +18,7 @@ import { KeyboardAvoidingPage } from '@/widgets/KeyboardAvoidingPage';
 import { PageTopBar } from '@/widgets/PageTopBar';
 import { PaperEditor } from '@/widgets/PaperEditor';
 import { PaperSheet } from '@/widgets/PaperSheet';
+import { PdfProgress } from '@/widgets/PdfProgress';
 import { useSaveChangesDialog } from '@/widgets/SaveChangesDialog';
 import { showSnack } from '@/widgets/Snackbar';
 import { TextButton } from '@/widgets/TextButton';
@@ -113,6 +114,7 @@ export function DocumentViewerScreen({
       ) : (
         <PaperSheet text={document.body} />
       )}
+      {viewed.pdfProgress !== null ? <PdfProgress percent={viewed.pdfProgress} /> : null}
       {saveChangesDialog}
       {shareFormatDialog}
     </View>

@@ -3,11 +3,10 @@
 import { useState } from 'react';
 
 import type { SavedDocument } from '@/services/savedDocument';
-import { saveDocxForUser } from '@/state/saveDocxForUser';
-import { savePdfForUser } from '@/state/savePdfForUser';
 import { useServices } from '@/state/services';
 import type { ShareFormat } from '@/state/shareFormat';
-import { useMounted } from '@/widgets/useMounted';
+import { useDocumentExport } from '@/state/useDocumentExport';
+import { reportKept } from '@/widgets/exportFeedback';
 
 export interface ViewedDocument {
   document: SavedDocument;
@@ -19,13 +18,14 @@ export interface ViewedDocument {
   savePdf: () => Promise<void>;
   saveDocx: () => Promise<void>;
   share: (format: ShareFormat) => Promise<void>;
+  /** Percent of the PDF built, while a long one is being built; else null. */
+  pdfProgress: number | null;
 }
 
 export function useViewedDocument(opened: SavedDocument): ViewedDocument {
-  const { storage, exporter, docx } = useServices();
-  const mounted = useMounted();
+  const { storage } = useServices();
+  const files = useDocumentExport();
   const [document, setDocument] = useState(opened);
-  const shown = () => mounted.current;
 
   return {
     document,
@@ -34,11 +34,11 @@ export function useViewedDocument(opened: SavedDocument): ViewedDocument {
       setDocument(await storage.updateDocument(document, text));
       return true;
     },
-    savePdf: () => savePdfForUser(exporter, document.title, document.body, shown),
-    saveDocx: () => saveDocxForUser(docx, document.title, document.body, shown),
-    async share(format) {
-      if (format === 'pdf') await exporter.shareDocument(document.title, document.body);
-      else await docx.shareDocx(document.title, document.body);
-    },
+    savePdf: async () =>
+      reportKept(await files.keep('pdf', document.title, document.body), files.open),
+    saveDocx: async () =>
+      reportKept(await files.keep('docx', document.title, document.body), files.open),
+    share: (format) => files.share(format, document.title, document.body),
+    pdfProgress: files.pdfProgress,
   };
 }

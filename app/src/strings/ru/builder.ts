@@ -1,2 +1,22 @@
 // The builder texts.
-export const builder = {} as const;
+export const builder = {
+  newDocument: 'Новый документ',
+  clear: 'Очистить',
+  clearHint: (label: string) => `Очищает поле «${label}»`,
+  rememberDetails: 'Запомнить мои данные',
+  rememberHint: 'Только на этом устройстве, чтобы не вводить их снова',
+  compose: 'Составить документ',
+  composingLabel: 'Составление документа',
+  composing: 'Документ составляется, это может занять до нескольких минут',
+  undoEdit: 'Отменить правку',
+  done: 'Готово',
+  edit: 'Редактировать',
+  save: 'Сохранить',
+  pdf: 'PDF',
+  docx: 'DOCX',
+  print: 'Печать',
+  share: 'Поделиться',
+  savedToLibrary: 'Документ сохранён в библиотеке',
+  notSavedToLibrary: 'Не удалось сохранить документ',
+  noConnection: 'Нет связи с сервером. Проверьте интернет.',
+} as const;

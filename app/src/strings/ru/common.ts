@@ -47,4 +47,26 @@ export const common = {
   /** Names of the scrolled boxes inside an answer, reachable by keys in the browser. */
   markdownCode: 'Код',
   markdownLinkedImage: 'Ссылка',
+  /** The PDF and Word files of a document, as the builder and the viewer keep and share them. */
+  documentFiles: {
+    pdf: {
+      saved: 'PDF сохранён',
+      notSaved: 'Не удалось сохранить PDF',
+      notOpened: 'Не удалось открыть PDF: нет приложения для просмотра',
+    },
+    docx: {
+      saved: 'DOCX сохранён',
+      notSaved: 'Не удалось сохранить DOCX',
+      notOpened: 'Не удалось открыть DOCX: нет приложения для просмотра',
+    },
+    open: 'Открыть',
+    shareQuestion: {
+      title: 'Поделиться документом',
+      message: 'PDF удобно читать и печатать, DOCX можно править в Word.',
+      pdf: 'Файл PDF',
+      docx: 'Файл DOCX',
+    },
+    pdfProgress: 'Создаётся PDF',
+    percent: (value: number) => `${value}\u00a0%`,
+  },
 } as const;
