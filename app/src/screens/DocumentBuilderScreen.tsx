@@ -13,6 +13,7 @@ import {
 } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
+import { reportKept } from '@/screens/documentFiles';
 import { SHARE_FORMAT_QUESTION, type ShareFormat } from '@/state/shareFormat';
 import { useDocumentBuilder, type GenerateFailure } from '@/state/useDocumentBuilder';
 import { useDocumentExport } from '@/state/useDocumentExport';
@@ -22,7 +23,6 @@ import { AppTheme, AppTypography, MIN_TOUCH_TARGET, palette, spacing } from '@/t
 import { AppText } from '@/widgets/AppText';
 import { BusySpinner } from '@/widgets/BusySpinner';
 import { useChoiceDialog } from '@/widgets/ChoiceDialog';
-import { reportKept } from '@/widgets/exportFeedback';
 import { KeyboardAvoidingPage } from '@/widgets/KeyboardAvoidingPage';
 import { PageTopBar } from '@/widgets/PageTopBar';
 import { PaperEditor } from '@/widgets/PaperEditor';

@@ -6,6 +6,7 @@ import { useLayoutEffect, useRef } from 'react';
 import { StyleSheet, View } from 'react-native';
 
 import type { RootStackParamList } from '@/root/routes';
+import { reportKept } from '@/screens/documentFiles';
 import { SHARE_FORMAT_QUESTION, type ShareFormat } from '@/state/shareFormat';
 import { useLeaveGuard } from '@/state/useLeaveGuard';
 import { useTextEditor } from '@/state/useTextEditor';
@@ -81,12 +82,12 @@ export function DocumentViewerScreen({
       <IconButton
         icon={<MaterialIcons name="picture-as-pdf" size={22} color={palette.ivory} />}
         label={t.savePdf}
-        onPress={() => void viewed.savePdf().catch(() => undefined)}
+        onPress={() => void viewed.savePdf().then((kept) => reportKept(kept, viewed.open))}
       />
       <IconButton
         icon={<MaterialIcons name="description" size={22} color={palette.ivory} />}
         label={t.saveDocx}
-        onPress={() => void viewed.saveDocx().catch(() => undefined)}
+        onPress={() => void viewed.saveDocx().then((kept) => reportKept(kept, viewed.open))}
       />
       <IconButton
         icon={<MaterialIcons name="share" size={22} color={palette.ivory} />}

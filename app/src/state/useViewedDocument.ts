@@ -5,8 +5,7 @@ import { useState } from 'react';
 import type { SavedDocument } from '@/services/savedDocument';
 import { useServices } from '@/state/services';
 import type { ShareFormat } from '@/state/shareFormat';
-import { useDocumentExport } from '@/state/useDocumentExport';
-import { reportKept } from '@/widgets/exportFeedback';
+import { useDocumentExport, type DocumentExport, type KeepResult } from '@/state/useDocumentExport';
 
 export interface ViewedDocument {
   document: SavedDocument;
@@ -15,8 +14,11 @@ export interface ViewedDocument {
    * changed, false when the text was already the stored one; rejects when the write failed.
    */
   saveText: (text: string) => Promise<boolean>;
-  savePdf: () => Promise<void>;
-  saveDocx: () => Promise<void>;
+  /** What keeping the file came to; null when the page was left meanwhile. */
+  savePdf: () => Promise<KeepResult | null>;
+  saveDocx: () => Promise<KeepResult | null>;
+  /** Opens a kept file; false when no app of the phone could. */
+  open: DocumentExport['open'];
   share: (format: ShareFormat) => Promise<void>;
   /** Percent of the PDF built, while a long one is being built; else null. */
   pdfProgress: number | null;
@@ -34,10 +36,9 @@ export function useViewedDocument(opened: SavedDocument): ViewedDocument {
       setDocument(await storage.updateDocument(document, text));
       return true;
     },
-    savePdf: async () =>
-      reportKept(await files.keep('pdf', document.title, document.body), files.open),
-    saveDocx: async () =>
-      reportKept(await files.keep('docx', document.title, document.body), files.open),
+    savePdf: () => files.keep('pdf', document.title, document.body),
+    saveDocx: () => files.keep('docx', document.title, document.body),
+    open: files.open,
     share: (format) => files.share(format, document.title, document.body),
     pdfProgress: files.pdfProgress,
   };

@@ -1,4 +1,4 @@
-// What the snack bar says once a document's file is kept: "PDF сохранён" with "Открыть", or
+// What the builder and the viewer say once a document's file is kept: "PDF сохранён" with "Открыть", or
 // that it could not be; nothing when the user backed out of the folder picker.
 import type { DocumentExport, KeepResult } from '@/state/useDocumentExport';
 import { ru } from '@/strings/ru';
