@@ -2,14 +2,7 @@
 // editing, then the text sent into the consultation, the photo kept in the gallery, or
 // another shot. Closing the sheet returns to the camera with the text still on offer.
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
-import {
-  useCallback,
-  useEffect,
-  useRef,
-  type ComponentProps,
-  type ComponentRef,
-  type Ref,
-} from 'react';
+import { useEffect, useRef, type ComponentProps, type ComponentRef, type Ref } from 'react';
 import { Platform, StyleSheet, TextInput, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
@@ -69,7 +62,7 @@ export function ScanScreen() {
   const Preview = scan.preview;
 
   // Focus goes into the sheet when it opens, and back to the shutter when the camera returns
-  // (the shutter is drawn anew then, so the browser's own return of focus finds nothing).
+  // (the shutter is drawn anew then, so the one that was pressed is gone).
   const firstSheetRow = useRef<HostView>(null);
   const shutter = useRef<HostView>(null);
   const focusShutter = useRef(false);
@@ -97,29 +90,19 @@ export function ScanScreen() {
     showSnack(scan.photosGoTo === 'gallery' ? t.photoSavedToGallery : t.photoDownloaded);
   };
 
-  const backToCamera = () => {
-    focusShutter.current = true;
-    scan.backToCamera();
-  };
+  const backToCamera = () => scan.backToCamera();
 
-  const sheetShown = useRef(false);
-  const returnFocus = useCallback(() => {
-    if (!focusShutter.current || !shutter.current) return;
-    focusShutter.current = false;
-    moveFocus(shutter.current);
-  }, []);
-  // The browser and iOS report the sheet gone (its focus trap is then released); Android
-  // does not, so there the shutter takes the focus as soon as it is drawn again.
-  const onSheetGone = () => {
-    sheetShown.current = false;
-    returnFocus();
-  };
+  // A failed recognition draws the camera anew: the shutter that was pressed is gone, so the
+  // new one takes the focus once it is drawn.
   useEffect(() => {
-    if (stage !== 'camera' || scan.sheetOpen) return;
-    if (sheetShown.current && Platform.OS !== 'android') return;
-    const timer = setTimeout(returnFocus, 0);
+    if (stage !== 'camera' || scan.sheetOpen || !focusShutter.current) return;
+    const timer = setTimeout(() => {
+      if (!focusShutter.current || !shutter.current) return;
+      focusShutter.current = false;
+      moveFocus(shutter.current);
+    }, 0);
     return () => clearTimeout(timer);
-  }, [stage, scan.sheetOpen, returnFocus]);
+  }, [stage, scan.sheetOpen]);
 
   const buildCamera = () => {
     if (controller?.isInitialized) {
@@ -185,8 +168,7 @@ export function ScanScreen() {
         closeLabel={t.close}
         onClose={backToCamera}
         initialFocus={firstSheetRow}
-        onShown={() => (sheetShown.current = true)}
-        onGone={onSheetGone}
+        returnTo={() => shutter.current}
       >
         <_SheetRow
           rowRef={firstSheetRow}

@@ -1,13 +1,14 @@
 // The app's one bottom sheet: a card rising from the bottom edge over the scrim, named for
 // screen readers. Backing out — a tap on the scrim, the device back — calls `onClose`. Focus
-// moves into the sheet as it opens; where it goes afterwards is the opener's to say, since the
-// control that opened it may have been drawn anew meanwhile.
+// moves into the sheet as it opens and back to the control that opened it as it goes (or to
+// `returnTo`, when that control was drawn anew meanwhile).
 import type { ReactNode, RefObject } from 'react';
 import { Modal, Pressable, StyleSheet, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { palette, SCRIM, spacing } from '@/theme/appTheme';
-import { moveFocus, type Focusable } from '@/widgets/accessibility';
+import type { Focusable } from '@/widgets/accessibility';
+import { useModalFocus } from '@/widgets/useModalFocus';
 
 export interface BottomSheetProps {
   visible: boolean;
@@ -18,10 +19,8 @@ export interface BottomSheetProps {
   onClose: () => void;
   /** Takes the focus once the sheet is on screen. */
   initialFocus?: RefObject<Focusable>;
-  /** The sheet is on screen. */
-  onShown?: () => void;
-  /** The sheet is gone from the screen (the browser and iOS report it; Android does not). */
-  onGone?: () => void;
+  /** Where the focus goes when the sheet closes, when not back to its opener. */
+  returnTo?: () => Focusable;
   /** `${testID}-modal`, `${testID}-backdrop` and `testID` name the parts in tests. */
   testID: string;
   children: ReactNode;
@@ -33,12 +32,12 @@ export function BottomSheet({
   closeLabel,
   onClose,
   initialFocus,
-  onShown,
-  onGone,
+  returnTo,
   testID,
   children,
 }: BottomSheetProps) {
   const insets = useSafeAreaInsets();
+  const focus = useModalFocus(visible, { initial: () => initialFocus?.current, returnTo });
   return (
     <Modal
       testID={`${testID}-modal`}
@@ -46,11 +45,8 @@ export function BottomSheet({
       transparent
       animationType="slide"
       onRequestClose={onClose}
-      onShow={() => {
-        onShown?.();
-        moveFocus(initialFocus?.current);
-      }}
-      onDismiss={onGone}
+      onShow={focus.onShow}
+      onDismiss={focus.onDismiss}
       aria-label={label}
     >
       <View style={styles.holder}>
