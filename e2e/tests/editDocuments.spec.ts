@@ -195,9 +195,12 @@ test('"Удалить мои данные" in the profile: the next template sta
   await page.getByRole('button', { name: 'Отмена', exact: true }).click();
   await expect(page.getByTestId('forget-details-dialog')).toHaveCount(0);
   await expect(snack(page)).toHaveCount(0);
+  // Back where the question came from, whichever way it ends.
+  await expect(page.getByRole('button', { name: 'Удалить мои данные', exact: true })).toBeFocused();
   await page.getByRole('button', { name: 'Удалить мои данные', exact: true }).click();
   await page.getByRole('button', { name: 'Удалить', exact: true }).click();
   await expect(snack(page)).toContainText('Ваши данные удалены с устройства');
+  await expect(page.getByRole('button', { name: 'Удалить мои данные', exact: true })).toBeFocused();
 
   // A new builder reads what is on the device now: nothing.
   await tabButton(page, 'Кабинет').click();
