@@ -3,7 +3,7 @@
 // older messages come a page at a time as the list is scrolled towards its end.
 import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import { memo } from 'react';
-import { ActivityIndicator, FlatList, RefreshControl, StyleSheet, View } from 'react-native';
+import { FlatList, RefreshControl, StyleSheet, View } from 'react-native';
 
 import type { AuthSession } from '@/services/authService';
 import type { InboxMessage } from '@/services/inboxService';
@@ -12,6 +12,7 @@ import { useForgetPersonalDetails } from '@/state/usePersonalDetails';
 import { ru } from '@/strings/ru';
 import { palette, spacing } from '@/theme/appTheme';
 import { AppText } from '@/widgets/AppText';
+import { BusySpinner } from '@/widgets/BusySpinner';
 import { useChoiceDialog } from '@/widgets/ChoiceDialog';
 import { OutlinedButton } from '@/widgets/OutlinedButton';
 import { PageTopBar } from '@/widgets/PageTopBar';
@@ -104,7 +105,11 @@ export function ProfileScreen({ session, onLogout }: ProfileScreenProps) {
 
   const footer = (
     <>
-      {inbox.loadingMore ? <ActivityIndicator color={palette.gold} style={styles.more} /> : null}
+      {inbox.loadingMore ? (
+        <View style={styles.more}>
+          <BusySpinner />
+        </View>
+      ) : null}
       <TextButton
         label={t.forgetDetails}
         onPress={() => void forgetDetails()}

@@ -165,7 +165,7 @@ export function ScanScreen() {
         testID="scan-sheet"
         visible={scan.sheetOpen}
         label={t.sheetLabel}
-        closeLabel={t.close}
+        closeLabel={ru.common.close}
         onClose={backToCamera}
         initialFocus={firstSheetRow}
         returnTo={() => shutter.current}

@@ -20,7 +20,6 @@ export const scan = {
   photoSavedToGallery: 'Фото сохранено в галерею',
   photoDownloaded: 'Фото скачано',
   sheetLabel: 'Снимок распознан',
-  close: 'Закрыть',
   toConsultation: 'Текст → в консультацию',
   toConsultationLabel: 'Текст в консультацию',
   recognisedTextLabel: 'Распознанный текст',
