@@ -21,10 +21,6 @@ const deviceModules = [
   'react-native-share',
 ];
 
-// Screens that still make or import services themselves; each leaves the list when its
-// state hook lands.
-const screensStillReachingServices = [];
-
 /** `@/<folder>/…` and the relative spellings of the same import. */
 const folderImports = (folder) => [`@/${folder}/*`, `../${folder}/*`, `../../${folder}/*`];
 
@@ -102,7 +98,7 @@ module.exports = defineConfig([
     // (src/state/use*.ts) and the services provider, so its tests pass doubles through the
     // provider. Types may still come from a service's module.
     files: ['src/screens/**/*.{ts,tsx}'],
-    ignores: ['**/*.test.{ts,tsx}', ...screensStillReachingServices],
+    ignores: ['**/*.test.{ts,tsx}'],
     rules: {
       '@typescript-eslint/no-restricted-imports': [
         'error',
