@@ -6,7 +6,7 @@ import prettier from 'eslint-config-prettier/flat';
 import globals from 'globals';
 import tseslint from 'typescript-eslint';
 
-/** The shared config with `blocks` (a workspace's own files and rules) in the middle. */
+/** The shared config, then `blocks`: a workspace's own files and rules, which win. */
 export function nodeTypescriptConfig(...blocks) {
   return tseslint.config(
     { ignores: ['node_modules/**'] },
@@ -26,7 +26,6 @@ export function nodeTypescriptConfig(...blocks) {
         eqeqeq: ['error', 'always'],
       },
     },
-    ...blocks,
     prettier,
     {
       // Prettier wraps code at 100 columns but leaves comments alone; texts may run longer.
@@ -43,5 +42,6 @@ export function nodeTypescriptConfig(...blocks) {
         ],
       },
     },
+    ...blocks,
   );
 }

@@ -22,6 +22,28 @@ export default nodeTypescriptConfig(
     rules: { '@typescript-eslint/no-explicit-any': 'off' },
   },
   {
+    // Texts are wrapped too; only a test's title stays whole on its line, so that the report
+    // and `-g` find it as written.
+    rules: {
+      'max-len': [
+        'error',
+        {
+          code: 100,
+          ignoreUrls: true,
+          ignoreRegExpLiterals: true,
+          ignorePattern: '^\\s*test(\\.describe)?\\(',
+        },
+      ],
+    },
+  },
+  {
+    // The benchmark's in-page probes are long code strings, still being tuned.
+    files: ['bench/web.bench.ts'],
+    rules: {
+      'max-len': ['error', { code: 100, ignoreStrings: true, ignoreTemplateLiterals: true }],
+    },
+  },
+  {
     // The floor app is a bare Expo app the benchmark compares against: React Native code, not DOM.
     files: ['bench/floor/**/*.js'],
     languageOptions: { globals: globals.node },

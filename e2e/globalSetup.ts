@@ -88,7 +88,8 @@ export default async function globalSetup(): Promise<() => Promise<void>> {
     let reuseDirBusy = false;
     if (reusable && !(await isPortFree(reusable.serverPort))) {
       log(
-        `port ${reusable.serverPort} of the kept build is taken (another run uses it): building afresh`,
+        `port ${reusable.serverPort} of the kept build is taken (another run uses it): ` +
+          `building afresh`,
       );
       reusable = null;
       reuseDirBusy = true;

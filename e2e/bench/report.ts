@@ -108,7 +108,8 @@ export function printFigures(linesFile: string, jsonFile: string, runs: number):
   const out = [line(head), widths.map((w) => '-'.repeat(w)).join('  '), ...rows.map(line)];
   out.push(
     '',
-    `${figures.filter((f) => f.met).length} of ${figures.length} goals met; medians of ${runs} run(s) each`,
+    `${figures.filter((f) => f.met).length} of ${figures.length} goals met; medians of ` +
+      `${runs} run(s) each`,
   );
   if (runs < 5) out.push('fewer than 5 runs: a trial, not a result');
   out.push(`figures with their single runs: ${jsonFile}`);

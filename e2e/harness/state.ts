@@ -21,7 +21,8 @@ export function readState(): RunState {
   const raw = process.env[STATE_ENV];
   if (!raw)
     throw new Error(
-      'The e2e run state is missing: run the journeys through playwright.config.ts (npm run test:e2e)',
+      'The e2e run state is missing: run the journeys through playwright.config.ts ' +
+        '(npm run test:e2e)',
     );
   return JSON.parse(raw) as RunState;
 }

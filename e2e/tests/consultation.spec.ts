@@ -120,7 +120,8 @@ test('a question streams a Markdown answer that can be shared, heard, and is the
     .toBe(1);
   expect(ttsBodies).toHaveLength(1);
   expect(JSON.parse(ttsBodies[0]).text).toBe(
-    'Коротко: да, можно.\n\nСрок, Что делать\n14 дней, Вернуть товар\n\nнаписать претензию\nсохранить свидетелей',
+    'Коротко: да, можно.\n\nСрок, Что делать\n14 дней, Вернуть товар\n\nнаписать ' +
+      'претензию\nсохранить свидетелей',
   );
   // The stubbed player never reaches its end: the action offers to stop until pressed.
   await chat.getByText('Остановить', { exact: true }).click();
@@ -267,7 +268,8 @@ test('a long conversation restored behind another tab opens at its newest messag
 test('on a 320-wide phone the bubbles stay inside the chat', async ({ page, signedInUser, ai }) => {
   expect(signedInUser.token).toBeTruthy();
   await page.setViewportSize({ width: 320, height: 700 });
-  const question = `Что по ссылке https://example.com/dogovor/arenda/kvartira/obrazec-2026 ${tag()}`;
+  const link = 'https://example.com/dogovor/arenda/kvartira/obrazec-2026';
+  const question = `Что по ссылке ${link} ${tag()}`;
   await ai.script({
     match: question,
     pieces: [

@@ -219,7 +219,8 @@ test('a loose list looks the same streamed and restored', async ({ page, signedI
   expect(signedInUser.token).toBeTruthy();
   const question = `Свободный список ${tag()}`;
   const answer =
-    'Что сделать:\n\n1. Написать претензию.\n\n   Укажите требования.\n\n2. Отправить её.\n\n- первый пункт\n\n- второй пункт\n\nИтог.';
+    'Что сделать:\n\n1. Написать претензию.\n\n   Укажите требования.\n\n2. Отправить ' +
+    'её.\n\n- первый пункт\n\n- второй пункт\n\nИтог.';
   // Cut at awkward places: between the blank lines that make the list loose.
   const pieces = answer.match(/[\s\S]{1,7}/g)!;
   await ai.script({ match: question, pieces, delayMs: 20 });

@@ -119,7 +119,10 @@ test('a leave application: composed, saved, found, opened, exported and deleted'
   ai,
 }) => {
   const marker = `Сотрудник-${crypto.randomBytes(3).toString('hex')}`;
-  const body = `Директору ООО «Ромашка» Иванову И.И.\nот менеджера ${marker}\n\nЗАЯВЛЕНИЕ\n\nПрошу предоставить ежегодный оплачиваемый отпуск с 1 по 14 октября 2026 г.`;
+  const body =
+    `Директору ООО «Ромашка» Иванову И.И.\nот менеджера ` +
+    `${marker}\n\nЗАЯВЛЕНИЕ\n\nПрошу предоставить ежегодный оплачиваемый отпуск с 1 по 14 ` +
+    `октября 2026 г.`;
   await ai.script({ match: marker, content: body });
   expect(signedInUser.email).toContain('@');
 
@@ -145,7 +148,8 @@ test('a leave application: composed, saved, found, opened, exported and deleted'
       `Ваши данные: менеджер ${marker}\n` +
       'Вид отпуска: Ежегодный оплачиваемый\n' +
       'Даты: с 1 по 14 октября 2026\n\n' +
-      'Составь готовый документ. Только текст документа, без пояснений и без markdown-заголовков с решётками.',
+      'Составь готовый документ. Только текст документа, без пояснений и без ' +
+      'markdown-заголовков с решётками.',
   );
 
   // Save it; print through the browser's own print of the PDF.

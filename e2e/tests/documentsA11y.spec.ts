@@ -34,7 +34,8 @@ async function spills(control: Locator): Promise<string[]> {
       })
       .map(
         (n) =>
-          `${n.textContent} ${n.scrollWidth}x${n.scrollHeight} in ${n.clientWidth}x${n.clientHeight}`,
+          `${n.textContent} ${n.scrollWidth}x${n.scrollHeight} in ` +
+          `${n.clientWidth}x${n.clientHeight}`,
       );
   });
 }

@@ -54,7 +54,9 @@ test('a claim edited before saving and after, exported as PDF and DOCX, and the 
   test.setTimeout(180_000);
   expect(signedInUser.id).toBeTruthy();
   const marker = crypto.randomBytes(3).toString('hex');
-  const requisites = `Иванов Иван Иванович, паспорт 4510 123456, тел. +7 900 000-00-00, адрес: г. Москва, ${marker}`;
+  const requisites =
+    `Иванов Иван Иванович, паспорт 4510 123456, тел. +7 900 000-00-00, ` +
+    `адрес: г. Москва, ${marker}`;
   const claim = [
     'Кому: ООО «Электроника», ИНН 7700123456',
     `От: Иванова Ивана Ивановича, ${marker}`,

@@ -201,7 +201,9 @@ for (const width of [320, 390]) {
     await tabButton(page, 'Консультация').click();
     await page.getByText('Юрист-партнёр →', { exact: true }).click();
     const chat = page.getByTestId('live-operator');
-    const long = `Здравствуйте, подскажите, как вернуть залог за съёмную квартиру, если хозяин тянет ${tag()}`;
+    const long =
+      `Здравствуйте, подскажите, как вернуть залог за съёмную квартиру, если ` +
+      `хозяин тянет ${tag()}`;
     await chat.getByPlaceholder('Сообщение оператору…').fill(long);
 
     const send = chat.getByRole('button', { name: 'Отправить', exact: true });
