@@ -313,6 +313,26 @@ export async function expectSignInPage(page: Page): Promise<void> {
   await expect(page.getByRole('button', { name: 'Войти', exact: true })).toBeVisible();
 }
 
+/**
+ * Fills the registration form of the sign-in page (the name only when given), sends it and
+ * waits for the code-entry step for `email`.
+ */
+export async function registerInForm(
+  page: Page,
+  form: { email: string; password: string; name?: string },
+): Promise<void> {
+  await page.getByRole('tab', { name: 'Регистрация' }).click();
+  if (form.name !== undefined) await page.getByPlaceholder('Имя (необязательно)').fill(form.name);
+  await page.getByPlaceholder('Email').fill(form.email);
+  await page.getByPlaceholder('Пароль').fill(form.password);
+  await page.getByRole('button', { name: 'Зарегистрироваться', exact: true }).click();
+  await expect(
+    page.getByText(`Код отправлен на ${form.email.trim()}. Введите 6 цифр из письма.`, {
+      exact: true,
+    }),
+  ).toBeVisible();
+}
+
 /** The operator console in a context of its own, signed in with HTTP Basic. */
 export async function openConsole(
   browser: Browser,

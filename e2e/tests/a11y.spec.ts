@@ -5,6 +5,7 @@ import {
   expect,
   expectShell,
   expectSignInPage,
+  registerInForm,
   tabButton,
   TAB_LABELS,
   test,
@@ -43,10 +44,7 @@ for (const [width, height] of [
       await page.setViewportSize({ width, height });
       await page.goto('/');
       await expectSignInPage(page);
-      await page.getByRole('tab', { name: 'Регистрация' }).click();
-      await page.getByPlaceholder('Email').fill(uniqueEmail('code-a11y'));
-      await page.getByPlaceholder('Пароль').fill('password-123');
-      await page.getByRole('button', { name: 'Зарегистрироваться', exact: true }).click();
+      await registerInForm(page, { email: uniqueEmail('code-a11y'), password: 'password-123' });
       const field = page.getByPlaceholder('Код из письма');
       await expect(field).toBeVisible();
       await enlargeText(page, scale);

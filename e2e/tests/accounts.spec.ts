@@ -6,6 +6,7 @@ import {
   expect,
   expectShell,
   expectSignInPage,
+  registerInForm,
   test,
   uniqueEmail,
   tabButton,
@@ -61,15 +62,7 @@ test('registration: the code from the mail confirms the account and opens the sh
   const verifies = watchRequests(page, '/auth/verify');
 
   await page.goto('/');
-  await page.getByText('Регистрация', { exact: true }).click();
-  await page.getByPlaceholder('Имя (необязательно)').fill('  Мария  ');
-  await page.getByPlaceholder('Email').fill(email);
-  await page.getByPlaceholder('Пароль').fill(password);
-  await page.getByRole('button', { name: 'Зарегистрироваться', exact: true }).click();
-
-  await expect(
-    page.getByText(`Код отправлен на ${email}. Введите 6 цифр из письма.`, { exact: true }),
-  ).toBeVisible();
+  await registerInForm(page, { name: '  Мария  ', email, password });
   await expect(page.getByText('Регистрация', { exact: true })).toHaveCount(0);
   expect(registers).toHaveLength(1);
   expect(registers[0].postDataJSON()).toEqual({ email, password, name: 'Мария' });
@@ -94,14 +87,7 @@ test('the code stage: a new code after the minute, and "Изменить e-mail"
   const password = 'пароль для повтора';
   const registers = watchRequests(page, '/auth/register');
   await page.goto('/');
-  await page.getByText('Регистрация', { exact: true }).click();
-  await page.getByPlaceholder('Имя (необязательно)').fill('Ирина');
-  await page.getByPlaceholder('Email').fill(wrong);
-  await page.getByPlaceholder('Пароль').fill(password);
-  await page.getByRole('button', { name: 'Зарегистрироваться', exact: true }).click();
-  await expect(
-    page.getByText(`Код отправлен на ${wrong}. Введите 6 цифр из письма.`, { exact: true }),
-  ).toBeVisible();
+  await registerInForm(page, { name: 'Ирина', email: wrong, password });
 
   // Back to the form with everything typed; the right address gets its own code.
   await page.getByRole('button', { name: 'Изменить e-mail', exact: true }).click();
@@ -142,10 +128,7 @@ test('the code stage: a new code after the minute, and "Изменить e-mail"
 test("a wrong code keeps the code stage with the server's message", async ({ page, api }) => {
   const email = uniqueEmail('badcode');
   await page.goto('/');
-  await page.getByText('Регистрация', { exact: true }).click();
-  await page.getByPlaceholder('Email').fill(email);
-  await page.getByPlaceholder('Пароль').fill('password-123');
-  await page.getByRole('button', { name: 'Зарегистрироваться', exact: true }).click();
+  await registerInForm(page, { email, password: 'password-123' });
   const code = await api.readCode(email, 'register');
   const wrong = code === '000000' ? '111111' : '000000';
   await page.getByPlaceholder('Код из письма').fill(wrong);
@@ -280,12 +263,8 @@ function placeholderFits(input: HTMLInputElement): boolean {
 const codePages: Array<{ name: string; open: (page: Page, api: Api) => Promise<void> }> = [
   {
     name: 'the code stage of a registration',
-    open: async (page) => {
-      await page.getByText('Регистрация', { exact: true }).click();
-      await page.getByPlaceholder('Email').fill(uniqueEmail('narrow'));
-      await page.getByPlaceholder('Пароль').fill('password-123');
-      await page.getByRole('button', { name: 'Зарегистрироваться', exact: true }).click();
-    },
+    open: (page) =>
+      registerInForm(page, { email: uniqueEmail('narrow'), password: 'password-123' }),
   },
   {
     name: 'the reset page',

@@ -3,7 +3,7 @@
 import { readFile } from 'node:fs/promises';
 import type { Page } from '@playwright/test';
 import { enlargeText, expectAccessible } from '../a11y';
-import { expect, expectShell, test } from '../fixtures';
+import { expect, expectShell, fileStore, test } from '../fixtures';
 
 async function openScanPage(page: Page): Promise<void> {
   await page.getByRole('button', { name: 'Сканировать документ', exact: true }).click();
@@ -151,44 +151,20 @@ test('photos and PDFs older than a day leave the browser store at start-up', asy
 }) => {
   void signedInUser;
   const day = 24 * 60 * 60 * 1000;
-  await page.evaluate(async (day) => {
-    const db = await new Promise<IDBDatabase>((resolve, reject) => {
-      const open = indexedDB.open('lexoris-files', 1);
-      open.onsuccess = () => resolve(open.result);
-      open.onerror = () => reject(open.error);
-    });
-    await new Promise<void>((resolve, reject) => {
-      const tx = db.transaction('entries', 'readwrite');
-      const store = tx.objectStore('entries');
-      const bytes = new Uint8Array([0xff, 0xd8, 0xff]);
-      store.put({ dir: true }, '/cache');
-      store.put({ dir: false, bytes, modifiedMs: Date.now() - 2 * day }, '/cache/scan_1_1.jpg');
-      store.put(
-        { dir: false, bytes, modifiedMs: Date.now() - day - 60_000 },
-        '/cache/Доверенность.pdf',
-      );
-      store.put({ dir: false, bytes, modifiedMs: Date.now() - 60_000 }, '/cache/scan_2_2.jpg');
-      tx.oncomplete = () => resolve();
-      tx.onerror = () => reject(tx.error);
-    });
-    db.close();
-  }, day);
+  const bytes = [0xff, 0xd8, 0xff];
+  const now = Date.now();
+  await fileStore(page, {
+    op: 'put',
+    entries: [
+      { path: '/cache', dir: true },
+      { path: '/cache/scan_1_1.jpg', bytes, modifiedMs: now - 2 * day },
+      { path: '/cache/Доверенность.pdf', bytes, modifiedMs: now - day - 60_000 },
+      { path: '/cache/scan_2_2.jpg', bytes, modifiedMs: now - 60_000 },
+    ],
+  });
   await page.reload();
   await expectShell(page);
-  const keys = () =>
-    page.evaluate(
-      () =>
-        new Promise<string[]>((resolve, reject) => {
-          const open = indexedDB.open('lexoris-files', 1);
-          open.onerror = () => reject(open.error);
-          open.onsuccess = () => {
-            const all = open.result.transaction('entries').objectStore('entries').getAllKeys();
-            all.onsuccess = () =>
-              resolve(all.result.map(String).filter((k) => k.startsWith('/cache/')));
-            all.onerror = () => reject(all.error);
-          };
-        }),
-    );
+  const keys = () => fileStore(page, { op: 'keys', prefix: '/cache/' });
   await expect.poll(keys).toEqual(['/cache/scan_2_2.jpg']);
 });
 

@@ -70,10 +70,16 @@ async function mainButton() {
   await fireEvent.press(screen.getByTestId('main-button'));
 }
 
-async function passRegistration(email = 'a@b.ru') {
+/** Registers with the form's texts (a name only when given) and waits for the code step. */
+async function passRegistration({
+  email = 'a@b.ru',
+  password = '12345678',
+  name,
+}: { email?: string; password?: string; name?: string } = {}) {
   await press('Регистрация');
+  if (name !== undefined) await type('Имя (необязательно)', name);
   await type('Email', email);
-  await type('Пароль', '12345678');
+  await type('Пароль', password);
   await mainButton();
   await screen.findByPlaceholderText('Код из письма');
 }
@@ -163,7 +169,7 @@ describe('AuthScreen', () => {
 
   it('sends a code typed with a leading space as the six digits and signs in', async () => {
     await showAuthScreen();
-    await passRegistration(' a@b.ru');
+    await passRegistration({ email: ' a@b.ru' });
     await type('Код из письма', ' 123456');
     await mainButton();
     await waitFor(() => expect(onSignedIn).toHaveBeenCalledTimes(1));
@@ -205,12 +211,7 @@ describe('AuthScreen', () => {
 
     it('asks for a new code with the form’s texts once the minute is over, then waits again', async () => {
       await showAuthScreen();
-      await press('Регистрация');
-      await type('Имя (необязательно)', ' Анна ');
-      await type('Email', ' a@b.ru ');
-      await type('Пароль', 'пароль 12345');
-      await mainButton();
-      await screen.findByPlaceholderText('Код из письма');
+      await passRegistration({ name: ' Анна ', email: ' a@b.ru ', password: 'пароль 12345' });
 
       expect(resend()).toHaveTextContent('Отправить код ещё раз (1:00)');
       await press('Отправить код ещё раз (1:00)');
@@ -262,12 +263,7 @@ describe('AuthScreen', () => {
 
     it('"Изменить e-mail" goes back to the registration form with the texts kept', async () => {
       await showAuthScreen();
-      await press('Регистрация');
-      await type('Имя (необязательно)', 'Анна');
-      await type('Email', 'oshibka@b.ru');
-      await type('Пароль', 'пароль 12345');
-      await mainButton();
-      await screen.findByPlaceholderText('Код из письма');
+      await passRegistration({ name: 'Анна', email: 'oshibka@b.ru', password: 'пароль 12345' });
 
       await press('Изменить e-mail');
       expect(screen.queryByPlaceholderText('Код из письма')).toBeNull();

@@ -27,6 +27,11 @@ function renderPage(service: SupportChatService) {
   );
 }
 
+/** The old and new lines on the page, top to bottom. */
+function conversation() {
+  return screen.getAllByText(/^(Старый|Новый) /).map((node) => node.props.children);
+}
+
 function bubbles(kind: 'user' | 'operator') {
   return screen.queryAllByTestId(`live-bubble-${kind}`);
 }
@@ -241,7 +246,7 @@ describe('LiveOperatorScreen with a conversation kept by the backend', () => {
     server.sockets[0].emit('chat:message', { from: 'agent', text: 'Новый ответ', id: 200 });
     server.sockets[0].emit('chat:message', { from: 'agent', text: 'Новый ответ', id: 200 });
     await screen.findByText('Новый ответ');
-    expect(screen.getAllByText(/^(Старый|Новый) /).map((node) => node.props.children)).toEqual([
+    expect(conversation()).toEqual([
       'Старый вопрос',
       'Старый ответ',
       'Новый вопрос',
@@ -255,7 +260,7 @@ describe('LiveOperatorScreen with a conversation kept by the backend', () => {
     stored.push({ id: 200, from: 'agent', text: 'Новый ответ' });
     await open();
     await screen.findByText('Новый ответ');
-    expect(screen.getAllByText(/^(Старый|Новый) /).map((node) => node.props.children)).toEqual([
+    expect(conversation()).toEqual([
       'Старый вопрос',
       'Старый ответ',
       'Новый вопрос',
