@@ -618,6 +618,7 @@ test('PDF of 60 pages: the longest freeze of the page while it is built (4× CPU
   ]);
   const freezes: number[] = [];
   const totals: number[] = [];
+  const taskCounts: number[] = [];
   let pages = NaN;
   for (let i = 0; i < RUNS; i++) {
     await reloadSignedIn(page);
@@ -632,6 +633,7 @@ test('PDF of 60 pages: the longest freeze of the page while it is built (4× CPU
     await settle(page);
     const cdp = await phoneProfile(context, page, { network: false });
     const since = await page.evaluate(() => performance.now());
+    const download = i === 0 ? page.waitForEvent('download', { timeout: 180_000 }) : null;
     totals.push(
       await timeInput(page, `b => b.textVisible('PDF сохранён')`, () => save.click(), 180_000),
     );
@@ -643,9 +645,10 @@ test('PDF of 60 pages: the longest freeze of the page while it is built (4× CPU
       since,
     );
     freezes.push(Math.max(0, ...tasks.map((t) => t.duration)));
+    taskCounts.push(tasks.length);
     await cpu(cdp, 1);
     await cdp.detach();
-    if (i === 0) pages = await pdfPages(page, `/cache/${doc.title}.pdf`);
+    if (download) pages = pdfPages(await (await download).path());
   }
   await context.close();
   absoluteFigure(
@@ -656,40 +659,31 @@ test('PDF of 60 pages: the longest freeze of the page while it is built (4× CPU
     median(freezes) <= 100,
     {
       runs: freezes,
-      note: `${pages} pages; built in ${Math.round(median(totals))} ms`,
+      note: `${pages} pages; long tasks per export ${median(taskCounts)}; before: 1,230 ms`,
+    },
+  );
+  absoluteFigure(
+    'PDF of 60 pages: tap to "PDF сохранён"',
+    'ms',
+    median(totals),
+    '≤ 5,000 ms',
+    median(totals) <= 5000,
+    {
+      runs: totals,
+      // Checked in this Chromium: a loop in a worker runs as fast under the page's 4× as
+      // without it, so the build itself ran at this machine's speed.
+      note: 'before: 5–8 s on the page thread; CDP slows only the page, not the worker',
     },
   );
 });
 
-/** The page count of a file in the app's store, read by poppler's pdfinfo. */
-async function pdfPages(page: Page, filePath: string): Promise<number> {
-  const bytes = await page.evaluate(async (key) => {
-    const db = await new Promise<IDBDatabase>((resolve, reject) => {
-      const open = indexedDB.open('lexoris-files', 1);
-      open.onsuccess = () => resolve(open.result);
-      open.onerror = () => reject(open.error);
-    });
-    const value = await new Promise<{ bytes?: Uint8Array } | undefined>((resolve, reject) => {
-      const get = db.transaction('entries', 'readonly').objectStore('entries').get(key);
-      get.onsuccess = () => resolve(get.result);
-      get.onerror = () => reject(get.error);
-    });
-    db.close();
-    return value?.bytes ? Array.from(value.bytes) : null;
-  }, filePath);
-  if (!bytes) return NaN;
-  const file = path.join(
-    fs.mkdtempSync(path.join(os.tmpdir(), 'lexoris-bench-pdf-')),
-    'export.pdf',
-  );
-  fs.writeFileSync(file, Buffer.from(bytes));
+/** The page count of a PDF file, read by poppler's pdfinfo. */
+function pdfPages(file: string): number {
   try {
     const info = execFileSync('pdfinfo', [file], { encoding: 'utf8' });
     return Number(/^Pages:\s+(\d+)/m.exec(info)?.[1] ?? NaN);
   } catch {
     return NaN;
-  } finally {
-    fs.rmSync(path.dirname(file), { recursive: true, force: true });
   }
 }
 

@@ -3,12 +3,8 @@ import { MessageChannel, type MessagePort } from 'node:worker_threads';
 import type { PdfFontName, PdfFontSource } from '@/platform/pdfFonts/types';
 import { buildPdfInSlices } from '@/services/pdfSlicedBuild';
 import { typesetPdf } from '@/services/pdfTypesetter';
-import {
-  PdfWorkerClient,
-  PdfWorkerUnavailable,
-  servePdfRequests,
-  type WorkerLike,
-} from '@/services/pdfWorkerProtocol';
+import { PdfWorkerClient, PdfWorkerUnavailable } from '@/services/pdfWorkerClient';
+import { servePdfRequests, type WorkerLike } from '@/services/pdfWorkerProtocol';
 
 import { nodePdfFonts } from '../../test/nodePdfFonts';
 import { readPdf } from '../../test/pdfText';

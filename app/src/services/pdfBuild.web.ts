@@ -1,11 +1,9 @@
 // In the browser the PDF is built in a worker of its own, off the page's thread. Where no
-// worker can be started (an old browser, a blocked script), the page builds it in slices.
-import { buildPdfInSlices, type BuildPdf } from '@/services/pdfSlicedBuild';
-import {
-  PdfWorkerClient,
-  PdfWorkerUnavailable,
-  type WorkerLike,
-} from '@/services/pdfWorkerProtocol';
+// worker can be started (an old browser, a blocked script), the page builds it in slices,
+// fetching the PDF code only then: otherwise the page never loads it.
+import type { BuildPdf } from '@/services/pdfSlicedBuild';
+import { PdfWorkerClient, PdfWorkerUnavailable } from '@/services/pdfWorkerClient';
+import type { WorkerLike } from '@/services/pdfWorkerProtocol';
 
 export type { BuildPdf, PdfBuildOptions } from '@/services/pdfSlicedBuild';
 
@@ -20,6 +18,7 @@ export const deviceBuildPdf: BuildPdf = async (title, text, options) => {
     return await client.build({ title, text, ...options });
   } catch (error) {
     if (!(error instanceof PdfWorkerUnavailable)) throw error;
+    const { buildPdfInSlices } = await import('@/services/pdfSlicedBuild');
     return buildPdfInSlices(title, text, options);
   }
 };
