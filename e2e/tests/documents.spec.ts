@@ -538,3 +538,37 @@ test('a document of 200 pages is kept, opened and exported whole', async ({
   await expect(progress).toHaveCount(0);
   expect(workerScripts).toHaveLength(1);
 });
+
+test('a browser that cannot start the PDF worker still gets the PDF, built by the page', async ({
+  page,
+  signedInUser,
+}) => {
+  expect(signedInUser.id).toBeTruthy();
+  await page.addInitScript(() => {
+    // As in a browser without workers, or one whose policy blocks the worker's script.
+    delete (window as { Worker?: unknown }).Worker;
+  });
+  const workerScripts: string[] = [];
+  page.on('request', (request) => {
+    if (/pdfWorker/.test(request.url())) workerScripts.push(request.url());
+  });
+  await plantDocuments(page, [
+    {
+      id: 'doc-2026-03-01T10-00-00-000',
+      title: 'Доверенность',
+      body: 'Доверяю получить посылку ✓',
+      createdAt: '2026-03-01T10:00:00.000',
+    },
+  ]);
+  await page.reload();
+  await tabButton(page, 'Документы').click();
+  await libraryCard(page, 'Доверяю получить посылку').click();
+  const download = page.waitForEvent('download');
+  await page.getByRole('button', { name: 'Сохранить PDF', exact: true }).click();
+  const pdf = await (await download).path();
+  await expect(page.getByText('PDF сохранён', { exact: true })).toBeVisible({ timeout: 60_000 });
+  const text = execFileSync('pdftotext', [pdf!, '-'], { encoding: 'utf8' });
+  expect(text).toContain('Доверенность');
+  expect(text).toContain('Доверяю получить посылку ✓');
+  expect(workerScripts).toEqual([]);
+});
