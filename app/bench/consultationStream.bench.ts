@@ -1,9 +1,10 @@
 // Stream parsing: 10 MB of chat-completion events cut into random 1–4 KB chunks, read by
-// AiService next to eventsource-parser on the same bytes. Both read the same kind of body
-// stream, decode with the same streaming decoder, look up the same member and hand the
-// pieces out one by one through the same kind of async iterable.
+// AiService next to eventsource-parser on the same bytes: its EventSourceParserStream behind
+// a streaming decoder, read event by event, with the same member looked up per event.
 import { performance } from 'node:perf_hooks';
 import { TextDecoder as NativeTextDecoder } from 'node:util';
+
+import { TextDecoderStream as NodeTextDecoderStream } from 'node:stream/web';
 
 import { createParser } from 'eventsource-parser';
 
@@ -15,6 +16,10 @@ import { print, verdict } from './report';
 // Jest's environment swaps in a script TextDecoder; devices and browsers decode natively.
 globalThis.TextDecoder = NativeTextDecoder as unknown as typeof TextDecoder;
 void nodeFetch; // sets up Node's web streams and Response for undici
+// Loaded after them, so its TransformStream is Node's own, like the body's streams.
+type ParserStreamModule = typeof import('eventsource-parser/stream');
+// eslint-disable-next-line @typescript-eslint/no-require-imports
+const { EventSourceParserStream } = require('eventsource-parser/stream') as ParserStreamModule;
 
 // eslint-disable-next-line @typescript-eslint/no-require-imports
 const { Response: NodeResponse } = require('undici') as typeof import('undici');
@@ -100,55 +105,18 @@ function eventPiece(data: string): string | null {
 }
 
 /**
- * eventsource-parser behind the same interface as AiService: an async iterable that hands
- * out one piece per event, queued pieces without waiting.
+ * eventsource-parser as its own stream, the way it is meant to be used: the body piped
+ * through a streaming decoder and its EventSourceParserStream, each event read in turn.
  */
-function parserPieces(chunks: Uint8Array[]): AsyncIterable<string> {
-  const reader = bodyOf(chunks).getReader();
-  const decoder = new TextDecoder('utf-8', { fatal: true });
-  const queue: string[] = [];
-  let head = 0;
-  let finished = false;
-  const parser = createParser({
-    onEvent(event) {
-      if (finished) return;
-      if (event.data === '[DONE]') {
-        finished = true;
-        return;
-      }
-      const piece = eventPiece(event.data);
-      if (piece !== null) queue.push(piece);
-    },
-  });
-  const iterator: AsyncIterator<string, undefined> = {
-    async next() {
-      for (;;) {
-        if (head < queue.length) return { done: false, value: queue[head++] };
-        if (finished) {
-          await reader.cancel();
-          return { done: true, value: undefined };
-        }
-        queue.length = 0;
-        head = 0;
-        const { done, value } = await reader.read();
-        if (done) finished = true;
-        else parser.feed(decoder.decode(value, { stream: true }));
-      }
-    },
-  };
-  return {
-    [Symbol.asyncIterator]: () => ({
-      next: () =>
-        head < queue.length
-          ? Promise.resolve({ done: false, value: queue[head++] })
-          : iterator.next(),
-    }),
-  };
-}
-
 async function baseline(chunks: Uint8Array[]): Promise<string> {
+  const events = bodyOf(chunks)
+    .pipeThrough(new NodeTextDecoderStream('utf-8', { fatal: true }) as never)
+    .pipeThrough(new EventSourceParserStream()) as unknown as AsyncIterable<{ data: string }>;
   let answer = '';
-  for await (const piece of parserPieces(chunks)) answer += piece;
+  for await (const event of events) {
+    if (event.data === '[DONE]') break; // cancels the body
+    answer += eventPiece(event.data) ?? '';
+  }
   return answer;
 }
 
@@ -224,7 +192,7 @@ test('stream parsing', async () => {
       `median MB/s of ${oursRates.length} runs`,
     ],
     ['AiService (async iterable, one piece per line)', oursRate.toFixed(1)],
-    ['eventsource-parser, same iterable (baseline)', baseRate.toFixed(1)],
+    ['eventsource-parser, EventSourceParserStream (baseline)', baseRate.toFixed(1)],
     ['ratio', `${(oursRate / baseRate).toFixed(2)}×`],
     ['eventsource-parser, plain callback (for scale)', median(callbackRates).toFixed(1)],
   ]);

@@ -536,7 +536,19 @@ describe('ConsultationScreen', () => {
     await fireEvent.press(screen.getByText('Показать более ранние сообщения'));
     await fireEvent.press(screen.getByText('Показать более ранние сообщения'));
     expect(screen.queryByText('Показать более ранние сообщения')).toBeNull();
-    expect(screen.getByText('М0')).toBeTruthy();
+    // The user who asked for them is at the top of the list, where they are drawn.
+    const list = screen.getByTestId('consultation-list');
+    const view = { width: 390, height: 640 };
+    await fireEvent(list, 'layout', { nativeEvent: { layout: { x: 0, y: 0, ...view } } });
+    await fireEvent(list, 'contentSizeChange', 390, 20_000);
+    await fireEvent.scroll(list, {
+      nativeEvent: {
+        contentOffset: { x: 0, y: 0 },
+        contentSize: { width: 390, height: 20_000 },
+        layoutMeasurement: view,
+      },
+    });
+    expect(await screen.findByText('М0')).toBeTruthy();
   });
 
   it('puts a question asked during the start-up read after the stored conversation', async () => {

@@ -70,6 +70,8 @@ export function useConsultation(view: ConsultationView) {
   const [messages, setMessages] = useState<readonly ChatMessage[]>([]);
   /** The list shows the conversation from this message on; older ones come on request. */
   const [shownFrom, setShownFrom] = useState(0);
+  /** How many rows the list had when the stored conversation was put in; 0 before. */
+  const [restoredRows, setRestoredRows] = useState(0);
   const [busy, setBusy] = useState(false);
   /** The index of the message being read aloud. */
   const [speaking, setSpeaking] = useState<number | null>(null);
@@ -102,7 +104,9 @@ export function useConsultation(view: ConsultationView) {
     }
     if (stored.length === 0) return;
     const all = [...messagesRef.current, ...stored.map(messageOfRow)];
-    setShownFrom(Math.max(0, all.length - SHOWN_AT_ONCE));
+    const from = Math.max(0, all.length - SHOWN_AT_ONCE);
+    setShownFrom(from);
+    setRestoredRows(all.length - from);
     updateMessages(all);
     view.scrollToEnd();
   }, [storage, updateMessages, view]);
@@ -301,6 +305,7 @@ export function useConsultation(view: ConsultationView) {
     messages,
     shownFrom,
     showEarlier,
+    restoredRows,
     /** A question is being answered: `answer` holds what has arrived. */
     busy,
     answer,

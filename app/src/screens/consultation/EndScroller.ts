@@ -83,9 +83,12 @@ export class EndScroller {
     this.onPinnedChange?.(pinned);
   }
 
-  /** Keeps a growing end in view, unless the user has scrolled away from it. */
+  /**
+   * Keeps a growing end in view, unless the user has scrolled away from it. A scroll already
+   * under way follows the end by itself, so it is not started again for every new piece.
+   */
   follow(): void {
-    if (this.pinned) this.scrollToEnd();
+    if (this.pinned && this.frame === null) this.scrollToEnd();
   }
 
   readonly onContentSizeChange = (_width: number, height: number): void => {

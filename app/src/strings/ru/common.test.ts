@@ -1,0 +1,15 @@
+import { ru } from '@/strings/ru';
+
+describe('ru.common.aiFailure', () => {
+  it.each([
+    [{ code: 'serverError', status: 401 } as const, 'Ошибка сервера (401)'],
+    [{ code: 'serverError', status: 500 } as const, 'Ошибка сервера (500)'],
+    [{ code: 'emptyReply' } as const, 'Пустой ответ модели'],
+    [
+      { code: 'questionTooLong' } as const,
+      'Вопрос слишком длинный: не больше 32 000 символов. Сократите его или разделите на части.',
+    ],
+  ])('says %j as %s', (problem, text) => {
+    expect(ru.common.aiFailure(problem)).toBe(text);
+  });
+});
