@@ -1,5 +1,6 @@
 // The page stacks: signed out, the sign-in page with the reset page over it; signed in, the
 // shell with the full pages pushed over it.
+import { getHeaderTitle } from '@react-navigation/elements';
 import {
   createNativeStackNavigator,
   type NativeStackNavigationOptions,
@@ -15,31 +16,26 @@ import { _ResetPasswordScreen } from '@/screens/ResetPasswordScreen';
 import { ScanScreen } from '@/screens/ScanScreen';
 import type { AuthSession } from '@/services/authService';
 import { ru } from '@/strings/ru';
-import { AppTheme, palette } from '@/theme/appTheme';
-import { BackButton } from '@/widgets/BackButton';
+import { AppTheme } from '@/theme/appTheme';
+import { PageTopBar } from '@/widgets/PageTopBar';
 
 const Stack = createNativeStackNavigator<RootStackParamList>();
 
 /**
- * The app's top bar: navy, flat, ivory icons, the title at the start in the headline face.
- * The back control is the app's own, the same as on pages that draw their own bar, so it is
- * one arrow named "Назад" everywhere.
+ * The app's top bar: navy, flat, the title at the start in the headline face. It is the same
+ * bar the pages that draw their own use, so there is one arrow named "Назад" everywhere, and a
+ * long title or large text takes a second line instead of being cut.
  */
 export function topBarOptions(goBack?: () => void): NativeStackNavigationOptions {
-  const { topBar, colors } = AppTheme.dark();
+  const { colors } = AppTheme.dark();
   return {
     headerShown: true,
-    headerStyle: { backgroundColor: topBar.background },
-    headerShadowVisible: topBar.elevation > 0,
-    headerTintColor: topBar.iconColor,
-    headerTitleAlign: topBar.titleAlign,
-    headerTitleStyle: {
-      fontFamily: topBar.title.fontFamily,
-      fontSize: topBar.title.fontSize,
-      color: palette.ivory,
-    },
-    headerBackVisible: false,
-    headerLeft: ({ canGoBack }) => (canGoBack && goBack ? <BackButton onPress={goBack} /> : null),
+    header: ({ options, route, back }) => (
+      <PageTopBar
+        title={getHeaderTitle(options, route.name)}
+        onBack={back && goBack ? goBack : undefined}
+      />
+    ),
     contentStyle: { backgroundColor: colors.background },
   };
 }

@@ -220,6 +220,8 @@ const styles = StyleSheet.create({
   },
   searchInput: {
     flex: 1,
+    // A browser's field will not shrink below its default width of 20 characters otherwise.
+    minWidth: 0,
     minHeight: MIN_TOUCH_TARGET,
     marginLeft: spacing.sm,
     // The smaller body size keeps the placeholder whole at 320 points with large text.

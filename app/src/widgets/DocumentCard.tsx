@@ -84,6 +84,7 @@ export const DocumentCard = memo(function DocumentCard({
         <AppText
           variant="bodyMedium"
           style={styles.subtitle}
+          testID="card-excerpt"
           numberOfLines={1}
           ellipsizeMode="tail"
         >

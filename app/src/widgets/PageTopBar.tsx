@@ -3,7 +3,7 @@ import type { ReactNode } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import { AppTypography, palette } from '@/theme/appTheme';
+import { AppTypography, palette, spacing } from '@/theme/appTheme';
 import { BackButton } from '@/widgets/BackButton';
 
 export interface PageTopBarProps {
@@ -48,7 +48,15 @@ const styles = StyleSheet.create({
   back: { marginLeft: 4, height: 56, justifyContent: 'center' },
   // The title keeps its words whole: when it and the actions do not fit one line, the
   // actions move to a line of their own, and a long title takes two lines.
-  title: { flexGrow: 1, flexShrink: 1, flexBasis: 'auto', paddingVertical: 4 },
+  // When a long title drops below the arrow, its start lines up with the arrow's glyph
+  // instead of touching the screen's edge.
+  title: {
+    flexGrow: 1,
+    flexShrink: 1,
+    flexBasis: 'auto',
+    paddingVertical: 4,
+    paddingLeft: spacing.lg,
+  },
   titleAlone: { paddingLeft: 20 },
   actions: { flexDirection: 'row', alignItems: 'center', paddingRight: 8, marginLeft: 'auto' },
 });
