@@ -77,3 +77,125 @@ export async function enlargeText(page: Page, factor: number): Promise<void> {
     }
   }, factor);
 }
+
+/**
+ * What does not fit the screen now, one line per fault (empty when all fits): the page
+ * scrolls sideways; a control (button, link, tab, check box) is under 48×48 or reaches past
+ * the screen's sides; a text is cut by its box or leaves the screen. Only what is drawn counts
+ * (hidden tabs and pages are skipped); while a modal dialog is open, only the dialog.
+ * Sideways scrollers (a wide table) may hold things past the edge: they are reached by
+ * scrolling, which is what they are for.
+ */
+export async function layoutProblems(page: Page): Promise<string[]> {
+  return page.evaluate(() => {
+    const problems: string[] = [];
+    const width = document.documentElement.clientWidth;
+    if (document.documentElement.scrollWidth > width + 1) {
+      // Named by what reaches furthest right, so the fault can be found.
+      const widest = Array.from(document.body.querySelectorAll<HTMLElement>('*'))
+        .filter((el) => el.getBoundingClientRect().right > width + 1)
+        .filter(
+          (el) => !Array.from(el.children).some((c) => c.getBoundingClientRect().right > width + 1),
+        )
+        .slice(0, 3)
+        .map(
+          (el) =>
+            `${el.tagName.toLowerCase()}[${el.dataset.testid ?? el.getAttribute('aria-label') ?? ''}] "${(el.textContent ?? '').slice(0, 30)}" ${Math.round(el.getBoundingClientRect().right)}`,
+        );
+      problems.push(
+        `the page scrolls sideways: ${document.documentElement.scrollWidth} > ${width}: ${widest.join('; ')}`,
+      );
+    }
+    const modals = Array.from(document.querySelectorAll<HTMLElement>('[aria-modal="true"]'));
+    const root: ParentNode = modals.at(-1) ?? document;
+    const shown = (el: Element) => {
+      const r = el.getBoundingClientRect();
+      if (r.width === 0 || r.height === 0) return false;
+      if (el.closest('[aria-hidden="true"]')) return false;
+      const style = getComputedStyle(el);
+      return style.visibility !== 'hidden' && parseFloat(style.opacity) > 0;
+    };
+    const inSideScroller = (el: Element) => {
+      for (let p = el.parentElement; p; p = p.parentElement) {
+        if (p === document.documentElement || p === document.body) return false;
+        const ox = getComputedStyle(p).overflowX;
+        if ((ox === 'auto' || ox === 'scroll') && p.scrollWidth > p.clientWidth + 1) return true;
+      }
+      return false;
+    };
+    const name = (el: Element) =>
+      (el.getAttribute('aria-label') ?? el.textContent ?? '')
+        .replace(/\s+/g, ' ')
+        .trim()
+        .slice(0, 60);
+
+    const controls = root.querySelectorAll(
+      '[role="button"], [role="link"], [role="tab"], [role="checkbox"], [role="switch"], button, a[href]',
+    );
+    /** What a screen reader reads for the control: its label, or its words not hidden from it. */
+    const spoken = (el: Element) => {
+      const label = el.getAttribute('aria-label');
+      if (label !== null) return label;
+      const parts: string[] = [];
+      const walk = (n: Node) => {
+        if (n instanceof Element && n.getAttribute('aria-hidden') === 'true') return;
+        if (n.nodeType === Node.TEXT_NODE) parts.push(n.textContent ?? '');
+        n.childNodes.forEach(walk);
+      };
+      walk(el);
+      return parts.join('');
+    };
+    for (const el of Array.from(controls)) {
+      if (!shown(el)) continue;
+      // Icon fonts draw their pictures as private-use characters, read out as noise.
+      if (/[\uE000-\uF8FF\u{F0000}-\u{10FFFD}]/u.test(spoken(el)))
+        problems.push(`an icon glyph in the name of "${name(el)}"`);
+      if (/\b(back|close|button|menu)\b/i.test(spoken(el)))
+        problems.push(`an English word in the name "${spoken(el)}"`);
+      // A link inside a sentence is exempt from the target size; it is as tall as its line.
+      const inline = getComputedStyle(el).display === 'inline';
+      const r = el.getBoundingClientRect();
+      if (!inline && (r.width < 47.5 || r.height < 47.5))
+        problems.push(
+          `target under 48: "${name(el)}" ${Math.round(r.width)}×${Math.round(r.height)}`,
+        );
+      if ((r.left < -1 || r.right > width + 1) && !inSideScroller(el))
+        problems.push(
+          `control past the side: "${name(el)}" ${Math.round(r.left)}…${Math.round(r.right)}`,
+        );
+    }
+
+    const walker = document.createTreeWalker(root as Node, NodeFilter.SHOW_TEXT);
+    const seen = new Set<Element>();
+    for (let node = walker.nextNode(); node; node = walker.nextNode()) {
+      const el = node.parentElement;
+      if (!el || seen.has(el) || !/[\p{L}\p{N}]/u.test(node.textContent ?? '')) continue;
+      seen.add(el);
+      if (el.closest('input, textarea, [aria-live="polite"][data-testid="a11y-announcer"]'))
+        continue;
+      if (!shown(el)) continue;
+      const style = getComputedStyle(el);
+      // A preview of a longer text (a card's first line of the document) ends in "…" by design.
+      const excerpt = el.closest('[data-testid$="-excerpt"]') !== null;
+      const clips =
+        style.overflowX !== 'visible' ||
+        style.overflowY !== 'visible' ||
+        style.textOverflow === 'ellipsis';
+      // Serif accents may rise a pixel or two above the line box without being cut.
+      if (
+        clips &&
+        !excerpt &&
+        (el.scrollWidth > el.clientWidth + 1 || el.scrollHeight > el.clientHeight + 2)
+      )
+        problems.push(
+          `text cut: "${name(el)}" ${el.scrollWidth}×${el.scrollHeight} in ${el.clientWidth}×${el.clientHeight}`,
+        );
+      const r = el.getBoundingClientRect();
+      if ((r.left < -1 || r.right > width + 1) && !inSideScroller(el))
+        problems.push(
+          `text past the side: "${name(el)}" ${Math.round(r.left)}…${Math.round(r.right)}`,
+        );
+    }
+    return problems;
+  });
+}
