@@ -100,10 +100,14 @@ export async function layoutProblems(page: Page): Promise<string[]> {
         .slice(0, 3)
         .map(
           (el) =>
-            `${el.tagName.toLowerCase()}[${el.dataset.testid ?? el.getAttribute('aria-label') ?? ''}] "${(el.textContent ?? '').slice(0, 30)}" ${Math.round(el.getBoundingClientRect().right)}`,
+            `${el.tagName.toLowerCase()}` +
+            `[${el.dataset.testid ?? el.getAttribute('aria-label') ?? ''}]` +
+            ` "${(el.textContent ?? '').slice(0, 30)}"` +
+            ` ${Math.round(el.getBoundingClientRect().right)}`,
         );
       problems.push(
-        `the page scrolls sideways: ${document.documentElement.scrollWidth} > ${width}: ${widest.join('; ')}`,
+        `the page scrolls sideways: ${document.documentElement.scrollWidth} > ${width}: ` +
+          widest.join('; '),
       );
     }
     const modals = Array.from(document.querySelectorAll<HTMLElement>('[aria-modal="true"]'));
@@ -130,7 +134,8 @@ export async function layoutProblems(page: Page): Promise<string[]> {
         .slice(0, 60);
 
     const controls = root.querySelectorAll(
-      '[role="button"], [role="link"], [role="tab"], [role="checkbox"], [role="switch"], button, a[href]',
+      '[role="button"], [role="link"], [role="tab"], [role="checkbox"], [role="switch"], ' +
+        'button, a[href]',
     );
     /** What a screen reader reads for the control: its label, or its words not hidden from it. */
     const spoken = (el: Element) => {
@@ -188,7 +193,8 @@ export async function layoutProblems(page: Page): Promise<string[]> {
         (el.scrollWidth > el.clientWidth + 1 || el.scrollHeight > el.clientHeight + 2)
       )
         problems.push(
-          `text cut: "${name(el)}" ${el.scrollWidth}×${el.scrollHeight} in ${el.clientWidth}×${el.clientHeight}`,
+          `text cut: "${name(el)}" ${el.scrollWidth}×${el.scrollHeight}` +
+            ` in ${el.clientWidth}×${el.clientHeight}`,
         );
       const r = el.getBoundingClientRect();
       if ((r.left < -1 || r.right > width + 1) && !inSideScroller(el))

@@ -95,7 +95,8 @@ async function consultation(
       pieces: [
         '## Что делать\n\n',
         'Напишите **претензию** продавцу. Срок ответа — 10 дней.\n\n',
-        '| Срок | Что делать | Примечание |\n| --- | --- | --- |\n| 10 дней | Ждать ответа | письменно |\n\n',
+        '| Срок | Что делать | Примечание |\n| --- | --- | --- |\n',
+        '| 10 дней | Ждать ответа | письменно |\n\n',
       ],
       holdOpen: true,
     },
@@ -183,7 +184,9 @@ async function builder(page: Page, tour: Tour, ai: { script: (s: object) => Prom
   const marker = tag();
   await ai.script({
     match: marker,
-    content: `ЗАЯВЛЕНИЕ\n\nПрошу предоставить мне ежегодный оплачиваемый отпуск с 1 по 14 июля. ${marker}`,
+    content:
+      'ЗАЯВЛЕНИЕ\n\nПрошу предоставить мне ежегодный оплачиваемый отпуск ' +
+      `с 1 по 14 июля. ${marker}`,
     delayMs: 4000,
   });
   await tabButton(page, 'Кабинет').click();
