@@ -1,6 +1,7 @@
 // The lint shared by the TypeScript that runs on Node (server/ and e2e/): typescript-eslint's
 // recommended rules, type-only imports marked, strict equality, and lines of at most 100
-// columns. Layout is Prettier's job (prettier --check in each workspace's lint script).
+// columns, texts included. Layout is Prettier's job (prettier --check in each workspace's
+// lint script).
 import eslint from '@eslint/js';
 import prettier from 'eslint-config-prettier/flat';
 import globals from 'globals';
@@ -28,16 +29,17 @@ export function nodeTypescriptConfig(...blocks) {
     },
     prettier,
     {
-      // Prettier wraps code at 100 columns but leaves comments alone; texts may run longer.
+      // Prettier wraps code at 100 columns but leaves comments and texts alone, so they are
+      // wrapped by hand; only a test's title stays whole on its line, so that the report and
+      // `-g` / `--test-name-pattern` find it as written.
       rules: {
         'max-len': [
           'error',
           {
             code: 100,
-            ignoreStrings: true,
-            ignoreTemplateLiterals: true,
-            ignoreRegExpLiterals: true,
             ignoreUrls: true,
+            ignoreRegExpLiterals: true,
+            ignorePattern: '^\\s*(test|it|describe)(\\.\\w+)?\\(',
           },
         ],
       },

@@ -22,21 +22,6 @@ export default nodeTypescriptConfig(
     rules: { '@typescript-eslint/no-explicit-any': 'off' },
   },
   {
-    // Texts are wrapped too; only a test's title stays whole on its line, so that the report
-    // and `-g` find it as written.
-    rules: {
-      'max-len': [
-        'error',
-        {
-          code: 100,
-          ignoreUrls: true,
-          ignoreRegExpLiterals: true,
-          ignorePattern: '^\\s*test(\\.describe)?\\(',
-        },
-      ],
-    },
-  },
-  {
     // The benchmark's in-page probes are long code strings, still being tuned.
     files: ['bench/web.bench.ts'],
     rules: {

@@ -84,7 +84,9 @@ export async function benchChat(dataDir: string): Promise<string> {
       throw new Error(`an operator console saw too little: ${seen.join(', ')} events`);
     const verdict = ours.p99 <= 100 ? 'goal met' : 'GOAL MISSED';
     return [
-      `${CLIENTS} concurrent clients in ${WORKERS} threads, "chat:hello" + one "chat:message", an operator console connected, time to "chat:ack" (goal p99 ≤ 100 ms): ${verdict}`,
+      `${CLIENTS} concurrent clients in ${WORKERS} threads, "chat:hello" + ` +
+        `one "chat:message", an operator console connected, time to ` +
+        `"chat:ack" (goal p99 ≤ 100 ms): ${verdict}`,
       table([
         ['', 'p50', 'p99', 'max'],
         ['Лексорис server', ms(ours.p50), ms(ours.p99), ms(ours.max)],

@@ -23,13 +23,16 @@ async function seed(dataDir: string, conversations: number, longMessages: number
   const token = newToken();
   db.exec('BEGIN');
   const user = db.prepare(
-    "INSERT INTO users (id, email, name, password_hash, status, created_at) VALUES (?, ?, 'Нагрузка', 'x', 'active', ?)",
+    'INSERT INTO users (id, email, name, password_hash, status, ' +
+      "created_at) VALUES (?, ?, 'Нагрузка', 'x', 'active', ?)",
   );
   const conversation = db.prepare(
-    "INSERT INTO conversations (id, user_id, name, status, created_at, updated_at) VALUES (?, ?, ?, 'open', ?, ?)",
+    'INSERT INTO conversations (id, user_id, name, status, created_at, ' +
+      "updated_at) VALUES (?, ?, ?, 'open', ?, ?)",
   );
   const message = db.prepare(
-    "INSERT INTO chat_messages (conversation_id, sender, text, created_at, delivered_at) VALUES (?, 'user', ?, ?, ?)",
+    'INSERT INTO chat_messages (conversation_id, sender, text, ' +
+      "created_at, delivered_at) VALUES (?, 'user', ?, ?, ?)",
   );
   for (let i = 0; i < conversations; i++) {
     user.run(`flood-${i}`, `flood-${i}@example.ru`, now);
@@ -163,7 +166,8 @@ export async function benchChatConsole(dataDir: string): Promise<string> {
       ms(f.consoleP99),
     ];
     return [
-      `Operator console against 10,000 open conversations and one of 20,000 messages (median of ${ROUNDS}; ${MESSAGES} user messages while the console is open)`,
+      `Operator console against 10,000 open conversations and one of 20,000 ` +
+        `messages (median of ${ROUNDS}; ${MESSAGES} user messages while the console is open)`,
       table([
         [
           '',

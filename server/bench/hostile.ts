@@ -169,7 +169,10 @@ export async function benchHostile(dataDir: string): Promise<string> {
     }
     const verdict = worst <= 2 ? 'goal met' : 'GOAL MISSED';
     return [
-      `GET /api/app/me, ${CALLERS} callers for ${DURATION_MS / 1000} s, while ${SENDERS} senders push 18 MB bodies; medians of ${RUNS} runs (goal: p99 within 2× of quiet for the bodies without a key; the rows with the key are for comparison): ${verdict}`,
+      `GET /api/app/me, ${CALLERS} callers for ${DURATION_MS / 1000} s, ` +
+        `while ${SENDERS} senders push 18 MB bodies; medians of ${RUNS} runs ` +
+        `(goal: p99 within 2× of quiet for the bodies without a key; the rows ` +
+        `with the key are for comparison): ${verdict}`,
       table(rows),
     ].join('\n');
   } finally {

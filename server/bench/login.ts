@@ -92,7 +92,9 @@ export async function benchLogin(dataDir: string): Promise<string> {
     const hashOnly = await time(() => hashPassword(password));
     const verifyOnly = await time(() => verifyPassword(stored, password));
     return [
-      `Sign-in cost, ${ROUNDS} sequential rounds each (argon2id m=${ARGON2_OPTIONS.memoryCost} KiB, t=${ARGON2_OPTIONS.timeCost}, p=${ARGON2_OPTIONS.parallelism})`,
+      `Sign-in cost, ${ROUNDS} sequential rounds each (argon2id ` +
+        `m=${ARGON2_OPTIONS.memoryCost} KiB, t=${ARGON2_OPTIONS.timeCost}, ` +
+        `p=${ARGON2_OPTIONS.parallelism})`,
       table([
         ['', 'p50', 'p90'],
         ['POST /auth/login, right password', ms(ok.p50), ms(ok.p90)],

@@ -61,7 +61,9 @@ export async function benchMessages(dataDir: string): Promise<string> {
     const p99 = median(ours.map((r) => r.p99));
     const verdict = rps >= 5000 && p99 <= 20 ? 'goal met' : 'GOAL MISSED';
     return [
-      `GET ${PAGE}, newest 50 of ${INBOX} messages, ${CONNECTIONS} connections from ${LOAD_THREADS} load threads, medians of ${RUNS} runs of ${DURATION_S} s (goal ≥ 5000 req/s, p99 ≤ 20 ms): ${verdict}`,
+      `GET ${PAGE}, newest 50 of ${INBOX} messages, ${CONNECTIONS} ` +
+        `connections from ${LOAD_THREADS} load threads, medians of ${RUNS} ` +
+        `runs of ${DURATION_S} s (goal ≥ 5000 req/s, p99 ≤ 20 ms): ${verdict}`,
       table([
         ['', 'req/s', 'p99 latency', 'runs (req/s)'],
         [

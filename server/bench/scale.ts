@@ -58,7 +58,8 @@ async function seedTokens(databaseUrl: string, count: number): Promise<string[]>
       [users, now],
     );
     await client.query(
-      `INSERT INTO tokens (token_hash, user_id, created_at, last_used_at) SELECT h, u, $3, $3 FROM unnest($1::text[], $2::text[]) AS t(h, u)`,
+      `INSERT INTO tokens (token_hash, user_id, created_at, last_used_at) ` +
+        `SELECT h, u, $3, $3 FROM unnest($1::text[], $2::text[]) AS t(h, u)`,
       [hashes, users, now],
     );
     return tokens;
@@ -140,8 +141,10 @@ export async function benchScale(dataDir: string): Promise<string> {
       .map((value) => value.toFixed(1))
       .join(' / ');
     return [
-      `Several nodes on PostgreSQL + Redis, medians of ${ROUNDS} rounds (machine load average at the end: ${loadAverage})`,
-      `GET /api/app/messages, 50 messages, ${CONNECTIONS} connections, ${DURATION_S} s per round; balancer: node:http, ${BALANCER_WORKERS} worker processes`,
+      `Several nodes on PostgreSQL + Redis, medians of ${ROUNDS} rounds ` +
+        `(machine load average at the end: ${loadAverage})`,
+      `GET /api/app/messages, 50 messages, ${CONNECTIONS} connections, ` +
+        `${DURATION_S} s per round; balancer: node:http, ${BALANCER_WORKERS} worker processes`,
       table([
         ['', 'req/s', 'p99 latency'],
         ...setups.map(([label]) => {
@@ -150,7 +153,8 @@ export async function benchScale(dataDir: string): Promise<string> {
         }),
       ]),
       '',
-      `${CLIENTS} chat clients in ${WORKERS} threads, "chat:hello" + one "chat:message", p99 time to "chat:ack"`,
+      `${CLIENTS} chat clients in ${WORKERS} threads, "chat:hello" + one ` +
+        `"chat:message", p99 time to "chat:ack"`,
       table([
         ['', 'p99'],
         ['1 node', ms(median(chat.one))],

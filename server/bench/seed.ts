@@ -32,7 +32,9 @@ export async function seedAccount(
       `${base}/operator/api/messages`,
       {
         email,
-        body: `Сообщение поддержки номер ${i + 1}: ваш вопрос передан юристу, ответ придёт в течение дня.`,
+        body:
+          `Сообщение поддержки номер ${i + 1}: ваш вопрос передан юристу, ответ ` +
+          `придёт в течение дня.`,
       },
       { authorization: OPERATOR },
     );
@@ -50,7 +52,9 @@ export async function seedInbox(base: string, email: string, count: number): Pro
         `${base}/operator/api/messages`,
         {
           email,
-          body: `Сообщение поддержки номер ${i + 1}: ваш вопрос передан юристу, ответ придёт в течение дня.`,
+          body:
+            `Сообщение поддержки номер ${i + 1}: ваш вопрос передан юристу, ответ ` +
+            `придёт в течение дня.`,
         },
         { authorization: OPERATOR },
       );

@@ -7,7 +7,9 @@ import { Server } from 'socket.io';
 
 const messages = Array.from({ length: 50 }, (_, i) => ({
   id: `00000000-0000-4000-8000-${String(i).padStart(12, '0')}`,
-  body: `Сообщение поддержки номер ${i + 1}: ваш вопрос передан юристу, ответ придёт в течение дня.`,
+  body:
+    `Сообщение поддержки номер ${i + 1}: ваш вопрос передан юристу, ответ ` +
+    `придёт в течение дня.`,
   createdAt: new Date(Date.UTC(2026, 11, 1, 10, i)).toISOString(),
   readAt: null,
 }));

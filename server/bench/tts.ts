@@ -43,14 +43,19 @@ export async function benchTts(): Promise<string> {
   const espeak = findEngine(searchPath);
   const opusenc = findEncoder(searchPath);
   if (espeak === null || opusenc === null)
-    return 'TTS payload: skipped (espeak-ng or opusenc is not on PATH; Debian: espeak-ng, opus-tools)';
+    return (
+      'TTS payload: skipped (espeak-ng or opusenc is not on PATH; Debian: ' +
+      'espeak-ng, opus-tools)'
+    );
   const text = answerOfLength(1500);
   const wav = await measure(new SpeechEngine(espeak), text);
   const ogg = await measure(new SpeechEngine(espeak, { encoder: opusenc }), text);
   const ratio = wav.payload / ogg.payload;
   const kb = (n: number) => `${(n / 1024).toFixed(0)} KiB`;
   return [
-    `POST /api/app/tts audio for a ${text.length}-character answer, median of ${RUNS} syntheses (goal: ≥ 10× smaller than the WAV): ${ratio >= 10 ? 'goal met' : 'GOAL MISSED'}, ${ratio.toFixed(1)}× smaller`,
+    `POST /api/app/tts audio for a ${text.length}-character answer, ` +
+      `median of ${RUNS} syntheses (goal: ≥ 10× smaller than the WAV): ` +
+      `${ratio >= 10 ? 'goal met' : 'GOAL MISSED'}, ${ratio.toFixed(1)}× smaller`,
     table([
       ['', 'audio', 'JSON answer (Base64)', 'synthesis time'],
       [`now: ${ogg.mimeType} (opusenc, 20 kbit/s)`, kb(ogg.bytes), kb(ogg.payload), ms(ogg.time)],

@@ -165,7 +165,8 @@ export function loadConfig(env: Env): Config {
   // Both guard the service from the open internet; short ones fall to guessing.
   if (!dev && [...operatorPassword].length < OPERATOR_PASSWORD_MIN) {
     throw new ConfigError(
-      `OPERATOR_PASSWORD must be at least ${OPERATOR_PASSWORD_MIN} characters outside development mode`,
+      `OPERATOR_PASSWORD must be at least ${OPERATOR_PASSWORD_MIN} ` +
+        `characters outside development mode`,
     );
   }
   if (!dev && [...ocrRelayKey].length < OCR_RELAY_KEY_MIN) {

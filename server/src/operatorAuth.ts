@@ -262,7 +262,8 @@ export class OperatorAuth {
    */
   issueToken(address: string): string {
     this.log.info({ ip: address }, 'operator signed in');
-    const body = `${this.clock.now() + TOKEN_TTL_MS}.${crypto.randomBytes(16).toString('base64url')}`;
+    const expiry = this.clock.now() + TOKEN_TTL_MS;
+    const body = `${expiry}.${crypto.randomBytes(16).toString('base64url')}`;
     return `${body}.${this.sign(body)}`;
   }
 

@@ -100,11 +100,13 @@ function isLoopback(address: string): boolean {
  */
 export function exposureWarning(config: Config, where: string): string {
   const exposed = [
-    'the development outbox (GET /api/dev/outbox) shows every e-mailed sign-up and reset code, so anyone can take over any account',
+    'the development outbox (GET /api/dev/outbox) shows every e-mailed ' +
+      'sign-up and reset code, so anyone can take over any account',
   ];
   if (config.operatorPassword === DEV_OPERATOR_PASSWORD) {
     exposed.push(
-      `the operator console opens with the development operator password of user "${config.operatorUser}" (set OPERATOR_PASSWORD)`,
+      `the operator console opens with the development operator password of ` +
+        `user "${config.operatorUser}" (set OPERATOR_PASSWORD)`,
     );
   }
   if (config.ocrRelayKey === DEV_OCR_RELAY_KEY)
@@ -214,7 +216,8 @@ export async function startServer(options: StartOptions = {}): Promise<RunningSe
   const encoderPath = enginePath === null ? null : findEncoder(config.searchPath);
   if (enginePath !== null && encoderPath === null) {
     app.log.warn(
-      'opusenc (Debian package opus-tools) is not on PATH: read-aloud audio goes out as uncompressed WAV',
+      'opusenc (Debian package opus-tools) is not on PATH: read-aloud audio ' +
+        'goes out as uncompressed WAV',
     );
   }
   const operatorAuth = new OperatorAuth(

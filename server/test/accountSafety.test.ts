@@ -409,7 +409,8 @@ describe('session tokens', () => {
     const db = new DatabaseSync(path.join(dataDir, DATABASE_FILE));
     db.exec(MIGRATIONS[0].sql);
     db.exec(
-      "CREATE TABLE schema_migrations (version INTEGER PRIMARY KEY, applied_at TEXT NOT NULL); INSERT INTO schema_migrations VALUES (1, '2026-01-01')",
+      'CREATE TABLE schema_migrations (version INTEGER PRIMARY KEY, ' +
+        "applied_at TEXT NOT NULL); INSERT INTO schema_migrations VALUES (1, '2026-01-01')",
     );
     const issued = server.clock.now();
     db.prepare(

@@ -141,7 +141,8 @@ export function tempDir(prefix = 'lexoris-test-'): string {
 }
 
 export const OPERATOR = { user: 'operator', password: 'operator-dev' };
-export const OPERATOR_BASIC = `Basic ${Buffer.from(`${OPERATOR.user}:${OPERATOR.password}`).toString('base64')}`;
+const operatorPair = `${OPERATOR.user}:${OPERATOR.password}`;
+export const OPERATOR_BASIC = `Basic ${Buffer.from(operatorPair).toString('base64')}`;
 
 export async function startTestServer(
   options: Omit<StartOptions, 'env'> & { env?: Env; keepDataDir?: boolean } = {},

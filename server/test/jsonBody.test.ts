@@ -34,7 +34,7 @@ describe('sliced JSON parser', () => {
 
   it('decodes a long escaped string split into pieces, surrogate pairs across the cuts included', async () => {
     // Escapes everywhere, so the pieces are cut between escapes, some between the halves of a pair.
-    const value = `${'\\"é'.repeat(50_000)}${'\\ud83d\\ude00x'.repeat(60_000)}${'plain'.repeat(60_000)}`;
+    const value = '\\"é'.repeat(50_000) + '\\ud83d\\ude00x'.repeat(60_000) + 'plain'.repeat(60_000);
     const text = `{"content":"${value}"}`;
     assert.deepEqual(await parseJson(text), JSON.parse(text));
   });

@@ -129,7 +129,9 @@ describe('production mode: SMTP mail and quiet logs', () => {
         OCR_RELAY_KEY: SECRETS.relayKey,
         OPERATOR_USER: 'support',
         OPERATOR_PASSWORD: SECRETS.operatorPassword,
-        AI_UPSTREAM_URL: `http://127.0.0.1:${(upstream.address() as net.AddressInfo).port}/v1/chat/completions`,
+        AI_UPSTREAM_URL:
+          `http://127.0.0.1:${(upstream.address() as net.AddressInfo).port}` +
+          '/v1/chat/completions',
         AI_UPSTREAM_KEY: SECRETS.aiKey,
       },
       logger: { level: 'trace', stream: sink },

@@ -119,7 +119,8 @@ describe('AI proxy with an upstream', () => {
     received += decoder.decode(first.value, { stream: true });
     assert.equal(received, sent[0], 'the first read holds exactly the first event');
     t.diagnostic(
-      `first event reached the app ${(firstAt - firstWriteAt).toFixed(1)} ms after the upstream wrote it`,
+      `first event reached the app ${(firstAt - firstWriteAt).toFixed(1)} ` +
+        `ms after the upstream wrote it`,
     );
     releaseRest();
     for (;;) {

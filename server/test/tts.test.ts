@@ -29,7 +29,8 @@ function fakeEngine(mode: 'ok' | 'fail' | 'gated' | 'broken-encoder'): {
   const script =
     mode === 'fail'
       ? '#!/bin/sh\ncat > /dev/null\nexit 1\n'
-      : `#!/bin/sh\necho "$@" > "${log}.args"\ncat > "${log}.text"\n${gate}cat "${dir}/sound.wav"\n`;
+      : `#!/bin/sh\necho "$@" > "${log}.args"\ncat > ` +
+        `"${log}.text"\n${gate}cat "${dir}/sound.wav"\n`;
   fs.writeFileSync(path.join(dir, 'espeak-ng'), script, { mode: 0o755 });
   if (mode === 'broken-encoder')
     fs.writeFileSync(path.join(dir, 'opusenc'), '#!/bin/sh\ncat > /dev/null\necho oops\nexit 2\n', {

@@ -105,7 +105,8 @@ export const PG_MIGRATIONS: { version: number; sql: string }[] = [
       CREATE INDEX conversations_open ON conversations(status, updated_at, id);
       ALTER TABLE chat_messages ADD COLUMN delivered_at BIGINT;
       UPDATE chat_messages SET delivered_at = created_at;
-      CREATE INDEX chat_messages_undelivered ON chat_messages(conversation_id, id) WHERE delivered_at IS NULL;
+      CREATE INDEX chat_messages_undelivered ON chat_messages(conversation_id, id) WHERE
+      delivered_at IS NULL;
     `,
   },
 ];
@@ -141,7 +142,8 @@ export async function migratePostgres(pool: pg.Pool, migrations = PG_MIGRATIONS)
     await client.query('BEGIN');
     await client.query('SELECT pg_advisory_xact_lock($1)', [MIGRATION_LOCK]);
     await client.query(
-      'CREATE TABLE IF NOT EXISTS schema_migrations (version INTEGER PRIMARY KEY, applied_at TEXT NOT NULL)',
+      'CREATE TABLE IF NOT EXISTS schema_migrations (version INTEGER ' +
+        'PRIMARY KEY, applied_at TEXT NOT NULL)',
     );
     const done = new Set(
       (await client.query('SELECT version FROM schema_migrations')).rows.map(
@@ -243,7 +245,8 @@ export class PostgresRepository implements Repository {
     now: number;
   }): Promise<UserRow> {
     await this.run(
-      `INSERT INTO users (id, email, name, password_hash, status, created_at) VALUES ($1, $2, $3, $4, 'pending', $5)
+      `INSERT INTO users (id, email, name, password_hash, status, created_at) VALUES ($1, $2,
+       $3, $4, 'pending', $5)
        ON CONFLICT (email) DO NOTHING`,
       [user.id, user.email, user.name, user.passwordHash, user.now],
     );
@@ -256,7 +259,8 @@ export class PostgresRepository implements Repository {
     update: { name: string | null; passwordHash: string },
   ): Promise<boolean> {
     const changed = await this.run(
-      "UPDATE users SET name = $1, password_hash = $2 WHERE id = $3 AND status = 'pending' AND password_hash = $4",
+      'UPDATE users SET name = $1, password_hash = $2 WHERE id = $3 AND ' +
+        "status = 'pending' AND password_hash = $4",
       [update.name, update.passwordHash, userId, expectedPasswordHash],
     );
     return changed === 1;
@@ -295,7 +299,8 @@ export class PostgresRepository implements Repository {
         [code.now, code.userId, code.purpose],
       );
       await tx.query(
-        'INSERT INTO codes (user_id, purpose, code_hash, salt, expires_at, created_at) VALUES ($1, $2, $3, $4, $5, $6)',
+        'INSERT INTO codes (user_id, purpose, code_hash, salt, expires_at, ' +
+          'created_at) VALUES ($1, $2, $3, $4, $5, $6)',
         [code.userId, code.purpose, code.codeHash, code.salt, code.expiresAt, code.now],
       );
     });
@@ -332,7 +337,8 @@ export class PostgresRepository implements Repository {
 
   async findStandIn(purpose: CodePurpose, email: string): Promise<StandInRow | null> {
     const row = await this.one(
-      'SELECT expires_at, attempts, touched_at FROM code_standins WHERE purpose = $1 AND email = $2',
+      'SELECT expires_at, attempts, touched_at FROM code_standins WHERE ' +
+        'purpose = $1 AND email = $2',
       [purpose, email],
     );
     if (!row) return null;
@@ -341,8 +347,10 @@ export class PostgresRepository implements Repository {
 
   async saveStandIn(purpose: CodePurpose, email: string, row: StandInRow): Promise<void> {
     await this.run(
-      `INSERT INTO code_standins (purpose, email, expires_at, attempts, touched_at) VALUES ($1, $2, $3, $4, $5)
-       ON CONFLICT (purpose, email) DO UPDATE SET expires_at = excluded.expires_at, attempts = excluded.attempts,
+      `INSERT INTO code_standins (purpose, email, expires_at, attempts, touched_at) VALUES ($1,
+       $2, $3, $4, $5)
+       ON CONFLICT (purpose, email) DO UPDATE SET expires_at = excluded.expires_at, attempts =
+       excluded.attempts,
          touched_at = excluded.touched_at`,
       [purpose, email, row.expiresAt, row.attempts, row.touchedAt],
     );
@@ -354,7 +362,8 @@ export class PostgresRepository implements Repository {
 
   async addStandInGuess(purpose: CodePurpose, email: string, now: number): Promise<number | null> {
     const row = await this.one(
-      'UPDATE code_standins SET attempts = attempts + 1, touched_at = $1 WHERE purpose = $2 AND email = $3 RETURNING attempts',
+      'UPDATE code_standins SET attempts = attempts + 1, touched_at = $1 ' +
+        'WHERE purpose = $2 AND email = $3 RETURNING attempts',
       [now, purpose, email],
     );
     return row ? (row.attempts as number) : null;
@@ -373,7 +382,8 @@ export class PostgresRepository implements Repository {
 
   async userForToken(tokenHash: string, now: number, maxIdleMs: number): Promise<UserRow | null> {
     const row = await this.one(
-      `SELECT users.*, tokens.last_used_at AS token_last_used_at FROM tokens JOIN users ON users.id = tokens.user_id
+      `SELECT users.*, tokens.last_used_at AS token_last_used_at FROM tokens JOIN users ON
+       users.id = tokens.user_id
        WHERE tokens.token_hash = $1 AND tokens.revoked_at IS NULL AND tokens.last_used_at > $2`,
       [tokenHash, now - maxIdleMs],
     );
@@ -403,14 +413,16 @@ export class PostgresRepository implements Repository {
 
   async insertInboxMessage(row: InboxRow): Promise<void> {
     await this.run(
-      'INSERT INTO inbox_messages (id, user_id, body, created_at, read_at) VALUES ($1, $2, $3, $4, $5)',
+      'INSERT INTO inbox_messages (id, user_id, body, created_at, read_at) ' +
+        'VALUES ($1, $2, $3, $4, $5)',
       [row.id, row.userId, row.body, row.createdAt, row.readAt],
     );
   }
 
   async listInbox(userId: string): Promise<readonly InboxRow[]> {
     const rows = await this.all(
-      'SELECT id, user_id, body, created_at, read_at FROM inbox_messages WHERE user_id = $1 ORDER BY created_at DESC, seq DESC',
+      'SELECT id, user_id, body, created_at, read_at FROM inbox_messages ' +
+        'WHERE user_id = $1 ORDER BY created_at DESC, seq DESC',
       [userId],
     );
     return Object.freeze(rows.map(toInbox));
@@ -435,7 +447,8 @@ export class PostgresRepository implements Repository {
       );
       if (!cursor) return null;
       rows = await this.all(
-        `${columns} WHERE user_id = $1 AND (created_at, seq) < ($2, $3) ORDER BY created_at DESC, seq DESC LIMIT $4`,
+        `${columns} WHERE user_id = $1 AND (created_at, seq) < ($2, $3) ORDER ` +
+          `BY created_at DESC, seq DESC LIMIT $4`,
         [userId, cursor.created_at, cursor.seq, limit],
       );
     }
@@ -452,7 +465,8 @@ export class PostgresRepository implements Repository {
 
   async markInboxRead(userId: string, messageId: string, now: number): Promise<boolean> {
     const row = await this.one(
-      'UPDATE inbox_messages SET read_at = COALESCE(read_at, $1) WHERE id = $2 AND user_id = $3 RETURNING id',
+      'UPDATE inbox_messages SET read_at = COALESCE(read_at, $1) WHERE id = ' +
+        '$2 AND user_id = $3 RETURNING id',
       [now, messageId, userId],
     );
     return row !== undefined;
@@ -460,7 +474,8 @@ export class PostgresRepository implements Repository {
 
   async insertConversation(row: ConversationRow): Promise<void> {
     await this.run(
-      'INSERT INTO conversations (id, user_id, name, status, created_at, updated_at) VALUES ($1, $2, $3, $4, $5, $6)',
+      'INSERT INTO conversations (id, user_id, name, status, created_at, ' +
+        'updated_at) VALUES ($1, $2, $3, $4, $5, $6)',
       [row.id, row.userId, row.name, row.status, row.createdAt, row.updatedAt],
     );
   }
@@ -489,7 +504,8 @@ export class PostgresRepository implements Repository {
           [after.updatedAt, after.id, limit],
         )
       : await this.all(
-          "SELECT * FROM conversations WHERE status = 'open' ORDER BY updated_at DESC, id DESC LIMIT $1",
+          "SELECT * FROM conversations WHERE status = 'open' ORDER BY " +
+            'updated_at DESC, id DESC LIMIT $1',
           [limit],
         );
     return rows.map(toConversation);
@@ -498,7 +514,8 @@ export class PostgresRepository implements Repository {
   async closeConversation(id: string, now: number): Promise<boolean> {
     return (
       (await this.run(
-        "UPDATE conversations SET status = 'closed', updated_at = $1 WHERE id = $2 AND status = 'open'",
+        "UPDATE conversations SET status = 'closed', updated_at = $1 WHERE id " +
+          "= $2 AND status = 'open'",
         [now, id],
       )) === 1
     );
@@ -511,7 +528,8 @@ export class PostgresRepository implements Repository {
     // One statement, so the message and the conversation's new time are written together,
     // and only into a conversation that is open at that moment.
     const inserted = await this.one(
-      `WITH touched AS (UPDATE conversations SET updated_at = $4 WHERE id = $1 AND status = 'open' RETURNING id)
+      `WITH touched AS (UPDATE conversations SET updated_at = $4 WHERE id = $1 AND status =
+       'open' RETURNING id)
        INSERT INTO chat_messages (conversation_id, sender, text, created_at, delivered_at)
        SELECT $1, $2, $3, $4, $5 FROM touched RETURNING id`,
       [row.conversationId, row.sender, row.text, row.createdAt, row.deliveredAt],
@@ -520,7 +538,8 @@ export class PostgresRepository implements Repository {
     if (keepLast !== undefined) {
       await this.run(
         `DELETE FROM chat_messages WHERE conversation_id = $1 AND id <= (
-           SELECT id FROM chat_messages WHERE conversation_id = $1 ORDER BY id DESC LIMIT 1 OFFSET $2)`,
+           SELECT id FROM chat_messages WHERE conversation_id = $1 ORDER BY id DESC LIMIT 1
+           OFFSET $2)`,
         [row.conversationId, keepLast],
       );
     }
@@ -539,7 +558,8 @@ export class PostgresRepository implements Repository {
             [conversationId, limit],
           )
         : await this.all(
-            'SELECT * FROM chat_messages WHERE conversation_id = $1 AND id < $2 ORDER BY id DESC LIMIT $3',
+            'SELECT * FROM chat_messages WHERE conversation_id = $1 AND id < $2 ' +
+              'ORDER BY id DESC LIMIT $3',
             [conversationId, beforeId, limit],
           );
     return rows.reverse().map(toChatMessage);
@@ -548,7 +568,8 @@ export class PostgresRepository implements Repository {
   async listUndeliveredReplies(conversationId: string): Promise<ChatMessageRow[]> {
     return (
       await this.all(
-        "SELECT * FROM chat_messages WHERE conversation_id = $1 AND delivered_at IS NULL AND sender = 'agent' ORDER BY id",
+        'SELECT * FROM chat_messages WHERE conversation_id = $1 AND ' +
+          "delivered_at IS NULL AND sender = 'agent' ORDER BY id",
         [conversationId],
       )
     ).map(toChatMessage);
@@ -561,7 +582,8 @@ export class PostgresRepository implements Repository {
   ): Promise<boolean> {
     return (
       (await this.run(
-        'UPDATE chat_messages SET delivered_at = $1 WHERE id = $2 AND conversation_id = $3 AND delivered_at IS NULL',
+        'UPDATE chat_messages SET delivered_at = $1 WHERE id = $2 AND ' +
+          'conversation_id = $3 AND delivered_at IS NULL',
         [now, messageId, conversationId],
       )) === 1
     );

@@ -128,7 +128,8 @@ export const MIGRATIONS: { version: number; sql: string }[] = [
       CREATE INDEX conversations_open ON conversations(status, updated_at, id);
       ALTER TABLE chat_messages ADD COLUMN delivered_at INTEGER;
       UPDATE chat_messages SET delivered_at = created_at;
-      CREATE INDEX chat_messages_undelivered ON chat_messages(conversation_id, id) WHERE delivered_at IS NULL;
+      CREATE INDEX chat_messages_undelivered ON chat_messages(conversation_id, id) WHERE
+      delivered_at IS NULL;
     `,
   },
 ];
@@ -140,7 +141,8 @@ export const DATABASE_FILE = 'lexoris.sqlite';
 
 export function migrate(db: DatabaseSync): number {
   db.exec(
-    'CREATE TABLE IF NOT EXISTS schema_migrations (version INTEGER PRIMARY KEY, applied_at TEXT NOT NULL)',
+    'CREATE TABLE IF NOT EXISTS schema_migrations (version INTEGER ' +
+      'PRIMARY KEY, applied_at TEXT NOT NULL)',
   );
   const done = new Set(
     (db.prepare('SELECT version FROM schema_migrations').all() as Row[]).map(
@@ -195,7 +197,8 @@ export class SqliteRepository implements Repository {
     const { DatabaseSync } = loadSqlite();
     this.db = new DatabaseSync(path.join(dataDir, DATABASE_FILE));
     this.db.exec(
-      'PRAGMA journal_mode = WAL; PRAGMA synchronous = NORMAL; PRAGMA foreign_keys = ON; PRAGMA busy_timeout = 5000;',
+      'PRAGMA journal_mode = WAL; PRAGMA synchronous = NORMAL; PRAGMA ' +
+        'foreign_keys = ON; PRAGMA busy_timeout = 5000;',
     );
     migrate(this.db);
   }
@@ -225,7 +228,8 @@ export class SqliteRepository implements Repository {
     now: number;
   }): Promise<UserRow> {
     this.q(
-      `INSERT INTO users (id, email, name, password_hash, status, created_at) VALUES (?, ?, ?, ?, 'pending', ?)
+      `INSERT INTO users (id, email, name, password_hash, status, created_at) VALUES (?, ?, ?,
+       ?, 'pending', ?)
        ON CONFLICT(email) DO NOTHING`,
     ).run(user.id, user.email, user.name, user.passwordHash, user.now);
     return (await this.findUserByEmail(user.email))!;
@@ -237,7 +241,8 @@ export class SqliteRepository implements Repository {
     update: { name: string | null; passwordHash: string },
   ): Promise<boolean> {
     const result = this.q(
-      "UPDATE users SET name = ?, password_hash = ? WHERE id = ? AND status = 'pending' AND password_hash = ?",
+      'UPDATE users SET name = ?, password_hash = ? WHERE id = ? AND status ' +
+        "= 'pending' AND password_hash = ?",
     ).run(update.name, update.passwordHash, userId, expectedPasswordHash);
     return Number(result.changes) === 1;
   }
@@ -277,7 +282,8 @@ export class SqliteRepository implements Repository {
         'UPDATE codes SET dead_at = ? WHERE user_id = ? AND purpose = ? AND dead_at IS NULL',
       ).run(code.now, code.userId, code.purpose);
       this.q(
-        'INSERT INTO codes (user_id, purpose, code_hash, salt, expires_at, created_at) VALUES (?, ?, ?, ?, ?, ?)',
+        'INSERT INTO codes (user_id, purpose, code_hash, salt, expires_at, ' +
+          'created_at) VALUES (?, ?, ?, ?, ?, ?)',
       ).run(code.userId, code.purpose, code.codeHash, code.salt, code.expiresAt, code.now);
       this.db.exec('COMMIT');
     } catch (error) {
@@ -322,8 +328,10 @@ export class SqliteRepository implements Repository {
 
   async saveStandIn(purpose: CodePurpose, email: string, row: StandInRow): Promise<void> {
     this.q(
-      `INSERT INTO code_standins (purpose, email, expires_at, attempts, touched_at) VALUES (?, ?, ?, ?, ?)
-       ON CONFLICT (purpose, email) DO UPDATE SET expires_at = excluded.expires_at, attempts = excluded.attempts,
+      `INSERT INTO code_standins (purpose, email, expires_at, attempts, touched_at) VALUES (?,
+       ?, ?, ?, ?)
+       ON CONFLICT (purpose, email) DO UPDATE SET expires_at = excluded.expires_at, attempts =
+       excluded.attempts,
          touched_at = excluded.touched_at`,
     ).run(purpose, email, row.expiresAt, row.attempts, row.touchedAt);
   }
@@ -334,7 +342,8 @@ export class SqliteRepository implements Repository {
 
   async addStandInGuess(purpose: CodePurpose, email: string, now: number): Promise<number | null> {
     const row = this.q(
-      'UPDATE code_standins SET attempts = attempts + 1, touched_at = ? WHERE purpose = ? AND email = ? RETURNING attempts',
+      'UPDATE code_standins SET attempts = attempts + 1, touched_at = ? ' +
+        'WHERE purpose = ? AND email = ? RETURNING attempts',
     ).get(now, purpose, email) as Row | undefined;
     return row ? (row.attempts as number) : null;
   }
@@ -351,7 +360,8 @@ export class SqliteRepository implements Repository {
 
   async userForToken(tokenHash: string, now: number, maxIdleMs: number): Promise<UserRow | null> {
     const row = this.q(
-      `SELECT users.*, tokens.last_used_at AS token_last_used_at FROM tokens JOIN users ON users.id = tokens.user_id
+      `SELECT users.*, tokens.last_used_at AS token_last_used_at FROM tokens JOIN users ON
+       users.id = tokens.user_id
        WHERE tokens.token_hash = ? AND tokens.revoked_at IS NULL AND tokens.last_used_at > ?`,
     ).get(tokenHash, now - maxIdleMs) as Row | undefined;
     if (!row) return null;
@@ -392,7 +402,8 @@ export class SqliteRepository implements Repository {
     const cached = this.inboxCache.get(userId);
     if (cached) return cached;
     const rows = this.q(
-      'SELECT id, user_id, body, created_at, read_at FROM inbox_messages WHERE user_id = ? ORDER BY created_at DESC, rowid DESC',
+      'SELECT id, user_id, body, created_at, read_at FROM inbox_messages ' +
+        'WHERE user_id = ? ORDER BY created_at DESC, rowid DESC',
     ).all(userId) as Row[];
     const list: readonly InboxRow[] = Object.freeze(rows.map(toInbox));
     if (this.inboxCache.size >= INBOX_CACHE_USERS) {
@@ -421,7 +432,8 @@ export class SqliteRepository implements Repository {
       ).get(beforeId, userId) as Row | undefined;
       if (!cursor) return null;
       rows = this.q(
-        `${columns} WHERE user_id = ? AND (created_at < ? OR (created_at = ? AND rowid < ?)) ORDER BY created_at DESC, rowid DESC LIMIT ?`,
+        `${columns} WHERE user_id = ? AND (created_at < ? OR (created_at = ? ` +
+          `AND rowid < ?)) ORDER BY created_at DESC, rowid DESC LIMIT ?`,
       ).all(
         userId,
         cursor.created_at as number,
@@ -511,7 +523,8 @@ export class SqliteRepository implements Repository {
   async insertConversation(row: ConversationRow): Promise<void> {
     await this.batched(() =>
       this.q(
-        'INSERT INTO conversations (id, user_id, name, status, created_at, updated_at) VALUES (?, ?, ?, ?, ?, ?)',
+        'INSERT INTO conversations (id, user_id, name, status, created_at, ' +
+          'updated_at) VALUES (?, ?, ?, ?, ?, ?)',
       ).run(row.id, row.userId, row.name, row.status, row.createdAt, row.updatedAt),
     );
   }
@@ -535,11 +548,13 @@ export class SqliteRepository implements Repository {
     const rows = (
       after
         ? this.q(
-            `SELECT * FROM conversations WHERE status = 'open' AND (updated_at < ? OR (updated_at = ? AND id < ?))
+            `SELECT * FROM conversations WHERE status = 'open' AND (updated_at < ? OR
+             (updated_at = ? AND id < ?))
            ORDER BY updated_at DESC, id DESC LIMIT ?`,
           ).all(after.updatedAt, after.updatedAt, after.id, limit)
         : this.q(
-            "SELECT * FROM conversations WHERE status = 'open' ORDER BY updated_at DESC, id DESC LIMIT ?",
+            "SELECT * FROM conversations WHERE status = 'open' ORDER BY " +
+              'updated_at DESC, id DESC LIMIT ?',
           ).all(limit)
     ) as Row[];
     return rows.map(toConversation);
@@ -559,7 +574,8 @@ export class SqliteRepository implements Repository {
     return this.batched(() => {
       const inserted = this.q(
         `INSERT INTO chat_messages (conversation_id, sender, text, created_at, delivered_at)
-         SELECT ?, ?, ?, ?, ? WHERE EXISTS (SELECT 1 FROM conversations WHERE id = ? AND status = 'open') RETURNING id`,
+         SELECT ?, ?, ?, ?, ? WHERE EXISTS (SELECT 1 FROM conversations WHERE id = ? AND status
+         = 'open') RETURNING id`,
       ).get(
         row.conversationId,
         row.sender,
@@ -576,7 +592,8 @@ export class SqliteRepository implements Repository {
       if (keepLast !== undefined) {
         // The index on (conversation_id, id) finds the cut-off without reading the texts.
         const cut = this.q(
-          'SELECT id FROM chat_messages WHERE conversation_id = ? ORDER BY id DESC LIMIT 1 OFFSET ?',
+          'SELECT id FROM chat_messages WHERE conversation_id = ? ORDER BY id ' +
+            'DESC LIMIT 1 OFFSET ?',
         ).get(row.conversationId, keepLast) as Row | undefined;
         if (cut)
           this.q('DELETE FROM chat_messages WHERE conversation_id = ? AND id <= ?').run(
@@ -599,7 +616,8 @@ export class SqliteRepository implements Repository {
             'SELECT * FROM chat_messages WHERE conversation_id = ? ORDER BY id DESC LIMIT ?',
           ).all(conversationId, limit)
         : this.q(
-            'SELECT * FROM chat_messages WHERE conversation_id = ? AND id < ? ORDER BY id DESC LIMIT ?',
+            'SELECT * FROM chat_messages WHERE conversation_id = ? AND id < ? ' +
+              'ORDER BY id DESC LIMIT ?',
           ).all(conversationId, beforeId, limit)
     ) as Row[];
     return rows.reverse().map(toChatMessage);
@@ -607,7 +625,8 @@ export class SqliteRepository implements Repository {
 
   async listUndeliveredReplies(conversationId: string): Promise<ChatMessageRow[]> {
     const rows = this.q(
-      "SELECT * FROM chat_messages WHERE conversation_id = ? AND delivered_at IS NULL AND sender = 'agent' ORDER BY id",
+      'SELECT * FROM chat_messages WHERE conversation_id = ? AND ' +
+        "delivered_at IS NULL AND sender = 'agent' ORDER BY id",
     ).all(conversationId) as Row[];
     return rows.map(toChatMessage);
   }
@@ -619,7 +638,8 @@ export class SqliteRepository implements Repository {
   ): Promise<boolean> {
     return this.batched(() => {
       const result = this.q(
-        'UPDATE chat_messages SET delivered_at = ? WHERE id = ? AND conversation_id = ? AND delivered_at IS NULL',
+        'UPDATE chat_messages SET delivered_at = ? WHERE id = ? AND ' +
+          'conversation_id = ? AND delivered_at IS NULL',
       ).run(now, messageId, conversationId);
       return Number(result.changes) === 1;
     });

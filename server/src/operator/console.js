@@ -112,14 +112,16 @@
       name.textContent = conversation.name;
       const meta = document.createElement('span');
       meta.className = 'meta';
-      meta.textContent = `${conversation.id} · ${conversation.online ? 'в сети' : 'не в сети'} · ${formatTime(conversation.updatedAt)}`;
+      const presence = conversation.online ? 'в сети' : 'не в сети';
+      meta.textContent = `${conversation.id} · ${presence} · ${formatTime(conversation.updatedAt)}`;
       const last = document.createElement('span');
       last.className = 'last';
       last.textContent = conversation.lastText || '';
       button.append(name, meta, last);
       button.setAttribute(
         'aria-label',
-        `${conversation.name}, ${conversation.id}${conversation.unread ? ', есть новые сообщения' : ''}`,
+        `${conversation.name}, ${conversation.id}` +
+          (conversation.unread ? ', есть новые сообщения' : ''),
       );
       button.addEventListener('click', () => select(conversation.id));
       li.append(button);

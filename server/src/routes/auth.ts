@@ -58,7 +58,8 @@ export const AUTH_MESSAGES = {
 export const NO_PASSWORD = '';
 
 const DISPUTED_PASSWORD_NOTICE =
-  'Для вашего адреса поступило несколько регистраций с разными паролями, поэтому ни один из них не действует. ' +
+  'Для вашего адреса поступило несколько регистраций с разными ' +
+  'паролями, поэтому ни один из них не действует. ' +
   AUTH_MESSAGES.setPassword;
 
 const PASSWORD_MIN = 8;
