@@ -45,8 +45,9 @@ for (const [width, height] of [
       await page.goto('/');
       await expectSignInPage(page);
       await registerInForm(page, { email: uniqueEmail('code-a11y'), password: 'password-123' });
+      // The button that sent the form is gone: the code field takes the focus.
       const field = page.getByPlaceholder('Код из письма');
-      await expect(field).toBeVisible();
+      await expect(field).toBeFocused();
       await enlargeText(page, scale);
       await expectAccessible(page, `the code-entry step at ${width} px, text ×${scale}`);
 

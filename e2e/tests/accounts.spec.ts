@@ -91,6 +91,7 @@ test('the code stage: a new code after the minute, and "Изменить e-mail"
 
   // Back to the form with everything typed; the right address gets its own code.
   await page.getByRole('button', { name: 'Изменить e-mail', exact: true }).click();
+  await expect(page.getByPlaceholder('Email')).toBeFocused();
   await expect(page.getByPlaceholder('Имя (необязательно)')).toHaveValue('Ирина');
   await expect(page.getByPlaceholder('Пароль')).toHaveValue(password);
   await page.getByPlaceholder('Email').fill(right);

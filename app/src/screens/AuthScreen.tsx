@@ -2,7 +2,7 @@
 // accepted registration gives way to the code-entry step, and "Забыли пароль?" opens the
 // reset page over this one.
 import { useRoute, type RouteProp } from '@react-navigation/native';
-import { useState } from 'react';
+import { useEffect, useRef, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 
 import { useRootNavigation, type RootStackParamList } from '@/root/routes';
@@ -10,8 +10,9 @@ import type { AuthSession } from '@/services/authService';
 import { useAccountRequest } from '@/state/useAccountRequest';
 import { ru } from '@/strings/ru';
 import { palette } from '@/theme/appTheme';
+import { moveFocus } from '@/widgets/accessibility';
 import { AppText } from '@/widgets/AppText';
-import { FormTextField } from '@/widgets/FormTextField';
+import { FormTextField, type TextFieldHandle } from '@/widgets/FormTextField';
 import { PasswordField } from '@/widgets/PasswordField';
 import { PrimaryButton } from '@/widgets/PrimaryButton';
 import { TextButton } from '@/widgets/TextButton';
@@ -85,10 +86,21 @@ export function AuthScreen({ onSignedIn }: AuthScreenProps) {
     }
   };
 
+  // Back from the code step the e-mail is what the user came to change; its field takes the
+  // focus once the form is drawn again.
+  const emailField = useRef<TextFieldHandle>(null);
+  const focusEmail = useRef(false);
+  useEffect(() => {
+    if (awaitingCode || !focusEmail.current) return;
+    focusEmail.current = false;
+    moveFocus(emailField.current);
+  }, [awaitingCode]);
+
   const changeEmail = () => {
     setAwaitingCode(false);
     setIsRegister(true);
     clearMessages();
+    focusEmail.current = true;
   };
 
   const forgotPassword = () => {
@@ -130,6 +142,7 @@ export function AuthScreen({ onSignedIn }: AuthScreenProps) {
         />
       ) : null}
       <FormTextField
+        ref={emailField}
         value={email}
         onChangeText={setEmail}
         hint={ru.auth.emailHint}

@@ -1,13 +1,15 @@
 // The code-entry step of a registration: the e-mailed code confirms the address and signs in.
 // The sign-in page draws it in place of its form once the backend accepted the registration,
 // and hands it the form's texts, so a new code can be asked for with them.
-import { useEffect, useState } from 'react';
+import { useEffect, useRef, useState } from 'react';
 
 import type { AuthSession } from '@/services/authService';
 import { useAccountRequest } from '@/state/useAccountRequest';
 import { ru } from '@/strings/ru';
 import { palette } from '@/theme/appTheme';
+import { moveFocus } from '@/widgets/accessibility';
 import { AppText } from '@/widgets/AppText';
+import type { TextFieldHandle } from '@/widgets/FormTextField';
 import { PrimaryButton } from '@/widgets/PrimaryButton';
 import { TextButton } from '@/widgets/TextButton';
 import { useCountdown } from '@/widgets/useCountdown';
@@ -40,8 +42,11 @@ export function CodeEntryScreen({
   const [code, setCode] = useState('');
   const [codeError, setCodeError] = useState<string | null>(null);
   const [resendWait, startResendWait] = useCountdown(RESEND_WAIT_SECONDS);
-  // The step opens because a code has just been sent.
+  const codeField = useRef<TextFieldHandle>(null);
+  // The step opens because a code has just been sent. The form's button that sent it is gone,
+  // so the focus goes where the user carries on: the code field.
   useEffect(startResendWait, [startResendWait]);
+  useEffect(() => moveFocus(codeField.current), []);
 
   const describe = (failure: Parameters<typeof failureText>[0]) =>
     failureText(failure, ru.auth.signInOffline);
@@ -68,7 +73,7 @@ export function CodeEntryScreen({
         {ru.auth.appName}
       </AppText>
       <AppText variant="bodyMedium">{ru.auth.codeSentTo(email)}</AppText>
-      <CodeField value={code} onChange={setCode} error={codeError} />
+      <CodeField ref={codeField} value={code} onChange={setCode} error={codeError} />
       <TextButton
         label={resendLabel(resendWait)}
         disabled={request.busy || resendWait > 0}

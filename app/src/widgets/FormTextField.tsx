@@ -1,6 +1,6 @@
 // The one look of the app's form fields: filled with the field colour, a thin outline that
 // turns gold while focused, the hint as placeholder and a check's text under the field.
-import { useId, useState, type ReactNode } from 'react';
+import { useId, useState, type ComponentRef, type ReactNode, type Ref } from 'react';
 import {
   StyleSheet,
   TextInput,
@@ -14,6 +14,9 @@ import { AppTypography, palette } from '@/theme/appTheme';
 import { AppText } from '@/widgets/AppText';
 
 const text = AppTypography.textTheme();
+
+/** What a field's `ref` holds: the text input. */
+export type TextFieldHandle = ComponentRef<typeof TextInput>;
 
 export interface FormTextFieldProps extends Pick<
   TextInputProps,
@@ -33,6 +36,8 @@ export interface FormTextFieldProps extends Pick<
   inputStyle?: StyleProp<TextStyle>;
   /** Shown at the right end inside the field (the password toggle). */
   trailing?: ReactNode;
+  /** The text input itself, e.g. to move the focus to it. */
+  ref?: Ref<TextFieldHandle>;
 }
 
 export function FormTextField({ hint, error, inputStyle, trailing, ...input }: FormTextFieldProps) {

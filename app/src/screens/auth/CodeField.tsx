@@ -1,8 +1,9 @@
+import type { Ref } from 'react';
 import type { TextStyle } from 'react-native';
 
 import { ru } from '@/strings/ru';
 import { AppTypography } from '@/theme/appTheme';
-import { FormTextField } from '@/widgets/FormTextField';
+import { FormTextField, type TextFieldHandle } from '@/widgets/FormTextField';
 
 import { limitCode } from './formChecks';
 
@@ -11,13 +12,16 @@ export function CodeField({
   value,
   onChange,
   error,
+  ref,
 }: {
   value: string;
   onChange: (update: (previous: string) => string) => void;
   error: string | null | undefined;
+  ref?: Ref<TextFieldHandle>;
 }) {
   return (
     <FormTextField
+      ref={ref}
       value={value}
       onChangeText={(next) => onChange((previous) => limitCode(next, previous))}
       hint={ru.auth.codeHint}
