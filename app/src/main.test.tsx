@@ -50,10 +50,12 @@ jest.mock('expo-font', () => ({
 // The tab screens count how often they are created, and the profile screen offers the
 // sign-out control, so the shell can be watched from outside.
 const mockMounts: Record<string, number> = {};
+const mockRenders: Record<string, number> = {};
 function mockTab(name: string, extra?: (props: { onLogout?: () => void }) => unknown) {
   const React = jest.requireActual('react');
   const { Text, View, TextInput } = jest.requireActual('react-native');
   return function Tab(props: { onLogout?: () => void }) {
+    mockRenders[name] = (mockRenders[name] ?? 0) + 1;
     const [notes, setNotes] = React.useState('');
     React.useEffect(() => {
       mockMounts[name] = (mockMounts[name] ?? 0) + 1;
@@ -101,6 +103,7 @@ beforeEach(() => {
   mockDevice.fetches.length = 0;
   server.requests.length = 0;
   for (const key of Object.keys(mockMounts)) delete mockMounts[key];
+  for (const key of Object.keys(mockRenders)) delete mockRenders[key];
 });
 
 async function showGate() {
@@ -336,6 +339,13 @@ describe('RootShell', () => {
     }
     expect(mockMounts).toEqual({ home: 1, library: 1, consultation: 1, profile: 1 });
     expect(screen.getByPlaceholderText('home notes').props.value).toBe('набранный текст');
+  });
+
+  it('a tab switch draws no tab screen again', async () => {
+    await showShell();
+    const before = { ...mockRenders };
+    for (const label of ['Документы', 'Консультация', 'Профиль', 'Кабинет']) await tapTab(label);
+    expect(mockRenders).toEqual(before);
   });
 
   it('the centre scan button is absent on the consultation tab only', async () => {

@@ -4,18 +4,17 @@ import { registerRootComponent } from 'expo';
 import { useFonts } from 'expo-font';
 import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
-import { GestureHandlerRootView } from 'react-native-gesture-handler';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { deviceFiles } from '@/platform/files';
 import { AppNavigator } from '@/root/AppNavigator';
+import { ProgressPage } from '@/root/ProgressPage';
 import { navigationTheme } from '@/root/navigationTheme';
 import { AuthService, authService, type AuthSession } from '@/services/authService';
 import { removeStaleTemporaryFiles } from '@/services/temporaryFiles';
-import { createAppServices, ServicesProvider } from '@/state/services';
+import { createSignedOutServices, ServicesProvider } from '@/state/servicesContext';
 import { AppTheme, palette } from '@/theme/appTheme';
 import { appFonts } from '@/theme/fonts';
-import { BusySpinner } from '@/widgets/BusySpinner';
 import { ErrorBoundary } from '@/widgets/ErrorBoundary';
 import { SnackbarHost } from '@/widgets/Snackbar';
 import { useMounted } from '@/widgets/useMounted';
@@ -46,20 +45,11 @@ export function LexorisApp() {
     removeStaleTemporaryFiles(deviceFiles).catch(() => undefined);
   }, []);
   return (
-    <GestureHandlerRootView style={styles.fill}>
+    <View style={styles.fill}>
       <SafeAreaProvider>
-        <ErrorBoundary>{ready ? <_AuthGate /> : <_ProgressPage />}</ErrorBoundary>
+        <ErrorBoundary>{ready ? <_AuthGate /> : <ProgressPage />}</ErrorBoundary>
         <SnackbarHost />
       </SafeAreaProvider>
-    </GestureHandlerRootView>
-  );
-}
-
-/** The first picture: a plain page with a progress indicator in its centre. */
-function _ProgressPage() {
-  return (
-    <View style={styles.progressPage} testID="gate-progress">
-      <BusySpinner size="large" />
     </View>
   );
 }
@@ -72,9 +62,9 @@ function AuthGate() {
   // Each entry into a state gets fresh pages: the stacks are remounted under a new key.
   const [entry, setEntry] = useState(0);
   const theme = useMemo(() => navigationTheme(AppTheme.dark()), []);
-  // Each entry gets its own services: storage and speech belong to the session they were made in.
-  // eslint-disable-next-line react-hooks/exhaustive-deps
-  const services = useMemo(() => createAppServices(), [entry]);
+  // The sign-in pages get the sign-in service only; each signed-in entry makes the full set
+  // with its pages (root/SignedInStack.tsx), so storage and speech belong to that session.
+  const services = useMemo(() => createSignedOutServices(), []);
 
   // Stable, so the start-up effect runs once and every sign-in registers the same callback.
   const enter = useCallback((next: AuthSession | null) => {
@@ -87,6 +77,12 @@ function AuthGate() {
     if (mounted.current) enter(null);
   });
 
+  // Stable too: the shell's tab screens are kept as the same elements while it stays the same.
+  const onLogout = useCallback(async () => {
+    await authService.logout();
+    enter(null);
+  }, [enter]);
+
   useEffect(() => {
     AuthService.onUnauthorized = onUnauthorized.current;
     void authService.restoreSession().then((restored) => {
@@ -96,12 +92,7 @@ function AuthGate() {
     });
   }, [mounted, enter]);
 
-  if (loading) return <_ProgressPage />;
-
-  const onLogout = async () => {
-    await authService.logout();
-    if (mounted.current) enter(null);
-  };
+  if (loading) return <ProgressPage />;
 
   return (
     <ServicesProvider services={services}>
@@ -116,10 +107,4 @@ export const _AuthGate = AuthGate;
 
 const styles = StyleSheet.create({
   fill: { flex: 1, backgroundColor: palette.navy },
-  progressPage: {
-    flex: 1,
-    alignItems: 'center',
-    justifyContent: 'center',
-    backgroundColor: palette.navy,
-  },
 });

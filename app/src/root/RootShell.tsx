@@ -1,15 +1,6 @@
 // The signed-in frame: four tab screens kept alive side by side under a bottom bar with a
 // notched centre scan button.
-import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
-import MaterialIcons from '@expo/vector-icons/MaterialIcons';
-import {
-  useCallback,
-  useEffect,
-  useMemo,
-  useState,
-  type ComponentProps,
-  type ComponentType,
-} from 'react';
+import { useCallback, useEffect, useMemo, useState, type ComponentType } from 'react';
 import { Platform, Pressable, StyleSheet, Text, View, type LayoutChangeEvent } from 'react-native';
 import { SafeAreaInsetsContext, useSafeAreaInsets } from 'react-native-safe-area-context';
 import Svg, { Path } from 'react-native-svg';
@@ -24,9 +15,8 @@ import { LibraryScreen } from '@/screens/LibraryScreen';
 import { ProfileScreen } from '@/screens/ProfileScreen';
 import type { AuthSession } from '@/services/authService';
 import { AppTheme, palette } from '@/theme/appTheme';
+import { Icon, type IconName } from '@/widgets/Icon';
 import { ThemedPressable } from '@/widgets/ThemedPressable';
-
-type IconName = ComponentProps<typeof MaterialCommunityIcons>['name'];
 
 export interface RootShellProps {
   session: AuthSession;
@@ -83,12 +73,17 @@ export function RootShell({ session, onLogout }: RootShellProps) {
   const tabInsets = useMemo(() => ({ ...insets, bottom: 0 }), [insets]);
   const showScan = currentIndex !== CONSULTATION_TAB;
 
-  const tabs = [
-    <Home key="0" session={session} />,
-    <Library key="1" />,
-    <Consultation key="2" />,
-    <Profile key="3" session={session} onLogout={onLogout} />,
-  ];
+  // The same elements on every render of the shell: a tab switch then re-renders only the two
+  // tabs whose focus flag changed (and only what reads it), never all four screens.
+  const tabs = useMemo(
+    () => [
+      <Home key="0" session={session} />,
+      <Library key="1" />,
+      <Consultation key="2" />,
+      <Profile key="3" session={session} onLogout={onLogout} />,
+    ],
+    [session, onLogout],
+  );
 
   const item = (index: number) => (
     <_NavIcon
@@ -157,7 +152,7 @@ export function RootShell({ session, onLogout }: RootShellProps) {
               barWidth === 0 && styles.centreFallback,
             ]}
           >
-            <MaterialIcons name="document-scanner" size={26} color={palette.barNavy} />
+            <Icon name="document-scanner" size={26} color={palette.barNavy} />
           </Pressable>
         ) : null}
       </View>
@@ -199,7 +194,7 @@ export function _NavIcon({ icon, label, shownLabel, selected, onTap }: NavIconPr
       style={styles.navIcon}
     >
       <View accessibilityElementsHidden importantForAccessibility="no-hide-descendants" aria-hidden>
-        <MaterialCommunityIcons name={icon} size={20} color={color} />
+        <Icon name={icon} size={20} color={color} />
       </View>
       <Text
         numberOfLines={2}

@@ -2,7 +2,6 @@
 // conversation is kept in the history file; questions can be dictated or scanned in.
 // The list's rows and its item array keep their identity while an answer streams and while
 // the user types: a piece redraws the answer's bubble, a keystroke the composer.
-import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import { FlatList, Platform, StyleSheet, View, type ListRenderItemInfo } from 'react-native';
 
@@ -24,6 +23,7 @@ import { Composer, type ComposerHandle } from './consultation/Composer';
 import { EndScroller } from './consultation/EndScroller';
 import { _MessageRow, _StreamingRow, type RowActions } from './consultation/MessageRows';
 import { _NewConsultationDialog } from './consultation/NewConsultationDialog';
+import { Icon } from '@/widgets/Icon';
 
 const t = ru.consultation;
 
@@ -123,13 +123,7 @@ export function ConsultationScreen() {
         actions={
           <>
             <IconButton
-              icon={
-                <MaterialCommunityIcons
-                  name="chat-plus-outline"
-                  size={24}
-                  color={palette.lightGold}
-                />
-              }
+              icon={<Icon name="chat-plus-outline" size={24} color={palette.lightGold} />}
               label={t.newConsultation}
               onPress={() => setConfirmingNew(true)}
             />
@@ -177,7 +171,7 @@ export function ConsultationScreen() {
       {atEnd ? null : (
         <View style={styles.toEndRow} pointerEvents="box-none">
           <IconButton
-            icon={<MaterialCommunityIcons name="arrow-down" size={24} color={palette.lightGold} />}
+            icon={<Icon name="arrow-down" size={24} color={palette.lightGold} />}
             label={t.toEnd}
             onPress={scrollToEnd}
             background={palette.field}

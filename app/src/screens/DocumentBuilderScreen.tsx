@@ -1,8 +1,7 @@
 // Composing a document in one page: pick a type, answer its questions, let the model write
 // it, then keep it in the library or export it as a PDF, print or share it.
-import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { useNavigation } from '@react-navigation/native';
-import { useLayoutEffect, type ComponentProps } from 'react';
+import { useLayoutEffect } from 'react';
 import {
   Pressable,
   ScrollView,
@@ -34,8 +33,7 @@ import { showSnack } from '@/widgets/Snackbar';
 import { TextButton } from '@/widgets/TextButton';
 import { ThemedPressable } from '@/widgets/ThemedPressable';
 import { useMounted } from '@/widgets/useMounted';
-
-type IconName = ComponentProps<typeof MaterialIcons>['name'];
+import { Icon, type IconName } from '@/widgets/Icon';
 
 const t = ru.builder;
 const text = AppTypography.textTheme();
@@ -58,7 +56,7 @@ function ExportButton({ icon, label, onTap }: ExportButtonProps) {
   return (
     <ThemedPressable onPress={onTap} accessibilityLabel={label} style={styles.exportButton}>
       <View accessibilityElementsHidden importantForAccessibility="no-hide-descendants" aria-hidden>
-        <MaterialIcons name={icon} size={ICON_SIZE} color={palette.lightGold} />
+        <Icon name={icon} size={ICON_SIZE} color={palette.lightGold} />
       </View>
       <AppText variant="labelSmall" color={palette.ivory} style={styles.exportLabel}>
         {label}
@@ -133,7 +131,7 @@ export function DocumentBuilderScreen() {
             importantForAccessibility="no-hide-descendants"
             aria-hidden
           >
-            <MaterialIcons name="chevron-right" size={ICON_SIZE} color={palette.muted} />
+            <Icon name="chevron-right" size={ICON_SIZE} color={palette.muted} />
           </View>
         </ThemedPressable>
       ))}
@@ -191,7 +189,7 @@ export function DocumentBuilderScreen() {
               accessibilityLabel={t.rememberDetails}
               style={({ pressed }) => [styles.rememberRow, pressed && styles.pressed]}
             >
-              <MaterialIcons
+              <Icon
                 name={builder.rememberDetails ? 'check-box' : 'check-box-outline-blank'}
                 size={CHECKBOX_SIZE}
                 color={palette.gold}

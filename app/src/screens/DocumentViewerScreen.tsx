@@ -1,6 +1,5 @@
 // One saved document on a sheet of paper: read it, edit its text, save it as a PDF or a Word
 // file, or share either.
-import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { useNavigation, type RouteProp } from '@react-navigation/native';
 import { useLayoutEffect, useRef } from 'react';
 import { StyleSheet, View } from 'react-native';
@@ -24,6 +23,7 @@ import { useSaveChangesDialog } from '@/widgets/SaveChangesDialog';
 import { showSnack } from '@/widgets/Snackbar';
 import { TextButton } from '@/widgets/TextButton';
 import { useMounted } from '@/widgets/useMounted';
+import { Icon } from '@/widgets/Icon';
 
 const t = ru.viewer;
 
@@ -75,22 +75,22 @@ export function DocumentViewerScreen({
   const actions = editor.editing ? null : (
     <>
       <IconButton
-        icon={<MaterialIcons name="edit" size={22} color={palette.ivory} />}
+        icon={<Icon name="edit" size={22} color={palette.ivory} />}
         label={t.edit}
         onPress={() => editor.begin(document.body)}
       />
       <IconButton
-        icon={<MaterialIcons name="picture-as-pdf" size={22} color={palette.ivory} />}
+        icon={<Icon name="picture-as-pdf" size={22} color={palette.ivory} />}
         label={t.savePdf}
         onPress={() => void viewed.savePdf().then((kept) => reportKept(kept, viewed.open))}
       />
       <IconButton
-        icon={<MaterialIcons name="description" size={22} color={palette.ivory} />}
+        icon={<Icon name="description" size={22} color={palette.ivory} />}
         label={t.saveDocx}
         onPress={() => void viewed.saveDocx().then((kept) => reportKept(kept, viewed.open))}
       />
       <IconButton
-        icon={<MaterialIcons name="share" size={22} color={palette.ivory} />}
+        icon={<Icon name="share" size={22} color={palette.ivory} />}
         label={t.share}
         onPress={() => void share().catch(() => undefined)}
       />

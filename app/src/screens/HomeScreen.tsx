@@ -1,5 +1,4 @@
 // The signed-in user's first page: a greeting, three shortcuts and the newest documents.
-import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { RefreshControl, ScrollView, StyleSheet, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
@@ -17,6 +16,7 @@ import { QuickActionTile } from '@/widgets/QuickActionTile';
 import { SectionHeader } from '@/widgets/SectionHeader';
 import { showSnack } from '@/widgets/Snackbar';
 import { WebReloadButton } from '@/widgets/WebReloadButton';
+import { Icon } from '@/widgets/Icon';
 
 const RECENT_COUNT = 3;
 const t = ru.home;
@@ -73,7 +73,7 @@ export function HomeScreen({ session }: HomeScreenProps) {
             onPress={_showSnack}
             label={t.reminders}
             style={styles.bell}
-            icon={<MaterialIcons name="notifications-none" size={22} color={palette.ivory} />}
+            icon={<Icon name="notifications-none" size={22} color={palette.ivory} />}
           />
         </View>
 

@@ -1,6 +1,5 @@
 // The saved documents, newest first: search, open in the viewer, delete by swiping or after
 // a confirmation.
-import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { memo, useCallback, useMemo, useRef, useState, type ComponentRef } from 'react';
 import {
   FlatList,
@@ -27,6 +26,7 @@ import { documentDateLabel } from '@/widgets/fmtDate';
 import { PageTopBar } from '@/widgets/PageTopBar';
 import { SwipeToDelete } from '@/widgets/SwipeToDelete';
 import { WebReloadButton } from '@/widgets/WebReloadButton';
+import { Icon } from '@/widgets/Icon';
 
 export { UNDO_DELETE_MS } from '@/state/useSavedDocuments';
 
@@ -175,7 +175,7 @@ export function LibraryScreen() {
           importantForAccessibility="no-hide-descendants"
           aria-hidden
         >
-          <MaterialIcons name="search" size={20} color={palette.muted} />
+          <Icon name="search" size={20} color={palette.muted} />
         </View>
         <TextInput
           ref={searchField}

@@ -1,7 +1,6 @@
 // Live chat with a support operator. The socket belongs to the process-wide
 // SupportChatService and stays open when the page closes; the conversation itself is kept by
 // the backend, which sends it again each time the page opens.
-import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { useNavigation } from '@react-navigation/native';
 import { useCallback, useEffect, useLayoutEffect, useRef, useState } from 'react';
 import { FlatList, Platform, StyleSheet, TextInput, useWindowDimensions, View } from 'react-native';
@@ -17,6 +16,7 @@ import { IconButton } from '@/widgets/IconButton';
 import { KeyboardAvoidingPage } from '@/widgets/KeyboardAvoidingPage';
 import { showSnack } from '@/widgets/Snackbar';
 import { ThemedPressable } from '@/widgets/ThemedPressable';
+import { Icon } from '@/widgets/Icon';
 
 /** The composer shows how much of the limit is used from this length on. */
 const COUNT_FROM = 3500;
@@ -138,7 +138,7 @@ export function LiveOperatorScreen() {
           onPress={send}
           background={palette.gold}
           testID="live-send"
-          icon={<MaterialIcons name="arrow-upward" size={22} color={palette.barNavy} />}
+          icon={<Icon name="arrow-upward" size={22} color={palette.barNavy} />}
         />
       </View>
     </KeyboardAvoidingPage>

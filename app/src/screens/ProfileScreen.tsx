@@ -1,7 +1,6 @@
 // Tab 3: who is signed in, the support team's messages to the account, and sign-out.
 // The inbox loads and the session is checked once, when the shell first builds the tab;
 // older messages come a page at a time as the list is scrolled towards its end.
-import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import { memo } from 'react';
 import { FlatList, RefreshControl, StyleSheet, View } from 'react-native';
 
@@ -19,6 +18,7 @@ import { PageTopBar } from '@/widgets/PageTopBar';
 import { showSnack } from '@/widgets/Snackbar';
 import { TextButton } from '@/widgets/TextButton';
 import { WebReloadButton } from '@/widgets/WebReloadButton';
+import { Icon } from '@/widgets/Icon';
 
 /** Shown in the avatar when there is no text to take a letter from. */
 const AVATAR_PLACEHOLDER = '•';
@@ -74,7 +74,7 @@ export function ProfileScreen({ session, onLogout }: ProfileScreenProps) {
       </View>
 
       <View style={styles.heading}>
-        <MaterialCommunityIcons name="bell-outline" size={20} color={palette.gold} />
+        <Icon name="bell-outline" size={20} color={palette.gold} />
         <AppText variant="titleMedium" accessibilityRole="header">
           {t.inboxHeading}
         </AppText>
@@ -119,7 +119,7 @@ export function ProfileScreen({ session, onLogout }: ProfileScreenProps) {
       <OutlinedButton
         label={t.logout}
         onPress={() => void onLogout()}
-        icon={<MaterialCommunityIcons name="logout" size={20} color={palette.muted} />}
+        icon={<Icon name="logout" size={20} color={palette.muted} />}
         style={styles.logout}
       />
     </>

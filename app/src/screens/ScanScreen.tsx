@@ -1,8 +1,7 @@
 // The document scanner: the live camera, one still, its text recognised and shown for
 // editing, then the text sent into the consultation, the photo kept in the gallery, or
 // another shot. Closing the sheet returns to the camera with the text still on offer.
-import MaterialIcons from '@expo/vector-icons/MaterialIcons';
-import { useEffect, useRef, type ComponentProps, type ComponentRef, type Ref } from 'react';
+import { useEffect, useRef, type ComponentRef, type Ref } from 'react';
 import { Platform, StyleSheet, TextInput, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
@@ -19,6 +18,7 @@ import { BusySpinner } from '@/widgets/BusySpinner';
 import { showSnack } from '@/widgets/Snackbar';
 import { TextButton } from '@/widgets/TextButton';
 import { ThemedPressable } from '@/widgets/ThemedPressable';
+import { Icon, type IconName } from '@/widgets/Icon';
 
 type HostView = ComponentRef<typeof View>;
 
@@ -208,7 +208,7 @@ export function ScanScreen() {
 }
 
 interface SheetRowProps {
-  icon: ComponentProps<typeof MaterialIcons>['name'];
+  icon: IconName;
   iconColor: string;
   title: string;
   /** The spoken name when the title carries a sign that reads badly ("→"). */
@@ -243,7 +243,7 @@ function _SheetRow({
       style={styles.row}
     >
       <View accessibilityElementsHidden importantForAccessibility="no-hide-descendants" aria-hidden>
-        <MaterialIcons name={icon} size={24} color={iconColor} />
+        <Icon name={icon} size={24} color={iconColor} />
       </View>
       <View style={styles.rowText}>
         <AppText variant="bodyLarge">

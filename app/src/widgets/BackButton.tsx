@@ -1,9 +1,9 @@
 // The one back control of every top bar: the arrow, 48 dp, read as "Назад".
-import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 
 import { AppTheme } from '@/theme/appTheme';
 import { IconButton } from '@/widgets/IconButton';
 import { ru } from '@/strings/ru';
+import { Icon } from '@/widgets/Icon';
 
 export const BACK_LABEL = ru.common.back;
 
@@ -15,7 +15,7 @@ export function BackButton({ onPress }: { onPress: () => void }) {
       testID="top-bar-back"
       label={BACK_LABEL}
       onPress={onPress}
-      icon={<MaterialIcons name="arrow-back" size={24} color={topBar.iconColor} />}
+      icon={<Icon name="arrow-back" size={24} color={topBar.iconColor} />}
     />
   );
 }

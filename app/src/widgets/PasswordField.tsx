@@ -1,5 +1,4 @@
 // The password input with a show/hide toggle, shared by the sign-in and reset pages.
-import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { useState } from 'react';
 import { StyleSheet } from 'react-native';
 
@@ -8,6 +7,7 @@ import { palette } from '@/theme/appTheme';
 import { FormTextField } from '@/widgets/FormTextField';
 import { IconButton } from '@/widgets/IconButton';
 import { ru } from '@/strings/ru';
+import { Icon } from '@/widgets/Icon';
 
 export interface PasswordFieldProps {
   value: string;
@@ -35,7 +35,7 @@ export function PasswordField({ value, onChangeText, hint, error, testID }: Pass
           label={obscured ? ru.common.showPassword : ru.common.hidePassword}
           style={styles.toggle}
           icon={
-            <MaterialIcons
+            <Icon
               name={obscured ? 'visibility' : 'visibility-off'}
               size={20}
               color={palette.muted}

@@ -1,14 +1,13 @@
 // A square shortcut of the home screen: an icon over a short label; the accent tile is gold.
-import MaterialIcons from '@expo/vector-icons/MaterialIcons';
-import type { ComponentProps } from 'react';
 import { Platform, StyleSheet, Text, View } from 'react-native';
 
 import { AppTypography, palette } from '@/theme/appTheme';
 import { FontFamilies } from '@/theme/fonts';
 import { ThemedPressable } from '@/widgets/ThemedPressable';
+import { Icon, type IconName } from '@/widgets/Icon';
 
 export interface QuickActionTileProps {
-  icon: ComponentProps<typeof MaterialIcons>['name'];
+  icon: IconName;
   label: string;
   onTap: () => void;
   accent: boolean;
@@ -25,7 +24,7 @@ export function QuickActionTile({ icon, label, onTap, accent }: QuickActionTileP
       style={[styles.tile, accent ? styles.accent : styles.plain]}
     >
       <View accessibilityElementsHidden importantForAccessibility="no-hide-descendants" aria-hidden>
-        <MaterialIcons name={icon} size={22} color={color} />
+        <Icon name={icon} size={22} color={color} />
       </View>
       <Text
         style={[styles.label, { color: accent ? palette.barNavy : palette.ivory }]}

@@ -1,11 +1,11 @@
 // Pull-to-refresh has no effect in a browser, so on the web a list offers this small reload
 // control instead. On a device it renders nothing.
-import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { Platform } from 'react-native';
 
 import { palette } from '@/theme/appTheme';
 import { IconButton } from '@/widgets/IconButton';
 import { ru } from '@/strings/ru';
+import { Icon } from '@/widgets/Icon';
 
 export interface WebReloadButtonProps {
   onReload: () => void;
@@ -17,7 +17,7 @@ export function WebReloadButton({ onReload }: WebReloadButtonProps) {
     <IconButton
       onPress={onReload}
       label={ru.common.reloadList}
-      icon={<MaterialIcons name="refresh" size={22} color={palette.muted} />}
+      icon={<Icon name="refresh" size={22} color={palette.muted} />}
     />
   );
 }

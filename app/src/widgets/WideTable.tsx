@@ -1,11 +1,11 @@
 // A Markdown table inside a chat bubble: columns keep a readable width and the table scrolls
 // sideways; while more columns lie to the right, a fading edge with an arrow says so.
-import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import { useState, type ReactNode } from 'react';
 import { Platform, ScrollView, StyleSheet, View, type ViewStyle } from 'react-native';
 
 import { palette } from '@/theme/appTheme';
 import { ru } from '@/strings/ru';
+import { Icon } from '@/widgets/Icon';
 
 /** In the browser a box that scrolls must be reachable by keys, and say what it holds. */
 const WEB_SCROLLABLE = (
@@ -64,7 +64,7 @@ export function WideTable({
           accessibilityRole="image"
           accessibilityLabel={ru.common.wideTable}
         >
-          <MaterialCommunityIcons name="chevron-right" size={24} color={palette.lightGold} />
+          <Icon name="chevron-right" size={24} color={palette.lightGold} />
         </View>
       ) : null}
     </View>

@@ -1,6 +1,5 @@
 // One chat bubble of the consultation, its actions, and the round composer buttons.
-import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
-import { memo, type ComponentProps } from 'react';
+import { memo } from 'react';
 import { StyleSheet, View } from 'react-native';
 
 import { ru } from '@/strings/ru';
@@ -11,10 +10,9 @@ import { MarkdownText } from '@/widgets/MarkdownText';
 import { ThemedPressable } from '@/widgets/ThemedPressable';
 
 import { _TypingIndicator } from './TypingIndicator';
+import { Icon, type IconName } from '@/widgets/Icon';
 
 const t = ru.consultation;
-
-export type IconName = ComponentProps<typeof MaterialCommunityIcons>['name'];
 
 export interface BubbleProps {
   isUser: boolean;
@@ -75,7 +73,7 @@ export const _Bubble = memo(function Bubble({
             importantForAccessibility="no-hide-descendants"
             aria-hidden
           >
-            <MaterialCommunityIcons name="alert-circle-outline" size={16} color={palette.error} />
+            <Icon name="alert-circle-outline" size={16} color={palette.error} />
           </View>
           <AppText variant="labelSmall" color={palette.error} style={styles.interruptedText}>
             {t.interrupted}
@@ -118,7 +116,7 @@ export function _BubbleAction({
           importantForAccessibility="no-hide-descendants"
           aria-hidden
         >
-          <MaterialCommunityIcons name={icon} size={16} color={palette.muted} />
+          <Icon name={icon} size={16} color={palette.muted} />
         </View>
         <AppText variant="labelSmall" style={styles.actionLabel}>
           {label}
@@ -145,7 +143,7 @@ export function _ComposerIcon({
 }) {
   return (
     <IconButton
-      icon={<MaterialCommunityIcons name={icon} size={22} color={color} />}
+      icon={<Icon name={icon} size={22} color={color} />}
       label={label}
       selected={selected}
       onPress={onTap}

@@ -1,7 +1,6 @@
 // The composer under the conversation: scanner and microphone, the question field, and the
 // send button that stops the answer while one is coming. The text being typed lives here, so
 // a keystroke redraws the composer and nothing of the conversation above it.
-import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import {
   memo,
   useCallback,
@@ -33,6 +32,7 @@ import { IconButton } from '@/widgets/IconButton';
 
 import { _ComposerIcon } from './Bubble';
 import { measureTextAreaHeight } from './composerHeight';
+import { Icon } from '@/widgets/Icon';
 
 const t = ru.consultation;
 
@@ -220,13 +220,7 @@ export const Composer = memo(function Composer({
         />
       </View>
       <IconButton
-        icon={
-          <MaterialCommunityIcons
-            name={busy ? 'stop' : 'arrow-up'}
-            size={24}
-            color={palette.barNavy}
-          />
-        }
+        icon={<Icon name={busy ? 'stop' : 'arrow-up'} size={24} color={palette.barNavy} />}
         label={busy ? t.stopAnswer : t.send}
         onPress={busy ? onStop : send}
         background={busy ? palette.goldDark : palette.gold}
