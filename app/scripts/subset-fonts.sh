@@ -1,7 +1,8 @@
 #!/usr/bin/env bash
-# Writes assets/fonts/: the app's text faces cut down to the characters Russian and English
-# text needs (Latin, Cyrillic, punctuation, ₽, №, arrows and a few signs), about a sixth of the
-# full files. Anything else a page shows falls back, glyph by glyph, to the system face.
+# Writes public/fonts/: the app's text faces cut down to the characters Russian and English
+# text needs (Latin, Cyrillic, punctuation, ₽, №, arrows and a few signs) and to the layout
+# features that text needs (kerning, ligatures, local forms, marks), about an eighth of the full
+# files. Anything else a page shows falls back, glyph by glyph, to the system face.
 # Needs fonttools (`pip install fonttools`); the results are committed, so a build never runs this.
 set -euo pipefail
 cd "$(dirname "$0")/.."
@@ -11,5 +12,6 @@ for face in inter/400Regular/Inter_400Regular inter/500Medium/Inter_500Medium \
   inter/600SemiBold/Inter_600SemiBold inter/700Bold/Inter_700Bold \
   literata/600SemiBold/Literata_600SemiBold; do
   pyftsubset "$fonts/$face.ttf" --unicodes="$unicodes" --no-hinting \
-    --output-file="assets/fonts/$(basename "$face").ttf"
+    --layout-features=kern,liga,locl,ccmp,mark,mkmk \
+    --output-file="public/fonts/$(basename "$face").ttf"
 done

@@ -1,7 +1,6 @@
 // Start-up: fonts first, then the gate between the signed-out and the signed-in app.
 import { NavigationContainer } from '@react-navigation/native';
 import { registerRootComponent } from 'expo';
-import { useFonts } from 'expo-font';
 import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
@@ -14,7 +13,7 @@ import { AuthService, authService, type AuthSession } from '@/services/authServi
 import { removeStaleTemporaryFiles } from '@/services/temporaryFiles';
 import { createSignedOutServices, ServicesProvider } from '@/state/servicesContext';
 import { AppTheme, palette } from '@/theme/appTheme';
-import { appFonts } from '@/theme/fonts';
+import { useAppFonts } from '@/theme/fonts';
 import { ErrorBoundary } from '@/widgets/ErrorBoundary';
 import { SnackbarHost } from '@/widgets/Snackbar';
 import { useMounted } from '@/widgets/useMounted';
@@ -31,7 +30,7 @@ export function main(): void {
 const FONT_WAIT_MS = 3_000;
 
 export function LexorisApp() {
-  const [fontsLoaded, fontError] = useFonts(appFonts);
+  const [fontsLoaded, fontError] = useAppFonts();
   const [fontWaitOver, setFontWaitOver] = useState(false);
   useEffect(() => {
     const timer = setTimeout(() => setFontWaitOver(true), FONT_WAIT_MS);

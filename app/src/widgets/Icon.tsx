@@ -4,16 +4,11 @@ import { memo } from 'react';
 import Svg, { Path } from 'react-native-svg';
 
 import { communityIcons, materialIcons } from '@/widgets/iconPaths';
+import type { IconProps } from '@/widgets/iconTypes';
 
 const paths: Record<string, string> = { ...communityIcons, ...materialIcons };
 
-export type IconName = keyof typeof materialIcons | keyof typeof communityIcons;
-
-export interface IconProps {
-  name: IconName;
-  size: number;
-  color: string;
-}
+export type { IconName, IconProps } from '@/widgets/iconTypes';
 
 export const Icon = memo(function Icon({ name, size, color }: IconProps) {
   return (

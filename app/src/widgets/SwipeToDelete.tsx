@@ -30,6 +30,8 @@ const START_DISTANCE = 16;
 /** Below this the threshold would be a twitch on a very narrow row. */
 const MIN_THRESHOLD = 40;
 const useNativeDriver = Platform.OS !== 'web';
+/** How long after a drag ends a tap on the row is still taken for its release. */
+const RELEASE_TAP_MS = 400;
 
 export function _isSwipeStart({ dx, dy }: Pick<PanResponderGestureState, 'dx' | 'dy'>): boolean {
   return dx < -START_DISTANCE && Math.abs(dx) > Math.abs(dy);
@@ -44,6 +46,8 @@ export function _isDismissal(dx: number, width: number): boolean {
 class SwipeRow {
   width = 0;
   dragging = false;
+  /** When the last drag ended: the browser's click of that release may come after it. */
+  releasedAt = -Infinity;
   readonly offset = new Animated.Value(0);
   /** Shown only while the row is off its place, so no red shows round a card at rest. */
   readonly uncovered = this.offset.interpolate({
@@ -71,6 +75,7 @@ class SwipeRow {
   constructor(public onDismissed: () => void) {}
 
   private settle(dx: number): void {
+    this.releasedAt = Date.now();
     if (_isDismissal(dx, this.width)) {
       Animated.timing(this.offset, { toValue: -this.width, duration: 160, useNativeDriver }).start(
         () => {
@@ -93,8 +98,9 @@ class SwipeRow {
     this.width = width;
   }
 
+  /** Whether a tap now belongs to a drag: during one, and just after it was let go. */
   isDragging(): boolean {
-    return this.dragging;
+    return this.dragging || Date.now() - this.releasedAt < RELEASE_TAP_MS;
   }
 }
 
