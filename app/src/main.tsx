@@ -11,7 +11,7 @@ import { ProgressPage } from '@/root/ProgressPage';
 import { navigationTheme } from '@/root/navigationTheme';
 import { AuthService, authService, type AuthSession } from '@/services/authService';
 import { removeStaleTemporaryFiles } from '@/services/temporaryFiles';
-import { createSignedOutServices, ServicesProvider } from '@/state/servicesContext';
+import { createSignedOutServices, ServicesProvider } from '@/state/services';
 import { AppTheme, palette } from '@/theme/appTheme';
 import { useAppFonts } from '@/theme/fonts';
 import { ErrorBoundary } from '@/widgets/ErrorBoundary';

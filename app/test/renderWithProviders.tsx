@@ -6,7 +6,8 @@ import { render } from '@testing-library/react-native';
 import { useState, type ComponentType, type ReactElement } from 'react';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
-import { createAppServices, ServicesProvider, type AppServices } from '@/state/services';
+import { createAppServices } from '@/state/appServices';
+import { ServicesProvider, type AppServices } from '@/state/services';
 import { SnackbarHost } from '@/widgets/Snackbar';
 
 const metrics = {

@@ -85,6 +85,17 @@ export function pageProbe(): void {
     else requestAnimationFrame(watchSignIn);
   };
   requestAnimationFrame(watchSignIn);
+  // What the first contentful paint showed, read as soon as the browser reports that paint.
+  let firstPaintText: string | null = null;
+  try {
+    new PerformanceObserver((list) => {
+      if (firstPaintText === null && list.getEntriesByName('first-contentful-paint').length > 0) {
+        firstPaintText = (document.body?.innerText ?? '').trim().slice(0, 80);
+      }
+    }).observe({ type: 'paint', buffered: true });
+  } catch {
+    // no paint timing in this browser
+  }
 
   let frames = 0;
   const countFrames = () => {
@@ -99,6 +110,7 @@ export function pageProbe(): void {
     textVisible,
     textPresent,
     signInAt: () => signInAt,
+    firstPaintText: () => firstPaintText,
     frames: () => frames,
     arm(source: string, timeoutMs: number) {
       const condition = new Function('b', `return (${source})(b);`) as (b: unknown) => boolean;

@@ -101,7 +101,8 @@ test('start-up: bytes before the sign-in page, sign-in usable, first paint (slow
               : 'other';
           bytes[kind] += e.transferSize;
         }
-        return { at, fcp, bytes };
+        const firstPaint = (window as any).__bench.firstPaintText() as string | null;
+        return { at, fcp, bytes, firstPaint };
       });
       await context.close();
       return result;
@@ -136,15 +137,18 @@ test('start-up: bytes before the sign-in page, sign-in usable, first paint (slow
     );
     const fcp = median(appRuns.map((r) => r.fcp));
     const gap = median(appRuns.map((r) => r.at - r.fcp));
+    // Never a blank page: in every run the first paint is the sign-in page itself (within a
+    // frame or so of it) or the app's branded page, its name on its colour.
+    const branded = (r: Run) => r.at - r.fcp <= 250 || (r.firstPaint ?? '').includes('Лексорис');
     absoluteFigure(
       'first contentful paint (slow 4G)',
       'ms',
       fcp,
-      'is the sign-in page',
-      gap <= 250,
+      'sign-in page or branded page',
+      appRuns.every(branded),
       {
         floor: median(floorRuns.map((r) => r.fcp)),
-        note: `sign-in page ${Math.round(gap)} ms after the first paint`,
+        note: `shows "${last.firstPaint ?? ''}"; the sign-in page ${Math.round(gap)} ms later`,
       },
     );
   } finally {

@@ -16,7 +16,8 @@ import { DocumentViewerScreen } from '@/screens/DocumentViewerScreen';
 import { LiveOperatorScreen } from '@/screens/LiveOperatorScreen';
 import { ScanScreen } from '@/screens/ScanScreen';
 import type { AuthSession } from '@/services/authService';
-import { createAppServices, ServicesProvider } from '@/state/services';
+import { createAppServices } from '@/state/appServices';
+import { ServicesProvider } from '@/state/services';
 
 const Stack = createNativeStackNavigator<RootStackParamList>();
 

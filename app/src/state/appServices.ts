@@ -1,0 +1,36 @@
+// The app's own services, made once per signed-in entry (root/SignedInStack.tsx) and handed
+// down through the context of state/services.tsx. Kept apart from that context so the sign-in
+// pages, which need only the sign-in service, do not carry the code of the others.
+import { AiService } from '@/services/aiService';
+import { authService } from '@/services/authService';
+import { DocxService } from '@/services/docxService';
+import { InboxService } from '@/services/inboxService';
+import { LazyExportService } from '@/services/lazyExportService';
+import { OcrService } from '@/services/ocrService';
+import { PersonalDetailsStore } from '@/services/personalDetails';
+import { StorageService } from '@/services/storageService';
+import { SupportChatService } from '@/services/supportChatService';
+import { TtsService } from '@/services/ttsService';
+import { makeServices, type AppServices, type ServiceFactories } from '@/state/services';
+
+const defaultFactories: ServiceFactories = {
+  auth: () => authService,
+  storage: () => new StorageService(),
+  details: () => new PersonalDetailsStore(),
+  ai: () => new AiService(),
+  tts: () => new TtsService(authService.session?.token ?? ''),
+  inbox: () => new InboxService(),
+  supportChat: () => SupportChatService.instance,
+  exporter: () => new LazyExportService(),
+  docx: () => new DocxService(),
+  ocr: () => new OcrService(),
+};
+
+/**
+ * The app's services, each made on first use and then kept. `given` replaces any of them,
+ * which is how tests pass doubles. Made after sign-in, so the storage and the speech service
+ * belong to that session.
+ */
+export function createAppServices(given: Partial<AppServices> = {}): AppServices {
+  return makeServices(defaultFactories, given);
+}
