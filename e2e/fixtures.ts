@@ -296,6 +296,15 @@ export async function expectChatStored(
   await expect.poll(stored, { message, timeout: 30_000 }).toBe(holds);
 }
 
+/** Holds the pointer down on the middle of `target` for a second, as a long press. */
+export async function longPress(page: Page, target: Locator): Promise<void> {
+  const box = (await target.boundingBox())!;
+  await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
+  await page.mouse.down();
+  await page.waitForTimeout(1000);
+  await page.mouse.up();
+}
+
 export const TAB_LABELS = ['Кабинет', 'Документы', 'Консультация', 'Профиль'] as const;
 
 /** A tab of the bottom bar, by its role and accessible name. */

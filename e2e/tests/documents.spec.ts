@@ -6,7 +6,7 @@ import crypto from 'node:crypto';
 import { readFile } from 'node:fs/promises';
 import type { Locator, Page } from '@playwright/test';
 import { expectAccessible } from '../a11y';
-import { accountDir, expect, plantFiles, tabButton, test } from '../fixtures';
+import { accountDir, expect, longPress, plantFiles, tabButton, test } from '../fixtures';
 
 // Planted documents go where the app kept them before accounts had folders; the first
 // account to use the storage takes them into its own folder.
@@ -86,14 +86,6 @@ async function recordPrints(page: Page): Promise<void> {
       },
     });
   });
-}
-
-async function longPress(page: Page, target: Locator): Promise<void> {
-  const box = (await target.boundingBox())!;
-  await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
-  await page.mouse.down();
-  await page.waitForTimeout(1000);
-  await page.mouse.up();
 }
 
 /** Drags the card from near its right edge to the left by `share` of its width. */

@@ -6,7 +6,15 @@
 import crypto from 'node:crypto';
 import type { Locator, Page, TestInfo } from '@playwright/test';
 import { enlargeText, expectAccessible, layoutProblems } from '../a11y';
-import { type Api, expect, expectShell, openConsole, tabButton, test } from '../fixtures';
+import {
+  type Api,
+  expect,
+  expectShell,
+  longPress,
+  openConsole,
+  tabButton,
+  test,
+} from '../fixtures';
 
 const HINT = 'Опишите вашу ситуацию…';
 
@@ -213,14 +221,6 @@ async function builder(page: Page, tour: Tour, ai: { script: (s: object) => Prom
   for (let i = 0; i < 3; i++)
     await page.getByRole('button', { name: 'Назад', exact: true }).click();
   await expectShell(page);
-}
-
-async function longPress(page: Page, target: Locator): Promise<void> {
-  const box = (await target.boundingBox())!;
-  await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
-  await page.mouse.down();
-  await page.waitForTimeout(1000);
-  await page.mouse.up();
 }
 
 async function library(page: Page, tour: Tour) {
