@@ -22,13 +22,6 @@ export default nodeTypescriptConfig(
     rules: { '@typescript-eslint/no-explicit-any': 'off' },
   },
   {
-    // The benchmark's in-page probes are long code strings, still being tuned.
-    files: ['bench/web.bench.ts'],
-    rules: {
-      'max-len': ['error', { code: 100, ignoreStrings: true, ignoreTemplateLiterals: true }],
-    },
-  },
-  {
     // The floor app is a bare Expo app the benchmark compares against: React Native code, not DOM.
     files: ['bench/floor/**/*.js'],
     languageOptions: { globals: globals.node },

@@ -123,7 +123,9 @@ test('start-up: bytes before the sign-in page, sign-in usable, first paint (slow
       median(floorRuns.map(total)),
       3,
       {
-        note: `JS ${Math.round(last.bytes.js / KB)} KB, fonts ${Math.round(last.bytes.font / KB)} KB, other ${Math.round(last.bytes.other / KB)} KB`,
+        note:
+          `JS ${Math.round(last.bytes.js / KB)} KB, fonts ` +
+          `${Math.round(last.bytes.font / KB)} KB, other ${Math.round(last.bytes.other / KB)} KB`,
       },
     );
     const signIn = appRuns.map((r) => r.at);
@@ -202,7 +204,9 @@ test('inbox of 10,000: opening the profile tab, marking one read (4× CPU)', asy
           if (r.method() === 'GET' && r.url().includes('/api/app/messages')) listRequests++;
         };
         page.on('request', count);
-        const firstRead = `b => document.querySelector('[data-testid^="inbox-card"]')?.getAttribute('data-testid') === 'inbox-card-read'`;
+        const firstRead =
+          `b => document.querySelector('[data-testid^="inbox-card"]')` +
+          `?.getAttribute('data-testid') === 'inbox-card-read'`;
         marks.push(
           await timeInput(page, firstRead, () =>
             page.getByText('Отметить прочитанным', { exact: true }).first().click(),
@@ -228,7 +232,9 @@ test('inbox of 10,000: opening the profile tab, marking one read (4× CPU)', asy
     2,
     {
       runs: withMessages.runs,
-      note: `floor: empty inbox; ${withMessages.domNodes} DOM nodes, ${withMessages.pagesAtOpen} inbox request(s) from start to the open tab`,
+      note:
+        `floor: empty inbox; ${withMessages.domNodes} DOM nodes, ` +
+        `${withMessages.pagesAtOpen} inbox request(s) from start to the open tab`,
     },
   );
   absoluteFigure(
@@ -321,11 +327,23 @@ test('library of 1,000: opening the tab, a search keystroke, the files read (4×
       return taken;
     });
 
-  const cardsOnScreen = `b => [...document.querySelectorAll('[data-testid="library-list"] [data-testid^="document-"]')].some(b.visible)`;
-  const emptyOnScreen = `b => { const s = document.evaluate('//*[contains(text(), "Составьте документ")]', document, null, XPathResult.ORDERED_NODE_SNAPSHOT_TYPE, null); for (let i = 0; i < s.snapshotLength; i++) if (b.visible(s.snapshotItem(i))) return true; return false; }`;
+  const cardsOnScreen =
+    `b => [...document.querySelectorAll('[data-testid="library-list"] ` +
+    `[data-testid^="document-"]')].some(b.visible)`;
+  const emptyOnScreen =
+    `b => { const s = document.evaluate('//*[contains(text(), "Составьте документ")]', ` +
+    `document, null, XPathResult.ORDERED_NODE_SNAPSHOT_TYPE, null); ` +
+    `for (let i = 0; i < s.snapshotLength; i++) if (b.visible(s.snapshotItem(i))) return true; ` +
+    `return false; }`;
   // A Latin key: Playwright types other letters without a keydown, which starts the clock.
-  const oneLeft = `b => { const list = document.querySelector('[data-testid="library-list"]'); const cards = list ? [...list.querySelectorAll('[data-testid^="document-"]')].filter(b.visible) : []; return cards.some((c) => c.textContent.includes('Претензия Q7')) && !cards.some((c) => c.textContent.includes('Договор аренды')); }`;
-  const typed = `b => document.querySelector('input[placeholder="Поиск по документам"]')?.value === 'q'`;
+  const oneLeft =
+    `b => { const list = document.querySelector('[data-testid="library-list"]'); ` +
+    `const cards = list ? ` +
+    `[...list.querySelectorAll('[data-testid^="document-"]')].filter(b.visible) : []; ` +
+    `return cards.some((c) => c.textContent.includes('Претензия Q7')) && ` +
+    `!cards.some((c) => c.textContent.includes('Договор аренды')); }`;
+  const typed =
+    `b => document.querySelector('input[placeholder="Поиск по документам"]')` + `?.value === 'q'`;
 
   const oneRun = async ({ context, page, planted }: Phone) => {
     await reloadSignedIn(page);
@@ -415,12 +433,13 @@ test('consultation of 2,000 messages: opening, typing, a streamed answer (4× CP
   appUrl,
 }) => {
   const NEWEST = 'Итог беседы: договор расторгнут по соглашению сторон.';
+  const EXPLANATION = 'подробное пояснение к вопросу о залоге и сроках. ';
   const history = Array.from({ length: 1999 }, (_, i) =>
     i % 2 === 0
       ? { role: 'user', text: `Вопрос номер ${i / 2 + 1}: как быть с залогом?` }
       : {
           role: 'assistant',
-          text: `Ответ: ${'подробное пояснение к вопросу о залоге и сроках. '.repeat(1 + (i % 7) * 2)}`,
+          text: `Ответ: ${EXPLANATION.repeat(1 + (i % 7) * 2)}`,
         },
   );
   history.push({ role: 'assistant', text: NEWEST });
@@ -559,7 +578,8 @@ test('consultation of 2,000 messages: opening, typing, a streamed answer (4× CP
             const b = (window as any).__bench;
             const box = document.createElement('div');
             box.style.cssText =
-              'position:fixed;left:0;top:0;width:300px;height:300px;overflow:auto;white-space:pre-wrap;z-index:-1';
+              'position:fixed;left:0;top:0;width:300px;height:300px;overflow:auto;' +
+              'white-space:pre-wrap;z-index:-1';
             document.body.appendChild(box);
             const start = b.frames();
             let i = 0;
@@ -606,7 +626,8 @@ test('PDF of 60 pages: the longest freeze of the page while it is built (4× CPU
   const { context, page } = await newPhone(browser);
   await signInOnce(page, appUrl, user);
   const paragraph =
-    'Настоящий договор определяет права и обязанности сторон, порядок расчётов, сроки исполнения и ответственность за нарушение условий. ';
+    'Настоящий договор определяет права и обязанности сторон, порядок ' +
+    'расчётов, сроки исполнения и ответственность за нарушение условий. ';
   const body = Array.from({ length: 395 }, (_, i) => `${i + 1}. ${paragraph.repeat(3)}`).join(
     '\n\n',
   );
@@ -710,7 +731,9 @@ test('Android bundle and assets next to the floor', async () => {
       floor.bundle / KB / KB,
       2.5,
       {
-        note: `assets ${(app.assets / KB / KB).toFixed(2)} MB vs ${(floor.assets / KB / KB).toFixed(2)} MB`,
+        note:
+          `assets ${(app.assets / KB / KB).toFixed(2)} MB vs ` +
+          `${(floor.assets / KB / KB).toFixed(2)} MB`,
       },
     );
   } finally {
