@@ -7,7 +7,7 @@ import { StyleSheet, View } from 'react-native';
 
 import { useRootNavigation, type RootStackParamList } from '@/root/routes';
 import type { AuthSession } from '@/services/authService';
-import { useAccountRequest } from '@/state/useAccountRequest';
+import { useAccountRequest, type AccountFailure } from '@/state/useAccountRequest';
 import { ru } from '@/strings/ru';
 import { palette } from '@/theme/appTheme';
 import { moveFocus } from '@/widgets/accessibility';
@@ -70,8 +70,7 @@ export function AuthScreen({ onSignedIn }: AuthScreenProps) {
     const checks: FieldErrors = { email: checkEmail(email), password: checkPassword(password) };
     setFieldErrors(checks);
     if (!passes(checks)) return;
-    const describe = (failure: Parameters<typeof failureText>[0]) =>
-      failureText(failure, ru.auth.signInOffline);
+    const describe = (failure: AccountFailure) => failureText(failure, ru.auth.signInOffline);
     if (isRegister) {
       const sent = await request.run(
         (auth) => auth.register(email.trim(), trimmedNameOrNone(), password),

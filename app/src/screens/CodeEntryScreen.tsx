@@ -4,7 +4,7 @@
 import { useEffect, useRef, useState } from 'react';
 
 import type { AuthSession } from '@/services/authService';
-import { useAccountRequest } from '@/state/useAccountRequest';
+import { useAccountRequest, type AccountFailure } from '@/state/useAccountRequest';
 import { ru } from '@/strings/ru';
 import { palette } from '@/theme/appTheme';
 import { moveFocus } from '@/widgets/accessibility';
@@ -48,8 +48,7 @@ export function CodeEntryScreen({
   useEffect(startResendWait, [startResendWait]);
   useEffect(() => moveFocus(codeField.current), []);
 
-  const describe = (failure: Parameters<typeof failureText>[0]) =>
-    failureText(failure, ru.auth.signInOffline);
+  const describe = (failure: AccountFailure) => failureText(failure, ru.auth.signInOffline);
 
   const submit = () => {
     if (request.busy) return;
