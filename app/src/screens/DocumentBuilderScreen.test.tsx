@@ -16,6 +16,7 @@ import { LazyExportService } from '@/services/lazyExportService';
 import { PersonalDetailsStore } from '@/services/personalDetails';
 import { StorageService } from '@/services/storageService';
 import type { AppServices } from '@/state/services';
+import { ru } from '@/strings/ru';
 import { clearSnack, currentSnackAction, currentSnackText } from '@/widgets/Snackbar';
 
 import { strFromU8, unzipSync } from 'fflate';
@@ -50,6 +51,7 @@ const exportFolder = {
 function builderServices(): Partial<AppServices> {
   const delivery = {
     files,
+    shareMessage: ru.common.documentFiles.shareMessage,
     shareSheet: { shareText: jest.fn(), shareFile: (o: unknown) => shareFile(o) } as ShareSheet,
     exportFolder: {
       async saveFile(name: string, mimeType: string, bytes: Uint8Array) {

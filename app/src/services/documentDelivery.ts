@@ -9,17 +9,21 @@ export interface DeliveryOptions {
   files?: FileStore;
   shareSheet?: ShareSheet;
   exportFolder?: ExportFolder;
+  /** The words the share sheet offers with a document's file; the app passes its own. */
+  shareMessage?: (title: string) => string;
 }
 
 export class DocumentDelivery {
   private readonly files: FileStore;
   private readonly shareSheet: ShareSheet;
   private readonly exportFolder: ExportFolder;
+  private readonly shareMessage: (title: string) => string;
 
   constructor(options: DeliveryOptions = {}) {
     this.files = options.files ?? deviceFiles;
     this.shareSheet = options.shareSheet ?? deviceShareSheet;
     this.exportFolder = options.exportFolder ?? deviceExportFolder;
+    this.shareMessage = options.shareMessage ?? ((title) => title);
   }
 
   /** Writes the file to the temporary directory and returns its path. */
@@ -49,7 +53,7 @@ export class DocumentDelivery {
       path,
       mimeType,
       subject: title,
-      text: `Документ «${title}» — Лексорис`,
+      text: this.shareMessage(title),
     });
   }
 }

@@ -2,6 +2,7 @@ import { readFile } from 'node:fs/promises';
 
 import { DocxService, DOCX_MIME_TYPE, docxFileName } from './docxService';
 import { layoutOf } from './docxLayout';
+import { ru } from '@/strings/ru';
 
 import { renderDocx, type OfficePage, type Word } from '../../test/libreOffice';
 import { nodeDocx } from '../../test/docxLibrary';
@@ -194,6 +195,7 @@ describe('DocxService', () => {
     const service = new DocxService({
       files,
       library: nodeDocx,
+      shareMessage: ru.common.documentFiles.shareMessage,
       shareSheet: {
         shareText: async () => undefined,
         shareFile: async (file) => {

@@ -5,12 +5,14 @@ import type { PdfFontSource } from '@/platform/pdfFonts/types';
 import type { Printer } from '@/platform/printer/types';
 import type { ShareSheet } from '@/platform/shareSheet/types';
 import { ExportService, pdfFileName } from '@/services/exportService';
+import { ru } from '@/strings/ru';
 
 import { createTempFiles, type TempFiles } from '../../test/nodeFiles';
 import { fontPath, missingPdfFonts, nodePdfFonts } from '../../test/nodePdfFonts';
 import { garbledCharacters, glyphBoxes, readPdf, type ReadPage } from '../../test/pdfText';
 
 const TITLE = 'Заявление на отпуск';
+const { shareMessage } = ru.common.documentFiles;
 const BODY_LINE_ADVANCE = 11 * 1.362 + 3;
 
 function service(
@@ -252,7 +254,10 @@ describe('ExportService files, printing and sharing', () => {
         shared.push(options);
       },
     };
-    await service(nodePdfFonts, { files, shareSheet }).shareDocument('Доверенность', 'Текст');
+    await service(nodePdfFonts, { files, shareSheet, shareMessage }).shareDocument(
+      'Доверенность',
+      'Текст',
+    );
     expect(shared).toEqual([
       {
         path: join(files.root, 'cache', 'Доверенность.pdf'),

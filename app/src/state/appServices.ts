@@ -12,6 +12,7 @@ import { StorageService } from '@/services/storageService';
 import { SupportChatService } from '@/services/supportChatService';
 import { TtsService } from '@/services/ttsService';
 import { makeServices, type AppServices, type ServiceFactories } from '@/state/services';
+import { ru } from '@/strings/ru';
 
 const defaultFactories: ServiceFactories = {
   auth: () => authService,
@@ -21,8 +22,8 @@ const defaultFactories: ServiceFactories = {
   tts: () => new TtsService(authService.session?.token ?? ''),
   inbox: () => new InboxService(),
   supportChat: () => SupportChatService.instance,
-  exporter: () => new LazyExportService(),
-  docx: () => new DocxService(),
+  exporter: () => new LazyExportService({ shareMessage: ru.common.documentFiles.shareMessage }),
+  docx: () => new DocxService({ shareMessage: ru.common.documentFiles.shareMessage }),
   ocr: () => new OcrService(),
 };
 

@@ -66,6 +66,8 @@ export const common = {
       pdf: 'Файл PDF',
       docx: 'Файл DOCX',
     },
+    /** Offered by the share sheet with the file. */
+    shareMessage: (title: string) => `Документ «${title}» — Лексорис`,
     pdfProgress: 'Создаётся PDF',
     percent: (value: number) => `${value}\u00a0%`,
   },
