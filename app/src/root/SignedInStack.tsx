@@ -18,6 +18,7 @@ import { ScanScreen } from '@/screens/ScanScreen';
 import type { AuthSession } from '@/services/authService';
 import { createAppServices } from '@/state/appServices';
 import { ServicesProvider } from '@/state/services';
+import { ru } from '@/strings/ru';
 
 const Stack = createNativeStackNavigator<RootStackParamList>();
 
@@ -37,7 +38,7 @@ export function SignedInStack({ session, onLogout }: SignedInStackProps) {
         <Stack.Screen name="Shell" options={bare}>
           {() => <RootShell session={session} onLogout={onLogout} />}
         </Stack.Screen>
-        <Stack.Screen name="Scan" component={ScanScreen} options={{ title: 'Скан документа' }} />
+        <Stack.Screen name="Scan" component={ScanScreen} options={{ title: ru.scan.title }} />
         <Stack.Screen
           name="DocumentBuilder"
           component={DocumentBuilderScreen}
@@ -46,7 +47,7 @@ export function SignedInStack({ session, onLogout }: SignedInStackProps) {
         <Stack.Screen
           name="LiveOperator"
           component={LiveOperatorScreen}
-          options={{ title: 'Живой оператор' }}
+          options={{ title: ru.liveChat.title }}
         />
         <Stack.Screen
           name="DocumentViewer"
