@@ -439,6 +439,8 @@ describe('ConsultationScreen', () => {
     expect(screen.queryByLabelText('К последнему сообщению')).toBeNull();
     await scrollTo(1500);
     expect(screen.queryByLabelText('К последнему сообщению')).toBeNull();
+    // The user takes hold of the list and drags it up.
+    await fireEvent(list, 'scrollBeginDrag');
     await scrollTo(600);
     expect(screen.getByLabelText('К последнему сообщению')).toBeTruthy();
     await step(() => answer.push(' и продолжение'));

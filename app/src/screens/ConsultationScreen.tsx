@@ -7,7 +7,7 @@ import { FlatList, Platform, StyleSheet, View, type ListRenderItemInfo } from 'r
 
 import { useRootNavigation } from '@/root/routes';
 import type { ChatMessage } from '@/services/aiService';
-import { useConsultation } from '@/state/useConsultation';
+import { SHOWN_AT_ONCE, useConsultation } from '@/state/useConsultation';
 import { useDictation } from '@/state/useDictation';
 import { useScannedText } from '@/state/useScannedText';
 import { ru } from '@/strings/ru';
@@ -26,6 +26,16 @@ import { _NewConsultationDialog } from './consultation/NewConsultationDialog';
 import { Icon } from '@/widgets/Icon';
 
 const t = ru.consultation;
+
+/**
+ * A long restored conversation (one that fills the list's first window) is drawn from this
+ * many rows before its end: the list opens at the newest message, also when it was drawn
+ * while its tab was hidden, with nothing to scroll through first. A shorter one is drawn
+ * from its start, and soon whole.
+ */
+const ROWS_AT_THE_END = 10;
+const TOP = { x: 0, y: 0 };
+const noop = () => undefined;
 
 /** The row of the answer being received, after the conversation's own. */
 const STREAMING = Symbol('streaming');
@@ -50,7 +60,9 @@ export function ConsultationScreen() {
   const consultation = useConsultation(
     useMemo(() => ({ scrollToEnd, follow: () => scroller.follow() }), [scroller, scrollToEnd]),
   );
-  const { messages, shownFrom, busy, answer, speaking, retryIndex } = consultation;
+  const { messages, shownFrom, busy, answer, speaking, retryIndex, restoredRows } = consultation;
+  // Drawn again once the stored conversation is in, from its end.
+  const startRow = restoredRows >= SHOWN_AT_ONCE ? restoredRows - ROWS_AT_THE_END : undefined;
 
   const composer = useRef<ComposerHandle>(null);
   const replaceText = useCallback((text: string) => composer.current?.replaceText(text), []);
@@ -148,6 +160,7 @@ export function ConsultationScreen() {
         }}
       />
       <FlatList
+        key={startRow === undefined ? 'start' : 'end'}
         ref={list}
         style={styles.list}
         contentContainerStyle={styles.listContent}
@@ -156,12 +169,21 @@ export function ConsultationScreen() {
         renderItem={renderItem}
         ItemSeparatorComponent={_Gap}
         ListHeaderComponent={header}
+        initialNumToRender={ROWS_AT_THE_END}
+        initialScrollIndex={startRow}
+        // The end scroller brings the end into view; the list is not to scroll to the start
+        // row on its own (that would read as the user leaving the end).
+        contentOffset={startRow === undefined ? undefined : TOP}
+        onScrollToIndexFailed={noop}
         // A few screens of rows around the view: a long conversation draws what is near.
         windowSize={7}
         maxToRenderPerBatch={6}
         keyboardShouldPersistTaps="handled"
         onScroll={scroller.onScroll}
         onScrollBeginDrag={scroller.onScrollBeginDrag}
+        onScrollEndDrag={scroller.onScrollEndDrag}
+        onMomentumScrollBegin={scroller.onMomentumScrollBegin}
+        onMomentumScrollEnd={scroller.onMomentumScrollEnd}
         {...(Platform.OS === 'web' ? { onWheel: scroller.onWheel } : {})}
         scrollEventThrottle={16}
         onContentSizeChange={scroller.onContentSizeChange}

@@ -2,8 +2,11 @@ import { StreamedAnswer } from '@/state/streamedAnswer';
 
 describe('StreamedAnswer', () => {
   let frames: FrameRequestCallback[];
+  let now: number;
   beforeEach(() => {
     frames = [];
+    now = 1_000;
+    jest.spyOn(Date, 'now').mockImplementation(() => now);
     jest.spyOn(global, 'requestAnimationFrame').mockImplementation((callback) => {
       frames.push(callback);
       return frames.length;
@@ -14,9 +17,13 @@ describe('StreamedAnswer', () => {
   });
   afterEach(() => jest.restoreAllMocks());
 
-  const runFrame = () => frames.splice(0).forEach((frame) => frame(0));
+  /** The frames waiting at `ms` after the start run. */
+  const runFrame = (ms: number) => {
+    now = 1_000 + ms;
+    frames.splice(0).forEach((frame) => frame(now));
+  };
 
-  it('shows the first text at once and later growth once a frame, the newest text only', () => {
+  it('shows the first text at once, later growth at most every other frame, the newest only', () => {
     const answer = new StreamedAnswer();
     const seen: string[] = [];
     answer.subscribe(() => seen.push(answer.getSnapshot()));
@@ -26,9 +33,11 @@ describe('StreamedAnswer', () => {
     answer.set('Раз два три');
     expect(seen).toEqual(['Раз']);
     expect(answer.current).toBe('Раз два три');
-    runFrame();
+    runFrame(16);
+    expect(seen).toEqual(['Раз']);
+    runFrame(33);
     expect(seen).toEqual(['Раз', 'Раз два три']);
-    runFrame();
+    runFrame(50);
     expect(seen).toHaveLength(2);
   });
 
@@ -39,7 +48,7 @@ describe('StreamedAnswer', () => {
     answer.set('Начало');
     answer.set('Начало ответа');
     answer.reset('');
-    runFrame();
+    runFrame(100);
     expect(seen).toEqual(['Начало', '']);
     stop();
     answer.set('Другой');

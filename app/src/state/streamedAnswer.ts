@@ -1,6 +1,10 @@
 // The text of the answer being received, kept apart from the conversation so that each piece
-// redraws only the bubble that shows it, and that bubble at most once a frame: pieces come
-// far more often than the screen can show them.
+// redraws only the bubble that shows it, and that bubble at most every other frame: pieces
+// come far more often than a phone can lay a growing bubble out, and a redraw 30 times a
+// second reads as smooth as one per frame.
+
+/** Shortest time between two redraws of a growing answer. */
+const MIN_REDRAW_MS = 30;
 
 type Listener = () => void;
 
@@ -8,6 +12,7 @@ export class StreamedAnswer {
   private text = '';
   private shown = '';
   private frame: ReturnType<typeof requestAnimationFrame> | null = null;
+  private shownAt = 0;
   private readonly listeners = new Set<Listener>();
 
   /** For `useSyncExternalStore`: told whenever the shown text changes. */
@@ -28,7 +33,7 @@ export class StreamedAnswer {
 
   /**
    * The answer grew to `text`: its first text is shown at once, in place of the dots, and
-   * later growth with the next frame.
+   * later growth with a coming frame.
    */
   set(text: string): void {
     this.text = text;
@@ -46,12 +51,17 @@ export class StreamedAnswer {
 
   private readonly flush = (): void => {
     this.frame = null;
+    if (Date.now() - this.shownAt < MIN_REDRAW_MS) {
+      this.frame = requestAnimationFrame(this.flush);
+      return;
+    }
     this.publish();
   };
 
   private publish(): void {
     if (this.shown === this.text) return;
     this.shown = this.text;
+    this.shownAt = Date.now();
     for (const listener of [...this.listeners]) listener();
   }
 }

@@ -47,20 +47,44 @@ export class EndScroller {
 
   readonly onScroll = (event: NativeSyntheticEvent<NativeScrollEvent>): void => {
     const { contentOffset, contentSize, layoutMeasurement } = event.nativeEvent;
+    const contentBefore = this.contentHeight;
     this.offset = contentOffset.y;
     if (contentSize?.height > 0) this.contentHeight = contentSize.height;
     if (layoutMeasurement?.height > 0) this.viewportHeight = layoutMeasurement.height;
     // Events of this scroller's own steps (they may come late) say nothing of the user.
     if (this.ownOffsets.some((own) => Math.abs(own - this.offset) <= 2)) return;
-    // The user took hold of the list while it was being scrolled: let go of it.
-    if (this.frame !== null) this.cancel();
+    // The user takes hold with a drag or the wheel, which stop a scroll of this scroller
+    // first; a scroll event while one is under way is the list's own layout moving.
+    if (this.frame !== null) return;
+    // Rows drawn or measured above the view move it with them (the browser keeps the rows
+    // in view, or the offset is cut to a shorter list): a view at the end goes back to it.
+    const layoutMoved = contentSize?.height > 0 && Math.abs(contentSize.height - contentBefore) > 1;
+    if (this.pinned && layoutMoved && !this.userHolds) {
+      this.scrollToEnd(false);
+      return;
+    }
     this.ownOffsets = [];
     this.setPinned(this.atEnd());
   };
 
-  /** While the user drags, the list is theirs. */
+  /** While the user drags or the list coasts after a drag, the list is theirs. */
+  private userHolds = false;
+
   readonly onScrollBeginDrag = (): void => {
+    this.userHolds = true;
     this.cancel();
+  };
+
+  readonly onScrollEndDrag = (): void => {
+    this.userHolds = false;
+  };
+
+  readonly onMomentumScrollBegin = (): void => {
+    this.userHolds = true;
+  };
+
+  readonly onMomentumScrollEnd = (): void => {
+    this.userHolds = false;
   };
 
   /**
@@ -134,10 +158,13 @@ export class EndScroller {
           endMovedAt = now;
         }
         const offset = from + (end - from) * easeOut(t);
-        list.scrollToOffset({ offset, animated: false });
-        this.offset = offset;
-        this.ownOffsets.push(offset);
-        if (this.ownOffsets.length > 8) this.ownOffsets.shift();
+        // Setting the offset makes the browser lay the page out at once: not for no move.
+        if (Math.abs(offset - this.offset) > 0.5) {
+          list.scrollToOffset({ offset, animated: false });
+          this.offset = offset;
+          this.ownOffsets.push(offset);
+          if (this.ownOffsets.length > 8) this.ownOffsets.shift();
+        }
         const settling = now - endMovedAt < SETTLE_MS && now - startTime < FOLLOW_LIMIT_MS;
         this.frame = t < 1 || settling ? requestAnimationFrame(step) : null;
       };
