@@ -32,6 +32,17 @@ const config: ExpoConfig = {
     themeColor: '#101A2E',
   },
   plugins: [
+    // The first picture on a phone is the app's name on its navy, never a white page.
+    [
+      'expo-splash-screen',
+      {
+        image: './assets/splash-name.png',
+        imageWidth: 240,
+        resizeMode: 'contain',
+        backgroundColor: '#101A2E',
+        dark: { image: './assets/splash-name.png', backgroundColor: '#101A2E' },
+      },
+    ],
     'expo-font',
     'expo-secure-store',
     'expo-dev-client',
