@@ -162,17 +162,31 @@ export class AiUpstream {
   }
 }
 
-/** Scripted cloud OCR behind the server's relay. Its queue is shared: script it from one file. */
+/**
+ * Scripted cloud OCR behind the server's relay. One queue serves the whole run, so a test's
+ * first script waits until no other test has scripts left in it, and holds it until its own
+ * are used up or the test ends.
+ */
 export class OcrUpstream {
-  constructor(readonly url: string) {}
+  constructor(
+    readonly url: string,
+    private readonly owner: string,
+  ) {}
 
   async script(script: string | OcrScript | OcrScript[]): Promise<void> {
     const body = typeof script === 'string' ? { text: script } : script;
-    const response = await fetch(`${this.url}/__script`, {
+    const owner = encodeURIComponent(this.owner);
+    const response = await fetch(`${this.url}/__script?owner=${owner}`, {
       method: 'POST',
       body: JSON.stringify(body),
     });
-    expect(response.status).toBe(200);
+    expect(response.status, await response.text()).toBe(200);
+  }
+
+  /** Lets the next test script the queue. */
+  async release(): Promise<void> {
+    const owner = encodeURIComponent(this.owner);
+    await fetch(`${this.url}/__release?owner=${owner}`, { method: 'POST' });
   }
 
   async requests(): Promise<OcrRequestRecord[]> {
@@ -392,7 +406,17 @@ export const test = base.extend<Fixtures>({
   serverUrl: async ({ state }, use) => use(state.serverUrl),
   api: async ({ state }, use) => use(new Api(state.serverUrl, state.operator)),
   ai: async ({ state }, use) => use(new AiUpstream(state.aiUpstreamUrl)),
-  ocr: async ({ state }, use) => use(new OcrUpstream(state.ocrUpstreamUrl)),
+  ocr: async ({ state }, use, testInfo) => {
+    const ocr = new OcrUpstream(
+      state.ocrUpstreamUrl,
+      `${testInfo.testId}#${testInfo.repeatEachIndex}#${testInfo.retry}`,
+    );
+    try {
+      await use(ocr);
+    } finally {
+      await ocr.release();
+    }
+  },
   operator: async ({ state }, use) => use(state.operator),
   backend: async ({ state }, use, testInfo) => {
     if (testInfo.project.name !== 'chromium-restart') {
