@@ -1,97 +1,40 @@
-import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
+import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import { readdir, readFile, writeFile } from 'node:fs/promises';
 import { useState } from 'react';
 import { AccessibilityInfo, Pressable, Text, View } from 'react-native';
 import { join } from 'node:path';
 
-import { DocumentViewerScreen } from '@/screens/DocumentViewerScreen';
 import { LibraryScreen, UNDO_DELETE_MS } from '@/screens/LibraryScreen';
 import { notifyDocumentsChanged } from '@/services/documentsChanged';
 import type { SavedDocument } from '@/services/savedDocument';
 import { authService } from '@/services/authService';
-import { DocxService } from '@/services/docxService';
 import { StorageService } from '@/services/storageService';
 import { TabFocusContext } from '@/root/tabFocus';
 import { clearSnack, currentSnackAction, currentSnackText } from '@/widgets/Snackbar';
 
-import { unzipSync, strFromU8 } from 'fflate';
-
 import { accountDir, signInAs } from '../../test/accounts';
-import { nodeDocx } from '../../test/docxLibrary';
 import { createTempFiles, type TempFiles } from '../../test/nodeFiles';
 import { setDeviceFolder } from '../../test/tempDeviceFiles';
 import { renderInStack } from '../../test/renderWithProviders';
+import { documentSeeder, libraryServices, renderLibrary } from '../../test/savedDocumentsFixture';
 
-// Files go to a real temporary folder; fonts come from the font package.
+// Files go to a real temporary folder.
 let mockFiles: TempFiles;
 jest.mock('@/platform/files', () =>
   jest.requireActual('../../test/tempDeviceFiles').filesOnTempFolder(),
 );
-jest.mock('@/platform/pdfFonts', () => ({
-  devicePdfFonts: jest.requireActual('../../test/nodePdfFonts').nodePdfFonts,
+
+// The swipe gesture needs the native animation runtime, which Jest lacks.
+jest.mock('@/widgets/SwipeToDelete', () => ({
+  SwipeToDelete: jest.requireActual('../../test/swipeToDeleteStandIn').SwipeToDeleteStandIn,
 }));
 
-// The folder picker exists only on a device: the folder "picked" is the test's folder.
-const mockOpenExported = jest.fn<Promise<void>, [unknown]>();
-jest.mock('@/platform/exportFiles', () => ({
-  deviceExportFolder: {
-    async saveFile(name: string, mimeType: string, bytes: Uint8Array) {
-      const path = `${mockFiles.root}/${name}`;
-      await jest.requireActual('node:fs/promises').writeFile(path, bytes);
-      return { uri: path, name, mimeType };
-    },
-    open: (file: unknown) => mockOpenExported(file),
-  },
-}));
-
-// The share sheet exists only on a device.
-const mockShareFile = jest.fn<Promise<void>, [unknown]>();
-jest.mock('@/platform/shareSheet', () => ({
-  deviceShareSheet: { shareText: jest.fn(), shareFile: (o: unknown) => mockShareFile(o) },
-}));
-
-// The swipe gesture needs the native animation runtime, which Jest lacks (the browser
-// journey swipes for real); the stand-in hands the test the row's dismiss handler.
-jest.mock('@/widgets/SwipeToDelete', () => {
-  const { Pressable, View } = jest.requireActual('react-native');
-  return {
-    SwipeToDelete: ({
-      children,
-      onDismissed,
-      testID,
-    }: {
-      children: (guard: (f: () => void) => () => void) => React.ReactNode;
-      onDismissed: () => void;
-      testID: string;
-    }) => (
-      <View testID={testID}>
-        {children((f) => f)}
-        <Pressable testID={`${testID}-swipe`} onPress={onDismissed} />
-      </View>
-    ),
-  };
-});
-
-let clockMicros = 0;
-/** Saves documents one minute apart, oldest first, into the test's folder. */
-async function seed(...docs: [title: string, body: string][]): Promise<SavedDocument[]> {
-  const storage = new StorageService(mockFiles, () => clockMicros);
-  const saved: SavedDocument[] = [];
-  for (const [title, body] of docs) {
-    clockMicros += 60_000_000;
-    saved.push(await storage.saveDocument(title, body));
-  }
-  return saved;
-}
-
-/** The app's services on the test's folder; the Word library loads in place. */
-function services() {
-  return { storage: new StorageService(mockFiles), docx: new DocxService({ library: nodeDocx }) };
-}
-
-async function openLibrary() {
-  await renderInStack(LibraryScreen, { DocumentViewer: DocumentViewerScreen as never }, services());
-}
+const documents = documentSeeder(
+  () => mockFiles,
+  () => new Date(2026, 5, 1, 9, 0, 0).getTime() * 1000,
+);
+const seed = documents.seed;
+const openLibrary = () => renderLibrary(mockFiles);
 
 /** The library as a tab of the shell: a button hides it, another brings it to the front. */
 function LibraryTab() {
@@ -134,9 +77,7 @@ async function search(text: string) {
 beforeEach(async () => {
   mockFiles = setDeviceFolder(await createTempFiles());
   signInAs('user-1');
-  clockMicros = new Date(2026, 5, 1, 9, 0, 0).getTime() * 1000;
-  mockShareFile.mockReset().mockResolvedValue(undefined);
-  mockOpenExported.mockReset().mockResolvedValue(undefined);
+  documents.reset();
   clearSnack();
 });
 
@@ -287,7 +228,7 @@ describe('LibraryScreen', () => {
 
   it('lists a document saved anywhere at once, and files that appeared when the tab comes back', async () => {
     await seed(['Доверенность', 'a']);
-    await renderInStack(LibraryTab, {}, services());
+    await renderInStack(LibraryTab, {}, libraryServices(mockFiles));
     await screen.findByText('Доверенность');
     await seed(['Договор аренды квартиры', 'b']);
     expect(await screen.findByText('Договор аренды квартиры')).toBeTruthy();
@@ -332,124 +273,5 @@ describe('LibraryScreen', () => {
       ]),
     );
     expect(screen.getByText('Первая версия')).toBeTruthy();
-  });
-});
-
-/**
- * Laying out the PDF and subsetting its fonts is CPU work (with a cold transform cache, loading
- * the PDF library too): on a busy machine it takes seconds, far past waitFor's one second.
- */
-const PDF_BUILD = { timeout: 15_000 };
-
-describe('DocumentViewerScreen', () => {
-  it('shows the whole text and saves or shares it as a PDF', async () => {
-    await seed(['Претензия о возврате товара', 'Строка 1\n\nСтрока 3']);
-    await openLibrary();
-    await fireEvent.press(await screen.findByText('Претензия о возврате товара'));
-    expect(await screen.findByText('Строка 1\n\nСтрока 3')).toBeTruthy();
-
-    await fireEvent.press(screen.getByLabelText('Сохранить PDF'));
-    await waitFor(() => expect(currentSnackText()).toBe('PDF сохранён'), PDF_BUILD);
-    const pdf = join(mockFiles.root, 'Претензия о возврате товара.pdf');
-    expect((await readFile(pdf)).subarray(0, 5).toString('latin1')).toBe('%PDF-');
-    await fireEvent.press(screen.getByText('Открыть'));
-    expect(mockOpenExported).toHaveBeenCalledWith(expect.objectContaining({ uri: pdf }));
-
-    await fireEvent.press(screen.getByLabelText('Поделиться'));
-    await fireEvent.press(await screen.findByLabelText('Файл PDF'));
-    await waitFor(() => expect(mockShareFile).toHaveBeenCalledTimes(1), PDF_BUILD);
-    expect(mockShareFile.mock.calls[0][0]).toMatchObject({
-      path: join(mockFiles.root, 'cache', 'Претензия о возврате товара.pdf'),
-      text: 'Документ «Претензия о возврате товара» — Лексорис',
-    });
-
-    await fireEvent.press(screen.getByLabelText('Поделиться'));
-    expect(await screen.findByText('Поделиться документом')).toBeTruthy();
-    await fireEvent.press(screen.getByLabelText('Файл DOCX'));
-    await waitFor(() => expect(mockShareFile).toHaveBeenCalledTimes(2));
-    expect(mockShareFile.mock.calls[1][0]).toMatchObject({
-      path: join(mockFiles.root, 'cache', 'Претензия о возврате товара.docx'),
-      mimeType: 'application/vnd.openxmlformats-officedocument.wordprocessingml.document',
-    });
-    expect(
-      await docxText(join(mockFiles.root, 'cache', 'Претензия о возврате товара.docx')),
-    ).toContain('Строка 1\n\nСтрока 3');
-  }, 30_000);
-
-  /** The text of a Word file's body, paragraphs joined by line breaks. */
-  async function docxText(path: string): Promise<string> {
-    const xml = strFromU8(unzipSync(await readFile(path))['word/document.xml']);
-    return [...xml.matchAll(/<w:p[ >][\s\S]*?<\/w:p>/g)]
-      .map((p) => [...p[0].matchAll(/<w:t[^>]*>([^<]*)<\/w:t>/g)].map((t) => t[1]).join(''))
-      .join('\n');
-  }
-
-  it('edits the text, undoes a change, and saves under the same id and date', async () => {
-    const [original] = await seed(['Жалоба в управляющую компанию', 'Строка 1\nСтрока 2']);
-    await openLibrary();
-    await fireEvent.press(await screen.findByText('Жалоба в управляющую компанию'));
-    await fireEvent.press(await screen.findByLabelText('Редактировать'));
-    const editor = screen.getByLabelText('Текст документа');
-    expect(editor.props.value).toBe('Строка 1\nСтрока 2');
-    expect(screen.getByLabelText('Отменить правку')).toBeDisabled();
-
-    await fireEvent.changeText(editor, 'Строка 1 с ошибкой\nСтрока 2');
-    await fireEvent.press(screen.getByLabelText('Отменить правку'));
-    expect(screen.getByLabelText('Текст документа').props.value).toBe('Строка 1\nСтрока 2');
-    await fireEvent.changeText(
-      screen.getByLabelText('Текст документа'),
-      'Строка 1 исправлена\nСтрока 2',
-    );
-    await fireEvent.press(screen.getByLabelText('Готово'));
-
-    await waitFor(() => expect(currentSnackText()).toBe('Изменения сохранены'));
-    expect(screen.getByText('Строка 1 исправлена\nСтрока 2')).toBeTruthy();
-    const [stored] = await new StorageService(mockFiles).loadDocuments();
-    expect(stored).toMatchObject({
-      id: original.id,
-      createdAt: original.createdAt,
-      title: original.title,
-      body: 'Строка 1 исправлена\nСтрока 2',
-    });
-    expect(stored.updatedAt).toEqual(expect.any(String));
-    expect(await readdir(join(accountDir(mockFiles.root, 'user-1'), 'saved_documents'))).toEqual([
-      `${original.id}.json`,
-    ]);
-
-    // The Word file has the edited text, paragraph by paragraph.
-    await fireEvent.press(screen.getByLabelText('Сохранить DOCX'));
-    await waitFor(() => expect(currentSnackText()).toBe('DOCX сохранён'));
-    expect(await docxText(join(mockFiles.root, 'Жалоба в управляющую компанию.docx'))).toBe(
-      'Жалоба в управляющую компанию\nСтрока 1 исправлена\nСтрока 2',
-    );
-
-    // Back in the list, the card says when it was changed.
-    await fireEvent.press(screen.getByLabelText('Назад'));
-    expect(await screen.findByText(/^изменён \d{1,2} [а-я]{3}$/)).toBeTruthy();
-  });
-
-  it.each([
-    ['Отмена', 'stays in the editor', 'Старый текст'],
-    ['Не сохранять', 'leaves without saving', 'Старый текст'],
-    ['Сохранить', 'saves and leaves', 'Новый текст'],
-  ])('asks before leaving unsaved edits; "%s" %s', async (answer, _what, kept) => {
-    await seed(['Доверенность', 'Старый текст']);
-    await openLibrary();
-    await fireEvent.press(await screen.findByText('Доверенность'));
-    await fireEvent.press(await screen.findByLabelText('Редактировать'));
-    await fireEvent.changeText(screen.getByLabelText('Текст документа'), 'Новый текст');
-    await fireEvent.press(screen.getByLabelText('Назад'));
-    expect(await screen.findByText('Сохранить изменения?')).toBeTruthy();
-    await fireEvent.press(within(screen.getByTestId('save-changes-dialog')).getByLabelText(answer));
-
-    if (answer === 'Отмена') {
-      expect(screen.getByLabelText('Текст документа').props.value).toBe('Новый текст');
-    } else {
-      await waitFor(() => expect(screen.queryByLabelText('Текст документа')).toBeNull());
-      expect(await screen.findByTestId('library-list')).toBeTruthy();
-    }
-    await waitFor(async () =>
-      expect((await new StorageService(mockFiles).loadDocuments())[0].body).toBe(kept),
-    );
   });
 });
