@@ -139,7 +139,7 @@ export function LibraryScreen() {
         keyExtractor={keyOf}
         // A few screens of rows around the visible ones, not the default twenty: a keystroke
         // that narrows the list then has few rows to take down.
-        windowSize={5}
+        windowSize={3}
         contentContainerStyle={styles.list}
         ItemSeparatorComponent={Separator}
         refreshControl={

@@ -2,12 +2,12 @@
 // badge and date, title, the text's first line, and a dashed rule as its bottom edge.
 import { memo } from 'react';
 import { StyleSheet, View } from 'react-native';
-import Svg, { Line } from 'react-native-svg';
 
 import type { DocumentStatus } from '@/services/savedDocument';
 import { ru } from '@/strings/ru';
 import { palette, spacing } from '@/theme/appTheme';
 import { AppText } from '@/widgets/AppText';
+import { DashedRule } from '@/widgets/DashedRule';
 import { ThemedPressable } from '@/widgets/ThemedPressable';
 
 export interface DocumentCardProps {
@@ -26,29 +26,6 @@ const BADGES: Record<DocumentStatus, { text: string; color: string }> = {
   ready: { text: t.ready, color: palette.green },
   expiring: { text: t.expiring, color: palette.error },
 };
-
-/** The rule's dash and gap, in points, from its left end. */
-const DASHES = '4 3';
-
-/**
- * The card's bottom rule: one dashed stroke across the card, so a long list draws one
- * element per card and needs no measuring first.
- */
-function DashedRule() {
-  return (
-    <Svg width="100%" height={1}>
-      <Line
-        x1={0}
-        y1={0}
-        x2="100%"
-        y2={0}
-        stroke={palette.outline}
-        strokeWidth={1}
-        strokeDasharray={DASHES}
-      />
-    </Svg>
-  );
-}
 
 /** Drawn again only when what it shows changes. */
 export const DocumentCard = memo(function DocumentCard({

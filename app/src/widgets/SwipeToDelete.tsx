@@ -62,6 +62,7 @@ class SwipeRow {
     onPanResponderGrant: () => {
       this.dragging = true;
       this.offset.stopAnimation();
+      this.onUncovered(true);
     },
     // Only leftwards, and never past the row's own width.
     onPanResponderMove: (_e, g) =>
@@ -72,7 +73,10 @@ class SwipeRow {
     onPanResponderTerminationRequest: () => false,
   });
 
-  constructor(public onDismissed: () => void) {}
+  constructor(
+    public onDismissed: () => void,
+    private readonly onUncovered: (uncovered: boolean) => void,
+  ) {}
 
   private settle(dx: number): void {
     this.releasedAt = Date.now();
@@ -86,6 +90,7 @@ class SwipeRow {
     } else {
       Animated.spring(this.offset, { toValue: 0, bounciness: 0, useNativeDriver }).start(() => {
         this.dragging = false;
+        this.onUncovered(false);
       });
     }
   }
@@ -105,8 +110,10 @@ class SwipeRow {
 }
 
 export function SwipeToDelete({ children, onDismissed, testID }: SwipeToDeleteProps) {
-  const [width, setWidth] = useState(0);
-  const [row] = useState(() => new SwipeRow(onDismissed));
+  // What lies behind the card is built only once a drag begins: a list of rows at rest then
+  // carries no delete mark per row, and a keystroke that filters it has less to take down.
+  const [uncovered, setUncovered] = useState(false);
+  const [row] = useState(() => new SwipeRow(onDismissed, setUncovered));
   useEffect(() => row.setDismissed(onDismissed), [row, onDismissed]);
 
   const guardTap: TapGuard = (onTap) => () => {
@@ -116,17 +123,16 @@ export function SwipeToDelete({ children, onDismissed, testID }: SwipeToDeletePr
     <View
       testID={testID}
       style={styles.row}
-      onLayout={(e) => {
-        row.setWidth(e.nativeEvent.layout.width);
-        setWidth(e.nativeEvent.layout.width);
-      }}
+      onLayout={(e) => row.setWidth(e.nativeEvent.layout.width)}
     >
-      <Animated.View style={[styles.behind, { opacity: row.uncovered }]} pointerEvents="none">
-        <Icon name="delete" size={24} color={palette.white} />
-      </Animated.View>
+      {uncovered && (
+        <Animated.View style={[styles.behind, { opacity: row.uncovered }]} pointerEvents="none">
+          <Icon name="delete" size={24} color={palette.white} />
+        </Animated.View>
+      )}
       <Animated.View
         {...row.responder.panHandlers}
-        style={{ transform: [{ translateX: row.offset }], width: width || undefined }}
+        style={{ transform: [{ translateX: row.offset }] }}
       >
         {children(guardTap)}
       </Animated.View>
