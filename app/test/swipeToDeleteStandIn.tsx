@@ -2,8 +2,8 @@ import type { ReactNode } from 'react';
 import { Pressable, View } from 'react-native';
 
 /**
- * The swipe gesture needs the native animation runtime, which Jest lacks (the browser journey
- * swipes for real); the stand-in hands the test the row's dismiss handler as a button.
+ * A drag is not played out by the test renderer (the browser journey swipes for real); the
+ * stand-in hands the test the row's dismiss handler as a button.
  */
 export function SwipeToDeleteStandIn({
   children,

@@ -40,7 +40,7 @@ jest.mock('@/platform/shareSheet', () => ({
   deviceShareSheet: { shareText: jest.fn(), shareFile: (o: unknown) => mockShareFile(o) },
 }));
 
-// The viewer is opened from the library, whose swipe row needs the native animation runtime.
+// The viewer is opened from the library; its swipe rows are buttons here.
 jest.mock('@/widgets/SwipeToDelete', () => ({
   SwipeToDelete: jest.requireActual('../../test/swipeToDeleteStandIn').SwipeToDeleteStandIn,
 }));

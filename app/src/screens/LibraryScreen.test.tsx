@@ -24,7 +24,7 @@ jest.mock('@/platform/files', () =>
   jest.requireActual('../../test/tempDeviceFiles').filesOnTempFolder(),
 );
 
-// The swipe gesture needs the native animation runtime, which Jest lacks.
+// A swipe is a button here: the browser journey swipes for real.
 jest.mock('@/widgets/SwipeToDelete', () => ({
   SwipeToDelete: jest.requireActual('../../test/swipeToDeleteStandIn').SwipeToDeleteStandIn,
 }));
