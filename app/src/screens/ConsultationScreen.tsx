@@ -21,7 +21,7 @@ import { ThemedPressable } from '@/widgets/ThemedPressable';
 
 import { Composer, type ComposerHandle } from './consultation/Composer';
 import { EndScroller } from './consultation/EndScroller';
-import { _MessageRow, _StreamingRow, type RowActions } from './consultation/MessageRows';
+import { _ConversationRow, type RowActions } from './consultation/MessageRows';
 import { _NewConsultationDialog } from './consultation/NewConsultationDialog';
 import { Icon } from '@/widgets/Icon';
 
@@ -84,19 +84,10 @@ export function ConsultationScreen() {
   const renderItem = useCallback(
     ({ item, index: row }: ListRenderItemInfo<_ListItem>) => {
       const index = shownFrom + row;
-      if (item === STREAMING) {
-        return (
-          <_StreamingRow
-            answer={answer}
-            index={index}
-            speaking={speaking === index}
-            actions={actions}
-          />
-        );
-      }
       return (
-        <_MessageRow
-          message={item}
+        <_ConversationRow
+          message={item === STREAMING ? undefined : item}
+          answer={item === STREAMING ? answer : undefined}
           index={index}
           speaking={speaking === index}
           canRetry={index === retryIndex}

@@ -128,7 +128,8 @@ export function useConsultation(view: ConsultationView) {
           { role: ChatRole.assistant, text: run.text, interrupted: true },
         ]);
       }
-      answer.reset('');
+      // The answer's text stays as it is until the next answer starts: the row that showed it
+      // goes on showing the same words, now as a message.
       setBusy(false);
       persist();
       view.follow();
@@ -142,7 +143,7 @@ export function useConsultation(view: ConsultationView) {
         announce(run.text === '' ? t.answerFailed : t.answerCutOff);
       }
     },
-    [answer, updateMessages, persist, view],
+    [updateMessages, persist, view],
   );
 
   /** Streams the answer to the first `upTo` messages, which end with the question. */

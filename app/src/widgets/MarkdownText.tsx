@@ -272,20 +272,27 @@ export function markdownBlocks(text: string, previous: Blocks | null): Blocks {
  */
 class _BlockSplitter {
   private last: Blocks | null = null;
-  private elements: ReactElement[] = [];
+  private elements: ReactElement<{ finished: boolean }>[] = [];
 
-  /** A growing text is split again at its end. */
-  blockElements(text: string): ReactElement[] {
+  /**
+   * A growing text is split again at its end. The blocks before the last one are done
+   * growing (or are drawn again when they are not): they go into the cache, so the
+   * finished answer finds them there.
+   */
+  blockElements(text: string): ReactElement<{ finished: boolean }>[] {
     const previous = this.last;
     const blocks = markdownBlocks(text, previous);
     this.last = blocks;
-    this.elements = blocks.sources.map((source, i) =>
-      previous?.sources[i] === source && this.elements[i] ? (
-        this.elements[i]
+    const last = blocks.sources.length - 1;
+    this.elements = blocks.sources.map((source, i) => {
+      const kept = this.elements[i];
+      const done = i < last;
+      return previous?.sources[i] === source && kept && kept.props.finished === done ? (
+        kept
       ) : (
-        <_MarkdownBlock key={i} source={source} finished={false} />
-      ),
-    );
+        <_MarkdownBlock key={i} source={source} finished={done} />
+      );
+    });
     return this.elements;
   }
 }

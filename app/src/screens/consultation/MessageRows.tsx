@@ -1,5 +1,6 @@
-// The rows of the conversation list: a finished message, and the answer being received, which
-// listens to the stream itself so that its pieces redraw that one bubble only.
+// One row of the conversation list: a finished message, or the answer being received, which
+// listens to the stream itself so that its pieces redraw that one bubble only. Both are the
+// same component, so an answer that ends keeps its bubble and only stops growing.
 import { memo, useCallback, useSyncExternalStore } from 'react';
 
 import type { ChatMessage } from '@/services/aiService';
@@ -15,62 +16,53 @@ export interface RowActions {
   retry(): void;
 }
 
-export const _MessageRow = memo(function MessageRow({
+const NOT_STREAMING = {
+  subscribe: () => () => undefined,
+  getSnapshot: () => '',
+  current: '',
+};
+
+export const _ConversationRow = memo(function ConversationRow({
   message,
+  answer,
   index,
   speaking,
-  canRetry,
+  canRetry = false,
   actions,
 }: {
-  message: ChatMessage;
-  /** The message's place in the whole conversation. */
+  /** A finished message; or, without one, the answer being received. */
+  message?: ChatMessage;
+  answer?: StreamedAnswer;
+  /** The place in the whole conversation (the one the answer will take). */
   index: number;
   speaking: boolean;
-  canRetry: boolean;
+  canRetry?: boolean;
   actions: RowActions;
 }) {
-  const { text } = message;
-  const onSpeak = useCallback(() => actions.speak(index, text), [actions, index, text]);
-  const onShare = useCallback(() => actions.share(text), [actions, text]);
+  const stream = message === undefined && answer !== undefined ? answer : NOT_STREAMING;
+  const streamed = useSyncExternalStore(stream.subscribe, stream.getSnapshot);
+  const growing = stream !== NOT_STREAMING;
+  const text = growing ? streamed : (message?.text ?? '');
+  // A growing answer is read aloud and shared as far as it has arrived at the tap.
+  const onSpeak = useCallback(
+    () => actions.speak(index, growing ? stream.current : text),
+    [actions, index, growing, stream, text],
+  );
+  const onShare = useCallback(
+    () => actions.share(growing ? stream.current : text),
+    [actions, growing, stream, text],
+  );
   return (
     <_Bubble
-      isUser={isQuestion(message)}
+      isUser={message !== undefined && isQuestion(message)}
       text={text === '' ? '…' : text}
-      isTyping={false}
-      interrupted={message.interrupted === true}
+      isTyping={growing && text === ''}
+      growing={growing}
+      interrupted={message?.interrupted === true}
       speaking={speaking}
       onSpeak={onSpeak}
       onShare={onShare}
       onRetry={canRetry ? actions.retry : undefined}
-    />
-  );
-});
-
-export const _StreamingRow = memo(function StreamingRow({
-  answer,
-  index,
-  speaking,
-  actions,
-}: {
-  answer: StreamedAnswer;
-  /** The place the answer will take in the conversation. */
-  index: number;
-  speaking: boolean;
-  actions: RowActions;
-}) {
-  const text = useSyncExternalStore(answer.subscribe, answer.getSnapshot);
-  // Read aloud and shared as far as it has arrived at the tap.
-  const onSpeak = useCallback(() => actions.speak(index, answer.current), [actions, index, answer]);
-  const onShare = useCallback(() => actions.share(answer.current), [actions, answer]);
-  return (
-    <_Bubble
-      isUser={false}
-      text={text === '' ? '…' : text}
-      isTyping={text === ''}
-      growing
-      speaking={speaking}
-      onSpeak={onSpeak}
-      onShare={onShare}
     />
   );
 });
