@@ -170,6 +170,34 @@ export async function layoutProblems(page: Page): Promise<string[]> {
         );
     }
 
+    // A field's hint is drawn by the browser, so it is measured in the field's own font: an
+    // empty one-line field must show all of it; a text area, all of it within its lines.
+    const context = document.createElement('canvas').getContext('2d')!;
+    for (const field of Array.from(
+      root.querySelectorAll<HTMLInputElement | HTMLTextAreaElement>('input, textarea'),
+    )) {
+      if (!shown(field) || field.value !== '' || !field.placeholder) continue;
+      // A page may draw a hint of its own over the field and keep the field's unseen.
+      const drawn = getComputedStyle(field, '::placeholder').color;
+      if (drawn === 'transparent' || drawn === 'rgba(0, 0, 0, 0)') continue;
+      const style = getComputedStyle(field);
+      if (field instanceof HTMLTextAreaElement) {
+        const saved = field.value;
+        field.value = field.placeholder;
+        const needed = field.scrollHeight;
+        field.value = saved;
+        if (needed > field.clientHeight + 1)
+          problems.push(`hint cut: "${field.placeholder}" ${needed} in ${field.clientHeight}`);
+        continue;
+      }
+      context.font = `${style.fontWeight} ${style.fontSize} ${style.fontFamily}`;
+      if (style.letterSpacing !== 'normal') context.letterSpacing = style.letterSpacing;
+      const inner =
+        field.clientWidth - parseFloat(style.paddingLeft) - parseFloat(style.paddingRight);
+      if (context.measureText(field.placeholder).width > inner + 1)
+        problems.push(`hint cut: "${field.placeholder}"`);
+    }
+
     const walker = document.createTreeWalker(root as Node, NodeFilter.SHOW_TEXT);
     const seen = new Set<Element>();
     for (let node = walker.nextNode(); node; node = walker.nextNode()) {

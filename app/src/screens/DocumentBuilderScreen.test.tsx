@@ -193,7 +193,9 @@ describe('DocumentBuilderScreen', () => {
       expect(input.props).toMatchObject({
         value: '',
         placeholder: field.hint,
-        multiline: field.lines > 1,
+        // Every field wraps its hint; a one-line field still ends with Enter.
+        multiline: true,
+        blurOnSubmit: field.lines === 1,
         numberOfLines: field.lines,
       });
     }

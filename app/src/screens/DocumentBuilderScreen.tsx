@@ -2,14 +2,7 @@
 // it, then keep it in the library or export it as a PDF, print or share it.
 import { useNavigation } from '@react-navigation/native';
 import { useLayoutEffect } from 'react';
-import {
-  Pressable,
-  ScrollView,
-  StyleSheet,
-  TextInput,
-  View,
-  useWindowDimensions,
-} from 'react-native';
+import { Pressable, ScrollView, StyleSheet, View, useWindowDimensions } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { reportKept } from '@/screens/documentFiles';
@@ -18,7 +11,7 @@ import { useDocumentBuilder, type GenerateFailure } from '@/state/useDocumentBui
 import { useDocumentExport } from '@/state/useDocumentExport';
 import { useLeaveGuard } from '@/state/useLeaveGuard';
 import { ru } from '@/strings/ru';
-import { AppTheme, AppTypography, MIN_TOUCH_TARGET, palette, spacing } from '@/theme/appTheme';
+import { AppTheme, MIN_TOUCH_TARGET, palette, spacing } from '@/theme/appTheme';
 import { AppText } from '@/widgets/AppText';
 import { BusySpinner } from '@/widgets/BusySpinner';
 import { useChoiceDialog } from '@/widgets/ChoiceDialog';
@@ -27,6 +20,7 @@ import { PageTopBar } from '@/widgets/PageTopBar';
 import { PaperEditor } from '@/widgets/PaperEditor';
 import { PaperSheet } from '@/widgets/PaperSheet';
 import { PdfProgress } from '@/widgets/PdfProgress';
+import { QuestionInput } from '@/widgets/QuestionInput';
 import { PrimaryButton } from '@/widgets/PrimaryButton';
 import { useSaveChangesDialog } from '@/widgets/SaveChangesDialog';
 import { showSnack } from '@/widgets/Snackbar';
@@ -36,9 +30,6 @@ import { useMounted } from '@/widgets/useMounted';
 import { Icon, type IconName } from '@/widgets/Icon';
 
 const t = ru.builder;
-const text = AppTypography.textTheme();
-const INPUT_LINE_HEIGHT = text.bodyLarge.lineHeight!;
-const INPUT_PADDING = spacing.md;
 const ICON_SIZE = 22;
 const CHECKBOX_SIZE = 24;
 
@@ -158,25 +149,13 @@ export function DocumentBuilderScreen() {
                   />
                 ) : null}
               </View>
-              <TextInput
-                accessibilityLabel={field.label}
+              <QuestionInput
+                label={field.label}
                 value={builder.answer(i)}
                 onChangeText={(value) => builder.setAnswer(i, value)}
-                placeholder={field.hint}
-                placeholderTextColor={palette.muted}
-                multiline={field.lines > 1}
-                numberOfLines={field.lines}
-                scrollEnabled
-                textAlignVertical="top"
-                blurOnSubmit={field.lines === 1}
-                style={[
-                  styles.input,
-                  {
-                    height:
-                      Math.ceil(field.lines * INPUT_LINE_HEIGHT * Math.max(1, fontScale)) +
-                      2 * INPUT_PADDING,
-                  },
-                ]}
+                hint={field.hint}
+                lines={field.lines}
+                fontScale={fontScale}
               />
             </View>
           ))}
@@ -349,16 +328,6 @@ const styles = StyleSheet.create({
     justifyContent: 'space-between',
     paddingHorizontal: spacing.sm,
     marginBottom: -spacing.md,
-  },
-  input: {
-    backgroundColor: palette.field,
-    borderWidth: 1,
-    borderColor: palette.outline,
-    borderRadius: 4,
-    ...text.bodyLarge,
-    lineHeight: INPUT_LINE_HEIGHT,
-    paddingHorizontal: spacing.lg,
-    paddingVertical: INPUT_PADDING,
   },
   buttonBar: { paddingHorizontal: spacing.xl, paddingTop: spacing.md },
   centre: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: spacing.xl },
