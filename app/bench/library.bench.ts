@@ -120,6 +120,13 @@ test('library with 1,000 documents', async () => {
         `${(foldMs / indexMs).toFixed(2)}× faster`,
       ],
     ]);
+    // Said with the figures, not only here: they are not the phone's own store.
+    print([
+      [
+        "storage: a real folder read through Node's callback API, standing in for the " +
+          "phone's file module, which cannot run here; IndexedDB: npm run bench:web",
+      ],
+    ]);
     print([
       [verdict(oneByOneMs / listMs >= 3, 'list load at least 3× faster than one by one')],
       [verdict(newestReads === 3, 'home reads only the three files it shows')],
