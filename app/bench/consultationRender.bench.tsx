@@ -70,7 +70,14 @@ const sum = (xs: number[]) => xs.reduce((a, b) => a + b, 0);
 test('streaming render', async () => {
   const text = answerText();
   const bubble = (shown: string) => (
-    <_Bubble isUser={false} text={shown} isTyping={shown === ''} onSpeak={noop} onShare={noop} />
+    <_Bubble
+      isUser={false}
+      text={shown}
+      isTyping={shown === ''}
+      growing
+      onSpeak={noop}
+      onShare={noop}
+    />
   );
   const whole = (shown: string) => <WholeTextBubble text={shown} />;
 
