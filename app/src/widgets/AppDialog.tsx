@@ -111,14 +111,16 @@ const styles = StyleSheet.create({
     backgroundColor: SCRIM,
     alignItems: 'center',
     justifyContent: 'center',
-    padding: spacing.xxl,
+    // Narrow enough margins that a long word of the question ("консультацию?") keeps its
+    // question mark on a 320-point phone with large text.
+    padding: spacing.lg,
   },
   card: {
     width: '100%',
     maxWidth: 420,
     backgroundColor: palette.field,
     borderRadius: 4,
-    padding: spacing.xxl,
+    padding: spacing.xl,
   },
   title: { marginBottom: spacing.md },
   buttons: {
