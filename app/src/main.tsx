@@ -12,6 +12,7 @@ import { navigationTheme } from '@/root/navigationTheme';
 import { AuthService, authService, type AuthSession } from '@/services/authService';
 import { removeStaleTemporaryFiles } from '@/services/temporaryFiles';
 import { createSignedOutServices, ServicesProvider } from '@/state/services';
+import { ru } from '@/strings/ru';
 import { AppTheme, palette } from '@/theme/appTheme';
 import { useAppFonts } from '@/theme/fonts';
 import { ErrorBoundary } from '@/widgets/ErrorBoundary';
@@ -19,8 +20,6 @@ import { SnackbarHost } from '@/widgets/Snackbar';
 import { useMounted } from '@/widgets/useMounted';
 
 export { authService };
-
-const APP_TITLE = 'Лексорис';
 
 export function main(): void {
   registerRootComponent(LexorisApp);
@@ -95,7 +94,11 @@ function AuthGate() {
 
   return (
     <ServicesProvider services={services}>
-      <NavigationContainer key={entry} theme={theme} documentTitle={{ formatter: () => APP_TITLE }}>
+      <NavigationContainer
+        key={entry}
+        theme={theme}
+        documentTitle={{ formatter: () => ru.shell.documentTitle }}
+      >
         <AppNavigator session={session} onSignedIn={(s) => enter(s)} onLogout={onLogout} />
       </NavigationContainer>
     </ServicesProvider>

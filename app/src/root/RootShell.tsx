@@ -14,6 +14,7 @@ import { HomeScreen } from '@/screens/HomeScreen';
 import { LibraryScreen } from '@/screens/LibraryScreen';
 import { ProfileScreen } from '@/screens/ProfileScreen';
 import type { AuthSession } from '@/services/authService';
+import { ru } from '@/strings/ru';
 import { AppTheme, palette } from '@/theme/appTheme';
 import { Icon, type IconName } from '@/widgets/Icon';
 import { ThemedPressable } from '@/widgets/ThemedPressable';
@@ -30,14 +31,13 @@ const Consultation: ComponentType<object> = ConsultationScreen;
 const Profile: ComponentType<{ session: AuthSession; onLogout: () => Promise<void> }> =
   ProfileScreen;
 
-// The drawn labels carry soft hyphens: at 320 px or with large text a long one breaks onto a
-// second line at a syllable ("Консуль-тация") instead of being cut or broken anywhere.
-const TABS: readonly { label: string; shown: string; icon: IconName }[] = [
-  { label: 'Кабинет', shown: 'Каби\u00ADнет', icon: 'view-dashboard-outline' },
-  { label: 'Документы', shown: 'Доку\u00ADменты', icon: 'folder-open-outline' },
-  { label: 'Консультация', shown: 'Консуль\u00ADтация', icon: 'forum-outline' },
-  { label: 'Профиль', shown: 'Про\u00ADфиль', icon: 'account-outline' },
+const TAB_ICONS: readonly IconName[] = [
+  'view-dashboard-outline',
+  'folder-open-outline',
+  'forum-outline',
+  'account-outline',
 ];
+const TABS = ru.shell.tabs.map((tab, index) => ({ ...tab, icon: TAB_ICONS[index] }));
 
 const BAR_HEIGHT = 64;
 const SCAN_SIZE = 60;
@@ -143,7 +143,7 @@ export function RootShell({ session, onLogout }: RootShellProps) {
           <Pressable
             testID="scan-button"
             accessibilityRole="button"
-            accessibilityLabel="Сканировать документ"
+            accessibilityLabel={ru.shell.scanButton}
             onPress={() => navigation.navigate('Scan')}
             android_ripple={{ color: palette.barNavy, borderless: true, radius: SCAN_SIZE / 2 }}
             style={[

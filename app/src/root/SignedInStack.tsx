@@ -42,7 +42,7 @@ export function SignedInStack({ session, onLogout }: SignedInStackProps) {
         <Stack.Screen
           name="DocumentBuilder"
           component={DocumentBuilderScreen}
-          options={{ title: 'Составить документ' }}
+          options={{ title: ru.shell.builderTitle }}
         />
         <Stack.Screen
           name="LiveOperator"
