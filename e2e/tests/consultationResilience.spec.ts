@@ -5,7 +5,7 @@
 // to the clipboard.
 import crypto from 'node:crypto';
 import type { Locator, Page } from '@playwright/test';
-import { expect, expectChatStored, plantFiles, test } from '../fixtures';
+import { accountDir, expect, expectChatStored, fileStore, plantFiles, test } from '../fixtures';
 
 function tag(): string {
   return crypto.randomBytes(4).toString('hex');
@@ -261,20 +261,10 @@ test('"Новая консультация" starts afresh after asking and keeps
   await page.reload();
   chat = await openConsultation(page);
   await expect(chat.getByText(question, { exact: true })).toHaveCount(0);
-  const archived = await page.evaluate(async () => {
-    const db = await new Promise<IDBDatabase>((resolve, reject) => {
-      const open = indexedDB.open('lexoris-files');
-      open.onsuccess = () => resolve(open.result);
-      open.onerror = () => reject(open.error);
-    });
-    const keys = await new Promise<IDBValidKey[]>((resolve, reject) => {
-      const request = db.transaction('entries').objectStore('entries').getAllKeys();
-      request.onsuccess = () => resolve(request.result);
-      request.onerror = () => reject(request.error);
-    });
-    db.close();
-    return keys.map(String).filter((k) => k.includes('/chat_archive/') && k.endsWith('.json'));
-  });
+  const archive = `${accountDir(signedInUser.id)}/chat_archive/`;
+  const archived = (await fileStore(page, { op: 'keys', prefix: archive })).filter((key) =>
+    key.endsWith('.json'),
+  );
   expect(archived).toHaveLength(1);
 });
 
