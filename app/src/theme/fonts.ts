@@ -6,13 +6,7 @@
 // browser gets the same files from the page itself (public/index.html, fonts.web.ts).
 import { useFonts } from 'expo-font';
 
-export const FontFamilies = {
-  display600: 'Literata_600SemiBold',
-  sans400: 'Inter_400Regular',
-  sans500: 'Inter_500Medium',
-  sans600: 'Inter_600SemiBold',
-  sans700: 'Inter_700Bold',
-} as const;
+export { FontFamilies } from './fontFamilies';
 
 /** Everything `useFonts` must load, keyed by family name: the faces the sign-in page uses. */
 export const appFonts = {

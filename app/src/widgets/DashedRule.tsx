@@ -2,22 +2,12 @@
 // end, along the box's top edge.
 import Svg, { Line } from 'react-native-svg';
 
-import { palette } from '@/theme/appTheme';
-
-import { DASHES } from './dashedRuleStyle';
+import { RULE_LINE } from './dashedRuleStyle';
 
 export function DashedRule() {
   return (
     <Svg width="100%" height={1}>
-      <Line
-        x1={0}
-        y1={0}
-        x2="100%"
-        y2={0}
-        stroke={palette.outline}
-        strokeWidth={1}
-        strokeDasharray={DASHES}
-      />
+      <Line {...RULE_LINE} />
     </Svg>
   );
 }
