@@ -15,6 +15,7 @@ import { AiException, type AiService, type ChatMessage } from '@/services/aiServ
 import { authService } from '@/services/authService';
 import { ConsultationTextBridge } from '@/services/consultationTextBridge';
 import { StorageService } from '@/services/storageService';
+import { MIN_REDRAW_MS } from '@/state/streamedAnswer';
 import { clearSnack, currentSnackText } from '@/widgets/Snackbar';
 
 import { accountDir, signInAs } from '../../test/accounts';
@@ -165,10 +166,11 @@ async function ask(question: string, waitForRequest = true): Promise<ScriptedAns
   return answer;
 }
 
-/** Does `work`, then lets a frame pass: a streamed answer is drawn once a frame. */
+/** Does `work`, then lets a redraw of the streamed answer pass. */
 async function step(work: () => void) {
   await act(async () => {
     work();
+    await new Promise((r) => setTimeout(r, MIN_REDRAW_MS));
     await new Promise((r) => requestAnimationFrame(() => setTimeout(r, 0)));
   });
 }

@@ -1,4 +1,4 @@
-import { StreamedAnswer } from '@/state/streamedAnswer';
+import { MIN_REDRAW_MS, StreamedAnswer } from '@/state/streamedAnswer';
 
 describe('StreamedAnswer', () => {
   let frames: FrameRequestCallback[];
@@ -23,7 +23,7 @@ describe('StreamedAnswer', () => {
     frames.splice(0).forEach((frame) => frame(now));
   };
 
-  it('shows the first text at once, later growth at most every other frame, the newest only', () => {
+  it('shows the first text at once, later growth at most every redraw interval, the newest only', () => {
     const answer = new StreamedAnswer();
     const seen: string[] = [];
     answer.subscribe(() => seen.push(answer.getSnapshot()));
@@ -34,11 +34,15 @@ describe('StreamedAnswer', () => {
     expect(seen).toEqual(['Раз']);
     expect(answer.current).toBe('Раз два три');
     runFrame(16);
+    runFrame(MIN_REDRAW_MS - 1);
     expect(seen).toEqual(['Раз']);
-    runFrame(33);
+    runFrame(MIN_REDRAW_MS + 16);
     expect(seen).toEqual(['Раз', 'Раз два три']);
-    runFrame(50);
+    answer.set('Раз два три четыре');
+    runFrame(MIN_REDRAW_MS + 32);
     expect(seen).toHaveLength(2);
+    runFrame(2 * MIN_REDRAW_MS + 32);
+    expect(seen).toEqual(['Раз', 'Раз два три', 'Раз два три четыре']);
   });
 
   it('drops a growth still waiting for its frame when reset, and tells nobody after unsubscribing', () => {

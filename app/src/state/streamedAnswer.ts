@@ -1,10 +1,11 @@
 // The text of the answer being received, kept apart from the conversation so that each piece
-// redraws only the bubble that shows it, and that bubble at most every other frame: pieces
-// come far more often than a phone can lay a growing bubble out, and a redraw 30 times a
-// second reads as smooth as one per frame.
+// redraws only the bubble that shows it, and that bubble about ten times a second: pieces
+// come far more often than a phone can lay a growing bubble and the list around it out, and
+// text that appears a few words at a time every 90 ms still reads as a steady flow. The
+// first text shows at once, so the dots give way as soon as the answer starts.
 
 /** Shortest time between two redraws of a growing answer. */
-const MIN_REDRAW_MS = 30;
+export const MIN_REDRAW_MS = 90;
 
 type Listener = () => void;
 
