@@ -4,7 +4,7 @@ import globals from 'globals';
 import { nodeTypescriptConfig } from '../eslint.node.mjs';
 
 export default nodeTypescriptConfig(
-  { ignores: ['.web-build/**', 'test-results/**', 'playwright-report/**'] },
+  { ignores: ['.web-build/**', '.logs/**', 'test-results/**', 'playwright-report/**'] },
   {
     // Journeys run in Node and hand functions to the page, so both sets of globals are real.
     languageOptions: { globals: { ...globals.node, ...globals.browser } },
