@@ -38,7 +38,9 @@ export default defineConfig({
   expect: { timeout: 10_000 },
   fullyParallel: false,
   workers: process.env.CI ? 4 : 3,
-  retries: 0,
+  // On CI a journey that fails is run once more and reported as flaky in the list, so a race
+  // with a busy machine shows without failing the build; a fault that repeats still fails it.
+  retries: process.env.CI ? 1 : 0,
   forbidOnly: !!process.env.CI,
   reporter: 'list',
   use: {

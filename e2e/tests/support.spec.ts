@@ -334,9 +334,11 @@ test('the console lists conversations page by page, and one outside the loaded p
 
   const more = `Я ещё здесь ${tag()}`;
   await write(oldest.token, more);
-  await expect(entries.first()).toContainText(oldest.email);
+  // One check for "on top": journeys beside this one write to their own conversations too, so
+  // the top may change again between two separate checks. The text is this user's alone.
   await expect(entries.first()).toContainText(more);
   await expect(first).toHaveCount(1);
+  await expect(first).toContainText(more);
 
   // The rest of the list comes on request, without the one already shown twice.
   const second = entries.filter({ hasText: users[1].email });
