@@ -17,6 +17,11 @@ const SETTLE_MS = 200;
 const FOLLOW_LIMIT_MS = 3000;
 /** Closer to the end than this counts as at the end. */
 const AT_END_PX = 48;
+/**
+ * A wheel turn is scrolled smoothly over a few frames, and its first scroll events can still
+ * be within reach of the end: for this long after an upward turn they do not take the end back.
+ */
+const WHEEL_HOLD_MS = 500;
 const easeOut = Easing.bezier(0, 0, 0.58, 1);
 
 export interface ScrollableList {
@@ -64,8 +69,13 @@ export class EndScroller {
       return;
     }
     this.ownOffsets = [];
-    this.setPinned(this.atEnd());
+    const atEnd = this.atEnd();
+    if (atEnd && Date.now() < this.wheelHoldUntil) return;
+    this.setPinned(atEnd);
   };
+
+  /** Until when an upward wheel turn keeps the view off the end. */
+  private wheelHoldUntil = 0;
 
   /** While the user drags or the list coasts after a drag, the list is theirs. */
   private userHolds = false;
@@ -94,7 +104,10 @@ export class EndScroller {
    */
   readonly onWheel = (event: { nativeEvent: { deltaY: number } }): void => {
     this.cancel();
-    if (event.nativeEvent.deltaY < 0) this.setPinned(false);
+    const upwards = event.nativeEvent.deltaY < 0;
+    // A turn back down may reach the end again at once.
+    this.wheelHoldUntil = upwards ? Date.now() + WHEEL_HOLD_MS : 0;
+    if (upwards) this.setPinned(false);
   };
 
   private atEnd(): boolean {
