@@ -1,7 +1,7 @@
 // Accessibility check of what is on screen: axe-core run in the page, failing on every
 // serious or critical violation with the rule, the elements and axe's own advice.
 import AxeBuilder from '@axe-core/playwright';
-import { expect, type Page } from '@playwright/test';
+import { expect, type Locator, type Page } from '@playwright/test';
 
 const BLOCKING = new Set(['serious', 'critical']);
 
@@ -231,5 +231,32 @@ export async function layoutProblems(page: Page): Promise<string[]> {
         );
     }
     return problems;
+  });
+}
+
+/**
+ * The texts inside `control` that its box cuts or that stand out of it, each with its sizes;
+ * none when its words are whole.
+ */
+export async function spilledTexts(control: Locator): Promise<string[]> {
+  return control.evaluate((el) => {
+    const box = el.getBoundingClientRect();
+    return Array.from(el.querySelectorAll('div'))
+      .filter((n) => {
+        // Words only: a decorative emoji drawn by a fallback face may stand above its line.
+        if (n.childElementCount !== 0 || !/[\p{L}\p{N}]/u.test(n.textContent ?? '')) return false;
+        const r = n.getBoundingClientRect();
+        return (
+          r.left < box.left - 1 ||
+          r.right > box.right + 1 ||
+          n.scrollWidth > n.clientWidth + 1 ||
+          n.scrollHeight > n.clientHeight + 1
+        );
+      })
+      .map(
+        (n) =>
+          `${n.textContent} ${n.scrollWidth}x${n.scrollHeight} in ` +
+          `${n.clientWidth}x${n.clientHeight}`,
+      );
   });
 }

@@ -5,7 +5,7 @@
 // whole, on screen and at least 48×48.
 import crypto from 'node:crypto';
 import type { Locator, Page } from '@playwright/test';
-import { enlargeText, expectAccessible } from '../a11y';
+import { enlargeText, expectAccessible, spilledTexts } from '../a11y';
 import { expect, tabButton, test } from '../fixtures';
 
 const HINT = 'Опишите вашу ситуацию…';
@@ -181,20 +181,7 @@ for (const [width, height] of [
         expect(box.x, name).toBeGreaterThanOrEqual(0);
         expect(box.x + box.width, name).toBeLessThanOrEqual(width);
         // Its words are whole: no text box inside it cuts or spills out of it.
-        const spills = await control.evaluate((el) => {
-          const outer = el.getBoundingClientRect();
-          return Array.from(el.querySelectorAll('div')).some((n) => {
-            if (n.childElementCount > 0 || !n.textContent) return false;
-            const r = n.getBoundingClientRect();
-            return (
-              r.left < outer.left - 1 ||
-              r.right > outer.right + 1 ||
-              n.scrollWidth > n.clientWidth + 1 ||
-              n.scrollHeight > n.clientHeight + 1
-            );
-          });
-        });
-        expect(spills, name).toBe(false);
+        expect(await spilledTexts(control), name).toEqual([]);
       }
       expect(await page.evaluate(() => document.documentElement.scrollWidth)).toBe(width);
 

@@ -5,7 +5,7 @@ import crypto from 'node:crypto';
 import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
 import type { Locator, Page } from '@playwright/test';
-import { enlargeText, expectAccessible } from '../a11y';
+import { enlargeText, expectAccessible, spilledTexts } from '../a11y';
 import { expect, tabButton, test } from '../fixtures';
 
 const EXPORT_TILES = ['Сохранить', 'PDF', 'DOCX', 'Печать', 'Поделиться'];
@@ -17,29 +17,6 @@ async function shot(page: Page, name: string) {
 }
 
 /** The texts inside the control that are cut or reach past its edges (none when it fits). */
-async function spills(control: Locator): Promise<string[]> {
-  return control.evaluate((el) => {
-    const box = el.getBoundingClientRect();
-    return Array.from(el.querySelectorAll('div'))
-      .filter((n) => {
-        // Words only: a decorative emoji drawn by a fallback face may stand above its line.
-        if (n.childElementCount !== 0 || !/[\p{L}\p{N}]/u.test(n.textContent ?? '')) return false;
-        const r = n.getBoundingClientRect();
-        return (
-          r.left < box.left - 1 ||
-          r.right > box.right + 1 ||
-          n.scrollWidth > n.clientWidth + 1 ||
-          n.scrollHeight > n.clientHeight + 1
-        );
-      })
-      .map(
-        (n) =>
-          `${n.textContent} ${n.scrollWidth}x${n.scrollHeight} in ` +
-          `${n.clientWidth}x${n.clientHeight}`,
-      );
-  });
-}
-
 async function expectFullSize(control: Locator, name: string, width: number) {
   const box = (await control.boundingBox())!;
   expect(box.width, name).toBeGreaterThanOrEqual(48);
@@ -125,7 +102,7 @@ for (const [width, height] of [
       await enlargeText(page, scale);
       const tile = page.getByRole('button', { name: 'Договор аренды квартиры', exact: true });
       await expectFullSize(tile, 'type tile', width);
-      expect(await spills(tile)).toEqual([]);
+      expect(await spilledTexts(tile)).toEqual([]);
       await shot(page, `builder-list-${tag}`);
 
       await page.getByRole('button', { name: 'Доверенность', exact: true }).click();
@@ -140,7 +117,7 @@ for (const [width, height] of [
       for (const name of EXPORT_TILES) {
         const exportTile = page.getByRole('button', { name, exact: true });
         await expectFullSize(exportTile, name, width);
-        expect(await spills(exportTile), `${name} fits its tile`).toEqual([]);
+        expect(await spilledTexts(exportTile), `${name} fits its tile`).toEqual([]);
       }
       await expectFullSize(
         page.getByRole('button', { name: 'Редактировать', exact: true }),
