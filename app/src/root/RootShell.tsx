@@ -193,9 +193,7 @@ export function _NavIcon({ icon, label, shownLabel, selected, onTap }: NavIconPr
       rippleColor={palette.outlineVariant}
       style={styles.navIcon}
     >
-      <View accessibilityElementsHidden importantForAccessibility="no-hide-descendants" aria-hidden>
-        <Icon name={icon} size={20} color={color} />
-      </View>
+      <Icon name={icon} size={20} color={color} />
       <Text
         numberOfLines={2}
         android_hyphenationFrequency="normal"

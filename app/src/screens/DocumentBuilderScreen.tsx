@@ -46,9 +46,7 @@ interface ExportButtonProps {
 function ExportButton({ icon, label, onTap }: ExportButtonProps) {
   return (
     <ThemedPressable onPress={onTap} accessibilityLabel={label} style={styles.exportButton}>
-      <View accessibilityElementsHidden importantForAccessibility="no-hide-descendants" aria-hidden>
-        <Icon name={icon} size={ICON_SIZE} color={palette.lightGold} />
-      </View>
+      <Icon name={icon} size={ICON_SIZE} color={palette.lightGold} />
       <AppText variant="labelSmall" color={palette.ivory} style={styles.exportLabel}>
         {label}
       </AppText>
@@ -117,13 +115,7 @@ export function DocumentBuilderScreen() {
           <AppText variant="titleMedium" style={styles.typeTitle}>
             {item.title}
           </AppText>
-          <View
-            accessibilityElementsHidden
-            importantForAccessibility="no-hide-descendants"
-            aria-hidden
-          >
-            <Icon name="chevron-right" size={ICON_SIZE} color={palette.muted} />
-          </View>
+          <Icon name="chevron-right" size={ICON_SIZE} color={palette.muted} />
         </ThemedPressable>
       ))}
     </ScrollView>

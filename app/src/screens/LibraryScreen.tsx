@@ -170,13 +170,7 @@ export function LibraryScreen() {
         actions={<WebReloadButton onReload={() => void saved.reload()} />}
       />
       <View style={styles.search}>
-        <View
-          accessibilityElementsHidden
-          importantForAccessibility="no-hide-descendants"
-          aria-hidden
-        >
-          <Icon name="search" size={20} color={palette.muted} />
-        </View>
+        <Icon name="search" size={20} color={palette.muted} />
         <TextInput
           ref={searchField}
           style={styles.searchInput}

@@ -242,9 +242,7 @@ function _SheetRow({
       rippleColor={palette.outline}
       style={styles.row}
     >
-      <View accessibilityElementsHidden importantForAccessibility="no-hide-descendants" aria-hidden>
-        <Icon name={icon} size={24} color={iconColor} />
-      </View>
+      <Icon name={icon} size={24} color={iconColor} />
       <View style={styles.rowText}>
         <AppText variant="bodyLarge">
           {after === undefined ? (

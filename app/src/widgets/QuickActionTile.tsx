@@ -1,5 +1,5 @@
 // A square shortcut of the home screen: an icon over a short label; the accent tile is gold.
-import { Platform, StyleSheet, Text, View } from 'react-native';
+import { Platform, StyleSheet, Text } from 'react-native';
 
 import { AppTypography, palette } from '@/theme/appTheme';
 import { FontFamilies } from '@/theme/fonts';
@@ -23,9 +23,7 @@ export function QuickActionTile({ icon, label, onTap, accent }: QuickActionTileP
       rippleColor={accent ? 'rgba(12, 21, 36, 0.2)' : undefined}
       style={[styles.tile, accent ? styles.accent : styles.plain]}
     >
-      <View accessibilityElementsHidden importantForAccessibility="no-hide-descendants" aria-hidden>
-        <Icon name={icon} size={22} color={color} />
-      </View>
+      <Icon name={icon} size={22} color={color} />
       <Text
         style={[styles.label, { color: accent ? palette.barNavy : palette.ivory }]}
         // A device shrinks the type of a squeezed tile; a browser keeps the tile as wide as

@@ -68,13 +68,7 @@ export const _Bubble = memo(function Bubble({
       </View>
       {interrupted ? (
         <View style={styles.interrupted} testID="answer-interrupted">
-          <View
-            accessibilityElementsHidden
-            importantForAccessibility="no-hide-descendants"
-            aria-hidden
-          >
-            <Icon name="alert-circle-outline" size={16} color={palette.error} />
-          </View>
+          <Icon name="alert-circle-outline" size={16} color={palette.error} />
           <AppText variant="labelSmall" color={palette.error} style={styles.interruptedText}>
             {t.interrupted}
           </AppText>
@@ -111,13 +105,7 @@ export function _BubbleAction({
   return (
     <ThemedPressable onPress={onTap} accessibilityLabel={name} style={styles.action}>
       <View style={styles.actionFace}>
-        <View
-          accessibilityElementsHidden
-          importantForAccessibility="no-hide-descendants"
-          aria-hidden
-        >
-          <Icon name={icon} size={16} color={palette.muted} />
-        </View>
+        <Icon name={icon} size={16} color={palette.muted} />
         <AppText variant="labelSmall" style={styles.actionLabel}>
           {label}
         </AppText>
