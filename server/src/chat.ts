@@ -515,7 +515,7 @@ export class SupportChat {
         // Whether an operator is there comes with the history; later changes as "chat:presence".
         const operatorOnline = await this.presence.operatorsOnline();
         const conversation = await this.ctx.repo.latestConversationOfUser(userId);
-        socket.data.conversationId = conversation?.status === 'open' ? conversation.id : undefined;
+        socket.data.conversation = conversation?.status === 'open' ? conversation : undefined;
         if (!conversation) {
           socket.emit('chat:history', { messages: [], operatorOnline });
           return;
@@ -571,19 +571,19 @@ export class SupportChat {
           };
           // The conversation this socket wrote to last, while it is still open; the write
           // itself checks that, so a conversation closed meanwhile (on any node) is not written to.
-          const known = socket.data.conversationId as string | undefined;
-          let row = known
+          let conversation = socket.data.conversation as ConversationRow | undefined;
+          let row = conversation
             ? await this.ctx.repo.insertChatMessage(
-                { ...message, conversationId: known },
+                { ...message, conversationId: conversation.id },
                 this.limits.historyMax,
               )
             : null;
-          if (!row) {
-            let conversation = await this.ctx.repo.latestConversationOfUser(userId);
+          if (!row || !conversation) {
+            conversation = (await this.ctx.repo.latestConversationOfUser(userId)) ?? undefined;
             if (!conversation || conversation.status !== 'open') {
               if ((await this.newConversations.hit(address)) > 0)
                 return ack({ ok: false, error: CHAT_ERRORS.tooManyConversations });
-              conversation = await this.openConversation(userId);
+              conversation = (await this.openConversation(userId)) ?? undefined;
               if (!conversation) return ack({ ok: false, error: CHAT_ERRORS.signedOut });
             }
             row = await this.ctx.repo.insertChatMessage(
@@ -591,14 +591,19 @@ export class SupportChat {
               this.limits.historyMax,
             );
             if (!row) return ack({ ok: false, error: CHAT_ERRORS.unavailable });
-            socket.data.conversationId = conversation.id;
+            socket.data.conversation = conversation;
           }
           ack({ ok: true, ticketId: row.conversationId, id: row.id });
+          // The write found the conversation open and touched it; its name and start never
+          // change, so the console's view needs no second read.
           if (this.operatorsListening()) {
-            const conversation = await this.ctx.repo.findConversation(row.conversationId);
             this.toOperators('conversation:message', {
               ...messageView(row, false),
-              conversation: conversation ? await this.view(conversation) : undefined,
+              conversation: await this.view({
+                ...conversation,
+                status: 'open',
+                updatedAt: row.createdAt,
+              }),
             });
           }
         },

@@ -14,6 +14,7 @@ import type {
   StandInRow,
   UserRow,
 } from './repository.ts';
+import { CHAT_TAIL, ChatCache } from './chatCache.ts';
 import {
   type Row,
   toChatMessage,
@@ -185,8 +186,11 @@ export class SqliteRepository implements Repository {
   private readonly unreadCache = new Map<string, number>();
   /** The newest page of each account, which every opening of the profile asks for. */
   private readonly firstPageCache = new Map<string, { limit: number; rows: readonly InboxRow[] }>();
+  /** The chat's conversations and newest messages, for the same reason. */
+  private readonly chat = new ChatCache();
   private readonly writeQueue: {
     work: () => unknown;
+    committed?: (value: unknown) => void;
     resolve: (value: unknown) => void;
     reject: (error: unknown) => void;
   }[] = [];
@@ -485,9 +489,14 @@ export class SqliteRepository implements Repository {
    * Chat writes come in bursts from many sockets at once; they are committed together,
    * one transaction per turn of the event loop, and each caller resumes after the commit.
    */
-  private batched<T>(work: () => T): Promise<T> {
+  private batched<T>(work: () => T, committed?: (value: T) => void): Promise<T> {
     return new Promise<T>((resolve, reject) => {
-      this.writeQueue.push({ work, resolve: resolve as (value: unknown) => void, reject });
+      this.writeQueue.push({
+        work,
+        committed: committed as ((value: unknown) => void) | undefined,
+        resolve: resolve as (value: unknown) => void,
+        reject,
+      });
       if (!this.flushScheduled) {
         this.flushScheduled = true;
         setImmediate(() => this.flush());
@@ -515,30 +524,50 @@ export class SqliteRepository implements Repository {
       for (const item of batch) item.reject(error);
       return;
     }
+    // The caches follow the database only once it holds the change.
+    batch.forEach((item, i) => {
+      if (results[i].ok) item.committed?.(results[i].value);
+    });
     batch.forEach((item, i) =>
       results[i].ok ? item.resolve(results[i].value) : item.reject(results[i].value),
     );
   }
 
   async insertConversation(row: ConversationRow): Promise<void> {
-    await this.batched(() =>
-      this.q(
-        'INSERT INTO conversations (id, user_id, name, status, created_at, ' +
-          'updated_at) VALUES (?, ?, ?, ?, ?, ?)',
-      ).run(row.id, row.userId, row.name, row.status, row.createdAt, row.updatedAt),
+    await this.batched(
+      () =>
+        this.q(
+          'INSERT INTO conversations (id, user_id, name, status, created_at, ' +
+            'updated_at) VALUES (?, ?, ?, ?, ?, ?)',
+        ).run(row.id, row.userId, row.name, row.status, row.createdAt, row.updatedAt),
+      () => this.chat.conversationAdded(row),
     );
   }
 
   async findConversation(id: string): Promise<ConversationRow | null> {
+    const cached = this.chat.conversation(id);
+    if (cached) return cached;
     const row = this.q('SELECT * FROM conversations WHERE id = ?').get(id) as Row | undefined;
-    return row ? toConversation(row) : null;
+    return row ? this.chat.rememberConversation(toConversation(row)) : null;
   }
 
   async latestConversationOfUser(userId: string): Promise<ConversationRow | null> {
+    const known = this.chat.latestOf(userId);
+    if (known === null) return null;
+    if (known !== undefined) {
+      const cached = this.chat.conversation(known);
+      if (cached) return cached;
+    }
     const row = this.q(
       'SELECT * FROM conversations WHERE user_id = ? ORDER BY created_at DESC, rowid DESC LIMIT 1',
     ).get(userId) as Row | undefined;
-    return row ? toConversation(row) : null;
+    if (!row) {
+      this.chat.rememberLatest(userId, null);
+      return null;
+    }
+    const conversation = this.chat.rememberConversation(toConversation(row));
+    this.chat.rememberLatest(userId, conversation.id);
+    return conversation;
   }
 
   async listOpenConversations(
@@ -564,45 +593,56 @@ export class SqliteRepository implements Repository {
     const result = this.q(
       "UPDATE conversations SET status = 'closed', updated_at = ? WHERE id = ? AND status = 'open'",
     ).run(now, id);
-    return Number(result.changes) === 1;
+    const closed = Number(result.changes) === 1;
+    if (closed) this.chat.conversationChanged(id, { status: 'closed', updatedAt: now });
+    return closed;
   }
 
   async insertChatMessage(
     row: Omit<ChatMessageRow, 'id'>,
     keepLast?: number,
   ): Promise<ChatMessageRow | null> {
-    return this.batched(() => {
-      const inserted = this.q(
-        `INSERT INTO chat_messages (conversation_id, sender, text, created_at, delivered_at)
+    const stored = await this.batched(
+      () => {
+        const inserted = this.q(
+          `INSERT INTO chat_messages (conversation_id, sender, text, created_at, delivered_at)
          SELECT ?, ?, ?, ?, ? WHERE EXISTS (SELECT 1 FROM conversations WHERE id = ? AND status
          = 'open') RETURNING id`,
-      ).get(
-        row.conversationId,
-        row.sender,
-        row.text,
-        row.createdAt,
-        row.deliveredAt,
-        row.conversationId,
-      ) as Row | undefined;
-      if (!inserted) return null;
-      this.q('UPDATE conversations SET updated_at = ? WHERE id = ?').run(
-        row.createdAt,
-        row.conversationId,
-      );
-      if (keepLast !== undefined) {
-        // The index on (conversation_id, id) finds the cut-off without reading the texts.
-        const cut = this.q(
-          'SELECT id FROM chat_messages WHERE conversation_id = ? ORDER BY id ' +
-            'DESC LIMIT 1 OFFSET ?',
-        ).get(row.conversationId, keepLast) as Row | undefined;
-        if (cut)
-          this.q('DELETE FROM chat_messages WHERE conversation_id = ? AND id <= ?').run(
-            row.conversationId,
-            cut.id as number,
-          );
-      }
-      return { ...row, id: inserted.id as number };
-    });
+        ).get(
+          row.conversationId,
+          row.sender,
+          row.text,
+          row.createdAt,
+          row.deliveredAt,
+          row.conversationId,
+        ) as Row | undefined;
+        if (!inserted) return null;
+        let cutId: number | undefined;
+        this.q('UPDATE conversations SET updated_at = ? WHERE id = ?').run(
+          row.createdAt,
+          row.conversationId,
+        );
+        if (keepLast !== undefined) {
+          // The index on (conversation_id, id) finds the cut-off without reading the texts.
+          const cut = this.q(
+            'SELECT id FROM chat_messages WHERE conversation_id = ? ORDER BY id ' +
+              'DESC LIMIT 1 OFFSET ?',
+          ).get(row.conversationId, keepLast) as Row | undefined;
+          if (cut) {
+            cutId = cut.id as number;
+            this.q('DELETE FROM chat_messages WHERE conversation_id = ? AND id <= ?').run(
+              row.conversationId,
+              cutId,
+            );
+          }
+        }
+        return { row: { ...row, id: inserted.id as number }, cutId };
+      },
+      (done) => {
+        if (done) this.chat.messageStored(done.row, done.cutId);
+      },
+    );
+    return stored?.row ?? null;
   }
 
   async listChatMessages(
@@ -610,25 +650,41 @@ export class SqliteRepository implements Repository {
     limit: number,
     beforeId?: number,
   ): Promise<ChatMessageRow[]> {
-    const rows = (
-      beforeId === undefined
-        ? this.q(
-            'SELECT * FROM chat_messages WHERE conversation_id = ? ORDER BY id DESC LIMIT ?',
-          ).all(conversationId, limit)
-        : this.q(
-            'SELECT * FROM chat_messages WHERE conversation_id = ? AND id < ? ' +
-              'ORDER BY id DESC LIMIT ?',
-          ).all(conversationId, beforeId, limit)
-    ) as Row[];
+    if (beforeId === undefined) {
+      const cached = this.chat.newestMessages(conversationId, limit);
+      if (cached) return cached;
+      if (limit <= CHAT_TAIL) {
+        const newest = this.newestMessages(conversationId, CHAT_TAIL);
+        this.chat.rememberNewest(conversationId, newest, newest.length < CHAT_TAIL);
+        return newest.slice(Math.max(0, newest.length - limit));
+      }
+      return this.newestMessages(conversationId, limit);
+    }
+    const rows = this.q(
+      'SELECT * FROM chat_messages WHERE conversation_id = ? AND id < ? ' +
+        'ORDER BY id DESC LIMIT ?',
+    ).all(conversationId, beforeId, limit) as Row[];
+    return rows.reverse().map(toChatMessage);
+  }
+
+  private newestMessages(conversationId: string, limit: number): ChatMessageRow[] {
+    const rows = this.q(
+      'SELECT * FROM chat_messages WHERE conversation_id = ? ORDER BY id DESC LIMIT ?',
+    ).all(conversationId, limit) as Row[];
     return rows.reverse().map(toChatMessage);
   }
 
   async listUndeliveredReplies(conversationId: string): Promise<ChatMessageRow[]> {
-    const rows = this.q(
-      'SELECT * FROM chat_messages WHERE conversation_id = ? AND ' +
-        "delivered_at IS NULL AND sender = 'agent' ORDER BY id",
-    ).all(conversationId) as Row[];
-    return rows.map(toChatMessage);
+    const cached = this.chat.waitingReplies(conversationId);
+    if (cached) return cached;
+    const rows = (
+      this.q(
+        'SELECT * FROM chat_messages WHERE conversation_id = ? AND ' +
+          "delivered_at IS NULL AND sender = 'agent' ORDER BY id",
+      ).all(conversationId) as Row[]
+    ).map(toChatMessage);
+    this.chat.rememberWaiting(conversationId, rows);
+    return rows;
   }
 
   async markReplyDelivered(
@@ -636,13 +692,18 @@ export class SqliteRepository implements Repository {
     messageId: number,
     now: number,
   ): Promise<boolean> {
-    return this.batched(() => {
-      const result = this.q(
-        'UPDATE chat_messages SET delivered_at = ? WHERE id = ? AND ' +
-          'conversation_id = ? AND delivered_at IS NULL',
-      ).run(now, messageId, conversationId);
-      return Number(result.changes) === 1;
-    });
+    return this.batched(
+      () => {
+        const result = this.q(
+          'UPDATE chat_messages SET delivered_at = ? WHERE id = ? AND ' +
+            'conversation_id = ? AND delivered_at IS NULL',
+        ).run(now, messageId, conversationId);
+        return Number(result.changes) === 1;
+      },
+      (taken) => {
+        if (taken) this.chat.replyDelivered(conversationId, messageId, now);
+      },
+    );
   }
 
   close(): void {
