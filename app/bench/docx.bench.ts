@@ -3,7 +3,6 @@
 import { DocxService } from '@/services/docxService';
 import { ExportService } from '@/services/exportService';
 
-import { nodeDocx } from '../test/docxLibrary';
 import { nodePdfFonts } from '../test/nodePdfFonts';
 import { medianMs, print, verdict } from './report';
 
@@ -17,7 +16,7 @@ function body(pages: number): string {
 }
 
 test('docx build', async () => {
-  const docx = new DocxService({ library: nodeDocx });
+  const docx = new DocxService();
   const pdf = new ExportService({ fonts: nodePdfFonts });
   const rows = [['document', 'file', 'median build', 'size']];
   const times: Record<string, number> = {};

@@ -4,10 +4,8 @@ import { LibraryScreen } from '@/screens/LibraryScreen';
 import { DocumentViewerScreen } from '@/screens/DocumentViewerScreen';
 import type { FileStore } from '@/platform/files/types';
 import type { SavedDocument } from '@/services/savedDocument';
-import { DocxService } from '@/services/docxService';
 import { StorageService } from '@/services/storageService';
 
-import { nodeDocx } from './docxLibrary';
 import { renderInStack } from './renderWithProviders';
 
 /** Saves documents one minute apart, oldest first, on a clock that starts at `startMicros`. */
@@ -29,9 +27,9 @@ export function documentSeeder(files: () => FileStore, startMicros: () => number
   };
 }
 
-/** The app's services on the test's folder; the Word library loads in place. */
+/** The app's services on the test's folder. */
 export function libraryServices(files: FileStore) {
-  return { storage: new StorageService(files), docx: new DocxService({ library: nodeDocx }) };
+  return { storage: new StorageService(files) };
 }
 
 /** The library page, with the viewer one push away. */

@@ -128,16 +128,10 @@ test('a claim edited before saving and after, exported as PDF and DOCX, and the 
   expect(pdfText).toContain('32 990 рублей');
   expect(pdfText).toContain('в течение 7 дней');
 
-  // The Word library arrives with the first Word file, not with the app.
-  const scripts: string[] = [];
-  page.on('request', (r) => {
-    if (r.resourceType() === 'script') scripts.push(r.url());
-  });
   const docxDownload = page.waitForEvent('download');
   await page.getByRole('button', { name: 'Сохранить DOCX', exact: true }).click();
   const docx = await docxDownload;
   expect(docx.suggestedFilename()).toBe('Претензия о возврате товара.docx');
-  expect(scripts.length).toBeGreaterThan(0);
   await expect(snack(page)).toContainText('DOCX сохранён');
   const docxPath = (await docx.path())!;
   expect((await readFile(docxPath)).subarray(0, 2).toString('latin1')).toBe('PK');

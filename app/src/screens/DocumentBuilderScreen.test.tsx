@@ -22,7 +22,6 @@ import { clearSnack, currentSnackAction, currentSnackText } from '@/widgets/Snac
 import { strFromU8, unzipSync } from 'fflate';
 
 import { accountDir, signInAs } from '../../test/accounts';
-import { nodeDocx } from '../../test/docxLibrary';
 import { createTempFiles, type TempFiles } from '../../test/nodeFiles';
 import { nodePdfFonts } from '../../test/nodePdfFonts';
 import { renderInStack } from '../../test/renderWithProviders';
@@ -75,7 +74,7 @@ function builderServices(): Partial<AppServices> {
       printer: { printPdf: (bytes: Uint8Array, job: string) => print(bytes, job) },
       ...delivery,
     }),
-    docx: new DocxService({ library: nodeDocx, ...delivery }),
+    docx: new DocxService(delivery),
   };
 }
 

@@ -1,11 +1,12 @@
 import { readFile } from 'node:fs/promises';
 
+import { strFromU8, unzipSync } from 'fflate';
+
 import { DocxService, DOCX_MIME_TYPE, docxFileName } from './docxService';
 import { layoutOf } from './docxLayout';
 import { ru } from '@/strings/ru';
 
 import { renderDocx, type OfficePage, type Word } from '../../test/libreOffice';
-import { nodeDocx } from '../../test/docxLibrary';
 import { createTempFiles, type TempFiles } from '../../test/nodeFiles';
 
 // LibreOffice starts a whole office suite for every conversion.
@@ -96,10 +97,7 @@ describe('layoutOf', () => {
 
 describe('DocxService', () => {
   it('lays a claim out as a business paper that LibreOffice opens', async () => {
-    const bytes = await new DocxService({ files, library: nodeDocx }).buildDocx(
-      'Претензия о возврате товара',
-      CLAIM,
-    );
+    const bytes = await new DocxService({ files }).buildDocx('Претензия о возврате товара', CLAIM);
     const { pages, text } = await renderDocx(bytes);
 
     expect(pages).toHaveLength(1);
@@ -158,7 +156,7 @@ describe('DocxService', () => {
       paragraph,
       ...Array(70).fill(paragraph),
     ];
-    const bytes = await new DocxService({ files, library: nodeDocx }).buildDocx(
+    const bytes = await new DocxService({ files }).buildDocx(
       'Договор аренды квартиры',
       body.join('\n'),
     );
@@ -190,11 +188,44 @@ describe('DocxService', () => {
     expect(size(bodyWord)).toBeCloseTo(11, 0);
   });
 
+  it('keeps hostile text as text: the file opens and every allowed character is there', async () => {
+    const title = 'Акт <w:t> & "сверки" \'2026\'\u0001';
+    const lines = [
+      'Кому: ООО «Ромашка» & <Партнёры>',
+      'Разделы\tстатьи]]><!-- -->',
+      `Управляющие${'\u0000\u0008\u000B\u000C\u001F\uFFFE\uFFFF'} символы`,
+      `Одиночные${'\uD800'} суррогаты${'\uDFFF'} и пара 😀`,
+      '&amp; остаётся &amp;',
+    ];
+    const bytes = await new DocxService({ files }).buildDocx(title, lines.join('\n'));
+
+    const parts = unzipSync(bytes);
+    const documentXml = strFromU8(parts['word/document.xml']);
+    expect(documentXml).not.toMatch(/[\u0000-\u0008\u000B\u000C\u000E-\u001F\uFFFE\uFFFF]/);
+    expect(documentXml).toContain('пара 😀');
+    expect(strFromU8(parts['docProps/core.xml'])).toContain(
+      '<dc:title>Акт &lt;w:t&gt; &amp; &quot;сверки&quot; &apos;2026&apos;</dc:title>' +
+        '<dc:creator>Лексорис</dc:creator>',
+    );
+
+    const { text } = await renderDocx(bytes);
+    const flat = text.replace(/[ \t]+/g, ' ');
+    for (const piece of [
+      'Акт <w:t> & "сверки" \'2026\'',
+      'Кому: ООО «Ромашка» & <Партнёры>',
+      'статьи]]><!-- -->',
+      'Управляющие символы',
+      'Одиночные суррогаты и пара',
+      '&amp; остаётся &amp;',
+    ]) {
+      expect(flat).toContain(piece);
+    }
+  });
+
   it('saves the file under the title without forbidden characters and shares it as Word', async () => {
     const shared: unknown[] = [];
     const service = new DocxService({
       files,
-      library: nodeDocx,
       shareMessage: ru.common.documentFiles.shareMessage,
       shareSheet: {
         shareText: async () => undefined,

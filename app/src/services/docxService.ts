@@ -1,33 +1,13 @@
-// A document as a Word file (.docx), built with the `docx` library: A4, one paragraph per line
-// of the text, Cyrillic kept as text. The library is large and needed only when someone asks
-// for a Word file, so it is loaded then and not with the app.
+// A document as a Word file (.docx): A4, one paragraph per line of the text, Cyrillic kept as
+// text, in the business-paper form or the PDF's plain layout (docxLayout.ts), written by
+// docxWriter.ts.
 import type { ExportedFile } from '@/platform/exportFiles';
 import { DocumentDelivery, type DeliveryOptions } from '@/services/documentDelivery';
+import { writeDocx, type WordParagraph } from '@/services/docxWriter';
 import { layoutOf, type BusinessPaper, type PlainPaper } from '@/services/docxLayout';
 
 export const DOCX_MIME_TYPE =
   'application/vnd.openxmlformats-officedocument.wordprocessingml.document';
-
-type Docx = typeof import('docx');
-type DocxParagraph = InstanceType<Docx['Paragraph']>;
-
-export type DocxLibraryLoader = () => Promise<Docx>;
-
-// The bundler splits this import into a chunk of its own, fetched on the first Word export.
-const importDocx: DocxLibraryLoader = () => import('docx');
-
-const loaded = new WeakMap<DocxLibraryLoader, Promise<Docx>>();
-
-function loadDocx(load: DocxLibraryLoader): Promise<Docx> {
-  let module = loaded.get(load);
-  if (!module) {
-    module = load();
-    // A failed chunk load (no network in a browser) may succeed on the next try.
-    module.catch(() => loaded.delete(load));
-    loaded.set(load, module);
-  }
-  return module;
-}
 
 /** The file name for a title: the characters file systems refuse are dropped. */
 export function docxFileName(title: string): string {
@@ -64,41 +44,27 @@ const BUSINESS = {
   headerIndent: mm(90),
 };
 
-export interface DocxOptions extends DeliveryOptions {
-  /** How the library is loaded; tests, which cannot split bundles, load it directly. */
-  library?: DocxLibraryLoader;
-}
-
 export class DocxService {
   private readonly delivery: DocumentDelivery;
-  private readonly library: DocxLibraryLoader;
 
-  constructor(options: DocxOptions = {}) {
+  constructor(options: DeliveryOptions = {}) {
     this.delivery = new DocumentDelivery(options);
-    this.library = options.library ?? importDocx;
   }
 
   /** The bytes of the .docx file for a document. */
   async buildDocx(title: string, text: string): Promise<Uint8Array> {
-    const docx = await loadDocx(this.library);
     const layout = layoutOf(title, text);
-    const section =
-      layout.kind === 'business' ? businessSection(docx, layout) : plainSection(docx, layout);
-    const font = layout.kind === 'business' ? BUSINESS.font : PLAIN.font;
-    const document = new docx.Document({
-      creator: 'Лексорис',
+    const business = layout.kind === 'business';
+    const paper = business ? BUSINESS : PLAIN;
+    return writeDocx({
       title,
-      styles: {
-        default: {
-          document: {
-            run: { font, language: { value: 'ru-RU' } },
-            paragraph: { spacing: { before: 0, after: 0 } },
-          },
-        },
-      },
-      sections: [section],
+      creator: 'Лексорис',
+      font: paper.font,
+      size: business ? BUSINESS.size : PLAIN.bodySize,
+      language: 'ru-RU',
+      page: { ...A4, margins: paper.margins },
+      paragraphs: business ? businessParagraphs(layout) : plainParagraphs(layout),
     });
-    return new Uint8Array(await docx.Packer.toArrayBuffer(document));
   }
 
   /** Writes the file to the temporary directory and returns its path. */
@@ -126,73 +92,42 @@ export class DocxService {
   }
 }
 
-type Section = ConstructorParameters<Docx['Document']>[0]['sections'][number];
-
-function page(margins: { left: number; right: number; top: number; bottom: number }) {
-  return {
-    page: {
-      size: { ...A4, orientation: 'portrait' as const },
-      margin: { ...margins, header: 0, footer: 0, gutter: 0 },
-    },
-  };
-}
-
-/** Runs for one line; tabs become Word tabs so they keep their width. */
-function runs(docx: Docx, line: string, size: number, bold = false) {
-  return line.split('\t').flatMap((piece, i) => {
-    const run = new docx.TextRun({ text: piece, size: size * 2, bold });
-    return i === 0 ? [run] : [new docx.TextRun({ children: [new docx.Tab()] }), run];
-  });
-}
-
-function plainSection(docx: Docx, layout: PlainPaper): Section {
-  const titleParagraph = new docx.Paragraph({
-    alignment: docx.AlignmentType.LEFT,
+function plainParagraphs(layout: PlainPaper): WordParagraph[] {
+  const title: WordParagraph = {
+    align: 'left',
     spacing: { after: PLAIN.titleGap },
-    children: runs(docx, layout.title, PLAIN.titleSize, true),
-  });
-  const body = layout.body.map(
-    (line) =>
-      new docx.Paragraph({
-        alignment: docx.AlignmentType.LEFT,
-        spacing: { line: PLAIN.bodyLine, lineRule: docx.LineRuleType.AT_LEAST },
-        children: runs(docx, line, PLAIN.bodySize),
-      }),
-  );
-  return { properties: page(PLAIN.margins), children: [titleParagraph, ...body] };
+    runs: [{ text: layout.title, size: PLAIN.titleSize, bold: true }],
+  };
+  const body = layout.body.map((line): WordParagraph => ({
+    align: 'left',
+    spacing: { line: PLAIN.bodyLine, lineRule: 'atLeast' },
+    runs: [{ text: line }],
+  }));
+  return [title, ...body];
 }
 
-function businessSection(docx: Docx, layout: BusinessPaper): Section {
-  const spacing = { line: BUSINESS.line, lineRule: docx.LineRuleType.AUTO };
-  const header = layout.header.map(
-    (line) =>
-      new docx.Paragraph({
-        alignment: docx.AlignmentType.LEFT,
-        indent: { left: BUSINESS.headerIndent },
-        children: runs(docx, line.trim(), BUSINESS.size),
-      }),
-  );
-  const title: DocxParagraph[] = layout.title.map(
-    (line, i) =>
-      new docx.Paragraph({
-        alignment: docx.AlignmentType.CENTER,
-        spacing: {
-          ...spacing,
-          before: i === 0 ? pt(BUSINESS.size) : 0,
-          after: i === layout.title.length - 1 ? pt(BUSINESS.size) : 0,
-        },
-        keepNext: true,
-        children: runs(docx, line, BUSINESS.size, i === 0),
-      }),
-  );
-  const body = layout.body.map(
-    (line) =>
-      new docx.Paragraph({
-        alignment: docx.AlignmentType.JUSTIFIED,
-        indent: { firstLine: BUSINESS.firstLineIndent },
-        spacing,
-        children: runs(docx, line.trim(), BUSINESS.size),
-      }),
-  );
-  return { properties: page(BUSINESS.margins), children: [...header, ...title, ...body] };
+function businessParagraphs(layout: BusinessPaper): WordParagraph[] {
+  const spacing = { line: BUSINESS.line, lineRule: 'auto' } as const;
+  const header = layout.header.map((line): WordParagraph => ({
+    align: 'left',
+    indent: { left: BUSINESS.headerIndent },
+    runs: [{ text: line.trim() }],
+  }));
+  const title = layout.title.map((line, i): WordParagraph => ({
+    align: 'center',
+    spacing: {
+      before: i === 0 ? pt(BUSINESS.size) : 0,
+      after: i === layout.title.length - 1 ? pt(BUSINESS.size) : 0,
+      ...spacing,
+    },
+    keepNext: true,
+    runs: [{ text: line, bold: i === 0 }],
+  }));
+  const body = layout.body.map((line): WordParagraph => ({
+    align: 'both',
+    indent: { firstLine: BUSINESS.firstLineIndent },
+    spacing,
+    runs: [{ text: line.trim() }],
+  }));
+  return [...header, ...title, ...body];
 }
