@@ -1,7 +1,8 @@
 // A WordprocessingML package of our own: the few parts Word and LibreOffice need for a text of
 // plain paragraphs (content types, relationships, the document, its default style, settings
-// and the core and app properties), deflated into a ZIP archive.
-import { strToU8, zipSync, type Zippable } from 'fflate';
+// and the core and app properties), in a ZIP archive.
+import { deflateRaw, type DeflateRaw } from '@/platform/deflate';
+import { zipArchive } from '@/services/zipArchive';
 
 /** Measures in twentieths of a point (twips), as Word keeps them. */
 export interface WordMargins {
@@ -188,7 +189,10 @@ function coreProperties(doc: WordDocument): string {
 }
 
 /** The bytes of the .docx file. */
-export function writeDocx(doc: WordDocument): Uint8Array {
+export function writeDocx(
+  doc: WordDocument,
+  deflate: DeflateRaw = deflateRaw,
+): Promise<Uint8Array> {
   const parts: Record<string, string> = {
     '[Content_Types].xml': CONTENT_TYPES,
     '_rels/.rels': PACKAGE_RELS,
@@ -199,7 +203,10 @@ export function writeDocx(doc: WordDocument): Uint8Array {
     'docProps/core.xml': coreProperties(doc),
     'docProps/app.xml': APP_PROPERTIES,
   };
-  const zippable: Zippable = {};
-  for (const [name, xml] of Object.entries(parts)) zippable[name] = strToU8(xml);
-  return zipSync(zippable, { level: 6 });
+  const encoder = new TextEncoder();
+  const entries = Object.entries(parts).map(([name, xml]) => ({
+    name,
+    bytes: encoder.encode(xml),
+  }));
+  return zipArchive(entries, deflate, doc.created);
 }
