@@ -18,6 +18,7 @@ import type {
   Repository,
   UserRow,
 } from './db/repository.ts';
+import { holdWrites } from './heldWrites.ts';
 import type { OperatorAuth } from './operatorAuth.ts';
 import { RateLimiter } from './rateLimit.ts';
 import { sha256 } from './security.ts';
@@ -485,12 +486,17 @@ export class SupportChat {
     event: string,
     work: () => Promise<void>,
     onError?: () => void,
+    hold = false,
   ): void {
     const previous = (socket.data.queue as Promise<void> | undefined) ?? Promise.resolve();
-    socket.data.queue = previous.then(work).catch((error: unknown) => {
-      this.ctx.log.error({ err: error, event }, 'chat event failed');
-      onError?.();
-    });
+    const held = hold ? holdWrites(socket) : () => {};
+    socket.data.queue = previous
+      .then(work)
+      .catch((error: unknown) => {
+        this.ctx.log.error({ err: error, event }, 'chat event failed');
+        onError?.();
+      })
+      .finally(held);
   }
 
   private room(userId: string): string {
@@ -509,36 +515,42 @@ export class SupportChat {
     });
 
     socket.on('chat:hello', () =>
-      this.guard(socket, 'chat:hello', async () => {
-        if ((await this.hellos.hit(socket.id)) > 0) return;
-        if (!(await this.stillSignedIn(socket))) return;
-        // Whether an operator is there comes with the history; later changes as "chat:presence".
-        const operatorOnline = await this.presence.operatorsOnline();
-        const conversation = await this.ctx.repo.latestConversationOfUser(userId);
-        socket.data.conversation = conversation?.status === 'open' ? conversation : undefined;
-        if (!conversation) {
-          socket.emit('chat:history', { messages: [], operatorOnline });
-          return;
-        }
-        const waiting = await this.undelivered.list(conversation.id);
-        const waitingIds = new Set(waiting.map((row) => row.id));
-        const recent = (
-          await this.ctx.repo.listChatMessages(
-            conversation.id,
-            this.limits.historyOnHello + waiting.length,
+      this.guard(
+        socket,
+        'chat:hello',
+        async () => {
+          if ((await this.hellos.hit(socket.id)) > 0) return;
+          if (!(await this.stillSignedIn(socket))) return;
+          // Whether an operator is there comes with the history; later changes as "chat:presence".
+          const operatorOnline = await this.presence.operatorsOnline();
+          const conversation = await this.ctx.repo.latestConversationOfUser(userId);
+          socket.data.conversation = conversation?.status === 'open' ? conversation : undefined;
+          if (!conversation) {
+            socket.emit('chat:history', { messages: [], operatorOnline });
+            return;
+          }
+          const waiting = await this.undelivered.list(conversation.id);
+          const waitingIds = new Set(waiting.map((row) => row.id));
+          const recent = (
+            await this.ctx.repo.listChatMessages(
+              conversation.id,
+              this.limits.historyOnHello + waiting.length,
+            )
           )
-        )
-          .filter((row) => !waitingIds.has(row.id))
-          .slice(-this.limits.historyOnHello);
-        socket.emit('chat:history', {
-          ticketId: conversation.id,
-          messages: recent.map(appMessage),
-          operatorOnline,
-        });
-        // Replies written while no device was connected follow, oldest first, each until a
-        // device takes it.
-        for (const reply of waiting) this.deliverTo(socket, reply);
-      }),
+            .filter((row) => !waitingIds.has(row.id))
+            .slice(-this.limits.historyOnHello);
+          socket.emit('chat:history', {
+            ticketId: conversation.id,
+            messages: recent.map(appMessage),
+            operatorOnline,
+          });
+          // Replies written while no device was connected follow, oldest first, each until a
+          // device takes it.
+          for (const reply of waiting) this.deliverTo(socket, reply);
+        },
+        undefined,
+        true,
+      ),
     );
 
     socket.on('chat:message', (payload: unknown) => {
@@ -608,6 +620,7 @@ export class SupportChat {
           }
         },
         () => ack({ ok: false, error: CHAT_ERRORS.unavailable }),
+        true,
       );
     });
 
