@@ -2,13 +2,13 @@
 // fonts embedded as subsets (what the app ships) next to whole embedded fonts; and how long
 // the thread is held at a time while the phone builds 60 pages in slices, next to the same
 // build in one piece (what a worker does).
-import { PDFDocument } from '@cantoo/pdf-lib';
 import { performance } from 'node:perf_hooks';
 
 import { ExportService } from '@/services/exportService';
 import { typesetPdf } from '@/services/pdfTypesetter';
 
 import { nodePdfFonts } from '../test/nodePdfFonts';
+import { readPdf } from '../test/pdfText';
 import { medianMs, print, verdict } from './report';
 
 const TITLE = 'Договор аренды квартиры';
@@ -31,7 +31,7 @@ test('pdf build', async () => {
       const ms = await medianMs(pages === 1 ? 15 : 5, async () => {
         bytes = await exporter.buildPdf(TITLE, text);
       });
-      const pageCount = (await PDFDocument.load(bytes)).getPageCount();
+      const pageCount = (await readPdf(bytes)).length;
       results[`${pages}-${subset}`] = { ms, bytes: bytes.length };
       rows.push([
         `${pages} page${pages > 1 ? 's' : ''}`,

@@ -1,15 +1,6 @@
-// Reads a PDF back the way a viewer would: page sizes, every piece of text drawn with its
-// face, size and position (through the fonts' ToUnicode maps), and the embedded glyphs.
-import {
-  decodePDFRawStream,
-  PDFArray,
-  PDFDict,
-  PDFDocument,
-  PDFName,
-  PDFRawStream,
-  PDFRef,
-} from '@cantoo/pdf-lib';
-import { create as openFont, type Font } from '@cantoo/fontkit';
+import { inflateSync } from 'node:zlib';
+
+import { create as openFont, type Font } from '@pdf-lib/fontkit';
 
 export interface DrawnText {
   font: string;
@@ -37,8 +28,226 @@ interface FontInfo {
   program: Uint8Array | null;
 }
 
-function streamText(stream: PDFRawStream): string {
-  return Buffer.from(decodePDFRawStream(stream).decode()).toString('latin1');
+interface FontInfo {
+  baseFont: string;
+  twoByte: boolean;
+  toUnicode: Map<number, string>;
+  /** The embedded font program, when there is one. */
+  program: Uint8Array | null;
+}
+
+/** A PDF value as read: numbers, names ("/Name"), strings, arrays, dictionaries, references. */
+type Value = number | string | boolean | null | Ref | Value[] | Dict | Stream;
+
+class Ref {
+  constructor(readonly object: number) {}
+}
+
+interface Dict {
+  [key: string]: Value;
+}
+
+interface Stream {
+  dict: Dict;
+  data: Buffer;
+}
+
+function isStream(value: Value): value is Stream {
+  return typeof value === 'object' && value !== null && 'data' in value && 'dict' in value;
+}
+
+/**
+ * A reader of PDF objects as a viewer sees them: every object the cross-reference table
+ * lists, streams decoded. Made for the files the app writes; nothing in it is shared with the
+ * writer, so a fault in the writer cannot hide behind the same fault here.
+ */
+class PdfFile {
+  private readonly offsets = new Map<number, number>();
+  private readonly cache = new Map<number, Value>();
+  readonly trailer: Dict;
+
+  constructor(private readonly bytes: Buffer) {
+    const text = bytes.toString('latin1');
+    if (!text.startsWith('%PDF-')) throw new Error('no PDF header');
+    const start = Number(/startxref\s+(\d+)\s+%%EOF\s*$/.exec(text)?.[1]);
+    if (!Number.isFinite(start) || !text.startsWith('xref', start)) throw new Error('no xref');
+    const xref = /xref\s+(\d+) (\d+)\s+/y;
+    xref.lastIndex = start;
+    const head = xref.exec(text)!;
+    const [first, count] = [Number(head[1]), Number(head[2])];
+    for (let i = 0; i < count; i++) {
+      const entry = text.slice(xref.lastIndex + i * 20, xref.lastIndex + i * 20 + 20);
+      const m = /^(\d{10}) (\d{5}) ([nf])/.exec(entry);
+      if (!m) throw new Error(`bad xref entry ${i}`);
+      if (m[3] === 'n') {
+        const offset = Number(m[1]);
+        if (!text.startsWith(`${first + i} 0 obj`, offset)) {
+          throw new Error(`xref points object ${first + i} at the wrong place`);
+        }
+        this.offsets.set(first + i, offset);
+      }
+    }
+    const trailerAt = text.indexOf('trailer', xref.lastIndex + count * 20);
+    this.trailer = new Parser(bytes, trailerAt + 'trailer'.length).value() as Dict;
+  }
+
+  get(value: Value): Value {
+    if (!(value instanceof Ref)) return value;
+    const cached = this.cache.get(value.object);
+    if (cached !== undefined) return cached;
+    const offset = this.offsets.get(value.object);
+    if (offset === undefined) throw new Error(`no object ${value.object}`);
+    const parser = new Parser(this.bytes, offset);
+    parser.value();
+    parser.value();
+    parser.expect('obj');
+    let result = parser.value();
+    if (parser.peekKeyword('stream')) {
+      const dict = result as Dict;
+      let at = parser.position + 'stream'.length;
+      if (this.bytes[at] === 0x0d) at++;
+      if (this.bytes[at] === 0x0a) at++;
+      const length = this.get(dict.Length) as number;
+      const raw = this.bytes.subarray(at, at + length);
+      if (
+        !this.bytes
+          .subarray(at + length, at + length + 11)
+          .toString('latin1')
+          .includes('endstream')
+      ) {
+        throw new Error(`stream ${value.object}: Length does not end at endstream`);
+      }
+      result = { dict, data: dict.Filter === '/FlateDecode' ? inflateSync(raw) : raw };
+    }
+    this.cache.set(value.object, result);
+    return result;
+  }
+
+  dict(value: Value): Dict {
+    return this.get(value) as Dict;
+  }
+
+  stream(value: Value): Stream {
+    const stream = this.get(value);
+    if (!isStream(stream)) throw new Error('not a stream');
+    return stream;
+  }
+
+  /** The pages in order, through the page tree. */
+  pages(): Dict[] {
+    const walk = (node: Dict): Dict[] =>
+      node.Type === '/Pages'
+        ? (this.get(node.Kids) as Value[]).flatMap((kid) => walk(this.dict(kid)))
+        : [node];
+    return walk(this.dict(this.dict(this.trailer.Root).Pages));
+  }
+}
+
+const DELIMITERS = new Set('()<>[]{}/%'.split('').map((c) => c.charCodeAt(0)));
+const SPACE = new Set([0, 9, 10, 12, 13, 32]);
+
+class Parser {
+  constructor(
+    private readonly bytes: Buffer,
+    public position: number,
+  ) {}
+
+  private skipSpace(): void {
+    for (;;) {
+      while (SPACE.has(this.bytes[this.position])) this.position++;
+      if (this.bytes[this.position] !== 0x25) return;
+      while (this.position < this.bytes.length && this.bytes[this.position] !== 0x0a) {
+        this.position++;
+      }
+    }
+  }
+
+  private word(): string {
+    const start = this.position;
+    while (
+      this.position < this.bytes.length &&
+      !SPACE.has(this.bytes[this.position]) &&
+      !DELIMITERS.has(this.bytes[this.position])
+    ) {
+      this.position++;
+    }
+    return this.bytes.toString('latin1', start, this.position);
+  }
+
+  peekKeyword(keyword: string): boolean {
+    this.skipSpace();
+    return this.bytes.toString('latin1', this.position, this.position + keyword.length) === keyword;
+  }
+
+  expect(keyword: string): void {
+    this.skipSpace();
+    const word = this.word();
+    if (word !== keyword) throw new Error(`expected ${keyword}, got ${word}`);
+  }
+
+  value(): Value {
+    this.skipSpace();
+    const c = String.fromCharCode(this.bytes[this.position]);
+    if (c === '/') {
+      this.position++;
+      return `/${this.word()}`;
+    }
+    if (c === '[') {
+      this.position++;
+      const items: Value[] = [];
+      while (!this.peekKeyword(']')) items.push(this.value());
+      this.position++;
+      return items;
+    }
+    if (c === '<' && this.bytes[this.position + 1] === 0x3c) {
+      this.position += 2;
+      const dict: Dict = {};
+      while (!this.peekKeyword('>>')) {
+        const key = this.value();
+        if (typeof key !== 'string' || !key.startsWith('/')) throw new Error('bad dictionary key');
+        dict[key.slice(1)] = this.value();
+      }
+      this.position += 2;
+      return dict;
+    }
+    if (c === '<') {
+      const end = this.bytes.indexOf(0x3e, this.position);
+      const hex = this.bytes.toString('latin1', this.position + 1, end).replace(/\s/g, '');
+      this.position = end + 1;
+      return Buffer.from(hex, 'hex').toString('latin1');
+    }
+    if (c === '(') {
+      let depth = 0;
+      let out = '';
+      for (;;) {
+        const ch = String.fromCharCode(this.bytes[this.position++]);
+        if (ch === '\\') out += ch + String.fromCharCode(this.bytes[this.position++]);
+        else if (ch === '(') {
+          if (depth++ > 0) out += ch;
+        } else if (ch === ')') {
+          if (--depth === 0) break;
+          out += ch;
+        } else out += ch;
+      }
+      return String.fromCharCode(...unescapeLiteral(out));
+    }
+    const word = this.word();
+    if (/^[-+]?(\d+\.?\d*|\.\d+)$/.test(word)) {
+      const saved = this.position;
+      // An object number and generation followed by R is a reference.
+      if (/^\d+$/.test(word)) {
+        this.skipSpace();
+        const generation = this.word();
+        this.skipSpace();
+        if (/^\d+$/.test(generation) && this.word() === 'R') return new Ref(Number(word));
+        this.position = saved;
+      }
+      return Number(word);
+    }
+    if (word === 'true' || word === 'false') return word === 'true';
+    if (word === 'null') return null;
+    throw new Error(`unexpected ${JSON.stringify(word || c)} at ${this.position}`);
+  }
 }
 
 function parseToUnicode(cmap: string): Map<number, string> {
@@ -65,20 +274,18 @@ function parseToUnicode(cmap: string): Map<number, string> {
   return map;
 }
 
-function fontInfo(doc: PDFDocument, dict: PDFDict): FontInfo {
-  const baseFont = dict.get(PDFName.of('BaseFont'))!.toString().slice(1);
-  const subtype = dict.get(PDFName.of('Subtype'))!.toString();
-  const toUnicodeRef = dict.get(PDFName.of('ToUnicode'));
-  const toUnicode = toUnicodeRef
-    ? parseToUnicode(streamText(doc.context.lookup(toUnicodeRef) as PDFRawStream))
+function fontInfo(pdf: PdfFile, dict: Dict): FontInfo {
+  const baseFont = (dict.BaseFont as string).slice(1);
+  const subtype = dict.Subtype as string;
+  const toUnicode = dict.ToUnicode
+    ? parseToUnicode(pdf.stream(dict.ToUnicode).data.toString('latin1'))
     : new Map<number, string>();
   let program: Uint8Array | null = null;
   if (subtype === '/Type0') {
-    const descendants = doc.context.lookup(dict.get(PDFName.of('DescendantFonts')), PDFArray);
-    const cid = doc.context.lookup(descendants.get(0), PDFDict);
-    const descriptor = doc.context.lookup(cid.get(PDFName.of('FontDescriptor')), PDFDict);
-    const file = descriptor.get(PDFName.of('FontFile2'));
-    if (file) program = decodePDFRawStream(doc.context.lookup(file) as PDFRawStream).decode();
+    const descendants = pdf.get(dict.DescendantFonts) as Value[];
+    const cid = pdf.dict(descendants[0]);
+    const descriptor = pdf.dict(cid.FontDescriptor);
+    if (descriptor.FontFile2) program = new Uint8Array(pdf.stream(descriptor.FontFile2).data);
   }
   return { baseFont, twoByte: subtype === '/Type0', toUnicode, program };
 }
@@ -115,25 +322,20 @@ function unescapeLiteral(s: string): number[] {
 }
 
 export async function readPdf(bytes: Uint8Array): Promise<ReadPage[]> {
-  const doc = await PDFDocument.load(bytes);
-  const fonts = new Map<string, FontInfo>();
-  return doc.getPages().map((page) => {
-    const { width, height } = page.getSize();
-    const resources = page.node.Resources();
-    const fontDict = resources?.lookupMaybe(PDFName.of('Font'), PDFDict);
+  const pdf = new PdfFile(Buffer.from(bytes));
+  const fonts = new Map<Value, FontInfo>();
+  return pdf.pages().map((page) => {
+    const [, , width, height] = pdf.get(page.MediaBox) as number[];
+    const resources = page.Resources ? pdf.dict(page.Resources) : {};
+    const fontDict = resources.Font ? pdf.dict(resources.Font) : {};
     const byKey = new Map<string, FontInfo>();
-    for (const [key, ref] of fontDict?.entries() ?? []) {
-      const id = ref instanceof PDFRef ? ref.toString() : key.toString();
-      if (!fonts.has(id)) fonts.set(id, fontInfo(doc, doc.context.lookup(ref, PDFDict)));
-      byKey.set(key.toString(), fonts.get(id)!);
+    for (const [key, ref] of Object.entries(fontDict)) {
+      const id = ref instanceof Ref ? ref.object : key;
+      if (!fonts.has(id)) fonts.set(id, fontInfo(pdf, pdf.dict(ref)));
+      byKey.set(`/${key}`, fonts.get(id)!);
     }
-    const contents = page.node.Contents();
-    const streams =
-      contents instanceof PDFArray
-        ? contents.asArray().map((r) => doc.context.lookup(r) as PDFRawStream)
-        : contents
-          ? [contents as PDFRawStream]
-          : [];
+    const contents = page.Contents === undefined ? [] : pdf.get(page.Contents);
+    const streams = (Array.isArray(contents) ? contents : [contents]).map((c) => pdf.stream(c));
     const texts: DrawnText[] = [];
     let font: FontInfo | null = null;
     let size = 0;
@@ -142,7 +344,7 @@ export async function readPdf(bytes: Uint8Array): Promise<ReadPage[]> {
     const ops =
       /(\/[^\s/]+)\s+([\d.]+)\s+Tf|1 0 0 1 ([-\d.]+) ([-\d.]+) Tm|<([0-9A-Fa-f]*)>\s*Tj|\(((?:\\.|[^\\)])*)\)\s*Tj/g;
     for (const stream of streams) {
-      for (const m of streamText(stream).matchAll(ops)) {
+      for (const m of stream.data.toString('latin1').matchAll(ops)) {
         if (m[1]) {
           font = byKey.get(m[1]) ?? null;
           size = Number(m[2]);
@@ -185,12 +387,13 @@ export async function garbledCharacters(
   bytes: Uint8Array,
   originals: Record<string, Uint8Array>,
 ): Promise<string[]> {
-  const doc = await PDFDocument.load(bytes);
+  const pdf = new PdfFile(Buffer.from(bytes));
   const wrong = new Set<string>();
-  for (const page of doc.getPages()) {
-    const fontDict = page.node.Resources()?.lookupMaybe(PDFName.of('Font'), PDFDict);
-    for (const [, ref] of fontDict?.entries() ?? []) {
-      const info = fontInfo(doc, doc.context.lookup(ref, PDFDict));
+  for (const page of pdf.pages()) {
+    const resources = page.Resources ? pdf.dict(page.Resources) : {};
+    const fontDict = resources.Font ? pdf.dict(resources.Font) : {};
+    for (const ref of Object.values(fontDict)) {
+      const info = fontInfo(pdf, pdf.dict(ref));
       const name = Object.keys(originals).find((n) => info.baseFont.startsWith(`${n}-`));
       if (!info.program || !name) continue;
       const source = openFont(Buffer.from(originals[name])) as Font;

@@ -1,6 +1,6 @@
-// The export service, loaded the first time a document is exported: the PDF stack (pdf-lib,
-// fontkit and their compression code) is most of the app's script, and the sign-in page and
-// the lists never need it.
+// The export service, loaded the first time a document is exported: the PDF and Word writers,
+// their fonts' readers and their compression code are of no use to the sign-in page and the
+// lists.
 import type { ExportedFile } from '@/platform/exportFiles';
 import type { ExportOptions, ExportService, PdfProgress } from '@/services/exportService';
 import { loadExportModule } from '@/services/exportModule';

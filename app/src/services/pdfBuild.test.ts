@@ -62,6 +62,8 @@ describe('a PDF built in slices', () => {
       cached.set(name, await nodePdfFonts.load(name));
     }
     const fonts: PdfFontSource = { load: (name) => Promise.resolve(cached.get(name) ?? null) };
+    // Long enough to take several slices on a fast machine.
+    const text = Array.from({ length: 10 }, () => LONG).join('\n');
     const timersDuring = async (build: () => Promise<unknown>) => {
       let ticks = 0;
       let running = true;
@@ -76,11 +78,11 @@ describe('a PDF built in slices', () => {
       return ticks;
     };
     expect(
-      await timersDuring(() => buildPdfInSlices(TITLE, LONG, { fonts, subsetFonts: true })),
+      await timersDuring(() => buildPdfInSlices(TITLE, text, { fonts, subsetFonts: true })),
     ).toBeGreaterThanOrEqual(5);
     expect(
       await timersDuring(() =>
-        typesetPdf(TITLE, LONG, { fonts, subsetFonts: true, sliceMs: Infinity }),
+        typesetPdf(TITLE, text, { fonts, subsetFonts: true, sliceMs: Infinity }),
       ),
     ).toBe(0);
   });

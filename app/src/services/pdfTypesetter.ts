@@ -1,20 +1,11 @@
-// The PDF typesetter: a title and a text laid out on A4 pages with pdf-lib, in the bundled Noto
-// Sans faces (with DejaVu Sans for the symbols Noto Sans lacks). Where the bytes go (a file,
-// the print dialog, the share sheet) is exportService.ts's business.
-import {
-  degrees,
-  drawText,
-  PDFDocument,
-  PDFHexString,
-  rgb,
-  StandardFonts,
-  type PDFFont,
-  type PDFName,
-  type PDFPage,
-} from '@cantoo/pdf-lib';
-import { create as openFont } from '@cantoo/fontkit';
-
+// The PDF typesetter: a title and a text laid out on A4 pages, in the bundled Noto Sans
+// faces (with DejaVu Sans for the symbols Noto Sans lacks). Where the bytes go (a file, the
+// print dialog, the share sheet) is exportService.ts's business.
 import type { PdfFontName, PdfFontSource } from '@/platform/pdfFonts';
+import { EmbeddedFace, StandardFace, type PdfFace } from '@/services/pdf/pdfFaces';
+import { pdfNumber, PdfWriter, ref } from '@/services/pdf/pdfWriter';
+import type { StandardFontName } from '@/services/pdf/standardFonts';
+import { TrueTypeFont } from '@/services/pdf/trueTypeFont';
 
 export interface TypesetOptions {
   fonts: PdfFontSource;
@@ -50,7 +41,7 @@ const BODY_LEADING = 3;
 /** A run of text in one face. */
 interface Span {
   text: string;
-  font: PDFFont;
+  font: PdfFace;
 }
 
 /** A4 pages: the title in bold, then the text as it stands, wrapped to the column. */
@@ -61,11 +52,10 @@ export async function typesetPdf(
 ): Promise<Uint8Array> {
   const slicer = new Slicer(options.sliceMs ?? UI_THREAD_SLICE_MS);
   const progress = new Progress(options.onProgress);
-  const pdf = await PDFDocument.create({ updateMetadata: false });
-  pdf.registerFontkit(characterFontkit);
-  const regular = await embed(options, pdf, 'NotoSans-Regular', StandardFonts.Helvetica);
+  const pdf = new PdfWriter();
+  const regular = await embed(options, pdf, 'NotoSans-Regular', 'Helvetica');
   await slicer.pause();
-  const bold = await embed(options, pdf, 'NotoSans-Bold', StandardFonts.HelveticaBold);
+  const bold = await embed(options, pdf, 'NotoSans-Bold', 'Helvetica-Bold');
   await slicer.pause();
   const symbols = new LazyFace(() => embedOptional(options, pdf, 'DejaVuSans'));
   const layout = new PageFlow(pdf);
@@ -87,52 +77,19 @@ export async function typesetPdf(
     progress.report((LAYOUT_SHARE * Math.min(done, total)) / total);
     await slicer.pause();
   }
+  const root = layout.finish();
 
   // Subsetting a face is one piece of work that cannot be cut: each face gets its own.
   const faces = [regular, bold, await symbols.ifUsed()];
   for (const [i, face] of faces.entries()) {
-    if (face) await face.embed();
+    face?.write(pdf);
     progress.report(LAYOUT_SHARE + (EMBED_SHARE * (i + 1)) / faces.length);
     await slicer.pause();
   }
-  const bytes = await pdf.save({
-    objectsPerTick: Number.isFinite(slicer.budget) ? OBJECTS_PER_SLICE : Infinity,
-  });
+  const bytes = pdf.save(root);
   progress.report(1);
   return bytes;
 }
-
-type Fontkit = Parameters<PDFDocument['registerFontkit']>[0];
-type FontkitFont = Extract<Awaited<ReturnType<Fontkit['create']>>, { layout: unknown }>;
-
-/**
- * fontkit whose faces map text to glyphs through the character map alone. Text is drawn one
- * glyph per character (see encodeCached), so the shaping engine would change nothing, and
- * starting it costs a long, uncuttable stretch per face (about 80 ms on a fast machine).
- */
-const characterFontkit: Fontkit = {
-  async create(data, postscriptName) {
-    const made = await (postscriptName === undefined
-      ? openFont(data)
-      : openFont(data, postscriptName));
-    if (!made || !('layout' in made)) return made;
-    const face = made as FontkitFont;
-    const shape = face.layout.bind(face);
-    face.layout = (text, features) => {
-      const glyphs = [];
-      for (const ch of text) {
-        const glyph = face.glyphForCodePoint(ch.codePointAt(0)!);
-        if (!glyph) return shape(text, features);
-        glyphs.push(glyph);
-      }
-      return { glyphs };
-    };
-    return face;
-  },
-};
-
-/** Page objects written between two pauses; each is a few milliseconds at most. */
-const OBJECTS_PER_SLICE = 8;
 
 function now(): number {
   return globalThis.performance?.now() ?? Date.now();
@@ -169,16 +126,15 @@ class Progress {
 }
 
 /**
- * Encodes and measures each character the spans draw that its face has not met yet. The
- * first encoding of a character runs the face's shaping engine, the costly part of the
- * layout, so the slicer may pause between any two of them.
+ * Encodes and measures each character the spans draw that its face has not met yet, so the
+ * slicer may pause between any two of them.
  */
 async function prepareGlyphs(spans: Span[], slicer: Slicer): Promise<void> {
   for (const span of spans) {
     for (const ch of span.text) {
-      if (isCached(span.font, ch)) continue;
-      encodeCached(span.font, ch);
-      measure(span.font, ch, 1);
+      if (span.font.knows(ch)) continue;
+      span.font.encode(ch);
+      span.font.advance(ch);
       await slicer.pause();
     }
   }
@@ -186,34 +142,29 @@ async function prepareGlyphs(spans: Span[], slicer: Slicer): Promise<void> {
 
 async function embed(
   options: TypesetOptions,
-  pdf: PDFDocument,
+  pdf: PdfWriter,
   name: PdfFontName,
-  standard: StandardFonts,
-): Promise<PDFFont> {
-  const bytes = await options.fonts.load(name);
-  if (bytes) {
-    try {
-      return await pdf.embedFont(bytes, { subset: options.subsetFonts });
-    } catch {
-      // A damaged font file must not stop the export.
-    }
-  }
-  return pdf.embedFont(standard);
+  standard: StandardFontName,
+): Promise<PdfFace> {
+  return (await embedOptional(options, pdf, name)) ?? new StandardFace(standard, pdf.reserve());
 }
 
 /** A face that only fills gaps: without its file the PDF is made without it. */
 async function embedOptional(
   options: TypesetOptions,
-  pdf: PDFDocument,
+  pdf: PdfWriter,
   name: PdfFontName,
-): Promise<PDFFont | null> {
+): Promise<PdfFace | null> {
   const bytes = await options.fonts.load(name);
   if (!bytes) return null;
+  let font: TrueTypeFont;
   try {
-    return await pdf.embedFont(bytes, { subset: options.subsetFonts });
+    font = new TrueTypeFont(bytes);
   } catch {
+    // A damaged font file must not stop the export.
     return null;
   }
+  return new EmbeddedFace(font, options.subsetFonts, pdf.reserve());
 }
 
 /**
@@ -221,31 +172,36 @@ async function embedOptional(
  * carry no third font.
  */
 class LazyFace {
-  private face: Promise<PDFFont | null> | null = null;
+  private face: Promise<PdfFace | null> | null = null;
 
-  constructor(private readonly embed: () => Promise<PDFFont | null>) {}
+  constructor(private readonly embed: () => Promise<PdfFace | null>) {}
 
   /** The face if some character needed it, else null. */
-  async ifUsed(): Promise<PDFFont | null> {
+  async ifUsed(): Promise<PdfFace | null> {
     return this.face ? this.face : null;
   }
 
   /** The face when it has `ch`, else null. */
-  async forCharacter(ch: string): Promise<PDFFont | null> {
+  async forCharacter(ch: string): Promise<PdfFace | null> {
     this.face ??= this.embed();
     const font = await this.face;
     return font && has(font, ch) ? font : null;
   }
 }
 
-/** Lays lines out top to bottom, starting a new page whenever the next one does not fit. */
+/**
+ * Lays lines out top to bottom, starting a new page whenever the next one does not fit. Each
+ * page is written (and its content compressed) as soon as it is full.
+ */
 class PageFlow {
-  private page: PDFPage;
-  private fontKeys = new Map<PDFFont, PDFName>();
+  private readonly pagesObject: number;
+  private readonly pages: number[] = [];
+  private content = '';
+  private fontKeys = new Map<PdfFace, string>();
   private y = PAGE_HEIGHT - MARGIN_Y;
 
-  constructor(private readonly pdf: PDFDocument) {
-    this.page = this.newPage();
+  constructor(private readonly pdf: PdfWriter) {
+    this.pagesObject = pdf.reserve();
   }
 
   skip(points: number): void {
@@ -255,7 +211,7 @@ class PageFlow {
   writeLines(lines: Span[][], size: number, advance: number): void {
     for (const line of lines) {
       if (this.y - advance < MARGIN_Y - 0.001) {
-        this.page = this.newPage();
+        this.endPage();
         this.y = PAGE_HEIGHT - MARGIN_Y;
       }
       let x = MARGIN_X;
@@ -267,18 +223,10 @@ class PageFlow {
       const baseline = this.y - ascent;
       for (const span of line) {
         if (span.text) {
-          this.page.pushOperators(
-            ...drawText(encodeCached(span.font, span.text), {
-              color: BLACK,
-              font: this.fontKey(span.font),
-              size,
-              rotate: NO_TURN,
-              xSkew: NO_TURN,
-              ySkew: NO_TURN,
-              x,
-              y: baseline,
-            }),
-          );
+          this.content +=
+            `BT\n/${this.fontKey(span.font)} ${pdfNumber(size)} Tf\n` +
+            `1 0 0 1 ${pdfNumber(x)} ${pdfNumber(baseline)} Tm\n` +
+            `<${span.font.encode(span.text)}> Tj\nET\n`;
         }
         x += measure(span.font, span.text, size);
       }
@@ -286,86 +234,52 @@ class PageFlow {
     }
   }
 
-  /** One resource entry per face and page, not one per line as page.drawText makes. */
-  private fontKey(font: PDFFont): PDFName {
+  /** Writes the last page and the page tree; returns the catalogue's object number. */
+  finish(): number {
+    this.endPage();
+    this.pdf.add(
+      { Type: '/Pages', Kids: this.pages.map(ref), Count: this.pages.length },
+      this.pagesObject,
+    );
+    return this.pdf.add({ Type: '/Catalog', Pages: ref(this.pagesObject) });
+  }
+
+  /** One resource entry per face and page. */
+  private fontKey(font: PdfFace): string {
     let key = this.fontKeys.get(font);
     if (!key) {
-      key = this.page.node.newFontDictionary(font.name, font.ref);
+      key = `F${font.object}`;
       this.fontKeys.set(font, key);
     }
     return key;
   }
 
-  private newPage(): PDFPage {
+  private endPage(): void {
+    const contents = this.pdf.addStream(this.content);
+    const fonts: Record<string, string> = {};
+    for (const [font, key] of this.fontKeys) fonts[key] = ref(font.object);
+    this.pages.push(
+      this.pdf.add({
+        Type: '/Page',
+        Parent: ref(this.pagesObject),
+        MediaBox: [0, 0, PAGE_WIDTH, PAGE_HEIGHT],
+        Resources: { Font: fonts },
+        Contents: ref(contents),
+      }),
+    );
+    this.content = '';
     this.fontKeys = new Map();
-    return this.pdf.addPage([PAGE_WIDTH, PAGE_HEIGHT]);
   }
 }
 
-const BLACK = rgb(0, 0, 0);
-const NO_TURN = degrees(0);
-
-const hexCaches = new WeakMap<PDFFont, Map<string, string>>();
-
-/**
- * The glyph codes of a text, character by character, each character encoded once per face
- * (encoding runs the font's shaping engine, far too slow to repeat for every line). One
- * glyph per character also keeps the text extractable as written.
- */
-function encodeCached(font: PDFFont, text: string): PDFHexString {
-  let cache = hexCaches.get(font);
-  if (!cache) {
-    cache = new Map();
-    hexCaches.set(font, cache);
-  }
-  let hex = '';
-  for (const ch of text) {
-    let code = cache.get(ch);
-    if (code === undefined) {
-      code = font.encodeText(ch).asString();
-      cache.set(ch, code);
-    }
-    hex += code;
-  }
-  return PDFHexString.of(hex);
+function has(font: PdfFace, ch: string): boolean {
+  return font.has(ch.codePointAt(0)!);
 }
 
-function isCached(font: PDFFont, ch: string): boolean {
-  return (hexCaches.get(font)?.has(ch) ?? false) && (widthCaches.get(font)?.has(ch) ?? false);
-}
-
-const characterSets = new WeakMap<PDFFont, Set<number>>();
-const widthCaches = new WeakMap<PDFFont, Map<string, number>>();
-
-function charactersOf(font: PDFFont): Set<number> {
-  let set = characterSets.get(font);
-  if (!set) {
-    set = new Set(font.getCharacterSet());
-    characterSets.set(font, set);
-  }
-  return set;
-}
-
-function has(font: PDFFont, ch: string): boolean {
-  return charactersOf(font).has(ch.codePointAt(0)!);
-}
-
-/** Width of a text as the sum of its characters' advances, which are cached per face. */
-function measure(font: PDFFont, text: string, size: number): number {
-  let cache = widthCaches.get(font);
-  if (!cache) {
-    cache = new Map();
-    widthCaches.set(font, cache);
-  }
+/** Width of a text as the sum of its characters' advances. */
+function measure(font: PdfFace, text: string, size: number): number {
   let width = 0;
-  for (const ch of text) {
-    let w = cache.get(ch);
-    if (w === undefined) {
-      w = font.widthOfTextAtSize(ch, 1000);
-      cache.set(ch, w);
-    }
-    width += w;
-  }
+  for (const ch of text) width += font.advance(ch);
   return (width * size) / 1000;
 }
 
@@ -374,9 +288,9 @@ function measure(font: PDFFont, text: string, size: number): number {
  * has it, else the fallback face. A character no face has is replaced (emoji by a symbol of
  * like meaning, anything else by a white square); nothing is drawn as an invisible blank.
  */
-async function fallbackSpans(text: string, faces: PDFFont[], fallback: LazyFace): Promise<Span[]> {
+async function fallbackSpans(text: string, faces: PdfFace[], fallback: LazyFace): Promise<Span[]> {
   const spans: Span[] = [];
-  const add = (piece: string, font: PDFFont) => {
+  const add = (piece: string, font: PdfFace) => {
     const last = spans[spans.length - 1];
     if (last && last.font === font) last.text += piece;
     else spans.push({ text: piece, font });
@@ -415,9 +329,8 @@ async function fallbackSpans(text: string, faces: PDFFont[], fallback: LazyFace)
   return spans;
 }
 
-/** True for a face from a font file, false for a standard PDF face (no Cyrillic). */
-function isEmbedded(font: PDFFont): boolean {
-  return charactersOf(font).has(0x0416);
+function isEmbedded(font: PdfFace): boolean {
+  return font.embedded;
 }
 
 /** Variation selectors, joiners and the keycap mark: they only change how emoji look. */
@@ -520,12 +433,11 @@ const TRANSLIT: Record<string, string> = {
  * show as blanks); the standard face, used when no font file could be loaded, cannot encode
  * Cyrillic, which is then transliterated, and other characters it lacks are dropped.
  */
-function encodable(font: PDFFont, text: string): string {
-  const set = charactersOf(font);
-  if (set.has(0x0416)) return text.replace(/\t/g, '    ');
+function encodable(font: PdfFace, text: string): string {
+  if (font.embedded) return text.replace(/\t/g, '    ');
   let out = '';
   for (const ch of text) {
-    if (set.has(ch.codePointAt(0)!)) {
+    if (has(font, ch)) {
       out += ch;
       continue;
     }
