@@ -1,7 +1,7 @@
 import { readFile, readdir } from 'node:fs/promises';
 import { join } from 'node:path';
 
-import type { PdfFontSource } from '@/platform/pdfFonts/types';
+import type { PdfFontName, PdfFontSource } from '@/platform/pdfFonts/types';
 import type { Printer } from '@/platform/printer/types';
 import type { ShareSheet } from '@/platform/shareSheet/types';
 import { ExportService, pdfFileName } from '@/services/exportService';
@@ -164,6 +164,10 @@ describe('ExportService.buildPdf', () => {
   it.each([
     ['no font files can be had', missingPdfFonts],
     ['the font files are damaged', { load: async () => new Uint8Array([1, 2, 3, 4]) }],
+    [
+      'the font files are cut short',
+      { load: async (name: PdfFontName) => (await nodePdfFonts.load(name))!.slice(0, 4000) },
+    ],
   ])('still builds in the standard face when %s, transliterating Cyrillic', async (_c, fonts) => {
     const pages = await readPdf(
       await service(fonts).buildPdf(TITLE, 'Счёт № 45 — 250 000 ₽\n\nЁлка'),
