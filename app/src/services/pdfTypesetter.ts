@@ -172,20 +172,19 @@ async function embedOptional(
  * carry no third font.
  */
 class LazyFace {
-  private face: Promise<PdfFace | null> | null = null;
+  private fetched: Promise<PdfFace | null> | null = null;
 
   constructor(private readonly embed: () => Promise<PdfFace | null>) {}
 
   /** The face if some character needed it, else null. */
   async ifUsed(): Promise<PdfFace | null> {
-    return this.face ? this.face : null;
+    return this.fetched ? this.fetched : null;
   }
 
-  /** The face when it has `ch`, else null. */
-  async forCharacter(ch: string): Promise<PdfFace | null> {
-    this.face ??= this.embed();
-    const font = await this.face;
-    return font && has(font, ch) ? font : null;
+  /** The face, fetched the first time it is asked for; null when it cannot be had. */
+  face(): Promise<PdfFace | null> {
+    this.fetched ??= this.embed();
+    return this.fetched;
   }
 }
 
@@ -289,21 +288,24 @@ function measure(font: PdfFace, text: string, size: number): number {
  * like meaning, anything else by a white square); nothing is drawn as an invisible blank.
  */
 async function fallbackSpans(text: string, faces: PdfFace[], fallback: LazyFace): Promise<Span[]> {
+  // The fallback face is fetched only for a text that has a character none of `faces` has;
+  // after that the text is placed without waiting on anything, character by character.
+  let symbols: PdfFace | null = null;
+  for (const ch of text) {
+    if (ch === '\t' || isInvisible(ch) || faces.some((f) => has(f, ch))) continue;
+    symbols = await fallback.face();
+    break;
+  }
   const spans: Span[] = [];
   const add = (piece: string, font: PdfFace) => {
     const last = spans[spans.length - 1];
     if (last && last.font === font) last.text += piece;
     else spans.push({ text: piece, font });
   };
-  const place = async (ch: string): Promise<boolean> => {
-    const face = faces.find((f) => has(f, ch));
-    if (face) {
-      add(ch, face);
-      return true;
-    }
-    const font = await fallback.forCharacter(ch);
-    if (font) add(ch, font);
-    return font !== null;
+  const place = (ch: string): boolean => {
+    const face = faces.find((f) => has(f, ch)) ?? (symbols && has(symbols, ch) ? symbols : null);
+    if (face) add(ch, face);
+    return face !== null;
   };
   const primary = faces[0];
   for (const ch of text) {
@@ -311,8 +313,8 @@ async function fallbackSpans(text: string, faces: PdfFace[], fallback: LazyFace)
       add('    ', primary);
       continue;
     }
-    if (INVISIBLE_MARKS.has(ch.codePointAt(0)!) || isSkinTone(ch)) continue;
-    if (await place(ch)) continue;
+    if (isInvisible(ch)) continue;
+    if (place(ch)) continue;
     // The standard face used when no font file could be had takes Latin only.
     if (!isEmbedded(primary)) {
       const latin = encodable(primary, ch);
@@ -323,10 +325,14 @@ async function fallbackSpans(text: string, faces: PdfFace[], fallback: LazyFace)
     }
     const replacement = EMOJI_REPLACEMENTS[ch] ?? MISSING_GLYPH;
     let placed = false;
-    for (const r of replacement) placed = (await place(r)) || placed;
+    for (const r of replacement) placed = place(r) || placed;
     if (!placed && !isEmbedded(primary)) add('?', primary);
   }
   return spans;
+}
+
+function isInvisible(ch: string): boolean {
+  return INVISIBLE_MARKS.has(ch.codePointAt(0)!) || isSkinTone(ch);
 }
 
 function isEmbedded(font: PdfFace): boolean {
