@@ -340,7 +340,7 @@ describe('DocumentBuilderScreen', () => {
   }, 30_000);
 
   it('shows how far a long PDF has come while it is built, and nothing once it is kept', async () => {
-    const long = Array.from({ length: 10_000 }, (_, i) => `${i + 1}. Пункт договора`).join('\n');
+    const long = Array.from({ length: 30_000 }, (_, i) => `${i + 1}. Пункт договора`).join('\n');
     await renderBuilder();
     await reachPreview(long);
     await fireEvent.press(screen.getByLabelText('PDF'));
