@@ -25,6 +25,8 @@ import { absoluteFigure, ratioFigure } from './report';
 const RUNS = Math.max(1, Number(process.env.BENCH_RUNS ?? 5));
 const bench = JSON.parse(process.env[BENCH_STATE_ENV] ?? 'null') as BenchState;
 const KB = 1024;
+/** BENCH_CPU_PROFILE=1 writes a CPU profile of each streamed answer to the run's log folder. */
+const PROFILE = process.env.BENCH_CPU_PROFILE === '1';
 
 async function newPhone(browser: Browser): Promise<{ context: BrowserContext; page: Page }> {
   const context = await browser.newContext({
@@ -547,6 +549,10 @@ test('consultation of 2,000 messages: opening, typing, a streamed answer (4× CP
     if (await toEnd.isVisible()) await toEnd.click();
     await settle(page);
     const cdp = await phoneProfile(long.context, page, { network: false });
+    if (PROFILE) {
+      await cdp.send('Profiler.enable');
+      await cdp.send('Profiler.start');
+    }
     const before = await page.evaluate(() => ({
       frames: (window as any).__bench.frames(),
       at: performance.now(),
@@ -568,6 +574,11 @@ test('consultation of 2,000 messages: opening, typing, a streamed answer (4× CP
         longTasks: tasks.reduce((s, t) => s + t.duration, 0),
       };
     }, before.at);
+    if (PROFILE) {
+      const { profile } = await cdp.send('Profiler.stop');
+      const file = path.join(bench.logDir, `consultation-stream-${i + 1}.cpuprofile`);
+      fs.writeFileSync(file, JSON.stringify(profile));
+    }
     streamed.push(after.frames - before.frames);
     longTaskMs.push(after.longTasks);
     // The same pieces at the same pace, appended to a plain element of the same page.

@@ -479,6 +479,15 @@ describe('ConsultationScreen', () => {
     await step(() => next.end());
   });
 
+  it('writes a question down even when the screen goes before the next frame', async () => {
+    await openScreen();
+    await ask('Последний вопрос');
+    screen.unmount();
+    await waitFor(async () =>
+      expect(await storedHistory()).toEqual([{ role: 'user', text: 'Последний вопрос' }]),
+    );
+  });
+
   it('shows an empty answer as "…" whose actions read and share the empty text', async () => {
     await openScreen();
     const answer = await ask('Вопрос');

@@ -80,12 +80,13 @@ export class StorageService {
   // ---- Consultation history -------------------------------------------------------------
 
   /**
-   * Replaces "chat_history.json" with `entries` as one compact JSON array. Writes run one
-   * after another in the order they were started, so the one started last always wins.
+   * Replaces "chat_history.json" with `entries` as one compact JSON array (or with that
+   * array's UTF-8 bytes, already written out). Writes run one after another in the order
+   * they were started, so the one started last always wins.
    */
-  saveChatHistory(entries: readonly ChatHistoryEntry[]): Promise<void> {
+  saveChatHistory(entries: ChatHistoryContent): Promise<void> {
     // Encoded now, so later changes to the caller's list cannot leak into this write.
-    const bytes = encodeUtf8(JSON.stringify(entries));
+    const bytes = chatHistoryBytes(entries);
     return inChatFileQueue(this.files, async () => {
       const path = joinPath(await this._baseDir(), CHAT_HISTORY_FILE);
       await writeFileAtomic(this.files, path, bytes);
@@ -113,8 +114,8 @@ export class StorageService {
    * time it was archived) and then empties "chat_history.json". When the archive cannot be
    * written the history is left as it is and the error reaches the caller.
    */
-  archiveChatHistory(entries: readonly ChatHistoryEntry[]): Promise<void> {
-    const bytes = encodeUtf8(JSON.stringify(entries));
+  archiveChatHistory(entries: ChatHistoryContent): Promise<void> {
+    const bytes = chatHistoryBytes(entries);
     const stamp = new Date().toISOString().replace(/[:.]/g, '-');
     return inChatFileQueue(this.files, async () => {
       const base = await this._baseDir();
@@ -298,6 +299,19 @@ const CHAT_ARCHIVE_DIR = 'chat_archive';
 
 /** One stored message: "role" and "text" (and whatever else an old file held). */
 export type ChatHistoryEntry = Record<string, string>;
+
+/**
+ * A conversation to store: its rows, or the bytes of their compact JSON array in UTF-8,
+ * which the caller hands over and does not change afterwards.
+ */
+export type ChatHistoryContent = readonly ChatHistoryEntry[] | Uint8Array;
+
+function chatHistoryBytes(content: ChatHistoryContent): Uint8Array {
+  // isView rather than instanceof: bytes made in another realm (a test's) are bytes too.
+  return ArrayBuffer.isView(content)
+    ? (content as Uint8Array)
+    : encodeUtf8(JSON.stringify(content));
+}
 
 // One queue per file store: a read never meets a half-finished replace, and writes land in
 // the order they were started.

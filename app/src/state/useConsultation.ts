@@ -8,7 +8,7 @@ import { useCallback, useEffect, useRef, useState } from 'react';
 import { deviceShareSheet } from '@/platform/shareSheet';
 import { AiException, ChatRole, MAX_QUESTION_CHARS, type ChatMessage } from '@/services/aiService';
 import { markdownPlainText } from '@/services/markdownPlainText';
-import { historyRow, messageOfRow } from '@/state/chatHistoryRows';
+import { historyFileBytes, messageOfRow, prepareHistoryRows } from '@/state/chatHistoryRows';
 import { useServices } from '@/state/services';
 import { StreamedAnswer } from '@/state/streamedAnswer';
 import { ru } from '@/strings/ru';
@@ -23,6 +23,9 @@ const t = ru.consultation;
  * thousands would otherwise leave the list guessing heights far from its end.
  */
 export const SHOWN_AT_ONCE = 100;
+
+/** A history write waits for the next frame, but never longer than this. */
+const WRITE_AT_THE_LATEST_MS = 250;
 
 /** What the screen does with the list while the conversation changes. */
 export interface ConsultationView {
@@ -84,16 +87,48 @@ export function useConsultation(view: ConsultationView) {
   const runRef = useRef<_AnswerRun | null>(null);
   const speakingRef = useRef<number | null>(null);
   const speakRun = useRef(0);
+  const stopPreparing = useRef<() => void>(() => undefined);
 
   const updateMessages = useCallback((next: readonly ChatMessage[]) => {
     messagesRef.current = next;
     setMessages(next);
   }, []);
 
-  const persist = useCallback(() => {
-    // The rows are taken now: later changes do not leak into this write.
-    storage.saveChatHistory(messagesRef.current.map(historyRow)).catch(() => undefined);
+  /** The history write that waits for the frame to be drawn, and its fallback timer. */
+  const pendingWrite = useRef<{
+    frame: number | null;
+    timer: ReturnType<typeof setTimeout>;
+  } | null>(null);
+
+  /** Starts the history write that waits, if one does, with the conversation as it is now. */
+  const writeNow = useCallback(() => {
+    const pending = pendingWrite.current;
+    if (pending === null) return;
+    pendingWrite.current = null;
+    if (pending.frame !== null) cancelAnimationFrame(pending.frame);
+    clearTimeout(pending.timer);
+    storage.saveChatHistory(historyFileBytes(messagesRef.current)).catch(() => undefined);
   }, [storage]);
+
+  /**
+   * Writes the conversation down once the change that calls for it is on screen: the frame
+   * that shows a question or a finished answer is not held up by the file. Changes that come
+   * before that write starts go into the same write. Should no frame come (a hidden browser
+   * tab), the write starts after a short while all the same.
+   */
+  const persist = useCallback(() => {
+    if (pendingWrite.current !== null) return;
+    const pending = {
+      frame: null as number | null,
+      timer: setTimeout(writeNow, WRITE_AT_THE_LATEST_MS),
+    };
+    pending.frame = requestAnimationFrame(() => {
+      pending.frame = null;
+      clearTimeout(pending.timer);
+      pending.timer = setTimeout(writeNow, 0);
+    });
+    pendingWrite.current = pending;
+  }, [writeNow]);
 
   const restore = useCallback(async () => {
     let stored;
@@ -104,6 +139,7 @@ export function useConsultation(view: ConsultationView) {
     }
     if (stored.length === 0) return;
     const all = [...messagesRef.current, ...stored.map(messageOfRow)];
+    stopPreparing.current = prepareHistoryRows(all);
     const from = Math.max(0, all.length - SHOWN_AT_ONCE);
     setShownFrom(from);
     setRestoredRows(all.length - from);
@@ -232,9 +268,11 @@ export function useConsultation(view: ConsultationView) {
   const startNew = useCallback(async () => {
     if (busyRef.current) stop();
     const previous = messagesRef.current;
+    // A write still waiting belongs before the archive, which then empties the history.
+    writeNow();
     if (previous.length > 0) {
       try {
-        await storage.archiveChatHistory(previous.map(historyRow));
+        await storage.archiveChatHistory(historyFileBytes(previous));
       } catch {
         if (mounted.current) showSnack(t.archiveFailed);
         return;
@@ -250,7 +288,7 @@ export function useConsultation(view: ConsultationView) {
     setShownFrom(0);
     updateMessages([]);
     view.scrollToEnd();
-  }, [stop, storage, mounted, tts, updateMessages, view]);
+  }, [stop, writeNow, storage, mounted, tts, updateMessages, view]);
 
   /** Reads the message at `index` aloud, or stops it when it is the one being read. */
   const speak = useCallback(
@@ -295,6 +333,9 @@ export function useConsultation(view: ConsultationView) {
   useEffect(() => {
     restoring.current = restore();
     return () => {
+      // Nothing the user saw is left unwritten when the screen goes.
+      writeNow();
+      stopPreparing.current();
       void tts.stop();
     };
     // Runs once, when the screen is created.
