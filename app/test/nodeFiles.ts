@@ -109,6 +109,10 @@ export async function createTempFiles(): Promise<TempFiles> {
         }),
       );
     },
+    async listNames(dir) {
+      check('listNames', dir);
+      return readdir(dir);
+    },
     async rename(from, to) {
       check('rename', from);
       if (await isFile(to)) throw new Error(`Target exists: ${to}`);

@@ -97,9 +97,9 @@ describe('LibraryScreen', () => {
   });
 
   it('keeps the progress indicator when the first load fails', async () => {
-    mockFiles.failNext('list');
+    mockFiles.failNext('listNames');
     await openLibrary();
-    await waitFor(() => expect(mockFiles.calls.list).toBe(1));
+    await waitFor(() => expect(mockFiles.calls.listNames).toBe(1));
     await act(async () => undefined);
     expect(screen.queryByText(/Сохранённых документов пока нет/)).toBeNull();
     expect(rowIds()).toEqual([]);

@@ -66,7 +66,13 @@ export async function readFilesIn(
   accept: (name: string) => boolean = () => true,
 ): Promise<StoredFile[]> {
   if (files.readFiles) return (await files.readFiles(dir)).filter((file) => accept(file.name));
-  const entries = (await files.list(dir)).filter((entry) => entry.isFile && accept(entry.name));
+  // Names are enough where the platform gives them alone: no file is asked for its kind or
+  // change time first. A folder among them fails its read and is left out like a damaged file.
+  const entries = files.listNames
+    ? (await files.listNames(dir))
+        .filter(accept)
+        .map((name) => ({ name, path: joinPath(dir, name) }))
+    : (await files.list(dir)).filter((entry) => entry.isFile && accept(entry.name));
   const read = await Promise.all(
     entries.map((entry) =>
       files.readBytes(entry.path).then(
