@@ -5,6 +5,7 @@
 // the same with 2,000 messages as with none, and so does a keystroke (within 1.5×).
 import { writeFile, mkdir } from 'node:fs/promises';
 import { join } from 'node:path';
+import { performance as nodePerformance } from 'node:perf_hooks';
 import { TextDecoder as NativeTextDecoder } from 'node:util';
 
 import { act, fireEvent, screen } from '@testing-library/react-native';
@@ -12,6 +13,7 @@ import { Profiler } from 'react';
 
 import { ConsultationScreen } from '@/screens/ConsultationScreen';
 import type { AiService } from '@/services/aiService';
+import { MIN_REDRAW_MS } from '@/state/streamedAnswer';
 
 import { accountDir, signInAs } from '../test/accounts';
 import { createTempFiles } from '../test/nodeFiles';
@@ -20,6 +22,9 @@ import { renderInStack } from '../test/renderWithProviders';
 import { print, verdict } from './report';
 
 globalThis.TextDecoder = NativeTextDecoder as unknown as typeof TextDecoder;
+// React Native's Jest setup gives performance.now Date.now's whole milliseconds, which the
+// Profiler's durations would inherit: a redraw of a tenth of a millisecond came out 0 or 1.
+performance.now = () => nodePerformance.now();
 
 // The microphone, the voice and the share sheet cannot run here; files are a real folder.
 jest.mock('@/platform/speechRecognition', () => ({
@@ -153,20 +158,34 @@ async function oneRun(stored: number): Promise<Run> {
     await toEnd();
     if (screen.queryByTestId('typing-indicator') === null)
       throw new Error('the answer is not drawn');
+    // The answer is drawn again at most every MIN_REDRAW_MS; how many redraws a stretch of
+    // pieces got would depend on how fast this machine happens to run. Its clock moves on by
+    // that much with every piece instead, so each piece is drawn, in both runs alike.
+    const realNow = Date.now;
+    let ahead = 0;
+    const clock = jest.spyOn(Date, 'now').mockImplementation(() => realNow() + ahead);
     const perPiece: number[] = [];
-    for (let i = 0; i < PIECES; i++) {
-      spent = 0;
-      feed.push(piece(i));
-      await frame();
-      perPiece.push(spent);
+    try {
+      for (let i = 0; i < PIECES; i++) {
+        ahead += MIN_REDRAW_MS;
+        spent = 0;
+        feed.push(piece(i));
+        await frame();
+        // The redraw comes with an animation frame.
+        await act(() => new Promise<void>((r) => requestAnimationFrame(() => setTimeout(r, 0))));
+        perPiece.push(spent);
+      }
+    } finally {
+      clock.mockRestore();
     }
+    if (perPiece.slice(-50).some((work) => work === 0)) throw new Error('a piece was not drawn');
     feed.push(null);
     await frame();
     await screen.unmount();
     return {
       firstPieces: sum(perPiece.slice(0, 50)),
       lastPieces: sum(perPiece.slice(-50)),
-      // The Profiler's clock is coarse under Jest: the keystrokes are timed together.
+      // One keystroke's work is small: the keystrokes are timed together.
       keystroke: sum(keys) / keys.length,
     };
   } finally {
