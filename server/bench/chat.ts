@@ -1,15 +1,39 @@
 // 1,000 concurrent Socket.IO clients, each sending "chat:hello" and one "chat:message", with
 // an operator console connected as in real use: time from the message to its "chat:ack",
 // next to a bare Socket.IO server that passes the message to its consoles and acks at once.
+// The two take turns, round after round, so a machine whose load changes meanwhile weighs on
+// both alike; the figures are the medians of the rounds.
 import { type Socket, io } from 'socket.io-client';
 import { chatAckLatencies } from './chatRound.ts';
-import { startChild } from './child.ts';
+import { type Child, startChild } from './child.ts';
 import { SqliteRepository } from '../src/db/sqlite.ts';
 import { newToken, sha256 } from '../src/security.ts';
 import { ms, percentile, table } from './stats.ts';
 
 const CLIENTS = Number(process.env.BENCH_CLIENTS ?? 1000);
 const WORKERS = Number(process.env.BENCH_CHAT_THREADS ?? 4);
+const ROUNDS = Math.max(1, Number(process.env.BENCH_CHAT_ROUNDS ?? 7));
+
+interface Round {
+  p50: number;
+  p99: number;
+  max: number;
+  /** The server's CPU time from the start signal to the last ack. */
+  cpu: number;
+}
+
+function median(values: number[]): number {
+  return percentile(values, 50);
+}
+
+function medians(rounds: Round[]): Round {
+  return {
+    p50: median(rounds.map((r) => r.p50)),
+    p99: median(rounds.map((r) => r.p99)),
+    max: median(rounds.map((r) => r.max)),
+    cpu: median(rounds.map((r) => r.cpu)),
+  };
+}
 /**
  * Confirmed accounts with a live token each, written into the database before the service starts.
  */
@@ -37,12 +61,14 @@ async function seedTokens(dataDir: string, count: number): Promise<string[]> {
   }
 }
 
-async function round(
-  url: string,
-  tokens: string[],
-): Promise<{ p50: number; p99: number; max: number }> {
-  const latencies = await chatAckLatencies([url], tokens, CLIENTS, WORKERS);
+async function round(server: Child, tokens: string[]): Promise<Round> {
+  let cpuBefore = 0;
+  const latencies = await chatAckLatencies([server.url], tokens, CLIENTS, WORKERS, async () => {
+    cpuBefore = await server.cpuMs();
+  });
+  const cpu = (await server.cpuMs()) - cpuBefore;
   return {
+    cpu,
     p50: percentile(latencies, 50),
     p99: percentile(latencies, 99),
     max: Math.max(...latencies),
@@ -74,10 +100,16 @@ export async function benchChat(dataDir: string): Promise<string> {
   try {
     // One unmeasured round each first, so both are timed with warm code, not the JIT compiling it.
     const consoles = [await operatorConsole(baseline.url), await operatorConsole(lexoris.url)];
-    await round(baseline.url, tokens);
-    await round(lexoris.url, tokens);
-    const base = await round(baseline.url, tokens);
-    const ours = await round(lexoris.url, tokens);
+    await round(baseline, tokens);
+    await round(lexoris, tokens);
+    const baseRounds: Round[] = [];
+    const ourRounds: Round[] = [];
+    for (let i = 0; i < ROUNDS; i++) {
+      baseRounds.push(await round(baseline, tokens));
+      ourRounds.push(await round(lexoris, tokens));
+    }
+    const base = medians(baseRounds);
+    const ours = medians(ourRounds);
     const seen = consoles.map((c) => c.received());
     for (const c of consoles) c.socket.disconnect();
     if (seen.some((n) => n < CLIENTS))
@@ -86,17 +118,22 @@ export async function benchChat(dataDir: string): Promise<string> {
     return [
       `${CLIENTS} concurrent clients in ${WORKERS} threads, "chat:hello" + ` +
         `one "chat:message", an operator console connected, time to ` +
-        `"chat:ack" (goal p99 ≤ 100 ms): ${verdict}`,
+        `"chat:ack", medians of ${ROUNDS} rounds each (goal p99 ≤ 100 ms): ${verdict}`,
       table([
-        ['', 'p50', 'p99', 'max'],
-        ['Лексорис server', ms(ours.p50), ms(ours.p99), ms(ours.max)],
+        ['', 'p50', 'p99', 'max', 'server CPU'],
+        ['Лексорис server', ms(ours.p50), ms(ours.p99), ms(ours.max), ms(ours.cpu)],
         [
           'baseline: bare Socket.IO, to the consoles and ack at once',
           ms(base.p50),
           ms(base.p99),
           ms(base.max),
+          ms(base.cpu),
         ],
       ]),
+      `p99 of each round: ${ourRounds.map((r) => r.p99.toFixed(0)).join(', ')} ms ` +
+        `(baseline ${baseRounds.map((r) => r.p99.toFixed(0)).join(', ')} ms); ` +
+        `median ratio to the baseline ` +
+        `${median(ourRounds.map((r, i) => r.p99 / baseRounds[i].p99)).toFixed(2)}×`,
     ].join('\n');
   } finally {
     await lexoris.stop();

@@ -51,6 +51,7 @@ parentPort!.once('message', async () => {
         }),
     ),
   );
-  for (const socket of sockets) socket.disconnect();
+  // Told first, so that the closing connections are not counted in the round.
   parentPort!.postMessage({ type: 'done', latencies });
+  for (const socket of sockets) socket.disconnect();
 });

@@ -8,6 +8,8 @@ export async function chatAckLatencies(
   tokens: string[],
   clients: number,
   threads: number,
+  /** Runs once every client is connected, right before the messages start. */
+  beforeStart?: () => Promise<void>,
 ): Promise<number[]> {
   const share = Math.ceil(clients / threads);
   const workers = Array.from({ length: threads }, (_, i) => {
@@ -28,6 +30,7 @@ export async function chatAckLatencies(
       });
     // Every thread connects its share first; the messages start together on one signal.
     await Promise.all(workers.map(next));
+    await beforeStart?.();
     const results = workers.map(next);
     for (const worker of workers) worker.postMessage('go');
     const latencies = (await Promise.all(results)).flatMap((result) => result.latencies);

@@ -9,6 +9,8 @@ const HERE = path.dirname(fileURLToPath(import.meta.url));
 export interface Child {
   url: string;
   pid: number;
+  /** CPU time the process has used so far, in ms (for scripts that call reportCpuOnSignal). */
+  cpuMs(): Promise<number>;
   stop(): Promise<void>;
 }
 
@@ -29,13 +31,24 @@ export function startChild(
   return new Promise((resolve, reject) => {
     const lines = readline.createInterface({ input: child.stdout! });
     const timer = setTimeout(() => reject(new Error(`${script} did not start`)), 15_000);
+    const cpuWaiters: ((ms: number) => void)[] = [];
     lines.on('line', (line) => {
+      const cpu = /^CPU (\d+)$/.exec(line);
+      if (cpu) {
+        cpuWaiters.shift()?.(Number(cpu[1]) / 1000);
+        return;
+      }
       const match = /^URL (\S+)$/.exec(line);
       if (!match) return;
       clearTimeout(timer);
       resolve({
         url: match[1],
         pid: child.pid!,
+        cpuMs: () =>
+          new Promise((done) => {
+            cpuWaiters.push(done);
+            child.kill('SIGUSR2');
+          }),
         stop: () =>
           new Promise((done) => {
             if (child.exitCode !== null) return done();

@@ -4,6 +4,7 @@
 import http from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { Server } from 'socket.io';
+import { reportCpuOnSignal } from './cpuReport.ts';
 
 const messages = Array.from({ length: 50 }, (_, i) => ({
   id: `00000000-0000-4000-8000-${String(i).padStart(12, '0')}`,
@@ -41,6 +42,7 @@ io.of('/operator').on('connection', () => {});
 server.listen(0, '127.0.0.1', () => {
   console.log(`URL http://127.0.0.1:${(server.address() as AddressInfo).port}`);
 });
+reportCpuOnSignal();
 process.on('SIGTERM', () => {
   io.close();
   process.exit(0);

@@ -1,5 +1,6 @@
 // The real service in development mode, with rate limits out of the way of the load.
 import { startServer } from '../src/server.ts';
+import { reportCpuOnSignal } from './cpuReport.ts';
 
 const unlimited = { max: Number.MAX_SAFE_INTEGER, windowMs: 60_000 };
 const server = await startServer({
@@ -33,4 +34,5 @@ const server = await startServer({
   },
 });
 console.log(`URL ${server.url}`);
+reportCpuOnSignal();
 process.on('SIGTERM', () => void server.close().then(() => process.exit(0)));
