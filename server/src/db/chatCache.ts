@@ -11,13 +11,22 @@ const TEXT_BUDGET = 8_000_000;
 const CONVERSATIONS_MAX = 50_000;
 
 interface Tail {
-  /** Oldest first, frozen. */
-  rows: readonly ChatMessageRow[];
+  /** Oldest first; the rows are frozen, the arrays never leave the cache. */
+  rows: ChatMessageRow[];
   /** No stored message of the conversation is older than rows[0]. */
   complete: boolean;
   /** Replies no device has taken yet, oldest first; null until read. */
-  waiting: readonly ChatMessageRow[] | null;
+  waiting: ChatMessageRow[] | null;
   chars: number;
+}
+
+/** Drops the rows up to `cutId` from the front of an id-ordered list; answers their text length. */
+function cutFront(rows: ChatMessageRow[], cutId: number): number {
+  let count = 0;
+  let chars = 0;
+  while (count < rows.length && rows[count].id <= cutId) chars += rows[count++].text.length;
+  rows.splice(0, count);
+  return chars;
 }
 
 function textLength(rows: readonly ChatMessageRow[]): number {
@@ -75,6 +84,7 @@ export class ChatCache {
 
   /** The newest `limit` messages, oldest first, or undefined when the cache cannot tell. */
   newestMessages(conversationId: string, limit: number): ChatMessageRow[] | undefined {
+    // A copy: the caller may do what it likes with the array.
     const tail = this.touch(conversationId);
     if (!tail || (limit > tail.rows.length && !tail.complete)) return undefined;
     return tail.rows.slice(Math.max(0, tail.rows.length - limit));
@@ -100,9 +110,10 @@ export class ChatCache {
   rememberWaiting(conversationId: string, rows: ChatMessageRow[]): void {
     const tail = this.tails.get(conversationId);
     if (!tail) return;
-    const waiting = rows.map((row) => Object.freeze({ ...row }));
-    const chars = textLength(waiting);
-    this.replace(conversationId, tail, { ...tail, waiting, chars: tail.chars + chars });
+    tail.waiting = rows.map((row) => Object.freeze({ ...row }));
+    const chars = textLength(tail.waiting);
+    tail.chars += chars;
+    this.resized(conversationId, chars);
   }
 
   /** A committed message; with `cutId`, every message up to that id was deleted with it. */
@@ -111,29 +122,33 @@ export class ChatCache {
     const tail = this.tails.get(row.conversationId);
     if (!tail) return;
     const frozen = Object.freeze({ ...row });
-    let rows = [...tail.rows, frozen];
-    let waiting = tail.waiting;
-    if (waiting && row.sender === 'agent' && row.deliveredAt === null)
-      waiting = [...waiting, frozen];
-    if (cutId !== undefined) {
-      rows = rows.filter((kept) => kept.id > cutId);
-      if (waiting) waiting = waiting.filter((kept) => kept.id > cutId);
+    const before = tail.chars;
+    tail.rows.push(frozen);
+    tail.chars += frozen.text.length;
+    if (tail.waiting && row.sender === 'agent' && row.deliveredAt === null) {
+      tail.waiting.push(frozen);
+      tail.chars += frozen.text.length;
     }
-    const complete = tail.complete && rows.length <= CHAT_TAIL;
-    rows = rows.slice(-CHAT_TAIL);
-    const chars = textLength(rows) + (waiting ? textLength(waiting) : 0);
-    this.replace(row.conversationId, tail, { rows, complete, waiting, chars });
+    if (cutId !== undefined) {
+      tail.chars -= cutFront(tail.rows, cutId);
+      if (tail.waiting) tail.chars -= cutFront(tail.waiting, cutId);
+    }
+    if (tail.rows.length > CHAT_TAIL) {
+      tail.complete = false;
+      tail.chars -= textLength(tail.rows.splice(0, tail.rows.length - CHAT_TAIL));
+    }
+    this.resized(row.conversationId, tail.chars - before);
   }
 
   replyDelivered(conversationId: string, messageId: number, at: number): void {
     const tail = this.tails.get(conversationId);
     if (!tail) return;
-    const rows = tail.rows.map((row) =>
-      row.id === messageId ? Object.freeze({ ...row, deliveredAt: at }) : row,
-    );
-    const waiting = tail.waiting?.filter((row) => row.id !== messageId) ?? null;
-    const chars = textLength(rows) + (waiting ? textLength(waiting) : 0);
-    this.replace(conversationId, tail, { ...tail, rows, waiting, chars });
+    const before = tail.chars;
+    const index = tail.rows.findIndex((row) => row.id === messageId);
+    if (index >= 0) tail.rows[index] = Object.freeze({ ...tail.rows[index], deliveredAt: at });
+    const waiting = tail.waiting?.findIndex((row) => row.id === messageId) ?? -1;
+    if (waiting >= 0) tail.chars -= tail.waiting!.splice(waiting, 1)[0].text.length;
+    this.resized(conversationId, tail.chars - before);
   }
 
   clear(): void {
@@ -153,10 +168,9 @@ export class ChatCache {
     return tail;
   }
 
-  private replace(conversationId: string, old: Tail, tail: Tail): void {
-    this.chars += tail.chars - old.chars;
-    this.tails.set(conversationId, tail);
-    this.evict(conversationId);
+  private resized(conversationId: string, change: number): void {
+    this.chars += change;
+    if (change > 0) this.evict(conversationId);
   }
 
   private put(conversationId: string, tail: Tail): void {

@@ -604,24 +604,16 @@ export class SqliteRepository implements Repository {
   ): Promise<ChatMessageRow | null> {
     const stored = await this.batched(
       () => {
+        // Touching the conversation first also tells whether it is still open.
+        const touched = this.q(
+          "UPDATE conversations SET updated_at = ? WHERE id = ? AND status = 'open'",
+        ).run(row.createdAt, row.conversationId);
+        if (Number(touched.changes) !== 1) return null;
         const inserted = this.q(
-          `INSERT INTO chat_messages (conversation_id, sender, text, created_at, delivered_at)
-         SELECT ?, ?, ?, ?, ? WHERE EXISTS (SELECT 1 FROM conversations WHERE id = ? AND status
-         = 'open') RETURNING id`,
-        ).get(
-          row.conversationId,
-          row.sender,
-          row.text,
-          row.createdAt,
-          row.deliveredAt,
-          row.conversationId,
-        ) as Row | undefined;
-        if (!inserted) return null;
+          'INSERT INTO chat_messages (conversation_id, sender, text, created_at, delivered_at) ' +
+            'VALUES (?, ?, ?, ?, ?) RETURNING id',
+        ).get(row.conversationId, row.sender, row.text, row.createdAt, row.deliveredAt) as Row;
         let cutId: number | undefined;
-        this.q('UPDATE conversations SET updated_at = ? WHERE id = ?').run(
-          row.createdAt,
-          row.conversationId,
-        );
         if (keepLast !== undefined) {
           // The index on (conversation_id, id) finds the cut-off without reading the texts.
           const cut = this.q(
