@@ -1,5 +1,5 @@
-// The PDF as a real viewer reads it: poppler's tools list its fonts, extract its text and
-// draw its pages, and complain on stderr about anything malformed.
+// The PDF as other programs read it: qpdf checks its structure; poppler's tools list its
+// fonts, extract its text and draw its pages, and complain on stderr about anything malformed.
 import { execFile } from 'node:child_process';
 import { mkdtemp, readFile, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
@@ -77,6 +77,16 @@ describe('a PDF as viewers read it', () => {
     const info = utf8(await poppler('pdfinfo', file));
     expect(info).toMatch(/Pages:\s+1\n/);
     expect(info).toMatch(/Page size:\s+595\.28 x 841\.89 pts \(A4\)/);
+  });
+
+  it.each([
+    ['with embedded faces', nodePdfFonts],
+    ['in the standard faces', missingPdfFonts],
+  ])('has sound objects, streams and cross-references %s', async (_case, source) => {
+    const body = Array.from({ length: 90 }, (_, i) => `${i + 1}. ${lines[i % 3]}`).join('\n');
+    const file = await written(title, body, source);
+    const { stdout } = await run('qpdf', ['--check', file], { encoding: 'utf8' });
+    expect(stdout).toContain('No syntax or stream encoding errors found');
   });
 
   it('draws ink only inside the margins, on every page', async () => {

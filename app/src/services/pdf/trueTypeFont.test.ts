@@ -111,6 +111,27 @@ describe('TrueTypeFont', () => {
         },
       ],
       [
+        'glyphs placed beyond the glyf table',
+        (data) => {
+          const copy = data.slice();
+          const view = new DataView(copy.buffer);
+          const table = (tag: string) => {
+            for (let i = 0; i < view.getUint16(4); i++) {
+              if (String.fromCharCode(...copy.slice(12 + i * 16, 16 + i * 16)) === tag) {
+                return [view.getUint32(12 + i * 16 + 8), view.getUint32(12 + i * 16 + 12)];
+              }
+            }
+            throw new Error(`no ${tag}`);
+          };
+          const [head] = table('head');
+          const [loca, length] = table('loca');
+          // The end of the last glyph, far past the end of the outlines.
+          if (view.getInt16(head + 50) === 1) view.setUint32(loca + length - 4, 0x7fffffff);
+          else view.setUint16(loca + length - 2, 0xffff);
+          return copy;
+        },
+      ],
+      [
         'no character map',
         (data) => {
           const copy = data.slice();

@@ -95,7 +95,19 @@ export class TrueTypeFont {
     if (!loca || loca.length < (this.numGlyphs + 1) * (this.longLoca ? 4 : 2)) {
       throw new FontFormatError('loca is cut short');
     }
-    this.table('glyf');
+    // Every glyph's place is checked once here, so a damaged table fails the face at once
+    // rather than the document half-way through.
+    const glyfLength = this.tables.get('glyf')?.length ?? -1;
+    let previous = 0;
+    for (let glyph = 0; glyph <= this.numGlyphs; glyph++) {
+      const offset = this.longLoca
+        ? this.u32(loca.offset + glyph * 4)
+        : this.u16(loca.offset + glyph * 2) * 2;
+      if (offset < previous || offset > glyfLength) {
+        throw new FontFormatError(`glyph ${glyph} lies outside the glyf table`);
+      }
+      previous = offset;
+    }
 
     const post = this.tables.get('post');
     this.italicAngle = post ? this.i32(post.offset + 4) / 65536 : 0;
