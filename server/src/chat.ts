@@ -20,7 +20,7 @@ import type {
 } from './db/repository.ts';
 import { holdWrites } from './heldWrites.ts';
 import type { OperatorAuth } from './operatorAuth.ts';
-import { RateLimiter } from './rateLimit.ts';
+import type { RateLimiter } from './rateLimit.ts';
 import { sha256 } from './security.ts';
 
 export const CHAT_TEXT_MAX = 4000;
@@ -308,9 +308,7 @@ export class SupportChat {
   private readonly undelivered: UndeliveredReplies;
   private readonly addressOf: (request: IncomingMessage) => string;
   private readonly connections: ConnectionCount;
-  private readonly perSocket: RateLimiter;
   private readonly perAddress: RateLimiter;
-  private readonly hellos: RateLimiter;
   private readonly newConversations: RateLimiter;
 
   constructor(
@@ -326,16 +324,8 @@ export class SupportChat {
     this.undelivered =
       options.undelivered ?? new StoredUndeliveredReplies(ctx.repo, () => ctx.clock.now());
     this.addressOf = addressResolver(ctx.config.trustProxy);
-    // A socket lives on one node, so its counters stay here; the counters per address go
-    // through the service's limiters, so they hold across nodes.
-    this.perSocket = new RateLimiter(
-      { max: this.limits.messagesPerSocketPerMinute, windowMs: 60_000 },
-      ctx.clock,
-    );
-    this.hellos = new RateLimiter(
-      { max: this.limits.hellosPerSocketPerMinute, windowMs: 60_000 },
-      ctx.clock,
-    );
+    // The counters per address go through the service's limiters, so they hold across nodes;
+    // a socket's own live on it (see overSocketLimit).
     this.perAddress = ctx.newLimiter('chatPerAddress', {
       max: this.limits.messagesPerAddressPerMinute,
       windowMs: 60_000,
@@ -454,6 +444,23 @@ export class SupportChat {
     return false;
   }
 
+  /**
+   * Counts one event in the socket's own minute (a fixed window from its first event, as the
+   * service's limiters count); true when the socket is over `max`. A socket lives on one node
+   * and its counters go with it, so nothing needs sweeping.
+   */
+  private overSocketLimit(socket: Socket, kind: 'hellos' | 'messages', max: number): boolean {
+    const now = this.ctx.clock.now();
+    const windows = (socket.data.windows ??= {}) as Record<
+      string,
+      { start: number; count: number }
+    >;
+    let window = windows[kind];
+    if (!window || now - window.start >= 60_000) window = windows[kind] = { start: now, count: 0 };
+    window.count += 1;
+    return window.count > max;
+  }
+
   /** Whether an operator event could reach anyone; false lets the caller skip building it. */
   private operatorsListening(): boolean {
     // With several nodes the operators may all be connected to another one.
@@ -519,7 +526,7 @@ export class SupportChat {
         socket,
         'chat:hello',
         async () => {
-          if ((await this.hellos.hit(socket.id)) > 0) return;
+          if (this.overSocketLimit(socket, 'hellos', this.limits.hellosPerSocketPerMinute)) return;
           if (!(await this.stillSignedIn(socket))) return;
           // Whether an operator is there comes with the history; later changes as "chat:presence".
           const operatorOnline = await this.presence.operatorsOnline();
@@ -565,7 +572,7 @@ export class SupportChat {
             return ack({ ok: false, error: CHAT_ERRORS.signedOut });
           const address = socket.data.address as string;
           if (
-            (await this.perSocket.hit(socket.id)) > 0 ||
+            this.overSocketLimit(socket, 'messages', this.limits.messagesPerSocketPerMinute) ||
             (await this.perAddress.hit(address)) > 0
           ) {
             return ack({ ok: false, error: CHAT_ERRORS.tooFast });

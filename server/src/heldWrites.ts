@@ -10,19 +10,34 @@ function tcpOf(socket: Socket): NetSocket | undefined {
   return typeof tcp?.cork === 'function' ? tcp : undefined;
 }
 
-/** The longest a socket's frames are held back, whatever its events wait for. */
+/** The longest a socket's frames are held back (up to twice that), whatever its events wait for. */
 const HOLD_MAX_MS = 200;
 
 interface Hold {
   events: number;
+  since: number;
   release(): void;
+}
+
+// One sweep for every hold rather than a timer each: a burst of a thousand sockets would
+// otherwise set and clear a thousand timers.
+const holds = new Set<Hold>();
+let sweeper: NodeJS.Timeout | null = null;
+
+function sweep(): void {
+  const now = performance.now();
+  for (const hold of holds) if (now - hold.since >= HOLD_MAX_MS) hold.release();
+  if (holds.size === 0 && sweeper) {
+    clearInterval(sweeper);
+    sweeper = null;
+  }
 }
 
 /**
  * Holds the socket's frames back while its queued events run, so that a history and the
  * acknowledgement right behind it leave in one write rather than one each (on loopback and
  * fast links each write costs the server about as much as the frames in it). The returned
- * function lets go once every event held so far is done, or HOLD_MAX_MS after the first.
+ * function lets go once every event held so far is done, or after HOLD_MAX_MS.
  */
 export function holdWrites(socket: Socket): () => void {
   const data = socket.data as { hold?: Hold };
@@ -31,17 +46,22 @@ export function holdWrites(socket: Socket): () => void {
     const tcp = tcpOf(socket);
     if (!tcp) return () => {};
     tcp.cork();
-    const timer = setTimeout(() => started.release(), HOLD_MAX_MS);
     const started: Hold = {
       events: 0,
+      since: performance.now(),
       release() {
-        clearTimeout(timer);
         if (data.hold !== started) return;
         data.hold = undefined;
+        holds.delete(started);
         tcp.uncork();
       },
     };
     hold = data.hold = started;
+    holds.add(started);
+    if (!sweeper) {
+      sweeper = setInterval(sweep, HOLD_MAX_MS);
+      sweeper.unref();
+    }
   }
   const current = hold;
   current.events += 1;

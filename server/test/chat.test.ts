@@ -513,6 +513,33 @@ describe('support chat limits', () => {
     }
   });
 
+  it('ignores a socket repeating "chat:hello" beyond its rate, until the minute is over', async () => {
+    const server = await startTestServer({
+      rateLimits,
+      chatLimits: { hellosPerSocketPerMinute: 2 },
+    });
+    const sockets: Socket[] = [];
+    try {
+      const one = await appClient(server, (await account(server)).token);
+      const other = await appClient(server, (await account(server)).token);
+      sockets.push(one.socket, other.socket);
+      const histories = record(one.socket, 'chat:history');
+      for (let i = 0; i < 3; i += 1) one.socket.emit('chat:hello', { sessionId: sessionId() });
+      // A message queued behind the hellos is still answered, so they have all been handled.
+      one.send('вопрос');
+      assert.equal((await one.nextAck()).ok, true);
+      assert.equal(histories.length, 2);
+      // Another socket counts on its own.
+      await other.hello();
+      server.clock.advance(60_000);
+      await one.hello();
+      assert.equal(histories.length, 3);
+    } finally {
+      for (const socket of sockets) socket.disconnect();
+      await server.close();
+    }
+  });
+
   it('limits new conversations per address per hour', async () => {
     const server = await startTestServer({
       rateLimits,
