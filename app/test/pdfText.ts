@@ -1,3 +1,5 @@
+// Reads a PDF back the way a viewer would: page sizes, every piece of text drawn with its
+// face, size and position (through the fonts' ToUnicode maps), and the embedded glyphs.
 import { inflateSync } from 'node:zlib';
 
 import { create as openFont, type Font } from '@pdf-lib/fontkit';
@@ -18,14 +20,6 @@ export interface ReadPage {
   width: number;
   height: number;
   texts: DrawnText[];
-}
-
-interface FontInfo {
-  baseFont: string;
-  twoByte: boolean;
-  toUnicode: Map<number, string>;
-  /** The embedded font program, when there is one. */
-  program: Uint8Array | null;
 }
 
 interface FontInfo {
