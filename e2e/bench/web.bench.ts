@@ -25,7 +25,7 @@ import { absoluteFigure, ratioFigure } from './report';
 const RUNS = Math.max(1, Number(process.env.BENCH_RUNS ?? 5));
 const bench = JSON.parse(process.env[BENCH_STATE_ENV] ?? 'null') as BenchState;
 const KB = 1024;
-/** BENCH_CPU_PROFILE=1 writes a CPU profile of each streamed answer to the run's log folder. */
+/** BENCH_CPU_PROFILE=1 writes CPU profiles of the consultation's keystrokes and streamed answers to the run's log folder. */
 const PROFILE = process.env.BENCH_CPU_PROFILE === '1';
 
 async function newPhone(browser: Browser): Promise<{ context: BrowserContext; page: Page }> {
@@ -488,18 +488,27 @@ test('consultation of 2,000 messages: opening, typing, a streamed answer (4× CP
   );
 
   // Typing: a keystroke in the composer to the frame after it.
-  const typing = async (page: Page, context: BrowserContext) => {
+  const typing = async (page: Page, context: BrowserContext, name: string) => {
     const runs: number[] = [];
     await expect(composer(page)).toBeVisible();
     for (let i = 0; i < RUNS; i++) {
       await composer(page).click();
       await settle(page);
       const cdp = await phoneProfile(context, page, { network: false });
+      if (PROFILE) {
+        await cdp.send('Profiler.enable');
+        await cdp.send('Profiler.start');
+      }
       runs.push(
         await timeInput(page, `b => document.activeElement?.value?.length === ${i + 1}`, () =>
           page.keyboard.press('a'),
         ),
       );
+      if (PROFILE) {
+        const { profile } = await cdp.send('Profiler.stop');
+        const file = path.join(bench.logDir, `consultation-${name}-key-${i + 1}.cpuprofile`);
+        fs.writeFileSync(file, JSON.stringify(profile));
+      }
       await cpu(cdp, 1);
       await cdp.detach();
     }
@@ -507,10 +516,10 @@ test('consultation of 2,000 messages: opening, typing, a streamed answer (4× CP
     return runs;
   };
   await tabButton(long.page, 'Консультация').click();
-  const typedLong = await typing(long.page, long.context);
+  const typedLong = await typing(long.page, long.context, 'long');
   const short = await session([]);
   await tabButton(short.page, 'Консультация').click();
-  const typedEmpty = await typing(short.page, short.context);
+  const typedEmpty = await typing(short.page, short.context, 'empty');
   await short.context.close();
   ratioFigure(
     'consultation of 2,000: typing latency',
