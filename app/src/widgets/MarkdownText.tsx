@@ -17,11 +17,12 @@ import {
   type TextStyle,
   type ViewStyle,
 } from 'react-native';
-import { Renderer, useMarkdown, type MarkedStyles } from 'react-native-marked';
+import { Renderer, type MarkedStyles } from 'react-native-marked';
 
 import { ru } from '@/strings/ru';
 import { AppTypography, palette } from '@/theme/appTheme';
 import { FontFamilies } from '@/theme/fonts';
+import { MarkdownParser, markdownStyles } from '@/widgets/markdownParts';
 import { WideTable } from '@/widgets/WideTable';
 
 const OPENABLE = /^(https?:|mailto:|tel:)/i;
@@ -184,6 +185,18 @@ const finishedBlocks = new _Recent<ReactNode[]>(600);
 /** Block sources of finished texts. */
 const finishedSplits = new _Recent<string[]>(300);
 
+// The library's hook makes its style sheet anew for every block it is used in, and a new
+// block comes with every paragraph of a streamed answer and every row the list draws again:
+// in the browser each sheet is compiled to CSS, most of a block's cost. Its parser and
+// style sheet are used directly instead, the sheet made once for every block.
+let sharedStyles: MarkedStyles | null = null;
+
+/** The blocks' one style sheet, as the library's hook would make it for these options. */
+function blockStyles(): MarkedStyles {
+  sharedStyles ??= markdownStyles(markedStyles, 'dark', markdownTheme);
+  return sharedStyles;
+}
+
 const _MarkdownBlock = memo(function MarkdownBlock({
   source,
   finished,
@@ -193,15 +206,13 @@ const _MarkdownBlock = memo(function MarkdownBlock({
 }) {
   const renderer = useMemo(() => new _AnswerRenderer(), []);
   const cached = finished ? finishedBlocks.get(source) : undefined;
-  // The hook is always called; a cached block gives it nothing to parse.
-  const parsed = useMarkdown(cached ? '' : source, {
-    colorScheme: 'dark',
-    styles: markedStyles,
-    theme: markdownTheme,
-    renderer,
-  });
-  if (cached) return <>{cached}</>;
-  if (finished) finishedBlocks.set(source, parsed);
+  const parsed = useMemo(
+    () =>
+      cached ??
+      new MarkdownParser({ styles: blockStyles(), renderer }).parse(lexer(source, { gfm: true })),
+    [cached, source, renderer],
+  );
+  if (!cached && finished) finishedBlocks.set(source, parsed);
   return <>{parsed}</>;
 });
 
