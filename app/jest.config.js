@@ -2,6 +2,9 @@
 module.exports = {
   preset: 'jest-expo',
   testPathIgnorePatterns: ['/node_modules/', '/dist/'],
+  // A screen's first render in a file also loads its modules; on a machine busy with other
+  // suites that alone has taken over Jest's default 5 s.
+  testTimeout: 20_000,
   moduleNameMapper: {
     '^@/(.*)$': '<rootDir>/src/$1',
     // The app pins its own React next to the hoisted one; tests must load one copy only,
