@@ -141,6 +141,72 @@ test('a 2,000-message history still gets answers, with a request the proxy accep
   expect(messages.at(-2)).toEqual({ role: 'assistant', content: history[1999].text });
 });
 
+test('a restored 2,000-message conversation opens at its newest and then rests', async ({
+  page,
+  signedInUser,
+}) => {
+  expect(signedInUser.token).toBeTruthy();
+  const newest = 'Итог беседы: договор расторгнут по соглашению сторон.';
+  // Answers of uneven heights, so that rows the list has not drawn are guessed wrong.
+  const history = Array.from({ length: 1999 }, (_, i) =>
+    i % 2 === 0
+      ? { role: 'user', text: `Вопрос номер ${i / 2 + 1}: как быть с залогом?` }
+      : {
+          role: 'assistant',
+          text: `Ответ: ${'пояснение о залоге и сроках. '.repeat(1 + (i % 7) * 2)}`,
+        },
+  );
+  history.push({ role: 'assistant', text: newest });
+  await seedHistory(page, history);
+  await page.reload();
+  const chat = await openConsultation(page);
+  await expect(chat.getByText(newest, { exact: true })).toBeInViewport();
+  await page.waitForTimeout(3000);
+
+  // Without input, the rows under the list stay as they are: none drawn again, none swapped.
+  const changed = await chat.getByTestId('consultation-list').evaluate(
+    (list) =>
+      new Promise<number>((resolve) => {
+        let nodes = 0;
+        const watch = new MutationObserver((records) => {
+          for (const r of records) nodes += r.addedNodes.length + r.removedNodes.length;
+        });
+        watch.observe(list, { childList: true, subtree: true });
+        setTimeout(() => {
+          watch.disconnect();
+          resolve(nodes);
+        }, 2000);
+      }),
+  );
+  expect(changed).toBe(0);
+  await expect(chat.getByText(newest, { exact: true })).toBeInViewport();
+
+  // Reading up to the start of the shown window: rows come in above the one being read,
+  // which moves with the wheel only.
+  const list = chat.getByTestId('consultation-list');
+  const read = chat.getByText('Вопрос номер 996: как быть с залогом?', { exact: true });
+  const earlier = chat.getByRole('button', { name: 'Показать более ранние сообщения' });
+  await list.hover();
+  for (let turn = 0; (await earlier.count()) === 0; turn++) {
+    expect(turn).toBeLessThan(100);
+    const before = (await read.boundingBox())!.y;
+    await page.mouse.wheel(0, -400);
+    await expect.poll(async () => (await read.boundingBox())!.y).not.toBe(before);
+    await page.waitForTimeout(100);
+    const moved = (await read.boundingBox())!.y - before;
+    if ((await earlier.count()) === 0) expect(Math.abs(moved - 400)).toBeLessThan(3);
+  }
+  await expect(
+    chat.getByText('Вопрос номер 951: как быть с залогом?', { exact: true }),
+  ).toBeVisible();
+  await earlier.click();
+  await expect(
+    chat.getByText('Вопрос номер 901: как быть с залогом?', { exact: true }),
+  ).toBeAttached();
+  await chat.getByRole('button', { name: 'К последнему сообщению' }).click();
+  await expect(chat.getByText(newest, { exact: true })).toBeInViewport({ timeout: 15_000 });
+});
+
 test('the list stays put while the user reads up, and "↓" brings them back to the end', async ({
   page,
   signedInUser,

@@ -2,8 +2,19 @@
 // conversation is kept in the history file; questions can be dictated or scanned in.
 // The list's rows and its item array keep their identity while an answer streams and while
 // the user types: a piece redraws the answer's bubble, a keystroke the composer.
-import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
-import { FlatList, Platform, StyleSheet, View, type ListRenderItemInfo } from 'react-native';
+import { Fragment, useCallback, useEffect, useMemo, useRef, useState } from 'react';
+import {
+  FlatList,
+  Platform,
+  ScrollView,
+  StyleSheet,
+  View,
+  type LayoutChangeEvent,
+  type ListRenderItemInfo,
+  type NativeScrollEvent,
+  type NativeSyntheticEvent,
+  type ScrollViewInstance,
+} from 'react-native';
 
 import { useRootNavigation } from '@/root/routes';
 import type { ChatMessage } from '@/services/aiService';
@@ -34,6 +45,15 @@ const t = ru.consultation;
  * from its start, and soon whole.
  */
 const ROWS_AT_THE_END = 10;
+/**
+ * The browser reports a row's layout only when its size changes, not when it moves, so a
+ * virtualised list that guesses the height of rows it has not drawn keeps offsets that are
+ * never set right, and swaps rows for ever. There, a long restored conversation is drawn
+ * whole from its last rows; older ones come in this many at a time as the user reads up to
+ * them (the browser keeps the rows in view where they are as rows come in above them).
+ */
+const ROWS_PER_PAGE = 20;
+const pagedRows = Platform.OS === 'web';
 const TOP = { x: 0, y: 0 };
 const noop = () => undefined;
 
@@ -54,7 +74,19 @@ export function ConsultationScreen() {
 
   const list = useRef<FlatList<_ListItem>>(null);
   const [atEnd, setAtEnd] = useState(true);
-  const scroller = useOnce(() => new EndScroller(() => list.current, setAtEnd));
+  const allRows = useRef<ScrollViewInstance>(null);
+  const scroller = useOnce(
+    () =>
+      new EndScroller(
+        () =>
+          list.current ??
+          (allRows.current && {
+            scrollToOffset: ({ offset, animated }: { offset: number; animated?: boolean }) =>
+              allRows.current?.scrollTo({ y: offset, animated }),
+          }),
+        setAtEnd,
+      ),
+  );
   const scrollToEnd = useCallback(() => scroller.scrollToEnd(), [scroller]);
 
   const consultation = useConsultation(
@@ -63,6 +95,20 @@ export function ConsultationScreen() {
   const { messages, shownFrom, busy, answer, speaking, retryIndex, restoredRows } = consultation;
   // Drawn again once the stored conversation is in, from its end.
   const startRow = restoredRows >= SHOWN_AT_ONCE ? restoredRows - ROWS_AT_THE_END : undefined;
+  const paged = pagedRows && startRow !== undefined;
+  // The first row of the list's data while older rows are held back: set once the stored
+  // conversation is in, lowered page by page, dropped when the user asks for all of them.
+  const [held, setHeld] = useState({ restored: 0, shownFrom: 0, from: 0 });
+  let heldFrom = held.from;
+  if (paged && held.restored !== restoredRows) {
+    heldFrom = shownFrom + (startRow ?? 0);
+    setHeld({ restored: restoredRows, shownFrom, from: heldFrom });
+  }
+  const listFrom =
+    paged && (held.restored !== restoredRows || held.shownFrom === shownFrom)
+      ? Math.max(shownFrom, heldFrom)
+      : shownFrom;
+  const hiddenRows = listFrom - shownFrom;
 
   const composer = useRef<ComposerHandle>(null);
   const replaceText = useCallback((text: string) => composer.current?.replaceText(text), []);
@@ -76,14 +122,14 @@ export function ConsultationScreen() {
   const actions = useMemo<RowActions>(() => ({ speak, share, retry }), [speak, share, retry]);
 
   const items = useMemo<_ListItem[]>(() => {
-    const shown: _ListItem[] = messages.slice(shownFrom);
+    const shown: _ListItem[] = messages.slice(listFrom);
     if (busy) shown.push(STREAMING);
     return shown;
-  }, [messages, shownFrom, busy]);
+  }, [messages, listFrom, busy]);
 
   const renderItem = useCallback(
     ({ item, index: row }: ListRenderItemInfo<_ListItem>) => {
-      const index = shownFrom + row;
+      const index = listFrom + row;
       return (
         <_ConversationRow
           message={item === STREAMING ? undefined : item}
@@ -95,16 +141,53 @@ export function ConsultationScreen() {
         />
       );
     },
-    [shownFrom, answer, speaking, retryIndex, actions],
+    [listFrom, answer, speaking, retryIndex, actions],
   );
   // The answer takes over the key of the row that showed it while it came in.
   const keyExtractor = useCallback(
-    (_item: _ListItem, row: number) => String(shownFrom + row),
-    [shownFrom],
+    (_item: _ListItem, row: number) => String(listFrom + row),
+    [listFrom],
   );
 
-  const { showEarlier } = consultation;
-  const hasEarlier = shownFrom > 0;
+  const { showEarlier: showEarlierWindow } = consultation;
+  const showEarlier = useCallback(() => {
+    setHeld((h) => ({ ...h, from: 0 }));
+    showEarlierWindow();
+  }, [showEarlierWindow]);
+  const hasEarlier = shownFrom > 0 && hiddenRows === 0;
+
+  // Held rows come in when the user reads up to within a screen of the top, or at once when
+  // the rows in the list do not fill it (there is nothing to scroll up with).
+  const viewport = useRef(0);
+  const revealing = useRef(false);
+  const revealMore = useCallback(() => {
+    if (hiddenRows === 0 || revealing.current) return;
+    revealing.current = true;
+    setHeld((h) => ({ ...h, from: Math.max(h.shownFrom, listFrom - ROWS_PER_PAGE) }));
+  }, [hiddenRows, listFrom]);
+  const onScroll = useCallback(
+    (event: NativeSyntheticEvent<NativeScrollEvent>) => {
+      scroller.onScroll(event);
+      const { contentOffset, layoutMeasurement } = event.nativeEvent;
+      if (!scroller.isPinned && contentOffset.y < layoutMeasurement.height) revealMore();
+    },
+    [scroller, revealMore],
+  );
+  const onContentSizeChange = useCallback(
+    (width: number, height: number) => {
+      revealing.current = false;
+      scroller.onContentSizeChange(width, height);
+      if (viewport.current > 0 && height <= viewport.current + 1) revealMore();
+    },
+    [scroller, revealMore],
+  );
+  const onLayout = useCallback(
+    (event: LayoutChangeEvent) => {
+      viewport.current = event.nativeEvent.layout.height;
+      scroller.onLayout(event);
+    },
+    [scroller],
+  );
   const header = useMemo(
     () =>
       hasEarlier ? (
@@ -112,6 +195,18 @@ export function ConsultationScreen() {
       ) : undefined,
     [hasEarlier, showEarlier],
   );
+
+  const scrollHandlers = {
+    onScroll,
+    onScrollBeginDrag: scroller.onScrollBeginDrag,
+    onScrollEndDrag: scroller.onScrollEndDrag,
+    onMomentumScrollBegin: scroller.onMomentumScrollBegin,
+    onMomentumScrollEnd: scroller.onMomentumScrollEnd,
+    ...(Platform.OS === 'web' ? { onWheel: scroller.onWheel } : {}),
+    scrollEventThrottle: 16,
+    onContentSizeChange,
+    onLayout,
+  };
 
   const openOperator = useCallback(() => navigation.navigate('LiveOperator'), [navigation]);
   const openScanner = useCallback(() => navigation.navigate('Scan'), [navigation]);
@@ -147,40 +242,53 @@ export function ConsultationScreen() {
         visible={confirmingNew}
         onClose={(confirmed) => {
           setConfirmingNew(false);
-          if (confirmed) void startNew();
+          if (!confirmed) return;
+          setHeld((h) => ({ ...h, from: 0 }));
+          void startNew();
         }}
       />
-      <FlatList
-        key={startRow === undefined ? 'start' : 'end'}
-        ref={list}
-        style={styles.list}
-        contentContainerStyle={styles.listContent}
-        data={items}
-        keyExtractor={keyExtractor}
-        renderItem={renderItem}
-        ItemSeparatorComponent={_Gap}
-        ListHeaderComponent={header}
-        initialNumToRender={ROWS_AT_THE_END}
-        initialScrollIndex={startRow}
-        // The end scroller brings the end into view; the list is not to scroll to the start
-        // row on its own (that would read as the user leaving the end).
-        contentOffset={startRow === undefined ? undefined : TOP}
-        onScrollToIndexFailed={noop}
-        // A few screens of rows around the view: a long conversation draws what is near.
-        windowSize={7}
-        maxToRenderPerBatch={6}
-        keyboardShouldPersistTaps="handled"
-        onScroll={scroller.onScroll}
-        onScrollBeginDrag={scroller.onScrollBeginDrag}
-        onScrollEndDrag={scroller.onScrollEndDrag}
-        onMomentumScrollBegin={scroller.onMomentumScrollBegin}
-        onMomentumScrollEnd={scroller.onMomentumScrollEnd}
-        {...(Platform.OS === 'web' ? { onWheel: scroller.onWheel } : {})}
-        scrollEventThrottle={16}
-        onContentSizeChange={scroller.onContentSizeChange}
-        onLayout={scroller.onLayout}
-        testID="consultation-list"
-      />
+      {paged ? (
+        <ScrollView
+          ref={allRows}
+          style={styles.list}
+          contentContainerStyle={styles.listContent}
+          keyboardShouldPersistTaps="handled"
+          {...scrollHandlers}
+          testID="consultation-list"
+        >
+          {header}
+          {items.map((item, row) => (
+            <Fragment key={keyExtractor(item, row)}>
+              {row > 0 ? <_Gap /> : null}
+              {renderItem({ item, index: row } as ListRenderItemInfo<_ListItem>)}
+            </Fragment>
+          ))}
+        </ScrollView>
+      ) : (
+        <FlatList
+          key={startRow === undefined ? 'start' : 'end'}
+          ref={list}
+          style={styles.list}
+          contentContainerStyle={styles.listContent}
+          data={items}
+          keyExtractor={keyExtractor}
+          renderItem={renderItem}
+          ItemSeparatorComponent={_Gap}
+          ListHeaderComponent={header}
+          initialNumToRender={ROWS_AT_THE_END}
+          initialScrollIndex={paged ? undefined : startRow}
+          // The end scroller brings the end into view; the list is not to scroll to the start
+          // row on its own (that would read as the user leaving the end).
+          contentOffset={startRow === undefined || paged ? undefined : TOP}
+          onScrollToIndexFailed={noop}
+          // A few screens of rows around the view: a long conversation draws what is near.
+          windowSize={7}
+          maxToRenderPerBatch={6}
+          keyboardShouldPersistTaps="handled"
+          {...scrollHandlers}
+          testID="consultation-list"
+        />
+      )}
       {atEnd ? null : (
         <View style={styles.toEndRow} pointerEvents="box-none">
           <IconButton
