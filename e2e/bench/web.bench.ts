@@ -25,7 +25,10 @@ import { absoluteFigure, ratioFigure } from './report';
 const RUNS = Math.max(1, Number(process.env.BENCH_RUNS ?? 5));
 const bench = JSON.parse(process.env[BENCH_STATE_ENV] ?? 'null') as BenchState;
 const KB = 1024;
-/** BENCH_CPU_PROFILE=1 writes CPU profiles of the consultation's keystrokes and streamed answers to the run's log folder. */
+/**
+ * BENCH_CPU_PROFILE=1 writes CPU profiles of the consultation's keystrokes and streamed answers
+ * to the run's log folder.
+ */
 const PROFILE = process.env.BENCH_CPU_PROFILE === '1';
 
 async function newPhone(browser: Browser): Promise<{ context: BrowserContext; page: Page }> {
