@@ -41,7 +41,10 @@ export function useSavedDocuments({ newest }: { newest?: number } = {}): SavedDo
       newest === undefined
         ? visibleDocuments(await storage.loadDocuments())
         : storage.loadNewestDocuments(newest, isHidden),
-    { onLoaded: setDocuments, changes: onDocumentsChanged },
+    {
+      onLoaded: (loaded) => setDocuments((current) => withUnchangedKept(current, loaded)),
+      changes: onDocumentsChanged,
+    },
   );
 
   const deleteWithUndo = useCallback(
@@ -62,4 +65,29 @@ export function useSavedDocuments({ newest }: { newest?: number } = {}): SavedDo
   );
 
   return { ...load, documents, deleteWithUndo };
+}
+
+/**
+ * The loaded list, with each document that did not change since the last load kept as the
+ * object already shown, and the shown list itself when nothing changed: a tab coming back
+ * reloads, and 1,000 cards and the search index must not be made again for the same files.
+ */
+export function withUnchangedKept(
+  current: SavedDocument[],
+  loaded: SavedDocument[],
+): SavedDocument[] {
+  const shown = new Map(current.map((d) => [d.id, d]));
+  let changed = current.length !== loaded.length;
+  const kept = loaded.map((document, i) => {
+    const before = shown.get(document.id);
+    const same =
+      before !== undefined &&
+      before.title === document.title &&
+      before.body === document.body &&
+      before.createdAt === document.createdAt &&
+      before.updatedAt === document.updatedAt;
+    if (!same || current[i] !== before) changed = true;
+    return same ? before : document;
+  });
+  return changed ? kept : current;
 }
