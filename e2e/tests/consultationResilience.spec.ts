@@ -207,6 +207,34 @@ test('a restored 2,000-message conversation opens at its newest and then rests',
   await expect(chat.getByText(newest, { exact: true })).toBeInViewport({ timeout: 15_000 });
 });
 
+test('a restored conversation of short messages fills the list and can be read up', async ({
+  page,
+  signedInUser,
+}) => {
+  expect(signedInUser.token).toBeTruthy();
+  await page.setViewportSize({ width: 400, height: 1400 });
+  const history = Array.from({ length: 150 }, (_, i) => ({
+    role: i % 2 ? 'assistant' : 'user',
+    text: `Коротко ${i + 1}`,
+  }));
+  await seedHistory(page, history);
+  await page.reload();
+  const chat = await openConsultation(page);
+  await expect(chat.getByText('Коротко 150', { exact: true })).toBeInViewport();
+  // The last rows alone do not fill the list: more come in without a scroll.
+  await expect(chat.getByText('Коротко 130', { exact: true })).toBeAttached();
+  await chat.getByTestId('consultation-list').hover();
+  const earlier = chat.getByRole('button', { name: 'Показать более ранние сообщения' });
+  for (let turn = 0; (await earlier.count()) === 0; turn++) {
+    expect(turn).toBeLessThan(50);
+    await page.mouse.wheel(0, -400);
+    await page.waitForTimeout(100);
+  }
+  await expect(chat.getByText('Коротко 51', { exact: true })).toBeVisible();
+  await earlier.click();
+  await expect(chat.getByText('Коротко 1', { exact: true })).toBeAttached();
+});
+
 test('the list stays put while the user reads up, and "↓" brings them back to the end', async ({
   page,
   signedInUser,

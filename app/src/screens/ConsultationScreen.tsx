@@ -159,6 +159,7 @@ export function ConsultationScreen() {
   // Held rows come in when the user reads up to within a screen of the top, or at once when
   // the rows in the list do not fill it (there is nothing to scroll up with).
   const viewport = useRef(0);
+  const content = useRef(0);
   const revealing = useRef(false);
   const revealMore = useCallback(() => {
     if (hiddenRows === 0 || revealing.current) return;
@@ -176,6 +177,7 @@ export function ConsultationScreen() {
   const onContentSizeChange = useCallback(
     (width: number, height: number) => {
       revealing.current = false;
+      content.current = height;
       scroller.onContentSizeChange(width, height);
       if (viewport.current > 0 && height <= viewport.current + 1) revealMore();
     },
@@ -185,8 +187,10 @@ export function ConsultationScreen() {
     (event: LayoutChangeEvent) => {
       viewport.current = event.nativeEvent.layout.height;
       scroller.onLayout(event);
+      const { current: height } = content;
+      if (height > 0 && viewport.current > 0 && height <= viewport.current + 1) revealMore();
     },
-    [scroller],
+    [scroller, revealMore],
   );
   const header = useMemo(
     () =>
@@ -276,10 +280,10 @@ export function ConsultationScreen() {
           ItemSeparatorComponent={_Gap}
           ListHeaderComponent={header}
           initialNumToRender={ROWS_AT_THE_END}
-          initialScrollIndex={paged ? undefined : startRow}
+          initialScrollIndex={startRow}
           // The end scroller brings the end into view; the list is not to scroll to the start
           // row on its own (that would read as the user leaving the end).
-          contentOffset={startRow === undefined || paged ? undefined : TOP}
+          contentOffset={startRow === undefined ? undefined : TOP}
           onScrollToIndexFailed={noop}
           // A few screens of rows around the view: a long conversation draws what is near.
           windowSize={7}
