@@ -9,10 +9,7 @@ import {
   ScrollView,
   StyleSheet,
   View,
-  type LayoutChangeEvent,
   type ListRenderItemInfo,
-  type NativeScrollEvent,
-  type NativeSyntheticEvent,
   type ScrollViewInstance,
 } from 'react-native';
 
@@ -34,6 +31,7 @@ import { Composer, type ComposerHandle } from './consultation/Composer';
 import { EndScroller } from './consultation/EndScroller';
 import { _ConversationRow, type RowActions } from './consultation/MessageRows';
 import { _NewConsultationDialog } from './consultation/NewConsultationDialog';
+import { useRowsInPages } from './consultation/useRowsInPages';
 import { Icon } from '@/widgets/Icon';
 
 const t = ru.consultation;
@@ -45,14 +43,7 @@ const t = ru.consultation;
  * from its start, and soon whole.
  */
 const ROWS_AT_THE_END = 10;
-/**
- * The browser reports a row's layout only when its size changes, not when it moves, so a
- * virtualised list that guesses the height of rows it has not drawn keeps offsets that are
- * never set right, and swaps rows for ever. There, a long restored conversation is drawn
- * whole from its last rows; older ones come in this many at a time as the user reads up to
- * them (the browser keeps the rows in view where they are as rows come in above them).
- */
-const ROWS_PER_PAGE = 20;
+/** Where a long restored conversation is drawn whole, its older rows brought in pages. */
 const pagedRows = Platform.OS === 'web';
 const TOP = { x: 0, y: 0 };
 const noop = () => undefined;
@@ -96,19 +87,8 @@ export function ConsultationScreen() {
   // Drawn again once the stored conversation is in, from its end.
   const startRow = restoredRows >= SHOWN_AT_ONCE ? restoredRows - ROWS_AT_THE_END : undefined;
   const paged = pagedRows && startRow !== undefined;
-  // The first row of the list's data while older rows are held back: set once the stored
-  // conversation is in, lowered page by page, dropped when the user asks for all of them.
-  const [held, setHeld] = useState({ restored: 0, shownFrom: 0, from: 0 });
-  let heldFrom = held.from;
-  if (paged && held.restored !== restoredRows) {
-    heldFrom = shownFrom + (startRow ?? 0);
-    setHeld({ restored: restoredRows, shownFrom, from: heldFrom });
-  }
-  const listFrom =
-    paged && (held.restored !== restoredRows || held.shownFrom === shownFrom)
-      ? Math.max(shownFrom, heldFrom)
-      : shownFrom;
-  const hiddenRows = listFrom - shownFrom;
+  const pages = useRowsInPages({ paged, restoredRows, shownFrom, startRow }, scroller);
+  const { listFrom, hiddenRows, releaseAll } = pages;
 
   const composer = useRef<ComposerHandle>(null);
   const replaceText = useCallback((text: string) => composer.current?.replaceText(text), []);
@@ -151,47 +131,11 @@ export function ConsultationScreen() {
 
   const { showEarlier: showEarlierWindow } = consultation;
   const showEarlier = useCallback(() => {
-    setHeld((h) => ({ ...h, from: 0 }));
+    releaseAll();
     showEarlierWindow();
-  }, [showEarlierWindow]);
+  }, [releaseAll, showEarlierWindow]);
   const hasEarlier = shownFrom > 0 && hiddenRows === 0;
 
-  // Held rows come in when the user reads up to within a screen of the top, or at once when
-  // the rows in the list do not fill it (there is nothing to scroll up with).
-  const viewport = useRef(0);
-  const content = useRef(0);
-  const revealing = useRef(false);
-  const revealMore = useCallback(() => {
-    if (hiddenRows === 0 || revealing.current) return;
-    revealing.current = true;
-    setHeld((h) => ({ ...h, from: Math.max(h.shownFrom, listFrom - ROWS_PER_PAGE) }));
-  }, [hiddenRows, listFrom]);
-  const onScroll = useCallback(
-    (event: NativeSyntheticEvent<NativeScrollEvent>) => {
-      scroller.onScroll(event);
-      const { contentOffset, layoutMeasurement } = event.nativeEvent;
-      if (!scroller.isPinned && contentOffset.y < layoutMeasurement.height) revealMore();
-    },
-    [scroller, revealMore],
-  );
-  const onContentSizeChange = useCallback(
-    (width: number, height: number) => {
-      revealing.current = false;
-      content.current = height;
-      scroller.onContentSizeChange(width, height);
-      if (viewport.current > 0 && height <= viewport.current + 1) revealMore();
-    },
-    [scroller, revealMore],
-  );
-  const onLayout = useCallback(
-    (event: LayoutChangeEvent) => {
-      viewport.current = event.nativeEvent.layout.height;
-      scroller.onLayout(event);
-      const { current: height } = content;
-      if (height > 0 && viewport.current > 0 && height <= viewport.current + 1) revealMore();
-    },
-    [scroller, revealMore],
-  );
   const header = useMemo(
     () =>
       hasEarlier ? (
@@ -201,15 +145,15 @@ export function ConsultationScreen() {
   );
 
   const scrollHandlers = {
-    onScroll,
+    onScroll: pages.onScroll,
     onScrollBeginDrag: scroller.onScrollBeginDrag,
     onScrollEndDrag: scroller.onScrollEndDrag,
     onMomentumScrollBegin: scroller.onMomentumScrollBegin,
     onMomentumScrollEnd: scroller.onMomentumScrollEnd,
     ...(Platform.OS === 'web' ? { onWheel: scroller.onWheel } : {}),
     scrollEventThrottle: 16,
-    onContentSizeChange,
-    onLayout,
+    onContentSizeChange: pages.onContentSizeChange,
+    onLayout: pages.onLayout,
   };
 
   const openOperator = useCallback(() => navigation.navigate('LiveOperator'), [navigation]);
@@ -247,7 +191,7 @@ export function ConsultationScreen() {
         onClose={(confirmed) => {
           setConfirmingNew(false);
           if (!confirmed) return;
-          setHeld((h) => ({ ...h, from: 0 }));
+          releaseAll();
           void startNew();
         }}
       />
