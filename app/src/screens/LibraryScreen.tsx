@@ -140,6 +140,9 @@ export function LibraryScreen() {
         // A few screens of rows around the visible ones, not the default twenty: a keystroke
         // that narrows the list then has few rows to take down.
         windowSize={3}
+        // About a phone screen of cards: the tab, drawn while hidden, lays out no more than
+        // that when it comes to the front, and the rest follow in the list's next batches.
+        initialNumToRender={6}
         contentContainerStyle={styles.list}
         ItemSeparatorComponent={Separator}
         refreshControl={
