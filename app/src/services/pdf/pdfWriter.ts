@@ -61,12 +61,7 @@ export class PdfWriter {
     const head = latin1(
       `${serialize({ ...entries, Filter: '/FlateDecode', Length: packed.length })}\nstream\n`,
     );
-    const tail = latin1('\nendstream');
-    const body = new Uint8Array(head.length + packed.length + tail.length);
-    body.set(head, 0);
-    body.set(packed, head.length);
-    body.set(tail, head.length + packed.length);
-    this.bodies[object - 1] = body;
+    this.bodies[object - 1] = joinBytes([head, packed, latin1('\nendstream')]);
     return object;
   }
 
@@ -89,12 +84,18 @@ export class PdfWriter {
     for (const offset of offsets) xref += `${String(offset).padStart(10, '0')} 00000 n \n`;
     xref += `trailer\n${serialize({ Size: size, Root: ref(root) })}\nstartxref\n${length}\n%%EOF\n`;
     chunks.push(latin1(xref));
-    const file = new Uint8Array(length + chunks[chunks.length - 1].length);
-    let at = 0;
-    for (const chunk of chunks) {
-      file.set(chunk, at);
-      at += chunk.length;
-    }
-    return file;
+    return joinBytes(chunks);
   }
+}
+
+function joinBytes(chunks: Uint8Array[]): Uint8Array {
+  let length = 0;
+  for (const chunk of chunks) length += chunk.length;
+  const joined = new Uint8Array(length);
+  let at = 0;
+  for (const chunk of chunks) {
+    joined.set(chunk, at);
+    at += chunk.length;
+  }
+  return joined;
 }
