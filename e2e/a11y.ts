@@ -260,3 +260,27 @@ export async function spilledTexts(control: Locator): Promise<string[]> {
       );
   });
 }
+
+/**
+ * From now on, records the role each modal container of the page had in the frame it was
+ * added: a dialog must be one from its first frame, not only once its entrance has ended.
+ * The returned function reads what was recorded.
+ */
+export async function recordModalRoles(page: Page): Promise<() => Promise<(string | null)[]>> {
+  await page.evaluate(() => {
+    const seen: (string | null)[] = [];
+    (window as unknown as { __modalRoles: (string | null)[] }).__modalRoles = seen;
+    new MutationObserver((records) => {
+      for (const record of records)
+        for (const node of Array.from(record.addedNodes)) {
+          if (!(node instanceof Element)) continue;
+          const modals = node.matches('[aria-modal]')
+            ? [node]
+            : Array.from(node.querySelectorAll('[aria-modal]'));
+          for (const modal of modals) seen.push(modal.getAttribute('role'));
+        }
+    }).observe(document.body, { childList: true, subtree: true });
+  });
+  return () =>
+    page.evaluate(() => (window as unknown as { __modalRoles: (string | null)[] }).__modalRoles);
+}

@@ -5,7 +5,7 @@ import { execFileSync } from 'node:child_process';
 import crypto from 'node:crypto';
 import { readFile } from 'node:fs/promises';
 import type { Locator, Page } from '@playwright/test';
-import { expectAccessible } from '../a11y';
+import { expectAccessible, recordModalRoles } from '../a11y';
 import { accountDir, expect, longPress, plantFiles, tabButton, test } from '../fixtures';
 
 // Planted documents go where the app kept them before accounts had folders; the first
@@ -64,6 +64,21 @@ async function plantDocuments(
 }
 
 /** The library tab's card of a document, found by a text on it. */
+/** How long a PDF is built before the app shows its progress bar. */
+const PDF_PROGRESS_DELAY_MS = 400;
+
+/**
+ * Clicks an export button with the page's clock (installed) held, then moves it on past the
+ * delay after which the PDF's progress bar appears: a warm worker can build 200 pages in
+ * about that delay, so the bar is on screen while the worker is still at work however fast
+ * the machine is. The caller resumes the clock once it has seen the bar.
+ */
+async function clickWithClockHeld(page: Page, button: Locator): Promise<void> {
+  await page.clock.pauseAt((await page.evaluate(() => Date.now())) + 1000);
+  await button.click();
+  await page.clock.runFor(PDF_PROGRESS_DELAY_MS + 100);
+}
+
 function libraryCard(page: Page, text: string): Locator {
   return page.locator('[data-testid^="document-"]').filter({ hasText: text });
 }
@@ -280,8 +295,11 @@ test('the home screen lists the three newest; a long press deletes after confirm
   await expect(page.getByRole('heading', { name: 'Мои документы' })).toBeVisible();
   await expect(libraryCard(page, 'Первый')).toBeVisible();
 
+  const modalRoles = await recordModalRoles(page);
   await longPress(page, libraryCard(page, 'Второй'));
   await expect(page.getByText('Удалить документ?', { exact: true })).toBeVisible();
+  // A dialog from the frame it appears in: the scan below may run while it is still coming in.
+  expect(await modalRoles()).toEqual(['dialog']);
   await expect(
     page.getByText('«Договор аренды квартиры» будет удалён безвозвратно.', { exact: true }),
   ).toBeVisible();
@@ -498,10 +516,12 @@ test('a document of 200 pages is kept, opened and exported whole', async ({
       workerScripts.push(request.url());
   });
   const download = page.waitForEvent('download');
-  await page.getByRole('button', { name: 'PDF', exact: true }).click();
+  await page.clock.install();
+  await clickWithClockHeld(page, page.getByRole('button', { name: 'PDF', exact: true }));
   const progress = page.getByRole('progressbar', { name: 'Создаётся PDF', exact: true });
-  await expect(progress).toBeVisible({ timeout: 30_000 });
+  await expect(progress).toBeVisible();
   await expect(progress).toHaveAttribute('aria-valuenow', /^\d+$/);
+  await page.clock.resume();
   const pdf = await (await download).path();
   await expect(page.getByText('PDF сохранён', { exact: true })).toBeVisible({ timeout: 60_000 });
   await expect(progress).toHaveCount(0);
@@ -523,8 +543,9 @@ test('a document of 200 pages is kept, opened and exported whole', async ({
 
   // The viewer shows the same progress; the worker started for the builder does this one too.
   const again = page.waitForEvent('download');
-  await page.getByRole('button', { name: 'Сохранить PDF', exact: true }).click();
-  await expect(progress).toBeVisible({ timeout: 30_000 });
+  await clickWithClockHeld(page, page.getByRole('button', { name: 'Сохранить PDF', exact: true }));
+  await expect(progress).toBeVisible();
+  await page.clock.resume();
   await again;
   await expect(page.getByText('PDF сохранён', { exact: true })).toBeVisible({ timeout: 60_000 });
   await expect(progress).toHaveCount(0);

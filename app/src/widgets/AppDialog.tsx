@@ -2,11 +2,12 @@
 // a row of text buttons led by "Отмена". Backing out — "Отмена", a tap on the scrim, the device
 // back — always means cancel, so a caller only has to say what its own buttons do.
 import { useRef, type ComponentRef } from 'react';
-import { Modal, Platform, Pressable, StyleSheet, Text, View } from 'react-native';
+import { Platform, Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { ru } from '@/strings/ru';
-import { palette, SCRIM, spacing } from '@/theme/appTheme';
+import { palette, spacing } from '@/theme/appTheme';
 import { AppText } from '@/widgets/AppText';
+import { ModalLayer } from '@/widgets/ModalLayer';
 import { TextButton } from '@/widgets/TextButton';
 import type { Focusable } from '@/widgets/accessibility';
 import { useModalFocus } from '@/widgets/useModalFocus';
@@ -48,67 +49,60 @@ export function AppDialog({
   });
   const messageId = `${testID}-message`;
   return (
-    <Modal
+    <ModalLayer
       testID={testID}
-      // Names the dialog for screen readers (the web build's dialog element takes it).
-      aria-label={title}
-      {...(message && Platform.OS === 'web' ? { 'aria-describedby': messageId } : {})}
+      label={title}
+      describedBy={message ? messageId : undefined}
       visible={visible}
-      transparent
-      animationType="fade"
+      entrance="pop"
       onRequestClose={onCancel}
       onShow={focus.onShow}
       onDismiss={focus.onDismiss}
-    >
-      <Pressable
-        style={styles.scrim}
-        onPress={onCancel}
-        accessibilityLabel={ru.common.close}
-        // The keyboard closes the dialog with Escape; a stop on the invisible scrim would only
-        // lead it away from the card.
-        focusable={Platform.OS !== 'web'}
-      >
-        {/* Swallows taps on the card so that only the scrim around it cancels. */}
+      contentStyle={styles.centre}
+      backdrop={
         <Pressable
-          style={styles.card}
-          accessibilityRole="alert"
-          onPress={() => undefined}
-          focusable={Platform.OS !== 'web'}
+          style={StyleSheet.absoluteFill}
+          onPress={onCancel}
+          // The keyboard closes the dialog with Escape; in the browser a stop on the invisible
+          // scrim would only lead it away from the card, so there it is left out for readers.
+          {...(Platform.OS === 'web'
+            ? { focusable: false, 'aria-hidden': true }
+            : { accessibilityRole: 'button' as const, accessibilityLabel: ru.common.close })}
+        />
+      }
+    >
+      <View style={styles.card} accessibilityRole="alert">
+        <AppText
+          ref={heading}
+          variant="headlineSmall"
+          accessibilityRole="header"
+          style={styles.title}
         >
-          <AppText
-            ref={heading}
-            variant="headlineSmall"
-            accessibilityRole="header"
-            style={styles.title}
-          >
-            {title}
+          {title}
+        </AppText>
+        {message ? (
+          <AppText variant="bodyLarge" nativeID={messageId}>
+            {message}
           </AppText>
-          {message ? (
-            <AppText variant="bodyLarge" nativeID={messageId}>
-              {message}
-            </AppText>
-          ) : null}
-          <View style={styles.buttons}>
-            <TextButton ref={cancel} label={ru.common.cancel} onPress={onCancel} />
-            {actions.map((action) => (
-              <TextButton
-                key={action.label}
-                label={action.label}
-                color={action.destructive ? palette.error : undefined}
-                onPress={action.onPress}
-              />
-            ))}
-          </View>
-        </Pressable>
-      </Pressable>
-    </Modal>
+        ) : null}
+        <View style={styles.buttons}>
+          <TextButton ref={cancel} label={ru.common.cancel} onPress={onCancel} />
+          {actions.map((action) => (
+            <TextButton
+              key={action.label}
+              label={action.label}
+              color={action.destructive ? palette.error : undefined}
+              onPress={action.onPress}
+            />
+          ))}
+        </View>
+      </View>
+    </ModalLayer>
   );
 }
 
 const styles = StyleSheet.create({
-  scrim: {
-    flex: 1,
-    backgroundColor: SCRIM,
+  centre: {
     alignItems: 'center',
     justifyContent: 'center',
     // Narrow enough margins that a long word of the question ("консультацию?") keeps its

@@ -3,11 +3,12 @@
 // moves into the sheet as it opens and back to the control that opened it as it goes (or to
 // `returnTo`, when that control was drawn anew meanwhile).
 import type { ReactNode, RefObject } from 'react';
-import { Modal, Pressable, StyleSheet, View } from 'react-native';
+import { Pressable, StyleSheet, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import { palette, SCRIM, spacing } from '@/theme/appTheme';
+import { palette, spacing } from '@/theme/appTheme';
 import type { Focusable } from '@/widgets/accessibility';
+import { ModalLayer } from '@/widgets/ModalLayer';
 import { useModalFocus } from '@/widgets/useModalFocus';
 
 export interface BottomSheetProps {
@@ -39,35 +40,34 @@ export function BottomSheet({
   const insets = useSafeAreaInsets();
   const focus = useModalFocus(visible, { initial: () => initialFocus?.current, returnTo });
   return (
-    <Modal
+    <ModalLayer
       testID={`${testID}-modal`}
       visible={visible}
-      transparent
-      animationType="slide"
+      label={label}
+      entrance="rise"
       onRequestClose={onClose}
       onShow={focus.onShow}
       onDismiss={focus.onDismiss}
-      aria-label={label}
-    >
-      <View style={styles.holder}>
+      contentStyle={styles.holder}
+      backdrop={
         <Pressable
           testID={`${testID}-backdrop`}
           accessibilityRole="button"
           accessibilityLabel={closeLabel}
-          style={[StyleSheet.absoluteFill, styles.scrim]}
+          style={StyleSheet.absoluteFill}
           onPress={onClose}
         />
-        <View testID={testID} style={[styles.sheet, { paddingBottom: spacing.sm + insets.bottom }]}>
-          {children}
-        </View>
+      }
+    >
+      <View testID={testID} style={[styles.sheet, { paddingBottom: spacing.sm + insets.bottom }]}>
+        {children}
       </View>
-    </Modal>
+    </ModalLayer>
   );
 }
 
 const styles = StyleSheet.create({
-  holder: { flex: 1, justifyContent: 'flex-end' },
-  scrim: { backgroundColor: SCRIM },
+  holder: { justifyContent: 'flex-end' },
   sheet: {
     backgroundColor: palette.field,
     borderTopLeftRadius: 16,
