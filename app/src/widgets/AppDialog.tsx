@@ -54,7 +54,6 @@ export function AppDialog({
       label={title}
       describedBy={message ? messageId : undefined}
       visible={visible}
-      entrance="pop"
       onRequestClose={onCancel}
       onShow={focus.onShow}
       onDismiss={focus.onDismiss}

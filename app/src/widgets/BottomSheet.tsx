@@ -44,7 +44,6 @@ export function BottomSheet({
       testID={`${testID}-modal`}
       visible={visible}
       label={label}
-      entrance="rise"
       onRequestClose={onClose}
       onShow={focus.onShow}
       onDismiss={focus.onDismiss}

@@ -1,6 +1,7 @@
 // What every cover of the page stands on (the dialog, the bottom sheet): a Modal whose scrim
-// fades in while its content comes in at full opacity, so the content's text keeps its
-// contrast from the first frame, and which is a named dialog from the first frame.
+// fades in while its content stands in place at full opacity from the first frame, so its
+// text keeps its contrast and its size at every moment, and which is a named dialog from the
+// first frame.
 //
 // The Modal's own animations are not used. In the browser, react-native-web marks the
 // container as a dialog only once its fade-in has ended, and keeps a closing cover (with its
@@ -31,8 +32,6 @@ export interface ModalLayerProps {
   onRequestClose: () => void;
   onShow?: () => void;
   onDismiss?: () => void;
-  /** A centred card grows into place; a sheet rises from a little below. */
-  entrance: 'pop' | 'rise';
   /** The transparent control over the scrim that backs out. */
   backdrop: ReactNode;
   /** Where the content sits on the page. */
@@ -40,8 +39,7 @@ export interface ModalLayerProps {
   children: ReactNode;
 }
 
-const ENTRANCE_MS = 200;
-const RISE_PX = 48;
+const SCRIM_FADE_MS = 200;
 const useNativeDriver = Platform.OS !== 'web';
 
 /** The browser's container of a Modal: a dialog from its first frame, not from its fade's end. */
@@ -58,7 +56,6 @@ export function ModalLayer({
   onRequestClose,
   onShow,
   onDismiss,
-  entrance,
   backdrop,
   contentStyle,
   children,
@@ -66,7 +63,7 @@ export function ModalLayer({
   const reduced = useReducedMotion();
   const [progress] = useState(() => new Animated.Value(0));
 
-  // Before the first frame of the cover: it starts from nothing, or whole when motion is off.
+  // Before the cover's first frame: the scrim starts from nothing, or whole when motion is off.
   useLayoutEffect(() => {
     if (!visible) {
       progress.setValue(0);
@@ -79,18 +76,13 @@ export function ModalLayer({
     progress.setValue(0);
     const animation = Animated.timing(progress, {
       toValue: 1,
-      duration: ENTRANCE_MS,
+      duration: SCRIM_FADE_MS,
       easing: Easing.out(Easing.cubic),
       useNativeDriver,
     });
     animation.start();
     return () => animation.stop();
   }, [visible, reduced, progress]);
-
-  const transform =
-    entrance === 'pop'
-      ? [{ scale: progress.interpolate({ inputRange: [0, 1], outputRange: [0.96, 1] }) }]
-      : [{ translateY: progress.interpolate({ inputRange: [0, 1], outputRange: [RISE_PX, 0] }) }];
 
   return (
     <Modal
@@ -109,9 +101,9 @@ export function ModalLayer({
         <Animated.View style={[StyleSheet.absoluteFill, styles.scrim, { opacity: progress }]}>
           {backdrop}
         </Animated.View>
-        <Animated.View pointerEvents="box-none" style={[styles.page, contentStyle, { transform }]}>
+        <View pointerEvents="box-none" style={[styles.page, contentStyle]}>
           {children}
-        </Animated.View>
+        </View>
       </View>
     </Modal>
   );
