@@ -28,6 +28,16 @@ export const ALLOWED_PERMISSIONS = [
   'android.permission.WRITE_EXTERNAL_STORAGE',
 ];
 
+/** The settings of the checked store build: placeholders of the right form, never used. */
+const RELEASE_CHECK_ENV = {
+  APP_VARIANT: 'production',
+  EXPO_PUBLIC_BACKEND_URL: 'https://release-check.invalid/api/app',
+  EXPO_PUBLIC_SUPPORT_CHAT_URL: 'https://release-check.invalid/chat',
+  EXPO_PUBLIC_AI_PROXY_URL: 'https://release-check.invalid/api/proxy',
+  EXPO_PUBLIC_OCR_ENDPOINT: 'https://release-check.invalid/ocr/v1/recognizeText',
+  EXPO_PUBLIC_OCR_API_KEY: 'release-check-relay-key',
+};
+
 function attr(tag, name) {
   const m = new RegExp(`${name.replace(':', '\\:')}="([^"]*)"`).exec(tag);
   return m ? m[1] : null;
@@ -80,8 +90,15 @@ function prebuild(appDir) {
   // The workspace's packages resolve from the copy through its parent folder.
   symlinkSync(resolve(appDir, '..', 'node_modules'), join(work, 'node_modules'), 'dir');
   cpSync(join(appDir, 'node_modules'), join(copy, 'node_modules'), { recursive: true });
-  const env = { ...process.env, CI: '1', EXPO_OFFLINE: '1', EXPO_NO_TELEMETRY: '1' };
-  delete env.APP_VARIANT;
+  // A store build, with addresses of the kind it must be given: the configuration refuses a
+  // production variant without them, and that refusal is part of what is checked.
+  const env = {
+    ...process.env,
+    CI: '1',
+    EXPO_OFFLINE: '1',
+    EXPO_NO_TELEMETRY: '1',
+    ...RELEASE_CHECK_ENV,
+  };
   const run = spawnSync('npx', ['expo', 'prebuild', '--platform', 'android', '--no-install'], {
     cwd: copy,
     env,

@@ -3,8 +3,13 @@
 
 const DEFAULT_ORIGIN = 'http://localhost:8787';
 
-/** The reference backend's development relay key; production builds set their own. */
-const DEVELOPMENT_OCR_RELAY_KEY = 'dev-ocr-relay-key-0000000000000000000000';
+import developmentDefaults from './developmentDefaults.json';
+
+/**
+ * The reference backend's development relay key; production builds set their own, and the
+ * build configuration refuses a production build that would carry this one.
+ */
+const DEVELOPMENT_OCR_RELAY_KEY = developmentDefaults.ocrRelayKey;
 
 function setting(value: string | undefined, fallback: string): string {
   return value !== undefined && value.trim() !== '' ? value.trim() : fallback;
