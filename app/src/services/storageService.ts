@@ -111,42 +111,197 @@ export class StorageService {
 
   /**
    * Puts the conversation away in "chat_archive" (one file per conversation, named by the
-   * time it was archived) and then empties "chat_history.json". When the archive cannot be
-   * written the history is left as it is and the error reaches the caller.
+   * time it was archived) and then empties "chat_history.json". A name the user gave the
+   * conversation goes with it. When the archive cannot be written the history is left as it
+   * is and the error reaches the caller.
    */
   archiveChatHistory(entries: ChatHistoryContent): Promise<void> {
     const bytes = chatHistoryBytes(entries);
-    const stamp = new Date().toISOString().replace(/[:.]/g, '-');
     return inChatFileQueue(this.files, async () => {
       const base = await this._baseDir();
-      const dir = joinPath(base, CHAT_ARCHIVE_DIR);
-      await this.files.ensureDir(dir);
-      let name = `${stamp}.json`;
-      for (let n = 2; await this.files.fileExists(joinPath(dir, name)); n++) {
-        name = `${stamp}-${n}.json`;
-      }
-      await writeFileAtomic(this.files, joinPath(dir, name), bytes);
+      const index = await this._readConsultationIndex(base);
+      await this._archive(base, index, bytes);
       await writeFileAtomic(this.files, joinPath(base, CHAT_HISTORY_FILE), encodeUtf8('[]'));
+      await this._writeConsultationIndex(base, index);
     });
   }
 
   /** The archived conversations, oldest first, each as stored. */
   async loadChatArchive(): Promise<ChatHistoryEntry[][]> {
-    const dir = joinPath(await this._baseDir(), CHAT_ARCHIVE_DIR);
-    await this.files.ensureDir(dir);
-    const names = (await this.files.list(dir))
-      .filter((entry) => entry.isFile && entry.name.endsWith('.json'))
-      .sort((a, b) => (a.name < b.name ? -1 : a.name > b.name ? 1 : 0));
-    const conversations: ChatHistoryEntry[][] = [];
-    for (const entry of names) {
-      try {
-        const bytes = await readFileAtomic(this.files, entry.path);
-        if (bytes !== null) conversations.push(chatEntriesOf(JSON.parse(decodeUtf8Strict(bytes))));
-      } catch {
-        // A damaged archive file is passed over.
+    const listed = await this.listConsultations();
+    return listed
+      .filter((c) => c.id !== CURRENT_CONSULTATION)
+      .reverse()
+      .map((c) => c.messages);
+  }
+
+  /**
+   * Every conversation of the account, the current one first (when it holds anything), then
+   * the archived ones, most recently put away first. Deletions an earlier run of the app
+   * left waiting for their undo are carried out first: the user saw those conversations go.
+   */
+  listConsultations(): Promise<StoredConsultation[]> {
+    return inChatFileQueue(this.files, async () => {
+      const base = await this._baseDir();
+      const dir = joinPath(base, CHAT_ARCHIVE_DIR);
+      const index = await this._readConsultationIndex(base);
+      const leftOver = index.deleting.filter((id) => !deletionsOfThisRun.has(id));
+      if (leftOver.length > 0) {
+        for (const id of leftOver) await this._removeArchived(dir, index, id);
+        await this._writeConsultationIndex(base, index);
       }
+      const found: StoredConsultation[] = [];
+      const current = await this._readConversation(joinPath(base, CHAT_HISTORY_FILE));
+      if (current !== null && current.length > 0) {
+        found.push(consultationOf(CURRENT_CONSULTATION, current, index.current, null));
+      }
+      const names = (await childNames(this.files, dir).catch(() => [] as string[]))
+        .filter((name) => name.endsWith('.json') && !index.deleting.includes(name))
+        .sort()
+        .reverse();
+      for (const name of names) {
+        const messages = await this._readConversation(joinPath(dir, name));
+        // A damaged file is passed over; it is still there for a later build to read.
+        if (messages === null) continue;
+        found.push(consultationOf(name, messages, index.titles[name], archiveTime(name)));
+      }
+      return found;
+    });
+  }
+
+  /** Gives a conversation a name of the user's; an empty name brings back the first question. */
+  renameConsultation(id: string, title: string): Promise<void> {
+    const name = title.trim().replace(/\s+/g, ' ');
+    return this._changeIndex((index) => {
+      if (id === CURRENT_CONSULTATION) index.current = name || undefined;
+      else if (name === '') delete index.titles[id];
+      else index.titles[id] = name;
+    });
+  }
+
+  /**
+   * Marks an archived conversation as deleted while its undo is offered: it is no longer
+   * listed, and should the app close before the offer ends, the next listing removes it.
+   */
+  hideConsultation(id: string): Promise<void> {
+    deletionsOfThisRun.add(id);
+    return this._changeIndex((index) => {
+      if (!index.deleting.includes(id)) index.deleting.push(id);
+    });
+  }
+
+  /** Lists a hidden conversation again (its deletion was undone). */
+  unhideConsultation(id: string): Promise<void> {
+    deletionsOfThisRun.delete(id);
+    return this._changeIndex((index) => {
+      index.deleting = index.deleting.filter((d) => d !== id);
+    });
+  }
+
+  /** Removes an archived conversation for good; one already gone is not an error. */
+  deleteConsultation(id: string): Promise<void> {
+    return inChatFileQueue(this.files, async () => {
+      const base = await this._baseDir();
+      const index = await this._readConsultationIndex(base);
+      await this._removeArchived(joinPath(base, CHAT_ARCHIVE_DIR), index, id);
+      deletionsOfThisRun.delete(id);
+      await this._writeConsultationIndex(base, index);
+    });
+  }
+
+  /**
+   * Makes the archived conversation `id` the current one and returns its messages. The
+   * conversation that was current (`current`, as it stands on screen) is put away first when
+   * it holds anything, so neither is lost.
+   */
+  reopenConsultation(id: string, current: ChatHistoryContent): Promise<ChatHistoryEntry[]> {
+    const bytes = chatHistoryBytes(current);
+    return inChatFileQueue(this.files, async () => {
+      if (!isArchiveName(id)) throw new Error('Not a conversation of the archive');
+      const base = await this._baseDir();
+      const dir = joinPath(base, CHAT_ARCHIVE_DIR);
+      const index = await this._readConsultationIndex(base);
+      const messages = await this._readConversation(joinPath(dir, id));
+      if (messages === null) throw new Error('The conversation cannot be read');
+      const title = index.titles[id];
+      if ((await this._readConversationBytes(bytes))?.length) {
+        await this._archive(base, index, bytes);
+      }
+      await writeFileAtomic(
+        this.files,
+        joinPath(base, CHAT_HISTORY_FILE),
+        encodeUtf8(JSON.stringify(messages)),
+      );
+      await this._removeArchived(dir, index, id);
+      index.current = title;
+      await this._writeConsultationIndex(base, index);
+      return messages;
+    });
+  }
+
+  /** Writes `bytes` as a new archive file and hands the current conversation's name to it. */
+  private async _archive(base: string, index: ConsultationIndex, bytes: Uint8Array) {
+    const stamp = new Date().toISOString().replace(/[:.]/g, '-');
+    const dir = joinPath(base, CHAT_ARCHIVE_DIR);
+    await this.files.ensureDir(dir);
+    let name = `${stamp}.json`;
+    for (let n = 2; await this.files.fileExists(joinPath(dir, name)); n++) {
+      name = `${stamp}-${n}.json`;
     }
-    return conversations;
+    await writeFileAtomic(this.files, joinPath(dir, name), bytes);
+    if (index.current) index.titles[name] = index.current;
+    index.current = undefined;
+  }
+
+  private async _removeArchived(dir: string, index: ConsultationIndex, id: string) {
+    // Ids come from the listing; one naming another folder must not reach outside this one.
+    if (isArchiveName(id)) await this.files.deleteFile(joinPath(dir, id));
+    delete index.titles[id];
+    index.deleting = index.deleting.filter((d) => d !== id);
+  }
+
+  private async _readConversation(path: string): Promise<ChatHistoryEntry[] | null> {
+    try {
+      const bytes = await readFileAtomic(this.files, path);
+      return bytes === null ? null : this._readConversationBytes(bytes);
+    } catch {
+      return null;
+    }
+  }
+
+  private async _readConversationBytes(bytes: Uint8Array): Promise<ChatHistoryEntry[] | null> {
+    try {
+      return chatEntriesOf(JSON.parse(decodeUtf8Strict(bytes)));
+    } catch {
+      return null;
+    }
+  }
+
+  private _changeIndex(change: (index: ConsultationIndex) => void): Promise<void> {
+    return inChatFileQueue(this.files, async () => {
+      const base = await this._baseDir();
+      const index = await this._readConsultationIndex(base);
+      change(index);
+      await this._writeConsultationIndex(base, index);
+    });
+  }
+
+  /** The names and pending deletions; a missing or damaged file is an empty index. */
+  private async _readConsultationIndex(base: string): Promise<ConsultationIndex> {
+    try {
+      const bytes = await readFileAtomic(this.files, joinPath(base, CONSULTATION_INDEX_FILE));
+      return bytes === null ? emptyIndex() : indexOf(JSON.parse(decodeUtf8Strict(bytes)));
+    } catch {
+      return emptyIndex();
+    }
+  }
+
+  private async _writeConsultationIndex(base: string, index: ConsultationIndex) {
+    await writeFileAtomic(
+      this.files,
+      joinPath(base, CONSULTATION_INDEX_FILE),
+      encodeUtf8(JSON.stringify(index)),
+    );
   }
 
   // ---- Saved documents ------------------------------------------------------------------
@@ -296,6 +451,84 @@ function issueDocumentTime(now: number): number {
 
 /** Conversations put away by "Новая консультация", one JSON file each, in the account's folder. */
 const CHAT_ARCHIVE_DIR = 'chat_archive';
+
+/** The id under which the conversation of "chat_history.json" is listed. */
+export const CURRENT_CONSULTATION = 'current';
+
+/**
+ * What the user changed about the conversations: their own names (by archive file, and for
+ * the current one) and the deletions whose undo is still offered. Everything else is read
+ * from the conversations' own files, so a lost index loses only the names.
+ */
+const CONSULTATION_INDEX_FILE = 'consultations_index.json';
+
+interface ConsultationIndex {
+  current?: string;
+  titles: Record<string, string>;
+  deleting: string[];
+}
+
+/** Deletions offered for undo by this run of the app; any others were cut short by a close. */
+const deletionsOfThisRun = new Set<string>();
+
+function emptyIndex(): ConsultationIndex {
+  return { titles: {}, deleting: [] };
+}
+
+function indexOf(json: unknown): ConsultationIndex {
+  const index = emptyIndex();
+  if (typeof json !== 'object' || json === null) return index;
+  const { current, titles, deleting } = json as Record<string, unknown>;
+  if (typeof current === 'string' && current !== '') index.current = current;
+  if (typeof titles === 'object' && titles !== null) {
+    for (const [id, title] of Object.entries(titles)) {
+      if (typeof title === 'string' && title !== '') index.titles[id] = title;
+    }
+  }
+  if (Array.isArray(deleting)) index.deleting = deleting.filter((d) => typeof d === 'string');
+  return index;
+}
+
+/** A conversation as the history lists it. */
+export interface StoredConsultation {
+  /** The archive file's name, or `CURRENT_CONSULTATION`. */
+  id: string;
+  /** The user's name for it, else its first question's first line. */
+  title: string;
+  renamed: boolean;
+  /** When it was put away; null for the current one and for files named by hand. */
+  archivedAt: Date | null;
+  messages: ChatHistoryEntry[];
+}
+
+function consultationOf(
+  id: string,
+  messages: ChatHistoryEntry[],
+  title: string | undefined,
+  archivedAt: Date | null,
+): StoredConsultation {
+  const question = messages.find((m) => m.role === 'user')?.text ?? messages[0]?.text ?? '';
+  const firstLine = question.trim().split('\n')[0].trim();
+  return {
+    id,
+    title: title ?? firstLine,
+    renamed: title !== undefined,
+    archivedAt,
+    messages,
+  };
+}
+
+const ARCHIVE_NAME = /^(\d{4}-\d{2}-\d{2})T(\d{2})-(\d{2})-(\d{2})-(\d{3})Z(?:-\d+)?\.json$/;
+
+function isArchiveName(name: string): boolean {
+  return !name.includes('/') && !name.includes('\\') && name.endsWith('.json') && name !== '.json';
+}
+
+/** The time an archive file's name was made from; null for a name of another form. */
+export function archiveTime(name: string): Date | null {
+  const m = ARCHIVE_NAME.exec(name);
+  return m ? new Date(`${m[1]}T${m[2]}:${m[3]}:${m[4]}.${m[5]}Z`) : null;
+}
 
 /** One stored message: "role" and "text" (and whatever else an old file held). */
 export type ChatHistoryEntry = Record<string, string>;
