@@ -28,6 +28,7 @@ const SETS = {
       'edit',
       'edit-note',
       'forum',
+      'history',
       'notes',
       'notifications-none',
       'picture-as-pdf',

@@ -11,6 +11,7 @@ import { useState } from 'react';
 import { RootShell } from '@/root/RootShell';
 import type { RootStackParamList } from '@/root/routes';
 import { withTopBar } from '@/root/topBarOptions';
+import { ConsultationHistoryScreen } from '@/screens/ConsultationHistoryScreen';
 import { DocumentBuilderScreen } from '@/screens/DocumentBuilderScreen';
 import { DocumentViewerScreen } from '@/screens/DocumentViewerScreen';
 import { LiveOperatorScreen } from '@/screens/LiveOperatorScreen';
@@ -48,6 +49,11 @@ export function SignedInStack({ session, onLogout }: SignedInStackProps) {
           name="LiveOperator"
           component={LiveOperatorScreen}
           options={{ title: ru.liveChat.title }}
+        />
+        <Stack.Screen
+          name="ConsultationHistory"
+          component={ConsultationHistoryScreen}
+          options={{ title: ru.consultationHistory.title }}
         />
         <Stack.Screen
           name="DocumentViewer"

@@ -9,11 +9,16 @@ export type RootStackParamList = {
   /** `passwordReset` changes each time the reset page under it succeeded. */
   Auth: { passwordReset?: number } | undefined;
   ResetPassword: { email: string };
-  Shell: undefined;
+  /**
+   * `openConsultation` asks the consultation to show an archived conversation (sent back by
+   * the history page; `at` tells one request from the next).
+   */
+  Shell: { openConsultation?: { id: string; at: number } } | undefined;
   Scan: undefined;
   DocumentBuilder: undefined;
   LiveOperator: undefined;
   DocumentViewer: { document: SavedDocument };
+  ConsultationHistory: undefined;
 };
 
 export type RootNavigation = NativeStackNavigationProp<RootStackParamList>;

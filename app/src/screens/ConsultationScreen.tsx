@@ -13,7 +13,9 @@ import {
   type ScrollViewInstance,
 } from 'react-native';
 
-import { useRootNavigation } from '@/root/routes';
+import { useRoute, type RouteProp } from '@react-navigation/native';
+
+import { useRootNavigation, type RootStackParamList } from '@/root/routes';
 import type { ChatMessage } from '@/services/aiService';
 import { SHOWN_AT_ONCE, useConsultation } from '@/state/useConsultation';
 import { useDictation } from '@/state/useDictation';
@@ -160,7 +162,17 @@ export function ConsultationScreen() {
   const openScanner = useCallback(() => navigation.navigate('Scan'), [navigation]);
   const { toggle } = dictation;
   const toggleMic = useCallback(() => void toggle(), [toggle]);
-  const { startNew } = consultation;
+  const { startNew, openArchived } = consultation;
+  const openHistory = useCallback(() => navigation.navigate('ConsultationHistory'), [navigation]);
+  // The history page sends a conversation back to be shown here.
+  const request = useRoute<RouteProp<RootStackParamList, 'Shell'>>().params?.openConsultation;
+  useEffect(() => {
+    if (!request) return;
+    releaseAll();
+    void openArchived(request.id);
+    // Each request once, by its time.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, [request?.at]);
 
   return (
     <View style={styles.page} testID="consultation">
@@ -168,6 +180,11 @@ export function ConsultationScreen() {
         title={t.title}
         actions={
           <>
+            <IconButton
+              icon={<Icon name="history" size={24} color={palette.lightGold} />}
+              label={ru.consultationHistory.open}
+              onPress={openHistory}
+            />
             <IconButton
               icon={<Icon name="chat-plus-outline" size={24} color={palette.lightGold} />}
               label={t.newConsultation}

@@ -290,6 +290,41 @@ export function useConsultation(view: ConsultationView) {
     view.scrollToEnd();
   }, [stop, writeNow, storage, mounted, tts, updateMessages, view]);
 
+  /**
+   * Shows the archived conversation `id` to read and continue; the one on screen is put away
+   * in the history first (when it holds anything), so neither is lost.
+   */
+  const openArchived = useCallback(
+    async (id: string) => {
+      if (busyRef.current) stop();
+      await restoring.current;
+      // A write still waiting belongs to the conversation being put away.
+      writeNow();
+      const previous = messagesRef.current;
+      let stored;
+      try {
+        stored = await storage.reopenConsultation(id, historyFileBytes(previous));
+      } catch {
+        if (mounted.current) showSnack(ru.consultationHistory.openFailed);
+        return;
+      }
+      if (!mounted.current) return;
+      speakRun.current += 1;
+      speakingRef.current = null;
+      setSpeaking(null);
+      void tts.stop();
+      const all = stored.map(messageOfRow);
+      stopPreparing.current();
+      stopPreparing.current = prepareHistoryRows(all);
+      const from = Math.max(0, all.length - SHOWN_AT_ONCE);
+      setShownFrom(from);
+      setRestoredRows(all.length - from);
+      updateMessages(all);
+      view.scrollToEnd();
+    },
+    [stop, writeNow, storage, mounted, tts, updateMessages, view],
+  );
+
   /** Reads the message at `index` aloud, or stops it when it is the one being read. */
   const speak = useCallback(
     (index: number, text: string) => {
@@ -358,6 +393,7 @@ export function useConsultation(view: ConsultationView) {
     stop,
     retry,
     startNew,
+    openArchived,
     speak,
     share,
   };

@@ -21,3 +21,5 @@ export function plural(count: number, forms: PluralForms): string {
 }
 
 export const CHARACTERS: PluralForms = ['символ', 'символа', 'символов'];
+
+export const MESSAGES: PluralForms = ['сообщение', 'сообщения', 'сообщений'];

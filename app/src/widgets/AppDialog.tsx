@@ -1,7 +1,7 @@
 // The app's one modal dialog: a centred card on the scrim with a heading, an optional text and
 // a row of text buttons led by "Отмена". Backing out — "Отмена", a tap on the scrim, the device
 // back — always means cancel, so a caller only has to say what its own buttons do.
-import { useRef, type ComponentRef } from 'react';
+import { useRef, type ComponentRef, type ReactNode } from 'react';
 import { Platform, Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { ru } from '@/strings/ru';
@@ -28,6 +28,10 @@ export interface AppDialogProps {
   onCancel: () => void;
   /** Where the focus goes when the dialog closes, when not back to its opener (see useModalFocus). */
   returnTo?: () => Focusable;
+  /** What takes the focus when the dialog is up, when not its question or "Отмена" (a field). */
+  initialFocus?: () => Focusable;
+  /** Drawn between the text and the buttons (a field to fill in). */
+  children?: ReactNode;
 }
 
 export function AppDialog({
@@ -38,13 +42,15 @@ export function AppDialog({
   actions,
   onCancel,
   returnTo,
+  initialFocus,
+  children,
 }: AppDialogProps) {
   const heading = useRef<ComponentRef<typeof Text>>(null);
   const cancel = useRef<ComponentRef<typeof View>>(null);
   // A screen reader starts on the question; a keyboard on "Отмена", the choice that changes
   // nothing (the dialog's name and text are read with it).
   const focus = useModalFocus(visible, {
-    initial: () => (Platform.OS === 'web' ? cancel.current : heading.current),
+    initial: () => initialFocus?.() ?? (Platform.OS === 'web' ? cancel.current : heading.current),
     returnTo: () => returnTo?.(),
   });
   const messageId = `${testID}-message`;
@@ -84,6 +90,7 @@ export function AppDialog({
             {message}
           </AppText>
         ) : null}
+        {children}
         <View style={styles.buttons}>
           <TextButton ref={cancel} label={ru.common.cancel} onPress={onCancel} />
           {actions.map((action) => (

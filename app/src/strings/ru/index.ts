@@ -5,6 +5,7 @@ import { auth } from './auth';
 import { builder } from './builder';
 import { common } from './common';
 import { consultation } from './consultation';
+import { consultationHistory } from './consultationHistory';
 import { home } from './home';
 import { library } from './library';
 import { liveChat } from './liveChat';
@@ -22,6 +23,7 @@ export const ru = {
   viewer,
   builder,
   consultation,
+  consultationHistory,
   scan,
   liveChat,
   profile,

@@ -1,0 +1,131 @@
+// The history of consultations through the web build against the real backend: a
+// conversation put away by "Новая консультация" is found, reopened and continued; names,
+// search, and a deletion with its undo.
+import crypto from 'node:crypto';
+import type { Page } from '@playwright/test';
+import { expectAccessible } from '../a11y';
+import { expect, tabButton, test } from '../fixtures';
+
+const HINT = 'Опишите вашу ситуацию…';
+
+function tag(): string {
+  return crypto.randomBytes(4).toString('hex');
+}
+
+async function ask(page: Page, question: string, answer: string) {
+  const chat = page.getByTestId('consultation');
+  await chat.getByPlaceholder(HINT).fill(question);
+  await chat.getByRole('button', { name: 'Отправить', exact: true }).click();
+  await expect(chat.getByText(answer, { exact: true })).toBeVisible();
+}
+
+async function startNew(page: Page) {
+  const chat = page.getByTestId('consultation');
+  await chat.getByRole('button', { name: 'Новая консультация', exact: true }).click();
+  await page.getByRole('button', { name: 'Начать', exact: true }).click();
+  await expect(chat.getByRole('button', { name: 'Повторить' })).toHaveCount(0);
+}
+
+async function openHistory(page: Page) {
+  await page
+    .getByTestId('consultation')
+    .getByRole('button', { name: 'История консультаций', exact: true })
+    .click();
+  await expect(page.getByRole('heading', { name: 'История консультаций' })).toBeVisible();
+}
+
+function row(page: Page, text: string) {
+  return page.locator('[data-testid^="history-row-"]').filter({ hasText: text });
+}
+
+test('a consultation put away is found in the history, reopened and continued', async ({
+  page,
+  signedInUser,
+  ai,
+}) => {
+  expect(signedInUser.id).toBeTruthy();
+  const id = tag();
+  const first = `Как вернуть пылесос ${id}?`;
+  const second = `Сосед затопил квартиру ${id}`;
+  await ai.script({ match: first, pieces: [`Ответ про пылесос ${id}`] });
+  await ai.script({ match: second, pieces: [`Ответ про соседа ${id}`] });
+  await ai.script({ match: `Продолжение ${id}`, pieces: [`Ответ на продолжение ${id}`] });
+
+  await tabButton(page, 'Консультация').click();
+  await ask(page, first, `Ответ про пылесос ${id}`);
+  await startNew(page);
+  await expect(page.getByText(first, { exact: true })).toHaveCount(0);
+  await ask(page, second, `Ответ про соседа ${id}`);
+
+  await openHistory(page);
+  await expect(row(page, second)).toContainText('Текущая · 2 сообщения');
+  await expect(row(page, first)).toContainText('2 сообщения');
+  await expectAccessible(page, 'the history of consultations');
+  // Search by a word of an answer: only the first is left.
+  await page.getByLabel('Поиск по консультациям').fill('ПЫЛЕСОС');
+  await expect(row(page, first)).toBeVisible();
+  await expect(row(page, second)).toHaveCount(0);
+  await page.getByLabel('Поиск по консультациям').fill('нет такого слова');
+  await expect(page.getByText('Ничего не найдено', { exact: true })).toBeVisible();
+  await page.getByLabel('Поиск по консультациям').fill('');
+
+  // Reopened: the first is on screen again and can be continued; the second is kept.
+  await row(page, first)
+    .getByRole('button', { name: new RegExp(`^${first.replace('?', '\\?')}`) })
+    .click();
+  const chat = page.getByTestId('consultation');
+  await expect(chat.getByText(first, { exact: true })).toBeVisible();
+  await expect(chat.getByText(second, { exact: true })).toHaveCount(0);
+  await ask(page, `Продолжение ${id}`, `Ответ на продолжение ${id}`);
+  await page.reload();
+  await tabButton(page, 'Консультация').click();
+  await expect(chat.getByText(`Ответ на продолжение ${id}`, { exact: true })).toBeVisible();
+  await openHistory(page);
+  await expect(row(page, first)).toContainText('Текущая · 4 сообщения');
+  await expect(row(page, second)).toContainText('2 сообщения');
+});
+
+test('a consultation is renamed, and deleted after a confirmation with an undo', async ({
+  page,
+  signedInUser,
+  ai,
+}) => {
+  expect(signedInUser.id).toBeTruthy();
+  const id = tag();
+  const question = `Вопрос об отпуске ${id}`;
+  await ai.script({ match: question, pieces: [`Ответ об отпуске ${id}`] });
+  await tabButton(page, 'Консультация').click();
+  await ask(page, question, `Ответ об отпуске ${id}`);
+  await startNew(page);
+  await openHistory(page);
+
+  await row(page, question)
+    .getByRole('button', { name: `Переименовать: ${question}` })
+    .click();
+  const field = page.getByTestId('rename-consultation-dialog-field');
+  await expect(field).toBeFocused();
+  await field.fill(`Отпуск летом ${id}`);
+  await page.getByRole('button', { name: 'Сохранить', exact: true }).click();
+  await expect(row(page, `Отпуск летом ${id}`)).toBeVisible();
+
+  const named = row(page, `Отпуск летом ${id}`);
+  await named.getByRole('button', { name: `Удалить: Отпуск летом ${id}` }).click();
+  await expect(page.getByRole('dialog', { name: 'Удалить консультацию?' })).toBeVisible();
+  await page.getByRole('button', { name: 'Удалить', exact: true }).click();
+  await expect(named).toHaveCount(0);
+  await page.getByTestId('snackbar').getByRole('button', { name: 'Отменить' }).click();
+  await expect(named).toBeVisible();
+
+  // Deleted again, and the app closed before the undo ends: it stays deleted.
+  await named.getByRole('button', { name: `Удалить: Отпуск летом ${id}` }).click();
+  await page.getByRole('button', { name: 'Удалить', exact: true }).click();
+  await expect(named).toHaveCount(0);
+  await page.reload();
+  await tabButton(page, 'Консультация').click();
+  await openHistory(page);
+  await expect(
+    page.getByText('Здесь появятся ваши консультации.\nЗадайте вопрос — переписка сохранится.', {
+      exact: true,
+    }),
+  ).toBeVisible();
+});
