@@ -28,7 +28,7 @@ export const consultation = {
   typing: 'Ответ печатается…',
 
   noConnection: 'Нет связи с сервером. Попробуйте ещё раз.',
-  archiveFailed: 'Не удалось сохранить переписку в архив. Попробуйте ещё раз.',
+  archiveFailed: 'Не удалось сохранить переписку в историю. Попробуйте ещё раз.',
 
   // Announced to screen readers; said as sentences, so their words differ from the marks
   // shown in the list.
@@ -39,7 +39,7 @@ export const consultation = {
 
   newDialogTitle: 'Начать новую консультацию?',
   newDialogMessage:
-    'Текущая переписка будет сохранена в архиве на этом устройстве, а чат начнётся заново.',
+    'Текущая переписка сохранится в истории консультаций на этом устройстве, а чат начнётся заново.',
   newDialogConfirm: 'Начать',
 
   micUnavailable: 'Микрофон недоступен: проверьте разрешение в настройках',
