@@ -4,7 +4,7 @@
 import crypto from 'node:crypto';
 import type { Page } from '@playwright/test';
 import { expectAccessible } from '../a11y';
-import { expect, tabButton, test } from '../fixtures';
+import { expect, expectChatStored, tabButton, test } from '../fixtures';
 
 const HINT = 'Опишите вашу ситуацию…';
 
@@ -128,4 +128,41 @@ test('a consultation is renamed, and deleted after a confirmation with an undo',
       exact: true,
     }),
   ).toBeVisible();
+});
+
+test('two tabs of one account asking in turn keep both exchanges', async ({
+  page,
+  signedInUser,
+  ai,
+}) => {
+  const id = tag();
+  await ai.script({ match: `Вкладка один ${id}`, pieces: [`Ответ первой вкладке ${id}`] });
+  await ai.script({ match: `Вкладка два ${id}`, pieces: [`Ответ второй вкладке ${id}`] });
+  // The second tab of the same browser shares the stored session and files.
+  const second = await page.context().newPage();
+  await second.goto('/');
+  await tabButton(page, 'Консультация').click();
+  await tabButton(second, 'Консультация').click();
+  await expect(second.getByTestId('consultation').getByPlaceholder(HINT)).toBeVisible();
+
+  await ask(page, `Вкладка один ${id}`, `Ответ первой вкладке ${id}`);
+  // The other tab shows what the first one asked, and asks on after it.
+  const other = second.getByTestId('consultation');
+  await expect(other.getByText(`Ответ первой вкладке ${id}`, { exact: true })).toBeVisible();
+  await ask(second, `Вкладка два ${id}`, `Ответ второй вкладке ${id}`);
+  await expect(
+    page.getByTestId('consultation').getByText(`Ответ второй вкладке ${id}`, { exact: true }),
+  ).toBeVisible();
+
+  // Stored: both exchanges, in the order they were asked.
+  await expectChatStored(page, signedInUser.id, `Ответ второй вкладке ${id}`);
+  await expectChatStored(page, signedInUser.id, `Ответ первой вкладке ${id}`);
+  await page.reload();
+  await tabButton(page, 'Консультация').click();
+  const chat = page.getByTestId('consultation');
+  await expect(chat.getByText(`Вкладка один ${id}`, { exact: true })).toBeVisible();
+  await expect(chat.getByText(`Вкладка два ${id}`, { exact: true })).toBeVisible();
+  const order = await chat.getByText(new RegExp(`^Вкладка (один|два) ${id}$`)).allTextContents();
+  expect(order).toEqual([`Вкладка один ${id}`, `Вкладка два ${id}`]);
+  await second.close();
 });

@@ -11,6 +11,7 @@ import {
   writeFileAtomic,
   type FileStore,
 } from '@/platform/files';
+import { crossTabSignal, type CrossTabSignal } from '@/platform/crossTab';
 import { decodeUtf8Strict, encodeUtf8 } from '@/platform/http';
 import {
   ACCOUNTS_DIR,
@@ -48,6 +49,7 @@ export class StorageService {
   private readonly files: FileStore;
   private readonly clock: MicroClock;
   private readonly folder: string | null;
+  private readonly signal: CrossTabSignal;
 
   /**
    * The account is fixed when the service is made (by default the one signed in then), so
@@ -58,10 +60,12 @@ export class StorageService {
     files: FileStore = deviceFiles,
     clock: MicroClock = microClock,
     accountId: string | null = signedInAccountId(),
+    signal: CrossTabSignal = crossTabSignal,
   ) {
     this.files = files;
     this.clock = clock;
     this.folder = accountId ? accountFolderName(accountId) : null;
+    this.signal = signal;
   }
 
   /**
@@ -84,13 +88,38 @@ export class StorageService {
    * array's UTF-8 bytes, already written out). Writes run one after another in the order
    * they were started, so the one started last always wins.
    */
-  saveChatHistory(entries: ChatHistoryContent): Promise<void> {
+  saveChatHistory(entries: ChatHistoryContent): Promise<number> {
     // Encoded now, so later changes to the caller's list cannot leak into this write.
     const bytes = chatHistoryBytes(entries);
     return inChatFileQueue(this.files, async () => {
       const path = joinPath(await this._baseDir(), CHAT_HISTORY_FILE);
       await writeFileAtomic(this.files, path, bytes);
+      return this._announceChat();
     });
+  }
+
+  /**
+   * The revision of "chat_history.json" last announced by any copy of the app (another
+   * browser tab of the same account, say). A copy that finds it moved on since its own last
+   * read or write takes the other copy's conversation in before it writes its own.
+   */
+  chatRevision(): number {
+    return this.folder === null ? 0 : this.signal.revision(this._chatKey());
+  }
+
+  /** Calls `listener` when another copy of the app changed "chat_history.json". */
+  onChatChangedElsewhere(listener: () => void): () => void {
+    return this.folder === null
+      ? () => undefined
+      : this.signal.subscribe(this._chatKey(), listener);
+  }
+
+  private _chatKey(): string {
+    return `chat:${this.folder}`;
+  }
+
+  private _announceChat(): number {
+    return this.signal.announce(this._chatKey());
   }
 
   /**
@@ -122,6 +151,7 @@ export class StorageService {
       const index = await this._readConsultationIndex(base);
       await this._archive(base, index, bytes);
       await writeFileAtomic(this.files, joinPath(base, CHAT_HISTORY_FILE), encodeUtf8('[]'));
+      this._announceChat();
       await this._writeConsultationIndex(base, index);
     });
   }
@@ -232,6 +262,7 @@ export class StorageService {
         joinPath(base, CHAT_HISTORY_FILE),
         encodeUtf8(JSON.stringify(messages)),
       );
+      this._announceChat();
       await this._removeArchived(dir, index, id);
       index.current = title;
       await this._writeConsultationIndex(base, index);

@@ -8,6 +8,7 @@ import { useCallback, useEffect, useRef, useState } from 'react';
 import { deviceShareSheet } from '@/platform/shareSheet';
 import { AiException, ChatRole, MAX_QUESTION_CHARS, type ChatMessage } from '@/services/aiService';
 import { markdownPlainText } from '@/services/markdownPlainText';
+import type { ChatHistoryEntry } from '@/services/storageService';
 import { historyFileBytes, messageOfRow, prepareHistoryRows } from '@/state/chatHistoryRows';
 import { useServices } from '@/state/services';
 import { StreamedAnswer } from '@/state/streamedAnswer';
@@ -100,6 +101,43 @@ export function useConsultation(view: ConsultationView) {
     timer: ReturnType<typeof setTimeout>;
   } | null>(null);
 
+  /**
+   * What of the conversation the history file holds: the file's revision when this screen
+   * last read or wrote it, and how many of the messages on screen were in it then.
+   */
+  const synced = useRef({ revision: 0, count: 0 });
+  /** The history's reads and writes of this screen, one after another. */
+  const fileWork = useRef<Promise<void>>(Promise.resolve());
+
+  /**
+   * Another copy of the app (a second browser tab of the account) wrote the history: its
+   * conversation is taken in, and the messages this screen has not written yet follow it.
+   */
+  const takeInOthers = useCallback(async () => {
+    const revision = storage.chatRevision();
+    if (revision === synced.current.revision) return;
+    let stored;
+    try {
+      stored = await storage.loadChatHistory();
+    } catch {
+      return;
+    }
+    if (!mounted.current) return;
+    const unwritten = messagesRef.current.slice(synced.current.count);
+    const all = [...stored.map(messageOfRow), ...unwritten];
+    synced.current = { revision, count: stored.length };
+    stopPreparing.current();
+    stopPreparing.current = prepareHistoryRows(all);
+    setShownFrom(Math.max(0, all.length - SHOWN_AT_ONCE));
+    updateMessages(all);
+    view.follow();
+  }, [storage, mounted, updateMessages, view]);
+
+  const inFileOrder = useCallback((work: () => Promise<void>) => {
+    fileWork.current = fileWork.current.then(work, work);
+    return fileWork.current;
+  }, []);
+
   /** Starts the history write that waits, if one does, with the conversation as it is now. */
   const writeNow = useCallback(() => {
     const pending = pendingWrite.current;
@@ -107,8 +145,19 @@ export function useConsultation(view: ConsultationView) {
     pendingWrite.current = null;
     if (pending.frame !== null) cancelAnimationFrame(pending.frame);
     clearTimeout(pending.timer);
-    storage.saveChatHistory(historyFileBytes(messagesRef.current)).catch(() => undefined);
-  }, [storage]);
+    const write = async () => {
+      // A write never replaces what another tab wrote since this one last looked.
+      await takeInOthers();
+      const written = messagesRef.current;
+      try {
+        const revision = await storage.saveChatHistory(historyFileBytes(written));
+        synced.current = { revision, count: written.length };
+      } catch {
+        // Not written: the next write carries these messages too.
+      }
+    };
+    void inFileOrder(write);
+  }, [storage, takeInOthers, inFileOrder]);
 
   /**
    * Writes the conversation down once the change that calls for it is on screen: the frame
@@ -132,11 +181,13 @@ export function useConsultation(view: ConsultationView) {
 
   const restore = useCallback(async () => {
     let stored;
+    const revision = storage.chatRevision();
     try {
       stored = await storage.loadChatHistory();
     } catch {
       return;
     }
+    synced.current = { revision, count: stored.length };
     if (stored.length === 0) return;
     const all = [...messagesRef.current, ...stored.map(messageOfRow)];
     stopPreparing.current = prepareHistoryRows(all);
@@ -146,6 +197,12 @@ export function useConsultation(view: ConsultationView) {
     updateMessages(all);
     view.scrollToEnd();
   }, [storage, updateMessages, view]);
+
+  // Another tab's question or answer shows here as soon as it is written.
+  useEffect(
+    () => storage.onChatChangedElsewhere(() => void inFileOrder(takeInOthers)),
+    [storage, inFileOrder, takeInOthers],
+  );
 
   // The growing answer keeps the end in view, once a frame, as it is drawn.
   useEffect(() => answer.subscribe(() => view.follow()), [answer, view]);
@@ -267,16 +324,25 @@ export function useConsultation(view: ConsultationView) {
 
   const startNew = useCallback(async () => {
     if (busyRef.current) stop();
-    const previous = messagesRef.current;
     // A write still waiting belongs before the archive, which then empties the history.
     writeNow();
-    if (previous.length > 0) {
+    let previous = messagesRef.current;
+    let archived = true;
+    await inFileOrder(async () => {
+      // What another tab added belongs to the conversation being put away.
+      await takeInOthers();
+      previous = messagesRef.current;
+      if (previous.length === 0) return;
       try {
         await storage.archiveChatHistory(historyFileBytes(previous));
+        synced.current = { revision: storage.chatRevision(), count: 0 };
       } catch {
-        if (mounted.current) showSnack(t.archiveFailed);
-        return;
+        archived = false;
       }
+    });
+    if (!archived) {
+      if (mounted.current) showSnack(t.archiveFailed);
+      return;
     }
     if (!mounted.current) return;
     speakRun.current += 1;
@@ -288,7 +354,7 @@ export function useConsultation(view: ConsultationView) {
     setShownFrom(0);
     updateMessages([]);
     view.scrollToEnd();
-  }, [stop, writeNow, storage, mounted, tts, updateMessages, view]);
+  }, [stop, writeNow, inFileOrder, takeInOthers, storage, mounted, tts, updateMessages, view]);
 
   /**
    * Shows the archived conversation `id` to read and continue; the one on screen is put away
@@ -300,11 +366,17 @@ export function useConsultation(view: ConsultationView) {
       await restoring.current;
       // A write still waiting belongs to the conversation being put away.
       writeNow();
-      const previous = messagesRef.current;
-      let stored;
-      try {
-        stored = await storage.reopenConsultation(id, historyFileBytes(previous));
-      } catch {
+      let stored: Awaited<ReturnType<typeof storage.reopenConsultation>> | null = null;
+      await inFileOrder(async () => {
+        await takeInOthers();
+        try {
+          stored = await storage.reopenConsultation(id, historyFileBytes(messagesRef.current));
+          synced.current = { revision: storage.chatRevision(), count: stored.length };
+        } catch {
+          stored = null;
+        }
+      });
+      if (stored === null) {
         if (mounted.current) showSnack(ru.consultationHistory.openFailed);
         return;
       }
@@ -313,7 +385,7 @@ export function useConsultation(view: ConsultationView) {
       speakingRef.current = null;
       setSpeaking(null);
       void tts.stop();
-      const all = stored.map(messageOfRow);
+      const all = (stored as ChatHistoryEntry[]).map(messageOfRow);
       stopPreparing.current();
       stopPreparing.current = prepareHistoryRows(all);
       const from = Math.max(0, all.length - SHOWN_AT_ONCE);
@@ -322,7 +394,7 @@ export function useConsultation(view: ConsultationView) {
       updateMessages(all);
       view.scrollToEnd();
     },
-    [stop, writeNow, storage, mounted, tts, updateMessages, view],
+    [stop, writeNow, inFileOrder, takeInOthers, storage, mounted, tts, updateMessages, view],
   );
 
   /** Reads the message at `index` aloud, or stops it when it is the one being read. */
