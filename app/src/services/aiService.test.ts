@@ -67,7 +67,7 @@ describe('AiService', () => {
       const history: ChatMessage[] = [
         question,
         { role: ChatRole.assistant, text: 'Да, в течение 14 дней.\n«Ок»' },
-        { role: ChatRole.user, text: '' },
+        { role: ChatRole.user, text: 'А если без чека?' },
       ];
       const pieces = ai.sendMessageStreamed(history);
       await delay(50);
@@ -85,11 +85,53 @@ describe('AiService', () => {
           `{"role":"system","content":${systemJson}},` +
           '{"role":"user","content":"Можно ли вернуть товар?"},' +
           '{"role":"assistant","content":"Да, в течение 14 дней.\\n«Ок»"},' +
-          '{"role":"user","content":""}' +
+          '{"role":"user","content":"А если без чека?"}' +
           '],"max_tokens":1024,"temperature":0.3,"stream":true}',
       );
       // Non-ASCII goes out as raw UTF-8, not as \u escapes.
       expect(request.body.includes(Buffer.from('«Лексорис»', 'utf8'))).toBe(true);
+    });
+
+    it('sends turns that alternate: a retried cut-off answer not at all, one left behind once, marked', async () => {
+      server.setHandler((_req, res) => void writeChunks(res, [`data: ${delta('ок')}\n`]));
+      const history: ChatMessage[] = [
+        question,
+        { role: ChatRole.assistant, text: 'Да, в теч', interrupted: true },
+        { role: ChatRole.assistant, text: 'Да, в течение 14 дней.' },
+        { role: ChatRole.user, text: 'А обмен?' },
+        { role: ChatRole.assistant, text: 'Обмен возмо', interrupted: true },
+        { role: ChatRole.user, text: 'А без чека?' },
+      ];
+      await collect(ai.sendMessageStreamed(history));
+      const { messages } = JSON.parse(server.requests[0].text) as { messages: unknown[] };
+      expect(messages.slice(1)).toEqual([
+        { role: 'user', content: question.text },
+        { role: 'assistant', content: 'Да, в течение 14 дней.' },
+        { role: 'user', content: 'А обмен?' },
+        { role: 'assistant', content: 'Обмен возмо\n\n[ответ прерван]' },
+        { role: 'user', content: 'А без чека?' },
+      ]);
+    });
+
+    it('opens the newest turns with a question when the window would open with an answer', async () => {
+      server.setHandler((_req, res) => void writeChunks(res, [`data: ${delta('ок')}\n`]));
+      // Nine long turns ending with a question: the newest six that fit open with an answer.
+      const history: ChatMessage[] = Array.from({ length: 9 }, (_, i) => ({
+        role: i % 2 === 0 ? ChatRole.user : ChatRole.assistant,
+        text: `${i}:${'x'.repeat(30_000)}`,
+      }));
+      await collect(ai.sendMessageStreamed(history));
+      const { messages } = JSON.parse(server.requests[0].text) as {
+        messages: { role: string; content: string }[];
+      };
+      expect(messages.slice(1).map((m) => m.content.slice(0, 2))).toEqual([
+        '4:',
+        '5:',
+        '6:',
+        '7:',
+        '8:',
+      ]);
+      expect(messages[1].role).toBe('user');
     });
 
     it('sends only the system message for an empty conversation', async () => {

@@ -14,6 +14,7 @@ import {
   documentRequestBody,
   type DocumentAnswers,
 } from '@/services/aiPrompts';
+import { upstreamTurns } from '@/services/upstreamConversation';
 
 export { chatRequestBody, CONSULTATION_SYSTEM_PROMPT, type DocumentAnswers };
 
@@ -114,13 +115,22 @@ export class AiService {
 
   /**
    * The answer to the conversation, piece by piece. The request carries the system prompt and
-   * the newest messages that fit what the proxy accepts (see `requestWindow`). Nothing is
-   * requested until the sequence is iterated; leaving the loop early cancels the response.
-   * A last message too long to be sent at all fails with AiException.
+   * the conversation's turns as the upstream takes them (see `upstreamTurns`), the newest
+   * that fit what the proxy accepts (see `requestWindow`). Nothing is requested until the
+   * sequence is iterated; leaving the loop early cancels the response. A last message too
+   * long to be sent at all fails with AiException.
    */
   sendMessageStreamed(history: readonly ChatMessage[]): AsyncIterable<string> {
-    const window = requestWindow(history);
-    if (window.length === 0 && history.length > 0) {
+    const turns: ChatMessage[] = upstreamTurns(history, PROXY_REQUEST_LIMITS.messageChars).map(
+      (turn) => ({
+        role: turn.role === 'user' ? ChatRole.user : ChatRole.assistant,
+        text: turn.content,
+      }),
+    );
+    const window = requestWindow(turns);
+    // A window cut after a question would open with its answer.
+    while (window.length > 0 && window[0].role === ChatRole.assistant) window.shift();
+    if (window.length === 0 && turns.length > 0) {
       return {
         [Symbol.asyncIterator]: () => ({
           next: () => Promise.reject(new AiException({ code: 'questionTooLong' })),
