@@ -6,8 +6,11 @@ import type { FetchFn } from '@/platform/http';
 import {
   AiException,
   AiService,
+  ANSWER_FIRST_BYTE_LIMIT_MS,
+  ANSWER_IDLE_LIMIT_MS,
   CONSULTATION_SYSTEM_PROMPT,
   ChatRole,
+  PROXY_FIRST_BYTE_LIMIT_MS,
   PROXY_REQUEST_LIMITS,
   jsonStringBytes,
   requestWindow,
@@ -273,12 +276,59 @@ describe('AiService', () => {
       await server.closedByClient(0);
     });
 
-    it('fails after the idle limit when not even the response head comes', async () => {
-      ai = new AiService(nodeFetch, `${server.url}/api/proxy`, { idleLimitMs: 300 });
-      server.setHandler(() => undefined);
-      await expect(collect(ai.sendMessageStreamed([question]))).rejects.toMatchObject({
-        name: 'TimeoutError',
-      });
+    it.each([
+      ['nothing, not even the head', false],
+      ['the head alone', true],
+    ])(
+      'fails after the first-byte limit when %s comes, and drops the connection',
+      async (_name, head) => {
+        ai = new AiService(nodeFetch, `${server.url}/api/proxy`, {
+          firstByteLimitMs: 400,
+          idleLimitMs: 100,
+        });
+        server.setHandler((_req, res) => {
+          if (head) {
+            res.writeHead(200, { 'Content-Type': 'text/event-stream' });
+            res.flushHeaders();
+          }
+        });
+        const started = Date.now();
+        await expect(collect(ai.sendMessageStreamed([question]))).rejects.toMatchObject({
+          name: 'TimeoutError',
+        });
+        // The shorter limit between bytes does not apply before the first one.
+        expect(Date.now() - started).toBeGreaterThanOrEqual(400);
+        await server.closedByClient(0);
+      },
+    );
+
+    it.each([
+      ['with the head', true],
+      ['after a silent head', false],
+    ])(
+      'waits past the limit between bytes for a first byte that comes late, %s',
+      async (_name, headAtOnce) => {
+        ai = new AiService(nodeFetch, `${server.url}/api/proxy`, {
+          firstByteLimitMs: 3000,
+          idleLimitMs: 200,
+        });
+        server.setHandler(async (_req, res) => {
+          if (headAtOnce) {
+            res.writeHead(200, { 'Content-Type': 'text/event-stream' });
+            res.flushHeaders();
+          }
+          await delay(700);
+          if (!headAtOnce) res.writeHead(200, { 'Content-Type': 'text/event-stream' });
+          res.end(`data: ${delta('Поздний ответ')}\ndata: [DONE]\n`);
+        });
+        expect(await collect(ai.sendMessageStreamed([question]))).toEqual(['Поздний ответ']);
+      },
+    );
+
+    it('waits for the first byte at least as long as the proxy, then the shorter limit between bytes', () => {
+      expect(ANSWER_FIRST_BYTE_LIMIT_MS).toBeGreaterThan(PROXY_FIRST_BYTE_LIMIT_MS);
+      expect(PROXY_FIRST_BYTE_LIMIT_MS).toBe(60_000);
+      expect(ANSWER_IDLE_LIMIT_MS).toBe(45_000);
     });
 
     it('lets a slow answer run past the idle limit as long as bytes keep coming', async () => {

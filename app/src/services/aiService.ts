@@ -32,7 +32,19 @@ export const PROXY_REQUEST_LIMITS = {
 /** A question longer than this cannot be sent at all. */
 export const MAX_QUESTION_CHARS = PROXY_REQUEST_LIMITS.messageChars;
 
-/** How long a streamed answer may go without a single byte before it counts as lost. */
+/**
+ * How long the AI proxy waits for its upstream's first byte of an answer before it gives up
+ * (its `firstByteMs`); models that think before they write take most of it.
+ */
+export const PROXY_FIRST_BYTE_LIMIT_MS = 60_000;
+
+/**
+ * How long a streamed answer may take to bring its first byte: the proxy's wait and a little
+ * more, so that the proxy's own refusal (504) reaches the app before the app gives up.
+ */
+export const ANSWER_FIRST_BYTE_LIMIT_MS = PROXY_FIRST_BYTE_LIMIT_MS + 5_000;
+
+/** How long a streamed answer may go without a byte once it has begun, as the proxy allows. */
 export const ANSWER_IDLE_LIMIT_MS = 45_000;
 
 /** Written as these lower-case words on every wire and in every file. */
@@ -94,7 +106,9 @@ function pieceOf(payload: string): string | null {
 }
 
 export interface AiServiceOptions {
-  /** No byte of a streamed answer for this long ends it with a TimeoutError. */
+  /** No first byte of a streamed answer for this long ends it with a TimeoutError. */
+  firstByteLimitMs?: number;
+  /** No byte for this long after the first ends a streamed answer with a TimeoutError. */
   idleLimitMs?: number;
 }
 
@@ -102,6 +116,7 @@ export class AiService {
   private readonly fetchFn: FetchFn;
   private readonly url: string;
   private readonly idleLimitMs: number;
+  private readonly firstByteLimitMs: number;
 
   constructor(
     fetchFn: FetchFn = platformFetch,
@@ -111,6 +126,7 @@ export class AiService {
     this.fetchFn = fetchFn;
     this.url = url;
     this.idleLimitMs = options.idleLimitMs ?? ANSWER_IDLE_LIMIT_MS;
+    this.firstByteLimitMs = options.firstByteLimitMs ?? ANSWER_FIRST_BYTE_LIMIT_MS;
   }
 
   /**
@@ -168,8 +184,8 @@ export class AiService {
         body, // fetch sends text as UTF-8
         signal,
       });
-    const idleLimitMs = this.idleLimitMs;
-    return { [Symbol.asyncIterator]: () => new _PieceReader(open, idleLimitMs) };
+    const limits = { firstByteMs: this.firstByteLimitMs, idleMs: this.idleLimitMs };
+    return { [Symbol.asyncIterator]: () => new _PieceReader(open, limits) };
   }
 
   _messageToJson(message: ChatMessage): { role: ChatRole; content: string } {
@@ -277,23 +293,29 @@ class _PieceReader implements AsyncIterator<string, undefined> {
 
   constructor(
     private readonly open: (signal: AbortSignal) => Promise<Response>,
-    private readonly idleLimitMs: number,
+    private readonly limits: { firstByteMs: number; idleMs: number },
   ) {}
 
   /** One timer for the whole answer; only time spent waiting for the server counts. */
   private stallTimer: ReturnType<typeof setTimeout> | undefined;
   private waitingSince: number | null = null;
   private timedOut = false;
+  /** Until the first byte of the body, the wait includes the model's thinking. */
+  private gotByte = false;
+
+  private get limitMs(): number {
+    return this.gotByte ? this.limits.idleMs : this.limits.firstByteMs;
+  }
 
   /**
-   * Once the server has sent nothing for the idle limit while a read waits, the response is
+   * Once the server has sent nothing for the limit while a read waits, the response is
    * dropped: cancelling the reader ends a pending read (not every fetch stops one when its
    * signal aborts) and aborting ends a wait for the head. `read` then fails with TimeoutError.
    */
   private armIdleTimer(): void {
     if (this.stallTimer !== undefined) return;
-    const limit = this.idleLimitMs;
     const check = () => {
+      const limit = this.limitMs;
       const waited = this.waitingSince === null ? 0 : Date.now() - this.waitingSince;
       if (waited < limit) {
         this.stallTimer = setTimeout(check, limit - waited);
@@ -303,7 +325,16 @@ class _PieceReader implements AsyncIterator<string, undefined> {
       void this.reader?.cancel().catch(() => undefined);
       this.controller.abort();
     };
-    this.stallTimer = setTimeout(check, limit);
+    this.stallTimer = setTimeout(check, this.limitMs);
+  }
+
+  /** The first byte is in: from now on the shorter limit between bytes runs. */
+  private firstByteCame(): void {
+    if (this.gotByte) return;
+    this.gotByte = true;
+    clearTimeout(this.stallTimer);
+    this.stallTimer = undefined;
+    this.armIdleTimer();
   }
 
   next(): Promise<IteratorResult<string, undefined>> {
@@ -359,7 +390,8 @@ class _PieceReader implements AsyncIterator<string, undefined> {
         this.waitingSince = Date.now();
         const { done, value } = await this.reader!.read();
         this.waitingSince = null;
-        if (this.timedOut) throw new TimeoutError(this.idleLimitMs);
+        if (this.timedOut) throw new TimeoutError(this.limitMs);
+        if (value !== undefined && value.length > 0) this.firstByteCame();
         if (done) {
           // Throws on a character cut off at the very end; the unterminated line is dropped.
           this.decoder.decode();
@@ -378,7 +410,7 @@ class _PieceReader implements AsyncIterator<string, undefined> {
     } catch (error) {
       this.waitingSince = null;
       await this.close();
-      throw this.timedOut ? new TimeoutError(this.idleLimitMs) : error;
+      throw this.timedOut ? new TimeoutError(this.limitMs) : error;
     }
   }
 
