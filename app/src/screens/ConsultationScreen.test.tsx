@@ -488,16 +488,36 @@ describe('ConsultationScreen', () => {
     );
   });
 
-  it('shows an empty answer as "…" whose actions read and share the empty text', async () => {
-    await openScreen();
-    const answer = await ask('Вопрос');
-    await step(() => answer.end());
-    expect(screen.getByText('…')).toBeTruthy();
-    await fireEvent.press(screen.getByText('Озвучить'));
-    await fireEvent.press(screen.getByText('Поделиться'));
-    await waitFor(() => expect(mockVoice.spoken).toEqual(['']));
-    expect(mockVoice.shared).toEqual([{ text: '', subject: 'Консультация — Лексорис' }]);
-  });
+  it.each([
+    ['ends without text', (answer: ScriptedAnswer) => answer.end()],
+    [
+      'fails as empty',
+      (answer: ScriptedAnswer) => answer.fail(new AiException({ code: 'emptyAnswer' })),
+    ],
+  ])(
+    'takes an answer that %s as a failure the question can be asked again after',
+    async (_name, finish) => {
+      await openScreen();
+      const answer = await ask('Пустой вопрос');
+      await step(() => finish(answer));
+      expect(currentSnackText()).toBe('Пустой ответ модели. Попробуйте ещё раз.');
+      expect(screen.queryByText('…')).toBeNull();
+      expect(screen.queryByText('Озвучить')).toBeNull();
+      expect(screen.queryByText('Поделиться')).toBeNull();
+      await waitFor(async () =>
+        expect(await storedHistory()).toEqual([{ role: 'user', text: 'Пустой вопрос' }]),
+      );
+
+      mockAi.answers.push(new ScriptedAnswer());
+      await fireEvent.press(screen.getByText('Повторить'));
+      await waitFor(() => expect(mockAi.calls).toHaveLength(2));
+      await step(() => mockAi.answers[1].push('Теперь ответ'));
+      await step(() => mockAi.answers[1].end());
+      expect(mockAi.calls[1]).toEqual([{ role: 'user', text: 'Пустой вопрос' }]);
+      expect(screen.getByText('Теперь ответ')).toBeTruthy();
+      expect(screen.queryByText('Повторить')).toBeNull();
+    },
+  );
 
   it('replaces the composer text with scanned text', async () => {
     await openScreen();

@@ -66,7 +66,9 @@ describe('AiService', () => {
 
   describe('sendMessageStreamed', () => {
     it('sends nothing until iterated, then posts the exact body with only Content-Type', async () => {
-      server.setHandler((_req, res) => void writeChunks(res, ['data: [DONE]\n']));
+      server.setHandler(
+        (_req, res) => void writeChunks(res, [`data: ${delta('Ок')}\n`, 'data: [DONE]\n']),
+      );
       const history: ChatMessage[] = [
         question,
         { role: ChatRole.assistant, text: 'Да, в течение 14 дней.\n«Ок»' },
@@ -76,7 +78,7 @@ describe('AiService', () => {
       await delay(50);
       expect(server.requests).toHaveLength(0);
 
-      expect(await collect(pieces)).toEqual([]);
+      expect(await collect(pieces)).toEqual(['Ок']);
       const [request] = server.requests;
       expect(request.method).toBe('POST');
       expect(request.url).toBe('/api/proxy');
@@ -138,7 +140,7 @@ describe('AiService', () => {
     });
 
     it('sends only the system message for an empty conversation', async () => {
-      server.setHandler((_req, res) => void writeChunks(res, []));
+      server.setHandler((_req, res) => void writeChunks(res, [`data: ${delta('Ок')}\n`]));
       await collect(ai.sendMessageStreamed([]));
       const body = JSON.parse(server.requests[0].text);
       expect(body.messages).toEqual([{ role: 'system', content: CONSULTATION_SYSTEM_PROMPT }]);
@@ -219,6 +221,31 @@ describe('AiService', () => {
       }
       expect(answers[0]).toEqual(['раз', 'два']);
       expect(answers[1]).toEqual(answers[0]);
+    });
+
+    it.each<[string, (res: ServerResponse) => void]>([
+      ['only [DONE]', (res) => void writeChunks(res, ['data: [DONE]\n'])],
+      ['nothing at all', (res) => void writeChunks(res, [])],
+      [
+        'only empty and text-less pieces',
+        (res) =>
+          void writeChunks(res, [
+            `data: ${JSON.stringify({ choices: [{ delta: { role: 'assistant' } }] })}\n`,
+            `data: ${delta('')}\n`,
+            `data: ${delta(null)}\n`,
+            'data: [DONE]\n',
+          ]),
+      ],
+      [
+        'a whole JSON reply instead of an event stream',
+        (res) => respondJson(res, 200, { choices: [{ message: { content: 'Целиком' } }] }),
+      ],
+      ['an HTML page', (res) => void writeChunks(res, ['<html><body>Привет</body></html>\n'])],
+    ])('fails with AiException emptyAnswer for a 200 answer of %s', async (_name, answer) => {
+      server.setHandler((_req, res) => answer(res));
+      const error = await collect(ai.sendMessageStreamed([question])).catch((e: unknown) => e);
+      expect(error).toBeInstanceOf(AiException);
+      expect((error as AiException).problem).toEqual({ code: 'emptyAnswer' });
     });
 
     it.each([401, 500])(
@@ -350,7 +377,7 @@ describe('AiService', () => {
     });
 
     it('sends the newest messages of a huge conversation within every limit of the proxy', async () => {
-      server.setHandler((_req, res) => void writeChunks(res, ['data: [DONE]\n']));
+      server.setHandler((_req, res) => void writeChunks(res, [`data: ${delta('Ок')}\n`]));
       // 2,000 messages, some long, some Cyrillic, some full of characters JSON escapes.
       const history: ChatMessage[] = Array.from({ length: 2000 }, (_, i) => ({
         role: i % 2 === 0 ? ChatRole.user : ChatRole.assistant,

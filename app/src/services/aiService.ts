@@ -68,6 +68,8 @@ export type AiProblem =
   | { code: 'serverError'; status: number }
   /** A whole reply that carried no text. */
   | { code: 'emptyReply' }
+  /** A streamed answer that ended without a piece of text. */
+  | { code: 'emptyAnswer' }
   /** A question that no request may carry. */
   | { code: 'questionTooLong' };
 
@@ -290,6 +292,8 @@ class _PieceReader implements AsyncIterator<string, undefined> {
   private head = 0;
   private finished = false;
   private sawDone = false;
+  /** A piece has been handed out: the answer is not empty. */
+  private emitted = false;
 
   constructor(
     private readonly open: (signal: AbortSignal) => Promise<Response>,
@@ -340,10 +344,25 @@ class _PieceReader implements AsyncIterator<string, undefined> {
   next(): Promise<IteratorResult<string, undefined>> {
     if (this.finished) return Promise.resolve(DONE);
     if (this.head < this.pieces.length) {
-      return Promise.resolve({ done: false, value: this.pieces[this.head++] });
+      return Promise.resolve(this.hand());
     }
-    if (this.sawDone) return this.close().then(() => DONE);
+    if (this.sawDone) return this.end();
     return this.read();
+  }
+
+  /**
+   * The answer has ended of itself. One that brought no text (only "[DONE]", empty pieces,
+   * or a body that is no event stream) is a failure, not an answer.
+   */
+  private async end(): Promise<IteratorResult<string, undefined>> {
+    await this.close();
+    if (!this.emitted) throw new AiException({ code: 'emptyAnswer' });
+    return DONE;
+  }
+
+  private hand(): IteratorResult<string, undefined> {
+    this.emitted = true;
+    return { done: false, value: this.pieces[this.head++] };
   }
 
   async return(): Promise<IteratorResult<string, undefined>> {
@@ -395,17 +414,11 @@ class _PieceReader implements AsyncIterator<string, undefined> {
         if (done) {
           // Throws on a character cut off at the very end; the unterminated line is dropped.
           this.decoder.decode();
-          await this.close();
-          return DONE;
+          return await this.end();
         }
         this.takeLines(this.rest + this.decoder.decode(value, { stream: true }));
-        if (this.head < this.pieces.length) {
-          return { done: false, value: this.pieces[this.head++] };
-        }
-        if (this.sawDone) {
-          await this.close();
-          return DONE;
-        }
+        if (this.head < this.pieces.length) return this.hand();
+        if (this.sawDone) return await this.end();
       }
     } catch (error) {
       this.waitingSince = null;

@@ -213,6 +213,12 @@ export function useConsultation(view: ConsultationView) {
         showSnack(failureText(error));
         return;
       }
+      if (run.text === '') {
+        // An answer without a word is no answer: the question stays open for "Повторить".
+        endAnswer(run, 'failed');
+        showSnack(failureText(new AiException({ code: 'emptyAnswer' })));
+        return;
+      }
       endAnswer(run, 'complete');
     },
     [ai, answer, mounted, endAnswer],
