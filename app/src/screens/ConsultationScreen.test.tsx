@@ -659,8 +659,64 @@ describe('ConsultationScreen', () => {
 
   it('opens the live operator page from the header', async () => {
     await openScreen();
-    await fireEvent.press(screen.getByText('Юрист-партнёр →'));
+    // The empty conversation's first page has a link of its own, after the header's.
+    await screen.findByTestId('consultation-welcome');
+    await fireEvent.press(screen.getAllByText('Юрист-партнёр →')[0]);
     expect(await screen.findByText('Страница оператора')).toBeTruthy();
+  });
+
+  describe('an empty conversation', () => {
+    const EXAMPLE = 'Можно ли вернуть товар без чека?';
+
+    it('says what the consultant does, asks an example on a tap, and goes once asked', async () => {
+      await openScreen();
+      expect(await screen.findByText(/ИИ-консультант объяснит, что говорит закон/)).toBeTruthy();
+      expect(screen.getByText(/общая информация, а не совет юриста/)).toBeTruthy();
+      expect(screen.getAllByRole('button', { name: /\?$/ })).toHaveLength(4);
+
+      mockAi.answers.push(new ScriptedAnswer());
+      await fireEvent.press(screen.getByRole('button', { name: EXAMPLE }));
+      await waitFor(() => expect(mockAi.calls).toEqual([[{ role: 'user', text: EXAMPLE }]]));
+      expect(screen.queryByTestId('consultation-welcome')).toBeNull();
+      // Asked as if typed: the composer let go of it.
+      expect(field().props.value).toBe('');
+      expect(screen.getByText(EXAMPLE)).toBeTruthy();
+      await step(() => mockAi.answers[0].push('Можно, если есть другие доказательства покупки.'));
+      await step(() => mockAi.answers[0].end());
+      expect(screen.queryByTestId('consultation-welcome')).toBeNull();
+    });
+
+    it('leads to the live operator page from its line about advice', async () => {
+      await openScreen();
+      const welcome = await screen.findByTestId('consultation-welcome');
+      const links = screen.getAllByRole('link', { name: 'Юрист-партнёр' });
+      // The header's link and the first page's own.
+      expect(links).toHaveLength(2);
+      const own = links.find((link) => {
+        for (let node = link.parent; node; node = node.parent) if (node === welcome) return true;
+        return false;
+      });
+      await fireEvent.press(own!);
+      expect(await screen.findByText('Страница оператора')).toBeTruthy();
+    });
+
+    it('is not shown over a restored conversation, and comes back for a new consultation', async () => {
+      await writeFile(
+        historyPath,
+        JSON.stringify([
+          { role: 'user', text: 'Старый вопрос' },
+          { role: 'assistant', text: 'Старый ответ' },
+        ]),
+      );
+      await openScreen();
+      expect(await screen.findByText('Старый ответ')).toBeTruthy();
+      expect(screen.queryByTestId('consultation-welcome')).toBeNull();
+
+      await fireEvent.press(screen.getByLabelText('Новая консультация'));
+      await fireEvent.press(await screen.findByText('Начать'));
+      expect(await screen.findByTestId('consultation-welcome')).toBeTruthy();
+      expect(screen.queryByText('Старый ответ')).toBeNull();
+    });
   });
 
   describe('for a screen reader', () => {

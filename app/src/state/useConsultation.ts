@@ -76,6 +76,8 @@ export function useConsultation(view: ConsultationView) {
   /** How many rows the list had when the stored conversation was put in; 0 before. */
   const [restoredRows, setRestoredRows] = useState(0);
   const [busy, setBusy] = useState(false);
+  /** The stored conversation has been read (or found missing): an empty one is truly empty. */
+  const [restored, setRestored] = useState(false);
   /** The index of the message being read aloud. */
   const [speaking, setSpeaking] = useState<number | null>(null);
   const [answer] = useState(() => new StreamedAnswer());
@@ -337,7 +339,9 @@ export function useConsultation(view: ConsultationView) {
 
   // Created once: the stored conversation is read; going away stops the voice.
   useEffect(() => {
-    restoring.current = restore();
+    restoring.current = restore().finally(() => {
+      if (mounted.current) setRestored(true);
+    });
     return () => {
       // Nothing the user saw is left unwritten when the screen goes.
       writeNow();
@@ -356,6 +360,7 @@ export function useConsultation(view: ConsultationView) {
     restoredRows,
     /** A question is being answered: `answer` holds what has arrived. */
     busy,
+    restored,
     answer,
     speaking,
     /** The question under which "Повторить" stands, when no answer is running. */
