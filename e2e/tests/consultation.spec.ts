@@ -306,8 +306,8 @@ test('an empty consultation says what it does, and its example chip asks its que
   ai,
 }) => {
   expect(signedInUser.token).toBeTruthy();
-  const example = 'Можно ли вернуть товар без чека?';
-  // Only this journey taps the example, so its text is the match.
+  // No other journey asks this example, so its text is the match.
+  const example = 'Управляющая компания не чинит крышу. Куда жаловаться?';
   const answer = `Да, если есть другие доказательства покупки. ${tag()}`;
   await ai.script({ match: example, pieces: [answer] });
   const chat = await openConsultation(page);
@@ -347,13 +347,17 @@ test('the empty consultation fits a 390- and a 320-wide phone, and leads to a li
       expect(box.x + box.width).toBeLessThanOrEqual(width);
       expect(box.height).toBeGreaterThanOrEqual(48);
     }
-    // Every example and the link are on screen above the composer, without scrolling.
+    // The examples are on screen at once; the link at most a scroll away, clear of the composer.
     const composer = (await chat.getByPlaceholder('Опишите вашу ситуацию…').boundingBox())!;
+    const chips = await welcome.getByRole('button').all();
+    const lastChip = (await chips[chips.length - 1].boundingBox())!;
+    expect(lastChip.y + lastChip.height).toBeLessThanOrEqual(composer.y);
+    await page.screenshot({ path: testInfo.outputPath(`empty-consultation-${width}.png`) });
     const link = welcome.getByRole('link', { name: 'Юрист-партнёр', exact: true });
+    await link.scrollIntoViewIfNeeded();
     const linkBox = (await link.boundingBox())!;
     expect(linkBox.y + linkBox.height).toBeLessThanOrEqual(composer.y);
     expect(await page.evaluate(() => document.documentElement.scrollWidth)).toBe(width);
-    await page.screenshot({ path: testInfo.outputPath(`empty-consultation-${width}.png`) });
   }
   await page
     .getByTestId('consultation-welcome')

@@ -19,10 +19,7 @@ export const _EmptyConsultation = memo(function EmptyConsultation({
 }) {
   return (
     <View style={styles.page} testID="consultation-welcome">
-      <AppText variant="titleMedium" color={palette.ivory} accessibilityRole="header">
-        {t.welcomeTitle}
-      </AppText>
-      <AppText variant="bodyMedium" color={palette.ivory} style={styles.text}>
+      <AppText variant="bodyLarge" color={palette.ivory}>
         {t.welcomeText}
       </AppText>
       <AppText variant="labelLarge" color={palette.muted} style={styles.examplesTitle}>
@@ -63,14 +60,13 @@ export const _EmptyConsultation = memo(function EmptyConsultation({
 });
 
 const styles = StyleSheet.create({
-  page: { paddingTop: spacing.lg, gap: spacing.sm },
-  text: { marginBottom: spacing.xs },
-  examplesTitle: { marginTop: spacing.sm },
+  page: { paddingTop: spacing.sm, gap: spacing.sm },
+  examplesTitle: { marginTop: spacing.xs },
   chips: { flexDirection: 'row', flexWrap: 'wrap', gap: spacing.sm },
   chip: {
     maxWidth: '100%',
     paddingHorizontal: spacing.md,
-    paddingVertical: spacing.sm,
+    paddingVertical: spacing.xs,
     borderRadius: 18,
     borderWidth: 1,
     borderColor: palette.outline,
@@ -78,8 +74,8 @@ const styles = StyleSheet.create({
     justifyContent: 'center',
   },
   disclaimer: {
-    marginTop: spacing.lg,
-    paddingTop: spacing.md,
+    marginTop: spacing.sm,
+    paddingTop: spacing.sm,
     borderTopWidth: StyleSheet.hairlineWidth,
     borderTopColor: palette.outlineVariant,
     gap: spacing.xs,

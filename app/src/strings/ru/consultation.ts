@@ -9,7 +9,6 @@ export const consultation = {
   showEarlier: 'Показать более ранние сообщения',
 
   // The first page of an empty conversation.
-  welcomeTitle: 'ИИ-консультант по праву России',
   welcomeText:
     'Опишите свою ситуацию — ИИ-консультант объяснит, что говорит закон, и подскажет следующий шаг.',
   examplesTitle: 'Например:',
