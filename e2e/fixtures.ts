@@ -155,6 +155,16 @@ export class AiUpstream {
     expect(response.status).toBe(200);
   }
 
+  /** Lets the answers that hold their first byte (`holdFirstByte`) for `match` go on. */
+  async release(match: string): Promise<number> {
+    const response = await fetch(`${this.url}/__release`, {
+      method: 'POST',
+      body: JSON.stringify({ match }),
+    });
+    expect(response.status).toBe(200);
+    return ((await response.json()) as { released: number }).released;
+  }
+
   /** What reached the upstream, optionally only requests whose messages contain `match`. */
   async requests(match?: string): Promise<AiRequestRecord[]> {
     const query = match === undefined ? '' : `?match=${encodeURIComponent(match)}`;

@@ -21,6 +21,11 @@ export interface AiScript {
   errorBody?: string;
   /** Written to the stream verbatim, one network write each, instead of `pieces`. */
   raw?: string[];
+  /**
+   * Send the head at once and hold the first byte until POST /__release names this request
+   * (a model that thinks long before it writes), however long the app's clock says that is.
+   */
+  holdFirstByte?: boolean;
 }
 
 export interface AiRequestRecord {
@@ -70,6 +75,8 @@ export async function startFakeAi(): Promise<{
 }> {
   const scripts: AiScript[] = [];
   const requests: AiRequestRecord[] = [];
+  /** Answers holding their first byte, by the text of their request. */
+  const held: { text: string; release: () => void }[] = [];
   let seq = 0;
 
   const take = (text: string): AiScript | null => {
@@ -85,6 +92,15 @@ export async function startFakeAi(): Promise<{
         const body = JSON.parse((await readBody(req)).toString('utf8')) as AiScript | AiScript[];
         scripts.push(...(Array.isArray(body) ? body : [body]));
         return sendJson(res, 200, { queued: scripts.length });
+      }
+      if (url.pathname === '/__release' && req.method === 'POST') {
+        const { match } = JSON.parse((await readBody(req)).toString('utf8')) as { match: string };
+        const released = held.filter((h) => h.text.includes(match));
+        for (const h of released) {
+          held.splice(held.indexOf(h), 1);
+          h.release();
+        }
+        return sendJson(res, 200, { released: released.length });
       }
       if (url.pathname === '/__requests' && req.method === 'GET') {
         const match = url.searchParams.get('match');
@@ -142,6 +158,9 @@ export async function startFakeAi(): Promise<{
         'cache-control': 'no-cache',
       });
       res.flushHeaders();
+      if (script.holdFirstByte) {
+        await new Promise<void>((release) => held.push({ text: record.text, release }));
+      }
       const writes =
         script.raw ??
         (script.pieces ?? [script.content ?? '']).map((piece, i) =>

@@ -26,7 +26,7 @@ async function plantOldFiles(
 /** The live operator page over the consultation tab. */
 async function openLiveChat(page: Page) {
   await openTab(page, 'Консультация');
-  await page.getByText('Юрист-партнёр →', { exact: true }).click();
+  await page.getByText('Юрист-партнёр →', { exact: true }).first().click();
   const live = page.getByTestId('live-operator');
   await expect(live.getByPlaceholder('Сообщение оператору…')).toBeVisible();
   await expect(page.getByText('онлайн', { exact: true })).toBeVisible();

@@ -299,3 +299,69 @@ test('on a 320-wide phone the bubbles stay inside the chat', async ({ page, sign
   await expect(table.getByTestId('table-more-columns')).toHaveCount(0);
   await expect(table.getByText('без чека тоже можно', { exact: true })).toBeInViewport();
 });
+
+test('an empty consultation says what it does, and its example chip asks its question', async ({
+  page,
+  signedInUser,
+  ai,
+}) => {
+  expect(signedInUser.token).toBeTruthy();
+  // No other journey asks this example, so its text is the match.
+  const example = 'Управляющая компания не чинит крышу. Куда жаловаться?';
+  const answer = `Да, если есть другие доказательства покупки. ${tag()}`;
+  await ai.script({ match: example, pieces: [answer] });
+  const chat = await openConsultation(page);
+  const welcome = chat.getByTestId('consultation-welcome');
+  const intro =
+    'Опишите свою ситуацию — ИИ-консультант объяснит, что говорит закон, ' +
+    'и подскажет следующий шаг.';
+  await expect(welcome.getByText(intro, { exact: true })).toBeVisible();
+  await expect(welcome.getByText(/общая информация, а не совет юриста/)).toBeVisible();
+  await expect(welcome.getByRole('button')).toHaveCount(4);
+
+  await welcome.getByRole('button', { name: example, exact: true }).click();
+  await expect(chat.getByTestId('bubble-user').getByText(example, { exact: true })).toBeVisible();
+  await expect(welcome).toHaveCount(0);
+  await expect(chat.getByText(answer, { exact: true })).toBeVisible();
+  await expect(chat.getByPlaceholder('Опишите вашу ситуацию…')).toHaveValue('');
+  const [request] = await ai.requests(example);
+  expect((request.body as { messages: unknown[] }).messages.slice(1)).toEqual([
+    { role: 'user', content: example },
+  ]);
+  await expectChatStored(page, signedInUser.id, answer);
+});
+
+test('the empty consultation fits a 390- and a 320-wide phone, and leads to a live lawyer', async ({
+  page,
+  signedInUser,
+}, testInfo) => {
+  expect(signedInUser.token).toBeTruthy();
+  for (const width of [390, 320]) {
+    await page.setViewportSize({ width, height: 740 });
+    const chat = await openConsultation(page);
+    const welcome = chat.getByTestId('consultation-welcome');
+    await expect(welcome).toBeVisible();
+    for (const control of await welcome.getByRole('button').all()) {
+      const box = (await control.boundingBox())!;
+      expect(box.x).toBeGreaterThanOrEqual(0);
+      expect(box.x + box.width).toBeLessThanOrEqual(width);
+      expect(box.height).toBeGreaterThanOrEqual(48);
+    }
+    // The examples are on screen at once; the link at most a scroll away, clear of the composer.
+    const composer = (await chat.getByPlaceholder('Опишите вашу ситуацию…').boundingBox())!;
+    const chips = await welcome.getByRole('button').all();
+    const lastChip = (await chips[chips.length - 1].boundingBox())!;
+    expect(lastChip.y + lastChip.height).toBeLessThanOrEqual(composer.y);
+    await page.screenshot({ path: testInfo.outputPath(`empty-consultation-${width}.png`) });
+    const link = welcome.getByRole('link', { name: 'Юрист-партнёр', exact: true });
+    await link.scrollIntoViewIfNeeded();
+    const linkBox = (await link.boundingBox())!;
+    expect(linkBox.y + linkBox.height).toBeLessThanOrEqual(composer.y);
+    expect(await page.evaluate(() => document.documentElement.scrollWidth)).toBe(width);
+  }
+  await page
+    .getByTestId('consultation-welcome')
+    .getByRole('link', { name: 'Юрист-партнёр', exact: true })
+    .click();
+  await expect(page.getByTestId('live-operator')).toBeVisible();
+});

@@ -92,6 +92,68 @@ test('an answer broken off by the provider keeps its text, marked, also after a 
   await expect(chat.getByText('Первая половина ответа', { exact: true })).toBeVisible();
   await expect(chat.getByText('Ответ прерван', { exact: true })).toBeVisible();
   await expect(chat.getByText('Повторить', { exact: true })).toBeVisible();
+
+  // Asked on instead of again: the cut-off answer goes once, marked, and the turns alternate.
+  const next = `Следующий вопрос ${tag()}`;
+  await ai.script({ match: next, pieces: ['Ответ на следующий.'] });
+  await ask(chat, next);
+  await expect(chat.getByText('Ответ на следующий.', { exact: true })).toBeVisible();
+  const [request] = await ai.requests(next);
+  const messages = (request.body as { messages: { role: string; content: string }[] }).messages;
+  expect(messages.slice(1)).toEqual([
+    { role: 'user', content: question },
+    { role: 'assistant', content: 'Первая половина ответа\n\n[ответ прерван]' },
+    { role: 'user', content: next },
+  ]);
+});
+
+test('a 200 answer of "[DONE]" alone is an empty answer that can be asked again', async ({
+  page,
+  signedInUser,
+  ai,
+}) => {
+  expect(signedInUser.token).toBeTruthy();
+  const question = `Пустой ответ ${tag()}`;
+  await ai.script({ match: question, raw: ['data: [DONE]\n\n'] });
+  const chat = await openConsultation(page);
+  await ask(chat, question);
+  await expect(page.getByTestId('snackbar')).toHaveText('Пустой ответ модели. Попробуйте ещё раз.');
+  await expect(chat.getByText('Повторить', { exact: true })).toBeVisible();
+  await expect(chat.getByText('…', { exact: true })).toHaveCount(0);
+  await expect(chat.getByText('Озвучить', { exact: true })).toHaveCount(0);
+  await expect(chat.getByText('Поделиться', { exact: true })).toHaveCount(0);
+
+  await ai.script({ match: question, pieces: ['Со второго раза.'] });
+  await chat.getByText('Повторить', { exact: true }).click();
+  await expect(chat.getByText('Со второго раза.', { exact: true })).toBeVisible();
+  await expect(chat.getByText('Повторить', { exact: true })).toHaveCount(0);
+});
+
+test('a first byte that comes after 50 s is still answered, the dots showing all the while', async ({
+  page,
+  signedInUser,
+  ai,
+}) => {
+  expect(signedInUser.token).toBeTruthy();
+  await page.clock.install();
+  await page.reload();
+  const question = `Долгие раздумья ${tag()}`;
+  await ai.script({ match: question, pieces: ['Обдуманный ', 'ответ.'], holdFirstByte: true });
+  const chat = await openConsultation(page);
+  await ask(chat, question);
+  await expect.poll(async () => (await ai.requests(question)).length).toBe(1);
+  const dots = chat.getByRole('progressbar', { name: 'Ответ печатается…' });
+  await expect(dots).toBeVisible();
+
+  // The app's clock runs 50 s on; the upstream, on real time, is still thinking.
+  await page.clock.fastForward('00:50');
+  await expect(dots).toBeVisible();
+  await expect(page.getByTestId('snackbar')).toHaveCount(0);
+
+  expect(await ai.release(question)).toBe(1);
+  await expect(chat.getByText('Обдуманный ответ.', { exact: true })).toBeVisible();
+  await expect(dots).toHaveCount(0);
+  await expect(chat.getByText('Повторить', { exact: true })).toHaveCount(0);
 });
 
 test('"Остановить" ends a streaming answer at once and keeps the text so far', async ({

@@ -141,7 +141,7 @@ async function consultation(
 
 async function liveChat(page: Page, tour: Tour, desk: Page) {
   await tabButton(page, 'Консультация').click();
-  await page.getByText('Юрист-партнёр →', { exact: true }).click();
+  await page.getByText('Юрист-партнёр →', { exact: true }).first().click();
   const chat = page.getByTestId('live-operator');
   await tour.check('live-chat-online', chat.getByText('онлайн', { exact: true }));
 

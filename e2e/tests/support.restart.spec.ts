@@ -11,7 +11,7 @@ function tag(): string {
 
 async function openChat(page: Page) {
   await page.getByText('Консультация', { exact: true }).last().click();
-  await page.getByText('Юрист-партнёр →', { exact: true }).click();
+  await page.getByText('Юрист-партнёр →', { exact: true }).first().click();
   const chat = page.getByTestId('live-operator');
   await expect(page.getByText('онлайн', { exact: true })).toBeVisible();
   return chat;
@@ -95,7 +95,7 @@ test('a support conversation survives the backend stopping and starting again un
 
   // And again after another visit: nothing doubled.
   await again.getByRole('button', { name: 'Назад' }).click();
-  await again.getByText('Юрист-партнёр →', { exact: true }).click();
+  await again.getByText('Юрист-партнёр →', { exact: true }).first().click();
   await expect(again.getByText(r2, { exact: true })).toBeVisible();
   await again.waitForTimeout(500);
   expect(await bubbleTexts(again)).toEqual([q1, r1, q2, r2]);

@@ -25,7 +25,7 @@ test('the live operator chat carries a question to the console and the reply bac
 }) => {
   expect(signedInUser.email).toBeTruthy();
   await tabButton(page, 'Консультация').click();
-  await page.getByText('Юрист-партнёр →', { exact: true }).click();
+  await page.getByText('Юрист-партнёр →', { exact: true }).first().click();
 
   const chat = page.getByTestId('live-operator');
   await expect(page.getByText('Живой оператор', { exact: true })).toBeVisible();
@@ -128,7 +128,7 @@ for (const { width, height, scale } of [
     void signedInUser;
     await page.setViewportSize({ width, height });
     await tabButton(page, 'Консультация').click();
-    await page.getByText('Юрист-партнёр →', { exact: true }).click();
+    await page.getByText('Юрист-партнёр →', { exact: true }).first().click();
     const chat = page.getByTestId('live-operator');
     await expect(page.getByText('онлайн', { exact: true })).toBeVisible();
     await enlargeText(page, scale);
@@ -167,7 +167,7 @@ test('a message sent without a connection is marked, named and retried with a fu
   void signedInUser;
   await page.setViewportSize({ width: 320, height: 640 });
   await tabButton(page, 'Консультация').click();
-  await page.getByText('Юрист-партнёр →', { exact: true }).click();
+  await page.getByText('Юрист-партнёр →', { exact: true }).first().click();
   const chat = page.getByTestId('live-operator');
   await expect(chat.getByText('онлайн', { exact: true })).toBeVisible();
   await page.context().setOffline(true);
@@ -199,7 +199,7 @@ for (const width of [320, 390]) {
     void signedInUser;
     await page.setViewportSize({ width, height: 700 });
     await tabButton(page, 'Консультация').click();
-    await page.getByText('Юрист-партнёр →', { exact: true }).click();
+    await page.getByText('Юрист-партнёр →', { exact: true }).first().click();
     const chat = page.getByTestId('live-operator');
     const long =
       `Здравствуйте, подскажите, как вернуть залог за съёмную квартиру, если ` +
@@ -230,7 +230,7 @@ test('signing out forgets the support conversation: the next account on the phon
 }) => {
   const desk = await openConsole(browser, serverUrl, operator);
   await page.getByText('Консультация', { exact: true }).last().click();
-  await page.getByText('Юрист-партнёр →', { exact: true }).click();
+  await page.getByText('Юрист-партнёр →', { exact: true }).first().click();
   const chat = page.getByTestId('live-operator');
   await expect(page.getByText('онлайн', { exact: true })).toBeVisible();
   const questionA = `Вопрос первого аккаунта ${tag()}`;
@@ -248,7 +248,7 @@ test('signing out forgets the support conversation: the next account on the phon
   const other = await api.createUser({ name: 'Борис Второй' });
   await signIn(page, other);
   await page.getByText('Консультация', { exact: true }).last().click();
-  await page.getByText('Юрист-партнёр →', { exact: true }).click();
+  await page.getByText('Юрист-партнёр →', { exact: true }).first().click();
   await expect(page.getByText('онлайн', { exact: true })).toBeVisible();
   await page.waitForTimeout(500);
   await expect(chat.getByText(questionA, { exact: true })).toHaveCount(0);
@@ -278,7 +278,7 @@ test('the composer takes at most 4,000 characters and counts them from 3,500 on'
 }) => {
   void signedInUser;
   await page.getByText('Консультация', { exact: true }).last().click();
-  await page.getByText('Юрист-партнёр →', { exact: true }).click();
+  await page.getByText('Юрист-партнёр →', { exact: true }).first().click();
   const chat = page.getByTestId('live-operator');
   const field = chat.getByPlaceholder('Сообщение оператору…');
   await field.fill('а'.repeat(3499));
@@ -367,7 +367,7 @@ test('a second device of the same account joins the same conversation and gets t
   const desk = await openConsole(browser, serverUrl, operator);
   const openChat = async (on: Page) => {
     await on.getByText('Консультация', { exact: true }).last().click();
-    await on.getByText('Юрист-партнёр →', { exact: true }).click();
+    await on.getByText('Юрист-партнёр →', { exact: true }).first().click();
     await expect(on.getByText('онлайн', { exact: true })).toBeVisible();
     return on.getByTestId('live-operator');
   };

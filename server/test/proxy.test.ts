@@ -336,7 +336,7 @@ describe('AI proxy clocks, redirects and refusals', () => {
         AI_UPSTREAM_URL: upstream.url,
         AI_UPSTREAM_KEY: 'sk-server-secret-key',
       },
-      proxyTimeouts: { headMs: 300, idleMs: 300, answerMs: 1_500 },
+      proxyTimeouts: { firstByteMs: 1_000, idleMs: 300, answerMs: 1_500 },
       rateLimits: { aiPerIp: { max: 1_000, windowMs: 60_000 } },
     });
   });
@@ -370,14 +370,45 @@ describe('AI proxy clocks, redirects and refusals', () => {
     await upstreamClosed;
   });
 
-  it('waits past the streamed-head limit for a whole (document) answer', async () => {
+  it('relays a streamed answer whose first byte comes after the limit between bytes', async () => {
+    upstream.setHandler((_req, _body, res) => {
+      res.writeHead(200, { 'content-type': 'text/event-stream' });
+      res.flushHeaders();
+      setTimeout(() => res.end(`${event('Подумав, отвечаю')}data: [DONE]\n\n`), 600);
+    });
+    const response = await fetch(`${server.url}/api/proxy`, {
+      method: 'POST',
+      headers: { 'content-type': 'application/json' },
+      body: JSON.stringify(chat()),
+    });
+    assert.equal(response.status, 200);
+    const text = await response.text();
+    assert.match(text, /Подумав, отвечаю/);
+    assert.match(text, /data: \[DONE\]/);
+  });
+
+  it('answers 504 with a message when a streamed answer sends its head but no first byte in time', async () => {
+    const upstreamClosed = new Promise<void>((resolve) => {
+      upstream.setHandler((_req, _body, res) => {
+        res.on('close', () => resolve());
+        res.writeHead(200, { 'content-type': 'text/event-stream' });
+        res.flushHeaders();
+      });
+    });
+    const reply = await server.post('/api/proxy', chat());
+    assert.equal(reply.status, 504);
+    assert.equal(reply.body.message, 'ИИ-сервис не ответил вовремя. Попробуйте позже.');
+    await upstreamClosed;
+  });
+
+  it('waits past the streamed first-byte limit for a whole (document) answer', async () => {
     upstream.setHandler((_req, _body, res) => {
       setTimeout(
         () =>
           res
             .writeHead(200, { 'content-type': 'application/json' })
             .end(JSON.stringify({ choices: [{ message: { content: 'ДОГОВОР' } }] })),
-        700,
+        1_200,
       );
     });
     const reply = await server.post(

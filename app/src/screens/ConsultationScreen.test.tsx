@@ -488,16 +488,36 @@ describe('ConsultationScreen', () => {
     );
   });
 
-  it('shows an empty answer as "…" whose actions read and share the empty text', async () => {
-    await openScreen();
-    const answer = await ask('Вопрос');
-    await step(() => answer.end());
-    expect(screen.getByText('…')).toBeTruthy();
-    await fireEvent.press(screen.getByText('Озвучить'));
-    await fireEvent.press(screen.getByText('Поделиться'));
-    await waitFor(() => expect(mockVoice.spoken).toEqual(['']));
-    expect(mockVoice.shared).toEqual([{ text: '', subject: 'Консультация — Лексорис' }]);
-  });
+  it.each([
+    ['ends without text', (answer: ScriptedAnswer) => answer.end()],
+    [
+      'fails as empty',
+      (answer: ScriptedAnswer) => answer.fail(new AiException({ code: 'emptyAnswer' })),
+    ],
+  ])(
+    'takes an answer that %s as a failure the question can be asked again after',
+    async (_name, finish) => {
+      await openScreen();
+      const answer = await ask('Пустой вопрос');
+      await step(() => finish(answer));
+      expect(currentSnackText()).toBe('Пустой ответ модели. Попробуйте ещё раз.');
+      expect(screen.queryByText('…')).toBeNull();
+      expect(screen.queryByText('Озвучить')).toBeNull();
+      expect(screen.queryByText('Поделиться')).toBeNull();
+      await waitFor(async () =>
+        expect(await storedHistory()).toEqual([{ role: 'user', text: 'Пустой вопрос' }]),
+      );
+
+      mockAi.answers.push(new ScriptedAnswer());
+      await fireEvent.press(screen.getByText('Повторить'));
+      await waitFor(() => expect(mockAi.calls).toHaveLength(2));
+      await step(() => mockAi.answers[1].push('Теперь ответ'));
+      await step(() => mockAi.answers[1].end());
+      expect(mockAi.calls[1]).toEqual([{ role: 'user', text: 'Пустой вопрос' }]);
+      expect(screen.getByText('Теперь ответ')).toBeTruthy();
+      expect(screen.queryByText('Повторить')).toBeNull();
+    },
+  );
 
   it('replaces the composer text with scanned text', async () => {
     await openScreen();
@@ -639,8 +659,64 @@ describe('ConsultationScreen', () => {
 
   it('opens the live operator page from the header', async () => {
     await openScreen();
-    await fireEvent.press(screen.getByText('Юрист-партнёр →'));
+    // The empty conversation's first page has a link of its own, after the header's.
+    await screen.findByTestId('consultation-welcome');
+    await fireEvent.press(screen.getAllByText('Юрист-партнёр →')[0]);
     expect(await screen.findByText('Страница оператора')).toBeTruthy();
+  });
+
+  describe('an empty conversation', () => {
+    const EXAMPLE = 'Можно ли вернуть товар без чека?';
+
+    it('says what the consultant does, asks an example on a tap, and goes once asked', async () => {
+      await openScreen();
+      expect(await screen.findByText(/ИИ-консультант объяснит, что говорит закон/)).toBeTruthy();
+      expect(screen.getByText(/общая информация, а не совет юриста/)).toBeTruthy();
+      expect(screen.getAllByRole('button', { name: /\?$/ })).toHaveLength(4);
+
+      mockAi.answers.push(new ScriptedAnswer());
+      await fireEvent.press(screen.getByRole('button', { name: EXAMPLE }));
+      await waitFor(() => expect(mockAi.calls).toEqual([[{ role: 'user', text: EXAMPLE }]]));
+      expect(screen.queryByTestId('consultation-welcome')).toBeNull();
+      // Asked as if typed: the composer let go of it.
+      expect(field().props.value).toBe('');
+      expect(screen.getByText(EXAMPLE)).toBeTruthy();
+      await step(() => mockAi.answers[0].push('Можно, если есть другие доказательства покупки.'));
+      await step(() => mockAi.answers[0].end());
+      expect(screen.queryByTestId('consultation-welcome')).toBeNull();
+    });
+
+    it('leads to the live operator page from its line about advice', async () => {
+      await openScreen();
+      const welcome = await screen.findByTestId('consultation-welcome');
+      const links = screen.getAllByRole('link', { name: 'Юрист-партнёр' });
+      // The header's link and the first page's own.
+      expect(links).toHaveLength(2);
+      const own = links.find((link) => {
+        for (let node = link.parent; node; node = node.parent) if (node === welcome) return true;
+        return false;
+      });
+      await fireEvent.press(own!);
+      expect(await screen.findByText('Страница оператора')).toBeTruthy();
+    });
+
+    it('is not shown over a restored conversation, and comes back for a new consultation', async () => {
+      await writeFile(
+        historyPath,
+        JSON.stringify([
+          { role: 'user', text: 'Старый вопрос' },
+          { role: 'assistant', text: 'Старый ответ' },
+        ]),
+      );
+      await openScreen();
+      expect(await screen.findByText('Старый ответ')).toBeTruthy();
+      expect(screen.queryByTestId('consultation-welcome')).toBeNull();
+
+      await fireEvent.press(screen.getByLabelText('Новая консультация'));
+      await fireEvent.press(await screen.findByText('Начать'));
+      expect(await screen.findByTestId('consultation-welcome')).toBeTruthy();
+      expect(screen.queryByText('Старый ответ')).toBeNull();
+    });
   });
 
   describe('for a screen reader', () => {

@@ -31,6 +31,7 @@ import { ThemedPressable } from '@/widgets/ThemedPressable';
 
 import { Composer, type ComposerHandle } from './consultation/Composer';
 import { EndScroller } from './consultation/EndScroller';
+import { _EmptyConsultation } from './consultation/EmptyConsultation';
 import { _ConversationRow, type RowActions } from './consultation/MessageRows';
 import { _NewConsultationDialog } from './consultation/NewConsultationDialog';
 import { useRowsInPages } from './consultation/useRowsInPages';
@@ -85,7 +86,8 @@ export function ConsultationScreen() {
   const consultation = useConsultation(
     useMemo(() => ({ scrollToEnd, follow: () => scroller.follow() }), [scroller, scrollToEnd]),
   );
-  const { messages, shownFrom, busy, answer, speaking, retryIndex, restoredRows } = consultation;
+  const { messages, shownFrom, busy, answer, speaking, retryIndex, restoredRows, restored } =
+    consultation;
   // Drawn again once the stored conversation is in, from its end.
   const startRow = restoredRows >= SHOWN_AT_ONCE ? restoredRows - ROWS_AT_THE_END : undefined;
   const paged = pagedRows && startRow !== undefined;
@@ -159,6 +161,13 @@ export function ConsultationScreen() {
   };
 
   const openOperator = useCallback(() => navigation.navigate('LiveOperator'), [navigation]);
+  const askExample = useCallback((question: string) => composer.current?.sendText(question), []);
+  // Until the stored conversation is in, the list stays blank rather than flash the first page.
+  const welcome = useMemo(
+    () =>
+      restored ? <_EmptyConsultation onAsk={askExample} onOperator={openOperator} /> : undefined,
+    [restored, askExample, openOperator],
+  );
   const openScanner = useCallback(() => navigation.navigate('Scan'), [navigation]);
   const { toggle } = dictation;
   const toggleMic = useCallback(() => void toggle(), [toggle]);
@@ -240,6 +249,7 @@ export function ConsultationScreen() {
           renderItem={renderItem}
           ItemSeparatorComponent={_Gap}
           ListHeaderComponent={header}
+          ListEmptyComponent={welcome}
           initialNumToRender={ROWS_AT_THE_END}
           initialScrollIndex={startRow}
           // The end scroller brings the end into view; the list is not to scroll to the start

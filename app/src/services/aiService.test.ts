@@ -6,8 +6,11 @@ import type { FetchFn } from '@/platform/http';
 import {
   AiException,
   AiService,
+  ANSWER_FIRST_BYTE_LIMIT_MS,
+  ANSWER_IDLE_LIMIT_MS,
   CONSULTATION_SYSTEM_PROMPT,
   ChatRole,
+  PROXY_FIRST_BYTE_LIMIT_MS,
   PROXY_REQUEST_LIMITS,
   jsonStringBytes,
   requestWindow,
@@ -63,17 +66,19 @@ describe('AiService', () => {
 
   describe('sendMessageStreamed', () => {
     it('sends nothing until iterated, then posts the exact body with only Content-Type', async () => {
-      server.setHandler((_req, res) => void writeChunks(res, ['data: [DONE]\n']));
+      server.setHandler(
+        (_req, res) => void writeChunks(res, [`data: ${delta('Ок')}\n`, 'data: [DONE]\n']),
+      );
       const history: ChatMessage[] = [
         question,
         { role: ChatRole.assistant, text: 'Да, в течение 14 дней.\n«Ок»' },
-        { role: ChatRole.user, text: '' },
+        { role: ChatRole.user, text: 'А если без чека?' },
       ];
       const pieces = ai.sendMessageStreamed(history);
       await delay(50);
       expect(server.requests).toHaveLength(0);
 
-      expect(await collect(pieces)).toEqual([]);
+      expect(await collect(pieces)).toEqual(['Ок']);
       const [request] = server.requests;
       expect(request.method).toBe('POST');
       expect(request.url).toBe('/api/proxy');
@@ -85,15 +90,57 @@ describe('AiService', () => {
           `{"role":"system","content":${systemJson}},` +
           '{"role":"user","content":"Можно ли вернуть товар?"},' +
           '{"role":"assistant","content":"Да, в течение 14 дней.\\n«Ок»"},' +
-          '{"role":"user","content":""}' +
+          '{"role":"user","content":"А если без чека?"}' +
           '],"max_tokens":1024,"temperature":0.3,"stream":true}',
       );
       // Non-ASCII goes out as raw UTF-8, not as \u escapes.
       expect(request.body.includes(Buffer.from('«Лексорис»', 'utf8'))).toBe(true);
     });
 
+    it('sends turns that alternate: a retried cut-off answer not at all, one left behind once, marked', async () => {
+      server.setHandler((_req, res) => void writeChunks(res, [`data: ${delta('ок')}\n`]));
+      const history: ChatMessage[] = [
+        question,
+        { role: ChatRole.assistant, text: 'Да, в теч', interrupted: true },
+        { role: ChatRole.assistant, text: 'Да, в течение 14 дней.' },
+        { role: ChatRole.user, text: 'А обмен?' },
+        { role: ChatRole.assistant, text: 'Обмен возмо', interrupted: true },
+        { role: ChatRole.user, text: 'А без чека?' },
+      ];
+      await collect(ai.sendMessageStreamed(history));
+      const { messages } = JSON.parse(server.requests[0].text) as { messages: unknown[] };
+      expect(messages.slice(1)).toEqual([
+        { role: 'user', content: question.text },
+        { role: 'assistant', content: 'Да, в течение 14 дней.' },
+        { role: 'user', content: 'А обмен?' },
+        { role: 'assistant', content: 'Обмен возмо\n\n[ответ прерван]' },
+        { role: 'user', content: 'А без чека?' },
+      ]);
+    });
+
+    it('opens the newest turns with a question when the window would open with an answer', async () => {
+      server.setHandler((_req, res) => void writeChunks(res, [`data: ${delta('ок')}\n`]));
+      // Nine long turns ending with a question: the newest six that fit open with an answer.
+      const history: ChatMessage[] = Array.from({ length: 9 }, (_, i) => ({
+        role: i % 2 === 0 ? ChatRole.user : ChatRole.assistant,
+        text: `${i}:${'x'.repeat(30_000)}`,
+      }));
+      await collect(ai.sendMessageStreamed(history));
+      const { messages } = JSON.parse(server.requests[0].text) as {
+        messages: { role: string; content: string }[];
+      };
+      expect(messages.slice(1).map((m) => m.content.slice(0, 2))).toEqual([
+        '4:',
+        '5:',
+        '6:',
+        '7:',
+        '8:',
+      ]);
+      expect(messages[1].role).toBe('user');
+    });
+
     it('sends only the system message for an empty conversation', async () => {
-      server.setHandler((_req, res) => void writeChunks(res, []));
+      server.setHandler((_req, res) => void writeChunks(res, [`data: ${delta('Ок')}\n`]));
       await collect(ai.sendMessageStreamed([]));
       const body = JSON.parse(server.requests[0].text);
       expect(body.messages).toEqual([{ role: 'system', content: CONSULTATION_SYSTEM_PROMPT }]);
@@ -176,6 +223,31 @@ describe('AiService', () => {
       expect(answers[1]).toEqual(answers[0]);
     });
 
+    it.each<[string, (res: ServerResponse) => void]>([
+      ['only [DONE]', (res) => void writeChunks(res, ['data: [DONE]\n'])],
+      ['nothing at all', (res) => void writeChunks(res, [])],
+      [
+        'only empty and text-less pieces',
+        (res) =>
+          void writeChunks(res, [
+            `data: ${JSON.stringify({ choices: [{ delta: { role: 'assistant' } }] })}\n`,
+            `data: ${delta('')}\n`,
+            `data: ${delta(null)}\n`,
+            'data: [DONE]\n',
+          ]),
+      ],
+      [
+        'a whole JSON reply instead of an event stream',
+        (res) => respondJson(res, 200, { choices: [{ message: { content: 'Целиком' } }] }),
+      ],
+      ['an HTML page', (res) => void writeChunks(res, ['<html><body>Привет</body></html>\n'])],
+    ])('fails with AiException emptyAnswer for a 200 answer of %s', async (_name, answer) => {
+      server.setHandler((_req, res) => answer(res));
+      const error = await collect(ai.sendMessageStreamed([question])).catch((e: unknown) => e);
+      expect(error).toBeInstanceOf(AiException);
+      expect((error as AiException).problem).toEqual({ code: 'emptyAnswer' });
+    });
+
     it.each([401, 500])(
       'turns status %i into AiException without reading the body',
       async (status) => {
@@ -231,12 +303,59 @@ describe('AiService', () => {
       await server.closedByClient(0);
     });
 
-    it('fails after the idle limit when not even the response head comes', async () => {
-      ai = new AiService(nodeFetch, `${server.url}/api/proxy`, { idleLimitMs: 300 });
-      server.setHandler(() => undefined);
-      await expect(collect(ai.sendMessageStreamed([question]))).rejects.toMatchObject({
-        name: 'TimeoutError',
-      });
+    it.each([
+      ['nothing, not even the head', false],
+      ['the head alone', true],
+    ])(
+      'fails after the first-byte limit when %s comes, and drops the connection',
+      async (_name, head) => {
+        ai = new AiService(nodeFetch, `${server.url}/api/proxy`, {
+          firstByteLimitMs: 400,
+          idleLimitMs: 100,
+        });
+        server.setHandler((_req, res) => {
+          if (head) {
+            res.writeHead(200, { 'Content-Type': 'text/event-stream' });
+            res.flushHeaders();
+          }
+        });
+        const started = Date.now();
+        await expect(collect(ai.sendMessageStreamed([question]))).rejects.toMatchObject({
+          name: 'TimeoutError',
+        });
+        // The shorter limit between bytes does not apply before the first one.
+        expect(Date.now() - started).toBeGreaterThanOrEqual(400);
+        await server.closedByClient(0);
+      },
+    );
+
+    it.each([
+      ['with the head', true],
+      ['after a silent head', false],
+    ])(
+      'waits past the limit between bytes for a first byte that comes late, %s',
+      async (_name, headAtOnce) => {
+        ai = new AiService(nodeFetch, `${server.url}/api/proxy`, {
+          firstByteLimitMs: 3000,
+          idleLimitMs: 200,
+        });
+        server.setHandler(async (_req, res) => {
+          if (headAtOnce) {
+            res.writeHead(200, { 'Content-Type': 'text/event-stream' });
+            res.flushHeaders();
+          }
+          await delay(700);
+          if (!headAtOnce) res.writeHead(200, { 'Content-Type': 'text/event-stream' });
+          res.end(`data: ${delta('Поздний ответ')}\ndata: [DONE]\n`);
+        });
+        expect(await collect(ai.sendMessageStreamed([question]))).toEqual(['Поздний ответ']);
+      },
+    );
+
+    it('waits for the first byte at least as long as the proxy, then the shorter limit between bytes', () => {
+      expect(ANSWER_FIRST_BYTE_LIMIT_MS).toBeGreaterThan(PROXY_FIRST_BYTE_LIMIT_MS);
+      expect(PROXY_FIRST_BYTE_LIMIT_MS).toBe(60_000);
+      expect(ANSWER_IDLE_LIMIT_MS).toBe(45_000);
     });
 
     it('lets a slow answer run past the idle limit as long as bytes keep coming', async () => {
@@ -258,7 +377,7 @@ describe('AiService', () => {
     });
 
     it('sends the newest messages of a huge conversation within every limit of the proxy', async () => {
-      server.setHandler((_req, res) => void writeChunks(res, ['data: [DONE]\n']));
+      server.setHandler((_req, res) => void writeChunks(res, [`data: ${delta('Ок')}\n`]));
       // 2,000 messages, some long, some Cyrillic, some full of characters JSON escapes.
       const history: ChatMessage[] = Array.from({ length: 2000 }, (_, i) => ({
         role: i % 2 === 0 ? ChatRole.user : ChatRole.assistant,

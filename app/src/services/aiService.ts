@@ -14,6 +14,7 @@ import {
   documentRequestBody,
   type DocumentAnswers,
 } from '@/services/aiPrompts';
+import { upstreamTurns } from '@/services/upstreamConversation';
 
 export { chatRequestBody, CONSULTATION_SYSTEM_PROMPT, type DocumentAnswers };
 
@@ -31,7 +32,19 @@ export const PROXY_REQUEST_LIMITS = {
 /** A question longer than this cannot be sent at all. */
 export const MAX_QUESTION_CHARS = PROXY_REQUEST_LIMITS.messageChars;
 
-/** How long a streamed answer may go without a single byte before it counts as lost. */
+/**
+ * How long the AI proxy waits for its upstream's first byte of an answer before it gives up
+ * (its `firstByteMs`); models that think before they write take most of it.
+ */
+export const PROXY_FIRST_BYTE_LIMIT_MS = 60_000;
+
+/**
+ * How long a streamed answer may take to bring its first byte: the proxy's wait and a little
+ * more, so that the proxy's own refusal (504) reaches the app before the app gives up.
+ */
+export const ANSWER_FIRST_BYTE_LIMIT_MS = PROXY_FIRST_BYTE_LIMIT_MS + 5_000;
+
+/** How long a streamed answer may go without a byte once it has begun, as the proxy allows. */
 export const ANSWER_IDLE_LIMIT_MS = 45_000;
 
 /** Written as these lower-case words on every wire and in every file. */
@@ -55,6 +68,8 @@ export type AiProblem =
   | { code: 'serverError'; status: number }
   /** A whole reply that carried no text. */
   | { code: 'emptyReply' }
+  /** A streamed answer that ended without a piece of text. */
+  | { code: 'emptyAnswer' }
   /** A question that no request may carry. */
   | { code: 'questionTooLong' };
 
@@ -93,7 +108,9 @@ function pieceOf(payload: string): string | null {
 }
 
 export interface AiServiceOptions {
-  /** No byte of a streamed answer for this long ends it with a TimeoutError. */
+  /** No first byte of a streamed answer for this long ends it with a TimeoutError. */
+  firstByteLimitMs?: number;
+  /** No byte for this long after the first ends a streamed answer with a TimeoutError. */
   idleLimitMs?: number;
 }
 
@@ -101,6 +118,7 @@ export class AiService {
   private readonly fetchFn: FetchFn;
   private readonly url: string;
   private readonly idleLimitMs: number;
+  private readonly firstByteLimitMs: number;
 
   constructor(
     fetchFn: FetchFn = platformFetch,
@@ -110,17 +128,27 @@ export class AiService {
     this.fetchFn = fetchFn;
     this.url = url;
     this.idleLimitMs = options.idleLimitMs ?? ANSWER_IDLE_LIMIT_MS;
+    this.firstByteLimitMs = options.firstByteLimitMs ?? ANSWER_FIRST_BYTE_LIMIT_MS;
   }
 
   /**
    * The answer to the conversation, piece by piece. The request carries the system prompt and
-   * the newest messages that fit what the proxy accepts (see `requestWindow`). Nothing is
-   * requested until the sequence is iterated; leaving the loop early cancels the response.
-   * A last message too long to be sent at all fails with AiException.
+   * the conversation's turns as the upstream takes them (see `upstreamTurns`), the newest
+   * that fit what the proxy accepts (see `requestWindow`). Nothing is requested until the
+   * sequence is iterated; leaving the loop early cancels the response. A last message too
+   * long to be sent at all fails with AiException.
    */
   sendMessageStreamed(history: readonly ChatMessage[]): AsyncIterable<string> {
-    const window = requestWindow(history);
-    if (window.length === 0 && history.length > 0) {
+    const turns: ChatMessage[] = upstreamTurns(history, PROXY_REQUEST_LIMITS.messageChars).map(
+      (turn) => ({
+        role: turn.role === 'user' ? ChatRole.user : ChatRole.assistant,
+        text: turn.content,
+      }),
+    );
+    const window = requestWindow(turns);
+    // A window cut after a question would open with its answer.
+    while (window.length > 0 && window[0].role === ChatRole.assistant) window.shift();
+    if (window.length === 0 && turns.length > 0) {
       return {
         [Symbol.asyncIterator]: () => ({
           next: () => Promise.reject(new AiException({ code: 'questionTooLong' })),
@@ -158,8 +186,8 @@ export class AiService {
         body, // fetch sends text as UTF-8
         signal,
       });
-    const idleLimitMs = this.idleLimitMs;
-    return { [Symbol.asyncIterator]: () => new _PieceReader(open, idleLimitMs) };
+    const limits = { firstByteMs: this.firstByteLimitMs, idleMs: this.idleLimitMs };
+    return { [Symbol.asyncIterator]: () => new _PieceReader(open, limits) };
   }
 
   _messageToJson(message: ChatMessage): { role: ChatRole; content: string } {
@@ -264,26 +292,34 @@ class _PieceReader implements AsyncIterator<string, undefined> {
   private head = 0;
   private finished = false;
   private sawDone = false;
+  /** A piece has been handed out: the answer is not empty. */
+  private emitted = false;
 
   constructor(
     private readonly open: (signal: AbortSignal) => Promise<Response>,
-    private readonly idleLimitMs: number,
+    private readonly limits: { firstByteMs: number; idleMs: number },
   ) {}
 
   /** One timer for the whole answer; only time spent waiting for the server counts. */
   private stallTimer: ReturnType<typeof setTimeout> | undefined;
   private waitingSince: number | null = null;
   private timedOut = false;
+  /** Until the first byte of the body, the wait includes the model's thinking. */
+  private gotByte = false;
+
+  private get limitMs(): number {
+    return this.gotByte ? this.limits.idleMs : this.limits.firstByteMs;
+  }
 
   /**
-   * Once the server has sent nothing for the idle limit while a read waits, the response is
+   * Once the server has sent nothing for the limit while a read waits, the response is
    * dropped: cancelling the reader ends a pending read (not every fetch stops one when its
    * signal aborts) and aborting ends a wait for the head. `read` then fails with TimeoutError.
    */
   private armIdleTimer(): void {
     if (this.stallTimer !== undefined) return;
-    const limit = this.idleLimitMs;
     const check = () => {
+      const limit = this.limitMs;
       const waited = this.waitingSince === null ? 0 : Date.now() - this.waitingSince;
       if (waited < limit) {
         this.stallTimer = setTimeout(check, limit - waited);
@@ -293,16 +329,40 @@ class _PieceReader implements AsyncIterator<string, undefined> {
       void this.reader?.cancel().catch(() => undefined);
       this.controller.abort();
     };
-    this.stallTimer = setTimeout(check, limit);
+    this.stallTimer = setTimeout(check, this.limitMs);
+  }
+
+  /** The first byte is in: from now on the shorter limit between bytes runs. */
+  private firstByteCame(): void {
+    if (this.gotByte) return;
+    this.gotByte = true;
+    clearTimeout(this.stallTimer);
+    this.stallTimer = undefined;
+    this.armIdleTimer();
   }
 
   next(): Promise<IteratorResult<string, undefined>> {
     if (this.finished) return Promise.resolve(DONE);
     if (this.head < this.pieces.length) {
-      return Promise.resolve({ done: false, value: this.pieces[this.head++] });
+      return Promise.resolve(this.hand());
     }
-    if (this.sawDone) return this.close().then(() => DONE);
+    if (this.sawDone) return this.end();
     return this.read();
+  }
+
+  /**
+   * The answer has ended of itself. One that brought no text (only "[DONE]", empty pieces,
+   * or a body that is no event stream) is a failure, not an answer.
+   */
+  private async end(): Promise<IteratorResult<string, undefined>> {
+    await this.close();
+    if (!this.emitted) throw new AiException({ code: 'emptyAnswer' });
+    return DONE;
+  }
+
+  private hand(): IteratorResult<string, undefined> {
+    this.emitted = true;
+    return { done: false, value: this.pieces[this.head++] };
   }
 
   async return(): Promise<IteratorResult<string, undefined>> {
@@ -349,26 +409,21 @@ class _PieceReader implements AsyncIterator<string, undefined> {
         this.waitingSince = Date.now();
         const { done, value } = await this.reader!.read();
         this.waitingSince = null;
-        if (this.timedOut) throw new TimeoutError(this.idleLimitMs);
+        if (this.timedOut) throw new TimeoutError(this.limitMs);
+        if (value !== undefined && value.length > 0) this.firstByteCame();
         if (done) {
           // Throws on a character cut off at the very end; the unterminated line is dropped.
           this.decoder.decode();
-          await this.close();
-          return DONE;
+          return await this.end();
         }
         this.takeLines(this.rest + this.decoder.decode(value, { stream: true }));
-        if (this.head < this.pieces.length) {
-          return { done: false, value: this.pieces[this.head++] };
-        }
-        if (this.sawDone) {
-          await this.close();
-          return DONE;
-        }
+        if (this.head < this.pieces.length) return this.hand();
+        if (this.sawDone) return await this.end();
       }
     } catch (error) {
       this.waitingSince = null;
       await this.close();
-      throw this.timedOut ? new TimeoutError(this.idleLimitMs) : error;
+      throw this.timedOut ? new TimeoutError(this.limitMs) : error;
     }
   }
 

@@ -77,6 +77,8 @@ export function useConsultation(view: ConsultationView) {
   /** How many rows the list had when the stored conversation was put in; 0 before. */
   const [restoredRows, setRestoredRows] = useState(0);
   const [busy, setBusy] = useState(false);
+  /** The stored conversation has been read (or found missing): an empty one is truly empty. */
+  const [restored, setRestored] = useState(false);
   /** The index of the message being read aloud. */
   const [speaking, setSpeaking] = useState<number | null>(null);
   const [answer] = useState(() => new StreamedAnswer());
@@ -270,6 +272,12 @@ export function useConsultation(view: ConsultationView) {
         showSnack(failureText(error));
         return;
       }
+      if (run.text === '') {
+        // An answer without a word is no answer: the question stays open for "Повторить".
+        endAnswer(run, 'failed');
+        showSnack(failureText(new AiException({ code: 'emptyAnswer' })));
+        return;
+      }
       endAnswer(run, 'complete');
     },
     [ai, answer, mounted, endAnswer],
@@ -438,7 +446,9 @@ export function useConsultation(view: ConsultationView) {
 
   // Created once: the stored conversation is read; going away stops the voice.
   useEffect(() => {
-    restoring.current = restore();
+    restoring.current = restore().finally(() => {
+      if (mounted.current) setRestored(true);
+    });
     return () => {
       // Nothing the user saw is left unwritten when the screen goes.
       writeNow();
@@ -457,6 +467,7 @@ export function useConsultation(view: ConsultationView) {
     restoredRows,
     /** A question is being answered: `answer` holds what has arrived. */
     busy,
+    restored,
     answer,
     speaking,
     /** The question under which "Повторить" stands, when no answer is running. */

@@ -2,7 +2,11 @@
 // upstream with the server's key; its answer streams back byte for byte as it comes.
 // Without an upstream, an offline demo responder answers and says so.
 import { Readable } from 'node:stream';
-import type { ReadableStream } from 'node:stream/web';
+import type {
+  ReadableStream,
+  ReadableStreamDefaultReader,
+  ReadableStreamReadResult,
+} from 'node:stream/web';
 import { setTimeout as sleep } from 'node:timers/promises';
 import type { FastifyPluginAsync, FastifyReply, FastifyRequest } from 'fastify';
 import { Agent, fetch as upstreamFetch } from 'undici';
@@ -18,16 +22,22 @@ export const PROXY_LIMITS = {
 } as const;
 
 export interface ProxyTimeouts {
-  /** From the request to the head of a streamed answer. */
-  headMs: number;
-  /** Longest silence inside a streamed answer; after it the answer is cut off as failed. */
+  /**
+   * From the request to the first byte of a streamed answer's body: a model that thinks
+   * before it writes sends its head at once and its first words much later.
+   */
+  firstByteMs: number;
+  /** Longest silence inside a streamed answer once it has begun; after it, cut off as failed. */
   idleMs: number;
   /** The whole of a non-streamed answer (a document), head and body. */
   answerMs: number;
 }
 
+/** The app waits a little longer than this for a first byte, so this 504 reaches it. */
+export const PROXY_FIRST_BYTE_MS = 60_000;
+
 export function defaultProxyTimeouts(answerMs: number): ProxyTimeouts {
-  return { headMs: 60_000, idleMs: 45_000, answerMs };
+  return { firstByteMs: PROXY_FIRST_BYTE_MS, idleMs: 45_000, answerMs };
 }
 
 class UpstreamTimeout extends Error {}
@@ -47,14 +57,15 @@ function retryAfter(value: string | null): Record<string, string> {
   return {};
 }
 
-/** The upstream's body, cut off with an error when no byte comes for `idleMs`. */
+/** The upstream's body from `first` on, cut off with an error when no byte comes for `idleMs`. */
 async function* withIdleLimit(
-  body: ReadableStream<Uint8Array>,
+  first: Uint8Array,
+  reader: ReadableStreamDefaultReader<Uint8Array>,
   idleMs: number,
   onEnd: () => void,
 ): AsyncGenerator<Uint8Array> {
-  const reader = body.getReader();
   try {
+    yield first;
     for (;;) {
       let timer: NodeJS.Timeout | undefined;
       const silence = new Promise<never>((_, reject) => {
@@ -284,11 +295,15 @@ export const proxyRoutes: FastifyPluginAsync<ProxyRouteOptions> = async (
     const controller = new AbortController();
     // The app stopping early ends the upstream request too.
     reply.raw.on('close', () => controller.abort());
-    const headLimit = chat.stream ? timeouts.headMs : timeouts.answerMs;
+    const headLimit = chat.stream ? timeouts.firstByteMs : timeouts.answerMs;
     const deadline = setTimeout(
       () => controller.abort(new UpstreamTimeout('AI upstream too slow')),
       headLimit,
     );
+    const tooSlow = () => {
+      request.log.warn({ afterMs: headLimit }, 'AI upstream did not answer in time');
+      return new HttpError(504, 'ИИ-сервис не ответил вовремя. Попробуйте позже.');
+    };
     let upstream: Awaited<ReturnType<typeof upstreamFetch>>;
     try {
       upstream = await upstreamFetch(config.aiUpstreamUrl, {
@@ -306,14 +321,9 @@ export const proxyRoutes: FastifyPluginAsync<ProxyRouteOptions> = async (
       });
     } catch {
       clearTimeout(deadline);
-      if (controller.signal.reason instanceof UpstreamTimeout) {
-        request.log.warn({ afterMs: headLimit }, 'AI upstream did not answer in time');
-        throw new HttpError(504, 'ИИ-сервис не ответил вовремя. Попробуйте позже.');
-      }
+      if (controller.signal.reason instanceof UpstreamTimeout) throw tooSlow();
       throw new HttpError(502, 'ИИ-сервис недоступен. Попробуйте позже.');
     }
-    // A streamed answer is watched for silence from here on; a whole one keeps its deadline.
-    if (chat.stream) clearTimeout(deadline);
     if (upstream.status !== 200 || upstream.body === null) {
       clearTimeout(deadline);
       // The upstream's own error text is not passed on: some providers echo part of the key in it.
@@ -331,10 +341,30 @@ export const proxyRoutes: FastifyPluginAsync<ProxyRouteOptions> = async (
       upstream.headers.get('content-type') ??
       (chat.stream ? 'text/event-stream' : 'application/json');
     const body = upstream.body as unknown as ReadableStream<Uint8Array>;
-    const relayed = chat.stream
-      ? Readable.from(withIdleLimit(body, timeouts.idleMs, () => controller.abort()))
-      : Readable.fromWeb(body);
-    if (!chat.stream) relayed.once('close', () => clearTimeout(deadline));
+    let relayed: Readable;
+    if (chat.stream) {
+      // The answer is held until its first byte, so an upstream that never begins gets a
+      // 504 the app can show; from there on it is watched for silence.
+      const reader = body.getReader();
+      let first: ReadableStreamReadResult<Uint8Array>;
+      try {
+        do first = await reader.read();
+        while (!first.done && first.value.length === 0);
+      } catch {
+        if (controller.signal.reason instanceof UpstreamTimeout) throw tooSlow();
+        throw new HttpError(502, 'ИИ-сервис недоступен. Попробуйте позже.');
+      } finally {
+        clearTimeout(deadline);
+      }
+      relayed = first.done
+        ? Readable.from([])
+        : Readable.from(
+            withIdleLimit(first.value, reader, timeouts.idleMs, () => controller.abort()),
+          );
+    } else {
+      relayed = Readable.fromWeb(body);
+      relayed.once('close', () => clearTimeout(deadline));
+    }
     return reply
       .header('content-type', contentType)
       .header('x-accel-buffering', 'no')

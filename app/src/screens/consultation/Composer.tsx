@@ -61,6 +61,8 @@ function countLines(text: string, limit: number): number {
 export interface ComposerHandle {
   /** Replaces the whole text and puts the cursor after its last character. */
   replaceText(text: string): void;
+  /** Puts `text` in the field and sends it, as if typed and sent. */
+  sendText(text: string): void;
 }
 
 export interface ComposerProps {
@@ -109,8 +111,12 @@ export const Composer = memo(function Composer({
           if (typeof node?.setSelection === 'function') node.setSelection(text.length, text.length);
         });
       },
+      sendText(text: string) {
+        updateInput(text);
+        if (onSend(text) === 'sent') updateInput('');
+      },
     }),
-    [updateInput],
+    [updateInput, onSend],
   );
 
   const send = useCallback(() => {

@@ -5,6 +5,7 @@ describe('ru.common.aiFailure', () => {
     [{ code: 'serverError', status: 401 } as const, 'Ошибка сервера (401)'],
     [{ code: 'serverError', status: 500 } as const, 'Ошибка сервера (500)'],
     [{ code: 'emptyReply' } as const, 'Пустой ответ модели'],
+    [{ code: 'emptyAnswer' } as const, 'Пустой ответ модели. Попробуйте ещё раз.'],
     [
       { code: 'questionTooLong' } as const,
       'Вопрос слишком длинный: не больше 32 000 символов. Сократите его или разделите на части.',

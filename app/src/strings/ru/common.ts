@@ -33,6 +33,7 @@ export const common = {
     problem:
       | { code: 'serverError'; status: number }
       | { code: 'emptyReply' }
+      | { code: 'emptyAnswer' }
       | { code: 'questionTooLong' },
   ): string {
     switch (problem.code) {
@@ -40,6 +41,8 @@ export const common = {
         return `Ошибка сервера (${problem.status})`;
       case 'emptyReply':
         return 'Пустой ответ модели';
+      case 'emptyAnswer':
+        return 'Пустой ответ модели. Попробуйте ещё раз.';
       case 'questionTooLong':
         return 'Вопрос слишком длинный: не больше 32 000 символов. Сократите его или разделите на части.';
     }

@@ -7,6 +7,20 @@ export const consultation = {
   /** The arrow is drawn for the eye; a screen reader would read it out as a word. */
   operatorLinkName: 'Юрист-партнёр',
   showEarlier: 'Показать более ранние сообщения',
+
+  // The first page of an empty conversation.
+  welcomeText:
+    'Опишите свою ситуацию — ИИ-консультант объяснит, что говорит закон, и подскажет следующий шаг.',
+  examplesTitle: 'Например:',
+  /** Tapped, one is asked as it stands. */
+  exampleQuestions: [
+    'Можно ли вернуть товар без чека?',
+    'Работодатель задерживает зарплату. Что делать?',
+    'Хозяин квартиры не возвращает залог. Как его вернуть?',
+    'Управляющая компания не чинит крышу. Куда жаловаться?',
+  ],
+  disclaimer:
+    'Ответ ИИ — общая информация, а не совет юриста. Чтобы разобрать ваше дело, напишите живому юристу.',
   toEnd: 'К последнему сообщению',
   composerHint: 'Опишите вашу ситуацию…',
   composerName: 'Вопрос',
