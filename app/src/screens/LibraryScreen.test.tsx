@@ -56,9 +56,11 @@ function LibraryTab() {
 
 const docsDir = () => join(accountDir(mockFiles.root, 'user-1'), 'saved_documents');
 const storedFiles = () => readdir(docsDir());
-const pendingDeletions = async (): Promise<string[]> =>
-  JSON.parse(
-    await readFile(join(accountDir(mockFiles.root, 'user-1'), 'pending_deletions.json'), 'utf8'),
+/** The ids marked for deletion; none when the file is gone, as it is once nothing waits. */
+const pendingDeletions = (): Promise<string[] | 'no file'> =>
+  readFile(join(accountDir(mockFiles.root, 'user-1'), 'pending_deletions.json'), 'utf8').then(
+    (text) => JSON.parse(text),
+    () => 'no file',
   );
 
 /** The storage of a later start of the app, which knows nothing of this run's undo offers. */
@@ -198,7 +200,7 @@ describe('LibraryScreen', () => {
     expect(await new StorageService(mockFiles).loadDocuments()).toEqual([doc]);
     expect(currentSnackText()).toBeNull();
     // Nothing is left to delete it when the app starts again.
-    await waitFor(async () => expect(await pendingDeletions()).toEqual([]));
+    await waitFor(async () => expect(await pendingDeletions()).toBe('no file'));
     expect(await storageOfNextRun().loadDocuments()).toEqual([doc]);
   });
 
@@ -213,7 +215,7 @@ describe('LibraryScreen', () => {
     // The next start of the app lists what the user last saw.
     expect((await storageOfNextRun().loadDocuments()).map((d) => d.id)).toEqual([kept.id]);
     expect(await storedFiles()).toEqual([`${kept.id}.json`]);
-    expect(await pendingDeletions()).toEqual([]);
+    expect(await pendingDeletions()).toBe('no file');
   });
 
   it('deletes nothing when the dialog is cancelled or closed', async () => {

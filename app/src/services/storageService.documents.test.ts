@@ -377,6 +377,12 @@ describe('a save the app was killed in', () => {
 
 describe('a deletion awaiting its undo offer', () => {
   const pendingFile = () => join(accountDir(files.root, 'user-a'), 'pending_deletions.json');
+  /** The marked ids; none when the file is gone, as it is once nothing waits. */
+  const marked = async (): Promise<string[] | 'no file'> =>
+    readFile(pendingFile(), 'utf8').then(
+      (text) => JSON.parse(text),
+      () => 'no file',
+    );
 
   /** The storage of a later run of the app: it knows nothing this run marked. */
   function nextRun(): StorageService {
@@ -398,7 +404,7 @@ describe('a deletion awaiting its undo offer', () => {
   it('keeps the file while the offer lasts in this run', async () => {
     const { store, kept, deleted } = await saveTwo();
     await store.markPendingDeletion(deleted.id);
-    expect(JSON.parse(await readFile(pendingFile(), 'utf8'))).toEqual([deleted.id]);
+    expect(await marked()).toEqual([deleted.id]);
     expect((await store.loadDocuments()).map((d) => d.id)).toEqual([deleted.id, kept.id]);
     expect(await readdir(docsDir)).toHaveLength(2);
   });
@@ -411,7 +417,7 @@ describe('a deletion awaiting its undo offer', () => {
     await store.markPendingDeletion(deleted.id);
     expect((await load(nextRun())).map((d) => d.id)).toEqual([kept.id]);
     expect(await readdir(docsDir)).toEqual([`${kept.id}.json`]);
-    expect(JSON.parse(await readFile(pendingFile(), 'utf8'))).toEqual([]);
+    expect(await marked()).toBe('no file');
   });
 
   it('also removes what an interrupted save of that document left behind', async () => {
@@ -438,10 +444,10 @@ describe('a deletion awaiting its undo offer', () => {
       store.markPendingDeletion('doc-other'),
     ]);
     await end(store, deleted.id);
-    expect(JSON.parse(await readFile(pendingFile(), 'utf8'))).toEqual(['doc-other']);
+    expect(await marked()).toEqual(['doc-other']);
     const next = (await nextRun().loadDocuments()).map((d) => d.id);
     expect(next).toEqual(left === 2 ? [deleted.id, kept.id] : [kept.id]);
-    expect(JSON.parse(await readFile(pendingFile(), 'utf8'))).toEqual([]);
+    expect(await marked()).toBe('no file');
   });
 
   it('lists everything when the mark file is damaged', async () => {

@@ -157,7 +157,11 @@ export class StorageService {
 
   /** "saved_documents" inside the account's folder, created when missing. */
   async _docsDir(): Promise<string> {
-    const dir = joinPath(await this._baseDir(), DOCUMENTS_DIR);
+    return this._docsDirIn(await this._baseDir());
+  }
+
+  private async _docsDirIn(base: string): Promise<string> {
+    const dir = joinPath(base, DOCUMENTS_DIR);
     await this.files.ensureDir(dir);
     return dir;
   }
@@ -204,8 +208,9 @@ export class StorageService {
    * the app was killed in is finished first, and so is a deletion whose undo offer was.
    */
   async loadDocuments(): Promise<SavedDocument[]> {
-    const dir = await this._docsDir();
-    await this._finishInterruptedDeletions(dir);
+    const base = await this._baseDir();
+    const dir = await this._docsDirIn(base);
+    await this._finishInterruptedDeletions(base, dir);
     let files = await readFilesIn(
       this.files,
       dir,
@@ -232,8 +237,9 @@ export class StorageService {
     count: number,
     hidden: (id: string) => boolean = () => false,
   ): Promise<SavedDocument[]> {
-    const dir = await this._docsDir();
-    await this._finishInterruptedDeletions(dir);
+    const base = await this._baseDir();
+    const dir = await this._docsDirIn(base);
+    await this._finishInterruptedDeletions(base, dir);
     let names = await childNames(this.files, dir);
     if (names.some(isDocumentLeftover)) {
       await repairDocumentFiles(this.files, dir, names);
@@ -301,8 +307,8 @@ export class StorageService {
    * Deletes the documents marked by an earlier run of the app. Marks made in this run belong
    * to undo offers still on screen (or about to end), which finish them themselves.
    */
-  private async _finishInterruptedDeletions(dir: string): Promise<void> {
-    const marked = await this._pendingDeletions();
+  private async _finishInterruptedDeletions(base: string, dir: string): Promise<void> {
+    const marked = await this._pendingDeletions(base);
     const left = marked.filter((id) => !markedThisRun.has(this._markKey(id)));
     for (const id of left) {
       if (!isPlainId(id)) continue;
@@ -312,7 +318,7 @@ export class StorageService {
       await this.files.deleteFile(path);
     }
     if (left.length > 0) {
-      await this._changePendingDeletions((ids) => ids.filter((id) => !left.includes(id)));
+      await this._changePendingDeletions((ids) => ids.filter((id) => !left.includes(id)), base);
     }
   }
 
@@ -320,8 +326,8 @@ export class StorageService {
     return `${this.folder ?? ''}/${id}`;
   }
 
-  private async _pendingDeletions(): Promise<string[]> {
-    const path = joinPath(await this._baseDir(), PENDING_DELETIONS_FILE);
+  private async _pendingDeletions(base: string): Promise<string[]> {
+    const path = joinPath(base, PENDING_DELETIONS_FILE);
     return inPendingFileQueue(this.files, async () => {
       try {
         return pendingIdsOf(await readFileAtomic(this.files, path));
@@ -331,8 +337,11 @@ export class StorageService {
     });
   }
 
-  private async _changePendingDeletions(change: (ids: string[]) => string[]): Promise<void> {
-    const path = joinPath(await this._baseDir(), PENDING_DELETIONS_FILE);
+  private async _changePendingDeletions(
+    change: (ids: string[]) => string[],
+    base?: string,
+  ): Promise<void> {
+    const path = joinPath(base ?? (await this._baseDir()), PENDING_DELETIONS_FILE);
     await inPendingFileQueue(this.files, async () => {
       let before: string[];
       try {
@@ -342,7 +351,9 @@ export class StorageService {
       }
       const after = change(before);
       if (after.length === before.length && after.every((id, i) => id === before[i])) return;
-      await writeFileAtomic(this.files, path, encodeUtf8(JSON.stringify(after)));
+      // No file at all when nothing waits: a listing then reads nothing more than before.
+      if (after.length === 0) await this.files.deleteFile(path);
+      else await writeFileAtomic(this.files, path, encodeUtf8(JSON.stringify(after)));
     });
   }
 
