@@ -56,6 +56,29 @@ test('a photographed page goes into the consultation composer', async ({
   await expect(page.getByPlaceholder('Опишите вашу ситуацию…')).toHaveValue(text);
 });
 
+/** "Лексорис-YYYY-MM-DD-hh-mm-ss.jpg" on Moscow's clock for each second from `from` to `to`. */
+function namesOnMoscowClock(from: number, to: number): string[] {
+  const format = new Intl.DateTimeFormat('en-CA', {
+    timeZone: 'Europe/Moscow',
+    year: 'numeric',
+    month: '2-digit',
+    day: '2-digit',
+    hour: '2-digit',
+    minute: '2-digit',
+    second: '2-digit',
+    hourCycle: 'h23',
+  });
+  const names: string[] = [];
+  for (let second = Math.floor(from / 1000); second <= Math.floor(to / 1000); second++) {
+    const part = Object.fromEntries(
+      format.formatToParts(new Date(second * 1000)).map((p) => [p.type, p.value]),
+    );
+    const day = `${part.year}-${part.month}-${part.day}`;
+    names.push(`Лексорис-${day}-${part.hour}-${part.minute}-${part.second}.jpg`);
+  }
+  return names;
+}
+
 test('a failed recognition returns to the camera; a retake replaces the text; the photo can be kept', async ({
   page,
   signedInUser,
@@ -77,9 +100,12 @@ test('a failed recognition returns to the camera; a retake replaces the text; th
   await expect(page.getByText('13 символов', { exact: true })).toBeVisible();
   // A browser has no gallery: the photo is downloaded, and no path is shown.
   const download = page.waitForEvent('download');
+  const before = await page.evaluate(() => Date.now());
   await page.getByText('Сохранить фото', { exact: true }).click();
   const photo = await download;
-  expect(photo.suggestedFilename()).toMatch(/^Лексорис-[\d-]+\.jpg$/);
+  const after = await page.evaluate(() => Date.now());
+  // Named on the phone's own clock (the browser runs on Moscow time), as documents are dated.
+  expect(namesOnMoscowClock(before, after)).toContain(photo.suggestedFilename());
   expect([...(await readFile((await photo.path())!)).subarray(0, 3)]).toEqual([0xff, 0xd8, 0xff]);
   await expect(page.getByTestId('snackbar')).toHaveText('Фото скачано');
   await expect(page.getByText(/\/cache\//)).toHaveCount(0);

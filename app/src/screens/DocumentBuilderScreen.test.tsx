@@ -256,6 +256,15 @@ describe('DocumentBuilderScreen', () => {
       'Ошибка сервера (500)',
     ],
     [
+      'the server’s own reason',
+      new AiException({
+        code: 'serverError',
+        status: 400,
+        message: 'Сообщение 2 длиннее 32000 символов',
+      }),
+      'Сообщение 2 длиннее 32000 символов',
+    ],
+    [
       'the connection text',
       new TypeError('fetch failed'),
       'Нет связи с сервером. Проверьте интернет.',
@@ -266,6 +275,51 @@ describe('DocumentBuilderScreen', () => {
     await fillAndGenerate(VACATION, ['Директору']);
     await waitFor(() => expect(currentSnackText()).toBe(snack));
     expect(screen.getByLabelText('На чьё имя').props.value).toBe('Директору');
+  });
+
+  describe('an answer near the most it may hold', () => {
+    const NBSP = '\u00a0';
+    const counter = () => screen.queryByTestId('answer-counter');
+
+    it.each([
+      [25_599, 25_599, null, null],
+      [25_600, 25_600, `25${NBSP}600 / 32${NBSP}000`, `Символов: 25${NBSP}600 из 32${NBSP}000`],
+      [31_999, 31_999, `31${NBSP}999 / 32${NBSP}000`, `Символов: 31${NBSP}999 из 32${NBSP}000`],
+      [32_000, 32_000, `32${NBSP}000 / 32${NBSP}000`, `Достигнут предел: 32${NBSP}000 символов`],
+      [39_520, 32_000, `32${NBSP}000 / 32${NBSP}000`, `Достигнут предел: 32${NBSP}000 символов`],
+    ])('of %i characters keeps %i and shows the counter %j', async (typed, kept, shown, said) => {
+      await renderBuilder();
+      await pickType(VACATION);
+      const field = screen.getByLabelText('Ваши данные');
+      expect(field.props.maxLength).toBe(32_000);
+      await fireEvent.changeText(field, 'я'.repeat(typed));
+      expect(screen.getByLabelText('Ваши данные').props.value).toHaveLength(kept);
+      if (shown === null) {
+        expect(counter()).toBeNull();
+      } else {
+        expect(counter()).toHaveTextContent(shown);
+        expect(counter()!.props.accessibilityLabel).toBe(said);
+      }
+      // The counter belongs to its own field only.
+      expect(screen.queryAllByTestId('answer-counter')).toHaveLength(shown === null ? 0 : 1);
+    });
+
+    it('sends the kept answer and keeps it when the request is refused', async () => {
+      mockGenerate.mockRejectedValueOnce(
+        new AiException({
+          code: 'serverError',
+          status: 400,
+          message: 'Сообщение 2 длиннее 32000 символов',
+        }),
+      );
+      await renderBuilder();
+      await fillAndGenerate(VACATION, ['Директору', 'я'.repeat(39_520)]);
+      await waitFor(() => expect(currentSnackText()).toBe('Сообщение 2 длиннее 32000 символов'));
+      expect(mockGenerate.mock.calls[0][0].get('Ваши данные')).toHaveLength(32_000);
+      expect(screen.getByLabelText('Ваши данные').props.value).toHaveLength(32_000);
+      expect(screen.getByLabelText('На чьё имя').props.value).toBe('Директору');
+      expect(counter()).toHaveTextContent(`32${NBSP}000 / 32${NBSP}000`);
+    });
   });
 
   it('leaves the page from the type list, and drops a document still being written', async () => {

@@ -148,6 +148,7 @@ export function DocumentBuilderScreen() {
                 hint={field.hint}
                 lines={field.lines}
                 fontScale={fontScale}
+                maxLength={builder.answerLimit}
               />
             </View>
           ))}

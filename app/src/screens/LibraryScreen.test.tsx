@@ -56,6 +56,21 @@ function LibraryTab() {
 
 const docsDir = () => join(accountDir(mockFiles.root, 'user-1'), 'saved_documents');
 const storedFiles = () => readdir(docsDir());
+/** The ids marked for deletion; none when the file is gone, as it is once nothing waits. */
+const pendingDeletions = (): Promise<string[] | 'no file'> =>
+  readFile(join(accountDir(mockFiles.root, 'user-1'), 'pending_deletions.json'), 'utf8').then(
+    (text) => JSON.parse(text),
+    () => 'no file',
+  );
+
+/** The storage of a later start of the app, which knows nothing of this run's undo offers. */
+function storageOfNextRun(): StorageService {
+  let Fresh!: typeof StorageService;
+  jest.isolateModules(() => {
+    Fresh = jest.requireActual('@/services/storageService').StorageService;
+  });
+  return new Fresh(mockFiles, undefined, 'user-1');
+}
 
 /** The rows on screen, top to bottom, by the ids of their documents. */
 function rowIds(): string[] {
@@ -184,6 +199,23 @@ describe('LibraryScreen', () => {
     expect(await readFile(join(docsDir(), `${doc.id}.json`), 'utf8')).toBe(before);
     expect(await new StorageService(mockFiles).loadDocuments()).toEqual([doc]);
     expect(currentSnackText()).toBeNull();
+    // Nothing is left to delete it when the app starts again.
+    await waitFor(async () => expect(await pendingDeletions()).toBe('no file'));
+    expect(await storageOfNextRun().loadDocuments()).toEqual([doc]);
+  });
+
+  it('stays deleted when the app closes while the undo offer is still on screen', async () => {
+    const [kept, deleted] = await seed(['Доверенность', 'a'], ['Заявление на отпуск', 'b']);
+    await openLibrary();
+    await fireEvent.press(await screen.findByTestId(`document-${deleted.id}-swipe`));
+    expect(currentSnackAction()).toBe('Отменить');
+    await waitFor(async () => expect(await pendingDeletions()).toEqual([deleted.id]));
+    expect(await storedFiles()).toHaveLength(2);
+
+    // The next start of the app lists what the user last saw.
+    expect((await storageOfNextRun().loadDocuments()).map((d) => d.id)).toEqual([kept.id]);
+    expect(await storedFiles()).toEqual([`${kept.id}.json`]);
+    expect(await pendingDeletions()).toBe('no file');
   });
 
   it('deletes nothing when the dialog is cancelled or closed', async () => {

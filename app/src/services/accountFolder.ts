@@ -7,6 +7,8 @@ import { encodeUtf8 } from '@/platform/http';
 export const ACCOUNTS_DIR = 'accounts';
 /** The consultation history, one file in the account's folder. */
 export const CHAT_HISTORY_FILE = 'chat_history.json';
+/** The ids of the documents deleted while their undo offer was still on screen. */
+export const PENDING_DELETIONS_FILE = 'pending_deletions.json';
 /** The saved documents, one JSON file each, in this folder of the account's folder. */
 export const DOCUMENTS_DIR = 'saved_documents';
 

@@ -537,6 +537,54 @@ describe('AiService', () => {
       expect((error as AiException).problem).toEqual({ code: 'serverError', status });
     });
 
+    it.each([
+      [
+        'its own Russian reason',
+        400,
+        { message: 'Сообщение 2 длиннее 32000 символов' },
+        'Сообщение 2 длиннее 32000 символов',
+      ],
+      [
+        'a reason with spaces around it',
+        429,
+        { message: '  Слишком много запросов\n' },
+        'Слишком много запросов',
+      ],
+      [
+        'an upstream error in English',
+        400,
+        { error: { message: 'context length exceeded' } },
+        null,
+      ],
+      ['a message that is not Russian', 400, { message: 'Bad request' }, null],
+      ['a message that is not text', 400, { message: 7 }, null],
+      ['a reason too long to be one', 400, { message: 'Ошибка '.repeat(200) }, null],
+      [
+        'a body far too large to be a reason',
+        502,
+        { message: 'Ошибка', pad: 'я'.repeat(20_000) },
+        null,
+      ],
+    ])('reads a refusal with %s', async (_case, status, body, message) => {
+      server.setHandler((_req, res) => respondJson(res, status, body));
+      const error = await ai.generateDocument({}, prompt).catch((e: unknown) => e);
+      expect(error).toBeInstanceOf(AiException);
+      expect((error as AiException).problem).toEqual(
+        message === null
+          ? { code: 'serverError', status }
+          : { code: 'serverError', status, message },
+      );
+    });
+
+    it('reads no reason from a refusal whose body is not JSON', async () => {
+      server.setHandler((_req, res) => {
+        res.writeHead(503, { 'content-type': 'text/html' });
+        res.end('<h1>Сервис недоступен</h1>');
+      });
+      const error = await ai.generateDocument({}, prompt).catch((e: unknown) => e);
+      expect((error as AiException).problem).toEqual({ code: 'serverError', status: 503 });
+    });
+
     it('lets a reply that is not JSON fail as itself, not as AiException', async () => {
       server.setHandler((_req, res) => {
         res.writeHead(200);

@@ -32,6 +32,9 @@ export const PROXY_REQUEST_LIMITS = {
 /** A question longer than this cannot be sent at all. */
 export const MAX_QUESTION_CHARS = PROXY_REQUEST_LIMITS.messageChars;
 
+/** The most one answer of the document builder may hold: no message may carry more. */
+export const MAX_ANSWER_CHARS = PROXY_REQUEST_LIMITS.messageChars;
+
 /**
  * How long the AI proxy waits for its upstream's first byte of an answer before it gives up
  * (its `firstByteMs`); models that think before they write take most of it.
@@ -64,8 +67,11 @@ export interface ChatMessage {
 
 /** What went wrong, for the screen to put into words. */
 export type AiProblem =
-  /** The proxy answered with another status than 200. */
-  | { code: 'serverError'; status: number }
+  /**
+   * The proxy answered with another status than 200; `message` is its own reason, when it
+   * gave one in Russian.
+   */
+  | { code: 'serverError'; status: number; message?: string }
   /** A whole reply that carried no text. */
   | { code: 'emptyReply' }
   /** A streamed answer that ended without a piece of text. */
@@ -81,8 +87,55 @@ export class AiException extends Error {
   }
 }
 
-function serverError(status: number): AiException {
-  return new AiException({ code: 'serverError', status });
+function serverError(status: number, message: string | null = null): AiException {
+  return new AiException(
+    message === null ? { code: 'serverError', status } : { code: 'serverError', status, message },
+  );
+}
+
+/** A refusal's body is read this far, and for this long, to find its reason. */
+const REFUSAL_MAX_BYTES = 16 * 1024;
+const REFUSAL_READ_MS = 5000;
+const REFUSAL_MAX_CHARS = 500;
+
+/**
+ * The reason a refusal gives as `{"message": …}` (the proxy's own form), when it is Russian
+ * text meant for the user; null for anything else, such as an upstream's English error.
+ */
+async function refusalReason(response: Response): Promise<string | null> {
+  const reader = response.body?.getReader();
+  if (!reader) return null;
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  const giveUp = new Promise<null>((resolve) => {
+    timer = setTimeout(() => resolve(null), REFUSAL_READ_MS);
+  });
+  const read = (async () => {
+    const chunks: Uint8Array[] = [];
+    let size = 0;
+    for (;;) {
+      const next = await reader.read();
+      if (next.done) break;
+      chunks.push(next.value);
+      size += next.value.length;
+      if (size > REFUSAL_MAX_BYTES) return null;
+    }
+    const bytes = new Uint8Array(size);
+    let at = 0;
+    for (const chunk of chunks) {
+      bytes.set(chunk, at);
+      at += chunk.length;
+    }
+    const message = (JSON.parse(decodeUtf8Strict(bytes)) as { message?: unknown } | null)?.message;
+    if (typeof message !== 'string') return null;
+    const text = message.trim();
+    return /[А-Яа-яЁё]/.test(text) && text.length <= REFUSAL_MAX_CHARS ? text : null;
+  })().catch(() => null);
+  try {
+    return await Promise.race([read, giveUp]);
+  } finally {
+    clearTimeout(timer);
+    reader.cancel().catch(() => undefined);
+  }
 }
 
 /** `choices[0].<part>.content` when it is text with at least one character, else null. */
@@ -166,8 +219,7 @@ export class AiService {
       body, // fetch sends text as UTF-8
     });
     if (response.status !== 200) {
-      await response.body?.cancel().catch(() => undefined);
-      throw serverError(response.status);
+      throw serverError(response.status, await refusalReason(response));
     }
     const json: unknown = JSON.parse(
       decodeUtf8Strict(new Uint8Array(await response.arrayBuffer())),

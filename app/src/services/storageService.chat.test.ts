@@ -123,7 +123,7 @@ describe('StorageService chat history', () => {
 
   it.each([
     ['while the temporary file is written', 'writeBytes', 'chat_history.json.tmp', 'old'],
-    ['before the old file steps aside', 'rename', 'chat_history.json', 'old'],
+    ['before the old file steps aside', 'rename', 'chat_history.json', 'new'],
     ['after the old file stepped aside', 'rename', 'chat_history.json.tmp', 'new'],
   ] as const)(
     'keeps a whole conversation when a write dies %s',

@@ -119,8 +119,7 @@ describe('StorageService documents', () => {
       ['empty.json', ''],
       ['null.json', 'null'],
       ['latin1.json', Buffer.from([0x7b, 0x22, 0xe9, 0x22, 0x7d])],
-      ['doc-x.json.tmp', storedDoc('doc-x', '2026-01-02T10:00:00.000')],
-      ['doc-y.json.bak', storedDoc('doc-y', '2026-01-02T10:00:00.000')],
+      ['doc-x.txt.tmp', storedDoc('doc-x', '2026-01-02T10:00:00.000')],
     ];
     for (const [name, content] of skipped) await writeFile(join(docsDir, name), content);
     await mkdir(join(docsDir, 'folder.json'));
@@ -183,14 +182,21 @@ describe('StorageService documents', () => {
     expect(await readFile(history, 'utf8')).toBe('[]');
   });
 
-  it('reports a failed write and leaves no half-written document behind', async () => {
-    const store = new StorageService(files);
-    files.failNext('rename', '.json.tmp');
-    await expect(store.saveDocument('Доверенность', 'текст')).rejects.toThrow();
-    expect(await store.loadDocuments()).toEqual([]);
-    const later = await store.saveDocument('Доверенность', 'текст');
-    expect(await store.loadDocuments()).toEqual([later]);
-  });
+  it.each([
+    ['before its text is written', 'writeBytes', []],
+    ['after its whole text is written', 'rename', ['Доверенность']],
+  ] as const)(
+    'reports a save that fails %s and lists it only if whole',
+    async (_when, op, titles) => {
+      const store = new StorageService(files);
+      files.failNext(op, '.json.tmp');
+      await expect(store.saveDocument('Доверенность', 'текст')).rejects.toThrow();
+      expect((await store.loadDocuments()).map((d) => d.title)).toEqual(titles);
+      expect((await readdir(docsDir)).filter((name) => !name.endsWith('.json'))).toEqual([]);
+      const later = await store.saveDocument('Заявление на отпуск', 'текст');
+      expect((await store.loadDocuments()).map((d) => d.title)).toEqual([later.title, ...titles]);
+    },
+  );
 
   it('lets a failing documents directory reach the caller', async () => {
     files.failNext('documentsDir');
@@ -290,5 +296,163 @@ describe('the newest documents', () => {
         all.slice(0, count),
       );
     }
+  });
+});
+
+describe('a save the app was killed in', () => {
+  const ID = 'doc-2026-06-01T09-00-00-000';
+  const CREATED = '2026-06-01T09:00:00.000';
+  const FILE = `${ID}.json`;
+  // The file itself, the old text set aside, and the new text: three texts to tell apart.
+  const MAIN = storedDoc(ID, CREATED, 'Доверенность', 'текст файла');
+  const BAK = storedDoc(ID, CREATED, 'Доверенность', 'прежний текст');
+  const TMP = storedDoc(ID, CREATED, 'Доверенность', 'новый текст');
+  const TMP_CUT = TMP.slice(0, TMP.length - 12);
+
+  type Tmp = 'whole' | 'cut' | 'none';
+  // [.tmp, .bak present, .json present, the text listed afterwards (null: not listed)]
+  const states: [Tmp, boolean, boolean, string | null][] = [
+    ['whole', true, true, 'новый текст'],
+    ['whole', true, false, 'новый текст'],
+    ['whole', false, true, 'новый текст'],
+    ['whole', false, false, 'новый текст'],
+    ['cut', true, true, 'текст файла'],
+    ['cut', true, false, 'прежний текст'],
+    ['cut', false, true, 'текст файла'],
+    ['cut', false, false, null],
+    ['none', true, true, 'текст файла'],
+    ['none', true, false, 'прежний текст'],
+  ];
+
+  async function plant(tmp: Tmp, bak: boolean, main: boolean) {
+    await mkdir(docsDir, { recursive: true });
+    if (tmp !== 'none')
+      await writeFile(join(docsDir, `${FILE}.tmp`), tmp === 'whole' ? TMP : TMP_CUT);
+    if (bak) await writeFile(join(docsDir, `${FILE}.bak`), BAK);
+    if (main) await writeFile(join(docsDir, FILE), MAIN);
+    // Another document beside it, untouched by the repair.
+    await writeFile(
+      join(docsDir, 'doc-2026-05-01T09-00-00-000.json'),
+      storedDoc('doc-2026-05-01T09-00-00-000', '2026-05-01T09:00:00.000'),
+    );
+  }
+
+  describe.each([
+    ['the library listing', (store: StorageService) => store.loadDocuments()],
+    ['the newest documents', (store: StorageService) => store.loadNewestDocuments(5)],
+  ])('through %s', (_how, load) => {
+    it.each(states)(
+      'with a .tmp %s, a .bak %s and a .json %s is listed with %s and leaves no helper file',
+      async (tmp, bak, main, listed) => {
+        await plant(tmp, bak, main);
+        const documents = await load(new StorageService(files));
+        expect(documents.filter((d) => d.id === ID).map((d) => d.body)).toEqual(
+          listed === null ? [] : [listed],
+        );
+        expect(documents.map((d) => d.id)).toContain('doc-2026-05-01T09-00-00-000');
+        const left = (await readdir(docsDir)).sort();
+        expect(left).toEqual(
+          listed === null
+            ? ['doc-2026-05-01T09-00-00-000.json']
+            : ['doc-2026-05-01T09-00-00-000.json', FILE],
+        );
+        // The repaired file is the document as stored, and stays so on the next listing.
+        if (listed !== null) {
+          expect(JSON.parse(await readFile(join(docsDir, FILE), 'utf8')).body).toBe(listed);
+        }
+        expect((await load(new StorageService(files))).length).toBe(documents.length);
+      },
+    );
+  });
+
+  it('is written over by the next edit, which keeps the repaired text until then', async () => {
+    await plant('whole', true, false);
+    const store = new StorageService(files);
+    const [repaired] = (await store.loadDocuments()).filter((d) => d.id === ID);
+    await store.updateDocument(repaired, 'после правки');
+    expect((await store.loadDocuments()).find((d) => d.id === ID)?.body).toBe('после правки');
+    expect((await readdir(docsDir)).filter((name) => name.startsWith(ID))).toEqual([FILE]);
+  });
+});
+
+describe('a deletion awaiting its undo offer', () => {
+  const pendingFile = () => join(accountDir(files.root, 'user-a'), 'pending_deletions.json');
+  /** The marked ids; none when the file is gone, as it is once nothing waits. */
+  const marked = async (): Promise<string[] | 'no file'> =>
+    readFile(pendingFile(), 'utf8').then(
+      (text) => JSON.parse(text),
+      () => 'no file',
+    );
+
+  /** The storage of a later run of the app: it knows nothing this run marked. */
+  function nextRun(): StorageService {
+    let Fresh!: typeof StorageService;
+    jest.isolateModules(() => {
+      Fresh = jest.requireActual('@/services/storageService').StorageService;
+    });
+    return new Fresh(files, undefined, 'user-a');
+  }
+
+  async function saveTwo() {
+    let micros = new Date(2026, 0, 1, 9, 0, 0).getTime() * 1000;
+    const store = new StorageService(files, () => (micros += 60_000_000));
+    const kept = await store.saveDocument('Доверенность', 'остаётся');
+    const deleted = await store.saveDocument('Заявление на отпуск', 'удаляется');
+    return { store, kept, deleted };
+  }
+
+  it('keeps the file while the offer lasts in this run', async () => {
+    const { store, kept, deleted } = await saveTwo();
+    await store.markPendingDeletion(deleted.id);
+    expect(await marked()).toEqual([deleted.id]);
+    expect((await store.loadDocuments()).map((d) => d.id)).toEqual([deleted.id, kept.id]);
+    expect(await readdir(docsDir)).toHaveLength(2);
+  });
+
+  it.each([
+    ['the library listing', (store: StorageService) => store.loadDocuments()],
+    ['the newest documents', (store: StorageService) => store.loadNewestDocuments(3)],
+  ])('is finished by %s of the next run when the app closed first', async (_how, load) => {
+    const { store, kept, deleted } = await saveTwo();
+    await store.markPendingDeletion(deleted.id);
+    expect((await load(nextRun())).map((d) => d.id)).toEqual([kept.id]);
+    expect(await readdir(docsDir)).toEqual([`${kept.id}.json`]);
+    expect(await marked()).toBe('no file');
+  });
+
+  it('also removes what an interrupted save of that document left behind', async () => {
+    const { store, kept, deleted } = await saveTwo();
+    await writeFile(
+      join(docsDir, `${deleted.id}.json.bak`),
+      storedDoc(deleted.id, deleted.createdAt),
+    );
+    await store.markPendingDeletion(deleted.id);
+    expect((await nextRun().loadDocuments()).map((d) => d.id)).toEqual([kept.id]);
+    expect(await readdir(docsDir)).toEqual([`${kept.id}.json`]);
+  });
+
+  it.each([
+    ['taken back', (store: StorageService, id: string) => store.forgetPendingDeletion(id), 2],
+    ['finished', (store: StorageService, id: string) => store.deleteDocument(id), 1],
+  ])('leaves no mark once %s', async (_how, end, left) => {
+    const { store, kept, deleted } = await saveTwo();
+    const other = storedDoc('doc-other', '2026-01-01T08:00:00.000');
+    await writeFile(join(docsDir, 'doc-other.json'), other);
+    // Two deletions offered together are both noted.
+    await Promise.all([
+      store.markPendingDeletion(deleted.id),
+      store.markPendingDeletion('doc-other'),
+    ]);
+    await end(store, deleted.id);
+    expect(await marked()).toEqual(['doc-other']);
+    const next = (await nextRun().loadDocuments()).map((d) => d.id);
+    expect(next).toEqual(left === 2 ? [deleted.id, kept.id] : [kept.id]);
+    expect(await marked()).toBe('no file');
+  });
+
+  it('lists everything when the mark file is damaged', async () => {
+    const { kept, deleted } = await saveTwo();
+    await writeFile(pendingFile(), '["doc-');
+    expect((await nextRun().loadDocuments()).map((d) => d.id)).toEqual([deleted.id, kept.id]);
   });
 });

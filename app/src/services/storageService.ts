@@ -3,11 +3,14 @@
 // JSON file each in "saved_documents"). Files from before accounts had folders are handed
 // to the first account that uses the storage afterwards (./legacyLocalData.ts).
 import {
+  atomicTargetName,
   childNames,
   deviceFiles,
+  isAtomicLeftover,
   joinPath,
   readFilesIn,
   readFileAtomic,
+  recoverAtomicFile,
   writeFileAtomic,
   type FileStore,
 } from '@/platform/files';
@@ -17,6 +20,7 @@ import {
   ACCOUNTS_DIR,
   CHAT_HISTORY_FILE,
   DOCUMENTS_DIR,
+  PENDING_DELETIONS_FILE,
   accountFolderName,
 } from '@/services/accountFolder';
 import { authService } from '@/services/authService';
@@ -339,7 +343,11 @@ export class StorageService {
 
   /** "saved_documents" inside the account's folder, created when missing. */
   async _docsDir(): Promise<string> {
-    const dir = joinPath(await this._baseDir(), DOCUMENTS_DIR);
+    return this._docsDirIn(await this._baseDir());
+  }
+
+  private async _docsDirIn(base: string): Promise<string> {
+    const dir = joinPath(base, DOCUMENTS_DIR);
     await this.files.ensureDir(dir);
     return dir;
   }
@@ -381,10 +389,27 @@ export class StorageService {
     return updated;
   }
 
-  /** Every readable document, newest first; damaged or foreign files are passed over. */
+  /**
+   * Every readable document, newest first; damaged or foreign files are passed over. A save
+   * the app was killed in is finished first, and so is a deletion whose undo offer was.
+   */
   async loadDocuments(): Promise<SavedDocument[]> {
-    const dir = await this._docsDir();
-    const files = await readFilesIn(this.files, dir, (name) => name.endsWith('.json'));
+    const base = await this._baseDir();
+    const dir = await this._docsDirIn(base);
+    await this._finishInterruptedDeletions(base, dir);
+    let files = await readFilesIn(
+      this.files,
+      dir,
+      (name) => name.endsWith('.json') || isDocumentLeftover(name),
+    );
+    if (files.some((file) => isDocumentLeftover(file.name))) {
+      await repairDocumentFiles(
+        this.files,
+        dir,
+        files.map((file) => file.name),
+      );
+      files = await readFilesIn(this.files, dir, (name) => name.endsWith('.json'));
+    }
     return newestFirst(files.map((file) => documentOf(file.bytes)));
   }
 
@@ -398,10 +423,17 @@ export class StorageService {
     count: number,
     hidden: (id: string) => boolean = () => false,
   ): Promise<SavedDocument[]> {
-    const dir = await this._docsDir();
+    const base = await this._baseDir();
+    const dir = await this._docsDirIn(base);
+    await this._finishInterruptedDeletions(base, dir);
+    let names = await childNames(this.files, dir);
+    if (names.some(isDocumentLeftover)) {
+      await repairDocumentFiles(this.files, dir, names);
+      names = await childNames(this.files, dir);
+    }
     const dated: { name: string; time: string }[] = [];
     const undated: string[] = [];
-    for (const name of await childNames(this.files, dir)) {
+    for (const name of names) {
       if (!name.endsWith('.json')) continue;
       const time = fileNameTime(name);
       if (time === null) undated.push(name);
@@ -424,12 +456,91 @@ export class StorageService {
     return newestFirst(found).slice(0, count);
   }
 
-  /** Removes the document's file; a file already gone is not an error. */
+  /**
+   * Removes the document's file, with anything an interrupted save of it left behind, and
+   * then its mark as awaiting deletion; a file already gone is not an error.
+   */
   async deleteDocument(id: string): Promise<void> {
     // Ids come from file contents; one naming another folder must not reach outside this one.
-    if (id.includes('/') || id.includes('\\')) return;
-    await this.files.deleteFile(joinPath(await this._docsDir(), `${id}.json`));
+    if (!isPlainId(id)) return;
+    const path = joinPath(await this._docsDir(), `${id}.json`);
+    // The helper files go first: left alone, one of them would bring the document back.
+    await this.files.deleteFile(`${path}.tmp`);
+    await this.files.deleteFile(`${path}.bak`);
+    await this.files.deleteFile(path);
+    await this.forgetPendingDeletion(id);
     documentRemoved(id);
+  }
+
+  /**
+   * Notes on the device that the document is to be deleted once its undo offer ends. Should
+   * the app be closed before then, the next listing deletes it, so the document stays gone
+   * as the user last saw it.
+   */
+  markPendingDeletion(id: string): Promise<void> {
+    markedThisRun.add(this._markKey(id));
+    return this._changePendingDeletions((ids) => (ids.includes(id) ? ids : [...ids, id]));
+  }
+
+  /** The deletion was taken back (or is finished): the document is no longer to be deleted. */
+  forgetPendingDeletion(id: string): Promise<void> {
+    return this._changePendingDeletions((ids) => ids.filter((other) => other !== id)).finally(() =>
+      markedThisRun.delete(this._markKey(id)),
+    );
+  }
+
+  /**
+   * Deletes the documents marked by an earlier run of the app. Marks made in this run belong
+   * to undo offers still on screen (or about to end), which finish them themselves.
+   */
+  private async _finishInterruptedDeletions(base: string, dir: string): Promise<void> {
+    const marked = await this._pendingDeletions(base);
+    const left = marked.filter((id) => !markedThisRun.has(this._markKey(id)));
+    for (const id of left) {
+      if (!isPlainId(id)) continue;
+      const path = joinPath(dir, `${id}.json`);
+      await this.files.deleteFile(`${path}.tmp`);
+      await this.files.deleteFile(`${path}.bak`);
+      await this.files.deleteFile(path);
+    }
+    if (left.length > 0) {
+      await this._changePendingDeletions((ids) => ids.filter((id) => !left.includes(id)), base);
+    }
+  }
+
+  private _markKey(id: string): string {
+    return `${this.folder ?? ''}/${id}`;
+  }
+
+  private async _pendingDeletions(base: string): Promise<string[]> {
+    const path = joinPath(base, PENDING_DELETIONS_FILE);
+    return inPendingFileQueue(this.files, async () => {
+      try {
+        return pendingIdsOf(await readFileAtomic(this.files, path));
+      } catch {
+        return [];
+      }
+    });
+  }
+
+  private async _changePendingDeletions(
+    change: (ids: string[]) => string[],
+    base?: string,
+  ): Promise<void> {
+    const path = joinPath(base ?? (await this._baseDir()), PENDING_DELETIONS_FILE);
+    await inPendingFileQueue(this.files, async () => {
+      let before: string[];
+      try {
+        before = pendingIdsOf(await readFileAtomic(this.files, path));
+      } catch {
+        before = [];
+      }
+      const after = change(before);
+      if (after.length === before.length && after.every((id, i) => id === before[i])) return;
+      // No file at all when nothing waits: a listing then reads nothing more than before.
+      if (after.length === 0) await this.files.deleteFile(path);
+      else await writeFileAtomic(this.files, path, encodeUtf8(JSON.stringify(after)));
+    });
   }
 
   private async _readDocument(path: string): Promise<SavedDocument | null> {
@@ -439,6 +550,54 @@ export class StorageService {
       return null;
     }
   }
+}
+
+/** An id that names a file of the documents folder and nothing outside it. */
+function isPlainId(id: string): boolean {
+  return !id.includes('/') && !id.includes('\\');
+}
+
+/** A helper file an interrupted save of a document left behind. */
+function isDocumentLeftover(name: string): boolean {
+  return isAtomicLeftover(name) && atomicTargetName(name).endsWith('.json');
+}
+
+/**
+ * Finishes every interrupted save among `names` (the folder's entries), so each document is
+ * left as one file with its old or its new text. A file that cannot be repaired now is left
+ * for the next listing rather than fail this one.
+ */
+async function repairDocumentFiles(files: FileStore, dir: string, names: string[]) {
+  const targets = new Set(names.filter(isDocumentLeftover).map(atomicTargetName));
+  await Promise.all(
+    [...targets].map((name) =>
+      recoverAtomicFile(files, joinPath(dir, name)).catch(() => undefined),
+    ),
+  );
+}
+
+/** The ids of the pending-deletions file; none for a missing or damaged one. */
+function pendingIdsOf(bytes: Uint8Array | null): string[] {
+  if (bytes === null) return [];
+  const json: unknown = JSON.parse(decodeUtf8Strict(bytes));
+  return Array.isArray(json) ? json.filter((id): id is string => typeof id === 'string') : [];
+}
+
+// Documents marked for deletion by this run of the app, by account folder and id.
+const markedThisRun = new Set<string>();
+
+// One queue per file store for the pending-deletions file: its read-change-write steps never
+// interleave, so two deletions started together are both noted.
+const pendingFileQueues = new WeakMap<FileStore, Promise<unknown>>();
+
+function inPendingFileQueue<T>(files: FileStore, work: () => Promise<T>): Promise<T> {
+  const previous = pendingFileQueues.get(files) ?? Promise.resolve();
+  const next = previous.then(work, work);
+  pendingFileQueues.set(
+    files,
+    next.catch(() => undefined),
+  );
+  return next;
 }
 
 /** A stored document, or null for a file that is not one. */

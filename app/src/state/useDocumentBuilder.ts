@@ -3,7 +3,7 @@
 // the library. The screen draws this and says the outcomes in its own words.
 import { useCallback, useEffect, useRef, useState } from 'react';
 
-import { AiException, type AiProblem } from '@/services/aiService';
+import { AiException, MAX_ANSWER_CHARS, type AiProblem } from '@/services/aiService';
 import { documentTemplates, type DocumentTemplate } from '@/services/documentTemplates';
 import {
   ownDetailFields,
@@ -29,7 +29,10 @@ export interface DocumentBuilder {
   answer(i: number): string;
   /** True for an answer put in from the remembered details and not emptied since. */
   isPrefilled(i: number): boolean;
+  /** Cut to `answerLimit` characters: the field takes no more than a request may carry. */
   setAnswer(i: number, value: string): void;
+  /** The most characters one answer may hold. */
+  answerLimit: number;
   startQuestions(template: DocumentTemplate): void;
   /** True when the answers about the user differ from what the device remembers. */
   offersToRemember: boolean;
@@ -224,7 +227,10 @@ export function useDocumentBuilder(): DocumentBuilder {
     template,
     answer: (i) => answers.get(i) ?? '',
     isPrefilled: (i) => prefilled.has(i) && (answers.get(i) ?? '') !== '',
-    setAnswer: (i, value) => setAnswers((current) => new Map(current).set(i, value)),
+    // The field's own limit stops typing; this also stops text set any other way.
+    setAnswer: (i, value) =>
+      setAnswers((current) => new Map(current).set(i, value.slice(0, MAX_ANSWER_CHARS))),
+    answerLimit: MAX_ANSWER_CHARS,
     startQuestions,
     offersToRemember: template !== null && differsFromRemembered(template),
     rememberDetails,

@@ -25,6 +25,7 @@ export interface SavedDocuments extends FocusedLoad {
   /**
    * Takes the document off every list at once and offers "Отменить" for a few seconds; the
    * file is removed only when that offer ends, so an undo brings it back with its id and date.
+   * An offer cut short by the app closing ends as a deletion, at the next listing.
    */
   deleteWithUndo: (document: SavedDocument) => void;
 }
@@ -51,13 +52,19 @@ export function useSavedDocuments({ newest }: { newest?: number } = {}): SavedDo
     (document: SavedDocument) => {
       setDocuments((current) => current.filter((d) => d.id !== document.id));
       hideDocument(document.id);
+      // Noted on the device at once: an app closed before the offer ends still deletes it.
+      storage.markPendingDeletion(document.id).catch(() => undefined);
+      const bringBack = () => {
+        storage.forgetPendingDeletion(document.id).catch(() => undefined);
+        unhideDocument(document.id);
+      };
       showSnack(ru.library.deleted, {
         durationMs: UNDO_DELETE_MS,
-        action: { label: ru.library.undoDelete, onPress: () => unhideDocument(document.id) },
+        action: { label: ru.library.undoDelete, onPress: bringBack },
         onEnd: (how) => {
           if (how === 'action') return;
           // A file that cannot be removed is still there: show it again rather than lose track.
-          storage.deleteDocument(document.id).catch(() => unhideDocument(document.id));
+          storage.deleteDocument(document.id).catch(bringBack);
         },
       });
     },

@@ -1,10 +1,12 @@
 // A question's answer field whose hint is never cut: the field is as tall as the lines it asks
 // for, and taller when its hint needs more at the field's width (a narrow phone, large text).
 // The hint is laid out once more, unseen, to learn that height; a one-line field still ends
-// with Enter instead of taking a line break.
+// with Enter instead of taking a line break. Near the most an answer may hold, a counter
+// says how much is left, and the field takes no more.
 import { useState } from 'react';
 import { StyleSheet, TextInput, View, type StyleProp, type TextStyle } from 'react-native';
 
+import { ru } from '@/strings/ru';
 import { AppTypography, palette, spacing } from '@/theme/appTheme';
 import { AppText } from '@/widgets/AppText';
 
@@ -13,6 +15,8 @@ const LINE_HEIGHT = text.bodyLarge.lineHeight!;
 const PADDING_V = spacing.md;
 const PADDING_H = spacing.lg;
 const BORDER = 1;
+/** The counter appears once an answer holds this share of what it may hold. */
+const COUNT_FROM_SHARE = 0.8;
 
 export interface QuestionInputProps {
   label: string;
@@ -22,6 +26,8 @@ export interface QuestionInputProps {
   lines: number;
   /** The system's font scale (at least 1): the lines asked for grow with it. */
   fontScale: number;
+  /** The most characters the answer may hold; a counter shows from 80 % of it. */
+  maxLength: number;
   style?: StyleProp<TextStyle>;
 }
 
@@ -32,6 +38,7 @@ export function QuestionInput({
   hint,
   lines,
   fontScale,
+  maxLength,
   style,
 }: QuestionInputProps) {
   const [hintHeight, setHintHeight] = useState(0);
@@ -59,6 +66,7 @@ export function QuestionInput({
         numberOfLines={lines}
         scrollEnabled
         textAlignVertical="top"
+        maxLength={maxLength}
         blurOnSubmit={lines === 1}
         style={[
           styles.input,
@@ -66,6 +74,19 @@ export function QuestionInput({
           { height: Math.max(linesHeight, hintHeight + 2 * BORDER) + 2 * PADDING_V },
         ]}
       />
+      {value.length >= maxLength * COUNT_FROM_SHARE ? (
+        <AppText
+          variant="labelSmall"
+          color={value.length >= maxLength ? palette.error : palette.muted}
+          style={styles.counter}
+          accessibilityLabel={ru.builder.answerCounterLabel(value.length, maxLength)}
+          accessibilityLiveRegion="polite"
+          aria-live="polite"
+          testID="answer-counter"
+        >
+          {ru.builder.answerCounter(value.length, maxLength)}
+        </AppText>
+      ) : null}
     </View>
   );
 }
@@ -81,6 +102,7 @@ const styles = StyleSheet.create({
     paddingHorizontal: PADDING_H,
     paddingVertical: PADDING_V,
   },
+  counter: { alignSelf: 'flex-end', marginTop: spacing.xs },
   // Laid out like the field's text (inside its border and inner space), never seen.
   measure: {
     position: 'absolute',

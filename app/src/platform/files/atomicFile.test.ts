@@ -3,21 +3,27 @@ import { joinPath } from '@/platform/files/types';
 
 import { createTempFiles } from '../../../test/nodeFiles';
 
+const text = (value: string) => new TextEncoder().encode(JSON.stringify(value));
+const read = async (bytes: Uint8Array | null) => JSON.parse(new TextDecoder().decode(bytes!));
+
 describe('writeFileAtomic', () => {
+  // Once the new text is whole on disk it is the one kept, whichever later step failed.
   it.each([
-    ['after the temporary file is written', 'x.json', 'old'],
-    ['after the old file stepped aside', 'x.json.tmp', 'new'],
-  ])('leaves one whole file when cut %s', async (_when, failingRename, survivor) => {
+    ['while the temporary file is written', 'writeBytes', 'x.json.tmp', 'old'],
+    ['before the old file steps aside', 'rename', 'x.json', 'new'],
+    ['after the old file stepped aside', 'rename', 'x.json.tmp', 'new'],
+    ['before the old file is removed', 'deleteFile', 'x.json.bak', 'new'],
+  ] as const)('leaves one whole file when cut %s', async (_when, op, pathPart, survivor) => {
     const files = await createTempFiles();
     try {
       const path = joinPath(await files.documentsDir(), 'x.json');
-      await writeFileAtomic(files, path, new TextEncoder().encode('old'));
-      files.failNext('rename', failingRename);
-      await expect(writeFileAtomic(files, path, new TextEncoder().encode('new'))).rejects.toThrow();
-      expect(new TextDecoder().decode((await readFileAtomic(files, path))!)).toBe(survivor);
-      await writeFileAtomic(files, path, new TextEncoder().encode('newer'));
-      expect(new TextDecoder().decode((await readFileAtomic(files, path))!)).toBe('newer');
+      await writeFileAtomic(files, path, text('old'));
+      files.failNext(op, pathPart);
+      await expect(writeFileAtomic(files, path, text('new'))).rejects.toThrow();
+      expect(await read(await readFileAtomic(files, path))).toBe(survivor);
       expect((await files.list(await files.documentsDir())).map((e) => e.name)).toEqual(['x.json']);
+      await writeFileAtomic(files, path, text('newer'));
+      expect(await read(await readFileAtomic(files, path))).toBe('newer');
     } finally {
       await files.cleanup();
     }

@@ -22,11 +22,32 @@ export async function writeFileAtomic(
 }
 
 /**
- * Repairs what an interrupted `writeFileAtomic` left behind. A ".bak" only exists after the
- * ".tmp" was completely written, so then the ".tmp" is the newer whole file; a ".tmp"
- * without ".bak" may be cut short and is dropped.
+ * True for bytes that are one whole JSON text in UTF-8. Every file replaced through
+ * `writeFileAtomic` holds JSON, and a JSON text cut short never parses, so this tells a
+ * finished write from one the app was killed in.
  */
-export async function recoverAtomicFile(files: FileStore, path: string): Promise<void> {
+export function isWholeJson(bytes: Uint8Array): boolean {
+  try {
+    JSON.parse(new TextDecoder('utf-8', { fatal: true }).decode(bytes));
+    return true;
+  } catch {
+    return false;
+  }
+}
+
+/**
+ * Repairs what an interrupted `writeFileAtomic` left behind, whichever step it stopped at,
+ * so that one file remains under `path` holding the newest whole text: a whole ".tmp" (the
+ * new text) before the file itself, and that before the ".bak" (the old text). A ".tmp" cut
+ * short is dropped. When none of them is whole, the file itself stays as it is, or else the
+ * ".bak" takes its place, so nothing that might still be read is thrown away.
+ * Each step leaves a state that this repair resolves to the same text if it is cut short too.
+ */
+export async function recoverAtomicFile(
+  files: FileStore,
+  path: string,
+  isComplete: (bytes: Uint8Array) => boolean = isWholeJson,
+): Promise<void> {
   const tmp = path + TMP;
   const bak = path + BAK;
   const [hasMain, hasTmp, hasBak] = await Promise.all([
@@ -35,19 +56,23 @@ export async function recoverAtomicFile(files: FileStore, path: string): Promise
     files.fileExists(bak),
   ]);
   if (!hasTmp && !hasBak) return;
-  if (hasMain) {
-    if (hasTmp) await files.deleteFile(tmp);
+  const whole = async (present: boolean, at: string) =>
+    present && isComplete(await files.readBytes(at).catch(() => new Uint8Array()));
+
+  if (await whole(hasTmp, tmp)) {
     if (hasBak) await files.deleteFile(bak);
+    if (hasMain) await files.deleteFile(path);
+    await files.rename(tmp, path);
     return;
   }
-  if (hasTmp && hasBak) {
-    await files.rename(tmp, path);
+  if (hasTmp) await files.deleteFile(tmp);
+  if (!hasBak) return;
+  if (hasMain && ((await whole(true, path)) || !(await whole(true, bak)))) {
     await files.deleteFile(bak);
-  } else if (hasBak) {
-    await files.rename(bak, path);
-  } else {
-    await files.deleteFile(tmp);
+    return;
   }
+  if (hasMain) await files.deleteFile(path);
+  await files.rename(bak, path);
 }
 
 /** Reads a file written by `writeFileAtomic`, finishing an interrupted replace first. */
@@ -60,4 +85,9 @@ export async function readFileAtomic(files: FileStore, path: string): Promise<Ui
 /** True for the helper files of an atomic replace, which listings must pass over. */
 export function isAtomicLeftover(name: string): boolean {
   return name.endsWith(TMP) || name.endsWith(BAK);
+}
+
+/** The name of the file a helper file of an atomic replace belongs to. */
+export function atomicTargetName(leftover: string): string {
+  return leftover.slice(0, -TMP.length);
 }

@@ -5,7 +5,14 @@ import type { DirEntry, FileStore } from './types';
 
 export type { DirEntry, FileStore, StoredFile } from './types';
 export { childNames, joinPath, readFilesIn } from './types';
-export { writeFileAtomic, readFileAtomic, recoverAtomicFile, isAtomicLeftover } from './atomicFile';
+export {
+  atomicTargetName,
+  isAtomicLeftover,
+  isWholeJson,
+  readFileAtomic,
+  recoverAtomicFile,
+  writeFileAtomic,
+} from './atomicFile';
 
 function nameOf(uri: string): string {
   const trimmed = uri.endsWith('/') ? uri.slice(0, -1) : uri;

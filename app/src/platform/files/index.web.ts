@@ -6,7 +6,14 @@ import type { DirEntry, FileStore, StoredFile } from './types';
 
 export type { DirEntry, FileStore, StoredFile } from './types';
 export { childNames, joinPath, readFilesIn } from './types';
-export { writeFileAtomic, readFileAtomic, recoverAtomicFile, isAtomicLeftover } from './atomicFile';
+export {
+  atomicTargetName,
+  isAtomicLeftover,
+  isWholeJson,
+  readFileAtomic,
+  recoverAtomicFile,
+  writeFileAtomic,
+} from './atomicFile';
 
 const DB_NAME = 'lexoris-files';
 const STORE = 'entries';

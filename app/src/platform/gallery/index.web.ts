@@ -2,6 +2,8 @@
 import { deviceFiles } from '@/platform/files';
 import { downloadBytes } from '@/platform/download.web';
 
+import { photoFileName } from './photoFileName';
+
 import type { Gallery } from './types';
 
 export { GalleryPermissionError, type Gallery } from './types';
@@ -10,7 +12,6 @@ export const deviceGallery: Gallery = {
   keepsIn: 'downloads',
   async savePhoto(path, album) {
     const bytes = await deviceFiles.readBytes(path);
-    const stamp = new Date().toISOString().slice(0, 19).replace(/[:T]/g, '-');
-    downloadBytes(bytes, `${album}-${stamp}.jpg`, 'image/jpeg');
+    downloadBytes(bytes, photoFileName(album, new Date()), 'image/jpeg');
   },
 };

@@ -1,8 +1,20 @@
 // The builder texts.
+
+/** Thousands set apart by a no-break space, so that a count never breaks over two lines. */
+function grouped(n: number): string {
+  return String(n).replace(/\B(?=(\d{3})+$)/g, '\u00a0');
+}
+
 export const builder = {
   newDocument: 'Новый документ',
   clear: 'Очистить',
   clearHint: (label: string) => `Очищает поле «${label}»`,
+  /** Shown under an answer that nears the most it may hold, e.g. "25 600 / 32 000". */
+  answerCounter: (length: number, max: number) => `${grouped(length)} / ${grouped(max)}`,
+  answerCounterLabel: (length: number, max: number) =>
+    length >= max
+      ? `Достигнут предел: ${grouped(max)} символов`
+      : `Символов: ${grouped(length)} из ${grouped(max)}`,
   rememberDetails: 'Запомнить мои данные',
   rememberHint: 'Только на этом устройстве, чтобы не вводить их снова',
   compose: 'Составить документ',

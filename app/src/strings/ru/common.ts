@@ -31,14 +31,14 @@ export const common = {
   /** What the user is told when the AI proxy refuses or gives nothing (the AI service's problem). */
   aiFailure(
     problem:
-      | { code: 'serverError'; status: number }
+      | { code: 'serverError'; status: number; message?: string }
       | { code: 'emptyReply' }
       | { code: 'emptyAnswer' }
       | { code: 'questionTooLong' },
   ): string {
     switch (problem.code) {
       case 'serverError':
-        return `Ошибка сервера (${problem.status})`;
+        return problem.message ?? `Ошибка сервера (${problem.status})`;
       case 'emptyReply':
         return 'Пустой ответ модели';
       case 'emptyAnswer':
