@@ -4,7 +4,7 @@
 import crypto from 'node:crypto';
 import type { Page } from '@playwright/test';
 import { expectAccessible } from '../a11y';
-import { expect, expectChatStored, tabButton, test } from '../fixtures';
+import { accountDir, expect, expectChatStored, fileStore, tabButton, test } from '../fixtures';
 
 const HINT = 'Опишите вашу ситуацию…';
 
@@ -77,6 +77,7 @@ test('a consultation put away is found in the history, reopened and continued', 
   await expect(chat.getByText(first, { exact: true })).toBeVisible();
   await expect(chat.getByText(second, { exact: true })).toHaveCount(0);
   await ask(page, `Продолжение ${id}`, `Ответ на продолжение ${id}`);
+  await expectChatStored(page, signedInUser.id, `Ответ на продолжение ${id}`);
   await page.reload();
   await tabButton(page, 'Консультация').click();
   await expect(chat.getByText(`Ответ на продолжение ${id}`, { exact: true })).toBeVisible();
@@ -120,6 +121,16 @@ test('a consultation is renamed, and deleted after a confirmation with an undo',
   await named.getByRole('button', { name: `Удалить: Отпуск летом ${id}` }).click();
   await page.getByRole('button', { name: 'Удалить', exact: true }).click();
   await expect(named).toHaveCount(0);
+  // Reloaded once the deletion is noted, which happens as the row goes.
+  await expect
+    .poll(() =>
+      fileStore(page, {
+        op: 'includes',
+        path: `${accountDir(signedInUser.id)}/consultations_index.json`,
+        text: '"deleting":["',
+      }),
+    )
+    .toBe(true);
   await page.reload();
   await tabButton(page, 'Консультация').click();
   await openHistory(page);
