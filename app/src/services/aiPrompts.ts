@@ -46,3 +46,37 @@ export function documentRequestBody(answers: DocumentAnswers, prompt: string): s
     temperature: 0.2,
   });
 }
+
+/**
+ * The instruction of a request for a document's field values, taken from a consultation:
+ * one JSON object whose keys are exactly the field labels.
+ */
+export function extractionPrompt(documentTitle: string, labels: readonly string[]): string {
+  return (
+    `Ты помогаешь заполнить поля документа «${documentTitle}» по переписке пользователя ` +
+    'с юридическим консультантом. Ответь только одним JSON-объектом без пояснений. Ключи ' +
+    `объекта — ровно эти названия полей: ${JSON.stringify(labels)}. Значение каждого ключа — ` +
+    'короткий текст с фактами, которые назвал пользователь (что, когда, где, кто, суммы, ' +
+    'реквизиты). Если в переписке этого нет, значение — пустая строка. Ничего не придумывай.'
+  );
+}
+
+/** Closes the conversation of a field request, so that its last turn is the user's. */
+export const EXTRACTION_CLOSING = 'Заполни поля документа по этой переписке.';
+
+/** The JSON body asking for field values: the chat model, no randomness, one whole reply. */
+export function extractionRequestBody(
+  prompt: string,
+  messages: readonly { role: string; content: string }[],
+): string {
+  return JSON.stringify({
+    model: CHAT_MODEL,
+    messages: [
+      { role: 'system', content: prompt },
+      ...messages,
+      { role: 'user', content: EXTRACTION_CLOSING },
+    ],
+    max_tokens: 1024,
+    temperature: 0,
+  });
+}

@@ -3,6 +3,7 @@ import type { ServerResponse } from 'node:http';
 import * as fc from 'fast-check';
 
 import type { FetchFn } from '@/platform/http';
+import { documentTemplates } from '@/services/documentTemplates';
 import {
   AiException,
   AiService,
@@ -477,6 +478,64 @@ describe('AiService', () => {
         }),
         { numRuns: 200 },
       );
+    });
+  });
+
+  describe('extractFields', () => {
+    const claim = documentTemplates.find((t) => t.id === 'claim_return')!;
+    const conversation: ChatMessage[] = [
+      { role: ChatRole.user, text: 'Купил пылесос 3 мая, не включается' },
+      { role: ChatRole.assistant, text: 'Обрыв', interrupted: true },
+      { role: ChatRole.assistant, text: 'Направьте продавцу претензию.' },
+    ];
+
+    it('asks the chat model for the fields in one whole request and reads its object', async () => {
+      server.setHandler((_req, res) =>
+        respondJson(res, 200, {
+          choices: [
+            {
+              message: {
+                content:
+                  '```json\n{"Что купили":"Пылесос","Дата покупки":"3 мая","Цвет":"синий"}\n```',
+              },
+            },
+          ],
+        }),
+      );
+      expect(await ai.extractFields(claim, conversation)).toEqual({
+        'Что купили': 'Пылесос',
+        'Дата покупки': '3 мая',
+      });
+      const body = JSON.parse(server.requests[0].text) as {
+        model: string;
+        temperature: number;
+        stream?: boolean;
+        messages: { role: string; content: string }[];
+      };
+      expect(body.model).toBe('anthropic/claude-sonnet-5');
+      expect(body.temperature).toBe(0);
+      expect(body.stream).toBeUndefined();
+      // The system prompt names every label; the turns alternate and end with the user's.
+      expect(body.messages[0].role).toBe('system');
+      expect(body.messages[0].content).toContain(JSON.stringify(claim.fields.map((f) => f.label)));
+      expect(body.messages.slice(1).map((m) => [m.role, m.content])).toEqual([
+        ['user', 'Купил пылесос 3 мая, не включается'],
+        ['assistant', 'Направьте продавцу претензию.'],
+        ['user', 'Заполни поля документа по этой переписке.'],
+      ]);
+    });
+
+    it('gives up after its time limit', async () => {
+      server.setHandler(() => undefined); // never answers
+      await expect(ai.extractFields(claim, conversation, 200)).rejects.toThrow();
+    });
+
+    it.each([
+      [500, { message: 'Ошибка' }],
+      [200, { choices: [] }],
+    ])('fails on status %i with %j', async (status, reply) => {
+      server.setHandler((_req, res) => respondJson(res, status, reply));
+      await expect(ai.extractFields(claim, conversation)).rejects.toBeInstanceOf(AiException);
     });
   });
 

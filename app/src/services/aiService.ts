@@ -1,5 +1,6 @@
 // Client of the AI chat-completions proxy (POST to the AI proxy URL): consultation answers
-// streamed as Server-Sent Events, and whole documents in one reply. No credentials are sent.
+// streamed as Server-Sent Events, and whole documents and a consultation's facts for a
+// document's fields in one reply. No credentials are sent.
 import { config } from '@/config';
 import {
   createUtf8Decoder,
@@ -12,8 +13,12 @@ import {
   chatRequestBody,
   CONSULTATION_SYSTEM_PROMPT,
   documentRequestBody,
+  extractionPrompt,
+  extractionRequestBody,
   type DocumentAnswers,
 } from '@/services/aiPrompts';
+import type { DocumentTemplate } from '@/services/documentTemplates';
+import { readExtractedFields } from '@/services/fieldExtraction';
 import { upstreamTurns } from '@/services/upstreamConversation';
 
 export { chatRequestBody, CONSULTATION_SYSTEM_PROMPT, type DocumentAnswers };
@@ -31,6 +36,9 @@ export const PROXY_REQUEST_LIMITS = {
 
 /** A question longer than this cannot be sent at all. */
 export const MAX_QUESTION_CHARS = PROXY_REQUEST_LIMITS.messageChars;
+
+/** How long carrying a consultation's facts into a document's fields may take. */
+export const EXTRACTION_LIMIT_MS = 30_000;
 
 /** The most one answer of the document builder may hold: no message may carry more. */
 export const MAX_ANSWER_CHARS = PROXY_REQUEST_LIMITS.messageChars;
@@ -209,6 +217,52 @@ export class AiService {
       };
     }
     return this._streamInternal(window);
+  }
+
+  /**
+   * The values of `template`'s fields that the conversation gives, by field label (see
+   * `readExtractedFields`), asked in one whole request. Gives up after `timeLimitMs`.
+   */
+  async extractFields(
+    template: DocumentTemplate,
+    history: readonly ChatMessage[],
+    timeLimitMs: number = EXTRACTION_LIMIT_MS,
+  ): Promise<Record<string, string>> {
+    const turns = upstreamTurns(history, PROXY_REQUEST_LIMITS.messageChars);
+    const window = requestWindow(
+      turns.map((turn) => ({
+        role: turn.role === 'user' ? ChatRole.user : ChatRole.assistant,
+        text: turn.content,
+      })),
+    );
+    const body = extractionRequestBody(
+      extractionPrompt(
+        template.title,
+        template.fields.map((field) => field.label),
+      ),
+      window.map((message) => ({ role: message.role, content: message.text })),
+    );
+    const abort = new AbortController();
+    const timer = setTimeout(() => abort.abort(), timeLimitMs);
+    try {
+      const response = await this.fetchFn(this.url, {
+        method: 'POST',
+        headers: { 'Content-Type': 'application/json' },
+        body,
+        signal: abort.signal,
+      });
+      if (response.status !== 200) {
+        throw serverError(response.status, await refusalReason(response));
+      }
+      const json: unknown = JSON.parse(
+        decodeUtf8Strict(new Uint8Array(await response.arrayBuffer())),
+      );
+      const content = choiceContent(json, 'message');
+      if (content === null) throw new AiException({ code: 'emptyReply' });
+      return readExtractedFields(content, template, MAX_ANSWER_CHARS);
+    } finally {
+      clearTimeout(timer);
+    }
   }
 
   async generateDocument(answers: DocumentAnswers, prompt: string): Promise<string> {

@@ -1,5 +1,6 @@
 import { documentTemplates } from '@/services/documentTemplates';
-import { extractionPrompt, readExtractedFields } from '@/services/fieldExtraction';
+import { extractionPrompt } from '@/services/aiPrompts';
+import { readExtractedFields } from '@/services/fieldExtraction';
 
 const claim = documentTemplates.find((t) => t.id === 'claim_return')!;
 
@@ -50,7 +51,10 @@ describe('readExtractedFields', () => {
 
 describe('extractionPrompt', () => {
   it('names the document and every field label exactly, as JSON', () => {
-    const prompt = extractionPrompt(claim);
+    const prompt = extractionPrompt(
+      claim.title,
+      claim.fields.map((f) => f.label),
+    );
     expect(prompt).toContain('«Претензия о возврате товара»');
     expect(prompt).toContain(JSON.stringify(claim.fields.map((f) => f.label)));
   });

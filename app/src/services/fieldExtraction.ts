@@ -1,19 +1,7 @@
-// Carrying the facts of a consultation into a document's fields: the instruction that asks
-// the model for the fields' values as one JSON object, and the lenient reading of its reply
-// (a bare object, one in a ```json fence, or one with words around it).
+// Carrying the facts of a consultation into a document's fields: the lenient reading of the
+// model's reply (a bare object, one in a ```json fence, or one with words around it). The
+// instruction that asks for it is in aiPrompts.ts.
 import type { DocumentTemplate } from '@/services/documentTemplates';
-
-/** The system instruction of the request for a template's field values. */
-export function extractionPrompt(template: DocumentTemplate): string {
-  const labels = JSON.stringify(template.fields.map((field) => field.label));
-  return (
-    `Ты помогаешь заполнить поля документа «${template.title}» по переписке пользователя ` +
-    'с юридическим консультантом. Ответь только одним JSON-объектом без пояснений. Ключи ' +
-    `объекта — ровно эти названия полей: ${labels}. Значение каждого ключа — короткий текст ` +
-    'с фактами, которые назвал пользователь (что, когда, где, кто, суммы, реквизиты). Если ' +
-    'в переписке этого нет, значение — пустая строка. Ничего не придумывай.'
-  );
-}
 
 /**
  * The values the reply gives for the template's fields, by label: texts only, trimmed and cut
