@@ -12,9 +12,14 @@ export interface SavedDocument {
   createdAt: string;
   /** Local date and time of the last saved edit, in the form of `createdAt`; none if never edited. */
   updatedAt?: string;
+  /** The key of the consultation the document was made from, when it was made from one. */
+  sourceConsultation?: string;
 }
 
-/** The stored form, keys in this order; "updatedAt" only once the text was edited. */
+/**
+ * The stored form, keys in this order; "updatedAt" only once the text was edited,
+ * "sourceConsultation" only for a document made from a consultation.
+ */
 export function toJson(document: SavedDocument): Record<string, string> {
   const json: Record<string, string> = {
     id: document.id,
@@ -23,6 +28,9 @@ export function toJson(document: SavedDocument): Record<string, string> {
     createdAt: document.createdAt,
   };
   if (document.updatedAt !== undefined) json.updatedAt = document.updatedAt;
+  if (document.sourceConsultation !== undefined) {
+    json.sourceConsultation = document.sourceConsultation;
+  }
   return json;
 }
 
@@ -50,6 +58,8 @@ export function fromJson(map: unknown): SavedDocument {
   if (typeof updatedAt === 'string' && parseIsoMicros(updatedAt) !== null) {
     document.updatedAt = updatedAt;
   }
+  const source = record.sourceConsultation;
+  if (typeof source === 'string' && source !== '') document.sourceConsultation = source;
   return document;
 }
 

@@ -111,6 +111,25 @@ describe('StorageService consultations', () => {
     ]);
   });
 
+  it('keeps the key a document refers to while the conversation is put away and reopened', async () => {
+    await storage.saveChatHistory([ask('Источник документа')]);
+    const key = await storage.currentConsultationKey();
+    expect(await storage.currentConsultationKey()).toBe(key);
+    const byKey = async () => (await storage.listConsultations()).find((c) => c.key === key);
+    expect((await byKey())?.id).toBe(CURRENT_CONSULTATION);
+
+    await storage.archiveChatHistory([ask('Источник документа')]);
+    const archived = await byKey();
+    expect(archived?.id).not.toBe(CURRENT_CONSULTATION);
+    expect(archived?.title).toBe('Источник документа');
+    // A new conversation gets a key of its own.
+    await storage.saveChatHistory([ask('Другая')]);
+    expect(await storage.currentConsultationKey()).not.toBe(key);
+
+    await storage.reopenConsultation(archived!.id, [ask('Другая')]);
+    expect((await byKey())?.id).toBe(CURRENT_CONSULTATION);
+  });
+
   it('reopens without archiving an empty conversation', async () => {
     await storage.archiveChatHistory([ask('Единственный')]);
     const [archived] = await storage.listConsultations();

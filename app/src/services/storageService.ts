@@ -187,7 +187,15 @@ export class StorageService {
       const found: StoredConsultation[] = [];
       const current = await this._readConversation(joinPath(base, CHAT_HISTORY_FILE));
       if (current !== null && current.length > 0) {
-        found.push(consultationOf(CURRENT_CONSULTATION, current, index.current, null));
+        found.push(
+          consultationOf(
+            CURRENT_CONSULTATION,
+            index.currentKey ?? '',
+            current,
+            index.current,
+            null,
+          ),
+        );
       }
       const names = (await childNames(this.files, dir).catch(() => [] as string[]))
         .filter((name) => name.endsWith('.json') && !index.deleting.includes(name))
@@ -197,9 +205,29 @@ export class StorageService {
         const messages = await this._readConversation(joinPath(dir, name));
         // A damaged file is passed over; it is still there for a later build to read.
         if (messages === null) continue;
-        found.push(consultationOf(name, messages, index.titles[name], archiveTime(name)));
+        found.push(
+          consultationOf(
+            name,
+            index.keys[name] ?? name,
+            messages,
+            index.titles[name],
+            archiveTime(name),
+          ),
+        );
       }
       return found;
+    });
+  }
+
+  /** The key of the current conversation, made now when nothing referred to it before. */
+  currentConsultationKey(): Promise<string> {
+    return inChatFileQueue(this.files, async () => {
+      const base = await this._baseDir();
+      const index = await this._readConsultationIndex(base);
+      if (index.currentKey) return index.currentKey;
+      index.currentKey = `c-${Date.now().toString(36)}-${Math.random().toString(36).slice(2, 10)}`;
+      await this._writeConsultationIndex(base, index);
+      return index.currentKey;
     });
   }
 
@@ -258,6 +286,7 @@ export class StorageService {
       const messages = await this._readConversation(joinPath(dir, id));
       if (messages === null) throw new Error('The conversation cannot be read');
       const title = index.titles[id];
+      const key = index.keys[id] ?? id;
       if ((await this._readConversationBytes(bytes))?.length) {
         await this._archive(base, index, bytes);
       }
@@ -269,6 +298,7 @@ export class StorageService {
       this._announceChat();
       await this._removeArchived(dir, index, id);
       index.current = title;
+      index.currentKey = key;
       await this._writeConsultationIndex(base, index);
       return messages;
     });
@@ -285,13 +315,16 @@ export class StorageService {
     }
     await writeFileAtomic(this.files, joinPath(dir, name), bytes);
     if (index.current) index.titles[name] = index.current;
+    if (index.currentKey) index.keys[name] = index.currentKey;
     index.current = undefined;
+    index.currentKey = undefined;
   }
 
   private async _removeArchived(dir: string, index: ConsultationIndex, id: string) {
     // Ids come from the listing; one naming another folder must not reach outside this one.
     if (isArchiveName(id)) await this.files.deleteFile(joinPath(dir, id));
     delete index.titles[id];
+    delete index.keys[id];
     index.deleting = index.deleting.filter((d) => d !== id);
   }
 
@@ -352,8 +385,15 @@ export class StorageService {
     return dir;
   }
 
-  /** Stores a new document; every call adds one, even for the same text. */
-  async saveDocument(title: string, body: string): Promise<SavedDocument> {
+  /**
+   * Stores a new document; every call adds one, even for the same text. `sourceConsultation`
+   * is the key of the consultation it was made from, if any.
+   */
+  async saveDocument(
+    title: string,
+    body: string,
+    sourceConsultation?: string,
+  ): Promise<SavedDocument> {
     const dir = await this._docsDir();
     let time = issueDocumentTime(this.clock());
     // A clock set back can meet a time saved before; that document must not be replaced.
@@ -364,6 +404,7 @@ export class StorageService {
     }
     const createdAt = formatLocalIso(time);
     const document: SavedDocument = { id: documentIdFor(createdAt), title, body, createdAt };
+    if (sourceConsultation) document.sourceConsultation = sourceConsultation;
     const path = joinPath(dir, `${document.id}.json`);
     await writeFileAtomic(this.files, path, encodeUtf8(JSON.stringify(toJson(document))));
     notifyDocumentsChanged();
@@ -656,20 +697,30 @@ interface ConsultationIndex {
   current?: string;
   titles: Record<string, string>;
   deleting: string[];
+  /** The key of the current conversation, once something (a document) refers to it. */
+  currentKey?: string;
+  /** The keys of archived conversations that had one, by archive file. */
+  keys: Record<string, string>;
 }
 
 /** Deletions offered for undo by this run of the app; any others were cut short by a close. */
 const deletionsOfThisRun = new Set<string>();
 
 function emptyIndex(): ConsultationIndex {
-  return { titles: {}, deleting: [] };
+  return { titles: {}, deleting: [], keys: {} };
 }
 
 function indexOf(json: unknown): ConsultationIndex {
   const index = emptyIndex();
   if (typeof json !== 'object' || json === null) return index;
-  const { current, titles, deleting } = json as Record<string, unknown>;
+  const { current, titles, deleting, currentKey, keys } = json as Record<string, unknown>;
   if (typeof current === 'string' && current !== '') index.current = current;
+  if (typeof currentKey === 'string' && currentKey !== '') index.currentKey = currentKey;
+  if (typeof keys === 'object' && keys !== null) {
+    for (const [id, key] of Object.entries(keys)) {
+      if (typeof key === 'string' && key !== '') index.keys[id] = key;
+    }
+  }
   if (typeof titles === 'object' && titles !== null) {
     for (const [id, title] of Object.entries(titles)) {
       if (typeof title === 'string' && title !== '') index.titles[id] = title;
@@ -683,6 +734,11 @@ function indexOf(json: unknown): ConsultationIndex {
 export interface StoredConsultation {
   /** The archive file's name, or `CURRENT_CONSULTATION`. */
   id: string;
+  /**
+   * What stays the same while the conversation is put away and reopened (documents made from
+   * it refer to it by this); empty for a current conversation nothing refers to yet.
+   */
+  key: string;
   /** The user's name for it, else its first question's first line. */
   title: string;
   renamed: boolean;
@@ -693,6 +749,7 @@ export interface StoredConsultation {
 
 function consultationOf(
   id: string,
+  key: string,
   messages: ChatHistoryEntry[],
   title: string | undefined,
   archivedAt: Date | null,
@@ -701,6 +758,7 @@ function consultationOf(
   const firstLine = question.trim().split('\n')[0].trim();
   return {
     id,
+    key,
     title: title ?? firstLine,
     renamed: title !== undefined,
     archivedAt,
