@@ -22,11 +22,18 @@ import { holdWrites } from './heldWrites.ts';
 import type { OperatorAuth } from './operatorAuth.ts';
 import type { RateLimiter } from './rateLimit.ts';
 import { sha256 } from './security.ts';
+import type { EndedSessions } from './sessionEnds.ts';
 
 export const CHAT_TEXT_MAX = 4000;
 const DEFAULT_NAME = 'Пользователь';
-/** How long a socket's token check holds before the next event reads the token again. */
+/**
+ * How long a socket's token check holds before the next event reads the token again. A
+ * revocation through this service ends the socket at once (endSessions); the check catches
+ * the rest, such as a token that went idle or a revocation whose notice was lost.
+ */
 const TOKEN_RECHECK_MS = 30_000;
+/** What one node tells the others when sessions end, through the shared adapter. */
+const SESSION_END_EVENT = 'lexoris:session-end';
 
 export const CHAT_ERRORS = {
   malformed: 'Сообщение не распознано',
@@ -196,6 +203,14 @@ function readChatText(value: unknown): { text: string } | { error: string } {
   if (text.length > CHAT_TEXT_MAX * 2 || characterCount(text) > CHAT_TEXT_MAX)
     return { error: CHAT_ERRORS.tooLong };
   return { text };
+}
+
+/** A session-end notice from another node, as the adapter hands it over. */
+function readEndedSessions(value: unknown): EndedSessions | null {
+  if (!isObject(value)) return null;
+  if (typeof value.tokenHash === 'string') return { tokenHash: value.tokenHash };
+  if (typeof value.userId === 'string') return { userId: value.userId };
+  return null;
 }
 
 function newTicketId(): string {
@@ -381,6 +396,18 @@ export class SupportChat {
       );
     });
     this.users.on('connection', (socket) => this.onUser(socket));
+
+    ctx.sessionEnds.listen((ended) => {
+      this.endLocalSessions(ended);
+      // The other nodes end their own sockets of the session; a node does not hear itself.
+      if (ctx.redis !== null) this.users.serverSideEmit(SESSION_END_EVENT, ended);
+    });
+    if (ctx.redis !== null) {
+      (this.users as unknown as NodeJS.EventEmitter).on(SESSION_END_EVENT, (ended: unknown) => {
+        const which = readEndedSessions(ended);
+        if (which) this.endLocalSessions(which);
+      });
+    }
     this.operators.on('connection', (socket) => this.onOperator(socket));
   }
 
@@ -429,6 +456,7 @@ export class SupportChat {
    * most every TOKEN_RECHECK_MS, so a burst of messages does not read the token each time.
    */
   private async stillSignedIn(socket: Socket): Promise<boolean> {
+    if (socket.data.ended === true) return false;
     const now = this.ctx.clock.now();
     if (now - ((socket.data.checkedAt as number | undefined) ?? 0) < TOKEN_RECHECK_MS) return true;
     const user = await this.ctx.repo.userForToken(
@@ -440,8 +468,30 @@ export class SupportChat {
       socket.data.checkedAt = now;
       return true;
     }
-    setImmediate(() => socket.disconnect(true));
+    // After the caller's refusal, so the app reads why before it is let go.
+    setImmediate(() => this.endSocket(socket));
     return false;
+  }
+
+  /** Ends this node's sockets of the sessions: those of the token, or all of the account. */
+  private endLocalSessions(ended: EndedSessions): void {
+    const room = 'tokenHash' in ended ? this.tokenRoom(ended.tokenHash) : this.room(ended.userId);
+    for (const id of [...(this.users.adapter.rooms.get(room) ?? [])]) {
+      const socket = this.users.sockets.get(id);
+      if (socket) this.endSocket(socket);
+    }
+  }
+
+  /**
+   * Tells the app its session is over, then closes the namespace: a namespace disconnect
+   * keeps the client from reconnecting with the dead token, and leaving the rooms at once
+   * means no later reply reaches it.
+   */
+  private endSocket(socket: Socket): void {
+    if (socket.data.ended === true) return;
+    socket.data.ended = true;
+    socket.emit('session:ended');
+    socket.disconnect();
   }
 
   /**
@@ -510,9 +560,13 @@ export class SupportChat {
     return `user:${userId}`;
   }
 
+  private tokenRoom(tokenHash: string): string {
+    return `token:${tokenHash}`;
+  }
+
   private onUser(socket: Socket): void {
     const userId = socket.data.userId as string;
-    void socket.join(this.room(userId));
+    void socket.join([this.room(userId), this.tokenRoom(socket.data.tokenHash as string)]);
     this.guard(socket, 'connect', async () => {
       if (!(await this.presence.userJoined(userId, socket.id)) || !this.operatorsListening())
         return;

@@ -29,6 +29,7 @@ import { OperatorAuth } from './operatorAuth.ts';
 import { type Limit, RateLimiter, RedisCounterStore } from './rateLimit.ts';
 import { type SharedRedis, connectRedis } from './redis.ts';
 import { RedisChatPresence } from './redisPresence.ts';
+import { SessionEnds } from './sessionEnds.ts';
 import { RedisSignInFailures, SignInDelay } from './signInDelay.ts';
 import { appRoutes } from './routes/app.ts';
 import { devRoutes } from './routes/dev.ts';
@@ -210,6 +211,7 @@ export async function startServer(options: StartOptions = {}): Promise<RunningSe
           'shared sign-in failure counts unavailable; counting on this node',
         ),
     ),
+    sessionEnds: new SessionEnds(),
     sleep: options.sleep ?? ((ms) => new Promise((resolve) => setTimeout(resolve, ms))),
   };
   const enginePath = findEngine(config.searchPath);

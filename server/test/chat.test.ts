@@ -2,6 +2,7 @@ import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
 import { type Socket, io } from 'socket.io-client';
 import { CHAT_ERRORS } from '../src/chat.ts';
+import { TOKEN_IDLE_MS } from '../src/context.ts';
 import {
   OPERATOR,
   OPERATOR_BASIC,
@@ -337,27 +338,90 @@ describe('support chat', () => {
     assert.notEqual((await client.nextAck()).ticketId, ticketId);
   });
 
-  it('lets a signed-out token go: its next message is refused and the socket closed', async () => {
-    const email = `signed-out-${Date.now()}@example.ru`;
-    const { token } = await signUp(server, email, 'correct horse');
-    const client = await app(token);
-    await client.hello();
-    // A password reset revokes every token of the account.
-    await server.post('/api/app/auth/forgot', { email });
-    const code = await server.lastCode(email, 'reset');
-    assert.equal(
-      (await server.post('/api/app/auth/reset', { email, code, newPassword: 'another horse' }))
-        .status,
-      200,
-    );
-
-    const closed = once(client.socket, 'disconnect');
-    // The token is read again once its last check is half a minute old.
-    server.clock.advance(30_000);
-    client.send('после выхода');
-    assert.deepEqual(await client.nextAck(), { ok: false, error: CHAT_ERRORS.signedOut });
-    await closed;
+  it('lets a token that went idle go: its next message is refused, then the session ends', async () => {
+    // A server of its own: the month that passes here would end every other test's session.
+    const idle = await startTestServer({ rateLimits });
+    try {
+      const { token } = await signUp(idle, `idle-${Date.now()}@example.ru`, 'correct horse');
+      const client = await appClient(idle, token);
+      await client.hello();
+      const ended = once(client.socket, 'session:ended');
+      const closed = once<string>(client.socket, 'disconnect');
+      // Nothing tells the socket when a token runs out; its next use reads the token again.
+      idle.clock.advance(TOKEN_IDLE_MS + 60_000);
+      client.send('через месяц');
+      assert.deepEqual(await client.nextAck(), { ok: false, error: CHAT_ERRORS.signedOut });
+      await ended;
+      assert.equal(await closed, 'io server disconnect');
+    } finally {
+      await idle.close();
+    }
   });
+
+  // How a session ends, and which of the account's two sign-ins it takes with it.
+  const endings: [string, (email: string, token: string) => Promise<void>, boolean][] = [
+    [
+      'a sign-out ends the sockets of that token only',
+      async (_email, token) => {
+        assert.equal((await server.post('/api/app/auth/logout', {}, token)).status, 200);
+      },
+      false,
+    ],
+    [
+      'a password reset ends the sockets of every token of the account',
+      async (email) => {
+        await server.post('/api/app/auth/forgot', { email });
+        const code = await server.lastCode(email, 'reset');
+        const reset = await server.post('/api/app/auth/reset', {
+          email,
+          code,
+          newPassword: 'another horse',
+        });
+        assert.equal(reset.status, 200);
+      },
+      true,
+    ],
+  ];
+  for (const [label, end, otherEnds] of endings) {
+    it(`${label}: "session:ended", then closed, and no later reply`, async () => {
+      const email = `ending-${accounts++}-${Date.now()}@example.ru`;
+      const { token } = await signUp(server, email, 'correct horse');
+      const other = (await server.post('/api/app/auth/login', { email, password: 'correct horse' }))
+        .body.token as string;
+      // Two devices on the same token, and a third signed in on its own.
+      const [first, second, third] = [await app(token), await app(token), await app(other)];
+      await first.hello();
+      first.send('вопрос');
+      const { ticketId } = await first.nextAck();
+      const ended = [first, second].map((client) =>
+        Promise.all([
+          once(client.socket, 'session:ended', 1000),
+          once<string>(client.socket, 'disconnect', 1000),
+        ]),
+      );
+      const thirdEnded = record(third.socket, 'session:ended');
+
+      await end(email, token);
+      // At once, and for good: a namespace disconnect is not retried by the client.
+      for (const [, reason] of await Promise.all(ended))
+        assert.equal(reason, 'io server disconnect');
+      const reply = await operator.emitWithAck('operator:reply', {
+        conversationId: ticketId,
+        text: 'ответ после выхода',
+      });
+      assert.equal(reply.ok, true);
+      if (otherEnds) {
+        await until(() => !third.socket.connected, 1000);
+        assert.equal(thirdEnded.length, 1);
+      } else {
+        await until(() => third.replies.length === 1);
+        assert.equal(third.socket.connected, true);
+        assert.deepEqual(thirdEnded, []);
+      }
+      assert.deepEqual([first.replies, second.replies], [[], []]);
+      assert.equal(reply.delivered, !otherEnds);
+    });
+  }
 
   const refused: [string, () => Promise<Record<string, unknown> | undefined>][] = [
     ['no token', async () => undefined],

@@ -325,6 +325,46 @@ describe('two nodes on one PostgreSQL and one Redis', { skip }, () => {
     );
   });
 
+  it('ends a signed-out session on the other node at once: "session:ended", closed, no later reply', async () => {
+    const email = 'ended-two-nodes@example.ru';
+    await call(nodeA.url, 'POST', '/api/app/auth/register', { email, password: 'password1' });
+    const { token } = (
+      await call(nodeA.url, 'POST', '/api/app/auth/verify', {
+        email,
+        code: await lastCode(nodeA, email),
+      })
+    ).body;
+    const session = await fetch(`${nodeA.url}/operator/api/session`, {
+      method: 'POST',
+      headers: { authorization: OPERATOR_BASIC },
+    });
+    const operator = connect(nodeA.url, '/operator', {
+      token: ((await session.json()) as { token: string }).token,
+    });
+    sockets.push(operator);
+    await once(operator, 'conversations');
+    const user = await appSocket(nodeB.url, token);
+    sockets.push(user.socket);
+    const { ticketId } = await user.send('вопрос');
+    const ended = Promise.all([
+      once(user.socket, 'session:ended', 1000),
+      once<string>(user.socket, 'disconnect', 1000),
+    ]);
+
+    // Signed out through node A; the operator, also on node A, answers right after.
+    assert.equal((await call(nodeA.url, 'POST', '/api/app/auth/logout', {}, token)).status, 200);
+    const reply = (await operator
+      .timeout(10_000)
+      .emitWithAck('operator:reply', { conversationId: ticketId, text: 'после выхода' })) as {
+      ok: boolean;
+      delivered: boolean;
+    };
+    const [, reason] = await ended;
+    assert.equal(reason, 'io server disconnect');
+    assert.deepEqual([reply.ok, reply.delivered], [true, false]);
+    assert.deepEqual(user.replies, []);
+  });
+
   // Last: it locks the loopback address out of the console on both nodes.
   it('locks the operator console out on both nodes after wrong passwords spread over them', async () => {
     const wrong = `Basic ${Buffer.from('operator:guess').toString('base64')}`;
