@@ -40,16 +40,24 @@ export const CHAT_ERRORS = {
   empty: 'Пустое сообщение',
   tooLong: `Сообщение длиннее ${CHAT_TEXT_MAX} символов`,
   tooFast: 'Слишком много сообщений. Подождите минуту и отправьте снова.',
-  tooManyConversations: 'Слишком много новых обращений с этого адреса. Попробуйте позже.',
+  tooManyConversations: 'Слишком много новых обращений. Попробуйте позже.',
   signedOut: 'Сеанс завершён. Войдите в приложение снова.',
   unavailable: 'Сервер поддержки временно недоступен. Попробуйте ещё раз.',
 } as const;
 
+/**
+ * What a person can reach is counted per account (and per socket); what is counted per client
+ * address only guards against floods, since one carrier or office address carries many people.
+ * The address limits are sized for 500 accounts behind one address, each at its own limits.
+ */
 export interface ChatLimits {
   messagesPerSocketPerMinute: number;
+  /** Over every socket of the account, on every node. */
+  messagesPerAccountPerMinute: number;
   messagesPerAddressPerMinute: number;
   /** "chat:hello" answers with the history: a socket repeating it is ignored beyond this. */
   hellosPerSocketPerMinute: number;
+  conversationsPerAccountPerHour: number;
   conversationsPerAddressPerHour: number;
   /** Stored messages per conversation; older ones are deleted as new ones arrive. */
   historyMax: number;
@@ -65,16 +73,22 @@ export interface ChatLimits {
   deliveryTimeoutMs: number;
 }
 
+/** Accounts behind one client address that the address limits leave room for. */
+const ACCOUNTS_PER_ADDRESS = 500;
+
 export const DEFAULT_CHAT_LIMITS: ChatLimits = {
   messagesPerSocketPerMinute: 30,
-  messagesPerAddressPerMinute: 120,
+  messagesPerAccountPerMinute: 30,
+  messagesPerAddressPerMinute: 30 * ACCOUNTS_PER_ADDRESS,
   hellosPerSocketPerMinute: 30,
-  conversationsPerAddressPerHour: 20,
+  conversationsPerAccountPerHour: 20,
+  conversationsPerAddressPerHour: 20 * ACCOUNTS_PER_ADDRESS,
   historyMax: 2000,
   historyOnHello: 50,
   historyPage: 100,
   conversationsPage: 50,
-  connectionsPerAddress: 20,
+  // One connection per device, with room for a second device or a reconnect still closing.
+  connectionsPerAddress: 2 * ACCOUNTS_PER_ADDRESS,
   deliveryTimeoutMs: 5000,
 };
 
@@ -323,7 +337,9 @@ export class SupportChat {
   private readonly undelivered: UndeliveredReplies;
   private readonly addressOf: (request: IncomingMessage) => string;
   private readonly connections: ConnectionCount;
+  private readonly perAccount: RateLimiter;
   private readonly perAddress: RateLimiter;
+  private readonly newConversationsPerAccount: RateLimiter;
   private readonly newConversations: RateLimiter;
 
   constructor(
@@ -339,8 +355,16 @@ export class SupportChat {
     this.undelivered =
       options.undelivered ?? new StoredUndeliveredReplies(ctx.repo, () => ctx.clock.now());
     this.addressOf = addressResolver(ctx.config.trustProxy);
-    // The counters per address go through the service's limiters, so they hold across nodes;
-    // a socket's own live on it (see overSocketLimit).
+    // The counters per account and per address go through the service's limiters, so they
+    // hold across nodes; a socket's own live on it (see overSocketLimit).
+    this.perAccount = ctx.newLimiter('chatPerAccount', {
+      max: this.limits.messagesPerAccountPerMinute,
+      windowMs: 60_000,
+    });
+    this.newConversationsPerAccount = ctx.newLimiter('chatConversationsPerAccount', {
+      max: this.limits.conversationsPerAccountPerHour,
+      windowMs: 3_600_000,
+    });
     this.perAddress = ctx.newLimiter('chatPerAddress', {
       max: this.limits.messagesPerAddressPerMinute,
       windowMs: 60_000,
@@ -627,6 +651,7 @@ export class SupportChat {
           const address = socket.data.address as string;
           if (
             this.overSocketLimit(socket, 'messages', this.limits.messagesPerSocketPerMinute) ||
+            (await this.perAccount.hit(userId)) > 0 ||
             (await this.perAddress.hit(address)) > 0
           ) {
             return ack({ ok: false, error: CHAT_ERRORS.tooFast });
@@ -654,7 +679,10 @@ export class SupportChat {
           if (!row || !conversation) {
             conversation = (await this.ctx.repo.latestConversationOfUser(userId)) ?? undefined;
             if (!conversation || conversation.status !== 'open') {
-              if ((await this.newConversations.hit(address)) > 0)
+              if (
+                (await this.newConversationsPerAccount.hit(userId)) > 0 ||
+                (await this.newConversations.hit(address)) > 0
+              )
                 return ack({ ok: false, error: CHAT_ERRORS.tooManyConversations });
               conversation = (await this.openConversation(userId)) ?? undefined;
               if (!conversation) return ack({ ok: false, error: CHAT_ERRORS.signedOut });

@@ -268,7 +268,7 @@ export async function startServer(options: StartOptions = {}): Promise<RunningSe
           app.log.error({ err: error }, "shared chat presence unavailable; using this node's own"),
         );
   new SupportChat(io, ctx, operatorAuth, {
-    limits: options.chatLimits,
+    limits: { connectionsPerAddress: config.chatConnectionsPerAddress, ...options.chatLimits },
     ...(presence === null ? {} : { presence, connections: presence.connections }),
   });
 

@@ -542,31 +542,34 @@ describe('support chat presence of operators', () => {
 });
 
 describe('support chat limits', () => {
-  it('refuses messages beyond the per-socket and per-address rates with a Russian error', async () => {
+  it('refuses messages beyond the per-socket, per-account and per-address rates with a Russian error', async () => {
     const server = await startTestServer({
       rateLimits,
-      chatLimits: { messagesPerSocketPerMinute: 3, messagesPerAddressPerMinute: 5 },
+      chatLimits: {
+        messagesPerSocketPerMinute: 3,
+        messagesPerAccountPerMinute: 4,
+        messagesPerAddressPerMinute: 6,
+      },
     });
     const sockets: Socket[] = [];
     try {
-      const one = await appClient(server, (await account(server)).token);
-      const two = await appClient(server, (await account(server)).token);
-      sockets.push(one.socket, two.socket);
-      for (let i = 0; i < 4; i += 1) one.send(`сообщение ${i}`);
-      await until(() => one.acks.length === 4);
-      assert.deepEqual(
-        one.acks.map((ack) => ack.ok),
-        [true, true, true, false],
-      );
-      assert.equal(one.acks[3].error, CHAT_ERRORS.tooFast);
-
-      // The same address: two more fit under its limit of five, the third does not.
-      for (let i = 0; i < 3; i += 1) two.send(`другой ${i}`);
-      await until(() => two.acks.length === 3);
-      assert.deepEqual(
-        two.acks.map((ack) => ack.ok),
-        [true, true, false],
-      );
+      const { token } = await account(server);
+      const one = await appClient(server, token);
+      const sameAccount = await appClient(server, token);
+      const other = await appClient(server, (await account(server)).token);
+      sockets.push(one.socket, sameAccount.socket, other.socket);
+      const acks = async (client: AppClient, count: number) => {
+        for (let i = 0; i < count; i += 1) client.send(`сообщение ${i}`);
+        await until(() => client.acks.length === count);
+        return client.acks.map((ack) => (ack.ok ? 'ok' : ack.error));
+      };
+      const tooFast = CHAT_ERRORS.tooFast;
+      // The socket's limit of three; the refused fourth counts nowhere else.
+      assert.deepEqual(await acks(one, 4), ['ok', 'ok', 'ok', tooFast]);
+      // The account's limit of four holds over its second device.
+      assert.deepEqual(await acks(sameAccount, 2), ['ok', tooFast]);
+      // Another account at the same address: two more fit under the address's six.
+      assert.deepEqual(await acks(other, 3), ['ok', 'ok', tooFast]);
 
       server.clock.advance(60_000);
       one.send('через минуту');
@@ -604,33 +607,59 @@ describe('support chat limits', () => {
     }
   });
 
-  it('limits new conversations per address per hour', async () => {
+  it('limits new conversations per account per hour, whoever else shares the address', async () => {
     const server = await startTestServer({
       rateLimits,
-      chatLimits: { conversationsPerAddressPerHour: 2 },
+      chatLimits: { conversationsPerAccountPerHour: 2 },
     });
     const operator = operatorSocket(server);
     await once(operator, 'conversations');
     const client = await appClient(server, (await account(server)).token);
+    const neighbour = await appClient(server, (await account(server)).token);
     try {
-      const answers: any[] = [];
-      for (let i = 0; i < 3; i += 1) {
-        client.send(`обращение ${i}`);
-        const ack = await client.nextAck();
-        answers.push(ack);
+      const open = async (who: AppClient, text: string) => {
+        who.send(text);
+        const ack = await who.nextAck();
         if (ack.ok) await operator.emitWithAck('operator:close', { conversationId: ack.ticketId });
-      }
+        return ack;
+      };
+      const answers: any[] = [];
+      for (let i = 0; i < 3; i += 1) answers.push(await open(client, `обращение ${i}`));
       assert.deepEqual(
         answers.map((ack) => ack.ok),
         [true, true, false],
       );
       assert.equal(answers[2].error, CHAT_ERRORS.tooManyConversations);
+      // The same address, another person: that account's own limit is untouched.
+      assert.equal((await open(neighbour, 'соседнее обращение')).ok, true);
       server.clock.advance(3_600_000);
-      client.send('через час');
-      assert.equal((await client.nextAck()).ok, true);
+      assert.equal((await open(client, 'через час')).ok, true);
     } finally {
       client.socket.disconnect();
+      neighbour.socket.disconnect();
       operator.disconnect();
+      await server.close();
+    }
+  });
+
+  it('lets 100 accounts behind one address each open a conversation under the default limits', async () => {
+    const server = await startTestServer({ rateLimits });
+    const clients: AppClient[] = [];
+    try {
+      const tokens: string[] = [];
+      // Ten at a time: the sign-ups hash passwords.
+      for (let batch = 0; batch < 10; batch += 1) {
+        const made = await Promise.all(Array.from({ length: 10 }, () => account(server)));
+        tokens.push(...made.map((made) => made.token));
+      }
+      for (const token of tokens) clients.push(await appClient(server, token));
+      for (const [i, client] of clients.entries()) client.send(`обращение ${i}`);
+      await until(() => clients.every((client) => client.acks.length === 1), 15_000);
+      const refused = clients.map((client) => client.acks[0]).filter((ack) => !ack.ok);
+      assert.deepEqual(refused, []);
+      assert.equal(new Set(clients.map((client) => client.acks[0].ticketId)).size, 100);
+    } finally {
+      for (const client of clients) client.socket.disconnect();
       await server.close();
     }
   });

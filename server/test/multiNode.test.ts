@@ -131,6 +131,8 @@ describe('two nodes on one PostgreSQL and one Redis', { skip }, () => {
       REDIS_URL: TEST_REDIS_URL!,
       REDIS_PREFIX: `m_${crypto.randomBytes(6).toString('hex')}:`,
       AI_RATE_LIMIT_PER_MINUTE: '4',
+      // Small enough to reach with one account's sockets.
+      CHAT_CONNECTIONS_PER_ADDRESS: '20',
     };
     // Both start on the empty database at once: one of them sets the schema up.
     [nodeA, nodeB] = await Promise.all([startNode(), startNode()]);
@@ -227,7 +229,7 @@ describe('two nodes on one PostgreSQL and one Redis', { skip }, () => {
     const admitted = [];
     for (let i = 0; i < 24; i++) admitted.push(await attempt(i % 2 === 0 ? nodeA : nodeB));
     for (const socket of mine) socket.disconnect();
-    // The default cap is 20 per address.
+    // The cap set for these nodes: 20 per address.
     assert.deepEqual(admitted, [...Array(20).fill(true), false, false, false, false]);
     // The next test connects from the same address again.
     await new Promise((resolve) => setTimeout(resolve, 300));
