@@ -32,6 +32,11 @@ const DEFAULT_NAME = 'Пользователь';
  * the rest, such as a token that went idle or a revocation whose notice was lost.
  */
 const TOKEN_RECHECK_MS = 30_000;
+/**
+ * A token's recorded use may lag its real one by up to a minute (the repository spares
+ * writes), so an idle socket's token is looked at this much before it could run out.
+ */
+const TOKEN_USE_LAG_MS = 60_000;
 /** What one node tells the others when sessions end, through the shared adapter. */
 const SESSION_END_EVENT = 'lexoris:session-end';
 
@@ -71,6 +76,8 @@ export interface ChatLimits {
   connectionsPerAddress: number;
   /** How long a reply waits for the app to confirm it before it counts as not delivered. */
   deliveryTimeoutMs: number;
+  /** How often the node looks for idle sockets whose token may have run out (real time). */
+  idleTokenSweepMs: number;
 }
 
 /** Accounts behind one client address that the address limits leave room for. */
@@ -90,6 +97,7 @@ export const DEFAULT_CHAT_LIMITS: ChatLimits = {
   // One connection per device, with room for a second device or a reconnect still closing.
   connectionsPerAddress: 2 * ACCOUNTS_PER_ADDRESS,
   deliveryTimeoutMs: 5000,
+  idleTokenSweepMs: 60_000,
 };
 
 /** Who is connected. Every method answers for the whole deployment, not one node. */
@@ -341,6 +349,7 @@ export class SupportChat {
   private readonly perAddress: RateLimiter;
   private readonly newConversationsPerAccount: RateLimiter;
   private readonly newConversations: RateLimiter;
+  private readonly sweeper: NodeJS.Timeout;
 
   constructor(
     io: Server,
@@ -421,6 +430,11 @@ export class SupportChat {
     });
     this.users.on('connection', (socket) => this.onUser(socket));
 
+    // A token that runs out of use has nobody to announce it: the socket holding it is let go
+    // once the token could have expired, unless it was used meanwhile.
+    this.sweeper = setInterval(() => this.sweepIdleTokens(), this.limits.idleTokenSweepMs);
+    this.sweeper.unref();
+
     ctx.sessionEnds.listen((ended) => {
       this.endLocalSessions(ended);
       // The other nodes end their own sockets of the session; a node does not hear itself.
@@ -495,6 +509,22 @@ export class SupportChat {
     // After the caller's refusal, so the app reads why before it is let go.
     setImmediate(() => this.endSocket(socket));
     return false;
+  }
+
+  /** Stops the node's own timers; the sockets go with the transports. */
+  stop(): void {
+    clearInterval(this.sweeper);
+  }
+
+  private sweepIdleTokens(): void {
+    const due = this.ctx.clock.now() - (TOKEN_IDLE_MS - TOKEN_USE_LAG_MS);
+    for (const socket of this.users.sockets.values()) {
+      if (socket.data.ended === true || (socket.data.checkedAt as number) > due) continue;
+      // In the socket's queue, so its own events do not race the check.
+      this.guard(socket, 'token-sweep', async () => {
+        await this.stillSignedIn(socket);
+      });
+    }
   }
 
   /** Ends this node's sockets of the sessions: those of the token, or all of the account. */

@@ -267,7 +267,7 @@ export async function startServer(options: StartOptions = {}): Promise<RunningSe
       : await RedisChatPresence.start(redis, (error) =>
           app.log.error({ err: error }, "shared chat presence unavailable; using this node's own"),
         );
-  new SupportChat(io, ctx, operatorAuth, {
+  const chat = new SupportChat(io, ctx, operatorAuth, {
     limits: { connectionsPerAddress: config.chatConnectionsPerAddress, ...options.chatLimits },
     ...(presence === null ? {} : { presence, connections: presence.connections }),
   });
@@ -275,6 +275,7 @@ export async function startServer(options: StartOptions = {}): Promise<RunningSe
   try {
     await app.listen({ port: config.port, host: config.host });
   } catch (error) {
+    chat.stop();
     io.engine.close();
     await repo.close();
     await presence?.stop();
@@ -318,6 +319,7 @@ export async function startServer(options: StartOptions = {}): Promise<RunningSe
         // Only the transports close: the apps take that as a dropped connection and come back
         // once the service (or another node) answers, where a namespace disconnect would tell
         // them to stay away, and through a shared adapter would reach every node's users.
+        chat.stop();
         io.engine.close();
         await app.close();
         mailer.close();

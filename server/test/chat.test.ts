@@ -338,21 +338,48 @@ describe('support chat', () => {
     assert.notEqual((await client.nextAck()).ticketId, ticketId);
   });
 
-  it('lets a token that went idle go: its next message is refused, then the session ends', async () => {
-    // A server of its own: the month that passes here would end every other test's session.
-    const idle = await startTestServer({ rateLimits });
+  for (const [label, byMessage] of [
+    ['at its next message, which is refused', true],
+    ['without an event of its own, once the token could have run out', false],
+  ] as const) {
+    it(`lets a token that went idle go ${label}: "session:ended", then closed`, async () => {
+      // A server of its own: the month that passes here would end every other test's session.
+      const idle = await startTestServer({ rateLimits, chatLimits: { idleTokenSweepMs: 50 } });
+      try {
+        const { token } = await signUp(idle, `idle-${Date.now()}@example.ru`, 'correct horse');
+        const client = await appClient(idle, token);
+        await client.hello();
+        await settle(150);
+        assert.equal(client.socket.connected, true, 'a live token is left alone');
+        const ended = once(client.socket, 'session:ended', 1000);
+        const closed = once<string>(client.socket, 'disconnect', 1000);
+        idle.clock.advance(TOKEN_IDLE_MS + 60_000);
+        if (byMessage) {
+          client.send('через месяц');
+          assert.deepEqual(await client.nextAck(), { ok: false, error: CHAT_ERRORS.signedOut });
+        }
+        await ended;
+        assert.equal(await closed, 'io server disconnect');
+      } finally {
+        await idle.close();
+      }
+    });
+  }
+
+  it('keeps an idle socket whose token was used meanwhile elsewhere', async () => {
+    const idle = await startTestServer({ rateLimits, chatLimits: { idleTokenSweepMs: 50 } });
     try {
-      const { token } = await signUp(idle, `idle-${Date.now()}@example.ru`, 'correct horse');
+      const { token } = await signUp(idle, `used-${Date.now()}@example.ru`, 'correct horse');
       const client = await appClient(idle, token);
       await client.hello();
-      const ended = once(client.socket, 'session:ended');
-      const closed = once<string>(client.socket, 'disconnect');
-      // Nothing tells the socket when a token runs out; its next use reads the token again.
-      idle.clock.advance(TOKEN_IDLE_MS + 60_000);
-      client.send('через месяц');
-      assert.deepEqual(await client.nextAck(), { ok: false, error: CHAT_ERRORS.signedOut });
-      await ended;
-      assert.equal(await closed, 'io server disconnect');
+      const ended = record(client.socket, 'session:ended');
+      idle.clock.advance(TOKEN_IDLE_MS - 120_000);
+      assert.equal((await idle.get('/api/app/me', token)).status, 200);
+      idle.clock.advance(180_000);
+      await settle(300);
+      assert.deepEqual(ended, []);
+      assert.equal(client.socket.connected, true);
+      client.socket.disconnect();
     } finally {
       await idle.close();
     }
