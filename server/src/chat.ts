@@ -37,6 +37,8 @@ const TOKEN_RECHECK_MS = 30_000;
  * writes), so an idle socket's token is looked at this much before it could run out.
  */
 const TOKEN_USE_LAG_MS = 60_000;
+/** Longer than any handshake's token read takes. */
+const RECENTLY_ENDED_MS = 30_000;
 /** What one node tells the others when sessions end, through the shared adapter. */
 const SESSION_END_EVENT = 'lexoris:session-end';
 
@@ -350,6 +352,11 @@ export class SupportChat {
   private readonly newConversationsPerAccount: RateLimiter;
   private readonly newConversations: RateLimiter;
   private readonly sweeper: NodeJS.Timeout;
+  /**
+   * Rooms of sessions that ended in the last seconds, with when (performance.now()): a
+   * handshake whose token was read before the end and that joins after it would be missed.
+   */
+  private readonly recentlyEnded = new Map<string, number>();
 
   constructor(
     io: Server,
@@ -480,8 +487,12 @@ export class SupportChat {
       isObject(auth) && typeof auth.token === 'string' && auth.token !== '' ? auth.token : null;
     if (token === null) return null;
     const tokenHash = sha256(token);
+    const readAt = performance.now();
     const user = await this.ctx.repo.userForToken(tokenHash, this.ctx.clock.now(), TOKEN_IDLE_MS);
     if (!user || user.status !== 'active') return null;
+    // The socket joins its rooms right after this, with no wait in between.
+    for (const room of [this.tokenRoom(tokenHash), this.room(user.id)])
+      if ((this.recentlyEnded.get(room) ?? -Infinity) >= readAt) return null;
     socket.data.userId = user.id;
     socket.data.tokenHash = tokenHash;
     socket.data.address = this.addressOf(socket.request);
@@ -530,6 +541,10 @@ export class SupportChat {
   /** Ends this node's sockets of the sessions: those of the token, or all of the account. */
   private endLocalSessions(ended: EndedSessions): void {
     const room = 'tokenHash' in ended ? this.tokenRoom(ended.tokenHash) : this.room(ended.userId);
+    const now = performance.now();
+    for (const [earlier, at] of this.recentlyEnded)
+      if (now - at > RECENTLY_ENDED_MS) this.recentlyEnded.delete(earlier);
+    this.recentlyEnded.set(room, now);
     for (const id of [...(this.users.adapter.rooms.get(room) ?? [])]) {
       const socket = this.users.sockets.get(id);
       if (socket) this.endSocket(socket);
