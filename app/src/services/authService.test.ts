@@ -530,6 +530,15 @@ describe('AuthService in two windows of one browser', () => {
     }
   });
 
+  it('a window signed in to another account since keeps it', async () => {
+    const { first, second } = twoWindows();
+    await first.restoreSession();
+    second.session = new AuthSession('tok-9', new UserInfo('u-9', 'boris@example.ru', null));
+    await first.logout();
+    await new Promise((r) => setTimeout(r, 50));
+    expect(second.session?.token).toBe('tok-9');
+  });
+
   it('a window that was told does not tell the others again', async () => {
     const { first, second, name } = twoWindows();
     await Promise.all([first.restoreSession(), second.restoreSession()]);
@@ -540,8 +549,8 @@ describe('AuthService in two windows of one browser', () => {
       await first.logout();
       await until(() => second.session === null);
       await new Promise((r) => setTimeout(r, 50));
-      // One notice, and it carries nothing of the session.
-      expect(heard).toEqual(['signed-out']);
+      // One notice, naming the account and carrying nothing of the session.
+      expect(heard).toEqual([{ kind: 'signed-out', userId: 'u-1' }]);
     } finally {
       observer.close();
     }

@@ -149,9 +149,10 @@ export class AuthService {
   ) {
     this.store = store;
     this.signal = signal;
-    // Another window signed out of the session this one shares with it through the store.
-    signal.onSignedOutElsewhere(() => {
-      if (this.session) this._end(false);
+    // Another window signed out of the account this one shares with it through the store; a
+    // window signed in to another account since keeps it.
+    signal.onSignedOutElsewhere((userId) => {
+      if (this.session && this.session.user.id === userId) this._end(false);
     });
     this.client = new BackendClient({
       baseUrl,
@@ -209,13 +210,13 @@ export class AuthService {
    * that nor depends on it: the device forgets the session either way. Never fails.
    */
   async logout(): Promise<void> {
-    const token = this.session?.token;
+    const ending = this.session;
     this.session = null;
     AuthService.onUnauthorized = null;
     AuthService._signedOut();
-    if (token !== undefined) {
-      this._revoke(token);
-      this.signal.signedOut();
+    if (ending !== null) {
+      this._revoke(ending.token);
+      this.signal.signedOut(ending.user.id);
     }
     try {
       await withinLimit(() => this.store.deleteItem(SESSION_KEY), STORE_LIMIT_MS);
@@ -240,10 +241,11 @@ export class AuthService {
    * may be a newer sign-in's).
    */
   private _end(here: boolean): void {
+    const userId = this.session?.user.id ?? '';
     this.session = null;
     AuthService._signedOut();
     if (here) {
-      this.signal.signedOut();
+      this.signal.signedOut(userId);
       try {
         this.store.deleteItem(SESSION_KEY).catch(() => undefined);
       } catch {

@@ -1,5 +1,5 @@
 // Browser tabs of one origin share the stored session, so a sign-out in one must end the
-// others: one BroadcastChannel carries a bare "signed out" between them.
+// others of the same account: one BroadcastChannel carries "signed out" and the account's id.
 import type { SessionSignal } from './types';
 
 export const SESSION_CHANNEL = 'lexoris-session';
@@ -21,9 +21,9 @@ export function broadcastSessionSignal(name: string = SESSION_CHANNEL): SessionS
     return channel;
   };
   return {
-    signedOut() {
+    signedOut(userId) {
       try {
-        open()?.postMessage(SIGNED_OUT);
+        open()?.postMessage({ kind: SIGNED_OUT, userId });
       } catch {
         // A closed or unusable channel: the other tabs find out at their next request.
       }
@@ -32,7 +32,10 @@ export function broadcastSessionSignal(name: string = SESSION_CHANNEL): SessionS
       const target = open();
       if (!target) return () => undefined;
       const handler = (event: MessageEvent) => {
-        if (event.data === SIGNED_OUT) listener();
+        const data: unknown = event.data;
+        if (typeof data !== 'object' || data === null) return;
+        const { kind, userId } = data as { kind?: unknown; userId?: unknown };
+        if (kind === SIGNED_OUT && typeof userId === 'string') listener(userId);
       };
       target.addEventListener('message', handler as EventListener);
       return () => target.removeEventListener('message', handler as EventListener);
