@@ -1,8 +1,9 @@
 // Live support chat over Socket.IO. Namespace /chat: the app's users, signed in through the
 // bearer token in the handshake; a conversation belongs to the account, so reconnects, a
 // second device and a restart of the service all land in the same one (the app's per-event
-// "sessionId" changes with every event and names nothing). Namespace /operator: support
-// staff, authenticated in the handshake.
+// "sessionId" changes with every event and names nothing). A session that ends (a sign-out,
+// a password reset, a token run out) ends its sockets: "session:ended", then a disconnect.
+// Namespace /operator: support staff, authenticated in the handshake.
 //
 // Who is connected (presence) and which replies no device has taken yet sit behind small
 // interfaces, so several nodes can share them through another store.
@@ -28,7 +29,7 @@ export const CHAT_TEXT_MAX = 4000;
 const DEFAULT_NAME = 'Пользователь';
 /**
  * How long a socket's token check holds before the next event reads the token again. A
- * revocation through this service ends the socket at once (endSessions); the check catches
+ * revocation through this service ends the socket at once (endLocalSessions); the check catches
  * the rest, such as a token that went idle or a revocation whose notice was lost.
  */
 const TOKEN_RECHECK_MS = 30_000;
