@@ -1,9 +1,11 @@
 import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
+import { AppState } from 'react-native';
 
 import { _AuthGate, LexorisApp } from '@/main';
 import type { SecureStore } from '@/platform/secureStore/types';
 import { rootShellNavigatorKey, switchRootTab } from '@/root/tabSwitcher';
 import { AuthService, authService } from '@/services/authService';
+import { ConsultationTextBridge } from '@/services/consultationTextBridge';
 
 import { respondJson, startLoopbackServer, type LoopbackServer } from '../test/loopbackServer';
 import { nodeFetch } from '../test/nodeFetch';
@@ -240,6 +242,88 @@ describe('_AuthGate', () => {
     await act(async () => authService.handleUnauthorized('tok-1'));
     expect(authService.session?.token).toBe('tok-2');
     expect(screen.getByTestId('root-tab-0')).toBeOnTheScreen();
+  });
+
+  const SESSION_ENDED = 'Сеанс завершён. Войдите снова.';
+
+  it.each([
+    [
+      'the backend ended the session',
+      () => act(async () => authService.handleUnauthorized('tok-1')),
+      true,
+    ],
+    ['the user signed out', () => fireEvent.press(screen.getByText('Выйти из аккаунта')), false],
+  ])(
+    'when %s: the sign-in page, the notice only then, nothing left for the next account',
+    async (_n, out, notice) => {
+      mockDevice.store = memorySecureStore({ auth_session: STORED });
+      await showGate();
+      await screen.findByTestId('root-tab-0');
+      await tapTab('Профиль');
+      ConsultationTextBridge.instance.pendingText = 'текст со скана';
+      await out();
+      expect(await screen.findByText('Войти')).toBeOnTheScreen();
+      expect(screen.queryByText(SESSION_ENDED) !== null).toBe(notice);
+      expect(ConsultationTextBridge.instance.pendingText).toBeNull();
+    },
+  );
+
+  describe('back from the background', () => {
+    /** The app as the system sees it: the shell's listener for AppState changes. */
+    async function moveApp(...states: string[]) {
+      const calls = (AppState.addEventListener as jest.Mock).mock.calls.filter(
+        ([event]) => event === 'change',
+      );
+      const listener = calls.at(-1)?.[1] as (state: string) => void;
+      for (const state of states) await act(async () => listener(state));
+    }
+
+    // The app starts in front, as it does on the phone.
+    const initial = AppState.currentState;
+    beforeEach(() => Object.assign(AppState, { currentState: 'active' }));
+    afterEach(() => Object.assign(AppState, { currentState: initial }));
+    afterEach(() =>
+      server.setHandler((_req, res) =>
+        respondJson(res, 200, { token: 'tok-2', user: { id: 'u-2', email: 'a@b.ru' } }),
+      ),
+    );
+
+    it.each([
+      [401, true],
+      [200, false],
+      [500, false],
+    ])('asks /me with the token; %i ends the session: %s', async (status, ends) => {
+      server.setHandler((_req, res) => respondJson(res, status, {}));
+      mockDevice.store = memorySecureStore({ auth_session: STORED });
+      await showGate();
+      await screen.findByTestId('root-tab-0');
+      expect(server.requests).toEqual([]);
+      await moveApp('background', 'active');
+      await waitFor(() => expect(server.requests).toHaveLength(1));
+      const [check] = server.requests;
+      expect([check.method, check.url, check.headers.authorization]).toEqual([
+        'GET',
+        '/api/app/me',
+        'Bearer tok-1',
+      ]);
+      if (ends) {
+        expect(await screen.findByText(SESSION_ENDED)).toBeOnTheScreen();
+        expect(screen.getByText('Войти')).toBeOnTheScreen();
+      } else {
+        await new Promise((r) => setTimeout(r, 50));
+        expect(screen.getByTestId('root-tab-0')).toBeOnTheScreen();
+        expect(authService.session?.token).toBe('tok-1');
+      }
+    });
+
+    it('does not ask while the app only stays in front', async () => {
+      mockDevice.store = memorySecureStore({ auth_session: STORED });
+      await showGate();
+      await screen.findByTestId('root-tab-0');
+      await moveApp('active');
+      await new Promise((r) => setTimeout(r, 50));
+      expect(server.requests).toEqual([]);
+    });
   });
 
   it('signing out asks the backend to revoke the token but does not wait for it', async () => {

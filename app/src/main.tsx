@@ -10,13 +10,15 @@ import { AppNavigator } from '@/root/AppNavigator';
 import { ProgressPage } from '@/root/ProgressPage';
 import { navigationTheme } from '@/root/navigationTheme';
 import { AuthService, authService, type AuthSession } from '@/services/authService';
+import { ConsultationTextBridge } from '@/services/consultationTextBridge';
 import { removeStaleTemporaryFiles } from '@/services/temporaryFiles';
 import { createSignedOutServices, ServicesProvider } from '@/state/services';
 import { ru } from '@/strings/ru';
 import { AppTheme, palette } from '@/theme/appTheme';
 import { useAppFonts } from '@/theme/fonts';
+import { clearAnnouncements } from '@/widgets/accessibility';
 import { ErrorBoundary } from '@/widgets/ErrorBoundary';
-import { SnackbarHost } from '@/widgets/Snackbar';
+import { clearSnack, showSnack, SnackbarHost } from '@/widgets/Snackbar';
 import { useMounted } from '@/widgets/useMounted';
 
 export { authService };
@@ -68,11 +70,15 @@ function AuthGate() {
   const enter = useCallback((next: AuthSession | null) => {
     // Sign-out and a 401 both empty the slot; every signed-in shell needs the 401 road back.
     if (next !== null) AuthService.onUnauthorized = onUnauthorized.current;
+    else forgetSignedInTraces();
     setSession(next);
     setEntry((n) => n + 1);
   }, []);
+  // The session ended without the user asking (a 401, the backend's notice, another tab).
   const onUnauthorized = useRef(() => {
-    if (mounted.current) enter(null);
+    if (!mounted.current) return;
+    enter(null);
+    showSnack(ru.auth.sessionEnded);
   });
 
   // Stable too: the shell's tab screens are kept as the same elements while it stays the same.
@@ -106,6 +112,16 @@ function AuthGate() {
 }
 
 export const _AuthGate = AuthGate;
+
+/**
+ * What outlives the signed-in pages and the next account must not read: the screen reader's
+ * last announcement, a snack about the old account, scanned text on its way to the composer.
+ */
+function forgetSignedInTraces(): void {
+  clearAnnouncements();
+  clearSnack();
+  ConsultationTextBridge.instance.consume();
+}
 
 const styles = StyleSheet.create({
   fill: { flex: 1, backgroundColor: palette.navy },

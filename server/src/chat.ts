@@ -1,8 +1,9 @@
 // Live support chat over Socket.IO. Namespace /chat: the app's users, signed in through the
 // bearer token in the handshake; a conversation belongs to the account, so reconnects, a
 // second device and a restart of the service all land in the same one (the app's per-event
-// "sessionId" changes with every event and names nothing). Namespace /operator: support
-// staff, authenticated in the handshake.
+// "sessionId" changes with every event and names nothing). A session that ends (a sign-out,
+// a password reset, a token run out) ends its sockets: "session:ended", then a disconnect.
+// Namespace /operator: support staff, authenticated in the handshake.
 //
 // Who is connected (presence) and which replies no device has taken yet sit behind small
 // interfaces, so several nodes can share them through another store.
@@ -22,27 +23,49 @@ import { holdWrites } from './heldWrites.ts';
 import type { OperatorAuth } from './operatorAuth.ts';
 import type { RateLimiter } from './rateLimit.ts';
 import { sha256 } from './security.ts';
+import type { EndedSessions } from './sessionEnds.ts';
 
 export const CHAT_TEXT_MAX = 4000;
 const DEFAULT_NAME = 'Пользователь';
-/** How long a socket's token check holds before the next event reads the token again. */
+/**
+ * How long a socket's token check holds before the next event reads the token again. A
+ * revocation through this service ends the socket at once (endLocalSessions); the check catches
+ * the rest, such as a token that went idle or a revocation whose notice was lost.
+ */
 const TOKEN_RECHECK_MS = 30_000;
+/**
+ * A token's recorded use may lag its real one by up to a minute (the repository spares
+ * writes), so an idle socket's token is looked at this much before it could run out.
+ */
+const TOKEN_USE_LAG_MS = 60_000;
+/** Longer than any handshake's token read takes. */
+const RECENTLY_ENDED_MS = 30_000;
+/** What one node tells the others when sessions end, through the shared adapter. */
+const SESSION_END_EVENT = 'lexoris:session-end';
 
 export const CHAT_ERRORS = {
   malformed: 'Сообщение не распознано',
   empty: 'Пустое сообщение',
   tooLong: `Сообщение длиннее ${CHAT_TEXT_MAX} символов`,
   tooFast: 'Слишком много сообщений. Подождите минуту и отправьте снова.',
-  tooManyConversations: 'Слишком много новых обращений с этого адреса. Попробуйте позже.',
+  tooManyConversations: 'Слишком много новых обращений. Попробуйте позже.',
   signedOut: 'Сеанс завершён. Войдите в приложение снова.',
   unavailable: 'Сервер поддержки временно недоступен. Попробуйте ещё раз.',
 } as const;
 
+/**
+ * What a person can reach is counted per account (and per socket); what is counted per client
+ * address only guards against floods, since one carrier or office address carries many people.
+ * The address limits are sized for 500 accounts behind one address, each at its own limits.
+ */
 export interface ChatLimits {
   messagesPerSocketPerMinute: number;
+  /** Over every socket of the account, on every node. */
+  messagesPerAccountPerMinute: number;
   messagesPerAddressPerMinute: number;
   /** "chat:hello" answers with the history: a socket repeating it is ignored beyond this. */
   hellosPerSocketPerMinute: number;
+  conversationsPerAccountPerHour: number;
   conversationsPerAddressPerHour: number;
   /** Stored messages per conversation; older ones are deleted as new ones arrive. */
   historyMax: number;
@@ -56,19 +79,28 @@ export interface ChatLimits {
   connectionsPerAddress: number;
   /** How long a reply waits for the app to confirm it before it counts as not delivered. */
   deliveryTimeoutMs: number;
+  /** How often the node looks for idle sockets whose token may have run out (real time). */
+  idleTokenSweepMs: number;
 }
+
+/** Accounts behind one client address that the address limits leave room for. */
+const ACCOUNTS_PER_ADDRESS = 500;
 
 export const DEFAULT_CHAT_LIMITS: ChatLimits = {
   messagesPerSocketPerMinute: 30,
-  messagesPerAddressPerMinute: 120,
+  messagesPerAccountPerMinute: 30,
+  messagesPerAddressPerMinute: 30 * ACCOUNTS_PER_ADDRESS,
   hellosPerSocketPerMinute: 30,
-  conversationsPerAddressPerHour: 20,
+  conversationsPerAccountPerHour: 20,
+  conversationsPerAddressPerHour: 20 * ACCOUNTS_PER_ADDRESS,
   historyMax: 2000,
   historyOnHello: 50,
   historyPage: 100,
   conversationsPage: 50,
-  connectionsPerAddress: 20,
+  // One connection per device, with room for a second device or a reconnect still closing.
+  connectionsPerAddress: 2 * ACCOUNTS_PER_ADDRESS,
   deliveryTimeoutMs: 5000,
+  idleTokenSweepMs: 60_000,
 };
 
 /** Who is connected. Every method answers for the whole deployment, not one node. */
@@ -198,6 +230,14 @@ function readChatText(value: unknown): { text: string } | { error: string } {
   return { text };
 }
 
+/** A session-end notice from another node, as the adapter hands it over. */
+function readEndedSessions(value: unknown): EndedSessions | null {
+  if (!isObject(value)) return null;
+  if (typeof value.tokenHash === 'string') return { tokenHash: value.tokenHash };
+  if (typeof value.userId === 'string') return { userId: value.userId };
+  return null;
+}
+
 function newTicketId(): string {
   // Readable over the phone: no 0/O or 1/I.
   const alphabet = '23456789ABCDEFGHJKLMNPQRSTUVWXYZ';
@@ -308,8 +348,16 @@ export class SupportChat {
   private readonly undelivered: UndeliveredReplies;
   private readonly addressOf: (request: IncomingMessage) => string;
   private readonly connections: ConnectionCount;
+  private readonly perAccount: RateLimiter;
   private readonly perAddress: RateLimiter;
+  private readonly newConversationsPerAccount: RateLimiter;
   private readonly newConversations: RateLimiter;
+  private readonly sweeper: NodeJS.Timeout;
+  /**
+   * Rooms of sessions that ended in the last seconds, with when (performance.now()): a
+   * handshake whose token was read before the end and that joins after it would be missed.
+   */
+  private readonly recentlyEnded = new Map<string, number>();
 
   constructor(
     io: Server,
@@ -324,8 +372,16 @@ export class SupportChat {
     this.undelivered =
       options.undelivered ?? new StoredUndeliveredReplies(ctx.repo, () => ctx.clock.now());
     this.addressOf = addressResolver(ctx.config.trustProxy);
-    // The counters per address go through the service's limiters, so they hold across nodes;
-    // a socket's own live on it (see overSocketLimit).
+    // The counters per account and per address go through the service's limiters, so they
+    // hold across nodes; a socket's own live on it (see overSocketLimit).
+    this.perAccount = ctx.newLimiter('chatPerAccount', {
+      max: this.limits.messagesPerAccountPerMinute,
+      windowMs: 60_000,
+    });
+    this.newConversationsPerAccount = ctx.newLimiter('chatConversationsPerAccount', {
+      max: this.limits.conversationsPerAccountPerHour,
+      windowMs: 3_600_000,
+    });
     this.perAddress = ctx.newLimiter('chatPerAddress', {
       max: this.limits.messagesPerAddressPerMinute,
       windowMs: 60_000,
@@ -381,6 +437,23 @@ export class SupportChat {
       );
     });
     this.users.on('connection', (socket) => this.onUser(socket));
+
+    // A token that runs out of use has nobody to announce it: the socket holding it is let go
+    // once the token could have expired, unless it was used meanwhile.
+    this.sweeper = setInterval(() => this.sweepIdleTokens(), this.limits.idleTokenSweepMs);
+    this.sweeper.unref();
+
+    ctx.sessionEnds.listen((ended) => {
+      this.endLocalSessions(ended);
+      // The other nodes end their own sockets of the session; a node does not hear itself.
+      if (ctx.redis !== null) this.users.serverSideEmit(SESSION_END_EVENT, ended);
+    });
+    if (ctx.redis !== null) {
+      (this.users as unknown as NodeJS.EventEmitter).on(SESSION_END_EVENT, (ended: unknown) => {
+        const which = readEndedSessions(ended);
+        if (which) this.endLocalSessions(which);
+      });
+    }
     this.operators.on('connection', (socket) => this.onOperator(socket));
   }
 
@@ -415,8 +488,12 @@ export class SupportChat {
       isObject(auth) && typeof auth.token === 'string' && auth.token !== '' ? auth.token : null;
     if (token === null) return null;
     const tokenHash = sha256(token);
+    const readAt = performance.now();
     const user = await this.ctx.repo.userForToken(tokenHash, this.ctx.clock.now(), TOKEN_IDLE_MS);
     if (!user || user.status !== 'active') return null;
+    // The socket joins its rooms right after this, with no wait in between.
+    for (const room of [this.tokenRoom(tokenHash), this.room(user.id)])
+      if ((this.recentlyEnded.get(room) ?? -Infinity) >= readAt) return null;
     socket.data.userId = user.id;
     socket.data.tokenHash = tokenHash;
     socket.data.address = this.addressOf(socket.request);
@@ -429,6 +506,7 @@ export class SupportChat {
    * most every TOKEN_RECHECK_MS, so a burst of messages does not read the token each time.
    */
   private async stillSignedIn(socket: Socket): Promise<boolean> {
+    if (socket.data.ended === true) return false;
     const now = this.ctx.clock.now();
     if (now - ((socket.data.checkedAt as number | undefined) ?? 0) < TOKEN_RECHECK_MS) return true;
     const user = await this.ctx.repo.userForToken(
@@ -440,8 +518,50 @@ export class SupportChat {
       socket.data.checkedAt = now;
       return true;
     }
-    setImmediate(() => socket.disconnect(true));
+    // After the caller's refusal, so the app reads why before it is let go.
+    setImmediate(() => this.endSocket(socket));
     return false;
+  }
+
+  /** Stops the node's own timers; the sockets go with the transports. */
+  stop(): void {
+    clearInterval(this.sweeper);
+  }
+
+  private sweepIdleTokens(): void {
+    const due = this.ctx.clock.now() - (TOKEN_IDLE_MS - TOKEN_USE_LAG_MS);
+    for (const socket of this.users.sockets.values()) {
+      if (socket.data.ended === true || (socket.data.checkedAt as number) > due) continue;
+      // In the socket's queue, so its own events do not race the check.
+      this.guard(socket, 'token-sweep', async () => {
+        await this.stillSignedIn(socket);
+      });
+    }
+  }
+
+  /** Ends this node's sockets of the sessions: those of the token, or all of the account. */
+  private endLocalSessions(ended: EndedSessions): void {
+    const room = 'tokenHash' in ended ? this.tokenRoom(ended.tokenHash) : this.room(ended.userId);
+    const now = performance.now();
+    for (const [earlier, at] of this.recentlyEnded)
+      if (now - at > RECENTLY_ENDED_MS) this.recentlyEnded.delete(earlier);
+    this.recentlyEnded.set(room, now);
+    for (const id of [...(this.users.adapter.rooms.get(room) ?? [])]) {
+      const socket = this.users.sockets.get(id);
+      if (socket) this.endSocket(socket);
+    }
+  }
+
+  /**
+   * Tells the app its session is over, then closes the namespace: a namespace disconnect
+   * keeps the client from reconnecting with the dead token, and leaving the rooms at once
+   * means no later reply reaches it.
+   */
+  private endSocket(socket: Socket): void {
+    if (socket.data.ended === true) return;
+    socket.data.ended = true;
+    socket.emit('session:ended');
+    socket.disconnect();
   }
 
   /**
@@ -510,9 +630,13 @@ export class SupportChat {
     return `user:${userId}`;
   }
 
+  private tokenRoom(tokenHash: string): string {
+    return `token:${tokenHash}`;
+  }
+
   private onUser(socket: Socket): void {
     const userId = socket.data.userId as string;
-    void socket.join(this.room(userId));
+    void socket.join([this.room(userId), this.tokenRoom(socket.data.tokenHash as string)]);
     this.guard(socket, 'connect', async () => {
       if (!(await this.presence.userJoined(userId, socket.id)) || !this.operatorsListening())
         return;
@@ -573,6 +697,7 @@ export class SupportChat {
           const address = socket.data.address as string;
           if (
             this.overSocketLimit(socket, 'messages', this.limits.messagesPerSocketPerMinute) ||
+            (await this.perAccount.hit(userId)) > 0 ||
             (await this.perAddress.hit(address)) > 0
           ) {
             return ack({ ok: false, error: CHAT_ERRORS.tooFast });
@@ -600,7 +725,10 @@ export class SupportChat {
           if (!row || !conversation) {
             conversation = (await this.ctx.repo.latestConversationOfUser(userId)) ?? undefined;
             if (!conversation || conversation.status !== 'open') {
-              if ((await this.newConversations.hit(address)) > 0)
+              if (
+                (await this.newConversationsPerAccount.hit(userId)) > 0 ||
+                (await this.newConversations.hit(address)) > 0
+              )
                 return ack({ ok: false, error: CHAT_ERRORS.tooManyConversations });
               conversation = (await this.openConversation(userId)) ?? undefined;
               if (!conversation) return ack({ ok: false, error: CHAT_ERRORS.signedOut });

@@ -37,6 +37,8 @@ export interface Config {
   /** App model name → upstream model name. */
   aiModelMap: Record<string, string>;
   aiRateLimitPerMinute: number;
+  /** Open Socket.IO connections per client address: a flood guard, not a per-person quota. */
+  chatConnectionsPerAddress: number;
   /** How long a non-streamed AI answer (a whole document) may take, head and body. */
   aiAnswerTimeoutMs: number;
   ocrRateLimitPerMinute: number;
@@ -206,6 +208,7 @@ export function loadConfig(env: Env): Config {
     aiUpstreamKey: text(env, 'AI_UPSTREAM_KEY'),
     aiModelMap: parseModelMap(text(env, 'AI_MODEL_MAP')),
     aiRateLimitPerMinute: aiRate,
+    chatConnectionsPerAddress: wholeNumber(env, 'CHAT_CONNECTIONS_PER_ADDRESS', 1000),
     aiAnswerTimeoutMs: aiAnswerSeconds * 1000,
     ocrRateLimitPerMinute: ocrRate,
     ocrUpstreamUrl,

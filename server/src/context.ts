@@ -8,6 +8,7 @@ import type { Mailer } from './mailer.ts';
 import type { Limit, RateLimiter } from './rateLimit.ts';
 import type { SharedRedis } from './redis.ts';
 import { sha256 } from './security.ts';
+import type { SessionEnds } from './sessionEnds.ts';
 import {
   DEFAULT_SIGN_IN_DELAY,
   type SignInDelay,
@@ -59,6 +60,8 @@ export interface Context {
    */
   newLimiter(name: string, limit: Limit): RateLimiter;
   signInDelay: SignInDelay;
+  /** Told of every revocation, so open connections of the session end with it. */
+  sessionEnds: SessionEnds;
   /** Waits; tests put a recorder here. */
   sleep: (ms: number) => Promise<void>;
 }

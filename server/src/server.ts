@@ -29,6 +29,7 @@ import { OperatorAuth } from './operatorAuth.ts';
 import { type Limit, RateLimiter, RedisCounterStore } from './rateLimit.ts';
 import { type SharedRedis, connectRedis } from './redis.ts';
 import { RedisChatPresence } from './redisPresence.ts';
+import { SessionEnds } from './sessionEnds.ts';
 import { RedisSignInFailures, SignInDelay } from './signInDelay.ts';
 import { appRoutes } from './routes/app.ts';
 import { devRoutes } from './routes/dev.ts';
@@ -210,6 +211,7 @@ export async function startServer(options: StartOptions = {}): Promise<RunningSe
           'shared sign-in failure counts unavailable; counting on this node',
         ),
     ),
+    sessionEnds: new SessionEnds(),
     sleep: options.sleep ?? ((ms) => new Promise((resolve) => setTimeout(resolve, ms))),
   };
   const enginePath = findEngine(config.searchPath);
@@ -265,14 +267,15 @@ export async function startServer(options: StartOptions = {}): Promise<RunningSe
       : await RedisChatPresence.start(redis, (error) =>
           app.log.error({ err: error }, "shared chat presence unavailable; using this node's own"),
         );
-  new SupportChat(io, ctx, operatorAuth, {
-    limits: options.chatLimits,
+  const chat = new SupportChat(io, ctx, operatorAuth, {
+    limits: { connectionsPerAddress: config.chatConnectionsPerAddress, ...options.chatLimits },
     ...(presence === null ? {} : { presence, connections: presence.connections }),
   });
 
   try {
     await app.listen({ port: config.port, host: config.host });
   } catch (error) {
+    chat.stop();
     io.engine.close();
     await repo.close();
     await presence?.stop();
@@ -316,6 +319,7 @@ export async function startServer(options: StartOptions = {}): Promise<RunningSe
         // Only the transports close: the apps take that as a dropped connection and come back
         // once the service (or another node) answers, where a namespace disconnect would tell
         // them to stay away, and through a shared adapter would reach every node's users.
+        chat.stop();
         io.engine.close();
         await app.close();
         mailer.close();

@@ -2,6 +2,7 @@ import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
 import { type Socket, io } from 'socket.io-client';
 import { CHAT_ERRORS } from '../src/chat.ts';
+import { TOKEN_IDLE_MS } from '../src/context.ts';
 import {
   OPERATOR,
   OPERATOR_BASIC,
@@ -337,27 +338,117 @@ describe('support chat', () => {
     assert.notEqual((await client.nextAck()).ticketId, ticketId);
   });
 
-  it('lets a signed-out token go: its next message is refused and the socket closed', async () => {
-    const email = `signed-out-${Date.now()}@example.ru`;
-    const { token } = await signUp(server, email, 'correct horse');
-    const client = await app(token);
-    await client.hello();
-    // A password reset revokes every token of the account.
-    await server.post('/api/app/auth/forgot', { email });
-    const code = await server.lastCode(email, 'reset');
-    assert.equal(
-      (await server.post('/api/app/auth/reset', { email, code, newPassword: 'another horse' }))
-        .status,
-      200,
-    );
+  for (const [label, byMessage] of [
+    ['at its next message, which is refused', true],
+    ['without an event of its own, once the token could have run out', false],
+  ] as const) {
+    it(`lets a token that went idle go ${label}: "session:ended", then closed`, async () => {
+      // A server of its own: the month that passes here would end every other test's session.
+      const idle = await startTestServer({ rateLimits, chatLimits: { idleTokenSweepMs: 50 } });
+      try {
+        const { token } = await signUp(idle, `idle-${Date.now()}@example.ru`, 'correct horse');
+        const client = await appClient(idle, token);
+        await client.hello();
+        await settle(150);
+        assert.equal(client.socket.connected, true, 'a live token is left alone');
+        const ended = once(client.socket, 'session:ended', 1000);
+        const closed = once<string>(client.socket, 'disconnect', 1000);
+        idle.clock.advance(TOKEN_IDLE_MS + 60_000);
+        if (byMessage) {
+          client.send('через месяц');
+          assert.deepEqual(await client.nextAck(), { ok: false, error: CHAT_ERRORS.signedOut });
+        }
+        await ended;
+        assert.equal(await closed, 'io server disconnect');
+      } finally {
+        await idle.close();
+      }
+    });
+  }
 
-    const closed = once(client.socket, 'disconnect');
-    // The token is read again once its last check is half a minute old.
-    server.clock.advance(30_000);
-    client.send('после выхода');
-    assert.deepEqual(await client.nextAck(), { ok: false, error: CHAT_ERRORS.signedOut });
-    await closed;
+  it('keeps an idle socket whose token was used meanwhile elsewhere', async () => {
+    const idle = await startTestServer({ rateLimits, chatLimits: { idleTokenSweepMs: 50 } });
+    try {
+      const { token } = await signUp(idle, `used-${Date.now()}@example.ru`, 'correct horse');
+      const client = await appClient(idle, token);
+      await client.hello();
+      const ended = record(client.socket, 'session:ended');
+      idle.clock.advance(TOKEN_IDLE_MS - 120_000);
+      assert.equal((await idle.get('/api/app/me', token)).status, 200);
+      idle.clock.advance(180_000);
+      await settle(300);
+      assert.deepEqual(ended, []);
+      assert.equal(client.socket.connected, true);
+      client.socket.disconnect();
+    } finally {
+      await idle.close();
+    }
   });
+
+  // How a session ends, and which of the account's two sign-ins it takes with it.
+  const endings: [string, (email: string, token: string) => Promise<void>, boolean][] = [
+    [
+      'a sign-out ends the sockets of that token only',
+      async (_email, token) => {
+        assert.equal((await server.post('/api/app/auth/logout', {}, token)).status, 200);
+      },
+      false,
+    ],
+    [
+      'a password reset ends the sockets of every token of the account',
+      async (email) => {
+        await server.post('/api/app/auth/forgot', { email });
+        const code = await server.lastCode(email, 'reset');
+        const reset = await server.post('/api/app/auth/reset', {
+          email,
+          code,
+          newPassword: 'another horse',
+        });
+        assert.equal(reset.status, 200);
+      },
+      true,
+    ],
+  ];
+  for (const [label, end, otherEnds] of endings) {
+    it(`${label}: "session:ended", then closed, and no later reply`, async () => {
+      const email = `ending-${accounts++}-${Date.now()}@example.ru`;
+      const { token } = await signUp(server, email, 'correct horse');
+      const other = (await server.post('/api/app/auth/login', { email, password: 'correct horse' }))
+        .body.token as string;
+      // Two devices on the same token, and a third signed in on its own.
+      const [first, second, third] = [await app(token), await app(token), await app(other)];
+      await first.hello();
+      first.send('вопрос');
+      const { ticketId } = await first.nextAck();
+      const ended = [first, second].map((client) =>
+        Promise.all([
+          once(client.socket, 'session:ended', 1000),
+          once<string>(client.socket, 'disconnect', 1000),
+        ]),
+      );
+      const thirdEnded = record(third.socket, 'session:ended');
+
+      await end(email, token);
+      // At once, and for good: a namespace disconnect is not retried by the client.
+      for (const [, reason] of await Promise.all(ended))
+        assert.equal(reason, 'io server disconnect');
+      const reply = await operator.emitWithAck('operator:reply', {
+        conversationId: ticketId,
+        text: 'ответ после выхода',
+      });
+      assert.equal(reply.ok, true);
+      if (otherEnds) {
+        await until(() => !third.socket.connected, 1000);
+        assert.equal(thirdEnded.length, 1);
+      } else {
+        await until(() => third.replies.length === 1);
+        assert.equal(third.socket.connected, true);
+        assert.deepEqual(thirdEnded, []);
+      }
+      assert.deepEqual([first.replies, second.replies], [[], []]);
+      assert.equal(reply.delivered, !otherEnds);
+    });
+  }
 
   const refused: [string, () => Promise<Record<string, unknown> | undefined>][] = [
     ['no token', async () => undefined],
@@ -478,31 +569,34 @@ describe('support chat presence of operators', () => {
 });
 
 describe('support chat limits', () => {
-  it('refuses messages beyond the per-socket and per-address rates with a Russian error', async () => {
+  it('refuses messages beyond the per-socket, per-account and per-address rates with a Russian error', async () => {
     const server = await startTestServer({
       rateLimits,
-      chatLimits: { messagesPerSocketPerMinute: 3, messagesPerAddressPerMinute: 5 },
+      chatLimits: {
+        messagesPerSocketPerMinute: 3,
+        messagesPerAccountPerMinute: 4,
+        messagesPerAddressPerMinute: 6,
+      },
     });
     const sockets: Socket[] = [];
     try {
-      const one = await appClient(server, (await account(server)).token);
-      const two = await appClient(server, (await account(server)).token);
-      sockets.push(one.socket, two.socket);
-      for (let i = 0; i < 4; i += 1) one.send(`сообщение ${i}`);
-      await until(() => one.acks.length === 4);
-      assert.deepEqual(
-        one.acks.map((ack) => ack.ok),
-        [true, true, true, false],
-      );
-      assert.equal(one.acks[3].error, CHAT_ERRORS.tooFast);
-
-      // The same address: two more fit under its limit of five, the third does not.
-      for (let i = 0; i < 3; i += 1) two.send(`другой ${i}`);
-      await until(() => two.acks.length === 3);
-      assert.deepEqual(
-        two.acks.map((ack) => ack.ok),
-        [true, true, false],
-      );
+      const { token } = await account(server);
+      const one = await appClient(server, token);
+      const sameAccount = await appClient(server, token);
+      const other = await appClient(server, (await account(server)).token);
+      sockets.push(one.socket, sameAccount.socket, other.socket);
+      const acks = async (client: AppClient, count: number) => {
+        for (let i = 0; i < count; i += 1) client.send(`сообщение ${i}`);
+        await until(() => client.acks.length === count);
+        return client.acks.map((ack) => (ack.ok ? 'ok' : ack.error));
+      };
+      const tooFast = CHAT_ERRORS.tooFast;
+      // The socket's limit of three; the refused fourth counts nowhere else.
+      assert.deepEqual(await acks(one, 4), ['ok', 'ok', 'ok', tooFast]);
+      // The account's limit of four holds over its second device.
+      assert.deepEqual(await acks(sameAccount, 2), ['ok', tooFast]);
+      // Another account at the same address: two more fit under the address's six.
+      assert.deepEqual(await acks(other, 3), ['ok', 'ok', tooFast]);
 
       server.clock.advance(60_000);
       one.send('через минуту');
@@ -540,33 +634,59 @@ describe('support chat limits', () => {
     }
   });
 
-  it('limits new conversations per address per hour', async () => {
+  it('limits new conversations per account per hour, whoever else shares the address', async () => {
     const server = await startTestServer({
       rateLimits,
-      chatLimits: { conversationsPerAddressPerHour: 2 },
+      chatLimits: { conversationsPerAccountPerHour: 2 },
     });
     const operator = operatorSocket(server);
     await once(operator, 'conversations');
     const client = await appClient(server, (await account(server)).token);
+    const neighbour = await appClient(server, (await account(server)).token);
     try {
-      const answers: any[] = [];
-      for (let i = 0; i < 3; i += 1) {
-        client.send(`обращение ${i}`);
-        const ack = await client.nextAck();
-        answers.push(ack);
+      const open = async (who: AppClient, text: string) => {
+        who.send(text);
+        const ack = await who.nextAck();
         if (ack.ok) await operator.emitWithAck('operator:close', { conversationId: ack.ticketId });
-      }
+        return ack;
+      };
+      const answers: any[] = [];
+      for (let i = 0; i < 3; i += 1) answers.push(await open(client, `обращение ${i}`));
       assert.deepEqual(
         answers.map((ack) => ack.ok),
         [true, true, false],
       );
       assert.equal(answers[2].error, CHAT_ERRORS.tooManyConversations);
+      // The same address, another person: that account's own limit is untouched.
+      assert.equal((await open(neighbour, 'соседнее обращение')).ok, true);
       server.clock.advance(3_600_000);
-      client.send('через час');
-      assert.equal((await client.nextAck()).ok, true);
+      assert.equal((await open(client, 'через час')).ok, true);
     } finally {
       client.socket.disconnect();
+      neighbour.socket.disconnect();
       operator.disconnect();
+      await server.close();
+    }
+  });
+
+  it('lets 100 accounts behind one address each open a conversation under the default limits', async () => {
+    const server = await startTestServer({ rateLimits });
+    const clients: AppClient[] = [];
+    try {
+      const tokens: string[] = [];
+      // Ten at a time: the sign-ups hash passwords.
+      for (let batch = 0; batch < 10; batch += 1) {
+        const made = await Promise.all(Array.from({ length: 10 }, () => account(server)));
+        tokens.push(...made.map((made) => made.token));
+      }
+      for (const token of tokens) clients.push(await appClient(server, token));
+      for (const [i, client] of clients.entries()) client.send(`обращение ${i}`);
+      await until(() => clients.every((client) => client.acks.length === 1), 15_000);
+      const refused = clients.map((client) => client.acks[0]).filter((ack) => !ack.ok);
+      assert.deepEqual(refused, []);
+      assert.equal(new Set(clients.map((client) => client.acks[0].ticketId)).size, 100);
+    } finally {
+      for (const client of clients) client.socket.disconnect();
       await server.close();
     }
   });

@@ -131,6 +131,8 @@ describe('two nodes on one PostgreSQL and one Redis', { skip }, () => {
       REDIS_URL: TEST_REDIS_URL!,
       REDIS_PREFIX: `m_${crypto.randomBytes(6).toString('hex')}:`,
       AI_RATE_LIMIT_PER_MINUTE: '4',
+      // Small enough to reach with one account's sockets.
+      CHAT_CONNECTIONS_PER_ADDRESS: '20',
     };
     // Both start on the empty database at once: one of them sets the schema up.
     [nodeA, nodeB] = await Promise.all([startNode(), startNode()]);
@@ -227,7 +229,7 @@ describe('two nodes on one PostgreSQL and one Redis', { skip }, () => {
     const admitted = [];
     for (let i = 0; i < 24; i++) admitted.push(await attempt(i % 2 === 0 ? nodeA : nodeB));
     for (const socket of mine) socket.disconnect();
-    // The default cap is 20 per address.
+    // The cap set for these nodes: 20 per address.
     assert.deepEqual(admitted, [...Array(20).fill(true), false, false, false, false]);
     // The next test connects from the same address again.
     await new Promise((resolve) => setTimeout(resolve, 300));
@@ -323,6 +325,46 @@ describe('two nodes on one PostgreSQL and one Redis', { skip }, () => {
         ['user', 'Номер 15/2026', false],
       ],
     );
+  });
+
+  it('ends a signed-out session on the other node at once: "session:ended", closed, no later reply', async () => {
+    const email = 'ended-two-nodes@example.ru';
+    await call(nodeA.url, 'POST', '/api/app/auth/register', { email, password: 'password1' });
+    const { token } = (
+      await call(nodeA.url, 'POST', '/api/app/auth/verify', {
+        email,
+        code: await lastCode(nodeA, email),
+      })
+    ).body;
+    const session = await fetch(`${nodeA.url}/operator/api/session`, {
+      method: 'POST',
+      headers: { authorization: OPERATOR_BASIC },
+    });
+    const operator = connect(nodeA.url, '/operator', {
+      token: ((await session.json()) as { token: string }).token,
+    });
+    sockets.push(operator);
+    await once(operator, 'conversations');
+    const user = await appSocket(nodeB.url, token);
+    sockets.push(user.socket);
+    const { ticketId } = await user.send('вопрос');
+    const ended = Promise.all([
+      once(user.socket, 'session:ended', 1000),
+      once<string>(user.socket, 'disconnect', 1000),
+    ]);
+
+    // Signed out through node A; the operator, also on node A, answers right after.
+    assert.equal((await call(nodeA.url, 'POST', '/api/app/auth/logout', {}, token)).status, 200);
+    const reply = (await operator
+      .timeout(10_000)
+      .emitWithAck('operator:reply', { conversationId: ticketId, text: 'после выхода' })) as {
+      ok: boolean;
+      delivered: boolean;
+    };
+    const [, reason] = await ended;
+    assert.equal(reason, 'io server disconnect');
+    assert.deepEqual([reply.ok, reply.delivered], [true, false]);
+    assert.deepEqual(user.replies, []);
   });
 
   // Last: it locks the loopback address out of the console on both nodes.

@@ -14,6 +14,7 @@ import { HomeScreen } from '@/screens/HomeScreen';
 import { LibraryScreen } from '@/screens/LibraryScreen';
 import { ProfileScreen } from '@/screens/ProfileScreen';
 import type { AuthSession } from '@/services/authService';
+import { useSessionCheckOnReturn } from '@/state/useSessionCheckOnReturn';
 import { ru } from '@/strings/ru';
 import { AppTheme, palette } from '@/theme/appTheme';
 import { Icon, type IconName } from '@/widgets/Icon';
@@ -52,6 +53,7 @@ const NOTCH_MARGIN = 8;
 const GAP_WIDTH = SCAN_SIZE;
 
 export function RootShell({ session, onLogout }: RootShellProps) {
+  useSessionCheckOnReturn(session.token);
   const [currentIndex, setCurrentIndex] = useState(0);
   const navigation = useRootNavigation();
   const insets = useSafeAreaInsets();

@@ -1,5 +1,6 @@
 import { TimeoutError } from '@/platform/http';
 import type { SecureStore } from '@/platform/secureStore/types';
+import { broadcastSessionSignal } from '@/platform/sessionSignal/broadcastSessionSignal';
 import { AuthException, AuthService, AuthSession, UserInfo } from '@/services/authService';
 
 import { respondJson, startLoopbackServer, type LoopbackServer } from '../../test/loopbackServer';
@@ -493,5 +494,65 @@ describe('AuthService', () => {
       other.handleUnauthorized('t');
       expect(callback).toHaveBeenCalledTimes(1);
     });
+  });
+});
+
+describe('AuthService in two windows of one browser', () => {
+  let channels = 0;
+  /** Two windows' services on one channel of their own, sharing one store as tabs do. */
+  function twoWindows() {
+    const name = `session-test-${(channels += 1)}`;
+    const store = memorySecureStore({ auth_session: STORED });
+    const make = () =>
+      new AuthService(`${server.url}/api/app`, store, nodeFetch, broadcastSessionSignal(name));
+    return { name, store, first: make(), second: make() };
+  }
+  const until = async (check: () => boolean) => {
+    for (let i = 0; i < 200 && !check(); i += 1) await new Promise((r) => setTimeout(r, 5));
+  };
+
+  it.each([
+    ['signs out', (auth: AuthService) => auth.logout()],
+    ['gets a 401', (auth: AuthService) => auth.handleUnauthorized('tok-1')],
+  ])('when one window %s, the other ends its session too', async (_l, end) => {
+    const { first, second } = twoWindows();
+    await Promise.all([first.restoreSession(), second.restoreSession()]);
+    const signedOut = jest.fn();
+    const unlisten = AuthService.addSignOutListener(signedOut);
+    try {
+      await end(first);
+      await until(() => second.session === null);
+      expect(second.session).toBeNull();
+      // Both windows let go of what belongs to the account (the chat socket, in each).
+      expect(signedOut).toHaveBeenCalledTimes(2);
+    } finally {
+      unlisten();
+    }
+  });
+
+  it('a window signed in to another account since keeps it', async () => {
+    const { first, second } = twoWindows();
+    await first.restoreSession();
+    second.session = new AuthSession('tok-9', new UserInfo('u-9', 'boris@example.ru', null));
+    await first.logout();
+    await new Promise((r) => setTimeout(r, 50));
+    expect(second.session?.token).toBe('tok-9');
+  });
+
+  it('a window that was told does not tell the others again', async () => {
+    const { first, second, name } = twoWindows();
+    await Promise.all([first.restoreSession(), second.restoreSession()]);
+    const heard: unknown[] = [];
+    const observer = new BroadcastChannel(name);
+    observer.onmessage = (event) => heard.push(event.data);
+    try {
+      await first.logout();
+      await until(() => second.session === null);
+      await new Promise((r) => setTimeout(r, 50));
+      // One notice, naming the account and carrying nothing of the session.
+      expect(heard).toEqual([{ kind: 'signed-out', userId: 'u-1' }]);
+    } finally {
+      observer.close();
+    }
   });
 });

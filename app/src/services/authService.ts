@@ -4,6 +4,7 @@
 import { config } from '@/config';
 import { platformFetch, type FetchFn } from '@/platform/http';
 import { deviceSecureStore, type SecureStore } from '@/platform/secureStore';
+import { deviceSessionSignal, type SessionSignal } from '@/platform/sessionSignal';
 import {
   BackendClient,
   decodeJsonObject,
@@ -138,13 +139,21 @@ export class AuthService {
 
   private readonly store: SecureStore;
   private readonly client: BackendClient;
+  private readonly signal: SessionSignal;
 
   constructor(
     baseUrl: string = config.backendBaseUrl,
     store: SecureStore = deviceSecureStore,
     fetchFn: FetchFn = platformFetch,
+    signal: SessionSignal = deviceSessionSignal,
   ) {
     this.store = store;
+    this.signal = signal;
+    // Another window signed out of the account this one shares with it through the store; a
+    // window signed in to another account since keeps it.
+    signal.onSignedOutElsewhere((userId) => {
+      if (this.session && this.session.user.id === userId) this._end(false);
+    });
     this.client = new BackendClient({
       baseUrl,
       fetchFn,
@@ -201,11 +210,14 @@ export class AuthService {
    * that nor depends on it: the device forgets the session either way. Never fails.
    */
   async logout(): Promise<void> {
-    const token = this.session?.token;
+    const ending = this.session;
     this.session = null;
     AuthService.onUnauthorized = null;
     AuthService._signedOut();
-    if (token !== undefined) this._revoke(token);
+    if (ending !== null) {
+      this._revoke(ending.token);
+      this.signal.signedOut(ending.user.id);
+    }
     try {
       await withinLimit(() => this.store.deleteItem(SESSION_KEY), STORE_LIMIT_MS);
     } catch {
@@ -220,12 +232,25 @@ export class AuthService {
    */
   handleUnauthorized(token: string): void {
     if (!this.session || this.session.token !== token) return;
+    this._end(true);
+  }
+
+  /**
+   * Ends the session the backend no longer honours, or that another window signed out of
+   * (`here` false: that window has told the others and deleted the stored entry, which by now
+   * may be a newer sign-in's).
+   */
+  private _end(here: boolean): void {
+    const userId = this.session?.user.id ?? '';
     this.session = null;
     AuthService._signedOut();
-    try {
-      this.store.deleteItem(SESSION_KEY).catch(() => undefined);
-    } catch {
-      // A store that throws at once is ignored like one that fails later.
+    if (here) {
+      this.signal.signedOut(userId);
+      try {
+        this.store.deleteItem(SESSION_KEY).catch(() => undefined);
+      } catch {
+        // A store that throws at once is ignored like one that fails later.
+      }
     }
     const callback = AuthService.onUnauthorized;
     if (callback) {

@@ -354,6 +354,65 @@ describe('SupportChatService with the backend of the account', () => {
   });
 });
 
+describe('SupportChatService when the backend ends the session', () => {
+  let server: ChatServer;
+  let service: SupportChatService;
+  let auth: AuthService;
+  let unlisten: () => void;
+
+  beforeEach(async () => {
+    server = await startChatServer();
+    auth = new AuthService('http://127.0.0.1:1', memorySecureStore());
+    auth.session = new AuthSession('token-1', new UserInfo('u', 'a@example.ru', null));
+    service = new SupportChatService(
+      server.url,
+      () => auth.session?.token ?? null,
+      10_000,
+      (t) => auth.handleUnauthorized(t),
+    );
+    unlisten = AuthService.addSignOutListener(() => service.forget());
+  });
+  afterEach(async () => {
+    unlisten();
+    service.forget();
+    await server.close();
+  });
+
+  it('"session:ended" on the open socket signs out, which closes the socket', async () => {
+    service.connect();
+    await waitUntil(() => service.isConnected && server.sockets.length === 1);
+    server.sockets[0].emit('session:ended');
+    server.sockets[0].disconnect();
+    await waitUntil(() => auth.session === null);
+    expect(service.socket).toBeNull();
+    await waitUntil(() => server.sockets[0].disconnected);
+  });
+
+  it.each([
+    ['"unauthorized" signs out', 'unauthorized', true],
+    ['any other refusal keeps the session', 'unavailable', false],
+  ])('a refused handshake: %s', async (_label, refusal, endsSession) => {
+    server.io.of('/chat').use((_socket, next) => next(new Error(refusal)));
+    service.connect();
+    await new Promise((resolve) => service.socket?.once('connect_error', resolve));
+    await pause(50);
+    expect(auth.session === null).toBe(endsSession);
+    expect(service.socket === null).toBe(endsSession);
+  });
+
+  it('a refusal of an earlier session’s token leaves the session signed in since', async () => {
+    server.io.of('/chat').use((_socket, next) => {
+      // Signed in anew while the handshake with the old token was on its way.
+      auth.session = new AuthSession('token-2', new UserInfo('u', 'a@example.ru', null));
+      next(new Error('unauthorized'));
+    });
+    service.connect();
+    await new Promise((resolve) => service.socket?.once('connect_error', resolve));
+    await pause(50);
+    expect(auth.session?.token).toBe('token-2');
+  });
+});
+
 describe('historyMessages', () => {
   it.each<[string, unknown, unknown]>([
     ['not an object', 'история', null],

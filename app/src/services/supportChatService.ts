@@ -4,6 +4,8 @@
 // "chat:hello" on every (re)connection and whenever the chat page opens; the backend answers
 // with the conversation so far and any replies that waited for it. The user's texts go out
 // as "chat:message"; the backend answers each with a "chat:ack", in the order they were sent.
+// A "session:ended" from the backend, or a handshake refused as "unauthorized", ends the
+// session of the whole app.
 import { io, type Socket } from 'socket.io-client';
 
 import { config } from '@/config';
@@ -121,6 +123,9 @@ export class SupportChatService {
   private readonly url: string;
   private readonly tokenProvider: () => string | null;
   private readonly ackLimitMs: number;
+  private readonly onSessionEnded: (token: string) => void;
+  /** The token the socket's latest handshake carried: the session a refusal speaks of. */
+  private handshakeToken: string | null = null;
   /** Messages on the current connection still waiting for their "chat:ack", oldest first. */
   private pending: _Pending[] = [];
   private nextLocalId = 1;
@@ -129,10 +134,12 @@ export class SupportChatService {
     url: string = config.supportChatUrl,
     tokenProvider: () => string | null = () => authService.session?.token ?? null,
     ackLimitMs: number = ACK_LIMIT_MS,
+    onSessionEnded: (token: string) => void = (token) => authService.handleUnauthorized(token),
   ) {
     this.url = url;
     this.tokenProvider = tokenProvider;
     this.ackLimitMs = ackLimitMs;
+    this.onSessionEnded = onSessionEnded;
   }
 
   setSessionIdProvider(provider: () => string | null): void {
@@ -174,7 +181,10 @@ export class SupportChatService {
       reconnectionDelay: 2000,
       reconnectionDelayMax: 15000,
       // Read anew for every (re)connection, so the handshake carries the current session.
-      auth: (send) => send({ token: this.tokenProvider() }),
+      auth: (send) => {
+        this.handshakeToken = this.tokenProvider();
+        send({ token: this.handshakeToken });
+      },
     });
     socket.on('connect', () => {
       this.eventsController.emit({ kind: 'connection', connected: true });
@@ -208,7 +218,12 @@ export class SupportChatService {
     });
     socket.on('chat:presence', presence);
     socket.on('chat:ack', (payload: unknown) => this._onAck(payload));
-    socket.on('connect_error', () => undefined);
+    // The backend ended the session (a sign-out elsewhere, a password reset), or refuses its
+    // token at the handshake: the whole app signs out, which also closes this socket.
+    socket.on('session:ended', () => this._sessionEnded());
+    socket.on('connect_error', (error: Error) => {
+      if (error.message === 'unauthorized') this._sessionEnded();
+    });
     this.socket = socket;
     socket.connect();
   }
@@ -248,6 +263,7 @@ export class SupportChatService {
   forget(): void {
     const socket = this.socket;
     this.socket = null;
+    this.handshakeToken = null;
     this.operatorOnline = null;
     for (const entry of this.pending) clearTimeout(entry.timer);
     this.pending = [];
@@ -257,6 +273,11 @@ export class SupportChatService {
       socket.disconnect();
     }
     this.eventsController.emit({ kind: 'reset' });
+  }
+
+  private _sessionEnded(): void {
+    const token = this.handshakeToken;
+    if (token !== null) this.onSessionEnded(token);
   }
 
   /** The backend acknowledges in message order: each ack belongs to the oldest waiting message. */

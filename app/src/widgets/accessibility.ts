@@ -39,6 +39,9 @@ export function prepareAnnouncements(): void {
   if (Platform.OS === 'web') webRegion();
 }
 
+/** Texts given to the region that are not in it yet. */
+const pending = new Set<ReturnType<typeof setTimeout>>();
+
 /** Has the screen reader read `text` once, without moving its focus. */
 export function announce(text: string): void {
   if (text === '') return;
@@ -50,9 +53,23 @@ export function announce(text: string): void {
   if (!region) return;
   region.textContent = '';
   // A separate task, so the emptied region and the new text are two changes.
-  setTimeout(() => {
+  const timer = setTimeout(() => {
+    pending.delete(timer);
     region.textContent = text;
   }, 50);
+  pending.add(timer);
+}
+
+/**
+ * Empties the browser's region, an announcement still on its way included: at sign-out the
+ * last text (a reply, a document's name) must not stay for the next account to find.
+ */
+export function clearAnnouncements(): void {
+  for (const timer of pending) clearTimeout(timer);
+  pending.clear();
+  if (typeof document === 'undefined') return;
+  const region = document.getElementById(REGION_ID);
+  if (region) region.textContent = '';
 }
 
 /** Announced texts are cut here: a live region reads a long text to its end, unstoppably. */

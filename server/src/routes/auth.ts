@@ -312,6 +312,7 @@ export const authRoutes: FastifyPluginAsync<{ ctx: Context }> = async (app, { ct
     await checkCode(email, user, 'reset', code);
     // The code proves the mailbox, which is all that confirming an address asks.
     await repo.resetPassword(user!.id, await hashPassword(newPassword), clock.now());
+    ctx.sessionEnds.ended({ userId: user!.id });
     return { ok: true, message: AUTH_MESSAGES.passwordChanged };
   });
 
@@ -325,7 +326,9 @@ export const authRoutes: FastifyPluginAsync<{ ctx: Context }> = async (app, { ct
     scope.post('/logout', async (request) => {
       const token = bearerToken(request);
       if (token === null) throw new HttpError(401, MESSAGES.unauthorized);
-      await repo.revokeToken(sha256(token), clock.now());
+      const tokenHash = sha256(token);
+      await repo.revokeToken(tokenHash, clock.now());
+      ctx.sessionEnds.ended({ tokenHash });
       return { ok: true };
     });
   });

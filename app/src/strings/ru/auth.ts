@@ -20,6 +20,8 @@ export const auth = {
   codeSentAgain: 'Новый код отправлен на почту',
   passwordChanged: 'Пароль изменён — войдите заново',
   resetTitle: 'Восстановление пароля',
+  // The session ended without the user signing out here (elsewhere, a password reset, expiry).
+  sessionEnded: 'Сеанс завершён. Войдите снова.',
   // The form's own checks.
   enterEmail: 'Введите email',
   passwordTooShort: 'Минимум 8 символов',
