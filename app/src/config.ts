@@ -1,9 +1,8 @@
 // Build-time settings. Expo inlines EXPO_PUBLIC_* variables into the bundle when it is built,
 // so each one must be read with its full literal name.
+import developmentDefaults from './developmentDefaults.json';
 
 const DEFAULT_ORIGIN = 'http://localhost:8787';
-
-import developmentDefaults from './developmentDefaults.json';
 
 /**
  * The reference backend's development relay key; production builds set their own, and the
