@@ -202,7 +202,6 @@ function baseConfig(isDevelopmentBuild: boolean): ExpoConfig {
       ],
       // Read-aloud plays only while the app is in front: no background playback service.
       ['expo-audio', { microphonePermission: false, enableBackgroundPlayback: false }],
-      'expo-sharing',
       [
         'expo-media-library',
         {
@@ -213,7 +212,6 @@ function baseConfig(isDevelopmentBuild: boolean): ExpoConfig {
           granularPermissions: [],
         },
       ],
-      'expo-web-browser',
       ['expo-build-properties', { android: { usesCleartextTraffic: isDevelopmentBuild } }],
     ],
     extra: {},
