@@ -12,27 +12,24 @@
 
 function attributes(tag) {
   const attrs = {};
-  for (const m of tag.matchAll(/([\w:.-]+)\s*=\s*"([^"]*)"/g))
-    attrs[m[1]] = m[2];
+  for (const m of tag.matchAll(/([\w:.-]+)\s*=\s*"([^"]*)"/g)) attrs[m[1]] = m[2];
   return attrs;
 }
 
 function list(value) {
-  return (value ?? "")
-    .split(",")
+  return (value ?? '')
+    .split(',')
     .map((s) => s.trim())
     .filter(Boolean);
 }
 
 /** The permission elements and the <application> attributes of one manifest's text. */
 export function parseManifest(xml) {
-  const text = xml.replace(/<!--[\s\S]*?-->/g, "");
+  const text = xml.replace(/<!--[\s\S]*?-->/g, '');
   const permissions = [];
-  for (const m of text.matchAll(
-    /<(uses-permission(?:-sdk-23)?)\b([^>]*?)\/?>/g,
-  )) {
+  for (const m of text.matchAll(/<(uses-permission(?:-sdk-23)?)\b([^>]*?)\/?>/g)) {
     const attrs = attributes(m[2]);
-    if (attrs["android:name"]) permissions.push({ tag: m[1], attrs });
+    if (attrs['android:name']) permissions.push({ tag: m[1], attrs });
   }
   const application = /<application\b([^>]*)>/.exec(text);
   return {
@@ -41,11 +38,11 @@ export function parseManifest(xml) {
   };
 }
 
-const KNOWN_NODE_OPERATIONS = new Set(["merge", "remove", "replace"]);
-const KNOWN_TOOLS = new Set(["tools:node", "tools:replace", "tools:remove"]);
+const KNOWN_NODE_OPERATIONS = new Set(['merge', 'remove', 'replace']);
+const KNOWN_TOOLS = new Set(['tools:node', 'tools:replace', 'tools:remove']);
 
 function keyOf({ tag, attrs }) {
-  return `${tag}#${attrs["android:name"]}`;
+  return `${tag}#${attrs['android:name']}`;
 }
 
 /**
@@ -58,13 +55,11 @@ export function mergePermissions(appXml, libraries) {
   const merged = new Map();
   for (const element of parseManifest(appXml).permissions) {
     for (const attr of Object.keys(element.attrs)) {
-      if (attr.startsWith("tools:") && !KNOWN_TOOLS.has(attr)) {
-        errors.push(
-          `${keyOf(element)} uses ${attr}, which this check does not model`,
-        );
+      if (attr.startsWith('tools:') && !KNOWN_TOOLS.has(attr)) {
+        errors.push(`${keyOf(element)} uses ${attr}, which this check does not model`);
       }
     }
-    const operation = element.attrs["tools:node"] ?? "merge";
+    const operation = element.attrs['tools:node'] ?? 'merge';
     if (!KNOWN_NODE_OPERATIONS.has(operation)) {
       errors.push(
         `${keyOf(element)} uses tools:node="${operation}", which this check does not model`,
@@ -73,7 +68,7 @@ export function mergePermissions(appXml, libraries) {
     merged.set(keyOf(element), {
       ...element,
       attrs: { ...element.attrs },
-      from: "the app",
+      from: 'the app',
     });
   }
   for (const library of libraries) {
@@ -88,12 +83,12 @@ export function mergePermissions(appXml, libraries) {
         });
         continue;
       }
-      const operation = higher.attrs["tools:node"] ?? "merge";
-      if (operation === "remove" || operation === "replace") continue;
-      const replaced = list(higher.attrs["tools:replace"]);
-      const removed = list(higher.attrs["tools:remove"]);
+      const operation = higher.attrs['tools:node'] ?? 'merge';
+      if (operation === 'remove' || operation === 'replace') continue;
+      const replaced = list(higher.attrs['tools:replace']);
+      const removed = list(higher.attrs['tools:remove']);
       for (const [attr, value] of Object.entries(element.attrs)) {
-        if (attr.startsWith("tools:")) continue;
+        if (attr.startsWith('tools:')) continue;
         if (!(attr in higher.attrs)) {
           if (!removed.includes(attr)) higher.attrs[attr] = value;
         } else if (higher.attrs[attr] !== value && !replaced.includes(attr)) {
@@ -107,11 +102,9 @@ export function mergePermissions(appXml, libraries) {
   }
   const permissions = [];
   for (const element of merged.values()) {
-    if (element.attrs["tools:node"] === "remove") continue;
+    if (element.attrs['tools:node'] === 'remove') continue;
     const attrs = Object.fromEntries(
-      Object.entries(element.attrs).filter(
-        ([attr]) => !attr.startsWith("tools:"),
-      ),
+      Object.entries(element.attrs).filter(([attr]) => !attr.startsWith('tools:')),
     );
     permissions.push({ tag: element.tag, attrs });
   }
@@ -122,10 +115,10 @@ export function mergePermissions(appXml, libraries) {
 export function declaredAt(permissions, api) {
   const names = new Set();
   for (const { tag, attrs } of permissions) {
-    if (tag === "uses-permission-sdk-23" && api < 23) continue;
-    const max = attrs["android:maxSdkVersion"];
+    if (tag === 'uses-permission-sdk-23' && api < 23) continue;
+    const max = attrs['android:maxSdkVersion'];
     if (max !== undefined && api > Number(max)) continue;
-    names.add(attrs["android:name"]);
+    names.add(attrs['android:name']);
   }
   return names;
 }

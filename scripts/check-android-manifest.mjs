@@ -4,7 +4,7 @@
 // the phone once the libraries' manifests are merged into it as the build merges them: only
 // the permissions the features need, on the API levels they need them, no backup of the app's
 // data, and no plain-HTTP traffic.
-import { spawnSync } from "node:child_process";
+import { spawnSync } from 'node:child_process';
 import {
   cpSync,
   existsSync,
@@ -13,19 +13,15 @@ import {
   readdirSync,
   rmSync,
   symlinkSync,
-} from "node:fs";
-import { tmpdir } from "node:os";
-import { createRequire } from "node:module";
-import { basename, dirname, join, resolve } from "node:path";
-import { fileURLToPath } from "node:url";
+} from 'node:fs';
+import { tmpdir } from 'node:os';
+import { createRequire } from 'node:module';
+import { basename, dirname, join, resolve } from 'node:path';
+import { fileURLToPath } from 'node:url';
 
-import { unzipSync, strFromU8 } from "fflate";
+import { unzipSync, strFromU8 } from 'fflate';
 
-import {
-  declaredAt,
-  mergePermissions,
-  parseManifest,
-} from "./androidManifestMerge.mjs";
+import { declaredAt, mergePermissions, parseManifest } from './androidManifestMerge.mjs';
 
 /**
  * The app's own TypeScript, run by Node with its types stripped. app/package.json names no
@@ -34,9 +30,8 @@ import {
 async function importAppModule(path) {
   const emitWarning = process.emitWarning;
   process.emitWarning = (warning, ...rest) => {
-    const code = typeof rest[0] === "object" ? rest[0]?.code : rest[1];
-    if (code !== "MODULE_TYPELESS_PACKAGE_JSON")
-      emitWarning.call(process, warning, ...rest);
+    const code = typeof rest[0] === 'object' ? rest[0]?.code : rest[1];
+    if (code !== 'MODULE_TYPELESS_PACKAGE_JSON') emitWarning.call(process, warning, ...rest);
   };
   try {
     return await import(path);
@@ -46,14 +41,14 @@ async function importAppModule(path) {
 }
 
 const { gallerySavePlan, NEWEST_KNOWN_API } = await importAppModule(
-  "../app/src/platform/gallery/savePlan.ts",
+  '../app/src/platform/gallery/savePlan.ts',
 );
 
 /** Every build for users must ask for these, on every version. */
 export const REQUIRED_PERMISSIONS = [
-  "android.permission.INTERNET",
-  "android.permission.CAMERA",
-  "android.permission.RECORD_AUDIO",
+  'android.permission.INTERNET',
+  'android.permission.CAMERA',
+  'android.permission.RECORD_AUDIO',
 ];
 
 /**
@@ -63,7 +58,7 @@ export const REQUIRED_PERMISSIONS = [
  */
 export const ALLOWED_PERMISSIONS = [
   ...REQUIRED_PERMISSIONS,
-  "android.permission.MODIFY_AUDIO_SETTINGS",
+  'android.permission.MODIFY_AUDIO_SETTINGS',
 ];
 
 function ranges(levels) {
@@ -73,7 +68,7 @@ function ranges(levels) {
     if (last && last[1] === level - 1) last[1] = level;
     else out.push([level, level]);
   }
-  return out.map(([a, b]) => (a === b ? `${a}` : `${a}–${b}`)).join(", ");
+  return out.map(([a, b]) => (a === b ? `${a}` : `${a}–${b}`)).join(', ');
 }
 
 /**
@@ -100,35 +95,29 @@ export function manifestFaults(appXml, libraries = [], minSdk = 24) {
       undeclared.set(plan.ask, [...(undeclared.get(plan.ask) ?? []), api]);
     }
     for (const name of REQUIRED_PERMISSIONS) {
-      if (!declared.has(name))
-        undeclared.set(name, [...(undeclared.get(name) ?? []), api]);
+      if (!declared.has(name)) undeclared.set(name, [...(undeclared.get(name) ?? []), api]);
     }
   }
   for (const [name, levels] of unneeded) {
-    faults.push(
-      `asks for ${name} on API ${ranges(levels)}, where no feature needs it`,
-    );
+    faults.push(`asks for ${name} on API ${ranges(levels)}, where no feature needs it`);
   }
   for (const [name, levels] of undeclared) {
     faults.push(
       `lacks ${name} on API ${ranges(levels)}, where a feature asks for it (Android refuses ` +
-        "a permission the manifest does not declare, without a dialog)",
+        'a permission the manifest does not declare, without a dialog)',
     );
   }
   const application = parseManifest(appXml).application;
   if (!application) {
-    faults.push("has no <application> element");
+    faults.push('has no <application> element');
   } else {
-    if (application["android:allowBackup"] !== "false") {
+    if (application['android:allowBackup'] !== 'false') {
       faults.push('does not set android:allowBackup="false"');
     }
-    if (application["android:usesCleartextTraffic"] === "true") {
-      faults.push("allows cleartext traffic");
+    if (application['android:usesCleartextTraffic'] === 'true') {
+      faults.push('allows cleartext traffic');
     }
-    if (
-      legacyStorage &&
-      application["android:requestLegacyExternalStorage"] !== "true"
-    ) {
+    if (legacyStorage && application['android:requestLegacyExternalStorage'] !== 'true') {
       faults.push(
         'does not set android:requestLegacyExternalStorage="true", which saving a photo on API 29 needs',
       );
@@ -141,43 +130,40 @@ export function manifestFaults(appXml, libraries = [], minSdk = 24) {
 export function mergedSummary(appXml, libraries) {
   return mergePermissions(appXml, libraries)
     .permissions.map(({ tag, attrs }) => {
-      const max = attrs["android:maxSdkVersion"];
-      const name = attrs["android:name"].replace("android.permission.", "");
-      return `${name}${tag === "uses-permission-sdk-23" ? " (API 23+)" : ""}${max ? ` (API ≤ ${max})` : ""}`;
+      const max = attrs['android:maxSdkVersion'];
+      const name = attrs['android:name'].replace('android.permission.', '');
+      return `${name}${tag === 'uses-permission-sdk-23' ? ' (API 23+)' : ''}${max ? ` (API ≤ ${max})` : ''}`;
     })
     .sort();
 }
 
 /** The settings of the checked store build: placeholders of the right form, never used. */
 const RELEASE_CHECK_ENV = {
-  APP_VARIANT: "production",
-  EXPO_PUBLIC_BACKEND_URL: "https://release-check.invalid/api/app",
-  EXPO_PUBLIC_SUPPORT_CHAT_URL: "https://release-check.invalid/chat",
-  EXPO_PUBLIC_AI_PROXY_URL: "https://release-check.invalid/api/proxy",
-  EXPO_PUBLIC_OCR_ENDPOINT:
-    "https://release-check.invalid/ocr/v1/recognizeText",
-  EXPO_PUBLIC_OCR_API_KEY: "release-check-relay-key",
+  APP_VARIANT: 'production',
+  EXPO_PUBLIC_BACKEND_URL: 'https://release-check.invalid/api/app',
+  EXPO_PUBLIC_SUPPORT_CHAT_URL: 'https://release-check.invalid/chat',
+  EXPO_PUBLIC_AI_PROXY_URL: 'https://release-check.invalid/api/proxy',
+  EXPO_PUBLIC_OCR_ENDPOINT: 'https://release-check.invalid/ocr/v1/recognizeText',
+  EXPO_PUBLIC_OCR_API_KEY: 'release-check-relay-key',
 };
 
 function autolinking(copy, command) {
   const run = spawnSync(
-    "npx",
-    ["expo-modules-autolinking", command, "--platform", "android", "--json"],
-    { cwd: copy, encoding: "utf8" },
+    'npx',
+    ['expo-modules-autolinking', command, '--platform', 'android', '--json'],
+    { cwd: copy, encoding: 'utf8' },
   );
   if (run.status !== 0)
-    throw new Error(
-      `expo-modules-autolinking ${command} failed:\n${run.stderr}`,
-    );
+    throw new Error(`expo-modules-autolinking ${command} failed:\n${run.stderr}`);
   return JSON.parse(run.stdout);
 }
 
 /** The main manifest inside a prebuilt library archive. */
 function aarManifest(aar) {
   const files = unzipSync(readFileSync(aar), {
-    filter: (f) => f.name === "AndroidManifest.xml",
+    filter: (f) => f.name === 'AndroidManifest.xml',
   });
-  return strFromU8(files["AndroidManifest.xml"]);
+  return strFromU8(files['AndroidManifest.xml']);
 }
 
 function findAar(dir) {
@@ -186,7 +172,7 @@ function findAar(dir) {
     if (entry.isDirectory()) {
       const found = findAar(path);
       if (found) return found;
-    } else if (entry.name.endsWith(".aar")) {
+    } else if (entry.name.endsWith('.aar')) {
       return path;
     }
   }
@@ -201,12 +187,10 @@ function findAar(dir) {
  */
 export function linkedLibraryManifests(copy) {
   const libraries = [];
-  for (const module of autolinking(copy, "resolve").modules) {
+  for (const module of autolinking(copy, 'resolve').modules) {
     for (const project of module.projects) {
       const repository = project.publication?.repository;
-      const aar = repository
-        ? findAar(resolve(project.sourceDir, "..", repository))
-        : null;
+      const aar = repository ? findAar(resolve(project.sourceDir, '..', repository)) : null;
       if (aar) {
         libraries.push({
           name: `${module.packageName} (${basename(aar)})`,
@@ -214,117 +198,86 @@ export function linkedLibraryManifests(copy) {
         });
         continue;
       }
-      const source = join(project.sourceDir, "src/main/AndroidManifest.xml");
+      const source = join(project.sourceDir, 'src/main/AndroidManifest.xml');
       if (existsSync(source)) {
         libraries.push({
           name: module.packageName,
-          xml: readFileSync(source, "utf8"),
+          xml: readFileSync(source, 'utf8'),
         });
       }
     }
   }
-  const config = autolinking(copy, "react-native-config");
+  const config = autolinking(copy, 'react-native-config');
   for (const [name, dependency] of Object.entries(config.dependencies ?? {})) {
     const android = dependency.platforms?.android;
-    if (!android?.sourceDir || name === "expo") continue;
-    const source = join(android.sourceDir, "src/main/AndroidManifest.xml");
-    if (existsSync(source))
-      libraries.push({ name, xml: readFileSync(source, "utf8") });
+    if (!android?.sourceDir || name === 'expo') continue;
+    const source = join(android.sourceDir, 'src/main/AndroidManifest.xml');
+    if (existsSync(source)) libraries.push({ name, xml: readFileSync(source, 'utf8') });
   }
   return libraries;
 }
 
 /** The oldest API level the build installs on: React Native's catalogue, unless overridden. */
 function minSdkOf(copy) {
-  const properties = readFileSync(
-    join(copy, "android/gradle.properties"),
-    "utf8",
-  );
+  const properties = readFileSync(join(copy, 'android/gradle.properties'), 'utf8');
   const own = /^android\.minSdkVersion=(\d+)/m.exec(properties);
   if (own) return Number(own[1]);
   const reactNative = dirname(
-    createRequire(join(copy, "package.json")).resolve(
-      "react-native/package.json",
-    ),
+    createRequire(join(copy, 'package.json')).resolve('react-native/package.json'),
   );
-  const catalogue = readFileSync(
-    join(reactNative, "gradle/libs.versions.toml"),
-    "utf8",
-  );
+  const catalogue = readFileSync(join(reactNative, 'gradle/libs.versions.toml'), 'utf8');
   const m = /^minSdk\s*=\s*"(\d+)"/m.exec(catalogue);
-  if (!m)
-    throw new Error("no minSdk in react-native/gradle/libs.versions.toml");
+  if (!m) throw new Error('no minSdk in react-native/gradle/libs.versions.toml');
   return Number(m[1]);
 }
 
 function prebuild(appDir) {
-  const work = mkdtempSync(join(tmpdir(), "lexoris-prebuild-"));
-  const copy = join(work, "app");
-  const skip = new Set([
-    "node_modules",
-    "android",
-    "ios",
-    "dist",
-    "dist-android",
-    ".expo",
-  ]);
+  const work = mkdtempSync(join(tmpdir(), 'lexoris-prebuild-'));
+  const copy = join(work, 'app');
+  const skip = new Set(['node_modules', 'android', 'ios', 'dist', 'dist-android', '.expo']);
   cpSync(appDir, copy, {
     recursive: true,
-    filter: (src) =>
-      src === appDir ||
-      !skip.has(basename(src)) ||
-      resolve(src, "..") !== appDir,
+    filter: (src) => src === appDir || !skip.has(basename(src)) || resolve(src, '..') !== appDir,
   });
   // The workspace's packages resolve from the copy through its parent folder.
-  symlinkSync(
-    resolve(appDir, "..", "node_modules"),
-    join(work, "node_modules"),
-    "dir",
-  );
-  cpSync(join(appDir, "node_modules"), join(copy, "node_modules"), {
+  symlinkSync(resolve(appDir, '..', 'node_modules'), join(work, 'node_modules'), 'dir');
+  cpSync(join(appDir, 'node_modules'), join(copy, 'node_modules'), {
     recursive: true,
   });
   // A store build, with addresses of the kind it must be given: the configuration refuses a
   // production variant without them, and that refusal is part of what is checked.
   const env = {
     ...process.env,
-    CI: "1",
-    EXPO_OFFLINE: "1",
-    EXPO_NO_TELEMETRY: "1",
+    CI: '1',
+    EXPO_OFFLINE: '1',
+    EXPO_NO_TELEMETRY: '1',
     ...RELEASE_CHECK_ENV,
   };
-  const run = spawnSync(
-    "npx",
-    ["expo", "prebuild", "--platform", "android", "--no-install"],
-    {
-      cwd: copy,
-      env,
-      encoding: "utf8",
-    },
-  );
+  const run = spawnSync('npx', ['expo', 'prebuild', '--platform', 'android', '--no-install'], {
+    cwd: copy,
+    env,
+    encoding: 'utf8',
+  });
   return { work, copy, run };
 }
 
 function main() {
-  const appDir = resolve(fileURLToPath(import.meta.url), "..", "..", "app");
+  const appDir = resolve(fileURLToPath(import.meta.url), '..', '..', 'app');
   const { work, copy, run } = prebuild(appDir);
   try {
     const output = `${run.stdout}${run.stderr}`;
     if (run.status !== 0) {
       console.error(output);
-      console.error("expo prebuild failed");
+      console.error('expo prebuild failed');
       return 1;
     }
-    const warnings = output.split("\n").filter((line) => /^\s*»/.test(line));
+    const warnings = output.split('\n').filter((line) => /^\s*»/.test(line));
     if (warnings.length > 0) {
-      console.error(warnings.join("\n"));
-      console.error("expo prebuild warned about the configuration");
+      console.error(warnings.join('\n'));
+      console.error('expo prebuild warned about the configuration');
       return 1;
     }
-    const xml = readFileSync(
-      join(copy, "android/app/src/main/AndroidManifest.xml"),
-      "utf8",
-    );
+    const xml = readFileSync(join(copy, 'android/app/src/main/AndroidManifest.xml'), 'utf8');
     const libraries = linkedLibraryManifests(copy);
     const faults = manifestFaults(xml, libraries, minSdkOf(copy));
     if (faults.length > 0) {
@@ -333,20 +286,15 @@ function main() {
     }
     console.log(
       `release manifest, merged with ${libraries.length} library manifests, asks for: ` +
-        mergedSummary(xml, libraries).join(", "),
+        mergedSummary(xml, libraries).join(', '),
     );
-    console.log(
-      "release manifest: permissions, backup and cleartext as required",
-    );
+    console.log('release manifest: permissions, backup and cleartext as required');
     return 0;
   } finally {
     rmSync(work, { recursive: true, force: true });
   }
 }
 
-if (
-  process.argv[1] &&
-  resolve(process.argv[1]) === fileURLToPath(import.meta.url)
-) {
+if (process.argv[1] && resolve(process.argv[1]) === fileURLToPath(import.meta.url)) {
   process.exitCode = main();
 }
