@@ -1,4 +1,5 @@
 import type { ExpoConfig } from 'expo/config';
+import { withAndroidManifest, type AndroidConfig, type ConfigPlugin } from 'expo/config-plugins';
 
 // The config loader compiles this file alone: what it shares with the app comes as JSON.
 import packageJson from './package.json';
@@ -78,6 +79,44 @@ export function versionCode(env: NodeJS.ProcessEnv, version: string = VERSION_NA
   return major * 1_000_000 + minor * 10_000 + patch * 100 + Number(raw);
 }
 
+const WRITE_EXTERNAL_STORAGE = 'android.permission.WRITE_EXTERNAL_STORAGE';
+
+/**
+ * The last API level on which saving a photo copies the file into shared storage itself and so
+ * needs WRITE_EXTERNAL_STORAGE: LAST_FILE_COPY_API of src/platform/gallery/savePlan.ts (the
+ * manifest check holds the two together; this file cannot import the app's sources).
+ */
+export const GALLERY_WRITE_MAX_SDK = 29;
+
+/**
+ * Declares WRITE_EXTERNAL_STORAGE only up to `maxSdk` in the app's own manifest, replacing the
+ * higher limit the libraries bring (API 32): removing the permission instead would strip their
+ * declarations too, and Android then refuses the save without a dialog.
+ */
+export function limitGalleryWrite(
+  manifest: AndroidConfig.Manifest.AndroidManifest,
+  maxSdk: number,
+): AndroidConfig.Manifest.AndroidManifest {
+  manifest.manifest.$['xmlns:tools'] ??= 'http://schemas.android.com/tools';
+  const permissions = (manifest.manifest['uses-permission'] ??= []);
+  let write = permissions.find((p) => p.$['android:name'] === WRITE_EXTERNAL_STORAGE);
+  if (!write) {
+    write = { $: { 'android:name': WRITE_EXTERNAL_STORAGE } };
+    permissions.push(write);
+  }
+  Object.assign(write.$, {
+    'android:maxSdkVersion': String(maxSdk),
+    'tools:replace': 'android:maxSdkVersion',
+  });
+  return manifest;
+}
+
+const withGalleryWriteLimit: ConfigPlugin<number> = (config, maxSdk) =>
+  withAndroidManifest(config, (modConfig) => {
+    modConfig.modResults = limitGalleryWrite(modConfig.modResults, maxSdk);
+    return modConfig;
+  });
+
 /**
  * The app's configuration for the build at hand. Development builds (expo-dev-client,
  * APP_VARIANT=development as `npm run android` sets it) talk to the reference backend on plain
@@ -96,6 +135,11 @@ export default function appConfig(): ExpoConfig {
     }
   }
   const isDevelopmentBuild = variant === 'development';
+  return withGalleryWriteLimit(baseConfig(isDevelopmentBuild), GALLERY_WRITE_MAX_SDK);
+}
+
+function baseConfig(isDevelopmentBuild: boolean): ExpoConfig {
+  const env = process.env;
   return {
     name: 'Лексорис',
     slug: 'lexoris',
@@ -109,9 +153,11 @@ export default function appConfig(): ExpoConfig {
       versionCode: versionCode(env),
       allowBackup: false,
       permissions: ['android.permission.CAMERA', 'android.permission.RECORD_AUDIO'],
+      // Nothing reads the photo library: saving a photo only writes (see withGalleryWriteLimit).
       blockedPermissions: [
         'android.permission.READ_EXTERNAL_STORAGE',
-        'android.permission.WRITE_EXTERNAL_STORAGE',
+        'android.permission.READ_MEDIA_IMAGES',
+        'android.permission.READ_MEDIA_VISUAL_USER_SELECTED',
         'android.permission.VIBRATE',
         // The development menu draws over other apps; a build for users never does.
         ...(isDevelopmentBuild ? [] : ['android.permission.SYSTEM_ALERT_WINDOW']),
@@ -156,17 +202,16 @@ export default function appConfig(): ExpoConfig {
       ],
       // Read-aloud plays only while the app is in front: no background playback service.
       ['expo-audio', { microphonePermission: false, enableBackgroundPlayback: false }],
-      'expo-sharing',
       [
         'expo-media-library',
         {
           photosPermission: 'Лексорис сохраняет снимки документов в альбом «Лексорис».',
           savePhotosPermission: 'Лексорис сохраняет снимки документов в альбом «Лексорис».',
           isAccessMediaLocationEnabled: false,
-          granularPermissions: ['photo'],
+          // Granular permissions are read permissions; a save needs none of them.
+          granularPermissions: [],
         },
       ],
-      'expo-web-browser',
       ['expo-build-properties', { android: { usesCleartextTraffic: isDevelopmentBuild } }],
     ],
     extra: {},

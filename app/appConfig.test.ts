@@ -1,4 +1,10 @@
-import appConfig, { productionFaults, versionCode } from './app.config';
+import appConfig, {
+  GALLERY_WRITE_MAX_SDK,
+  limitGalleryWrite,
+  productionFaults,
+  versionCode,
+} from './app.config';
+import { LAST_FILE_COPY_API } from './src/platform/gallery/savePlan';
 
 const RELEASE_ENV = {
   APP_VARIANT: 'production',
@@ -88,5 +94,33 @@ describe('app configuration', () => {
     ['1.100.0', '1'],
   ])('version %s build %s is refused', (version, build) => {
     expect(() => versionCode({ LEXORIS_BUILD_NUMBER: build }, version)).toThrow();
+  });
+
+  const WRITE = 'android.permission.WRITE_EXTERNAL_STORAGE';
+
+  it.each([
+    ['as the media library plugin adds it, without a limit', [{ $: { 'android:name': WRITE } }]],
+    ['when no plugin declared it', []],
+  ])('declares storage writes up to the last file-copy version, %s', (_name, declared) => {
+    const manifest = {
+      manifest: {
+        $: { 'xmlns:android': 'http://schemas.android.com/apk/res/android' },
+        'uses-permission': [{ $: { 'android:name': 'android.permission.CAMERA' } }, ...declared],
+        queries: [],
+      },
+    };
+    const permissions = limitGalleryWrite(manifest, GALLERY_WRITE_MAX_SDK).manifest[
+      'uses-permission'
+    ]!;
+    expect(permissions.filter((p) => p.$['android:name'] === WRITE)).toEqual([
+      {
+        $: {
+          'android:name': WRITE,
+          'android:maxSdkVersion': String(LAST_FILE_COPY_API),
+          'tools:replace': 'android:maxSdkVersion',
+        },
+      },
+    ]);
+    expect(manifest.manifest.$).toHaveProperty('xmlns:tools', 'http://schemas.android.com/tools');
   });
 });

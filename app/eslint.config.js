@@ -14,7 +14,6 @@ const deviceModules = [
   'expo-speech-recognition',
   'expo-audio',
   'expo-print',
-  'expo-sharing',
   'expo-media-library',
   'expo-intent-launcher',
   'expo/fetch',

@@ -13,6 +13,7 @@ import {
   type CameraPreviewProps,
   type CameraSettings,
 } from '@/platform/camera';
+import { base64FromBytes } from '@/platform/fileBase64/fromBytes';
 import { joinPath } from '@/platform/files/types';
 import { GalleryPermissionError, type Gallery } from '@/platform/gallery/types';
 import { rootShellNavigatorKey } from '@/root/tabSwitcher';
@@ -182,7 +183,7 @@ describe('ScanScreen', () => {
   const ocr = (limitMs?: number) =>
     new OcrService({
       fetchFn: nodeFetch,
-      files,
+      photos: base64FromBytes(files),
       endpoint: `${server.url}/ocr/v1/recognizeText`,
       apiKey: 'k'.repeat(40),
       limitMs,

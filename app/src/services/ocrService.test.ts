@@ -1,4 +1,5 @@
 import { TimeoutError } from '@/platform/http';
+import { base64FromBytes } from '@/platform/fileBase64/fromBytes';
 import { joinPath } from '@/platform/files/types';
 import { OcrException, OcrService } from '@/services/ocrService';
 
@@ -63,7 +64,7 @@ describe('OcrService', () => {
   function service(limitMs?: number) {
     return new OcrService({
       fetchFn: nodeFetch,
-      files,
+      photos: base64FromBytes(files),
       endpoint: `${server.url}/ocr/v1/recognizeText`,
       apiKey: KEY,
       limitMs,
@@ -226,7 +227,7 @@ describe('OcrService', () => {
     await closed.close();
     const ocr = new OcrService({
       fetchFn: nodeFetch,
-      files,
+      photos: base64FromBytes(files),
       endpoint: `${closed.url}/ocr/v1/recognizeText`,
       apiKey: KEY,
     });

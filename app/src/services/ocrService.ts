@@ -1,7 +1,7 @@
 // Text recognition of one photographed page: a single POST of the JPEG (Base64 in JSON) to the
 // cloud OCR method `recognizeText` (in development the backend's relay in front of it).
 import { config } from '@/config';
-import { deviceFiles, type FileStore } from '@/platform/files';
+import { deviceBase64Files, type Base64Files } from '@/platform/fileBase64';
 import {
   decodeUtf8Strict,
   encodeUtf8,
@@ -28,8 +28,11 @@ export class OcrException extends Error {
 
 export interface OcrServiceOptions {
   fetchFn?: FetchFn;
-  /** Where the photo is read from: the camera writes its JPEG into the device's storage. */
-  files?: Pick<FileStore, 'readBytes'>;
+  /**
+   * Reads the photo as Base64: the camera writes its JPEG into the device's storage, and on
+   * the phone the file module encodes it natively.
+   */
+  photos?: Base64Files;
   endpoint?: string;
   apiKey?: string;
   limitMs?: number;
@@ -37,14 +40,14 @@ export interface OcrServiceOptions {
 
 export class OcrService {
   private readonly fetchFn: FetchFn;
-  private readonly files: Pick<FileStore, 'readBytes'>;
+  private readonly photos: Base64Files;
   private readonly endpoint: string;
   private readonly apiKey: string;
   private readonly limitMs: number;
 
   constructor(options: OcrServiceOptions = {}) {
     this.fetchFn = options.fetchFn ?? platformFetch;
-    this.files = options.files ?? deviceFiles;
+    this.photos = options.photos ?? deviceBase64Files;
     this.endpoint = options.endpoint ?? config.ocrEndpoint;
     this.apiKey = options.apiKey ?? config.ocrApiKey;
     this.limitMs = options.limitMs ?? OCR_TIME_LIMIT_MS;
@@ -52,12 +55,11 @@ export class OcrService {
 
   /** The trimmed, non-empty text of the JPEG at `imagePath`. */
   async extractText(imagePath: string): Promise<string> {
-    const bytes = await this.files.readBytes(imagePath);
     const body = JSON.stringify({
       mimeType: 'image/jpeg',
       model: 'page',
       languageCodes: ['ru', 'en'],
-      content: _base64(bytes),
+      content: await this.photos.readBase64(imagePath),
     });
     const response = await requestWithLimit(
       _statusFirst(this.fetchFn),
@@ -117,33 +119,4 @@ function _object(value: unknown, what: string): Record<string, unknown> {
 function _member(object: Record<string, unknown>, key: string): unknown {
   const value = Object.prototype.hasOwnProperty.call(object, key) ? object[key] : undefined;
   return value === null ? undefined : value;
-}
-
-const ALPHABET = 'ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789+/';
-
-/** Standard Base64 with padding and no line breaks; photos run to megabytes, so chunked. */
-function _base64(bytes: Uint8Array): string {
-  const parts: string[] = [];
-  const chunk: string[] = [];
-  const whole = bytes.length - (bytes.length % 3);
-  for (let i = 0; i < whole; i += 3) {
-    const n = (bytes[i] << 16) | (bytes[i + 1] << 8) | bytes[i + 2];
-    chunk.push(
-      ALPHABET[n >> 18] + ALPHABET[(n >> 12) & 63] + ALPHABET[(n >> 6) & 63] + ALPHABET[n & 63],
-    );
-    if (chunk.length === 4096) {
-      parts.push(chunk.join(''));
-      chunk.length = 0;
-    }
-  }
-  parts.push(chunk.join(''));
-  const rest = bytes.length - whole;
-  if (rest === 1) {
-    const n = bytes[whole] << 16;
-    parts.push(`${ALPHABET[n >> 18]}${ALPHABET[(n >> 12) & 63]}==`);
-  } else if (rest === 2) {
-    const n = (bytes[whole] << 16) | (bytes[whole + 1] << 8);
-    parts.push(`${ALPHABET[n >> 18]}${ALPHABET[(n >> 12) & 63]}${ALPHABET[(n >> 6) & 63]}=`);
-  }
-  return parts.join('');
 }

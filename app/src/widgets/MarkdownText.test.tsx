@@ -80,6 +80,29 @@ describe('MarkdownText', () => {
     size.mockRestore();
   });
 
+  // A code span shows its characters as typed, and HTML entities in it as the characters they
+  // name (the lexer passes them through unchanged).
+  it.each([
+    ['`a < b && c > d`', 'a < b && c > d'],
+    ['`&laquo;О защите&raquo; &amp; ГК`', '«О защите» & ГК'],
+  ])('shows the code span %s as %s', async (source, shown) => {
+    await render(<MarkdownText text={`Смотрите ${source} здесь`} />);
+    expect(screen.getByText(shown).props.style).toEqual(
+      expect.objectContaining({ backgroundColor: expect.any(String) }),
+    );
+  });
+
+  it('draws ordered lists from their own first number and bold inside a link as a link', async () => {
+    await render(
+      <MarkdownText text={'3. третий\n4. четвёртый\n\n[**важно**](https://example.ru)'} />,
+    );
+    expect(screen.getByText('3.')).toBeTruthy();
+    expect(screen.getByText('4.')).toBeTruthy();
+    expect(screen.getByRole('link').props.style).toEqual(
+      expect.objectContaining({ textDecorationLine: 'underline' }),
+    );
+  });
+
   it('marks headings as headings for screen readers', async () => {
     await render(<MarkdownText text={'# Что делать\n\nТекст\n\n### Сроки'} />);
     expect(screen.getByRole('header', { name: 'Что делать' })).toBeTruthy();

@@ -22,7 +22,8 @@ import { Renderer, type MarkedStyles } from 'react-native-marked';
 import { ru } from '@/strings/ru';
 import { AppTypography, palette } from '@/theme/appTheme';
 import { FontFamilies } from '@/theme/fonts';
-import { MarkdownParser, markdownStyles } from '@/widgets/markdownParts';
+import { MarkdownParser } from '@/widgets/markdownParser';
+import { markdownStyleSheet } from '@/widgets/markdownStyles';
 import { WideTable } from '@/widgets/WideTable';
 
 const OPENABLE = /^(https?:|mailto:|tel:)/i;
@@ -150,13 +151,11 @@ const markedStyles: MarkedStyles = StyleSheet.create({
   tableCell: { padding: 6 },
 });
 
-const markdownTheme = {
-  colors: {
-    text: palette.ivory,
-    link: palette.lightGold,
-    border: palette.outline,
-    code: palette.navy,
-  },
+const markdownColors = {
+  text: palette.ivory,
+  link: palette.lightGold,
+  border: palette.outline,
+  code: palette.navy,
 };
 
 /** A small map that forgets the entry used longest ago. */
@@ -187,13 +186,13 @@ const finishedSplits = new _Recent<string[]>(300);
 
 // The library's hook makes its style sheet anew for every block it is used in, and a new
 // block comes with every paragraph of a streamed answer and every row the list draws again:
-// in the browser each sheet is compiled to CSS, most of a block's cost. Its parser and
-// style sheet are used directly instead, the sheet made once for every block.
+// in the browser each sheet is compiled to CSS, most of a block's cost. The blocks are drawn
+// by the app's own parser over marked's lexer instead, with one sheet made for all of them.
 let sharedStyles: MarkedStyles | null = null;
 
-/** The blocks' one style sheet, as the library's hook would make it for these options. */
+/** The blocks' one style sheet. */
 function blockStyles(): MarkedStyles {
-  sharedStyles ??= markdownStyles(markedStyles, 'dark', markdownTheme);
+  sharedStyles ??= markdownStyleSheet(markedStyles, markdownColors);
   return sharedStyles;
 }
 

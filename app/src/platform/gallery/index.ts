@@ -1,7 +1,11 @@
-// Native gallery on expo-media-library: the photo becomes an asset of the app's own album,
-// which is created the first time.
-import { Album, Asset, requestPermissionsAsync } from 'expo-media-library';
+// Native gallery on expo-media-library: the photo becomes an asset of the app's own album.
+// The save only writes: `Album.create` puts the file into the album's folder whether or not
+// the album is there already (the folder is the album), so the library is never searched and
+// no read access is asked for. What each Android version asks first is in ./savePlan.ts.
+import { Album, requestPermissionsAsync } from 'expo-media-library';
+import { Platform } from 'react-native';
 
+import { gallerySavePlan } from './savePlan';
 import { GalleryPermissionError, type Gallery } from './types';
 
 export { GalleryPermissionError, type Gallery } from './types';
@@ -9,15 +13,13 @@ export { GalleryPermissionError, type Gallery } from './types';
 export const deviceGallery: Gallery = {
   keepsIn: 'gallery',
   async savePhoto(path, album) {
-    // Finding the album again takes read access to photos on Android 13+, not only write.
-    const permission = await requestPermissionsAsync(false, ['photo']);
-    if (!permission.granted) throw new GalleryPermissionError();
-    const existing = await Album.get(album);
-    if (existing) {
-      await Asset.create(path, existing);
-      return;
+    const plan = gallerySavePlan(Number(Platform.Version));
+    if (plan.ask) {
+      // Write-only: below API 33 the module then asks for WRITE_EXTERNAL_STORAGE alone, and only
+      // where the manifest declares it (up to API 29).
+      const permission = await requestPermissionsAsync(true, []);
+      if (!permission.granted) throw new GalleryPermissionError();
     }
-    const asset = await Asset.create(path);
-    await Album.create(album, [asset], false);
+    await Album.create(album, [path]);
   },
 };
