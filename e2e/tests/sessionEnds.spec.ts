@@ -31,7 +31,7 @@ test('a password reset elsewhere ends the open live chat within 2 s; the next ac
   signIn,
 }) => {
   await tabButton(page, 'Консультация').click();
-  await page.getByText('Юрист-партнёр →', { exact: true }).click();
+  await page.getByText('Юрист-партнёр →', { exact: true }).first().click();
   const chat = page.getByTestId('live-operator');
   await expect(chat.getByText('онлайн', { exact: true })).toBeVisible();
 

@@ -10,12 +10,22 @@ export type RootStackParamList = {
   Auth: { passwordReset?: number } | undefined;
   ResetPassword: { email: string };
   /**
-   * `openConsultation` asks the consultation to show an archived conversation (sent back by
-   * the history page; `at` tells one request from the next).
+   * `openConsultation` asks the consultation to show a conversation: an archived one by its
+   * file (`id`, from the history page) or any by its `key` (from a document made from it);
+   * `at` tells one request from the next.
    */
-  Shell: { openConsultation?: { id: string; at: number } } | undefined;
+  Shell: { openConsultation?: { id?: string; key?: string; at: number } } | undefined;
   Scan: undefined;
-  DocumentBuilder: undefined;
+  /** From a consultation: the document it offered and the conversation to take facts from. */
+  DocumentBuilder:
+    | {
+        fromConsultation?: {
+          templateId: string;
+          messages: { role: string; text: string; interrupted?: boolean }[];
+          consultationKey?: string;
+        };
+      }
+    | undefined;
   LiveOperator: undefined;
   DocumentViewer: { document: SavedDocument };
   ConsultationHistory: undefined;

@@ -102,8 +102,19 @@ export function ConsultationScreen() {
   useScannedText(replaceText);
   useEffect(() => () => scroller.cancel(), [scroller]);
 
-  const { speak, share, retry } = consultation;
-  const actions = useMemo<RowActions>(() => ({ speak, share, retry }), [speak, share, retry]);
+  const { speak, share, retry, documentRequest } = consultation;
+  const makeDocument = useCallback(
+    (templateId: string, index: number) => {
+      void documentRequest(index).then((request) =>
+        navigation.navigate('DocumentBuilder', { fromConsultation: { templateId, ...request } }),
+      );
+    },
+    [documentRequest, navigation],
+  );
+  const actions = useMemo<RowActions>(
+    () => ({ speak, share, retry, makeDocument }),
+    [speak, share, retry, makeDocument],
+  );
 
   const items = useMemo<_ListItem[]>(() => {
     const shown: _ListItem[] = messages.slice(listFrom);
@@ -171,14 +182,15 @@ export function ConsultationScreen() {
   const openScanner = useCallback(() => navigation.navigate('Scan'), [navigation]);
   const { toggle } = dictation;
   const toggleMic = useCallback(() => void toggle(), [toggle]);
-  const { startNew, openArchived } = consultation;
+  const { startNew, openArchived, openByKey } = consultation;
   const openHistory = useCallback(() => navigation.navigate('ConsultationHistory'), [navigation]);
   // The history page sends a conversation back to be shown here.
   const request = useRoute<RouteProp<RootStackParamList, 'Shell'>>().params?.openConsultation;
   useEffect(() => {
     if (!request) return;
     releaseAll();
-    void openArchived(request.id);
+    if (request.id !== undefined) void openArchived(request.id);
+    else if (request.key !== undefined) void openByKey(request.key);
     // Each request once, by its time.
     // eslint-disable-next-line react-hooks/exhaustive-deps
   }, [request?.at]);

@@ -1,10 +1,11 @@
 // Composing a document in one page: pick a type, answer its questions, let the model write
 // it, then keep it in the library or export it as a PDF, print or share it.
-import { useNavigation } from '@react-navigation/native';
+import { useNavigation, useRoute, type RouteProp } from '@react-navigation/native';
 import { useLayoutEffect } from 'react';
 import { Pressable, ScrollView, StyleSheet, View, useWindowDimensions } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
+import type { RootStackParamList } from '@/root/routes';
 import { reportKept } from '@/screens/documentFiles';
 import { SHARE_FORMAT_QUESTION, type ShareFormat } from '@/state/shareFormat';
 import { useDocumentBuilder, type GenerateFailure } from '@/state/useDocumentBuilder';
@@ -60,7 +61,9 @@ export function DocumentBuilderScreen() {
   const mounted = useMounted();
   // Lines grow with the system font size: a field keeps room for the lines it asks for.
   const { fontScale } = useWindowDimensions();
-  const builder = useDocumentBuilder();
+  const source =
+    useRoute<RouteProp<RootStackParamList, 'DocumentBuilder'>>().params?.fromConsultation;
+  const builder = useDocumentBuilder(source);
   const files = useDocumentExport();
   const { stage, template, editor } = builder;
   const [askSaveChanges, saveChangesDialog] = useSaveChangesDialog();
@@ -126,12 +129,29 @@ export function DocumentBuilderScreen() {
     return (
       <KeyboardAvoidingPage>
         <ScrollView contentContainerStyle={styles.questions} keyboardShouldPersistTaps="handled">
+          {builder.carryingOver ? (
+            <View style={styles.carrying} accessibilityLiveRegion="polite" aria-live="polite">
+              <BusySpinner size={18} label={t.carryingOver} />
+              <AppText variant="bodyMedium" color={palette.muted} style={styles.carryingText}>
+                {t.carryingOver}
+              </AppText>
+            </View>
+          ) : null}
           {picked.fields.map((field, i) => (
             <View key={`${picked.id}-${i}`}>
               <View style={styles.labelRow}>
                 <AppText variant="labelLarge" style={styles.questionLabel}>
                   {field.label}
                 </AppText>
+                {builder.isFromConsultation(i) ? (
+                  <AppText
+                    variant="labelSmall"
+                    color={palette.lightGold}
+                    style={styles.carriedMark}
+                  >
+                    {t.fromConsultation}
+                  </AppText>
+                ) : null}
                 {builder.isPrefilled(i) ? (
                   <TextButton
                     label={t.clear}
@@ -307,6 +327,9 @@ const styles = StyleSheet.create({
   questions: { padding: spacing.xl, gap: spacing.lg },
   questionLabel: { flex: 1, marginBottom: spacing.sm },
   labelRow: { flexDirection: 'row', alignItems: 'center' },
+  carriedMark: { marginBottom: spacing.sm, marginLeft: spacing.sm },
+  carrying: { flexDirection: 'row', alignItems: 'center', gap: spacing.sm },
+  carryingText: { flexShrink: 1 },
   clear: { marginVertical: -8, marginRight: -12 },
   rememberRow: {
     flexDirection: 'row',

@@ -4,14 +4,15 @@ import { useNavigation, type RouteProp } from '@react-navigation/native';
 import { useLayoutEffect, useRef } from 'react';
 import { StyleSheet, View } from 'react-native';
 
-import type { RootStackParamList } from '@/root/routes';
+import { useRootNavigation, type RootStackParamList } from '@/root/routes';
+import { CONSULTATION_TAB, switchRootTab } from '@/root/tabSwitcher';
 import { reportKept } from '@/screens/documentFiles';
 import { SHARE_FORMAT_QUESTION, type ShareFormat } from '@/state/shareFormat';
 import { useLeaveGuard } from '@/state/useLeaveGuard';
 import { useTextEditor } from '@/state/useTextEditor';
 import { useViewedDocument } from '@/state/useViewedDocument';
 import { ru } from '@/strings/ru';
-import { palette } from '@/theme/appTheme';
+import { palette, spacing } from '@/theme/appTheme';
 import { useChoiceDialog } from '@/widgets/ChoiceDialog';
 import { IconButton } from '@/widgets/IconButton';
 import { KeyboardAvoidingPage } from '@/widgets/KeyboardAvoidingPage';
@@ -21,6 +22,7 @@ import { PaperSheet } from '@/widgets/PaperSheet';
 import { PdfProgress } from '@/widgets/PdfProgress';
 import { useSaveChangesDialog } from '@/widgets/SaveChangesDialog';
 import { showSnack } from '@/widgets/Snackbar';
+import { documentCreatedDate } from '@/widgets/fmtDate';
 import { TextButton } from '@/widgets/TextButton';
 import { useMounted } from '@/widgets/useMounted';
 import { Icon } from '@/widgets/Icon';
@@ -47,6 +49,13 @@ export function DocumentViewerScreen({
   }, [navigation]);
 
   const isDirty = () => editor.editing && editor.draft !== document.body;
+
+  const rootNavigation = useRootNavigation();
+  /** Back to the consultation the document was made from, to read or continue it. */
+  const openSource = (key: string) => {
+    rootNavigation.popTo('Shell', { openConsultation: { key, at: Date.now() } });
+    switchRootTab(CONSULTATION_TAB);
+  };
 
   /** Writes the draft over the stored text, same id and date; false when it failed. */
   const saveEdit = async (): Promise<boolean> => {
@@ -113,7 +122,16 @@ export function DocumentViewerScreen({
           <PaperEditor text={editor.draft} onChange={editor.change} />
         </KeyboardAvoidingPage>
       ) : (
-        <PaperSheet text={document.body} />
+        <>
+          {document.sourceConsultation !== undefined ? (
+            <TextButton
+              label={t.fromConsultation(documentCreatedDate(document))}
+              onPress={() => openSource(document.sourceConsultation!)}
+              style={styles.source}
+            />
+          ) : null}
+          <PaperSheet text={document.body} />
+        </>
       )}
       {viewed.pdfProgress !== null ? <PdfProgress percent={viewed.pdfProgress} /> : null}
       {saveChangesDialog}
@@ -130,4 +148,5 @@ const styles = StyleSheet.create({
     paddingHorizontal: 8,
     marginBottom: -12,
   },
+  source: { alignSelf: 'flex-start', marginHorizontal: spacing.md, marginBottom: -spacing.sm },
 });

@@ -8,7 +8,7 @@ import { useCallback, useEffect, useRef, useState } from 'react';
 import { deviceShareSheet } from '@/platform/shareSheet';
 import { AiException, ChatRole, MAX_QUESTION_CHARS, type ChatMessage } from '@/services/aiService';
 import { markdownPlainText } from '@/services/markdownPlainText';
-import type { ChatHistoryEntry } from '@/services/storageService';
+import { CURRENT_CONSULTATION, type ChatHistoryEntry } from '@/services/storageService';
 import { historyFileBytes, messageOfRow, prepareHistoryRows } from '@/state/chatHistoryRows';
 import { useServices } from '@/state/services';
 import { StreamedAnswer } from '@/state/streamedAnswer';
@@ -24,6 +24,16 @@ const t = ru.consultation;
  * thousands would otherwise leave the list guessing heights far from its end.
  */
 export const SHOWN_AT_ONCE = 100;
+
+/** The newest messages a document is composed from: facts said long before rarely matter. */
+const DOCUMENT_CONTEXT_MESSAGES = 40;
+
+/** A conversation handed to the builder. */
+export interface DocumentRequest {
+  messages: ChatMessage[];
+  /** The key the document refers to its consultation by; none when it could not be made. */
+  consultationKey?: string;
+}
 
 /** A history write waits for the next frame, but never longer than this. */
 const WRITE_AT_THE_LATEST_MS = 250;
@@ -405,6 +415,50 @@ export function useConsultation(view: ConsultationView) {
     [stop, writeNow, inFileOrder, takeInOthers, storage, mounted, tts, updateMessages, view],
   );
 
+  /**
+   * Shows the conversation a document refers to by its key: the current one stays as it is,
+   * an archived one is reopened. False when no conversation has that key any more.
+   */
+  const openByKey = useCallback(
+    async (key: string): Promise<boolean> => {
+      let found;
+      try {
+        found = (await storage.listConsultations()).find((c) => c.key === key);
+      } catch {
+        found = undefined;
+      }
+      if (!found) {
+        if (mounted.current) showSnack(t.sourceNotFound);
+        return false;
+      }
+      if (found.id !== CURRENT_CONSULTATION) await openArchived(found.id);
+      return true;
+    },
+    [storage, mounted, openArchived],
+  );
+
+  /**
+   * What the builder needs to carry the conversation's facts into a document: the messages up
+   * to the answer at `index` (the newest of them), and the key the document will refer to.
+   */
+  const documentRequest = useCallback(
+    async (index: number): Promise<DocumentRequest> => {
+      const messages = messagesRef.current
+        .slice(Math.max(0, index + 1 - DOCUMENT_CONTEXT_MESSAGES), index + 1)
+        .map((m) => ({
+          role: m.role,
+          text: m.text,
+          ...(m.interrupted ? { interrupted: true } : {}),
+        }));
+      // Written first, so the file the key belongs to holds what the user sees.
+      writeNow();
+      await fileWork.current;
+      const key = await storage.currentConsultationKey().catch(() => undefined);
+      return { messages, consultationKey: key };
+    },
+    [storage, writeNow],
+  );
+
   /** Reads the message at `index` aloud, or stops it when it is the one being read. */
   const speak = useCallback(
     (index: number, text: string) => {
@@ -446,7 +500,8 @@ export function useConsultation(view: ConsultationView) {
 
   // Created once: the stored conversation is read; going away stops the voice.
   useEffect(() => {
-    restoring.current = restore().finally(() => {
+    // In the file's order: news from another tab waits until the stored conversation is in.
+    restoring.current = inFileOrder(restore).finally(() => {
       if (mounted.current) setRestored(true);
     });
     return () => {
@@ -477,6 +532,8 @@ export function useConsultation(view: ConsultationView) {
     retry,
     startNew,
     openArchived,
+    openByKey,
+    documentRequest,
     speak,
     share,
   };

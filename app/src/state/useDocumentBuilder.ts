@@ -3,7 +3,13 @@
 // the library. The screen draws this and says the outcomes in its own words.
 import { useCallback, useEffect, useRef, useState } from 'react';
 
-import { AiException, MAX_ANSWER_CHARS, type AiProblem } from '@/services/aiService';
+import {
+  AiException,
+  ChatRole,
+  MAX_ANSWER_CHARS,
+  type AiProblem,
+  type ChatMessage,
+} from '@/services/aiService';
 import { documentTemplates, type DocumentTemplate } from '@/services/documentTemplates';
 import {
   ownDetailFields,
@@ -14,12 +20,22 @@ import {
 import type { SavedDocument } from '@/services/savedDocument';
 import { useServices } from '@/state/services';
 import { useTextEditor, type TextEditor } from '@/state/useTextEditor';
+import { ru } from '@/strings/ru';
+import { showSnack } from '@/widgets/Snackbar';
 import { useMounted } from '@/widgets/useMounted';
 
 export type BuilderStage = 'selectType' | 'questions' | 'generating' | 'preview';
 
 /** Why the model wrote nothing: the AI proxy's problem, or no connection at all. */
 export type GenerateFailure = { reason: 'ai'; problem: AiProblem } | { reason: 'offline' };
+
+/** A conversation the builder takes a document's facts from. */
+export interface ConsultationSource {
+  templateId: string;
+  messages: readonly { role: string; text: string; interrupted?: boolean }[];
+  /** The key the saved document refers to the consultation by. */
+  consultationKey?: string;
+}
 
 export interface DocumentBuilder {
   /** The types of document on offer, in the order they are listed. */
@@ -29,6 +45,10 @@ export interface DocumentBuilder {
   answer(i: number): string;
   /** True for an answer put in from the remembered details and not emptied since. */
   isPrefilled(i: number): boolean;
+  /** True for an answer carried over from the consultation and not edited since. */
+  isFromConsultation(i: number): boolean;
+  /** The consultation's facts are being carried into the fields. */
+  carryingOver: boolean;
   /** Cut to `answerLimit` characters: the field takes no more than a request may carry. */
   setAnswer(i: number, value: string): void;
   /** The most characters one answer may hold. */
@@ -61,12 +81,18 @@ export interface DocumentBuilder {
   stepBack(): boolean;
 }
 
-export function useDocumentBuilder(): DocumentBuilder {
+export function useDocumentBuilder(source?: ConsultationSource): DocumentBuilder {
   const { ai, storage, details } = useServices();
   const mounted = useMounted();
-  const [stage, setStage] = useState<BuilderStage>('selectType');
-  const [template, setTemplate] = useState<DocumentTemplate | null>(null);
-  const [answers, setAnswers] = useState<ReadonlyMap<number, string>>(() => new Map());
+  // Opened from a consultation: its document's questions at once, facts on their way.
+  const [sourceTemplate] = useState<DocumentTemplate | null>(
+    () => documentTemplates.find((t) => t.id === source?.templateId) ?? null,
+  );
+  const [stage, setStage] = useState<BuilderStage>(sourceTemplate ? 'questions' : 'selectType');
+  const [template, setTemplate] = useState<DocumentTemplate | null>(sourceTemplate);
+  const [answers, setAnswers] = useState<ReadonlyMap<number, string>>(
+    () => new Map((sourceTemplate?.fields ?? []).map((_field, i) => [i, ''])),
+  );
   const [text, setText] = useState('');
   // The text as the model wrote it, to tell an edited preview from an untouched one.
   const generatedOriginal = useRef('');
@@ -80,7 +106,12 @@ export function useDocumentBuilder(): DocumentBuilder {
   const [remembered, setRemembered] = useState<PersonalDetails | null>(null);
   const [prefilled, setPrefilled] = useState<ReadonlySet<number>>(() => new Set());
   const [rememberDetails, setRememberDetails] = useState(false);
-  const templateRef = useRef<DocumentTemplate | null>(null);
+  const [fromConsultation, setFromConsultation] = useState<ReadonlySet<number>>(() => new Set());
+  const [carryingOver, setCarryingOver] = useState(sourceTemplate !== null);
+  // Fields the user typed in or emptied: nothing carried over replaces what they did.
+  const touched = useRef(new Set<number>());
+  const detailsRead = useRef<Promise<PersonalDetails | null>>(Promise.resolve(null));
+  const templateRef = useRef<DocumentTemplate | null>(sourceTemplate);
   useEffect(() => {
     templateRef.current = template;
   }, [template]);
@@ -107,17 +138,50 @@ export function useDocumentBuilder(): DocumentBuilder {
   }, []);
 
   useEffect(() => {
-    details
+    detailsRead.current = details
       .load()
       .then((known) => {
         setRemembered(known);
         // A type picked before the details were read still gets them.
         if (templateRef.current) prefill(templateRef.current, known);
+        return known;
       })
-      .catch(() => undefined);
+      .catch(() => null);
   }, [details, prefill]);
 
+  /**
+   * Puts each value carried over from the conversation into its field, unless the user has
+   * typed there or the field holds a remembered detail (those come first).
+   */
+  const applyCarried = (
+    picked: DocumentTemplate,
+    values: Record<string, string>,
+    known: PersonalDetails | null,
+  ) => {
+    setCarryingOver(false);
+    if (templateRef.current !== picked) return;
+    const ownKinds = new Map(ownDetailFields(picked));
+    const carried = new Map<number, string>();
+    picked.fields.forEach((field, i) => {
+      const value = values[field.label];
+      if (!value || touched.current.has(i)) return;
+      const kind = ownKinds.get(i);
+      if (kind !== undefined && known && prefillFor(known, kind)) return;
+      carried.set(i, value);
+    });
+    if (carried.size === 0) return;
+    setAnswers((current) => {
+      const next = new Map(current);
+      for (const [i, value] of carried) if ((next.get(i) ?? '') === '') next.set(i, value);
+      return next;
+    });
+    setFromConsultation(new Set(carried.keys()));
+  };
+
   const startQuestions = (picked: DocumentTemplate) => {
+    touched.current = new Set();
+    setFromConsultation(new Set());
+    templateRef.current = picked;
     setTemplate(picked);
     setAnswers(new Map(picked.fields.map((_field, i) => [i, ''])));
     setPrefilled(new Set());
@@ -125,6 +189,28 @@ export function useDocumentBuilder(): DocumentBuilder {
     setStage('questions');
     if (remembered) prefill(picked, remembered);
   };
+
+  // The model is asked for the conversation's facts once, as the page opens.
+  useEffect(() => {
+    if (!source || !sourceTemplate) return;
+    const history: ChatMessage[] = source.messages.map((m) => ({
+      role: m.role === 'user' ? ChatRole.user : ChatRole.assistant,
+      text: m.text,
+      ...(m.interrupted ? { interrupted: true } : {}),
+    }));
+    Promise.all([ai.extractFields(sourceTemplate, history), detailsRead.current]).then(
+      ([values, known]) => {
+        if (mounted.current) applyCarried(sourceTemplate, values, known);
+      },
+      () => {
+        if (!mounted.current) return;
+        setCarryingOver(false);
+        showSnack(ru.builder.carryOverFailed);
+      },
+    );
+    // Once, with the source the page was opened with.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, []);
 
   /** The answers to the questions about the user, where given. */
   const ownAnswers = (picked: DocumentTemplate): PersonalDetails => {
@@ -198,7 +284,7 @@ export function useDocumentBuilder(): DocumentBuilder {
     if (kept && kept.body === toSave) return;
     const document = kept
       ? await storage.updateDocument(kept, toSave)
-      : await storage.saveDocument(picked.title, toSave);
+      : await storage.saveDocument(picked.title, toSave, source?.consultationKey);
     savedPreview.current = preview;
     savedDocument.current = document;
   };
@@ -210,6 +296,8 @@ export function useDocumentBuilder(): DocumentBuilder {
       case 'selectType':
         return false;
       case 'questions':
+        // Opened from a consultation: back is back to it, not to the list of types.
+        if (sourceTemplate !== null && template === sourceTemplate) return false;
         setStage('selectType');
         break;
       case 'generating':
@@ -227,9 +315,16 @@ export function useDocumentBuilder(): DocumentBuilder {
     template,
     answer: (i) => answers.get(i) ?? '',
     isPrefilled: (i) => prefilled.has(i) && (answers.get(i) ?? '') !== '',
+    isFromConsultation: (i) => fromConsultation.has(i) && (answers.get(i) ?? '') !== '',
+    carryingOver,
     // The field's own limit stops typing; this also stops text set any other way.
-    setAnswer: (i, value) =>
-      setAnswers((current) => new Map(current).set(i, value.slice(0, MAX_ANSWER_CHARS))),
+    setAnswer: (i, value) => {
+      touched.current.add(i);
+      if (fromConsultation.has(i)) {
+        setFromConsultation((current) => new Set([...current].filter((f) => f !== i)));
+      }
+      setAnswers((current) => new Map(current).set(i, value.slice(0, MAX_ANSWER_CHARS)));
+    },
     answerLimit: MAX_ANSWER_CHARS,
     startQuestions,
     offersToRemember: template !== null && differsFromRemembered(template),

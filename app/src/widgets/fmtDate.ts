@@ -16,3 +16,8 @@ export function documentDateLabel(document: SavedDocument): string {
     return ru.common.edited(_fmtDate(localDate(document.updatedAt)));
   return _fmtDate(localDate(document.createdAt));
 }
+
+/** The local date the document was made: "5 янв". */
+export function documentCreatedDate(document: SavedDocument): string {
+  return _fmtDate(localDate(document.createdAt));
+}

@@ -2,6 +2,7 @@
 import { memo } from 'react';
 import { StyleSheet, View } from 'react-native';
 
+import type { DocumentOffer } from '@/state/documentOffers';
 import { ru } from '@/strings/ru';
 import { palette, spacing } from '@/theme/appTheme';
 import { AppText } from '@/widgets/AppText';
@@ -28,6 +29,9 @@ export interface BubbleProps {
   onShare: () => void;
   /** For a question whose answer failed: asks it again. */
   onRetry?: () => void;
+  /** Documents the answer recommends, offered under it. */
+  documentOffers?: readonly DocumentOffer[];
+  onMakeDocument?: (templateId: string) => void;
 }
 
 /**
@@ -44,6 +48,8 @@ export const _Bubble = memo(function Bubble({
   onSpeak,
   onShare,
   onRetry,
+  documentOffers = [],
+  onMakeDocument,
 }: BubbleProps) {
   if (isUser) {
     return (
@@ -83,6 +89,23 @@ export const _Bubble = memo(function Bubble({
             onTap={onSpeak}
           />
           <_BubbleAction icon="share-variant-outline" label={t.share} onTap={onShare} />
+        </View>
+      ) : null}
+      {documentOffers.length > 0 && onMakeDocument ? (
+        <View style={styles.offers}>
+          {documentOffers.map((offer) => (
+            <ThemedPressable
+              key={offer.templateId}
+              onPress={() => onMakeDocument(offer.templateId)}
+              accessibilityLabel={t.makeDocument(offer.title)}
+              style={styles.offer}
+            >
+              <Icon name="description" size={18} color={palette.lightGold} />
+              <AppText variant="labelLarge" color={palette.lightGold} style={styles.offerText}>
+                {t.makeDocument(offer.title)}
+              </AppText>
+            </ThemedPressable>
+          ))}
         </View>
       ) : null}
     </View>
@@ -164,6 +187,19 @@ const styles = StyleSheet.create({
     paddingLeft: spacing.xs,
   },
   interruptedText: { flexShrink: 1 },
+  offers: { gap: spacing.xs, marginTop: spacing.xs, alignItems: 'flex-start' },
+  offer: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    maxWidth: '100%',
+    gap: spacing.sm,
+    paddingHorizontal: spacing.md,
+    borderRadius: 18,
+    borderWidth: 1,
+    borderColor: palette.outline,
+    backgroundColor: palette.field,
+  },
+  offerText: { flexShrink: 1 },
   action: { alignItems: 'flex-start', borderRadius: 4, paddingHorizontal: spacing.xs },
   actionFace: { flexDirection: 'row', alignItems: 'center', gap: spacing.xs },
   actionLabel: { flexShrink: 1 },

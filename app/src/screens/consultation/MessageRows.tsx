@@ -1,9 +1,10 @@
 // One row of the conversation list: a finished message, or the answer being received, which
 // listens to the stream itself so that its pieces redraw that one bubble only. Both are the
 // same component, so an answer that ends keeps its bubble and only stops growing.
-import { memo, useCallback, useSyncExternalStore } from 'react';
+import { memo, useCallback, useMemo, useSyncExternalStore } from 'react';
 
 import type { ChatMessage } from '@/services/aiService';
+import { documentOffersFor } from '@/state/documentOffers';
 import type { StreamedAnswer } from '@/state/streamedAnswer';
 import { isQuestion } from '@/state/useConsultation';
 
@@ -14,6 +15,8 @@ export interface RowActions {
   speak(index: number, text: string): void;
   share(text: string): void;
   retry(): void;
+  /** Opens the builder of a document an answer offers, with the conversation up to it. */
+  makeDocument(templateId: string, index: number): void;
 }
 
 const NOT_STREAMING = {
@@ -52,6 +55,14 @@ export const _ConversationRow = memo(function ConversationRow({
     () => actions.share(growing ? stream.current : text),
     [actions, growing, stream, text],
   );
+  // Only a whole answer offers a document: words still arriving may yet say otherwise.
+  const finishedAnswer =
+    message !== undefined && !isQuestion(message) && !message.interrupted ? message.text : '';
+  const offers = useMemo(() => documentOffersFor(finishedAnswer), [finishedAnswer]);
+  const onMakeDocument = useCallback(
+    (templateId: string) => actions.makeDocument(templateId, index),
+    [actions, index],
+  );
   return (
     <_Bubble
       isUser={message !== undefined && isQuestion(message)}
@@ -63,6 +74,8 @@ export const _ConversationRow = memo(function ConversationRow({
       onSpeak={onSpeak}
       onShare={onShare}
       onRetry={canRetry ? actions.retry : undefined}
+      documentOffers={offers}
+      onMakeDocument={onMakeDocument}
     />
   );
 });

@@ -31,4 +31,9 @@ export const builder = {
   savedToLibrary: 'Документ сохранён в библиотеке',
   notSavedToLibrary: 'Не удалось сохранить документ',
   noConnection: 'Нет связи с сервером. Проверьте интернет.',
+  /** While a consultation's facts are carried into the fields. */
+  carryingOver: 'Переносим данные из консультации…',
+  /** The mark of a field filled from the consultation, until the user edits it. */
+  fromConsultation: 'из консультации',
+  carryOverFailed: 'Не удалось перенести данные из консультации — заполните поля вручную',
 } as const;

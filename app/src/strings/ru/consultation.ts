@@ -31,6 +31,9 @@ export const consultation = {
   stopAnswer: 'Остановить',
 
   retry: 'Повторить',
+  /** Under an answer that recommends one of the builder's documents. */
+  makeDocument: (title: string) => `Составить документ: ${title}`,
+  sourceNotFound: 'Консультация не найдена: возможно, она удалена.',
   interrupted: 'Ответ прерван',
   speak: 'Озвучить',
   stopSpeaking: 'Остановить',

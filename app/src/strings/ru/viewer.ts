@@ -8,4 +8,6 @@ export const viewer = {
   done: 'Готово',
   changesSaved: 'Изменения сохранены',
   changesNotSaved: 'Не удалось сохранить изменения',
+  /** Opens the consultation the document was made from. */
+  fromConsultation: (date: string) => `Из консультации от ${date}`,
 } as const;
