@@ -122,3 +122,16 @@ describe('documentPlainText', () => {
     );
   });
 });
+
+describe('documentBlocks keeping empty lines', () => {
+  it.each([
+    ['between lines', 'Первая\n\n\nЧетвёртая\r\nПятая', ['Первая', '', '', 'Четвёртая', 'Пятая']],
+    ['at the ends and around a heading', '\nА\n\n## Б\n\n\nВ\n', ['', 'А', '', 'Б', '', '', 'В']],
+    ['after a list and a table', '- а\n\n| x |\n|---|\n| 1 |\n\nг', ['а', '', 'table', '', 'г']],
+  ])('%s', (_name, text, lines) => {
+    const shown = documentBlocks(text, { keepEmptyLines: true }).map((b) =>
+      b.kind === 'table' ? 'table' : b.runs.map((r) => r.text).join(''),
+    );
+    expect(shown).toEqual(lines);
+  });
+});

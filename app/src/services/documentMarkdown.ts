@@ -239,11 +239,19 @@ function blankLines(raw: string, afterNewline: boolean): number {
   return Math.max(0, newlines - (afterNewline ? 0 : 1));
 }
 
+export interface BlockOptions {
+  /**
+   * Every empty line as written. By default a run of them is one and none is kept at the
+   * ends, which is what a paper laid out by its paragraphs wants.
+   */
+  keepEmptyLines?: boolean;
+}
+
 /**
  * The document's text as blocks: lines, headings, list items and tables, with the empty lines
- * between them as the model left them (a run of them as one).
+ * between them as the model left them.
  */
-export function documentBlocks(text: string): DocumentBlock[] {
+export function documentBlocks(text: string, options: BlockOptions = {}): DocumentBlock[] {
   const source = text.replace(/\r\n?/g, '\n');
   let tokens: Token[];
   try {
@@ -257,13 +265,16 @@ export function documentBlocks(text: string): DocumentBlock[] {
   let afterNewline = true;
   for (const token of tokens) {
     if (token.type === 'space') {
-      if (blankLines(token.raw, afterNewline) > 0 && out.length > 0)
+      const count = blankLines(token.raw, afterNewline);
+      for (let i = 0; i < (options.keepEmptyLines ? count : Math.min(count, 1)); i += 1) {
         out.push({ kind: 'line', runs: [] });
+      }
     } else {
       blockOf(token, 0, out);
     }
     afterNewline = token.raw.endsWith('\n');
   }
+  if (options.keepEmptyLines) return out;
   // Empty lines at the ends and doubled ones inside carry nothing on paper.
   const kept = out.filter((block, i) => !(isBlank(block) && i > 0 && isBlank(out[i - 1])));
   while (kept.length > 0 && isBlank(kept[0])) kept.shift();
