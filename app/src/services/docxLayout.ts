@@ -65,7 +65,8 @@ function isTitleLine(block: DocumentBlock, nouns: string[]): boolean {
   const [first, second] = words(text);
   if (first !== undefined && nouns.includes(first)) {
     // "Претензия" as a title, not "Претензия направлена вам …" as a sentence.
-    const capitals = !/\p{Ll}/u.test(text);
+    // "ПРЕТЕНЗИЯ № 12 от 01.10.2026 г.": the noun in capitals names the paper whatever follows.
+    const capitals = !/\p{Ll}/u.test(text.split(/\s+/)[0]);
     return capitals || block.kind === 'heading' || (text.length <= 80 && !/[.:;]$/.test(text));
   }
   // "ДОСУДЕБНАЯ ПРЕТЕНЗИЯ", "ИСКОВОЕ ЗАЯВЛЕНИЕ": a word before the noun, all in capitals.
