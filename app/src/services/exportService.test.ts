@@ -215,6 +215,47 @@ async function popplerText(bytes: Uint8Array): Promise<string> {
   }
 }
 
+/**
+ * The horizontal rules poppler draws on a page at 72 dpi: rows of pixels with a dark run at
+ * least `length` points long, neighbouring rows as one.
+ */
+async function horizontalRules(bytes: Uint8Array, length: number): Promise<number[]> {
+  const dir = await mkdtemp(join(tmpdir(), 'lexoris-pdf-'));
+  try {
+    const file = join(dir, 'document.pdf');
+    await writeFile(file, bytes);
+    await promisify(execFile)('pdftoppm', [
+      '-gray',
+      '-r',
+      '72',
+      '-f',
+      '1',
+      '-l',
+      '1',
+      file,
+      join(dir, 'page'),
+    ]);
+    const [image] = (await readdir(dir)).filter((n) => n.endsWith('.pgm'));
+    const pgm = await readFile(join(dir, image));
+    const head = /^P5\s+(\d+)\s+(\d+)\s+\d+\s/.exec(pgm.toString('latin1', 0, 40))!;
+    const [header, width, height] = [head[0].length, Number(head[1]), Number(head[2])];
+    const rows: number[] = [];
+    for (let y = 0; y < height; y += 1) {
+      let run = 0;
+      let longest = 0;
+      for (let x = 0; x < width; x += 1) {
+        run = pgm[header + y * width + x] < 230 ? run + 1 : 0;
+        longest = Math.max(longest, run);
+      }
+      if (longest >= length && rows[rows.length - 1] !== y - 1) rows.push(y);
+      else if (longest >= length) rows[rows.length - 1] = y;
+    }
+    return rows;
+  } finally {
+    await rm(dir, { recursive: true, force: true });
+  }
+}
+
 describe('ExportService.buildPdf of a text in Markdown', () => {
   it('sets the marks as formatting: bold face, headings, hanging items, a ruled table', async () => {
     const text = [
@@ -255,6 +296,8 @@ describe('ExportService.buildPdf of a text in Markdown', () => {
     expect(find('Основной долг').x).toBeCloseTo(find('Требование').x, 1);
     expect(find('250 000').x).toBeCloseTo(find('Сумма').x, 1);
     expect(find('Основной долг').x).toBeGreaterThan(50);
+    // Ruled: a rule above the header, between the rows and under the last.
+    expect(await horizontalRules(bytes, 180)).toHaveLength(4);
     // An item's lines after the first hang under its text, not under its mark.
     const item = find('– перечислить');
     const next = texts[texts.indexOf(item) + 1];
