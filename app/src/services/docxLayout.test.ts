@@ -128,7 +128,7 @@ describe('layoutOf', () => {
   ])('%s', (_name, title, text, head) => {
     const layout = layoutOf(title, text);
     // The title is the text's own: no second one above it.
-    expect(layout.ownTitle).toBeNull();
+    expect(layout.titleFromTemplate).toBe(false);
     const all = layout.parts.map(shown);
     expect(all.slice(0, head.length)).toEqual(head);
     expect(all.slice(head.length).filter((p) => /^(header|TITLE|title)/.test(p))).toEqual([]);
@@ -138,7 +138,7 @@ describe('layoutOf', () => {
     [
       'a paper of another kind is not titled by a noun of its text',
       'Доверенность',
-      'Кому: ООО «Ромашка»\n\nЗАЯВЛЕНИЕ\n\nПрошу выдать справку.',
+      'ЗАЯВЛЕНИЕ\n\nПрошу выдать справку.',
     ],
     [
       'a sentence that starts with the noun',
@@ -150,10 +150,25 @@ describe('layoutOf', () => {
       'Претензия о возврате товара',
       'ИНН 7700123456, ОГРН 1157700000000\n\nОПЛАТИТЕ ДОЛГ\n\nТекст.',
     ],
-  ])('%s: the template title is drawn once and nothing is a header', (_name, title, text) => {
+  ])('%s: the template title is drawn once, at the top', (_name, title, text) => {
     const layout = layoutOf(title, text);
-    expect(layout.ownTitle).toBe(title);
-    expect(layout.parts.filter((p) => p.role === 'header' || p.role === 'title')).toEqual([]);
+    expect(layout.titleFromTemplate).toBe(true);
+    expect(layout.parts.map(shown).filter((p) => /^(header|TITLE|title)/.test(p))).toEqual([
+      `TITLE: ${title}`,
+    ]);
+    expect(layout.parts[0]).toEqual({ role: 'title', runs: [{ text: title }], main: true });
+  });
+
+  it('puts the template title under an addressee block when the text has no title line', () => {
+    const text =
+      'Директору ООО «Ромашка»\nИванову И.И.\nот менеджера Петрова П.П.\n\nПрошу предоставить мне отпуск с 1 октября.';
+    expect(parts('Заявление на отпуск', text)).toEqual([
+      'header: Директору ООО «Ромашка»',
+      'header: Иванову И.И.',
+      'header: от менеджера Петрова П.П.',
+      'TITLE: Заявление на отпуск',
+      'line: Прошу предоставить мне отпуск с 1 октября.',
+    ]);
   });
 
   it.each([

@@ -26,10 +26,10 @@ export type PaperPart =
 
 export interface PaperLayout {
   /**
-   * The template's title, drawn as the paper's title when the text names itself nowhere;
-   * null when the text has its own title line.
+   * Whether the title is the template's, put in because the text names itself nowhere (under
+   * the addressee block when the text opens with one, else at the top).
    */
-  ownTitle: string | null;
+  titleFromTemplate: boolean;
   parts: PaperPart[];
 }
 
@@ -71,6 +71,29 @@ function isTitleLine(block: DocumentBlock, nouns: string[]): boolean {
   }
   // "ДОСУДЕБНАЯ ПРЕТЕНЗИЯ", "ИСКОВОЕ ЗАЯВЛЕНИЕ": a word before the noun, all in capitals.
   return second !== undefined && nouns.includes(second) && !/\p{Ll}/u.test(text);
+}
+
+/** The words that open an addressee or sender block: "Кому:", "Директору …", "от …". */
+const ADDRESS_START =
+  /^(кому|от|от кого|в|во|директору|генеральному|руководителю|начальнику|председателю|заведующему|управляющему|заявитель|отправитель|адресат|получатель)(?![\p{L}])/iu;
+
+/**
+ * The addressee block of a text that has no title line: its opening lines up to the first
+ * empty one, when they start as such a block does and are few and short.
+ */
+function untitledHeader(blocks: DocumentBlock[]): number {
+  const end = blocks.findIndex(isBlank);
+  if (end <= 0 || end > 12 || end === blocks.length) return 0;
+  const lines = blocks.slice(0, end);
+  const first = lineText(lines[0]);
+  if (first === null || !ADDRESS_START.test(first.trim())) return 0;
+  return lines.every((b) => {
+    const text = lineText(b);
+    // A sentence ends the block's chances; an initial ("Иванову И.И.") does not.
+    return text !== null && text.length <= 120 && !/([!?]|[^\p{Lu}]\.)$/u.test(text.trim());
+  })
+    ? end
+    : 0;
 }
 
 /** A title's second line: "о возврате денежных средств", "(досудебная)", "на представление …". */
@@ -221,7 +244,14 @@ export function layoutOf(title: string, text: string): PaperLayout {
 
   const parts: PaperPart[] = [];
   let bodyFrom = 0;
-  if (at >= 0) {
+  if (at < 0) {
+    bodyFrom = untitledHeader(blocks);
+    for (const block of blocks.slice(0, bodyFrom)) {
+      parts.push({ role: 'header', runs: (block as { runs: TextRun[] }).runs });
+    }
+    parts.push({ role: 'title', runs: [{ text: title.replace(/\r\n?|\n/g, ' ') }], main: true });
+    while (bodyFrom < blocks.length && isBlank(blocks[bodyFrom])) bodyFrom += 1;
+  } else {
     const header = blocks.slice(0, at);
     while (header.length > 0 && isBlank(header[header.length - 1])) header.pop();
     for (const block of header) {
@@ -245,5 +275,5 @@ export function layoutOf(title: string, text: string): PaperLayout {
     parts.push(bodyPart(blocks[i], written < 2));
     if (!isBlank(blocks[i])) written += 1;
   }
-  return { ownTitle: at >= 0 ? null : title.replace(/\r\n?|\n/g, ' '), parts };
+  return { titleFromTemplate: at < 0, parts };
 }

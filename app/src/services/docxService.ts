@@ -197,14 +197,6 @@ function paperBlocks(title: string, text: string): WordBlock[] {
     const p = blocks[lastTitle] as WordParagraph;
     p.spacing = { ...p.spacing, after: pt(PAPER.size) };
   }
-  if (layout.ownTitle !== null) {
-    blocks.unshift({
-      align: 'center',
-      spacing: { ...LINE, after: pt(PAPER.size) },
-      keepNext: true,
-      runs: [{ text: layout.ownTitle, bold: true }],
-    });
-  }
   // Word wants a paragraph after a table that ends the document.
   const last = blocks[blocks.length - 1];
   if (last && 'kind' in last) blocks.push({ align: 'left', runs: [] });
