@@ -164,6 +164,135 @@ test('a claim edited before saving and after, exported as PDF and DOCX, and the 
   await expect(own).toHaveValue('');
 });
 
+/** A piece of text LibreOffice set, as pdftohtml reads it: its box, its size, its weight. */
+interface SetText {
+  text: string;
+  left: number;
+  top: number;
+  width: number;
+  size: number;
+  bold: boolean;
+}
+
+/** A Word file opened by LibreOffice: every piece of text of its first page, with its face. */
+async function wordFileLayout(path: string): Promise<SetText[]> {
+  const dir = await mkdtemp(join(tmpdir(), 'lexoris-e2e-office-'));
+  try {
+    execFileSync(
+      'libreoffice',
+      [
+        `-env:UserInstallation=${pathToFileURL(join(dir, 'profile')).href}`,
+        '--headless',
+        '--norestore',
+        '--convert-to',
+        'pdf',
+        '--outdir',
+        dir,
+        path,
+      ],
+      { stdio: 'ignore', timeout: 120_000 },
+    );
+    const [pdf] = (await readdir(dir)).filter((n) => n.endsWith('.pdf'));
+    const xml = execFileSync(
+      'pdftohtml',
+      ['-xml', '-i', '-q', '-zoom', '1', '-f', '1', '-l', '1', '-stdout', join(dir, pdf)],
+      { encoding: 'utf8' },
+    );
+    const fonts = new Map<string, { size: number; bold: boolean }>();
+    for (const f of xml.matchAll(/<fontspec id="(\d+)" size="([\d.]+)" family="([^"]*)"/g)) {
+      fonts.set(f[1], { size: Number(f[2]), bold: /bold/i.test(f[3]) });
+    }
+    return [
+      ...xml.matchAll(
+        /<text top="([\d.-]+)" left="([\d.-]+)" width="([\d.]+)" height="[\d.]+" font="(\d+)">(.*?)<\/text>/g,
+      ),
+    ].map((t) => ({
+      top: Number(t[1]),
+      left: Number(t[2]),
+      width: Number(t[3]),
+      ...fonts.get(t[4])!,
+      bold: fonts.get(t[4])!.bold || t[5].startsWith('<b>'),
+      text: t[5].replace(/<[^>]+>/g, '').trim(),
+    }));
+  } finally {
+    await rm(dir, { recursive: true, force: true });
+  }
+}
+
+test('a claim between companies written in Markdown: a preview without marks and a Word file in the business form', async ({
+  page,
+  signedInUser,
+  ai,
+}) => {
+  test.setTimeout(180_000);
+  expect(signedInUser.id).toBeTruthy();
+  const marker = crypto.randomBytes(3).toString('hex');
+  const claim = [
+    'От: ООО «Ромашка»',
+    'ИНН 7700123456, ОГРН 1157700000000',
+    'адрес: 123456, г. Москва, ул. Тверская, д. 1',
+    '',
+    'Кому: ООО «СтройСервис»',
+    'ИНН 7700654321, ОГРН 1157700011111',
+    'Генеральному директору ПЕТРОВУ П.П.',
+    '',
+    '**ПРЕТЕНЗИЯ**',
+    '',
+    '## 1. Обстоятельства дела',
+    '',
+    `По договору № 14-ПД от 12.03.2026 не оплачен счёт № 45 на сумму 250 000 рублей (${marker}).`,
+    '',
+    '| Требование | Сумма |',
+    '|---|---|',
+    '| Основной долг | 250 000 ₽ |',
+    '',
+    'Генеральный директор ООО «Ромашка» ________ /Иванов И.И./',
+  ].join('\n');
+  await ai.script({ match: marker, content: claim });
+
+  await page.getByRole('button', { name: 'Составить документ', exact: true }).first().click();
+  await page.getByText('Претензия к контрагенту (B2B)', { exact: true }).click();
+  await page.getByLabel('Договор', { exact: true }).fill(`№ 14-ПД от 12.03.2026, ${marker}`);
+  await page.getByText('Составить документ', { exact: true }).last().click();
+
+  // The preview shows the words, not the marks.
+  const sheet = page.getByText(/^От: ООО «Ромашка»/).last();
+  await expect(sheet).toBeVisible();
+  const shown = await sheet.innerText();
+  expect(shown).toContain('ПРЕТЕНЗИЯ');
+  expect(shown).toContain('Основной долг — 250 000 ₽');
+  expect(shown).not.toMatch(/\*\*|##|\|/);
+
+  const download = page.waitForEvent('download');
+  await page.getByRole('button', { name: 'DOCX', exact: true }).click();
+  const docx = await download;
+  expect(docx.suggestedFilename()).toBe('Претензия к контрагенту (B2B).docx');
+  const set = await wordFileLayout((await docx.path())!);
+
+  const mm = 72 / 25.4;
+  const left = 30 * mm;
+  const right = 595.3 - 15 * mm;
+  const centred = (t: SetText) => Math.abs(t.left + t.width / 2 - (left + right) / 2) < 6;
+  // The only bold centred line is the title; the details are neither bold nor centred.
+  expect(set.filter((t) => t.bold && centred(t)).map((t) => t.text)).toEqual(['ПРЕТЕНЗИЯ']);
+  for (const line of [
+    'ИНН 7700123456, ОГРН',
+    'Кому: ООО «СтройСервис»',
+    'Генеральному директору',
+  ]) {
+    const found = set.find((t) => t.text.startsWith(line))!;
+    expect(found.bold).toBe(false);
+    expect(Math.abs(found.left - (left + 90 * mm))).toBeLessThan(1.5);
+  }
+  // Margins 30 and 15 mm, 20 mm at the top; 14-point type, 12 in the table.
+  expect(Math.min(...set.map((t) => t.left))).toBeGreaterThan(left - 1.5);
+  expect(Math.max(...set.map((t) => t.left + t.width))).toBeLessThan(right + 1.5);
+  expect(Math.abs(Math.min(...set.map((t) => t.top)) - 20 * mm)).toBeLessThan(5);
+  expect(set.find((t) => t.text.startsWith('По договору'))!.size).toBe(14);
+  expect(set.find((t) => t.text === 'Основной долг')!.size).toBe(12);
+  expect(set.map((t) => t.text).join('\n')).not.toMatch(/\*\*|##|\|/);
+});
+
 test('"Удалить мои данные" in the profile: the next template starts empty', async ({
   page,
   signedInUser,

@@ -115,6 +115,26 @@ describe('DocumentViewerScreen', () => {
       .join('\n');
   }
 
+  it('shows the model’s Markdown as formatting, and edits the text as it was written', async () => {
+    const written =
+      '**ПРЕТЕНЗИЯ**\n\n## 1. Обстоятельства\n\n| Долг | Сумма |\n|---|---|\n| Основной | 250 000 ₽ |';
+    await seed(['Претензия к контрагенту (B2B)', written]);
+    await openLibrary();
+    await fireEvent.press(await screen.findByText('Претензия к контрагенту (B2B)'));
+
+    const sheet = await screen.findByText(/^ПРЕТЕНЗИЯ[\s\S]*250 000 ₽$/);
+    // The words a copy takes: no "**", "##" or pipes, the table a row of cells per line.
+    expect(sheet).toHaveTextContent(
+      'ПРЕТЕНЗИЯ 1. Обстоятельства Долг — Сумма Основной — 250 000 ₽',
+    );
+    for (const bold of ['ПРЕТЕНЗИЯ', '1. Обстоятельства', 'Долг', 'Сумма']) {
+      expect(within(sheet).getByText(bold)).toHaveStyle({ fontFamily: 'Inter_700Bold' });
+    }
+
+    await fireEvent.press(screen.getByLabelText('Редактировать'));
+    expect(screen.getByLabelText('Текст документа').props.value).toBe(written);
+  });
+
   it('edits the text, undoes a change, and saves under the same id and date', async () => {
     const [original] = await seed(['Жалоба в управляющую компанию', 'Строка 1\nСтрока 2']);
     await openLibrary();

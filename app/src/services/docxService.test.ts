@@ -3,32 +3,27 @@ import { readFile } from 'node:fs/promises';
 import { strFromU8, unzipSync } from 'fflate';
 
 import { DocxService, DOCX_MIME_TYPE, docxFileName } from './docxService';
-import { layoutOf } from './docxLayout';
 import { ru } from '@/strings/ru';
 
-import { renderDocx, type OfficePage, type Word } from '../../test/libreOffice';
+import { renderDocx, type OfficePage, type StyledText, type Word } from '../../test/libreOffice';
 import { createTempFiles, type TempFiles } from '../../test/nodeFiles';
+import {
+  B2B_CLAIM,
+  CONSUMER_CLAIM,
+  POWER_OF_ATTORNEY,
+  RENT_CONTRACT,
+  UK_COMPLAINT,
+  VACATION_REQUEST,
+} from '../../test/paperOpenings';
 
 // LibreOffice starts a whole office suite for every conversion.
 jest.setTimeout(120_000);
 
 const PT_PER_MM = 72 / 25.4;
 const A4 = { width: 595.3, height: 841.9 };
-
-const CLAIM = [
-  'Кому: ООО «Электроника», ИНН 7700123456',
-  'адрес: г. Москва, ул. Ленина, 1',
-  'От: Иванова Ивана Ивановича',
-  'паспорт 4510 123456, тел. +7 900 000-00-00',
-  '',
-  'ПРЕТЕНЗИЯ',
-  'о возврате денежных средств за товар',
-  '',
-  '15 августа 2026 года я приобрёл в вашем магазине смартфон Samsung Galaxy A54. Через неделю смартфон перестал включаться, хотя я пользовался им бережно и по инструкции.',
-  'На основании статей 18 и 22 Закона «О защите прав потребителей» требую вернуть уплаченную сумму.',
-  '',
-  'Дата: ________ Подпись: ________',
-].join('\n');
+const LEFT = 30 * PT_PER_MM;
+const RIGHT = A4.width - 15 * PT_PER_MM;
+const CENTRE = (LEFT + RIGHT) / 2;
 
 /** The type size of a word, from its box (about 1.3 times the size for these faces). */
 function size(word: Word): number {
@@ -52,52 +47,55 @@ beforeEach(async () => {
 
 afterEach(() => files.cleanup());
 
-describe('layoutOf', () => {
-  it.each([
-    ['a claim with its header and capitals title', CLAIM, 'business'],
-    [
-      'a header made of an application addressee',
-      'Директору ООО «Ромашка» Иванову И.И.\nот менеджера Петрова П.П.\n\nЗАЯВЛЕНИЕ\n\nПрошу предоставить отпуск.',
-      'business',
-    ],
-    [
-      'a title in Markdown marks',
-      'Кому: ООО «ДомСервис»\nОт: Иванов И.И.\n\n**ЖАЛОБА**\n\nПротекает крыша.',
-      'business',
-    ],
-    [
-      'a contract that starts with its title',
-      'ДОГОВОР НАЙМА ЖИЛОГО ПОМЕЩЕНИЯ\n\nг. Москва\n\n1. Предмет договора',
-      'plain',
-    ],
-    ['a text without a capitals line', 'Кому: ООО «Ромашка»\n\nПрошу вернуть деньги.', 'plain'],
-    ['a capitals title with nothing after it', 'Кому: ООО «Ромашка»\n\nПРЕТЕНЗИЯ\n\n', 'plain'],
-    [
-      'lines before the title that are no addressee block',
-      'Сегодня хороший день\n\nПРЕТЕНЗИЯ\n\nТекст.',
-      'plain',
-    ],
-  ])('%s', (_name, text, kind) => {
-    expect(layoutOf('Документ', text).kind).toBe(kind);
-  });
+/** pdftohtml gives whole points. */
+function expectNear(value: number, expected: number): void {
+  expect(Math.abs(value - expected)).toBeLessThan(1.5);
+}
 
-  it('does not take an organisation written in capitals for the title', () => {
-    const layout = layoutOf(
-      'Претензия',
-      'Кому:\nООО «СТРОЙСЕРВИС»\nИНН 7700654321\n\nПРЕТЕНЗИЯ\n\nДолг не оплачен.',
-    );
-    expect(layout).toMatchObject({
-      kind: 'business',
-      header: ['Кому:', 'ООО «СТРОЙСЕРВИС»', 'ИНН 7700654321'],
-      title: ['ПРЕТЕНЗИЯ'],
-      body: ['', 'Долг не оплачен.'],
-    });
-  });
-});
+/** The texts set bold and centred on the text column. */
+function boldCentred(styled: StyledText[]): string[] {
+  return styled
+    .filter((t) => t.bold && Math.abs(t.left + t.width / 2 - CENTRE) < 6)
+    .map((t) => t.text.trim());
+}
 
 describe('DocxService', () => {
+  it.each([
+    ['Претензия к контрагенту (B2B)', B2B_CLAIM, 'ПРЕТЕНЗИЯ'],
+    ['Претензия о возврате товара', CONSUMER_CLAIM, 'ПРЕТЕНЗИЯ'],
+    ['Доверенность', POWER_OF_ATTORNEY, 'ДОВЕРЕННОСТЬ'],
+    ['Договор аренды квартиры', RENT_CONTRACT, 'ДОГОВОР НАЙМА ЖИЛОГО ПОМЕЩЕНИЯ № 1'],
+    ['Заявление на отпуск', VACATION_REQUEST, 'ЗАЯВЛЕНИЕ'],
+    ['Жалоба в управляющую компанию', UK_COMPLAINT, 'ЖАЛОБА'],
+  ])(
+    '%s: the business form, its own title alone bold and centred, no Markdown',
+    async (template, text, title) => {
+      const bytes = await new DocxService({ files }).buildDocx(template, text);
+      const { pages, styled, text: read } = await renderDocx(bytes);
+
+      expect(boldCentred(styled)).toEqual([title]);
+      // The title once: the template's title is not drawn above the text's own.
+      expect(read.split('\n').map((line) => line.trim())).not.toContain(template);
+      expect(read.split(title).length - 1).toBe(1);
+      expect(read).not.toMatch(/\*\*|##|\|/);
+      // Margins 30/15/20 mm, Times New Roman (its metric twin here) 14 points, tables at 12.
+      for (const page of pages) {
+        expect(page.width).toBeCloseTo(A4.width, 0);
+        expect(Math.min(...page.words.map((w) => w.xMin))).toBeGreaterThan(LEFT - 1);
+        expect(Math.max(...page.words.map((w) => w.xMax))).toBeLessThan(RIGHT + 1);
+      }
+      expect(Math.min(...pages[0].words.map((w) => w.yMin))).toBeCloseTo(20 * PT_PER_MM, -1);
+      expect(new Set(styled.map((t) => t.size))).toEqual(
+        new Set(text.includes('|') ? [14, 12] : [14]),
+      );
+    },
+  );
+
   it('lays a claim out as a business paper that LibreOffice opens', async () => {
-    const bytes = await new DocxService({ files }).buildDocx('Претензия о возврате товара', CLAIM);
+    const bytes = await new DocxService({ files }).buildDocx(
+      'Претензия о возврате товара',
+      CONSUMER_CLAIM,
+    );
     const { pages, text } = await renderDocx(bytes);
 
     expect(pages).toHaveLength(1);
@@ -145,47 +143,71 @@ describe('DocxService', () => {
     expect(step).toBeLessThan(28);
   });
 
-  it('keeps the plain layout of the PDF for a paper without a business heading', async () => {
-    const paragraph = 'Наймодатель передаёт нанимателю квартиру во временное пользование.';
-    const body = [
-      'ДОГОВОР НАЙМА',
-      '',
-      'г. Москва',
-      '',
-      '',
-      paragraph,
-      ...Array(70).fill(paragraph),
-    ];
+  it('sets a claim between companies: the details at the right, the table, the items and the close', async () => {
     const bytes = await new DocxService({ files }).buildDocx(
-      'Договор аренды квартиры',
-      body.join('\n'),
+      'Претензия к контрагенту (B2B)',
+      B2B_CLAIM,
     );
-    const { pages, text } = await renderDocx(bytes);
+    const { pages, styled } = await renderDocx(bytes);
+    const [page] = pages;
+    const at = (text: string) => styled.find((t) => t.text.trim().startsWith(text))!;
 
-    // Flows onto a second page.
+    // Every line of the details, "ИНН …, ОГРН …" and the director in capitals included, starts
+    // 90 mm in, with no indent of its own, and none is bold.
+    for (const line of [
+      'От: ООО',
+      'ИНН 7700123456',
+      'адрес: 123456',
+      'р/с',
+      'Кому:',
+      'Генеральному',
+      'ПЕТРОВУ',
+    ]) {
+      expectNear(at(line).left, LEFT + 90 * PT_PER_MM);
+      expect(at(line).bold).toBe(false);
+    }
+    // Headings in Markdown are bold lines at the paragraph indent, the marks gone.
+    for (const heading of ['1. Обстоятельства дела', '2. Расчёт требований']) {
+      expect(at(heading)).toMatchObject({ bold: true, text: heading });
+      expectNear(at(heading).left, LEFT + 12.5 * PT_PER_MM);
+    }
+    // The pipe table is a table: its columns start at one edge each, the header row bold.
+    expect(at('Требование').bold).toBe(true);
+    expectNear(at('Основной долг').left, at('Требование').left);
+    expectNear(at('250 000').left, at('Сумма').left);
+    expect(at('250 000').left).toBeGreaterThan(at('Основной долг').left + 100);
+    expect(page.words.some((w) => w.text === '|')).toBe(false);
+    // List items are paragraphs of the body with their numbers.
+    expectNear(at('1. Оплатить основной долг.').left, LEFT + 12.5 * PT_PER_MM);
+    // The close: the post and the date at the left edge, the signature at the right.
+    expectNear(at('Генеральный директор').left, LEFT);
+    expectNear(at('Дата: 01.10.2026').left, LEFT);
+    const signature = at('________________');
+    expect(signature.left + signature.width).toBeCloseTo(RIGHT, -1);
+  });
+
+  it('sets a contract that flows over pages in the same form, the place and date apart', async () => {
+    const clause =
+      '3.1. Наниматель обязуется использовать жилое помещение только для проживания, обеспечивать сохранность помещения и поддерживать его в надлежащем состоянии.';
+    const text = RENT_CONTRACT.replace(
+      '## 2. Плата',
+      [...Array(40).fill(clause), '', '## 2. Плата'].join('\n'),
+    );
+    const bytes = await new DocxService({ files }).buildDocx('Договор аренды квартиры', text);
+    const { pages } = await renderDocx(bytes);
+
     expect(pages.length).toBeGreaterThanOrEqual(2);
     for (const page of pages) {
-      expect(page.width).toBeCloseTo(A4.width, 0);
-      expect(page.height).toBeCloseTo(A4.height, 0);
+      expect(Math.min(...page.words.map((w) => w.xMin))).toBeCloseTo(LEFT, 0);
+      expect(Math.max(...page.words.map((w) => w.yMax))).toBeLessThan(A4.height - 20 * PT_PER_MM);
     }
+    // "г. Москва" at the left edge, the date ending at the right one, on one line.
     const [first] = pages;
-    // The template's title comes first, at the PDF's margins, at 16 points.
-    const titleWord = wordsOf(first, 'Договор')[0];
-    expect(titleWord.xMin).toBeCloseTo(50, 0);
-    expect(titleWord.yMin).toBeCloseTo(56, -1);
-    expect(size(titleWord)).toBeCloseTo(16, 0);
-    expect(wordsOf(first, 'ДОГОВОР')[0].xMin).toBeCloseTo(50, 0);
-    expect(text).toContain('Наймодатель передаёт нанимателю');
-    // Empty lines stay: two empty lines leave three line steps between "Москва" and the text.
-    const city = wordsOf(first, 'Москва')[0];
-    const lines = [...new Set(first.words.map((w) => Math.round(w.yMin)))].sort((a, b) => a - b);
-    const cityLine = lines.indexOf(Math.round(city.yMin));
-    const step = lines[cityLine + 2] - lines[cityLine + 1];
-    expect(lines[cityLine + 1] - lines[cityLine]).toBeGreaterThan(2.5 * step);
-    // The body is 11 points, left-aligned at the margin.
-    const bodyWord = wordsOf(first, 'Наймодатель')[0];
-    expect(bodyWord.xMin).toBeCloseTo(50, 0);
-    expect(size(bodyWord)).toBeCloseTo(11, 0);
+    const city = lineOf(first, 'г.');
+    expect(city[0].xMin).toBeCloseTo(LEFT, 0);
+    expect(city[city.length - 1].text).toBe('г.');
+    expect(city[city.length - 1].xMax).toBeCloseTo(RIGHT, 0);
+    expect(size(wordsOf(first, 'Наймодатель')[0])).toBeCloseTo(14, 0);
   });
 
   it('keeps hostile text as text: the file opens and every allowed character is there', async () => {

@@ -1,10 +1,11 @@
 // A document as a Word file (.docx): A4, one paragraph per line of the text, Cyrillic kept as
-// text, in the business-paper form or the PDF's plain layout (docxLayout.ts), written by
-// docxWriter.ts.
+// text, in the form of Russian business papers (docxLayout.ts finds its parts), the model's
+// Markdown turned into bold runs, headings, list paragraphs and tables, written by docxWriter.ts.
 import type { ExportedFile } from '@/platform/exportFiles';
 import { DocumentDelivery, type DeliveryOptions } from '@/services/documentDelivery';
-import { writeDocx, type WordParagraph } from '@/services/docxWriter';
-import { layoutOf, type BusinessPaper, type PlainPaper } from '@/services/docxLayout';
+import type { DocumentBlock, TextRun } from '@/services/documentMarkdown';
+import { writeDocx, type WordBlock, type WordParagraph, type WordRun } from '@/services/docxWriter';
+import { layoutOf, type PaperPart } from '@/services/docxLayout';
 
 export const DOCX_MIME_TYPE =
   'application/vnd.openxmlformats-officedocument.wordprocessingml.document';
@@ -21,28 +22,22 @@ const mm = (value: number) => Math.round(value * TWIPS_PER_MM);
 const pt = (value: number) => Math.round(value * TWIPS_PER_POINT);
 const A4 = { width: mm(210), height: mm(297) };
 
-/** The plain layout: the PDF's margins and sizes, a sans face like the PDF's. */
-const PLAIN = {
-  font: 'Arial',
-  margins: { left: pt(50), right: pt(50), top: pt(56), bottom: pt(56) },
-  titleSize: 16,
-  titleGap: pt(16),
-  bodySize: 11,
-  // The PDF advances a line by the face's height plus 3 points; Word's single spacing for
-  // 11 points is about 12.6, so "at least 16" keeps the same rhythm without clipping.
-  bodyLine: pt(16),
-};
-
-/** The business-paper form: 14 points, one and a half lines, margins 30/15/20/20 mm. */
-const BUSINESS = {
+/** The form of Russian business papers: 14 points, one and a half lines, margins 30/15/20/20 mm. */
+const PAPER = {
   font: 'Times New Roman',
   margins: { left: mm(30), right: mm(15), top: mm(20), bottom: mm(20) },
   size: 14,
+  /** Tables keep to 12 points and single lines, so that a few columns fit the width. */
+  tableSize: 12,
+  /** One and a half lines, in 240ths of a line. */
   line: 360,
   firstLineIndent: mm(12.5),
-  // The addressee and sender block takes the right half of the text column.
+  /** The addressee and sender block starts here and runs to the right margin. */
   headerIndent: mm(90),
+  /** Each level of a nested list goes this much further in. */
+  listStep: mm(7.5),
 };
+const COLUMN = A4.width - PAPER.margins.left - PAPER.margins.right;
 
 export class DocxService {
   private readonly delivery: DocumentDelivery;
@@ -53,17 +48,14 @@ export class DocxService {
 
   /** The bytes of the .docx file for a document. */
   async buildDocx(title: string, text: string): Promise<Uint8Array> {
-    const layout = layoutOf(title, text);
-    const business = layout.kind === 'business';
-    const paper = business ? BUSINESS : PLAIN;
     return writeDocx({
       title,
       creator: 'Лексорис',
-      font: paper.font,
-      size: business ? BUSINESS.size : PLAIN.bodySize,
+      font: PAPER.font,
+      size: PAPER.size,
       language: 'ru-RU',
-      page: { ...A4, margins: paper.margins },
-      paragraphs: business ? businessParagraphs(layout) : plainParagraphs(layout),
+      page: { ...A4, margins: PAPER.margins },
+      blocks: paperBlocks(title, text),
     });
   }
 
@@ -92,42 +84,121 @@ export class DocxService {
   }
 }
 
-function plainParagraphs(layout: PlainPaper): WordParagraph[] {
-  const title: WordParagraph = {
-    align: 'left',
-    spacing: { after: PLAIN.titleGap },
-    runs: [{ text: layout.title, size: PLAIN.titleSize, bold: true }],
-  };
-  const body = layout.body.map((line): WordParagraph => ({
-    align: 'left',
-    spacing: { line: PLAIN.bodyLine, lineRule: 'atLeast' },
-    runs: [{ text: line }],
-  }));
-  return [title, ...body];
+const LINE = { line: PAPER.line, lineRule: 'auto' } as const;
+
+const wordRuns = (runs: readonly TextRun[], extra: Partial<WordRun> = {}): WordRun[] =>
+  runs.map((run) => ({ ...run, ...extra }));
+
+function bodyParagraph(runs: WordRun[], indent = PAPER.firstLineIndent): WordParagraph {
+  return { align: 'both', indent: { firstLine: indent }, spacing: LINE, runs };
 }
 
-function businessParagraphs(layout: BusinessPaper): WordParagraph[] {
-  const spacing = { line: BUSINESS.line, lineRule: 'auto' } as const;
-  const header = layout.header.map((line): WordParagraph => ({
-    align: 'left',
-    indent: { left: BUSINESS.headerIndent },
-    runs: [{ text: line.trim() }],
-  }));
-  const title = layout.title.map((line, i): WordParagraph => ({
-    align: 'center',
-    spacing: {
-      before: i === 0 ? pt(BUSINESS.size) : 0,
-      after: i === layout.title.length - 1 ? pt(BUSINESS.size) : 0,
-      ...spacing,
+function tableOf(block: Extract<DocumentBlock, { kind: 'table' }>): WordBlock {
+  const rows = [block.header, ...block.rows];
+  const count = Math.max(1, ...rows.map((row) => row.length));
+  // Columns share the width by how much each one has to say, none narrower than a fifth of
+  // an even share.
+  const weights = Array.from({ length: count }, (_, c) =>
+    Math.max(
+      ...rows.map((row) => Math.min(60, row[c] ? row[c].map((r) => r.text).join('').length : 0)),
+      4,
+    ),
+  );
+  const sum = weights.reduce((a, b) => a + b, 0);
+  const columns = weights.map((w) => Math.floor((COLUMN * w) / sum));
+  const cell = (runs: TextRun[], header: boolean): WordParagraph[] => [
+    {
+      align: 'left',
+      runs: wordRuns(
+        runs,
+        header ? { bold: true, size: PAPER.tableSize } : { size: PAPER.tableSize },
+      ),
     },
-    keepNext: true,
-    runs: [{ text: line, bold: i === 0 }],
-  }));
-  const body = layout.body.map((line): WordParagraph => ({
-    align: 'both',
-    indent: { firstLine: BUSINESS.firstLineIndent },
-    spacing,
-    runs: [{ text: line.trim() }],
-  }));
-  return [...header, ...title, ...body];
+  ];
+  return {
+    kind: 'table',
+    columns,
+    headerRows: 1,
+    rows: rows.map((row, r) =>
+      Array.from({ length: count }, (_, c) => cell(row[c] ?? [], r === 0)),
+    ),
+  };
+}
+
+function bodyBlock(block: DocumentBlock): WordBlock {
+  switch (block.kind) {
+    case 'line': {
+      // A line wholly in bold is a section's title written as emphasis: it stays with its text.
+      const bold = block.runs.length > 0 && block.runs.every((r) => r.bold);
+      return { ...bodyParagraph(wordRuns(block.runs)), keepNext: bold || undefined };
+    }
+    case 'heading':
+      return {
+        align: 'left',
+        indent: { firstLine: PAPER.firstLineIndent },
+        spacing: { ...LINE, before: pt(PAPER.size / 2) },
+        keepNext: true,
+        runs: wordRuns(block.runs, { bold: true }),
+      };
+    case 'item': {
+      // A list item is a paragraph of the body that starts with its number or dash.
+      const left = block.depth * PAPER.listStep;
+      return {
+        align: 'both',
+        indent: { left: left || undefined, firstLine: PAPER.firstLineIndent },
+        spacing: LINE,
+        runs: [{ text: `${block.mark} ` }, ...wordRuns(block.runs)],
+      };
+    }
+    case 'table':
+      return tableOf(block);
+  }
+}
+
+function partBlock(part: PaperPart): WordBlock {
+  switch (part.role) {
+    case 'header':
+      return { align: 'left', indent: { left: PAPER.headerIndent }, runs: wordRuns(part.runs) };
+    case 'title':
+      return {
+        align: 'center',
+        spacing: LINE,
+        keepNext: true,
+        runs: wordRuns(part.runs, { bold: part.main }),
+      };
+    case 'body':
+      return bodyBlock(part.block);
+    case 'split':
+      return {
+        align: 'left',
+        spacing: LINE,
+        tabs: [{ position: COLUMN, align: 'right' }],
+        runs: [...wordRuns(part.left), { text: '\t' }, ...wordRuns(part.right)],
+      };
+    case 'closing':
+      return { align: part.align, spacing: LINE, runs: wordRuns(part.runs) };
+    case 'blank':
+      return { align: 'left', spacing: LINE, runs: [] };
+  }
+}
+
+function paperBlocks(title: string, text: string): WordBlock[] {
+  const layout = layoutOf(title, text);
+  const blocks = layout.parts.map(partBlock);
+  // The space around the title, as paragraph spacing rather than empty lines of their own;
+  // none above a title that opens the page.
+  const firstTitle = layout.parts.findIndex((p) => p.role === 'title');
+  const lastTitle = layout.parts.findLastIndex((p) => p.role === 'title');
+  if (firstTitle > 0) {
+    const p = blocks[firstTitle] as WordParagraph;
+    p.spacing = { ...p.spacing, before: pt(PAPER.size) };
+  }
+  if (lastTitle >= 0) {
+    const p = blocks[lastTitle] as WordParagraph;
+    p.spacing = { ...p.spacing, after: pt(PAPER.size) };
+  }
+  // Word wants a paragraph after a table that ends the document.
+  const last = blocks[blocks.length - 1];
+  if (last && 'kind' in last) blocks.push({ align: 'left', runs: [] });
+  return blocks;
 }

@@ -1,5 +1,5 @@
 // A WordprocessingML package of our own: the few parts Word and LibreOffice need for a text of
-// plain paragraphs (content types, relationships, the document, its default style, settings
+// paragraphs and simple tables (content types, relationships, the document, its default style, settings
 // and the core and app properties), in a ZIP archive.
 import { deflateRaw, type DeflateRaw } from '@/platform/deflate';
 import { zipArchive } from '@/services/zipArchive';
@@ -15,18 +15,36 @@ export interface WordMargins {
 export interface WordRun {
   text: string;
   bold?: boolean;
+  italic?: boolean;
   /** In points; the document's size when absent. */
   size?: number;
 }
 
 export interface WordParagraph {
-  align: 'left' | 'center' | 'both';
+  align: 'left' | 'center' | 'right' | 'both';
   /** Twips. */
   indent?: { left?: number; firstLine?: number };
   /** Twips; `line` in 240ths of a line for `auto`, in twips for `atLeast`. */
   spacing?: { before?: number; after?: number; line?: number; lineRule?: 'auto' | 'atLeast' };
   keepNext?: boolean;
+  /** Tab stops, twips from the left margin. */
+  tabs?: { position: number; align: 'left' | 'right' }[];
   runs: WordRun[];
+}
+
+/** A table with a single-line grid, its columns in twips; the first row may repeat as a header. */
+export interface WordTable {
+  kind: 'table';
+  columns: number[];
+  headerRows: number;
+  /** Rows of cells; each cell holds its paragraphs. */
+  rows: WordParagraph[][][];
+}
+
+export type WordBlock = WordParagraph | WordTable;
+
+function isTable(block: WordBlock): block is WordTable {
+  return 'kind' in block && block.kind === 'table';
 }
 
 export interface WordDocument {
@@ -39,7 +57,7 @@ export interface WordDocument {
   language: string;
   /** Twips. */
   page: { width: number; height: number; margins: WordMargins };
-  paragraphs: WordParagraph[];
+  blocks: WordBlock[];
   /** When the file was made; the core properties carry it. */
   created?: Date;
 }
@@ -122,7 +140,7 @@ function styles(doc: WordDocument): string {
 // The size goes on every run rather than into the defaults: an empty paragraph then keeps
 // the default height of its mark, as the files made before this writer had it.
 function runProperties(run: WordRun, size: number): string {
-  const bold = run.bold ? '<w:b/><w:bCs/>' : '';
+  const bold = (run.bold ? '<w:b/><w:bCs/>' : '') + (run.italic ? '<w:i/><w:iCs/>' : '');
   const half = halfPoints(run.size ?? size);
   return `<w:rPr>${bold}<w:sz w:val="${half}"/><w:szCs w:val="${half}"/></w:rPr>`;
 }
@@ -148,11 +166,53 @@ function attributes(values: Record<string, number | string | undefined>): string
 
 function paragraph(p: WordParagraph, size: number): string {
   let props = p.keepNext ? '<w:keepNext/>' : '';
+  if (p.tabs) {
+    const stops = p.tabs.map((t) => `<w:tab w:val="${t.align}" w:pos="${t.position}"/>`);
+    props += `<w:tabs>${stops.join('')}</w:tabs>`;
+  }
   if (p.spacing) props += `<w:spacing${attributes(p.spacing)}/>`;
   if (p.indent) props += `<w:ind${attributes(p.indent)}/>`;
   props += `<w:jc w:val="${p.align}"/>`;
   const content = p.runs.map((run) => runs(run, size)).join('');
   return `<w:p><w:pPr>${props}</w:pPr>${content}</w:p>`;
+}
+
+const GRID_LINE = 'w:val="single" w:sz="4" w:space="0" w:color="000000"';
+
+function table(t: WordTable, size: number): string {
+  const borders = ['top', 'left', 'bottom', 'right', 'insideH', 'insideV']
+    .map((side) => `<w:${side} ${GRID_LINE}/>`)
+    .join('');
+  const width = t.columns.reduce((a, b) => a + b, 0);
+  const props =
+    `<w:tblPr><w:tblW w:w="${width}" w:type="dxa"/><w:tblBorders>${borders}</w:tblBorders>` +
+    '<w:tblLayout w:type="fixed"/>' +
+    '<w:tblCellMar><w:left w:w="80" w:type="dxa"/><w:right w:w="80" w:type="dxa"/></w:tblCellMar>' +
+    '</w:tblPr>';
+  const grid = `<w:tblGrid>${t.columns.map((w) => `<w:gridCol w:w="${w}"/>`).join('')}</w:tblGrid>`;
+  const rows = t.rows
+    .map((row, r) => {
+      const header = r < t.headerRows ? '<w:trPr><w:tblHeader/></w:trPr>' : '';
+      const cells = t.columns
+        .map((w, c) => {
+          const content = row[c] ?? [];
+          // A cell must end with a paragraph, even an empty one.
+          const paragraphs = content.length > 0 ? content : [{ align: 'left' as const, runs: [] }];
+          return (
+            `<w:tc><w:tcPr><w:tcW w:w="${w}" w:type="dxa"/></w:tcPr>` +
+            paragraphs.map((p) => paragraph(p, size)).join('') +
+            '</w:tc>'
+          );
+        })
+        .join('');
+      return `<w:tr>${header}${cells}</w:tr>`;
+    })
+    .join('');
+  return `<w:tbl>${props}${grid}${rows}</w:tbl>`;
+}
+
+function block(b: WordBlock, size: number): string {
+  return isTable(b) ? table(b, size) : paragraph(b, size);
 }
 
 function documentPart(doc: WordDocument): string {
@@ -163,7 +223,7 @@ function documentPart(doc: WordDocument): string {
     '<w:docGrid w:linePitch="360"/></w:sectPr>';
   return (
     `${XML_HEAD}<w:document xmlns:w="${W}" xmlns:r="${OFFICE_RELS}"><w:body>` +
-    doc.paragraphs.map((p) => paragraph(p, doc.size)).join('') +
+    doc.blocks.map((b) => block(b, doc.size)).join('') +
     section +
     '</w:body></w:document>'
   );

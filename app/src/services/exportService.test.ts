@@ -1,5 +1,8 @@
-import { readFile, readdir } from 'node:fs/promises';
+import { execFile } from 'node:child_process';
+import { mkdtemp, readFile, readdir, rm, writeFile } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { promisify } from 'node:util';
 
 import type { PdfFontName, PdfFontSource } from '@/platform/pdfFonts/types';
 import type { Printer } from '@/platform/printer/types';
@@ -9,6 +12,7 @@ import { ru } from '@/strings/ru';
 
 import { createTempFiles, type TempFiles } from '../../test/nodeFiles';
 import { fontPath, missingPdfFonts, nodePdfFonts } from '../../test/nodePdfFonts';
+import { B2B_CLAIM } from '../../test/paperOpenings';
 import { garbledCharacters, glyphBoxes, readPdf, type ReadPage } from '../../test/pdfText';
 
 const TITLE = 'Заявление на отпуск';
@@ -189,6 +193,117 @@ describe('ExportService.buildPdf', () => {
       ['NotoSans-Regular', 16, 'Договор'],
       ['Helvetica-Bold', 16, ' 7'],
     ]);
+  });
+});
+
+/** The text poppler reads from a PDF, its columns kept in place. */
+async function popplerText(bytes: Uint8Array): Promise<string> {
+  const dir = await mkdtemp(join(tmpdir(), 'lexoris-pdf-'));
+  try {
+    const file = join(dir, 'document.pdf');
+    await writeFile(file, bytes);
+    const { stdout } = await promisify(execFile)('pdftotext', [
+      '-layout',
+      '-enc',
+      'UTF-8',
+      file,
+      '-',
+    ]);
+    return stdout;
+  } finally {
+    await rm(dir, { recursive: true, force: true });
+  }
+}
+
+/**
+ * The horizontal rules poppler draws on a page at 72 dpi: rows of pixels with a dark run at
+ * least `length` points long, neighbouring rows as one.
+ */
+async function horizontalRules(bytes: Uint8Array, length: number): Promise<number[]> {
+  const dir = await mkdtemp(join(tmpdir(), 'lexoris-pdf-'));
+  try {
+    const file = join(dir, 'document.pdf');
+    await writeFile(file, bytes);
+    await promisify(execFile)('pdftoppm', [
+      '-gray',
+      '-r',
+      '72',
+      '-f',
+      '1',
+      '-l',
+      '1',
+      file,
+      join(dir, 'page'),
+    ]);
+    const [image] = (await readdir(dir)).filter((n) => n.endsWith('.pgm'));
+    const pgm = await readFile(join(dir, image));
+    const head = /^P5\s+(\d+)\s+(\d+)\s+\d+\s/.exec(pgm.toString('latin1', 0, 40))!;
+    const [header, width, height] = [head[0].length, Number(head[1]), Number(head[2])];
+    const rows: number[] = [];
+    for (let y = 0; y < height; y += 1) {
+      let run = 0;
+      let longest = 0;
+      for (let x = 0; x < width; x += 1) {
+        run = pgm[header + y * width + x] < 230 ? run + 1 : 0;
+        longest = Math.max(longest, run);
+      }
+      if (longest >= length && rows[rows.length - 1] !== y - 1) rows.push(y);
+      else if (longest >= length) rows[rows.length - 1] = y;
+    }
+    return rows;
+  } finally {
+    await rm(dir, { recursive: true, force: true });
+  }
+}
+
+describe('ExportService.buildPdf of a text in Markdown', () => {
+  it('sets the marks as formatting: bold face, headings, hanging items, a ruled table', async () => {
+    const text = [
+      B2B_CLAIM,
+      '',
+      '- перечислить сумму долга на расчётный счёт ООО «Ромашка», указанный в шапке настоящей претензии, не позднее десяти дней',
+      '',
+      'Проценты начислены *по ключевой ставке*.',
+    ].join('\n');
+    const bytes = await service().buildPdf('Претензия к контрагенту (B2B)', text);
+
+    const read = await popplerText(bytes);
+    expect(read).not.toMatch(/\*\*|##|\||---/);
+    for (const words of [
+      'ПРЕТЕНЗИЯ',
+      '1. Обстоятельства дела',
+      '2. Расчёт требований',
+      'по ключевой ставке',
+    ]) {
+      expect(read).toContain(words);
+    }
+    // The table's cells stand in columns: a row's cells on one line, far apart.
+    expect(read).toMatch(/Основной долг {3,}250 000 ₽/);
+    expect(read).toMatch(/Требование {3,}Сумма/);
+
+    const texts = (await readPdf(bytes)).flatMap((p) => p.texts);
+    const find = (start: string) => texts.find((t) => t.text.startsWith(start))!;
+    // What was bold in the text is in the bold face, and only that (the title above all).
+    const bold = texts.filter((t) => /^NotoSans-Bold-/.test(t.font)).map((t) => t.text.trim());
+    expect(bold).toEqual([
+      'Претензия к контрагенту (B2B)',
+      'ПРЕТЕНЗИЯ',
+      '1. Обстоятельства дела',
+      '2. Расчёт требований',
+      'Требование',
+      'Сумма',
+    ]);
+    expect(find('Основной долг').x).toBeCloseTo(find('Требование').x, 1);
+    expect(find('250 000').x).toBeCloseTo(find('Сумма').x, 1);
+    expect(find('Основной долг').x).toBeGreaterThan(50);
+    // Ruled: a rule above the header, between the rows and under the last.
+    expect(await horizontalRules(bytes, 180)).toHaveLength(4);
+    // An item's lines after the first hang under its text, not under its mark.
+    const item = find('– перечислить');
+    const next = texts[texts.indexOf(item) + 1];
+    expect(item.x).toBe(50);
+    expect(next.x).toBeGreaterThan(55);
+    expect(next.x).toBeLessThan(65);
   });
 });
 

@@ -1,7 +1,16 @@
 // The PDF typesetter: a title and a text laid out on A4 pages, in the bundled Noto Sans
-// faces (with DejaVu Sans for the symbols Noto Sans lacks). Where the bytes go (a file, the
-// print dialog, the share sheet) is exportService.ts's business.
+// faces (with DejaVu Sans for the symbols Noto Sans lacks). The model's Markdown in the text is
+// set as what it marks (documentMarkdown.ts): bold runs in the bold face, headings in bold with
+// space above, list items with their marks hanging, pipe tables as ruled tables. Where the
+// bytes go (a file, the print dialog, the share sheet) is exportService.ts's business.
 import type { PdfFontName, PdfFontSource } from '@/platform/pdfFonts';
+import {
+  documentBlocks,
+  runsText,
+  type DocumentBlock,
+  type TableBlock,
+  type TextRun,
+} from '@/services/documentMarkdown';
 import { EmbeddedFace, StandardFace, type PdfFace } from '@/services/pdf/pdfFaces';
 import { pdfNumber, PdfWriter, ref } from '@/services/pdf/pdfWriter';
 import type { StandardFontName } from '@/services/pdf/standardFonts';
@@ -37,11 +46,28 @@ const TITLE_SIZE = 16;
 const TITLE_GAP = 16;
 const BODY_SIZE = 11;
 const BODY_LEADING = 3;
+/** The space above a heading of the text. */
+const HEADING_GAP = 6;
+/** How far each level of a nested list goes in. */
+const LIST_STEP = 18;
+/** Space between a table's rules and its text. */
+const CELL_PAD = 4;
+const RULE_WIDTH = 0.5;
+/** The slant of emphasis: the faces have no italic of their own. */
+const OBLIQUE = 0.2;
 
 /** A run of text in one face. */
 interface Span {
   text: string;
   font: PdfFace;
+  italic?: boolean;
+}
+
+/** The faces a text is set in. */
+interface Faces {
+  regular: PdfFace;
+  bold: PdfFace;
+  symbols: LazyFace;
 }
 
 /** A4 pages: the title in bold, then the text as it stands, wrapped to the column. */
@@ -63,32 +89,154 @@ export async function typesetPdf(
   const titleText = title.replace(/\r\n?|\n/g, ' ');
   const titleSpans = await fallbackSpans(titleText, [bold, regular], symbols);
   await prepareGlyphs(titleSpans, slicer);
-  layout.writeLines(wrapSpans(titleSpans, TITLE_SIZE), TITLE_SIZE, bold.heightAtSize(TITLE_SIZE));
+  layout.writeLines(
+    wrapSpans(titleSpans, TITLE_SIZE, COLUMN),
+    TITLE_SIZE,
+    bold.heightAtSize(TITLE_SIZE),
+  );
   layout.skip(TITLE_GAP);
 
+  const faces: Faces = { regular, bold, symbols };
   const bodyAdvance = regular.heightAtSize(BODY_SIZE) + BODY_LEADING;
-  const total = Math.max(1, text.length);
+  const blocks = documentBlocks(text, { keepEmptyLines: true });
+  const total = Math.max(
+    1,
+    blocks.reduce((sum, block) => sum + blockLength(block) + 1, 0),
+  );
   let done = 0;
-  for (const line of text.split(/\r\n|\r|\n/)) {
-    const spans = await fallbackSpans(line, [regular], symbols);
-    await prepareGlyphs(spans, slicer);
-    layout.writeLines(wrapSpans(spans, BODY_SIZE), BODY_SIZE, bodyAdvance);
-    done += line.length + 1;
+  for (const block of blocks) {
+    await setBlock(block, faces, layout, bodyAdvance, slicer);
+    done += blockLength(block) + 1;
     progress.report((LAYOUT_SHARE * Math.min(done, total)) / total);
     await slicer.pause();
   }
   const root = layout.finish();
 
   // Subsetting a face is one piece of work that cannot be cut: each face gets its own.
-  const faces = [regular, bold, await symbols.ifUsed()];
-  for (const [i, face] of faces.entries()) {
+  const used = [regular, bold, await symbols.ifUsed()];
+  for (const [i, face] of used.entries()) {
     face?.write(pdf);
-    progress.report(LAYOUT_SHARE + (EMBED_SHARE * (i + 1)) / faces.length);
+    progress.report(LAYOUT_SHARE + (EMBED_SHARE * (i + 1)) / used.length);
     await slicer.pause();
   }
   const bytes = pdf.save(root);
   progress.report(1);
   return bytes;
+}
+
+function blockLength(block: DocumentBlock): number {
+  if (block.kind !== 'table') return runsText(block.runs).length;
+  return [block.header, ...block.rows].reduce(
+    (sum, row) => sum + row.reduce((n, cell) => n + runsText(cell).length, 0),
+    0,
+  );
+}
+
+/** Spans of some runs, each run in its weight, with the fallback face where it is needed. */
+async function runSpans(runs: readonly TextRun[], faces: Faces, bold = false): Promise<Span[]> {
+  const spans: Span[] = [];
+  for (const run of runs) {
+    const weight = bold || run.bold ? [faces.bold, faces.regular] : [faces.regular];
+    for (const span of await fallbackSpans(run.text, weight, faces.symbols)) {
+      const last = spans[spans.length - 1];
+      const italic = run.italic || undefined;
+      if (last && last.font === span.font && last.italic === italic) last.text += span.text;
+      else spans.push({ ...span, italic });
+    }
+  }
+  return spans;
+}
+
+async function setBlock(
+  block: DocumentBlock,
+  faces: Faces,
+  layout: PageFlow,
+  advance: number,
+  slicer: Slicer,
+): Promise<void> {
+  switch (block.kind) {
+    case 'line': {
+      const spans = await runSpans(block.runs, faces);
+      await prepareGlyphs(spans, slicer);
+      layout.writeLines(wrapSpans(spans, BODY_SIZE, COLUMN), BODY_SIZE, advance);
+      return;
+    }
+    case 'heading': {
+      const spans = await runSpans(block.runs, faces, true);
+      await prepareGlyphs(spans, slicer);
+      layout.skip(HEADING_GAP);
+      // A heading never ends a page alone: it goes over with the line under it.
+      const lines = wrapSpans(spans, BODY_SIZE, COLUMN);
+      layout.keepRoom((lines.length + 1) * advance);
+      layout.writeLines(lines, BODY_SIZE, advance);
+      return;
+    }
+    case 'item': {
+      const mark = await runSpans([{ text: `${block.mark} ` }], faces);
+      const spans = await runSpans(block.runs, faces);
+      await prepareGlyphs([...mark, ...spans], slicer);
+      const left = MARGIN_X + block.depth * LIST_STEP;
+      const hang = mark.reduce((w, span) => w + measure(span.font, span.text, BODY_SIZE), 0);
+      const lines = wrapSpans(spans, BODY_SIZE, MARGIN_X + COLUMN - left - hang);
+      const [head, ...rest] = lines[0];
+      const last = mark[mark.length - 1];
+      lines[0] =
+        head && last.font === head.font && !head.italic
+          ? [...mark.slice(0, -1), { ...last, text: last.text + head.text }, ...rest]
+          : [...mark, ...lines[0]];
+      layout.writeLines(lines.slice(0, 1), BODY_SIZE, advance, left);
+      layout.writeLines(lines.slice(1), BODY_SIZE, advance, left + hang);
+      return;
+    }
+    case 'table':
+      await setTable(block, faces, layout, advance, slicer);
+      return;
+  }
+}
+
+/**
+ * A table ruled on every side, its columns sharing the width by how much each has to say,
+ * each cell's text wrapped in its column; a row that does not fit goes to the next page whole.
+ */
+async function setTable(
+  table: TableBlock,
+  faces: Faces,
+  layout: PageFlow,
+  advance: number,
+  slicer: Slicer,
+): Promise<void> {
+  const rows = [table.header, ...table.rows];
+  const count = Math.max(1, ...rows.map((row) => row.length));
+  const cells: Span[][][] = [];
+  for (const [r, row] of rows.entries()) {
+    const spans: Span[][] = [];
+    for (let c = 0; c < count; c += 1) {
+      const cell = await runSpans(row[c] ?? [], faces, r === 0);
+      await prepareGlyphs(cell, slicer);
+      spans.push(cell);
+    }
+    cells.push(spans);
+  }
+  const natural = Array.from({ length: count }, (_, c) =>
+    Math.max(24, ...cells.map((row) => spansWidth(row[c], BODY_SIZE) + 2 * CELL_PAD)),
+  );
+  const sum = natural.reduce((a, b) => a + b, 0);
+  // Columns as wide as their text when all fit; shared by their widths when not.
+  const widths = sum <= COLUMN ? natural : natural.map((w) => (w * COLUMN) / sum);
+  const edges = widths.reduce<number[]>((xs, w) => [...xs, xs[xs.length - 1] + w], [MARGIN_X]);
+  for (const row of cells) {
+    const wrapped = row.map((cell, c) => wrapSpans(cell, BODY_SIZE, widths[c] - 2 * CELL_PAD));
+    const height = Math.max(...wrapped.map((lines) => lines.length)) * advance + 2 * CELL_PAD;
+    layout.drawRow(edges, height, (top) => {
+      wrapped.forEach((lines, c) => {
+        layout.writeLinesAt(lines, BODY_SIZE, advance, edges[c] + CELL_PAD, top - CELL_PAD);
+      });
+    });
+  }
+}
+
+function spansWidth(spans: Span[], size: number): number {
+  return spans.reduce((w, span) => w + measure(span.font, span.text, size), 0);
 }
 
 function now(): number {
@@ -207,29 +355,65 @@ class PageFlow {
     this.y -= points;
   }
 
-  writeLines(lines: Span[][], size: number, advance: number): void {
+  /** Starts a new page unless `height` points are left on this one. */
+  keepRoom(height: number): void {
+    if (this.y - height < MARGIN_Y - 0.001 && this.y < PAGE_HEIGHT - MARGIN_Y) this.newPage();
+  }
+
+  writeLines(lines: Span[][], size: number, advance: number, x = MARGIN_X): void {
     for (const line of lines) {
-      if (this.y - advance < MARGIN_Y - 0.001) {
-        this.endPage();
-        this.y = PAGE_HEIGHT - MARGIN_Y;
-      }
-      let x = MARGIN_X;
-      // Faces mixed on one line share the baseline.
-      const ascent = Math.max(
-        0,
-        ...line.map((s) => s.font.heightAtSize(size, { descender: false })),
-      );
-      const baseline = this.y - ascent;
-      for (const span of line) {
-        if (span.text) {
-          this.content +=
-            `BT\n/${this.fontKey(span.font)} ${pdfNumber(size)} Tf\n` +
-            `1 0 0 1 ${pdfNumber(x)} ${pdfNumber(baseline)} Tm\n` +
-            `<${span.font.encode(span.text)}> Tj\nET\n`;
-        }
-        x += measure(span.font, span.text, size);
-      }
+      if (this.y - advance < MARGIN_Y - 0.001) this.newPage();
+      this.drawLine(line, size, x, this.y);
       this.y -= advance;
+    }
+  }
+
+  /** Lines from `top` down, where the caller has made room for them. */
+  writeLinesAt(lines: Span[][], size: number, advance: number, x: number, top: number): void {
+    lines.forEach((line, i) => this.drawLine(line, size, x, top - i * advance));
+  }
+
+  /**
+   * A table row `height` points high with rules on every side and between the cells at
+   * `edges`; `fill` draws its text from the row's top. A row that does not fit the page goes
+   * to the next one, unless it is taller than a whole page.
+   */
+  drawRow(edges: number[], height: number, fill: (top: number) => void): void {
+    if (this.y - height < MARGIN_Y - 0.001 && this.y < PAGE_HEIGHT - MARGIN_Y) this.newPage();
+    const top = this.y;
+    const bottom = top - height;
+    const left = edges[0];
+    const right = edges[edges.length - 1];
+    let path = `${pdfNumber(RULE_WIDTH)} w\n`;
+    path += `${pdfNumber(left)} ${pdfNumber(top)} m ${pdfNumber(right)} ${pdfNumber(top)} l\n`;
+    path += `${pdfNumber(left)} ${pdfNumber(bottom)} m ${pdfNumber(right)} ${pdfNumber(bottom)} l\n`;
+    for (const x of edges) {
+      path += `${pdfNumber(x)} ${pdfNumber(top)} m ${pdfNumber(x)} ${pdfNumber(bottom)} l\n`;
+    }
+    this.content += `${path}S\n`;
+    fill(top);
+    this.y = bottom;
+  }
+
+  private newPage(): void {
+    this.endPage();
+    this.y = PAGE_HEIGHT - MARGIN_Y;
+  }
+
+  private drawLine(line: Span[], size: number, left: number, top: number): void {
+    let x = left;
+    // Faces mixed on one line share the baseline.
+    const ascent = Math.max(0, ...line.map((s) => s.font.heightAtSize(size, { descender: false })));
+    const baseline = top - ascent;
+    for (const span of line) {
+      if (span.text) {
+        const slant = span.italic ? pdfNumber(OBLIQUE) : '0';
+        this.content +=
+          `BT\n/${this.fontKey(span.font)} ${pdfNumber(size)} Tf\n` +
+          `1 0 ${slant} 1 ${pdfNumber(x)} ${pdfNumber(baseline)} Tm\n` +
+          `<${span.font.encode(span.text)}> Tj\nET\n`;
+      }
+      x += measure(span.font, span.text, size);
     }
   }
 
@@ -459,11 +643,11 @@ function encodable(font: PdfFace, text: string): string {
  * Breaks one line of spans into lines that fit the column: at spaces where it can, inside a
  * word only when the word alone is wider than the column.
  */
-function wrapSpans(spans: Span[], size: number): Span[][] {
+function wrapSpans(spans: Span[], size: number, column: number): Span[][] {
   const pieces: Span[] = [];
   for (const span of spans) {
     for (const token of span.text.match(/[^ ]+ *| +/g) ?? []) {
-      if (token) pieces.push({ text: token, font: span.font });
+      if (token) pieces.push({ text: token, font: span.font, italic: span.italic });
     }
   }
   const lines: Span[][] = [];
@@ -471,7 +655,7 @@ function wrapSpans(spans: Span[], size: number): Span[][] {
   let width = 0;
   const push = (piece: Span) => {
     const last = line[line.length - 1];
-    if (last && last.font === piece.font) last.text += piece.text;
+    if (last && last.font === piece.font && last.italic === piece.italic) last.text += piece.text;
     else line.push({ ...piece });
     width += measure(piece.font, piece.text, size);
   };
@@ -483,19 +667,19 @@ function wrapSpans(spans: Span[], size: number): Span[][] {
   for (const piece of pieces) {
     const visible = piece.text.replace(/ +$/, '');
     const w = measure(piece.font, visible, size);
-    if (width + w <= COLUMN) {
+    if (width + w <= column) {
       push(piece);
       continue;
     }
     if (line.length > 0) breakLine();
-    if (w <= COLUMN) {
+    if (w <= column) {
       push(piece);
       continue;
     }
     for (const ch of piece.text) {
       const cw = measure(piece.font, ch, size);
-      if (width + cw > COLUMN && line.length > 0 && ch !== ' ') breakLine();
-      push({ text: ch, font: piece.font });
+      if (width + cw > column && line.length > 0 && ch !== ' ') breakLine();
+      push({ text: ch, font: piece.font, italic: piece.italic });
     }
   }
   if (line.length > 0 || lines.length === 0) lines.push(line);

@@ -40,4 +40,17 @@ describe('DocumentCard', () => {
     expect(taps).toEqual(['tap', 'long']);
     expect(screen.getByText('Первая строка\nвторая').props.numberOfLines).toBe(1);
   });
+
+  it('shows the first line of a text in Markdown without its marks', async () => {
+    await renderWithProviders(
+      <DocumentCard
+        title="Претензия к контрагенту (B2B)"
+        subtitle={'**ПРЕТЕНЗИЯ**\n\n## 1. Обстоятельства'}
+        dateLabel="5 мая"
+        status="ready"
+        onTap={() => undefined}
+      />,
+    );
+    expect(screen.getByTestId('card-excerpt')).toHaveTextContent('ПРЕТЕНЗИЯ 1. Обстоятельства');
+  });
 });

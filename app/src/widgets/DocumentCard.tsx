@@ -1,8 +1,10 @@
 // The list card of a saved document, shared by the library and the home screen: status
-// badge and date, title, the text's first line, and a dashed rule as its bottom edge.
-import { memo } from 'react';
+// badge and date, title, the text's first line (without the model's Markdown marks), and a
+// dashed rule as its bottom edge.
+import { memo, useMemo } from 'react';
 import { StyleSheet, View } from 'react-native';
 
+import { documentPlainText } from '@/services/documentMarkdown';
 import type { DocumentStatus } from '@/services/savedDocument';
 import { ru } from '@/strings/ru';
 import { palette, spacing } from '@/theme/appTheme';
@@ -27,6 +29,9 @@ const BADGES: Record<DocumentStatus, { text: string; color: string }> = {
   expiring: { text: t.expiring, color: palette.error },
 };
 
+/** How much of a document's text its excerpt is read from. */
+const EXCERPT_SOURCE = 600;
+
 /** Drawn again only when what it shows changes. */
 export const DocumentCard = memo(function DocumentCard({
   title,
@@ -37,6 +42,8 @@ export const DocumentCard = memo(function DocumentCard({
   onLongPress,
 }: DocumentCardProps) {
   const badge = BADGES[status];
+  // The card shows a line or two: the head of a long document is enough to read them from.
+  const excerpt = useMemo(() => documentPlainText(subtitle.slice(0, EXCERPT_SOURCE)), [subtitle]);
   return (
     <ThemedPressable
       onPress={onTap}
@@ -65,7 +72,7 @@ export const DocumentCard = memo(function DocumentCard({
           numberOfLines={1}
           ellipsizeMode="tail"
         >
-          {subtitle}
+          {excerpt}
         </AppText>
       </View>
       <DashedRule />
