@@ -7,7 +7,7 @@ import { PdfWorkerClient, PdfWorkerUnavailable } from '@/services/pdfWorkerClien
 import { servePdfRequests, type WorkerLike } from '@/services/pdfWorkerProtocol';
 
 import { nodePdfFonts } from '../../test/nodePdfFonts';
-import { readPdf } from '../../test/pdfText';
+import { faceName, readPdf } from '../../test/pdfText';
 
 const TITLE = 'Договор поставки';
 const LONG = Array.from({ length: 300 }, (_, i) => `${i + 1}. Поставщик передаёт товар ✓`).join(
@@ -30,7 +30,7 @@ async function drawn(bytes: Uint8Array) {
   return (await readPdf(bytes)).map((page) =>
     page.texts.map((t) => [
       t.text,
-      t.font.replace(/^(NotoSans-Regular|NotoSans-Bold|DejaVuSans)-.*$/, '$1'),
+      faceName(t.font),
       t.size,
       t.x,
       t.y,

@@ -42,7 +42,7 @@ async function fonts(file: string): Promise<string[][]> {
   const rows = (await poppler('pdffonts', file)).trim().split('\n').slice(2);
   return rows.map((row) => {
     const cells = row.trim().split(/\s{2,}|\s(?=yes|no)/);
-    return [cells[0].replace(/-\d+$/, ''), ...cells.slice(1, 6)];
+    return cells.slice(0, 6);
   });
 }
 
@@ -65,12 +65,15 @@ describe('a PDF as viewers read it', () => {
     'Множества 𝔸 и 𝔹 непусты; Йошкар-Ола, Ёж, café.',
   ];
 
-  it('embeds each face once as a subset with its Unicode map, and extracts the text as written', async () => {
+  it('embeds each face once as a tagged subset with its Unicode map, and extracts the text as written', async () => {
     const file = await written(title, lines.join('\n'));
-    expect((await fonts(file)).sort()).toEqual([
-      ['DejaVuSans', 'CID TrueType', 'Identity-H', 'yes', 'no', 'yes'],
-      ['NotoSans-Bold', 'CID TrueType', 'Identity-H', 'yes', 'no', 'yes'],
-      ['NotoSans-Regular', 'CID TrueType', 'Identity-H', 'yes', 'no', 'yes'],
+    const rows = await fonts(file);
+    const tag = /^[A-Z]{6}\+/;
+    expect(rows.map((row) => row[0]).every((name) => tag.test(name))).toBe(true);
+    expect(rows.map(([name, ...rest]) => [name.replace(tag, ''), ...rest]).sort()).toEqual([
+      ['DejaVuSans', 'CID TrueType', 'Identity-H', 'yes', 'yes', 'yes'],
+      ['NotoSans-Bold', 'CID TrueType', 'Identity-H', 'yes', 'yes', 'yes'],
+      ['NotoSans-Regular', 'CID TrueType', 'Identity-H', 'yes', 'yes', 'yes'],
     ]);
     const text = utf8(await poppler('pdftotext', '-enc', 'UTF-8', file, '-'));
     expect(text.split('\n').filter(Boolean)).toEqual([title, ...lines, '\f']);
