@@ -28,13 +28,7 @@ function countingFonts(): PdfFontSource & { asked: PdfFontName[] } {
 /** What a reader sees: every page's texts with face, size and place. */
 async function drawn(bytes: Uint8Array) {
   return (await readPdf(bytes)).map((page) =>
-    page.texts.map((t) => [
-      t.text,
-      faceName(t.font),
-      t.size,
-      t.x,
-      t.y,
-    ]),
+    page.texts.map((t) => [t.text, faceName(t.font), t.size, t.x, t.y]),
   );
 }
 
