@@ -223,10 +223,15 @@ class PageFlow {
       const baseline = this.y - ascent;
       for (const span of line) {
         if (span.text) {
+          // A run whose codes do not copy out as written says what was written.
+          const actual = span.font.actualText(span.text);
+          if (actual !== null)
+            this.content += `/Span <</ActualText ${pdfTextString(actual)}>> BDC\n`;
           this.content +=
             `BT\n/${this.fontKey(span.font)} ${pdfNumber(size)} Tf\n` +
             `1 0 0 1 ${pdfNumber(x)} ${pdfNumber(baseline)} Tm\n` +
             `<${span.font.encode(span.text)}> Tj\nET\n`;
+          if (actual !== null) this.content += 'EMC\n';
         }
         x += measure(span.font, span.text, size);
       }
@@ -348,12 +353,12 @@ async function fallbackSpans(text: string, faces: PdfFace[], fallback: LazyFace)
     if (!isEmbedded(primary)) {
       const latin = encodable(primary, ch);
       if (latin) {
-        add(latin, primary);
+        add(primary.substitute(latin, ch), primary);
         continue;
       }
     }
     const replacement = EMOJI_REPLACEMENTS[ch] ?? MISSING_GLYPH;
-    if (!place(replacement, ch) && !isEmbedded(primary)) add('?', primary);
+    if (!place(replacement, ch) && !isEmbedded(primary)) add(primary.substitute('?', ch), primary);
   }
   return spans;
 }

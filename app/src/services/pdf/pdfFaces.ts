@@ -5,7 +5,8 @@
 // A character a face cannot draw is drawn as another one (✓ for ✅, □ for a CJK character)
 // through a stand-in: a private character that draws the substitute's glyph but is written
 // with a code of its own, whose ToUnicode entry is the text it stands for. Copying from the
-// page then gives back what was written, not what was drawn.
+// page then gives back what was written, not what was drawn. A standard face has no map of
+// its own to say so: its runs with stand-ins carry the written text as /ActualText.
 import { name, PdfWriter, ref, type PdfValue } from './pdfWriter';
 import { STANDARD_METRICS, WIN_ANSI_CODES, type StandardFontName } from './standardFonts';
 import type { TrueTypeFont } from './trueTypeFont';
@@ -30,6 +31,11 @@ export interface PdfFace {
   substitute(drawn: string, text: string): string;
   /** The text a character given by `substitute` reads as; any other character reads as itself. */
   readsAs(ch: string): string;
+  /**
+   * The text a run drawn in this face must be marked as when its codes alone would not
+   * copy out as written; null when they do.
+   */
+  actualText(text: string): string | null;
   /** True once `ch` has been encoded and measured. */
   knows(ch: string): boolean;
   /** Writes the font's objects, once every text has been drawn. */
@@ -76,6 +82,38 @@ function isStandIn(codePoint: number): boolean {
   return codePoint >= FIRST_STAND_IN && codePoint <= LAST_STAND_IN;
 }
 
+/** A face's stand-ins: what each draws and what it reads as. */
+class StandIns {
+  private readonly meaning = new Map<string, { drawn: string; text: string }>();
+  private readonly byPair = new Map<string, string>();
+  private next = FIRST_STAND_IN;
+
+  /** What `ch` draws: itself unless it is a stand-in. */
+  drawnBy(ch: string): string {
+    return this.meaning.get(ch)?.drawn ?? ch;
+  }
+
+  readsAs(ch: string): string {
+    return this.meaning.get(ch)?.text ?? ch;
+  }
+
+  /** A stand-in drawing what `drawn` draws and reading as `text`; `drawn` when they agree. */
+  substitute(drawn: string, text: string): string {
+    const base = this.drawnBy(drawn);
+    if (base === text) return base;
+    const key = `${base}\u0000${text}`;
+    let standIn = this.byPair.get(key);
+    if (standIn === undefined) {
+      // Past the last stand-in the text layer gives way: the glyph is still drawn.
+      if (this.next > LAST_STAND_IN) return base;
+      standIn = String.fromCodePoint(this.next++);
+      this.meaning.set(standIn, { drawn: base, text });
+      this.byPair.set(key, standIn);
+    }
+    return standIn;
+  }
+}
+
 /** The height of a letter's outline, for the metrics a font's OS/2 table does not give. */
 function letterTop(font: TrueTypeFont, letter: string): number {
   const glyph = font.glyphForCodePoint(letter.codePointAt(0)!);
@@ -102,10 +140,7 @@ export class EmbeddedFace implements PdfFace {
   /** The code each character is drawn with, in the order the characters were met. */
   private readonly codes = new Map<string, string>();
   private readonly widths = new Map<string, number>();
-  /** What each stand-in draws and reads as; and the stand-in of each such pair. */
-  private readonly standIns = new Map<string, { drawn: string; text: string }>();
-  private readonly standInOf = new Map<string, string>();
-  private nextStandIn = FIRST_STAND_IN;
+  private readonly standIns = new StandIns();
   /**
    * The glyph of each code of a subset, in code order, the missing glyph first. A glyph
    * appears again for each further text it is drawn for.
@@ -130,14 +165,10 @@ export class EmbeddedFace implements PdfFace {
     return !isStandIn(codePoint) && this.font.glyphForCodePoint(codePoint) !== 0;
   }
 
-  private drawnBy(ch: string): string {
-    return this.standIns.get(ch)?.drawn ?? ch;
-  }
-
   advance(ch: string): number {
     let width = this.widths.get(ch);
     if (width === undefined) {
-      const glyph = this.font.glyphForCodePoint(this.drawnBy(ch).codePointAt(0)!);
+      const glyph = this.font.glyphForCodePoint(this.standIns.drawnBy(ch).codePointAt(0)!);
       width = this.font.advanceWidth(glyph) * this.scale;
       this.widths.set(ch, width);
     }
@@ -157,22 +188,16 @@ export class EmbeddedFace implements PdfFace {
   }
 
   substitute(drawn: string, text: string): string {
-    const base = this.drawnBy(drawn);
-    if (base === text) return base;
-    const key = `${base}\u0000${text}`;
-    let standIn = this.standInOf.get(key);
-    if (standIn === undefined) {
-      // Past the last stand-in the text layer gives way: the glyph is still drawn.
-      if (this.nextStandIn > LAST_STAND_IN) return base;
-      standIn = String.fromCodePoint(this.nextStandIn++);
-      this.standIns.set(standIn, { drawn: base, text });
-      this.standInOf.set(key, standIn);
-    }
-    return standIn;
+    return this.standIns.substitute(drawn, text);
   }
 
   readsAs(ch: string): string {
-    return this.standIns.get(ch)?.text ?? ch;
+    return this.standIns.readsAs(ch);
+  }
+
+  actualText(): null {
+    // The ToUnicode map gives every code its text.
+    return null;
   }
 
   encode(text: string): string {
@@ -189,7 +214,7 @@ export class EmbeddedFace implements PdfFace {
   }
 
   private codeFor(ch: string): number {
-    const { drawn, text } = this.standIns.get(ch) ?? { drawn: ch, text: ch };
+    const [drawn, text] = [this.standIns.drawnBy(ch), this.standIns.readsAs(ch)];
     const glyph = this.font.glyphForCodePoint(drawn.codePointAt(0)!);
     const key = `${glyph} ${text}`;
     let id = this.codeOf.get(key);
@@ -326,6 +351,8 @@ export class StandardFace implements PdfFace {
   readonly embedded = false;
   private readonly metrics;
   private readonly seen = new Set<string>();
+  /** Here a stand-in may draw several characters: a transliteration. */
+  private readonly standIns = new StandIns();
 
   constructor(
     private readonly fontName: StandardFontName,
@@ -335,7 +362,7 @@ export class StandardFace implements PdfFace {
   }
 
   has(codePoint: number): boolean {
-    return WIN_ANSI_CODES.has(codePoint);
+    return !isStandIn(codePoint) && WIN_ANSI_CODES.has(codePoint);
   }
 
   private code(ch: string): number {
@@ -344,7 +371,11 @@ export class StandardFace implements PdfFace {
 
   advance(ch: string): number {
     this.seen.add(ch);
-    return this.metrics.widths[this.code(ch) - 32] || 250;
+    let width = 0;
+    for (const drawn of this.standIns.drawnBy(ch)) {
+      width += this.metrics.widths[this.code(drawn) - 32] || 250;
+    }
+    return width;
   }
 
   heightAtSize(size: number, { descender = true } = {}): number {
@@ -356,16 +387,31 @@ export class StandardFace implements PdfFace {
 
   encode(text: string): string {
     let out = '';
-    for (const ch of text) out += this.code(ch).toString(16).toUpperCase().padStart(2, '0');
+    for (const ch of text) {
+      for (const drawn of this.standIns.drawnBy(ch)) {
+        out += this.code(drawn).toString(16).toUpperCase().padStart(2, '0');
+      }
+    }
     return out;
   }
 
-  substitute(drawn: string): string {
-    return drawn;
+  substitute(drawn: string, text: string): string {
+    return this.standIns.substitute(drawn, text);
   }
 
   readsAs(ch: string): string {
-    return ch;
+    return this.standIns.readsAs(ch);
+  }
+
+  actualText(text: string): string | null {
+    let actual = '';
+    let differs = false;
+    for (const ch of text) {
+      const reads = this.standIns.readsAs(ch);
+      differs ||= reads !== ch;
+      actual += reads;
+    }
+    return differs ? actual : null;
   }
 
   knows(ch: string): boolean {

@@ -115,14 +115,14 @@ describe('a PDF as viewers read it', () => {
     }
   });
 
-  it('falls back to the standard faces, not embedded, with the text transliterated', async () => {
+  it('falls back to the standard faces, not embedded, drawn transliterated and copied out as written', async () => {
     const file = await written('Счёт № 45', 'Итого — 250 000 ₽', missingPdfFonts);
     expect((await fonts(file)).sort()).toEqual([
       ['Helvetica', 'Type 1', 'WinAnsi', 'no', 'no', 'no'],
       ['Helvetica-Bold', 'Type 1', 'WinAnsi', 'no', 'no', 'no'],
     ]);
     const text = utf8(await poppler('pdftotext', '-enc', 'UTF-8', file, '-'));
-    expect(text.split('\n').filter(Boolean)).toEqual(['Schyot No 45', 'Itogo — 250 000 RUB', '\f']);
+    expect(text.split('\n').filter(Boolean)).toEqual(['Счёт № 45', 'Итого — 250 000 ₽', '\f']);
   });
 });
 
@@ -147,8 +147,12 @@ const refNumber = (value: unknown) => Number(/^(\d+) 0 R$/.exec(String(value))![
 
 describe('the text a PDF copies out', () => {
   /** The body's lines as pdftotext reads them in the order they are drawn. */
-  async function copiedOut(title: string, text: string): Promise<string[]> {
-    const file = await written(title, text);
+  async function copiedOut(
+    title: string,
+    text: string,
+    source: PdfFontSource = nodePdfFonts,
+  ): Promise<string[]> {
+    const file = await written(title, text, source);
     const out = utf8(await poppler('pdftotext', '-raw', '-enc', 'UTF-8', file, '-'));
     return out.replace(/\f/g, '').split('\n').filter(Boolean);
   }
@@ -166,6 +170,14 @@ describe('the text a PDF copies out', () => {
     ['zero-width spaces and direction marks', 'сум\u200Bма \u200Eитого\u202C\uFEFF', 'сумма итого'],
   ])('%s', async (_case, text, expected) => {
     expect(await copiedOut('Т', text)).toEqual(['Т', expected ?? text]);
+  });
+
+  it.each([
+    ['Счёт № 45 — Ёлка, щука', null],
+    ['✅ готово 👍🏽, 合同', null],
+    ['пере\u00ADнос a\u0001b', 'перенос ab'],
+  ])('copies %j out as written from the standard faces too', async (text, expected) => {
+    expect(await copiedOut('Акт ✓', text, missingPdfFonts)).toEqual(['Акт ✓', expected ?? text]);
   });
 
   it('copies a title with emoji out as written', async () => {
