@@ -326,16 +326,15 @@ async function fallbackSpans(text: string, faces: PdfFace[], fallback: LazyFace)
     if (face) add(face.substitute(ch, text), face);
     return face !== null;
   };
-  /** Adds `mark` to the text the last character drawn reads as; false when there is none. */
-  const attach = (mark: string): boolean => {
+  /** Adds `mark` to the text the last character drawn reads as; at a line's start it is lost. */
+  const attach = (mark: string): void => {
     const last = spans[spans.length - 1];
-    if (!last || !last.text) return false;
+    if (!last || !last.text) return;
     const end =
       last.text.length - (isLowSurrogate(last.text.charCodeAt(last.text.length - 1)) ? 2 : 1);
     const unit = last.text.slice(end);
     last.text =
       last.text.slice(0, end) + last.font.substitute(unit, last.font.readsAs(unit) + mark);
-    return true;
   };
   const primary = faces[0];
   for (const ch of text) {
