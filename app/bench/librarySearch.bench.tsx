@@ -1,7 +1,8 @@
 // A search keystroke in the library page as the user waits for it: the field's new text to
 // the list (or "nothing found") drawn, in a library of 1,001 documents (one of them 600 kB)
 // against the same keystroke in an empty library, both pages mounted, taking turns. The
-// keystrokes that end in no hits are the ones that used to read every text to its end.
+// keystrokes that end in no hits are the ones that used to read every text to its end. Next
+// to them: the search alone against reading every text, and what making the index costs.
 // Files sit in a real folder; the browser's page is measured by `npm run bench:web`.
 import { performance } from 'node:perf_hooks';
 import { TextDecoder as NativeTextDecoder } from 'node:util';
@@ -111,7 +112,8 @@ test('library search keystroke: 1,001 documents against an empty library', async
     });
   };
   // The search alone, over the loaded list: the page's own against reading every text.
-  const index = searchIndex(await full.storage.loadDocuments());
+  const loaded = await full.storage.loadDocuments();
+  const index = searchIndex(loaded);
   const wholeScan = (query: string) =>
     index.filter((e) => e.title.includes(query) || e.body.includes(query));
   let searcher = new DocumentSearch(index);
@@ -163,6 +165,23 @@ test('library search keystroke: 1,001 documents against an empty library', async
       ]);
     }
     print(rows);
+    // What the filters cost: the index is made once per loaded list.
+    const build: [number[], number[]] = [[], []];
+    for (let i = 0; i <= RUNS; i++) {
+      for (const [k, work] of [
+        () => searchIndex(loaded),
+        () => loaded.map((d) => [d.title.toLowerCase(), d.body.toLowerCase()]),
+      ].entries()) {
+        const start = performance.now();
+        work();
+        if (i > 0) build[k].push(performance.now() - start);
+      }
+    }
+    print([
+      ['index of the loaded list', 'median'],
+      ['lower case and filters', ms(median(build[0]))],
+      ['  lower case alone (baseline)', ms(median(build[1]))],
+    ]);
     print([
       [
         verdict(
