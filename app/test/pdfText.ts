@@ -373,6 +373,11 @@ export async function readPdf(bytes: Uint8Array): Promise<ReadPage[]> {
   });
 }
 
+/** A font's name without the six-letter tag a subset's name starts with. */
+export function faceName(baseFont: string): string {
+  return baseFont.replace(/^[A-Z]{6}\+/, '');
+}
+
 /**
  * Characters whose embedded glyph differs from the original face's glyph for that
  * character: what a broken subset shows as garbled text.
@@ -388,11 +393,14 @@ export async function garbledCharacters(
     const fontDict = resources.Font ? pdf.dict(resources.Font) : {};
     for (const ref of Object.values(fontDict)) {
       const info = fontInfo(pdf, pdf.dict(ref));
-      const name = Object.keys(originals).find((n) => info.baseFont.startsWith(`${n}-`));
+      const name = Object.keys(originals).find((n) => faceName(info.baseFont) === n);
       if (!info.program || !name) continue;
       const source = openFont(Buffer.from(originals[name])) as Font;
       const embedded = openFont(Buffer.from(info.program)) as Font;
       for (const [gid, text] of info.toUnicode) {
+        // A code read as a character the face lacks draws a substitute for it: not this
+        // check's business.
+        if (!source.hasGlyphForCodePoint(text.codePointAt(0)!)) continue;
         const want = source.glyphForCodePoint(text.codePointAt(0)!);
         const got = embedded.getGlyph(gid);
         if (

@@ -292,19 +292,21 @@ function documentReadsProbe(): void {
   wrap('openCursor', (result) => (result ? 1 : 0));
 }
 
-test('library of 1,000: opening the tab, a search keystroke, the files read (4× CPU)', async ({
+test('library of 1,000: opening the tab, search keystrokes with and without hits, the files read (4× CPU)', async ({
   browser,
   api,
   appUrl,
 }) => {
   const COUNT = 1000;
+  const CLAUSE = 'Стороны договорились о нижеследующем. ';
   // Named and dated as the app saves them: "doc-" and the local creation time.
   const docs = Array.from({ length: COUNT }, (_, i) => {
     const createdAt = new Date(Date.UTC(2026, 0, 1) + i * 60_000).toISOString().slice(0, 23);
     return {
       id: `doc-${createdAt.replace(/[:.]/g, '-')}`,
       title: i === 500 ? 'Претензия Q7' : `Договор аренды № ${i + 1}`,
-      body: `Текст договора номер ${i + 1}. ${'Стороны договорились о нижеследующем. '.repeat(8)}`,
+      // One long text among them (600 kB), which a search that finds nothing has to rule out.
+      body: `Текст договора номер ${i + 1}. ${CLAUSE.repeat(i === 250 ? 16_000 : 8)}`,
       createdAt,
     };
   });
@@ -349,6 +351,13 @@ test('library of 1,000: opening the tab, a search keystroke, the files read (4×
     `!cards.some((c) => c.textContent.includes('Договор аренды')); }`;
   const typed =
     `b => document.querySelector('input[placeholder="Поиск по документам"]')` + `?.value === 'q'`;
+  const nothingFound =
+    `b => { const s = document.evaluate('//*[contains(text(), "Ничего не найдено")]', ` +
+    `document, null, XPathResult.ORDERED_NODE_SNAPSHOT_TYPE, null); ` +
+    `for (let i = 0; i < s.snapshotLength; i++) if (b.visible(s.snapshotItem(i))) return true; ` +
+    `return false; }`;
+  const typedMore =
+    `b => document.querySelector('input[placeholder="Поиск по документам"]')` + `?.value === 'qz'`;
 
   const oneRun = async ({ context, page, planted }: Phone) => {
     await reloadSignedIn(page);
@@ -376,7 +385,15 @@ test('library of 1,000: opening the tab, a search keystroke, the files read (4×
     );
     await cpu(cdp, 1);
     await cdp.detach();
-    return { open, keystroke, atStart, onOpen };
+    await settle(page);
+    // The next letter finds nothing: every text is ruled out, the long one too.
+    cdp = await phoneProfile(context, page, { network: false });
+    const noHits = await timeInput(page, planted ? nothingFound : typedMore, () =>
+      page.keyboard.press('z'),
+    );
+    await cpu(cdp, 1);
+    await cdp.detach();
+    return { open, keystroke, noHits, atStart, onOpen };
   };
 
   const full = await phone(docs);
@@ -391,7 +408,7 @@ test('library of 1,000: opening the tab, a search keystroke, the files read (4×
   await full.context.close();
   await empty.context.close();
 
-  const pick = (side: Run[], key: 'open' | 'keystroke') => side.map((r) => r[key]);
+  const pick = (side: Run[], key: 'open' | 'keystroke' | 'noHits') => side.map((r) => r[key]);
   ratioFigure(
     'library of 1,000: search keystroke',
     'ms',
@@ -399,6 +416,14 @@ test('library of 1,000: opening the tab, a search keystroke, the files read (4×
     median(pick(runs.empty, 'keystroke')),
     2,
     { runs: pick(runs.full, 'keystroke'), note: 'floor: empty library, runs alternating' },
+  );
+  ratioFigure(
+    'library of 1,000: search keystroke, no hits',
+    'ms',
+    median(pick(runs.full, 'noHits')),
+    median(pick(runs.empty, 'noHits')),
+    2,
+    { runs: pick(runs.full, 'noHits'), note: 'floor: empty library, runs alternating' },
   );
   ratioFigure(
     'library of 1,000: switch to the tab',

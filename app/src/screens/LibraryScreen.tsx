@@ -13,7 +13,7 @@ import {
 
 import { useRootNavigation } from '@/root/routes';
 import type { SavedDocument } from '@/services/savedDocument';
-import { search, searchIndex } from '@/state/documentSearch';
+import { DocumentSearch, searchIndex } from '@/state/documentSearch';
 import { useSavedDocuments } from '@/state/useSavedDocuments';
 import { ru } from '@/strings/ru';
 import { AppTypography, MIN_TOUCH_TARGET, palette, spacing } from '@/theme/appTheme';
@@ -88,8 +88,8 @@ export function LibraryScreen() {
   const searchField = useRef<ComponentRef<typeof TextInput>>(null);
   const deletedFromDialog = useRef(false);
 
-  const index = useMemo(() => searchIndex(documents), [documents]);
-  const found = useMemo(() => search(index, query), [index, query]);
+  const searcher = useMemo(() => new DocumentSearch(searchIndex(documents)), [documents]);
+  const found = useMemo(() => searcher.find(query), [searcher, query]);
 
   // Stable handlers, so a keystroke redraws only the cards that come or go.
   const removeDocument = useCallback(

@@ -13,7 +13,13 @@ import { ru } from '@/strings/ru';
 import { createTempFiles, type TempFiles } from '../../test/nodeFiles';
 import { fontPath, missingPdfFonts, nodePdfFonts } from '../../test/nodePdfFonts';
 import { B2B_CLAIM } from '../../test/paperOpenings';
-import { garbledCharacters, glyphBoxes, readPdf, type ReadPage } from '../../test/pdfText';
+import {
+  faceName,
+  garbledCharacters,
+  glyphBoxes,
+  readPdf,
+  type ReadPage,
+} from '../../test/pdfText';
 
 const TITLE = 'Заявление на отпуск';
 const { shareMessage } = ru.common.documentFiles;
@@ -38,13 +44,13 @@ describe('ExportService.buildPdf', () => {
     expect(pages[0]).toMatchObject({ width: 595.28, height: 841.89 });
     const [title, ...lines] = pages[0].texts;
     expect(title).toMatchObject({ text: TITLE, size: 16, x: 50 });
-    expect(title.font).toMatch(/^NotoSans-Bold-/);
+    expect(title.font).toMatch(/^[A-Z]{6}\+NotoSans-Bold$/);
     expect(lines.map((l) => [l.text, l.size, l.x])).toEqual([
       ['Директору ООО «Ромашка» Иванову И.И.', 11, 50],
       ['от менеджера — Иванова…', 11, 50],
       ['№ 14, 35 000 ₽', 11, 50],
     ]);
-    for (const line of lines) expect(line.font).toMatch(/^NotoSans-Regular-/);
+    for (const line of lines) expect(line.font).toMatch(/^[A-Z]{6}\+NotoSans-Regular$/);
     // The first line hangs from the top margin.
     expect(841.89 - 56 - title.y).toBeCloseTo(16 * 1.069, 1);
   });
@@ -153,10 +159,14 @@ describe('ExportService.buildPdf', () => {
       ['❌ Отказ ⚠️ срок', '✗ Отказ ⚠ срок'],
       ['Пункт 1️⃣ и 👍🏽', 'Пункт 1 и +'],
       ['Смайлик 🙂 тут', 'Смайлик □ тут'],
-    ])('replaces emoji no face has: %s', async (line, shown) => {
+    ])('draws %j as %j and copies it out as written', async (line, shown) => {
       const pages = await readPdf(await service().buildPdf('Т', line));
-      expect(allText(pages).slice(1).join('')).toBe(shown);
+      expect(allText(pages).slice(1).join('')).toBe(line);
       for (const run of pages.flatMap((p) => p.texts)) expect(run.glyphIds).not.toContain(0);
+      // The ink, glyph by glyph, is that of the substitutes written out.
+      const ink = (p: ReadPage[]) =>
+        glyphBoxes(p).map(({ text: _text, font, ...box }) => ({ ...box, font: faceName(font) }));
+      expect(ink(pages)).toEqual(ink(await readPdf(await service().buildPdf('Т', shown))));
     });
 
     it('embeds no fallback face when the text needs none', async () => {
@@ -189,7 +199,7 @@ describe('ExportService.buildPdf', () => {
     };
     const [page] = await readPdf(await service(onlyRegular).buildPdf('Договор 7', 'x'));
     const titleLine = page.texts.filter((t) => t.y === page.texts[0].y);
-    expect(titleLine.map((t) => [t.font.replace(/-\d+$/, ''), t.size, t.text])).toEqual([
+    expect(titleLine.map((t) => [faceName(t.font), t.size, t.text])).toEqual([
       ['NotoSans-Regular', 16, 'Договор'],
       ['Helvetica-Bold', 16, ' 7'],
     ]);
@@ -284,7 +294,9 @@ describe('ExportService.buildPdf of a text in Markdown', () => {
     const texts = (await readPdf(bytes)).flatMap((p) => p.texts);
     const find = (start: string) => texts.find((t) => t.text.startsWith(start))!;
     // What was bold in the text is in the bold face, and only that (the title above all).
-    const bold = texts.filter((t) => /^NotoSans-Bold-/.test(t.font)).map((t) => t.text.trim());
+    const bold = texts
+      .filter((t) => /^NotoSans-Bold-/.test(faceName(t.font)))
+      .map((t) => t.text.trim());
     expect(bold).toEqual([
       'Претензия к контрагенту (B2B)',
       'ПРЕТЕНЗИЯ',

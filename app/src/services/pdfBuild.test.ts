@@ -7,7 +7,7 @@ import { PdfWorkerClient, PdfWorkerUnavailable } from '@/services/pdfWorkerClien
 import { servePdfRequests, type WorkerLike } from '@/services/pdfWorkerProtocol';
 
 import { nodePdfFonts } from '../../test/nodePdfFonts';
-import { readPdf } from '../../test/pdfText';
+import { faceName, readPdf } from '../../test/pdfText';
 
 const TITLE = 'Договор поставки';
 const LONG = Array.from({ length: 300 }, (_, i) => `${i + 1}. Поставщик передаёт товар ✓`).join(
@@ -28,13 +28,7 @@ function countingFonts(): PdfFontSource & { asked: PdfFontName[] } {
 /** What a reader sees: every page's texts with face, size and place. */
 async function drawn(bytes: Uint8Array) {
   return (await readPdf(bytes)).map((page) =>
-    page.texts.map((t) => [
-      t.text,
-      t.font.replace(/^(NotoSans-Regular|NotoSans-Bold|DejaVuSans)-.*$/, '$1'),
-      t.size,
-      t.x,
-      t.y,
-    ]),
+    page.texts.map((t) => [t.text, faceName(t.font), t.size, t.x, t.y]),
   );
 }
 

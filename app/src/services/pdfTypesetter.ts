@@ -12,7 +12,7 @@ import {
   type TextRun,
 } from '@/services/documentMarkdown';
 import { EmbeddedFace, StandardFace, type PdfFace } from '@/services/pdf/pdfFaces';
-import { pdfNumber, PdfWriter, ref } from '@/services/pdf/pdfWriter';
+import { pdfNumber, pdfTextString, PdfWriter, ref } from '@/services/pdf/pdfWriter';
 import type { StandardFontName } from '@/services/pdf/standardFonts';
 import { TrueTypeFont } from '@/services/pdf/trueTypeFont';
 
@@ -55,6 +55,7 @@ const CELL_PAD = 4;
 const RULE_WIDTH = 0.5;
 /** The slant of emphasis: the faces have no italic of their own. */
 const OBLIQUE = 0.2;
+const DOCUMENT_LANGUAGE = 'ru-RU';
 
 /** A run of text in one face. */
 interface Span {
@@ -119,7 +120,7 @@ export async function typesetPdf(
     progress.report(LAYOUT_SHARE + (EMBED_SHARE * (i + 1)) / used.length);
     await slicer.pause();
   }
-  const bytes = pdf.save(root);
+  const bytes = pdf.save(root, pdf.add({ Title: pdfTextString(titleText) }));
   progress.report(1);
   return bytes;
 }
@@ -408,10 +409,14 @@ class PageFlow {
     for (const span of line) {
       if (span.text) {
         const slant = span.italic ? pdfNumber(OBLIQUE) : '0';
+        // A run whose codes do not copy out as written says what was written.
+        const actual = span.font.actualText(span.text);
+        if (actual !== null) this.content += `/Span <</ActualText ${pdfTextString(actual)}>> BDC\n`;
         this.content +=
           `BT\n/${this.fontKey(span.font)} ${pdfNumber(size)} Tf\n` +
           `1 0 ${slant} 1 ${pdfNumber(x)} ${pdfNumber(baseline)} Tm\n` +
           `<${span.font.encode(span.text)}> Tj\nET\n`;
+        if (actual !== null) this.content += 'EMC\n';
       }
       x += measure(span.font, span.text, size);
     }
@@ -424,7 +429,14 @@ class PageFlow {
       { Type: '/Pages', Kids: this.pages.map(ref), Count: this.pages.length },
       this.pagesObject,
     );
-    return this.pdf.add({ Type: '/Catalog', Pages: ref(this.pagesObject) });
+    return this.pdf.add({
+      Type: '/Catalog',
+      Pages: ref(this.pagesObject),
+      // The documents are Russian: screen readers and hyphenating viewers read it from here.
+      Lang: pdfTextString(DOCUMENT_LANGUAGE),
+      // Viewers show the document's title in their window, not the file's name.
+      ViewerPreferences: { DisplayDocTitle: 'true' },
+    });
   }
 
   /** One resource entry per face and page. */
@@ -469,14 +481,19 @@ function measure(font: PdfFace, text: string, size: number): number {
 /**
  * Splits a text into runs by the face that draws each character: the first of `faces` that
  * has it, else the fallback face. A character no face has is replaced (emoji by a symbol of
- * like meaning, anything else by a white square); nothing is drawn as an invisible blank.
+ * like meaning, anything else by a white square) through the face's stand-in, so the text
+ * copied from the page is still the character written; nothing is drawn as an invisible
+ * blank. Control characters and the soft hyphen are neither drawn nor copied; the marks that
+ * only change how an emoji looks are not drawn but copied with the character before them.
  */
 async function fallbackSpans(text: string, faces: PdfFace[], fallback: LazyFace): Promise<Span[]> {
   // The fallback face is fetched only for a text that has a character none of `faces` has;
   // after that the text is placed without waiting on anything, character by character.
   let symbols: PdfFace | null = null;
   for (const ch of text) {
-    if (ch === '\t' || isInvisible(ch) || faces.some((f) => has(f, ch))) continue;
+    if (ch === '\t' || isInvisible(ch) || isDropped(ch) || faces.some((f) => has(f, ch))) {
+      continue;
+    }
     symbols = await fallback.face();
     break;
   }
@@ -486,10 +503,21 @@ async function fallbackSpans(text: string, faces: PdfFace[], fallback: LazyFace)
     if (last && last.font === font) last.text += piece;
     else spans.push({ text: piece, font });
   };
-  const place = (ch: string): boolean => {
+  /** Draws `ch`, reading as `text`; false when no face has it. */
+  const place = (ch: string, text = ch): boolean => {
     const face = faces.find((f) => has(f, ch)) ?? (symbols && has(symbols, ch) ? symbols : null);
-    if (face) add(ch, face);
+    if (face) add(face.substitute(ch, text), face);
     return face !== null;
+  };
+  /** Adds `mark` to the text the last character drawn reads as; at a line's start it is lost. */
+  const attach = (mark: string): void => {
+    const last = spans[spans.length - 1];
+    if (!last || !last.text) return;
+    const end =
+      last.text.length - (isLowSurrogate(last.text.charCodeAt(last.text.length - 1)) ? 2 : 1);
+    const unit = last.text.slice(end);
+    last.text =
+      last.text.slice(0, end) + last.font.substitute(unit, last.font.readsAs(unit) + mark);
   };
   const primary = faces[0];
   for (const ch of text) {
@@ -497,34 +525,69 @@ async function fallbackSpans(text: string, faces: PdfFace[], fallback: LazyFace)
       add('    ', primary);
       continue;
     }
-    if (isInvisible(ch)) continue;
+    if (isDropped(ch)) continue;
+    if (isInvisible(ch)) {
+      attach(ch);
+      continue;
+    }
     if (place(ch)) continue;
     // The standard face used when no font file could be had takes Latin only.
     if (!isEmbedded(primary)) {
       const latin = encodable(primary, ch);
       if (latin) {
-        add(latin, primary);
+        add(primary.substitute(latin, ch), primary);
         continue;
       }
     }
     const replacement = EMOJI_REPLACEMENTS[ch] ?? MISSING_GLYPH;
-    let placed = false;
-    for (const r of replacement) placed = place(r) || placed;
-    if (!placed && !isEmbedded(primary)) add('?', primary);
+    if (!place(replacement, ch) && !isEmbedded(primary)) add(primary.substitute('?', ch), primary);
   }
   return spans;
 }
 
 function isInvisible(ch: string): boolean {
-  return INVISIBLE_MARKS.has(ch.codePointAt(0)!) || isSkinTone(ch);
+  const code = ch.codePointAt(0)!;
+  return (
+    INVISIBLE_MARKS.has(code) ||
+    isSkinTone(ch) ||
+    (code >= 0xfe00 && code <= 0xfe0f) ||
+    (code >= 0xe0020 && code <= 0xe007f) ||
+    (code >= 0xe0100 && code <= 0xe01ef)
+  );
+}
+
+/**
+ * Characters that are no part of the text a page shows: control characters (a tab is set
+ * as spaces before this is asked), the soft hyphen, zero-width spaces and direction marks.
+ */
+function isDropped(ch: string): boolean {
+  const code = ch.codePointAt(0)!;
+  return (
+    code < 0x20 ||
+    (code >= 0x7f && code <= 0x9f) ||
+    code === 0xad ||
+    (code >= 0x200b && code <= 0x200c) ||
+    (code >= 0x200e && code <= 0x200f) ||
+    (code >= 0x202a && code <= 0x202e) ||
+    (code >= 0x2060 && code <= 0x2064) ||
+    (code >= 0x2066 && code <= 0x2069) ||
+    code === 0xfeff
+  );
+}
+
+function isLowSurrogate(unit: number): boolean {
+  return unit >= 0xdc00 && unit <= 0xdfff;
 }
 
 function isEmbedded(font: PdfFace): boolean {
   return font.embedded;
 }
 
-/** Variation selectors, joiners and the keycap mark: they only change how emoji look. */
-const INVISIBLE_MARKS = new Set([0x200d, 0xfe0e, 0xfe0f, 0x20e3]);
+/**
+ * The joiner and the keycap mark (with the variation selectors, skin tones and tag
+ * characters): they only change how emoji look.
+ */
+const INVISIBLE_MARKS = new Set([0x200d, 0x20e3]);
 
 function isSkinTone(ch: string): boolean {
   const code = ch.codePointAt(0)!;

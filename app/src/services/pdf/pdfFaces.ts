@@ -1,6 +1,12 @@
 // The faces text is set in: a TrueType font embedded as a CID font (Identity-H, its glyphs
 // as codes, widths and a ToUnicode map so the text extracts as written), or a standard face
 // every viewer has. Text is drawn one glyph per character.
+//
+// A character a face cannot draw is drawn as another one (✓ for ✅, □ for a CJK character)
+// through a stand-in: a private character that draws the substitute's glyph but is written
+// with a code of its own, whose ToUnicode entry is the text it stands for. Copying from the
+// page then gives back what was written, not what was drawn. A standard face has no map of
+// its own to say so: its runs with stand-ins carry the written text as /ActualText.
 import { name, PdfWriter, ref, type PdfValue } from './pdfWriter';
 import { STANDARD_METRICS, WIN_ANSI_CODES, type StandardFontName } from './standardFonts';
 import type { TrueTypeFont } from './trueTypeFont';
@@ -17,6 +23,19 @@ export interface PdfFace {
   heightAtSize(size: number, options?: { descender?: boolean }): number;
   /** The codes drawing a text, as hex digits. */
   encode(text: string): string;
+  /**
+   * A single character that draws `drawn` (a character this face has, or a stand-in made
+   * before, whose glyph is then kept) and reads as `text` when the page's text is copied.
+   * A face without a text layer of its own gives back `drawn`.
+   */
+  substitute(drawn: string, text: string): string;
+  /** The text a character given by `substitute` reads as; any other character reads as itself. */
+  readsAs(ch: string): string;
+  /**
+   * The text a run drawn in this face must be marked as when its codes alone would not
+   * copy out as written; null when they do.
+   */
+  actualText(text: string): string | null;
   /** True once `ch` has been encoded and measured. */
   knows(ch: string): boolean;
   /** Writes the font's objects, once every text has been drawn. */
@@ -29,23 +48,109 @@ function hex4(value: number): string {
 
 /** A PDF name from a font's PostScript name: letters, digits and a few marks only. */
 function fontName(postscript: string): string {
-  const clean = postscript.replace(/[^A-Za-z0-9_.+-]/g, '');
-  // A suffix keeps two documents' subsets of one face apart when their pages are combined.
-  return `${clean || 'Font'}-${Math.floor(Math.random() * 10 ** 4)}`;
+  return postscript.replace(/[^A-Za-z0-9_.-]/g, '') || 'Font';
+}
+
+/**
+ * The six capitals a subset's name starts with, from the glyphs it holds in their order: the
+ * same document always gets the same name, and two documents' different subsets of one face
+ * (whose codes mean different glyphs) get different names when their pages are combined.
+ */
+export function subsetTag(glyphs: readonly number[], fontName: string): string {
+  // FNV-1a, 32 bits, over the name's code units and the glyph ids.
+  let hash = 0x811c9dc5;
+  const mix = (value: number) => {
+    hash = Math.imul(hash ^ (value & 0xff), 0x01000193);
+    hash = Math.imul(hash ^ (value >>> 8), 0x01000193);
+  };
+  for (let i = 0; i < fontName.length; i++) mix(fontName.charCodeAt(i));
+  for (const glyph of glyphs) mix(glyph);
+  let rest = hash >>> 0;
+  let tag = '';
+  for (let i = 0; i < 6; i++) {
+    tag += String.fromCharCode(65 + (rest % 26));
+    rest = Math.floor(rest / 26);
+  }
+  return tag;
+}
+
+/** Stand-ins are taken from the last private-use plane, which no face here draws. */
+const FIRST_STAND_IN = 0x100000;
+const LAST_STAND_IN = 0x10fffd;
+
+function isStandIn(codePoint: number): boolean {
+  return codePoint >= FIRST_STAND_IN && codePoint <= LAST_STAND_IN;
+}
+
+/** A face's stand-ins: what each draws and what it reads as. */
+class StandIns {
+  private readonly meaning = new Map<string, { drawn: string; text: string }>();
+  private readonly byPair = new Map<string, string>();
+  private next = FIRST_STAND_IN;
+
+  /** What `ch` draws: itself unless it is a stand-in. */
+  drawnBy(ch: string): string {
+    return this.meaning.get(ch)?.drawn ?? ch;
+  }
+
+  readsAs(ch: string): string {
+    return this.meaning.get(ch)?.text ?? ch;
+  }
+
+  /** A stand-in drawing what `drawn` draws and reading as `text`; `drawn` when they agree. */
+  substitute(drawn: string, text: string): string {
+    const base = this.drawnBy(drawn);
+    if (base === text) return base;
+    const key = `${base}\u0000${text}`;
+    let standIn = this.byPair.get(key);
+    if (standIn === undefined) {
+      // Past the last stand-in the text layer gives way: the glyph is still drawn.
+      if (this.next > LAST_STAND_IN) return base;
+      standIn = String.fromCodePoint(this.next++);
+      this.meaning.set(standIn, { drawn: base, text });
+      this.byPair.set(key, standIn);
+    }
+    return standIn;
+  }
+}
+
+/** The height of a letter's outline, for the metrics a font's OS/2 table does not give. */
+function letterTop(font: TrueTypeFont, letter: string): number {
+  const glyph = font.glyphForCodePoint(letter.codePointAt(0)!);
+  return glyph === 0 ? 0 : (font.glyphBox(glyph)?.maxY ?? 0);
+}
+
+/**
+ * The width of the vertical stems, in font units: from the weight class where the font has
+ * one (the usual linear estimate, 10 units per 1000 at the lightest weight), else the width
+ * of the lower-case l, a single stem in the sans faces used here.
+ */
+function stemWidth(font: TrueTypeFont): number {
+  if (font.weightClass >= 100 && font.weightClass <= 1000) {
+    return ((10 + (220 * (font.weightClass - 50)) / 900) * font.unitsPerEm) / 1000;
+  }
+  const glyph = font.glyphForCodePoint(0x6c);
+  const box = glyph === 0 ? null : font.glyphBox(glyph);
+  return box ? box.maxX - box.minX : font.unitsPerEm * 0.08;
 }
 
 export class EmbeddedFace implements PdfFace {
   readonly embedded = true;
   private readonly scale: number;
-  private readonly baseFont: string;
   /** The code each character is drawn with, in the order the characters were met. */
   private readonly codes = new Map<string, string>();
   private readonly widths = new Map<string, number>();
-  /** Glyphs in the order they were first drawn, the missing glyph first. */
+  private readonly standIns = new StandIns();
+  /**
+   * The glyph of each code of a subset, in code order, the missing glyph first. A glyph
+   * appears again for each further text it is drawn for.
+   */
   private readonly glyphs: number[] = [0];
-  /** The code each glyph drawn is written with. */
-  private readonly glyphCodes = new Map<number, number>([[0, 0]]);
-  private readonly textOfGlyph = new Map<number, string>();
+  /** The code of each glyph and text drawn; the text and the glyph of each code. */
+  private readonly codeOf = new Map<string, number>([['0 ', 0]]);
+  private readonly firstCodeOfGlyph = new Map<number, number>([[0, 0]]);
+  private readonly textOfCode = new Map<number, string>();
+  private readonly glyphOfCode = new Map<number, number>([[0, 0]]);
 
   constructor(
     private readonly font: TrueTypeFont,
@@ -53,17 +158,18 @@ export class EmbeddedFace implements PdfFace {
     readonly object: number,
   ) {
     this.scale = 1000 / this.font.unitsPerEm;
-    this.baseFont = fontName(this.font.postscriptName);
   }
 
   has(codePoint: number): boolean {
-    return this.font.glyphForCodePoint(codePoint) !== 0;
+    // A private character of the text is never one of this face's stand-ins.
+    return !isStandIn(codePoint) && this.font.glyphForCodePoint(codePoint) !== 0;
   }
 
   advance(ch: string): number {
     let width = this.widths.get(ch);
     if (width === undefined) {
-      width = this.font.advanceWidth(this.font.glyphForCodePoint(ch.codePointAt(0)!)) * this.scale;
+      const glyph = this.font.glyphForCodePoint(this.standIns.drawnBy(ch).codePointAt(0)!);
+      width = this.font.advanceWidth(glyph) * this.scale;
       this.widths.set(ch, width);
     }
     return width;
@@ -81,26 +187,52 @@ export class EmbeddedFace implements PdfFace {
     return (height / 1000) * size;
   }
 
+  substitute(drawn: string, text: string): string {
+    return this.standIns.substitute(drawn, text);
+  }
+
+  readsAs(ch: string): string {
+    return this.standIns.readsAs(ch);
+  }
+
+  actualText(): null {
+    // The ToUnicode map gives every code its text.
+    return null;
+  }
+
   encode(text: string): string {
     let out = '';
     for (const ch of text) {
       let code = this.codes.get(ch);
       if (code === undefined) {
-        const glyph = this.font.glyphForCodePoint(ch.codePointAt(0)!);
-        let id = this.glyphCodes.get(glyph);
-        if (id === undefined) {
-          // A subset numbers its glyphs in the order they are met; a whole font keeps its ids.
-          id = this.subset ? this.glyphs.length : glyph;
-          this.glyphs.push(glyph);
-          this.glyphCodes.set(glyph, id);
-        }
-        if (!this.textOfGlyph.has(glyph)) this.textOfGlyph.set(glyph, ch);
-        code = hex4(id);
+        code = hex4(this.codeFor(ch));
         this.codes.set(ch, code);
       }
       out += code;
     }
     return out;
+  }
+
+  private codeFor(ch: string): number {
+    const [drawn, text] = [this.standIns.drawnBy(ch), this.standIns.readsAs(ch)];
+    const glyph = this.font.glyphForCodePoint(drawn.codePointAt(0)!);
+    const key = `${glyph} ${text}`;
+    let id = this.codeOf.get(key);
+    if (id !== undefined) return id;
+    const first = this.firstCodeOfGlyph.get(glyph);
+    if (first !== undefined && !this.subset) {
+      // A whole font has one code per glyph, its id: the first text drawn with it stays.
+      id = first;
+    } else {
+      // A subset numbers its glyphs in the order they are met; a whole font keeps its ids.
+      id = this.subset ? this.glyphs.length : glyph;
+      this.glyphs.push(glyph);
+      this.textOfCode.set(id, text);
+      this.glyphOfCode.set(id, glyph);
+      if (first === undefined) this.firstCodeOfGlyph.set(glyph, id);
+    }
+    this.codeOf.set(key, id);
+    return id;
   }
 
   knows(ch: string): boolean {
@@ -111,7 +243,11 @@ export class EmbeddedFace implements PdfFace {
     // The subset's glyph ids are the codes already written: the glyphs in the order they
     // were met, and after them the components of composite glyphs, which no code names.
     const program = this.subset ? this.font.subset(this.glyphs.slice(1)).program : this.font.bytes;
-    const { font, scale, baseFont } = this;
+    const { font, scale } = this;
+    const postscript = fontName(font.postscriptName);
+    const baseFont = this.subset
+      ? `${subsetTag(this.glyphs, postscript)}+${postscript}`
+      : postscript;
     const file = pdf.addStream(program, { Length1: program.length });
     const descriptor = pdf.add({
       Type: '/FontDescriptor',
@@ -126,14 +262,12 @@ export class EmbeddedFace implements PdfFace {
       ItalicAngle: font.italicAngle,
       Ascent: font.ascent * scale,
       Descent: font.descent * scale,
-      CapHeight: (font.capHeight || font.ascent) * scale,
-      XHeight: font.xHeight * scale,
-      StemV: 0,
+      CapHeight: (font.capHeight || letterTop(font, 'H') || font.ascent) * scale,
+      XHeight: (font.xHeight || letterTop(font, 'x')) * scale,
+      StemV: Math.round(stemWidth(font) * scale),
       FontFile2: ref(file),
     });
-    const used = [...this.glyphCodes.entries()]
-      .map(([glyph, code]) => [code, glyph] as const)
-      .sort((a, b) => a[0] - b[0]);
+    const used = [...this.glyphOfCode.entries()].sort((a, b) => a[0] - b[0]);
     const cid = pdf.add({
       Type: '/Font',
       Subtype: '/CIDFontType2',
@@ -145,8 +279,8 @@ export class EmbeddedFace implements PdfFace {
     });
     const toUnicode = pdf.addStream(
       unicodeMap(
-        used.flatMap(([code, glyph]) => {
-          const text = this.textOfGlyph.get(glyph);
+        used.flatMap(([code]) => {
+          const text = this.textOfCode.get(code);
           return text === undefined ? [] : [[code, text] as const];
         }),
       ),
@@ -217,6 +351,8 @@ export class StandardFace implements PdfFace {
   readonly embedded = false;
   private readonly metrics;
   private readonly seen = new Set<string>();
+  /** Here a stand-in may draw several characters: a transliteration. */
+  private readonly standIns = new StandIns();
 
   constructor(
     private readonly fontName: StandardFontName,
@@ -226,7 +362,7 @@ export class StandardFace implements PdfFace {
   }
 
   has(codePoint: number): boolean {
-    return WIN_ANSI_CODES.has(codePoint);
+    return !isStandIn(codePoint) && WIN_ANSI_CODES.has(codePoint);
   }
 
   private code(ch: string): number {
@@ -235,7 +371,11 @@ export class StandardFace implements PdfFace {
 
   advance(ch: string): number {
     this.seen.add(ch);
-    return this.metrics.widths[this.code(ch) - 32] || 250;
+    let width = 0;
+    for (const drawn of this.standIns.drawnBy(ch)) {
+      width += this.metrics.widths[this.code(drawn) - 32] || 250;
+    }
+    return width;
   }
 
   heightAtSize(size: number, { descender = true } = {}): number {
@@ -247,8 +387,31 @@ export class StandardFace implements PdfFace {
 
   encode(text: string): string {
     let out = '';
-    for (const ch of text) out += this.code(ch).toString(16).toUpperCase().padStart(2, '0');
+    for (const ch of text) {
+      for (const drawn of this.standIns.drawnBy(ch)) {
+        out += this.code(drawn).toString(16).toUpperCase().padStart(2, '0');
+      }
+    }
     return out;
+  }
+
+  substitute(drawn: string, text: string): string {
+    return this.standIns.substitute(drawn, text);
+  }
+
+  readsAs(ch: string): string {
+    return this.standIns.readsAs(ch);
+  }
+
+  actualText(text: string): string | null {
+    let actual = '';
+    let differs = false;
+    for (const ch of text) {
+      const reads = this.standIns.readsAs(ch);
+      differs ||= reads !== ch;
+      actual += reads;
+    }
+    return differs ? actual : null;
   }
 
   knows(ch: string): boolean {

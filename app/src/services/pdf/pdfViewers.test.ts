@@ -9,7 +9,9 @@ import { promisify } from 'node:util';
 import type { PdfFontSource } from '@/platform/pdfFonts/types';
 import { typesetPdf } from '@/services/pdfTypesetter';
 
-import { missingPdfFonts, nodePdfFonts } from '../../../test/nodePdfFonts';
+import { create as openFont, type Font } from '@pdf-lib/fontkit';
+
+import { fontPath, missingPdfFonts, nodePdfFonts } from '../../../test/nodePdfFonts';
 
 const run = promisify(execFile);
 
@@ -42,7 +44,7 @@ async function fonts(file: string): Promise<string[][]> {
   const rows = (await poppler('pdffonts', file)).trim().split('\n').slice(2);
   return rows.map((row) => {
     const cells = row.trim().split(/\s{2,}|\s(?=yes|no)/);
-    return [cells[0].replace(/-\d+$/, ''), ...cells.slice(1, 6)];
+    return cells.slice(0, 6);
   });
 }
 
@@ -65,12 +67,15 @@ describe('a PDF as viewers read it', () => {
     'Множества 𝔸 и 𝔹 непусты; Йошкар-Ола, Ёж, café.',
   ];
 
-  it('embeds each face once as a subset with its Unicode map, and extracts the text as written', async () => {
+  it('embeds each face once as a tagged subset with its Unicode map, and extracts the text as written', async () => {
     const file = await written(title, lines.join('\n'));
-    expect((await fonts(file)).sort()).toEqual([
-      ['DejaVuSans', 'CID TrueType', 'Identity-H', 'yes', 'no', 'yes'],
-      ['NotoSans-Bold', 'CID TrueType', 'Identity-H', 'yes', 'no', 'yes'],
-      ['NotoSans-Regular', 'CID TrueType', 'Identity-H', 'yes', 'no', 'yes'],
+    const rows = await fonts(file);
+    const tag = /^[A-Z]{6}\+/;
+    expect(rows.map((row) => row[0]).every((name) => tag.test(name))).toBe(true);
+    expect(rows.map(([name, ...rest]) => [name.replace(tag, ''), ...rest]).sort()).toEqual([
+      ['DejaVuSans', 'CID TrueType', 'Identity-H', 'yes', 'yes', 'yes'],
+      ['NotoSans-Bold', 'CID TrueType', 'Identity-H', 'yes', 'yes', 'yes'],
+      ['NotoSans-Regular', 'CID TrueType', 'Identity-H', 'yes', 'yes', 'yes'],
     ]);
     const text = utf8(await poppler('pdftotext', '-enc', 'UTF-8', file, '-'));
     expect(text.split('\n').filter(Boolean)).toEqual([title, ...lines, '\f']);
@@ -110,13 +115,151 @@ describe('a PDF as viewers read it', () => {
     }
   });
 
-  it('falls back to the standard faces, not embedded, with the text transliterated', async () => {
+  it('falls back to the standard faces, not embedded, drawn transliterated and copied out as written', async () => {
     const file = await written('Счёт № 45', 'Итого — 250 000 ₽', missingPdfFonts);
     expect((await fonts(file)).sort()).toEqual([
       ['Helvetica', 'Type 1', 'WinAnsi', 'no', 'no', 'no'],
       ['Helvetica-Bold', 'Type 1', 'WinAnsi', 'no', 'no', 'no'],
     ]);
     const text = utf8(await poppler('pdftotext', '-enc', 'UTF-8', file, '-'));
-    expect(text.split('\n').filter(Boolean)).toEqual(['Schyot No 45', 'Itogo — 250 000 RUB', '\f']);
+    expect(text.split('\n').filter(Boolean)).toEqual(['Счёт № 45', 'Итого — 250 000 ₽', '\f']);
+  });
+});
+
+/** Every object of the file as qpdf reads it, by number. */
+async function objects(file: string): Promise<Map<number, Record<string, unknown>>> {
+  const { stdout } = await run('qpdf', ['--json=2', '--json-key=qpdf', file], {
+    encoding: 'utf8',
+    maxBuffer: 64 * 1024 * 1024,
+  });
+  const [, all] = JSON.parse(stdout).qpdf as [unknown, Record<string, { value?: unknown }>];
+  const byNumber = new Map<number, Record<string, unknown>>();
+  for (const [key, entry] of Object.entries(all)) {
+    const number = /^obj:(\d+) 0 R$/.exec(key);
+    if (number && entry.value && typeof entry.value === 'object') {
+      byNumber.set(Number(number[1]), entry.value as Record<string, unknown>);
+    }
+  }
+  return byNumber;
+}
+
+const refNumber = (value: unknown) => Number(/^(\d+) 0 R$/.exec(String(value))![1]);
+
+describe('the text a PDF copies out', () => {
+  /** The body's lines as pdftotext reads them in the order they are drawn. */
+  async function copiedOut(
+    title: string,
+    text: string,
+    source: PdfFontSource = nodePdfFonts,
+  ): Promise<string[]> {
+    const file = await written(title, text, source);
+    const out = utf8(await poppler('pdftotext', '-raw', '-enc', 'UTF-8', file, '-'));
+    return out.replace(/\f/g, '').split('\n').filter(Boolean);
+  }
+
+  it.each([
+    ['emoji drawn as symbols', '📄 Договор ✅ подписан 👍🏽, ⚖️ суд', null],
+    ['joined emoji, keycaps and flags', 'Пункт 1️⃣ ❤️ 👨‍⚖️ 🇷🇺 #️⃣', null],
+    ['CJK, drawn as white squares', '合同 契約書 계약서', null],
+    ['a substitute next to its own glyph', '✓ или ✅ или ☑ или ✔', null],
+    ['a private character of the text', 'знак \u{100000} и \u{F8FF}', null],
+    ['Cyrillic with ё and hard signs', 'Ёжик, щука, съезд — «ёлка» № 5, 35 000 ₽', null],
+    ['Latin that fonts like to ligate', 'office, affluent, ﬁnance, ﬂow, fjord, Straße', null],
+    ['control characters', 'a\u0001b\u0007c\u001bd\u007fe\u0085f\u009fg', 'abcdefg'],
+    ['soft hyphens', 'пере\u00ADнос сло\u00ADва', 'перенос слова'],
+    ['zero-width spaces and direction marks', 'сум\u200Bма \u200Eитого\u202C\uFEFF', 'сумма итого'],
+  ])('%s', async (_case, text, expected) => {
+    expect(await copiedOut('Т', text)).toEqual(['Т', expected ?? text]);
+  });
+
+  it.each([
+    ['Счёт № 45 — Ёлка, щука', null],
+    ['✅ готово 👍🏽, 合同', null],
+    ['пере\u00ADнос a\u0001b', 'перенос ab'],
+  ])('copies %j out as written from the standard faces too', async (text, expected) => {
+    expect(await copiedOut('Акт ✓', text, missingPdfFonts)).toEqual(['Акт ✓', expected ?? text]);
+  });
+
+  it('copies a title with emoji out as written', async () => {
+    expect(await copiedOut('Акт ✅ 合同', 'x')).toEqual(['Акт ✅ 合同', 'x']);
+  });
+
+  it.each([
+    ['✓ или ✅, ✅', '✓ или ✓, ✓'],
+    ['合同 ❓ 👍🏽', '□□ ? +'],
+  ])('draws %j exactly as %j', async (text, shown) => {
+    const [a, b] = await Promise.all([written('Т', text), written('Т', shown)]);
+    const [pageA, pageB] = await Promise.all([drawn(a, 100), drawn(b, 100)]);
+    expect(pageA.pixels.filter((p) => p < 128).length).toBeGreaterThan(100);
+    expect(Buffer.compare(pageA.pixels, pageB.pixels)).toBe(0);
+  });
+});
+
+describe('a PDF’s names and properties', () => {
+  const text = 'Поставщик передаёт товар ✓ «Ёлка» → 35 000 ₽.\nВторая строка ≤ 10 дней.';
+
+  it('is the same file, byte for byte, however it is built', async () => {
+    const build = (sliceMs: number) =>
+      typesetPdf('Договор ✓', text, { fonts: nodePdfFonts, subsetFonts: true, sliceMs });
+    const first = await build(Infinity);
+    expect(Buffer.compare(Buffer.from(first), Buffer.from(await build(Infinity)))).toBe(0);
+    expect(Buffer.compare(Buffer.from(first), Buffer.from(await build(0)))).toBe(0);
+  });
+
+  it('names a subset after its glyphs: another text, another tag; the same text, the same', async () => {
+    const tags = async (body: string) =>
+      Object.fromEntries(
+        (await fonts(await written('Т', body))).map(([name]) => [name.slice(7), name.slice(0, 6)]),
+      );
+    const once = await tags(text);
+    expect(await tags(text)).toEqual(once);
+    const other = await tags('Совсем другой текст ✗');
+    expect(Object.keys(other).sort()).toEqual(Object.keys(once).sort());
+    expect(other['NotoSans-Regular']).not.toBe(once['NotoSans-Regular']);
+    expect(other.DejaVuSans).not.toBe(once.DejaVuSans);
+    expect(other['NotoSans-Bold']).toBe(once['NotoSans-Bold']);
+  });
+
+  it('carries the title and the language', async () => {
+    const title = 'Договор № 7 ✓ «Ёлка»';
+    const file = await written(title, text);
+    expect(utf8(await poppler('pdfinfo', file))).toContain(`Title:           ${title}\n`);
+    const all = await objects(file);
+    const { stdout } = await run('qpdf', ['--show-object=trailer', file], { encoding: 'utf8' });
+    const catalog = all.get(refNumber(/\/Root (\d+ 0 R)/.exec(stdout)![1]))!;
+    expect(catalog['/Lang']).toBe('u:ru-RU');
+    expect(catalog['/ViewerPreferences']).toEqual({ '/DisplayDocTitle': true });
+  });
+
+  it('describes each face with the metrics of its font', async () => {
+    const all = await objects(await written('Т', text));
+    const descriptors = new Map(
+      [...all.values()]
+        .filter((o) => o['/Type'] === '/FontDescriptor')
+        .map((o) => [String(o['/FontName']).slice(8), o]),
+    );
+    expect([...descriptors.keys()].sort()).toEqual([
+      'DejaVuSans',
+      'NotoSans-Bold',
+      'NotoSans-Regular',
+    ]);
+    for (const [face, descriptor] of descriptors) {
+      const font = openFont(await readFile(fontPath(face as never))) as Font;
+      const scale = 1000 / font.unitsPerEm;
+      const os2 = font['OS/2'] as unknown as {
+        version: number;
+        xHeight?: number;
+        capHeight?: number;
+      };
+      // From OS/2 where it has them, else the tops of the letters' outlines.
+      const xHeight = os2.version >= 2 ? os2.xHeight! : font.glyphForCodePoint(0x78).bbox.maxY;
+      const capHeight = os2.version >= 2 ? os2.capHeight! : font.glyphForCodePoint(0x48).bbox.maxY;
+      expect([face, descriptor['/XHeight']]).toEqual([face, xHeight * scale]);
+      expect([face, descriptor['/CapHeight']]).toEqual([face, capHeight * scale]);
+      expect(descriptor['/StemV']).toBeGreaterThan(50);
+    }
+    expect(descriptors.get('NotoSans-Bold')!['/StemV']).toBeGreaterThan(
+      descriptors.get('NotoSans-Regular')!['/StemV'] as number,
+    );
   });
 });

@@ -21,6 +21,15 @@ export function pdfNumber(value: number): string {
   return value.toFixed(10).replace(/\.?0+$/, '');
 }
 
+/** A text string as PDF writes one for any language: UTF-16BE with its byte order mark, in hex. */
+export function pdfTextString(text: string): string {
+  let hex = 'FEFF';
+  for (let i = 0; i < text.length; i++) {
+    hex += text.charCodeAt(i).toString(16).toUpperCase().padStart(4, '0');
+  }
+  return `<${hex}>`;
+}
+
 export function serialize(value: PdfValue): string {
   if (typeof value === 'number') return pdfNumber(value);
   if (typeof value === 'string') return value;
@@ -65,8 +74,8 @@ export class PdfWriter {
     return object;
   }
 
-  /** The whole file, with `root` as its catalogue. */
-  save(root: number): Uint8Array {
+  /** The whole file, with `root` as its catalogue and `info` as its information dictionary. */
+  save(root: number, info?: number): Uint8Array {
     // The second line's high bytes tell transfer programs the file is binary.
     const chunks: Uint8Array[] = [latin1('%PDF-1.7\n%\u00e2\u00e3\u00cf\u00d3\n')];
     let length = chunks[0].length;
@@ -82,7 +91,9 @@ export class PdfWriter {
     const size = this.bodies.length + 1;
     let xref = `xref\n0 ${size}\n0000000000 65535 f \n`;
     for (const offset of offsets) xref += `${String(offset).padStart(10, '0')} 00000 n \n`;
-    xref += `trailer\n${serialize({ Size: size, Root: ref(root) })}\nstartxref\n${length}\n%%EOF\n`;
+    const trailer: Record<string, PdfValue> = { Size: size, Root: ref(root) };
+    if (info !== undefined) trailer.Info = ref(info);
+    xref += `trailer\n${serialize(trailer)}\nstartxref\n${length}\n%%EOF\n`;
     chunks.push(latin1(xref));
     return joinBytes(chunks);
   }

@@ -77,6 +77,29 @@ describe('TrueTypeFont', () => {
     expect(program.length).toBeLessThan(data.length / 20);
   });
 
+  it('gives a glyph listed again an id of its own that draws the same shape', async () => {
+    const data = await fontBytes('DejaVuSans');
+    const font = new TrueTypeFont(data);
+    const other = reference(data);
+    // A simple glyph and a composite one (Ё), each asked for twice.
+    const [check, yo, a] = [...'✓Ёa'].map((ch) => font.glyphForCodePoint(ch.codePointAt(0)!));
+    expect(isComposite(other, yo)).toBe(true);
+    const subset = reference(font.subset([check, yo, a, check, yo]).program);
+    for (const [id, glyph] of [
+      [1, check],
+      [4, check],
+      [2, yo],
+      [5, yo],
+      [3, a],
+    ] as const) {
+      const made = subset.getGlyph(id);
+      const original = other.getGlyph(glyph);
+      expect([id, made.path.toSVG()]).toEqual([id, original.path.toSVG()]);
+      expect([id, made.advanceWidth]).toEqual([id, original.advanceWidth]);
+      expect(made.bbox).toEqual(original.bbox);
+    }
+  });
+
   it('keeps the hinting programs of a face that has them', async () => {
     const data = await fontBytes('DejaVuSans');
     const font = new TrueTypeFont(data);

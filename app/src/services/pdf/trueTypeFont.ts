@@ -12,10 +12,12 @@ interface TableRecord {
 
 /** Flags of a composite glyph's component record. */
 const ARG_1_AND_2_ARE_WORDS = 0x0001;
+const ARGS_ARE_XY_VALUES = 0x0002;
 const WE_HAVE_A_SCALE = 0x0008;
 const MORE_COMPONENTS = 0x0020;
 const WE_HAVE_AN_X_AND_Y_SCALE = 0x0040;
 const WE_HAVE_A_TWO_BY_TWO = 0x0080;
+const USE_MY_METRICS = 0x0200;
 
 /** Tables a subset carries besides its glyphs: the hinting programs, as they are. */
 const HINTING_TABLES = ['cvt ', 'fpgm', 'prep'] as const;
@@ -28,8 +30,11 @@ export class TrueTypeFont {
   readonly descent: number;
   readonly bbox: { minX: number; minY: number; maxX: number; maxY: number };
   readonly italicAngle: number;
+  /** From OS/2 (version 2 on), 0 where the font does not say. */
   readonly capHeight: number;
   readonly xHeight: number;
+  /** OS/2's usWeightClass (400 regular, 700 bold), 0 without an OS/2 table. */
+  readonly weightClass: number;
   readonly fixedPitch: boolean;
   readonly familyClass: number;
   readonly italic: boolean;
@@ -115,6 +120,7 @@ export class TrueTypeFont {
 
     const os2 = this.tables.get('OS/2');
     this.familyClass = os2 ? this.i16(os2.offset + 30) : 0;
+    this.weightClass = os2 ? this.u16(os2.offset + 4) : 0;
     const os2Version = os2 ? this.u16(os2.offset) : 0;
     this.xHeight = os2 && os2Version >= 2 ? this.i16(os2.offset + 86) : 0;
     this.capHeight = os2 && os2Version >= 2 ? this.i16(os2.offset + 88) : 0;
@@ -146,6 +152,18 @@ export class TrueTypeFont {
     return this.i16(hmtx + this.numberOfHMetrics * 4 + (glyph - this.numberOfHMetrics) * 2);
   }
 
+  /** A glyph's outline box in font units, null for a blank glyph. */
+  glyphBox(glyph: number): { minX: number; minY: number; maxX: number; maxY: number } | null {
+    const data = this.glyphData(glyph);
+    if (data.length < 10) return null;
+    return {
+      minX: readI16(data, 2),
+      minY: readI16(data, 4),
+      maxX: readI16(data, 6),
+      maxY: readI16(data, 8),
+    };
+  }
+
   /** Where a glyph's outline lies in the glyf table (empty for a blank glyph). */
   private glyphData(glyph: number): Uint8Array {
     const loca = this.table('loca');
@@ -159,12 +177,16 @@ export class TrueTypeFont {
 
   /**
    * A font program with `glyphs` (old ids, in their new order; the missing glyph first) and
-   * every glyph their composites are built from, which are added after them. Returns the
-   * program and the new id of every glyph it holds.
+   * every glyph their composites are built from, which are added after them. A glyph listed
+   * again gets an id of its own, drawn as a one-component composite of its first copy: two
+   * codes can then show one shape yet read as different text. Returns the program and the
+   * new id of the first copy of every glyph it holds.
    */
   subset(glyphs: readonly number[]): { program: Uint8Array; newIds: Map<number, number> } {
     const order: number[] = [];
     const newIds = new Map<number, number>();
+    /** New id of each second copy, and the new id of the copy it draws. */
+    const aliases = new Map<number, number>();
     const include = (glyph: number): number => {
       let id = newIds.get(glyph);
       if (id === undefined) {
@@ -176,13 +198,24 @@ export class TrueTypeFont {
       return id;
     };
     include(0);
-    for (const glyph of glyphs) include(glyph);
+    for (const glyph of glyphs) {
+      const first = newIds.get(glyph);
+      if (first === undefined || glyph === 0) {
+        include(glyph);
+        continue;
+      }
+      aliases.set(order.length, first);
+      order.push(glyph);
+    }
 
     const outlines: Uint8Array[] = [];
     // The list grows while it is walked: components are included as they are met.
     for (let i = 0; i < order.length; i++) {
       const data = this.glyphData(order[i]);
-      if (data.length >= 10 && readI16(data, 0) < 0) {
+      const aliasOf = aliases.get(i);
+      if (aliasOf !== undefined) {
+        outlines.push(data.length < 10 ? data : aliasGlyph(data, aliasOf));
+      } else if (data.length >= 10 && readI16(data, 0) < 0) {
         const copy = data.slice();
         let at = 10;
         for (;;) {
@@ -224,6 +257,12 @@ export class TrueTypeFont {
     writeU16(hhea, 34, order.length);
     const maxp = this.copyTable('maxp');
     writeU16(maxp, 4, order.length);
+    // A version 1 maxp also bounds the composites: an alias has one component, and one
+    // level above the glyph it draws.
+    if (aliases.size > 0 && maxp.length >= 32 && readU16(maxp, 0) === 1) {
+      writeU16(maxp, 28, Math.max(1, readU16(maxp, 28)));
+      writeU16(maxp, 30, readU16(maxp, 30) + 1);
+    }
 
     const tables: [string, Uint8Array][] = [
       ['glyf', glyf],
@@ -356,6 +395,17 @@ export class TrueTypeFont {
   private i32(at: number): number {
     return this.view.getInt32(at);
   }
+}
+
+/** A composite glyph of one component, `component` unmoved, with its box and metrics. */
+function aliasGlyph(original: Uint8Array, component: number): Uint8Array {
+  const glyph = new Uint8Array(16);
+  writeU16(glyph, 0, 0xffff); // numberOfContours -1: a composite
+  glyph.set(original.subarray(2, 10), 2);
+  writeU16(glyph, 10, ARGS_ARE_XY_VALUES | USE_MY_METRICS);
+  writeU16(glyph, 12, component);
+  // Offsets 0, 0 as bytes; no more components.
+  return glyph;
 }
 
 function padded(length: number): number {
