@@ -295,7 +295,7 @@ describe('ExportService.buildPdf of a text in Markdown', () => {
     const find = (start: string) => texts.find((t) => t.text.startsWith(start))!;
     // What was bold in the text is in the bold face, and only that (the title above all).
     const bold = texts
-      .filter((t) => /^NotoSans-Bold-/.test(faceName(t.font)))
+      .filter((t) => /^NotoSans-Bold(-|$)/.test(faceName(t.font)))
       .map((t) => t.text.trim());
     expect(bold).toEqual([
       'Претензия к контрагенту (B2B)',
