@@ -52,12 +52,13 @@ export function renderInStack(
   Screen: ComponentType<object>,
   others: Record<string, ComponentType<object>> = {},
   services: Partial<AppServices> = {},
+  initialParams?: object,
 ) {
   return render(
     <Providers services={services}>
       <NavigationContainer>
         <Stack.Navigator screenOptions={{ headerShown: false }}>
-          <Stack.Screen name="Main" component={Screen} />
+          <Stack.Screen name="Main" component={Screen} initialParams={initialParams} />
           {Object.entries(others).map(([name, component]) => (
             <Stack.Screen key={name} name={name} component={component} />
           ))}

@@ -623,6 +623,87 @@ describe('DocumentBuilderScreen', () => {
     expect(await new PersonalDetailsStore(files, 'user-2').load()).toEqual({});
   });
 
+  describe('opened from a consultation', () => {
+    const conversation = [
+      { role: 'user', text: 'Я менеджер Сидоров, хочу ежегодный отпуск с 1 по 14 октября' },
+      { role: 'assistant', text: 'Напишите заявление на отпуск.' },
+    ];
+
+    function renderFromConsultation(extract: jest.Mock) {
+      const services = builderServices();
+      const ai = Object.assign(Object.create(null), services.ai, {
+        extractFields: extract,
+      }) as AiService;
+      return renderInStack(
+        DocumentBuilderScreen,
+        {},
+        { ...services, ai },
+        {
+          fromConsultation: {
+            templateId: VACATION.id,
+            messages: conversation,
+            consultationKey: 'c-key',
+          },
+        },
+      );
+    }
+
+    it('fills untouched fields from the conversation, remembered details first, marks gone on edit', async () => {
+      await new PersonalDetailsStore(files, 'user-1').remember({ employee: 'юрист Петров Пётр' });
+      const reply = deferred<Record<string, string>>();
+      const extract = jest.fn(() => reply.promise);
+      await renderFromConsultation(extract);
+      // The template's questions at once, and a line while the facts are on their way.
+      expect(screen.getByText('Переносим данные из консультации…')).toBeTruthy();
+      expect(extract).toHaveBeenCalledWith(
+        VACATION,
+        conversation.map((m) => expect.objectContaining({ text: m.text })),
+      );
+      // Typed before the facts came: kept.
+      await fireEvent.changeText(screen.getByLabelText('На чьё имя'), 'Директору');
+      await act(async () =>
+        reply.resolve({
+          'На чьё имя': 'Генеральному директору',
+          'Ваши данные': 'менеджер Сидоров',
+          'Вид отпуска': 'Ежегодный оплачиваемый',
+          Даты: 'с 1 по 14 октября',
+        }),
+      );
+      await waitFor(() =>
+        expect(screen.queryByText('Переносим данные из консультации…')).toBeNull(),
+      );
+      expect(screen.getByLabelText('На чьё имя').props.value).toBe('Директору');
+      expect(screen.getByLabelText('Ваши данные').props.value).toBe('юрист Петров Пётр');
+      expect(screen.getByLabelText('Вид отпуска').props.value).toBe('Ежегодный оплачиваемый');
+      expect(screen.getByLabelText('Даты').props.value).toBe('с 1 по 14 октября');
+      expect(screen.getAllByText('из консультации')).toHaveLength(2);
+      await fireEvent.changeText(screen.getByLabelText('Даты'), 'с 2 по 15 октября');
+      expect(screen.getAllByText('из консультации')).toHaveLength(1);
+
+      // The document remembers where it came from.
+      mockGenerate.mockResolvedValueOnce('ЗАЯВЛЕНИЕ');
+      await fireEvent.press(screen.getByText('Составить документ'));
+      await screen.findByText('ЗАЯВЛЕНИЕ');
+      await fireEvent.press(screen.getByLabelText('Сохранить'));
+      await waitFor(async () =>
+        expect((await new StorageService(files).loadDocuments())[0]?.sourceConsultation).toBe(
+          'c-key',
+        ),
+      );
+    });
+
+    it('says so and leaves the fields as they are when the facts cannot be had', async () => {
+      await renderFromConsultation(jest.fn(() => Promise.reject(new Error('offline'))));
+      await screen.findByText(
+        'Не удалось перенести данные из консультации — заполните поля вручную',
+      );
+      for (const field of VACATION.fields) {
+        expect(screen.getByLabelText(field.label).props.value).toBe('');
+      }
+      expect(screen.queryByText('из консультации')).toBeNull();
+    });
+  });
+
   it('asks before the device’s back action drops an edited preview', async () => {
     mockGenerate.mockResolvedValueOnce('Исходный текст');
     await renderInStack(Launcher, { DocumentBuilder: BuilderPage }, builderServices());
