@@ -1,23 +1,10 @@
 // The history of consultations through the web build against the real backend: a
 // conversation put away by "Новая консультация" is found, reopened and continued; names,
 // search, and a deletion with its undo.
-import crypto from 'node:crypto';
 import type { Page } from '@playwright/test';
 import { expectAccessible } from '../a11y';
+import { askAndWait, COMPOSER_HINT, tag } from '../consultationSteps';
 import { accountDir, expect, expectChatStored, fileStore, tabButton, test } from '../fixtures';
-
-const HINT = 'Опишите вашу ситуацию…';
-
-function tag(): string {
-  return crypto.randomBytes(4).toString('hex');
-}
-
-async function ask(page: Page, question: string, answer: string) {
-  const chat = page.getByTestId('consultation');
-  await chat.getByPlaceholder(HINT).fill(question);
-  await chat.getByRole('button', { name: 'Отправить', exact: true }).click();
-  await expect(chat.getByText(answer, { exact: true })).toBeVisible();
-}
 
 async function startNew(page: Page) {
   const chat = page.getByTestId('consultation');
@@ -52,10 +39,10 @@ test('a consultation put away is found in the history, reopened and continued', 
   await ai.script({ match: `Продолжение ${id}`, pieces: [`Ответ на продолжение ${id}`] });
 
   await tabButton(page, 'Консультация').click();
-  await ask(page, first, `Ответ про пылесос ${id}`);
+  await askAndWait(page, first, `Ответ про пылесос ${id}`);
   await startNew(page);
   await expect(page.getByText(first, { exact: true })).toHaveCount(0);
-  await ask(page, second, `Ответ про соседа ${id}`);
+  await askAndWait(page, second, `Ответ про соседа ${id}`);
 
   await openHistory(page);
   await expect(row(page, second)).toContainText('Текущая · 2 сообщения');
@@ -76,7 +63,7 @@ test('a consultation put away is found in the history, reopened and continued', 
   const chat = page.getByTestId('consultation');
   await expect(chat.getByText(first, { exact: true })).toBeVisible();
   await expect(chat.getByText(second, { exact: true })).toHaveCount(0);
-  await ask(page, `Продолжение ${id}`, `Ответ на продолжение ${id}`);
+  await askAndWait(page, `Продолжение ${id}`, `Ответ на продолжение ${id}`);
   await expectChatStored(page, signedInUser.id, `Ответ на продолжение ${id}`);
   await page.reload();
   await tabButton(page, 'Консультация').click();
@@ -96,7 +83,7 @@ test('a consultation is renamed, and deleted after a confirmation with an undo',
   const question = `Вопрос об отпуске ${id}`;
   await ai.script({ match: question, pieces: [`Ответ об отпуске ${id}`] });
   await tabButton(page, 'Консультация').click();
-  await ask(page, question, `Ответ об отпуске ${id}`);
+  await askAndWait(page, question, `Ответ об отпуске ${id}`);
   await startNew(page);
   await openHistory(page);
 
@@ -154,13 +141,13 @@ test('two tabs of one account asking in turn keep both exchanges', async ({
   await second.goto('/');
   await tabButton(page, 'Консультация').click();
   await tabButton(second, 'Консультация').click();
-  await expect(second.getByTestId('consultation').getByPlaceholder(HINT)).toBeVisible();
+  await expect(second.getByTestId('consultation').getByPlaceholder(COMPOSER_HINT)).toBeVisible();
 
-  await ask(page, `Вкладка один ${id}`, `Ответ первой вкладке ${id}`);
+  await askAndWait(page, `Вкладка один ${id}`, `Ответ первой вкладке ${id}`);
   // The other tab shows what the first one asked, and asks on after it.
   const other = second.getByTestId('consultation');
   await expect(other.getByText(`Ответ первой вкладке ${id}`, { exact: true })).toBeVisible();
-  await ask(second, `Вкладка два ${id}`, `Ответ второй вкладке ${id}`);
+  await askAndWait(second, `Вкладка два ${id}`, `Ответ второй вкладке ${id}`);
   await expect(
     page.getByTestId('consultation').getByText(`Ответ второй вкладке ${id}`, { exact: true }),
   ).toBeVisible();

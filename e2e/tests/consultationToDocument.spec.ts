@@ -1,24 +1,11 @@
 // From a consultation to the document it recommends, through the web build against the real
 // backend and the scripted AI upstream: the offer under the answer, the facts carried into
 // the builder's fields, and the saved document's way back to its consultation.
-import crypto from 'node:crypto';
-import type { Page } from '@playwright/test';
 import { expectAccessible } from '../a11y';
+import { askAndWait, tag } from '../consultationSteps';
 import { expect, tabButton, test } from '../fixtures';
 
-const HINT = 'Опишите вашу ситуацию…';
 const CLAIM_OFFER = 'Составить документ: Претензия о возврате товара';
-
-function tag(): string {
-  return crypto.randomBytes(4).toString('hex');
-}
-
-async function ask(page: Page, question: string, answerEnd: string) {
-  const chat = page.getByTestId('consultation');
-  await chat.getByPlaceholder(HINT).fill(question);
-  await chat.getByRole('button', { name: 'Отправить', exact: true }).click();
-  await expect(chat.getByText(answerEnd)).toBeVisible();
-}
 
 test('an answer recommending a claim opens its builder with the facts of the conversation', async ({
   page,
@@ -36,7 +23,7 @@ test('an answer recommending a claim opens its builder with the facts of the con
     ],
   });
   await tabButton(page, 'Консультация').click();
-  await ask(page, question, `претензию ${id}.`);
+  await askAndWait(page, question, `претензию ${id}.`);
   const offer = page.getByRole('button', { name: CLAIM_OFFER, exact: true });
   await expect(offer).toBeVisible();
   await expectAccessible(page, 'an answer with a document offer');
@@ -110,7 +97,7 @@ test('facts that cannot be carried over leave the fields empty and say so', asyn
     pieces: [`Оформите простую письменную доверенность ${id}.`],
   });
   await tabButton(page, 'Консультация').click();
-  await ask(page, question, `доверенность ${id}.`);
+  await askAndWait(page, question, `доверенность ${id}.`);
   await ai.script({ match: question, status: 500 });
   await page.getByRole('button', { name: 'Составить документ: Доверенность', exact: true }).click();
   await expect(
@@ -136,6 +123,6 @@ test('an answer that advises against a document offers none', async ({
     pieces: [`Претензию писать не нужно ${id}: срок истёк, обращайтесь в сервис.`],
   });
   await tabButton(page, 'Консультация').click();
-  await ask(page, question, `обращайтесь в сервис.`);
+  await askAndWait(page, question, `обращайтесь в сервис.`);
   await expect(page.getByRole('button', { name: /^Составить документ:/ })).toHaveCount(0);
 });

@@ -245,20 +245,7 @@ export class AiService {
     const abort = new AbortController();
     const timer = setTimeout(() => abort.abort(), timeLimitMs);
     try {
-      const response = await this.fetchFn(this.url, {
-        method: 'POST',
-        headers: { 'Content-Type': 'application/json' },
-        body,
-        signal: abort.signal,
-      });
-      if (response.status !== 200) {
-        throw serverError(response.status, await refusalReason(response));
-      }
-      const json: unknown = JSON.parse(
-        decodeUtf8Strict(new Uint8Array(await response.arrayBuffer())),
-      );
-      const content = choiceContent(json, 'message');
-      if (content === null) throw new AiException({ code: 'emptyReply' });
+      const content = await this._wholeReply(body, abort.signal);
       return readExtractedFields(content, template, MAX_ANSWER_CHARS);
     } finally {
       clearTimeout(timer);
@@ -266,11 +253,16 @@ export class AiService {
   }
 
   async generateDocument(answers: DocumentAnswers, prompt: string): Promise<string> {
-    const body = documentRequestBody(answers, prompt);
+    return this._wholeReply(documentRequestBody(answers, prompt));
+  }
+
+  /** The content of a request answered in one reply; a refusal or no text fails. */
+  private async _wholeReply(body: string, signal?: AbortSignal): Promise<string> {
     const response = await this.fetchFn(this.url, {
       method: 'POST',
       headers: { 'Content-Type': 'application/json' },
       body, // fetch sends text as UTF-8
+      ...(signal ? { signal } : {}),
     });
     if (response.status !== 200) {
       throw serverError(response.status, await refusalReason(response));

@@ -191,6 +191,20 @@ export function useConsultation(view: ConsultationView) {
     pendingWrite.current = pending;
   }, [writeNow]);
 
+  /** Puts a stored conversation on screen, opening at its newest messages. */
+  const showStored = useCallback(
+    (all: readonly ChatMessage[]) => {
+      stopPreparing.current();
+      stopPreparing.current = prepareHistoryRows(all);
+      const from = Math.max(0, all.length - SHOWN_AT_ONCE);
+      setShownFrom(from);
+      setRestoredRows(all.length - from);
+      updateMessages(all);
+      view.scrollToEnd();
+    },
+    [updateMessages, view],
+  );
+
   const restore = useCallback(async () => {
     let stored;
     const revision = storage.chatRevision();
@@ -201,14 +215,8 @@ export function useConsultation(view: ConsultationView) {
     }
     synced.current = { revision, count: stored.length };
     if (stored.length === 0) return;
-    const all = [...messagesRef.current, ...stored.map(messageOfRow)];
-    stopPreparing.current = prepareHistoryRows(all);
-    const from = Math.max(0, all.length - SHOWN_AT_ONCE);
-    setShownFrom(from);
-    setRestoredRows(all.length - from);
-    updateMessages(all);
-    view.scrollToEnd();
-  }, [storage, updateMessages, view]);
+    showStored([...messagesRef.current, ...stored.map(messageOfRow)]);
+  }, [storage, showStored]);
 
   // Another tab's question or answer shows here as soon as it is written.
   useEffect(
@@ -340,6 +348,14 @@ export function useConsultation(view: ConsultationView) {
     void streamAnswer(question + 1);
   }, [streamAnswer, view]);
 
+  /** Stops reading aloud: the conversation it belongs to leaves the screen. */
+  const silence = useCallback(() => {
+    speakRun.current += 1;
+    speakingRef.current = null;
+    setSpeaking(null);
+    void tts.stop();
+  }, [tts]);
+
   const startNew = useCallback(async () => {
     if (busyRef.current) stop();
     // A write still waiting belongs before the archive, which then empties the history.
@@ -363,16 +379,13 @@ export function useConsultation(view: ConsultationView) {
       return;
     }
     if (!mounted.current) return;
-    speakRun.current += 1;
-    speakingRef.current = null;
-    setSpeaking(null);
-    void tts.stop();
+    silence();
     // Anything written since the archive was taken belongs to the old conversation.
     if (messagesRef.current !== previous) return;
     setShownFrom(0);
     updateMessages([]);
     view.scrollToEnd();
-  }, [stop, writeNow, inFileOrder, takeInOthers, storage, mounted, tts, updateMessages, view]);
+  }, [stop, writeNow, inFileOrder, takeInOthers, storage, mounted, silence, updateMessages, view]);
 
   /**
    * Shows the archived conversation `id` to read and continue; the one on screen is put away
@@ -399,20 +412,10 @@ export function useConsultation(view: ConsultationView) {
         return;
       }
       if (!mounted.current) return;
-      speakRun.current += 1;
-      speakingRef.current = null;
-      setSpeaking(null);
-      void tts.stop();
-      const all = (stored as ChatHistoryEntry[]).map(messageOfRow);
-      stopPreparing.current();
-      stopPreparing.current = prepareHistoryRows(all);
-      const from = Math.max(0, all.length - SHOWN_AT_ONCE);
-      setShownFrom(from);
-      setRestoredRows(all.length - from);
-      updateMessages(all);
-      view.scrollToEnd();
+      silence();
+      showStored((stored as ChatHistoryEntry[]).map(messageOfRow));
     },
-    [stop, writeNow, inFileOrder, takeInOthers, storage, mounted, tts, updateMessages, view],
+    [stop, writeNow, inFileOrder, takeInOthers, storage, mounted, silence, showStored],
   );
 
   /**
