@@ -4,7 +4,6 @@
 // the user asks to generate.
 import {
   deviceFiles,
-  joinPath,
   readFileAtomic,
   writeFileAtomic,
   type FileStore,
@@ -84,7 +83,7 @@ export class PersonalDetailsStore {
   }
 
   private async path(): Promise<string> {
-    return joinPath(await this.storage._baseDir(), PERSONAL_DETAILS_FILE);
+    return this.files.child(await this.storage._baseDir(), PERSONAL_DETAILS_FILE);
   }
 
   /** The remembered details; none when nothing was kept or the file cannot be read. */
