@@ -2,12 +2,7 @@
 // template's question about themselves, kept so the next template can offer them again. They
 // stay in the account's own folder on the device and leave it only as answers of a document
 // the user asks to generate.
-import {
-  deviceFiles,
-  readFileAtomic,
-  writeFileAtomic,
-  type FileStore,
-} from '@/platform/files';
+import { deviceFiles, readFileAtomic, writeFileAtomic, type FileStore } from '@/platform/files';
 import { decodeUtf8Strict, encodeUtf8 } from '@/platform/http';
 import type { DocumentTemplate } from '@/services/documentTemplates';
 import { signedInAccountId, StorageService } from '@/services/storageService';

@@ -153,7 +153,11 @@ export class StorageService {
       const base = await this._baseDir();
       const index = await this._readConsultationIndex(base);
       await this._archive(base, index, bytes);
-      await writeFileAtomic(this.files, this.files.child(base, CHAT_HISTORY_FILE), encodeUtf8('[]'));
+      await writeFileAtomic(
+        this.files,
+        this.files.child(base, CHAT_HISTORY_FILE),
+        encodeUtf8('[]'),
+      );
       this._announceChat();
       await this._writeConsultationIndex(base, index);
     });
@@ -356,7 +360,10 @@ export class StorageService {
   /** The names and pending deletions; a missing or damaged file is an empty index. */
   private async _readConsultationIndex(base: string): Promise<ConsultationIndex> {
     try {
-      const bytes = await readFileAtomic(this.files, this.files.child(base, CONSULTATION_INDEX_FILE));
+      const bytes = await readFileAtomic(
+        this.files,
+        this.files.child(base, CONSULTATION_INDEX_FILE),
+      );
       return bytes === null ? emptyIndex() : indexOf(JSON.parse(decodeUtf8Strict(bytes)));
     } catch {
       return emptyIndex();
@@ -397,7 +404,9 @@ export class StorageService {
     let time = issueDocumentTime(this.clock());
     // A clock set back can meet a time saved before; that document must not be replaced.
     while (
-      await this.files.fileExists(this.files.child(dir, `${documentIdFor(formatLocalIso(time))}.json`))
+      await this.files.fileExists(
+        this.files.child(dir, `${documentIdFor(formatLocalIso(time))}.json`),
+      )
     ) {
       time = issueDocumentTime(time + 1);
     }

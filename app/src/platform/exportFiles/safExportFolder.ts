@@ -28,7 +28,8 @@ function isCancel(error: unknown): boolean {
 }
 
 export function safExportFolder(device: SafDevice): ExportFolder {
-  const rememberedPath = async () => device.files.child(await device.files.documentsDir(), REMEMBERED);
+  const rememberedPath = async () =>
+    device.files.child(await device.files.documentsDir(), REMEMBERED);
 
   const lastFolder = async (): Promise<string | undefined> => {
     try {
