@@ -156,6 +156,16 @@ export class FakeDirectory {
     for (const p of chain) disk.dirs.add(p);
   }
 
+  info(): { exists: boolean; uri: string; files?: string[]; size?: number } {
+    if (!this.exists) return { exists: false, uri: this.uri };
+    const below = [...disk.files].filter(([p]) => p.startsWith(`${this.path}/`));
+    const names = [...disk.dirs, ...disk.files.keys()]
+      .filter((p) => parentOf(p) === this.path)
+      .map((p) => p.slice(p.lastIndexOf('/') + 1));
+    const size = below.reduce((sum, [, stored]) => sum + stored.bytes.length, 0);
+    return { exists: true, uri: this.uri, files: names, size };
+  }
+
   list(): (FakeFile | FakeDirectory)[] {
     if (!this.exists) throw new Error(`No directory ${this.path}`);
     const children = (paths: Iterable<string>) =>

@@ -72,9 +72,13 @@ export const deviceFiles: FileStore = {
     return entries;
   },
   async listNames(dir) {
-    // Names only: no file is asked for its change time, and the names come off the URIs
-    // the listing already holds rather than through a URL parse per entry.
-    return new Directory(dir).list().map((entry) => nameOf(entry.uri));
+    // The directory's info holds its children's names, in one call: no File or Directory is
+    // made per entry (each of those parses its URI) and no file is asked for its change time.
+    // The info also sums the sizes below the folder; the folders listed by name hold files
+    // only.
+    const info = new Directory(dir).info();
+    if (!info.exists || !info.files) throw new Error(`No such directory: ${dir}`);
+    return info.files;
   },
   async rename(from, to) {
     const target = new File(to);

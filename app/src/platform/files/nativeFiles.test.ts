@@ -136,7 +136,11 @@ describe('deviceFiles listing', () => {
     // A listed path reads the file it lists, and a folder's path lists what is in it.
     expect(await deviceFiles.readBytes(entries[1].path)).toEqual(new Uint8Array([1]));
     expect(await deviceFiles.listNames!(entries[0].path)).toEqual(['50% скидка.docx']);
+    // Names alone: the listing makes nothing per entry.
+    const made = disk.constructed.length;
     expect(await deviceFiles.listNames!(cache)).toEqual(['Папка #1', 'Претензия #2.pdf']);
+    expect(disk.constructed.slice(made).map((c) => c.kind)).toEqual(['Directory']);
+    await expect(deviceFiles.listNames!(deviceFiles.child(cache, 'нет'))).rejects.toThrow();
   });
 
   it('refuses a name that would reach into another folder', () => {
