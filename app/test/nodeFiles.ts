@@ -73,6 +73,10 @@ export async function createTempFiles(): Promise<TempFiles> {
       await mkdir(temporary, { recursive: true });
       return temporary;
     },
+    child(dir, name) {
+      if (name.includes('/')) throw new Error(`Not a file name: ${name}`);
+      return join(dir, name);
+    },
     async ensureDir(path) {
       check('ensureDir', path);
       await mkdir(path, { recursive: true });

@@ -2,7 +2,7 @@
 // share sheet), a folder the user keeps files in, the phone's viewer, the share sheet. The PDF
 // and Word services build the bytes and hand them here.
 import { deviceExportFolder, type ExportFolder, type ExportedFile } from '@/platform/exportFiles';
-import { deviceFiles, joinPath, type FileStore } from '@/platform/files';
+import { deviceFiles, type FileStore } from '@/platform/files';
 import { deviceShareSheet, type ShareSheet } from '@/platform/shareSheet';
 
 export interface DeliveryOptions {
@@ -26,9 +26,12 @@ export class DocumentDelivery {
     this.shareMessage = options.shareMessage ?? ((title) => title);
   }
 
-  /** Writes the file to the temporary directory and returns its path. */
+  /**
+   * Writes the file to the temporary directory and returns its path, the one every later step
+   * (the share sheet, the viewer) takes: the name is a title, whatever characters it holds.
+   */
   async saveTemporary(fileName: string, bytes: Uint8Array): Promise<string> {
-    const path = joinPath(await this.files.temporaryDir(), fileName);
+    const path = this.files.child(await this.files.temporaryDir(), fileName);
     await this.files.writeBytes(path, bytes);
     return path;
   }

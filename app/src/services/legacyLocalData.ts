@@ -9,7 +9,6 @@
 // is read twice. The owner file stays as the record that the hand-over was decided.
 import {
   isAtomicLeftover,
-  joinPath,
   readFileAtomic,
   recoverAtomicFile,
   writeFileAtomic,
@@ -59,7 +58,7 @@ async function handOver(
   folder: string,
   accountDir: string,
 ): Promise<void> {
-  const ownerPath = joinPath(documents, LEGACY_OWNER_FILE);
+  const ownerPath = files.child(documents, LEGACY_OWNER_FILE);
   const ownerBytes = await readFileAtomic(files, ownerPath);
   if (ownerBytes !== null) {
     // An owner file that cannot be read names nobody: the old files then stay where they
@@ -69,12 +68,12 @@ async function handOver(
     if (!(await hasLegacyData(files, documents))) return;
     await writeFileAtomic(files, ownerPath, encodeUtf8(JSON.stringify({ account: folder })));
   }
-  await moveFile(files, joinPath(documents, CHAT_HISTORY_FILE), accountDir, CHAT_HISTORY_FILE);
-  const oldDocs = joinPath(documents, DOCUMENTS_DIR);
-  const newDocs = joinPath(accountDir, DOCUMENTS_DIR);
+  await moveFile(files, files.child(documents, CHAT_HISTORY_FILE), accountDir, CHAT_HISTORY_FILE);
+  const oldDocs = files.child(documents, DOCUMENTS_DIR);
+  const newDocs = files.child(accountDir, DOCUMENTS_DIR);
   for (const name of await legacyDocumentNames(files, oldDocs)) {
     await files.ensureDir(newDocs);
-    await moveFile(files, joinPath(oldDocs, name), newDocs, name);
+    await moveFile(files, files.child(oldDocs, name), newDocs, name);
   }
 }
 
@@ -89,12 +88,12 @@ function ownerOf(bytes: Uint8Array): string | null {
 }
 
 async function hasLegacyData(files: FileStore, documents: string): Promise<boolean> {
-  const chat = joinPath(documents, CHAT_HISTORY_FILE);
+  const chat = files.child(documents, CHAT_HISTORY_FILE);
   const chatLeft = await Promise.all(
     ['', '.tmp', '.bak'].map((suffix) => files.fileExists(chat + suffix)),
   );
   if (chatLeft.some(Boolean)) return true;
-  return (await legacyDocumentNames(files, joinPath(documents, DOCUMENTS_DIR))).length > 0;
+  return (await legacyDocumentNames(files, files.child(documents, DOCUMENTS_DIR))).length > 0;
 }
 
 /**
@@ -119,7 +118,7 @@ async function legacyDocumentNames(files: FileStore, dir: string): Promise<strin
 async function moveFile(files: FileStore, from: string, toDir: string, name: string) {
   await recoverAtomicFile(files, from);
   if (!(await files.fileExists(from))) return;
-  const to = joinPath(toDir, name);
+  const to = files.child(toDir, name);
   await recoverAtomicFile(files, to);
   // The account already has a file of that name: the old one stays put, unread, rather
   // than overwrite the account's own.

@@ -2,13 +2,7 @@
 // template's question about themselves, kept so the next template can offer them again. They
 // stay in the account's own folder on the device and leave it only as answers of a document
 // the user asks to generate.
-import {
-  deviceFiles,
-  joinPath,
-  readFileAtomic,
-  writeFileAtomic,
-  type FileStore,
-} from '@/platform/files';
+import { deviceFiles, readFileAtomic, writeFileAtomic, type FileStore } from '@/platform/files';
 import { decodeUtf8Strict, encodeUtf8 } from '@/platform/http';
 import type { DocumentTemplate } from '@/services/documentTemplates';
 import { signedInAccountId, StorageService } from '@/services/storageService';
@@ -84,7 +78,7 @@ export class PersonalDetailsStore {
   }
 
   private async path(): Promise<string> {
-    return joinPath(await this.storage._baseDir(), PERSONAL_DETAILS_FILE);
+    return this.files.child(await this.storage._baseDir(), PERSONAL_DETAILS_FILE);
   }
 
   /** The remembered details; none when nothing was kept or the file cannot be read. */

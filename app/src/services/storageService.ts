@@ -7,7 +7,6 @@ import {
   childNames,
   deviceFiles,
   isAtomicLeftover,
-  joinPath,
   readFilesIn,
   readFileAtomic,
   recoverAtomicFile,
@@ -79,7 +78,7 @@ export class StorageService {
   async _baseDir(): Promise<string> {
     if (this.folder === null) throw new NoAccountError();
     const documents = await this.files.documentsDir();
-    const dir = joinPath(joinPath(documents, ACCOUNTS_DIR), this.folder);
+    const dir = this.files.child(this.files.child(documents, ACCOUNTS_DIR), this.folder);
     await this.files.ensureDir(dir);
     await adoptLegacyData(this.files, documents, this.folder, dir);
     return dir;
@@ -96,7 +95,7 @@ export class StorageService {
     // Encoded now, so later changes to the caller's list cannot leak into this write.
     const bytes = chatHistoryBytes(entries);
     return inChatFileQueue(this.files, async () => {
-      const path = joinPath(await this._baseDir(), CHAT_HISTORY_FILE);
+      const path = this.files.child(await this._baseDir(), CHAT_HISTORY_FILE);
       await writeFileAtomic(this.files, path, bytes);
       return this._announceChat();
     });
@@ -132,7 +131,7 @@ export class StorageService {
    */
   loadChatHistory(): Promise<ChatHistoryEntry[]> {
     return inChatFileQueue(this.files, async () => {
-      const path = joinPath(await this._baseDir(), CHAT_HISTORY_FILE);
+      const path = this.files.child(await this._baseDir(), CHAT_HISTORY_FILE);
       try {
         const bytes = await readFileAtomic(this.files, path);
         return bytes === null ? [] : chatEntriesOf(JSON.parse(decodeUtf8Strict(bytes)));
@@ -154,7 +153,11 @@ export class StorageService {
       const base = await this._baseDir();
       const index = await this._readConsultationIndex(base);
       await this._archive(base, index, bytes);
-      await writeFileAtomic(this.files, joinPath(base, CHAT_HISTORY_FILE), encodeUtf8('[]'));
+      await writeFileAtomic(
+        this.files,
+        this.files.child(base, CHAT_HISTORY_FILE),
+        encodeUtf8('[]'),
+      );
       this._announceChat();
       await this._writeConsultationIndex(base, index);
     });
@@ -177,7 +180,7 @@ export class StorageService {
   listConsultations(): Promise<StoredConsultation[]> {
     return inChatFileQueue(this.files, async () => {
       const base = await this._baseDir();
-      const dir = joinPath(base, CHAT_ARCHIVE_DIR);
+      const dir = this.files.child(base, CHAT_ARCHIVE_DIR);
       const index = await this._readConsultationIndex(base);
       const leftOver = index.deleting.filter((id) => !deletionsOfThisRun.has(id));
       if (leftOver.length > 0) {
@@ -185,7 +188,7 @@ export class StorageService {
         await this._writeConsultationIndex(base, index);
       }
       const found: StoredConsultation[] = [];
-      const current = await this._readConversation(joinPath(base, CHAT_HISTORY_FILE));
+      const current = await this._readConversation(this.files.child(base, CHAT_HISTORY_FILE));
       if (current !== null && current.length > 0) {
         found.push(
           consultationOf(
@@ -202,7 +205,7 @@ export class StorageService {
         .sort()
         .reverse();
       for (const name of names) {
-        const messages = await this._readConversation(joinPath(dir, name));
+        const messages = await this._readConversation(this.files.child(dir, name));
         // A damaged file is passed over; it is still there for a later build to read.
         if (messages === null) continue;
         found.push(
@@ -265,7 +268,7 @@ export class StorageService {
     return inChatFileQueue(this.files, async () => {
       const base = await this._baseDir();
       const index = await this._readConsultationIndex(base);
-      await this._removeArchived(joinPath(base, CHAT_ARCHIVE_DIR), index, id);
+      await this._removeArchived(this.files.child(base, CHAT_ARCHIVE_DIR), index, id);
       deletionsOfThisRun.delete(id);
       await this._writeConsultationIndex(base, index);
     });
@@ -281,9 +284,9 @@ export class StorageService {
     return inChatFileQueue(this.files, async () => {
       if (!isArchiveName(id)) throw new Error('Not a conversation of the archive');
       const base = await this._baseDir();
-      const dir = joinPath(base, CHAT_ARCHIVE_DIR);
+      const dir = this.files.child(base, CHAT_ARCHIVE_DIR);
       const index = await this._readConsultationIndex(base);
-      const messages = await this._readConversation(joinPath(dir, id));
+      const messages = await this._readConversation(this.files.child(dir, id));
       if (messages === null) throw new Error('The conversation cannot be read');
       const title = index.titles[id];
       const key = index.keys[id] ?? id;
@@ -292,7 +295,7 @@ export class StorageService {
       }
       await writeFileAtomic(
         this.files,
-        joinPath(base, CHAT_HISTORY_FILE),
+        this.files.child(base, CHAT_HISTORY_FILE),
         encodeUtf8(JSON.stringify(messages)),
       );
       this._announceChat();
@@ -307,13 +310,13 @@ export class StorageService {
   /** Writes `bytes` as a new archive file and hands the current conversation's name to it. */
   private async _archive(base: string, index: ConsultationIndex, bytes: Uint8Array) {
     const stamp = new Date().toISOString().replace(/[:.]/g, '-');
-    const dir = joinPath(base, CHAT_ARCHIVE_DIR);
+    const dir = this.files.child(base, CHAT_ARCHIVE_DIR);
     await this.files.ensureDir(dir);
     let name = `${stamp}.json`;
-    for (let n = 2; await this.files.fileExists(joinPath(dir, name)); n++) {
+    for (let n = 2; await this.files.fileExists(this.files.child(dir, name)); n++) {
       name = `${stamp}-${n}.json`;
     }
-    await writeFileAtomic(this.files, joinPath(dir, name), bytes);
+    await writeFileAtomic(this.files, this.files.child(dir, name), bytes);
     if (index.current) index.titles[name] = index.current;
     if (index.currentKey) index.keys[name] = index.currentKey;
     index.current = undefined;
@@ -322,7 +325,7 @@ export class StorageService {
 
   private async _removeArchived(dir: string, index: ConsultationIndex, id: string) {
     // Ids come from the listing; one naming another folder must not reach outside this one.
-    if (isArchiveName(id)) await this.files.deleteFile(joinPath(dir, id));
+    if (isArchiveName(id)) await this.files.deleteFile(this.files.child(dir, id));
     delete index.titles[id];
     delete index.keys[id];
     index.deleting = index.deleting.filter((d) => d !== id);
@@ -357,7 +360,10 @@ export class StorageService {
   /** The names and pending deletions; a missing or damaged file is an empty index. */
   private async _readConsultationIndex(base: string): Promise<ConsultationIndex> {
     try {
-      const bytes = await readFileAtomic(this.files, joinPath(base, CONSULTATION_INDEX_FILE));
+      const bytes = await readFileAtomic(
+        this.files,
+        this.files.child(base, CONSULTATION_INDEX_FILE),
+      );
       return bytes === null ? emptyIndex() : indexOf(JSON.parse(decodeUtf8Strict(bytes)));
     } catch {
       return emptyIndex();
@@ -367,7 +373,7 @@ export class StorageService {
   private async _writeConsultationIndex(base: string, index: ConsultationIndex) {
     await writeFileAtomic(
       this.files,
-      joinPath(base, CONSULTATION_INDEX_FILE),
+      this.files.child(base, CONSULTATION_INDEX_FILE),
       encodeUtf8(JSON.stringify(index)),
     );
   }
@@ -380,7 +386,7 @@ export class StorageService {
   }
 
   private async _docsDirIn(base: string): Promise<string> {
-    const dir = joinPath(base, DOCUMENTS_DIR);
+    const dir = this.files.child(base, DOCUMENTS_DIR);
     await this.files.ensureDir(dir);
     return dir;
   }
@@ -398,14 +404,16 @@ export class StorageService {
     let time = issueDocumentTime(this.clock());
     // A clock set back can meet a time saved before; that document must not be replaced.
     while (
-      await this.files.fileExists(joinPath(dir, `${documentIdFor(formatLocalIso(time))}.json`))
+      await this.files.fileExists(
+        this.files.child(dir, `${documentIdFor(formatLocalIso(time))}.json`),
+      )
     ) {
       time = issueDocumentTime(time + 1);
     }
     const createdAt = formatLocalIso(time);
     const document: SavedDocument = { id: documentIdFor(createdAt), title, body, createdAt };
     if (sourceConsultation) document.sourceConsultation = sourceConsultation;
-    const path = joinPath(dir, `${document.id}.json`);
+    const path = this.files.child(dir, `${document.id}.json`);
     await writeFileAtomic(this.files, path, encodeUtf8(JSON.stringify(toJson(document))));
     notifyDocumentsChanged();
     return document;
@@ -424,7 +432,7 @@ export class StorageService {
       body,
       updatedAt: formatLocalIso(this.clock()),
     };
-    const path = joinPath(await this._docsDir(), `${document.id}.json`);
+    const path = this.files.child(await this._docsDir(), `${document.id}.json`);
     await writeFileAtomic(this.files, path, encodeUtf8(JSON.stringify(toJson(updated))));
     notifyDocumentsChanged();
     return updated;
@@ -483,7 +491,7 @@ export class StorageService {
     dated.sort((a, b) => (a.time < b.time ? 1 : a.time > b.time ? -1 : 0));
 
     const readAll = (names: string[]) =>
-      Promise.all(names.map((name) => this._readDocument(joinPath(dir, name))));
+      Promise.all(names.map((name) => this._readDocument(this.files.child(dir, name))));
     const shown = (d: SavedDocument | null): d is SavedDocument => d !== null && !hidden(d.id);
     const found = (await readAll(undated)).filter(shown);
     let fromDated = 0;
@@ -504,7 +512,7 @@ export class StorageService {
   async deleteDocument(id: string): Promise<void> {
     // Ids come from file contents; one naming another folder must not reach outside this one.
     if (!isPlainId(id)) return;
-    const path = joinPath(await this._docsDir(), `${id}.json`);
+    const path = this.files.child(await this._docsDir(), `${id}.json`);
     // The helper files go first: left alone, one of them would bring the document back.
     await this.files.deleteFile(`${path}.tmp`);
     await this.files.deleteFile(`${path}.bak`);
@@ -539,7 +547,7 @@ export class StorageService {
     const left = marked.filter((id) => !markedThisRun.has(this._markKey(id)));
     for (const id of left) {
       if (!isPlainId(id)) continue;
-      const path = joinPath(dir, `${id}.json`);
+      const path = this.files.child(dir, `${id}.json`);
       await this.files.deleteFile(`${path}.tmp`);
       await this.files.deleteFile(`${path}.bak`);
       await this.files.deleteFile(path);
@@ -554,7 +562,7 @@ export class StorageService {
   }
 
   private async _pendingDeletions(base: string): Promise<string[]> {
-    const path = joinPath(base, PENDING_DELETIONS_FILE);
+    const path = this.files.child(base, PENDING_DELETIONS_FILE);
     return inPendingFileQueue(this.files, async () => {
       try {
         return pendingIdsOf(await readFileAtomic(this.files, path));
@@ -568,7 +576,7 @@ export class StorageService {
     change: (ids: string[]) => string[],
     base?: string,
   ): Promise<void> {
-    const path = joinPath(base ?? (await this._baseDir()), PENDING_DELETIONS_FILE);
+    const path = this.files.child(base ?? (await this._baseDir()), PENDING_DELETIONS_FILE);
     await inPendingFileQueue(this.files, async () => {
       let before: string[];
       try {
@@ -612,7 +620,7 @@ async function repairDocumentFiles(files: FileStore, dir: string, names: string[
   const targets = new Set(names.filter(isDocumentLeftover).map(atomicTargetName));
   await Promise.all(
     [...targets].map((name) =>
-      recoverAtomicFile(files, joinPath(dir, name)).catch(() => undefined),
+      recoverAtomicFile(files, files.child(dir, name)).catch(() => undefined),
     ),
   );
 }

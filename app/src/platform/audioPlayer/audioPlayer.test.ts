@@ -8,8 +8,8 @@ jest.mock('@/platform/files', () => ({
     temporaryDir: async () => 'file:///cache/',
     writeBytes: async () => undefined,
     deleteFile: async () => undefined,
+    child: (dir: string, name: string) => `${dir}${name}`,
   },
-  joinPath: (dir: string, name: string) => `${dir}${name}`,
 }));
 
 jest.mock('expo-audio', () => ({ createAudioPlayer: jest.fn() }));

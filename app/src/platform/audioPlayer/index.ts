@@ -2,7 +2,7 @@
 // because not every platform player takes data: URIs.
 import type { AudioPlayer as ExpoAudioPlayer } from 'expo-audio';
 
-import { deviceFiles, joinPath } from '@/platform/files';
+import { deviceFiles } from '@/platform/files';
 
 import { audioExtension, audioTypeOf } from './mediaType';
 import type { AudioPlayer } from './types';
@@ -48,7 +48,7 @@ export function createPlayer(): AudioPlayer {
       fileCounter += 1;
       // Android's player picks its decoder partly by the name.
       const extension = audioExtension(audioTypeOf(bytes, options.mimeType));
-      const path = joinPath(
+      const path = deviceFiles.child(
         await deviceFiles.temporaryDir(),
         `read-aloud-${fileCounter}.${extension}`,
       );

@@ -5,7 +5,6 @@ import { createElement, useEffect, useRef } from 'react';
 import { StyleSheet, View } from 'react-native';
 
 import type { FileStore } from '@/platform/files/types';
-import { joinPath } from '@/platform/files/types';
 import { palette } from '@/theme/appTheme';
 
 import { CameraException } from './cameraException';
@@ -148,7 +147,7 @@ class WebCameraController implements CameraController {
       if (!blob) throw new CameraException('CaptureFailed');
       const bytes = new Uint8Array(await blob.arrayBuffer());
       photoCounter += 1;
-      const path = joinPath(
+      const path = this.files.child(
         await this.files.temporaryDir(),
         `scan_${Date.now()}_${photoCounter}.jpg`,
       );

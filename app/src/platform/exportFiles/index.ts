@@ -27,7 +27,9 @@ export const deviceExportFolder = safExportFolder({
       type: mimeType,
       flags: FLAG_GRANT_READ_URI_PERMISSION,
     });
-    await Promise.race([started, new Promise((resolve) => setTimeout(resolve, 1500))]);
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    await Promise.race([started, new Promise((resolve) => (timer = setTimeout(resolve, 1500)))]);
+    clearTimeout(timer);
     started.catch(() => undefined);
   },
 });

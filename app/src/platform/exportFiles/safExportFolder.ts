@@ -1,7 +1,7 @@
 // Export through Android's storage access framework: the system folder picker grants the app
 // a folder, a new document is created in it and written. The folder chosen is remembered in
 // the app's documents directory so the picker opens there next time.
-import { joinPath, readFileAtomic, writeFileAtomic, type FileStore } from '@/platform/files';
+import { readFileAtomic, writeFileAtomic, type FileStore } from '@/platform/files';
 import { decodeUtf8Strict, encodeUtf8 } from '@/platform/http';
 
 import type { ExportFolder, ExportedFile } from './types';
@@ -28,7 +28,8 @@ function isCancel(error: unknown): boolean {
 }
 
 export function safExportFolder(device: SafDevice): ExportFolder {
-  const rememberedPath = async () => joinPath(await device.files.documentsDir(), REMEMBERED);
+  const rememberedPath = async () =>
+    device.files.child(await device.files.documentsDir(), REMEMBERED);
 
   const lastFolder = async (): Promise<string | undefined> => {
     try {

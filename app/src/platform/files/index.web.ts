@@ -2,10 +2,10 @@
 // directories. Survives reloads of the page, like the app's private storage on a phone.
 import { indexedDbHandle } from '../indexedDb';
 
-import type { DirEntry, FileStore, StoredFile } from './types';
+import { joinPath, type DirEntry, type FileStore, type StoredFile } from './types';
 
 export type { DirEntry, FileStore, StoredFile } from './types';
-export { childNames, joinPath, readFilesIn } from './types';
+export { childNames, readFilesIn } from './types';
 export {
   atomicTargetName,
   isAtomicLeftover,
@@ -99,6 +99,11 @@ export const deviceFiles: FileStore = {
   async temporaryDir() {
     await ensureDir(TEMPORARY);
     return TEMPORARY;
+  },
+  child(dir, name) {
+    // Keys are plain texts: any character but the separator stays part of the name.
+    if (name.includes('/')) throw new Error(`Not a file name: ${name}`);
+    return joinPath(dir, name);
   },
   ensureDir,
   async fileExists(path) {

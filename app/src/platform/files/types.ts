@@ -10,7 +10,10 @@ export interface DirEntry {
 
 /**
  * The device's private file storage. Paths are absolute texts in the platform's own form
- * (file:// URIs on native, "/documents/…" keys on the web); build them with `joinPath`.
+ * (file:// URIs on native, "/documents/…" keys on the web), made by the store itself: a
+ * directory from `documentsDir`, `temporaryDir` or a listing, and what lies in it from
+ * `child(dir, name)`. A path is never put together by hand: on the phone it is a URI, where
+ * a "#", "?" or "%" pasted into it would be read as URI syntax, not as part of the name.
  * `rename` fails when the target exists, as it does on the device, so replacing a file
  * goes through `writeFileAtomic` (./atomicFile.ts).
  */
@@ -19,6 +22,12 @@ export interface FileStore {
   documentsDir(): Promise<string>;
   /** The app's temporary (cache) directory. */
   temporaryDir(): Promise<string>;
+  /**
+   * The path of `name` directly in `dir`. The name is taken as it stands, any character of
+   * it part of the name (a document's title with "#", "%", "?", spaces or emoji); it must
+   * not hold "/".
+   */
+  child(dir: string, name: string): string;
   /** Creates the directory and its parents; succeeds when it already exists. */
   ensureDir(path: string): Promise<void>;
   /** True for an existing plain file. */
@@ -71,7 +80,7 @@ export async function readFilesIn(
   const entries = files.listNames
     ? (await files.listNames(dir))
         .filter(accept)
-        .map((name) => ({ name, path: joinPath(dir, name) }))
+        .map((name) => ({ name, path: files.child(dir, name) }))
     : (await files.list(dir)).filter((entry) => entry.isFile && accept(entry.name));
   const read = await Promise.all(
     entries.map((entry) =>
@@ -84,6 +93,10 @@ export async function readFilesIn(
   return read.filter((file): file is StoredFile => file !== null);
 }
 
+/**
+ * Joins a directory and a name as plain text: the `child` of stores whose paths are plain
+ * texts (the web's keys, a folder on the computer in tests), never of a URI.
+ */
 export function joinPath(dir: string, name: string): string {
   return dir.endsWith('/') ? `${dir}${name}` : `${dir}/${name}`;
 }
