@@ -190,7 +190,10 @@ function baseConfig(isDevelopmentBuild: boolean): ExpoConfig {
       'expo-dev-client',
       [
         'expo-local-authentication',
-        { faceIDPermission: 'Лексорис открывается по Face ID вместо PIN-кода, если вы это включили.' },
+        {
+          faceIDPermission:
+            'Лексорис открывается по Face ID вместо PIN-кода, если вы это включили.',
+        },
       ],
       [
         'expo-camera',

@@ -108,7 +108,9 @@ test('a hidden page is covered; back within the allowance it opens without the P
   const viewport = page.viewportSize()!;
   expect(box).toEqual({ x: 0, y: 0, width: viewport.width, height: viewport.height });
   expect(
-    await cover.evaluate((el) => getComputedStyle(el).backdropFilter || getComputedStyle(el).filter),
+    await cover.evaluate(
+      (el) => getComputedStyle(el).backdropFilter || getComputedStyle(el).filter,
+    ),
   ).toContain('blur');
 
   await setVisibility(page, 'visible');

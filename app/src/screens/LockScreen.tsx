@@ -56,7 +56,9 @@ export function LockScreen({
       testID="lock-screen"
     >
       <View style={styles.column}>
-        <Icon name="lock-outline" size={40} color={palette.gold} />
+        <View style={styles.icon}>
+          <Icon name="lock-outline" size={40} color={palette.gold} />
+        </View>
         <AppText variant="headlineSmall" accessibilityRole="header" style={styles.title}>
           {t.title}
         </AppText>
@@ -103,6 +105,7 @@ const styles = StyleSheet.create({
     paddingHorizontal: spacing.xl,
   },
   column: { width: '100%', maxWidth: 420, alignSelf: 'center', alignItems: 'stretch' },
+  icon: { alignSelf: 'center' },
   title: { textAlign: 'center', marginTop: spacing.md },
   email: { textAlign: 'center', marginTop: spacing.xs, marginBottom: spacing.xl },
   action: { marginTop: spacing.md },
