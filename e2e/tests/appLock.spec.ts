@@ -3,7 +3,15 @@
 // a hidden page shows a cover instead of the account's papers.
 import type { Page } from '@playwright/test';
 import { expectAccessible } from '../a11y';
-import { expect, expectShell, expectSignInPage, tabButton, test } from '../fixtures';
+import {
+  accountDir,
+  expect,
+  expectShell,
+  expectSignInPage,
+  fileStore,
+  tabButton,
+  test,
+} from '../fixtures';
 
 const PIN = '274816';
 
@@ -39,6 +47,8 @@ test('a PIN set in the profile locks the app after a reload; five wrong PINs sig
   signIn,
 }) => {
   await setPinInProfile(page, PIN);
+  const kept = `${accountDir(signedInUser.id)}/kept.txt`;
+  await fileStore(page, { op: 'put', entries: [{ path: kept, text: 'записи аккаунта' }] });
   await page.reload();
   await expect(lockPage(page)).toBeVisible();
   await expect(lockPage(page).getByText(signedInUser.email)).toBeVisible();
@@ -54,6 +64,8 @@ test('a PIN set in the profile locks the app after a reload; five wrong PINs sig
   await enterPin(page, '000000');
   await expectSignInPage(page);
   await expect(page.getByText('PIN-код введён неверно 5 раз. Войдите с паролем.')).toBeVisible();
+  // The account's files stay on the device for its next sign-in.
+  expect(await fileStore(page, { op: 'includes', path: kept, text: 'записи аккаунта' })).toBe(true);
 
   // The password opens the account again; the lost PIN is gone with the session.
   await signIn(page, signedInUser);

@@ -30,7 +30,7 @@ async function setUp(options: {
   pin?: string;
   kind?: EntryKind;
   timeout?: 0 | 1 | 5 | 15;
-  biometrics?: { available: boolean; passes: boolean; set: boolean };
+  biometrics?: { available: boolean; passes: boolean; set: boolean; leavesWhileShown?: boolean };
 }) {
   const lock = new AppLockService(memorySecureStore(), { ...devicePinHasher, iterations: 1_000 });
   if (options.pin) {
@@ -48,6 +48,13 @@ async function setUp(options: {
     available: async () => options.biometrics?.available ?? false,
     authenticate: async () => {
       prompts.push(now);
+      if (options.biometrics?.leavesWhileShown) {
+        // As the system's prompt does on some phones: "inactive" while it shows, and
+        // "active" again just after it has answered.
+        moves.leave();
+        now += 1_000;
+        setTimeout(() => moves.back(), 5);
+      }
       return options.biometrics?.passes ?? false;
     },
   };
@@ -157,5 +164,21 @@ describe('useAppLock', () => {
     const { hook, prompts } = await setUp({ pin: '1234', biometrics });
     await waitFor(() => expect(prompts).toHaveLength(asked));
     await waitFor(() => expect(hook.result.current.locked).toBe(locked));
+  });
+
+  it('does not take the prompt taking the app out of front for the user leaving', async () => {
+    const biometrics = { available: true, passes: true, set: true, leavesWhileShown: true };
+    const { hook, prompts, away } = await setUp({
+      pin: '1234',
+      kind: 'signedIn',
+      timeout: 0,
+      biometrics,
+    });
+    await away(1_000);
+    await waitFor(() => expect(prompts).toHaveLength(1));
+    await act(() => new Promise((resolve) => setTimeout(resolve, 30)));
+    expect(hook.result.current.locked).toBe(false);
+    expect(prompts).toHaveLength(1);
+    expect(hook.result.current.covered).toBe(false);
   });
 });

@@ -99,12 +99,22 @@ export function useAppLock(
     setError(null);
   }, []);
 
+  // The system's prompt can take the app out of "active" while it shows; those comings and
+  // goings are not the user leaving, and must not lock again behind the prompt.
+  const prompting = useRef(false);
   const tryBiometrics = useCallback(async () => {
-    const passed = await devices.biometrics.authenticate({
-      prompt: ru.lock.biometricsPrompt,
-      cancel: ru.lock.biometricsCancel,
-      fallback: ru.lock.biometricsFallback,
-    });
+    if (prompting.current) return;
+    prompting.current = true;
+    let passed = false;
+    try {
+      passed = await devices.biometrics.authenticate({
+        prompt: ru.lock.biometricsPrompt,
+        cancel: ru.lock.biometricsCancel,
+        fallback: ru.lock.biometricsFallback,
+      });
+    } finally {
+      prompting.current = false;
+    }
     if (passed && mounted.current) unlock();
   }, [devices, mounted, unlock]);
 
@@ -173,10 +183,12 @@ export function useAppLock(
   useEffect(() => {
     if (!enabled) return;
     const stopLeave = devices.activity.onLeave(() => {
+      if (prompting.current) return;
       timer.left();
       setCovered(true);
     });
     const stopReturn = devices.activity.onReturn(() => {
+      if (prompting.current) return;
       setCovered(false);
       const lock = settingsRef.current;
       if (lock === null || !timer.returned(lock.timeoutMinutes)) return;
