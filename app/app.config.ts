@@ -159,6 +159,9 @@ function baseConfig(isDevelopmentBuild: boolean): ExpoConfig {
         'android.permission.READ_MEDIA_IMAGES',
         'android.permission.READ_MEDIA_VISUAL_USER_SELECTED',
         'android.permission.VIBRATE',
+        // The screen-capture module declares it for its screenshot listener; the app only
+        // sets the secure-window flag and never listens for screenshots.
+        'android.permission.DETECT_SCREEN_CAPTURE',
         // The development menu draws over other apps; a build for users never does.
         ...(isDevelopmentBuild ? [] : ['android.permission.SYSTEM_ALERT_WINDOW']),
       ],
@@ -185,6 +188,13 @@ function baseConfig(isDevelopmentBuild: boolean): ExpoConfig {
       'expo-font',
       'expo-secure-store',
       'expo-dev-client',
+      [
+        'expo-local-authentication',
+        {
+          faceIDPermission:
+            'Лексорис открывается по Face ID вместо PIN-кода, если вы это включили.',
+        },
+      ],
       [
         'expo-camera',
         {

@@ -18,6 +18,11 @@ const deviceModules = [
   'expo-intent-launcher',
   'expo/fetch',
   'react-native-share',
+  'expo-local-authentication',
+  'expo-screen-capture',
+  'expo-crypto',
+  '@noble/hashes',
+  '@noble/hashes/*',
 ];
 
 /** `@/<folder>/…` and the relative spellings of the same import. */

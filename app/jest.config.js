@@ -13,6 +13,6 @@ module.exports = {
   },
   // jest-expo's list, plus packages that ship only ES modules.
   transformIgnorePatterns: [
-    '/node_modules/(?!(.pnpm|react-native|@react-native|@react-native-community|expo|@expo|@expo-google-fonts|react-navigation|@react-navigation|@sentry/react-native|native-base|standard-navigation|marked|fast-check|pure-rand|eventsource-parser|github-slugger|dejavu-fonts-ttf))',
+    '/node_modules/(?!(.pnpm|react-native|@react-native|@react-native-community|expo|@expo|@expo-google-fonts|react-navigation|@react-navigation|@sentry/react-native|native-base|standard-navigation|marked|fast-check|pure-rand|eventsource-parser|github-slugger|dejavu-fonts-ttf|@noble))',
   ],
 };

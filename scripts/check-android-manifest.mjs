@@ -52,13 +52,17 @@ export const REQUIRED_PERMISSIONS = [
 ];
 
 /**
- * These may be present on any version: read-aloud playback. Storage permissions are allowed
+ * These may be present on any version: read-aloud playback, the app lock's biometrics. Storage permissions are allowed
  * only where saving a photo asks for them (src/platform/gallery/savePlan.ts); nothing reads
  * the photo library, so no READ_* permission is ever allowed.
  */
 export const ALLOWED_PERMISSIONS = [
   ...REQUIRED_PERMISSIONS,
   'android.permission.MODIFY_AUDIO_SETTINGS',
+  // The app lock's fingerprint or face check: BiometricPrompt asks for USE_BIOMETRIC, and
+  // Android 8.1 and older read fingerprints only under USE_FINGERPRINT.
+  'android.permission.USE_BIOMETRIC',
+  'android.permission.USE_FINGERPRINT',
 ];
 
 function ranges(levels) {

@@ -12,12 +12,15 @@ import { navigationTheme } from '@/root/navigationTheme';
 import { AuthService, authService, type AuthSession } from '@/services/authService';
 import { ConsultationTextBridge } from '@/services/consultationTextBridge';
 import { removeStaleTemporaryFiles } from '@/services/temporaryFiles';
+import { LockScreen } from '@/screens/LockScreen';
 import { createSignedOutServices, ServicesProvider } from '@/state/services';
+import { useAppLock, type EntryKind, type LockSignOutReason } from '@/state/useAppLock';
 import { ru } from '@/strings/ru';
 import { AppTheme, palette } from '@/theme/appTheme';
 import { useAppFonts } from '@/theme/fonts';
 import { clearAnnouncements } from '@/widgets/accessibility';
 import { ErrorBoundary } from '@/widgets/ErrorBoundary';
+import { PrivacyCover } from '@/widgets/PrivacyCover';
 import { clearSnack, showSnack, SnackbarHost } from '@/widgets/Snackbar';
 import { useMounted } from '@/widgets/useMounted';
 
@@ -60,19 +63,19 @@ function AuthGate() {
   const [loading, setLoading] = useState(true);
   const [session, setSession] = useState<AuthSession | null>(null);
   // Each entry into a state gets fresh pages: the stacks are remounted under a new key.
-  const [entry, setEntry] = useState(0);
+  const [entry, setEntry] = useState<{ id: number; kind: EntryKind }>({ id: 0, kind: 'restored' });
   const theme = useMemo(() => navigationTheme(AppTheme.dark()), []);
   // The sign-in pages get the sign-in service only; each signed-in entry makes the full set
   // with its pages (root/SignedInStack.tsx), so storage and speech belong to that session.
   const services = useMemo(() => createSignedOutServices(), []);
 
   // Stable, so the start-up effect runs once and every sign-in registers the same callback.
-  const enter = useCallback((next: AuthSession | null) => {
+  const enter = useCallback((next: AuthSession | null, kind: EntryKind = 'signedIn') => {
     // Sign-out and a 401 both empty the slot; every signed-in shell needs the 401 road back.
     if (next !== null) AuthService.onUnauthorized = onUnauthorized.current;
     else forgetSignedInTraces();
     setSession(next);
-    setEntry((n) => n + 1);
+    setEntry((previous) => ({ id: previous.id + 1, kind }));
   }, []);
   // The session ended without the user asking (a 401, the backend's notice, another tab).
   const onUnauthorized = useRef(() => {
@@ -91,22 +94,56 @@ function AuthGate() {
     AuthService.onUnauthorized = onUnauthorized.current;
     void authService.restoreSession().then((restored) => {
       if (!mounted.current) return;
-      enter(restored);
+      enter(restored, 'restored');
       setLoading(false);
     });
   }, [mounted, enter]);
 
-  if (loading) return <ProgressPage />;
+  // The lock ends the session when its PIN is lost: five wrong in a row, or forgotten.
+  const lockSignOut = async (reason: LockSignOutReason) => {
+    await authService.logout();
+    if (!mounted.current) return;
+    enter(null);
+    showSnack(reason === 'forgot' ? ru.lock.signedOutForgot : ru.lock.signedOutTooManyTries);
+  };
+  const lock = useAppLock(session?.user.id ?? null, entry, (reason) => void lockSignOut(reason));
 
+  if (loading || lock.checking) return <ProgressPage />;
+
+  // Pages shown before the lock came up stay mounted under it, hidden, so the right PIN
+  // brings back the page as it was; at start they are not built until the PIN is right.
+  const showPages = !lock.locked || lock.shownOnce;
   return (
     <ServicesProvider services={services}>
-      <NavigationContainer
-        key={entry}
-        theme={theme}
-        documentTitle={{ formatter: () => ru.shell.documentTitle }}
-      >
-        <AppNavigator session={session} onSignedIn={(s) => enter(s)} onLogout={onLogout} />
-      </NavigationContainer>
+      <View style={styles.fill}>
+        {showPages ? (
+          <View
+            style={[styles.fill, lock.locked && styles.hidden]}
+            aria-hidden={lock.locked || undefined}
+            importantForAccessibility={lock.locked ? 'no-hide-descendants' : 'auto'}
+          >
+            <NavigationContainer
+              key={entry.id}
+              theme={theme}
+              documentTitle={{ formatter: () => ru.shell.documentTitle }}
+            >
+              <AppNavigator session={session} onSignedIn={(s) => enter(s)} onLogout={onLogout} />
+            </NavigationContainer>
+          </View>
+        ) : null}
+        {lock.locked && session !== null ? (
+          <LockScreen
+            email={session.user.email}
+            busy={lock.busy}
+            error={lock.error}
+            biometricsOffered={lock.biometricsOffered}
+            onSubmit={lock.submit}
+            onBiometrics={lock.tryBiometrics}
+            onForgot={lock.forgot}
+          />
+        ) : null}
+        {lock.covered ? <PrivacyCover /> : null}
+      </View>
     </ServicesProvider>
   );
 }
@@ -125,4 +162,5 @@ function forgetSignedInTraces(): void {
 
 const styles = StyleSheet.create({
   fill: { flex: 1, backgroundColor: palette.navy },
+  hidden: { display: 'none' },
 });

@@ -1,4 +1,5 @@
-// Tab 3: who is signed in, the support team's messages to the account, and sign-out.
+// Tab 3: who is signed in, the support team's messages to the account, the app lock, and
+// sign-out.
 // The inbox loads and the session is checked once, when the shell first builds the tab;
 // older messages come a page at a time as the list is scrolled towards its end.
 import { memo } from 'react';
@@ -18,6 +19,7 @@ import { PageTopBar } from '@/widgets/PageTopBar';
 import { showSnack } from '@/widgets/Snackbar';
 import { TextButton } from '@/widgets/TextButton';
 import { WebReloadButton } from '@/widgets/WebReloadButton';
+import { AppLockSection } from '@/screens/profile/AppLockSection';
 import { Icon } from '@/widgets/Icon';
 
 /** Shown in the avatar when there is no text to take a letter from. */
@@ -110,6 +112,7 @@ export function ProfileScreen({ session, onLogout }: ProfileScreenProps) {
           <BusySpinner />
         </View>
       ) : null}
+      <AppLockSection userId={user.id} />
       <TextButton
         label={t.forgetDetails}
         onPress={() => void forgetDetails()}

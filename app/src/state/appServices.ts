@@ -2,6 +2,7 @@
 // down through the context of state/services.tsx. Kept apart from that context so the sign-in
 // pages, which need only the sign-in service, do not carry the code of the others.
 import { AiService } from '@/services/aiService';
+import { appLockService } from '@/services/appLockService';
 import { authService } from '@/services/authService';
 import { DocxService } from '@/services/docxService';
 import { InboxService } from '@/services/inboxService';
@@ -25,6 +26,7 @@ const defaultFactories: ServiceFactories = {
   exporter: () => new LazyExportService({ shareMessage: ru.common.documentFiles.shareMessage }),
   docx: () => new DocxService({ shareMessage: ru.common.documentFiles.shareMessage }),
   ocr: () => new OcrService(),
+  appLock: () => appLockService,
 };
 
 /**

@@ -5,6 +5,7 @@
 import { createContext, useContext, type ReactNode } from 'react';
 
 import type { AiService } from '@/services/aiService';
+import { appLockService, type AppLockService } from '@/services/appLockService';
 import { authService, type AuthService } from '@/services/authService';
 import type { DocxService } from '@/services/docxService';
 import type { InboxService } from '@/services/inboxService';
@@ -28,6 +29,8 @@ export interface AppServices {
   exporter: LazyExportService;
   docx: DocxService;
   ocr: OcrService;
+  /** The process's one lock service: the gate sees what the profile changes. */
+  appLock: AppLockService;
 }
 
 /** Every service by name; the type makes a new field of `AppServices` show up here. */
@@ -42,6 +45,7 @@ const SERVICE_NAMES: Record<keyof AppServices, true> = {
   exporter: true,
   docx: true,
   ocr: true,
+  appLock: true,
 };
 
 export type ServiceFactories = { [K in keyof AppServices]: () => AppServices[K] };
@@ -73,9 +77,9 @@ export function makeServices(
   return services;
 }
 
-/** What the signed-out pages may use: the sign-in service alone. */
+/** What the signed-out pages may use: the sign-in service, and the lock the gate reads. */
 export function createSignedOutServices(given: Partial<AppServices> = {}): AppServices {
-  return makeServices({ auth: () => authService }, given);
+  return makeServices({ auth: () => authService, appLock: () => appLockService }, given);
 }
 
 const ServicesContext = createContext<AppServices | null>(null);

@@ -29,6 +29,8 @@ export interface FormTextFieldProps extends Pick<
   | 'autoComplete'
   | 'textContentType'
   | 'testID'
+  | 'onSubmitEditing'
+  | 'autoFocus'
 > {
   hint: string;
   /** The failed check's text, shown under the field; null when the field passed. */

@@ -9,6 +9,7 @@ import { consultationHistory } from './consultationHistory';
 import { home } from './home';
 import { library } from './library';
 import { liveChat } from './liveChat';
+import { lock } from './lock';
 import { profile } from './profile';
 import { scan } from './scan';
 import { shell } from './shell';
@@ -27,4 +28,5 @@ export const ru = {
   scan,
   liveChat,
   profile,
+  lock,
 } as const;
