@@ -28,4 +28,27 @@ describe('writeFileAtomic', () => {
       await files.cleanup();
     }
   });
+
+  it('replaces in one write where the store replaces a file in one step', async () => {
+    const files = await createTempFiles();
+    try {
+      const oneStep = Object.assign(Object.create(files) as typeof files, {
+        replacesInOneStep: true,
+      });
+      const written: string[] = [];
+      oneStep.writeBytes = (path, bytes) => {
+        written.push(path);
+        return files.writeBytes(path, bytes);
+      };
+      oneStep.rename = () => Promise.reject(new Error('no side files where one put replaces'));
+      const path = joinPath(await files.documentsDir(), 'x.json');
+      await writeFileAtomic(oneStep, path, text('old'));
+      await writeFileAtomic(oneStep, path, text('new'));
+      expect(written).toEqual([path, path]);
+      expect(await read(await readFileAtomic(oneStep, path))).toBe('new');
+      expect((await files.list(await files.documentsDir())).map((e) => e.name)).toEqual(['x.json']);
+    } finally {
+      await files.cleanup();
+    }
+  });
 });

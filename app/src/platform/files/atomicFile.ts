@@ -12,6 +12,10 @@ export async function writeFileAtomic(
   bytes: Uint8Array,
 ): Promise<void> {
   await recoverAtomicFile(files, path);
+  if (files.replacesInOneStep) {
+    await files.writeBytes(path, bytes);
+    return;
+  }
   const tmp = path + TMP;
   const bak = path + BAK;
   await files.writeBytes(tmp, bytes);

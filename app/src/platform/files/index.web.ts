@@ -115,6 +115,8 @@ export const deviceFiles: FileStore = {
     if (!entry || entry.dir || !entry.bytes) throw new Error(`No such file: ${path}`);
     return new Uint8Array(entry.bytes);
   },
+  // One put in one transaction: a reader in another tab sees the old bytes or the new.
+  replacesInOneStep: true,
   async writeBytes(path, bytes) {
     await requireParent(path);
     const copy = new Uint8Array(bytes);

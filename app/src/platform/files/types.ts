@@ -33,8 +33,15 @@ export interface FileStore {
   /** True for an existing plain file. */
   fileExists(path: string): Promise<boolean>;
   readBytes(path: string): Promise<Uint8Array>;
-  /** Creates or truncates the file and writes the bytes (not atomic). */
+  /** Creates or truncates the file and writes the bytes (not atomic, unless said below). */
   writeBytes(path: string, bytes: Uint8Array): Promise<void>;
+  /**
+   * True where `writeBytes` replaces a whole file in one step that no reader can see half
+   * done (the browser's store: one transaction). A replace then needs no side files, which
+   * matters where several copies of the app share the files: another browser tab reading
+   * between the steps of a replace would take them for a crash and repair them.
+   */
+  readonly replacesInOneStep?: boolean;
   /** Direct children of a directory, in the platform's listing order. */
   list(dir: string): Promise<DirEntry[]>;
   /** Moves a file to a path that must not exist yet. */
