@@ -299,7 +299,7 @@ describe('ConsultationScreen', () => {
   });
 
   it.each([
-    ['a refusal', new AiException({ code: 'serverError', status: 500 }), 'Ошибка сервера (500)'],
+    ['a refusal', new AiException({ code: 'serverError', status: 500 }), 'Ошибка сервера. Попробуйте ещё раз через минуту.'],
     [
       'a broken connection',
       new TypeError('fetch failed'),
@@ -500,7 +500,7 @@ describe('ConsultationScreen', () => {
       await openScreen();
       const answer = await ask('Пустой вопрос');
       await step(() => finish(answer));
-      expect(currentSnackText()).toBe('Пустой ответ модели. Попробуйте ещё раз.');
+      expect(currentSnackText()).toBe('Модель не прислала ответ. Нажмите «Повторить» под вопросом.');
       expect(screen.queryByText('…')).toBeNull();
       expect(screen.queryByText('Озвучить')).toBeNull();
       expect(screen.queryByText('Поделиться')).toBeNull();
@@ -867,10 +867,10 @@ describe('ConsultationScreen', () => {
       ['notListening', 'status', ''],
       ['no_match', 'error', null],
       ['speech_disabled', 'error', null],
-      ['network', 'error', 'Нет связи со службой распознавания речи'],
-      ['not-allowed', 'error', 'Нет доступа к микрофону'],
-      ['audio-capture', 'error', 'Микрофон не найден или занят другим приложением'],
-      ['something-new', 'error', 'Не удалось распознать речь'],
+      ['network', 'error', 'Нет связи со службой распознавания речи. Проверьте интернет.'],
+      ['not-allowed', 'error', 'Нет доступа к микрофону. Разрешите его в настройках.'],
+      ['audio-capture', 'error', 'Микрофон не найден или занят. Закройте другие приложения с микрофоном.'],
+      ['something-new', 'error', 'Не удалось распознать речь. Попробуйте ещё раз.'],
     ])('ends dictation on %s (%s)', async (code, kind, snack) => {
       await openScreen();
       await fireEvent.press(screen.getByLabelText('Диктовать'));

@@ -118,9 +118,9 @@ describe('DocumentViewerScreen', () => {
   it('shows the model’s Markdown as formatting, and edits the text as it was written', async () => {
     const written =
       '**ПРЕТЕНЗИЯ**\n\n## 1. Обстоятельства\n\n| Долг | Сумма |\n|---|---|\n| Основной | 250 000 ₽ |';
-    await seed(['Претензия к контрагенту (B2B)', written]);
+    await seed(['Претензия к контрагенту для организаций', written]);
     await openLibrary();
-    await fireEvent.press(await screen.findByText('Претензия к контрагенту (B2B)'));
+    await fireEvent.press(await screen.findByText('Претензия к контрагенту для организаций'));
 
     const sheet = await screen.findByText(/^ПРЕТЕНЗИЯ[\s\S]*250 000 ₽$/);
     // The words a copy takes: no "**", "##" or pipes, the table a row of cells per line.

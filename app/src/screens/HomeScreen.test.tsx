@@ -15,7 +15,8 @@ import { renderInStack } from '../../test/renderWithProviders';
 // Files go to a real temporary folder.
 let mockFiles: TempFiles;
 
-const EMPTY = 'Сохранённых документов пока нет.\nНажмите «Сканировать» или «Составить документ».';
+const EMPTY =
+  'Сохранённых документов пока нет.\n«Составить документ» — ответьте на вопросы, и готовый документ сохранится здесь.\n«Сканировать» — распознайте текст бумаги и задайте по нему вопрос.';
 
 function session(name: string | null): AuthSession {
   return { token: 't', user: { id: 'u1', email: 'anna@example.ru', name } } as AuthSession;

@@ -44,7 +44,7 @@ describe('DocumentCard', () => {
   it('shows the first line of a text in Markdown without its marks', async () => {
     await renderWithProviders(
       <DocumentCard
-        title="Претензия к контрагенту (B2B)"
+        title="Претензия к контрагенту для организаций"
         subtitle={'**ПРЕТЕНЗИЯ**\n\n## 1. Обстоятельства'}
         dateLabel="5 мая"
         status="ready"

@@ -7,7 +7,7 @@ export const viewer = {
   undoEdit: 'Отменить правку',
   done: 'Готово',
   changesSaved: 'Изменения сохранены',
-  changesNotSaved: 'Не удалось сохранить изменения',
+  changesNotSaved: 'Не удалось сохранить изменения. Попробуйте ещё раз.',
   /** Opens the consultation the document was made from. */
   fromConsultation: (date: string) => `Из консультации от ${date}`,
 } as const;
