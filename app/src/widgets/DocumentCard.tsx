@@ -10,7 +10,7 @@ import { ru } from '@/strings/ru';
 import { palette, spacing } from '@/theme/appTheme';
 import { AppText } from '@/widgets/AppText';
 import { DashedRule } from '@/widgets/DashedRule';
-import { ThemedPressable } from '@/widgets/ThemedPressable';
+import { ThemedPressable, type PressableKeyEvent } from '@/widgets/ThemedPressable';
 
 export interface DocumentCardProps {
   title: string;
@@ -18,7 +18,29 @@ export interface DocumentCardProps {
   dateLabel: string;
   status: DocumentStatus;
   onTap: () => void;
+  /** Asks to delete the document: a long press, the Delete or menu key, a screen-reader action. */
   onLongPress?: () => void;
+}
+
+/** A card's spoken name stays short: a reader says it on every card it passes. */
+export const CARD_NAME_MAX = 119;
+/** How much of the text the hint carries, for a reader who stops on the card. */
+const HINT_EXCERPT = 80;
+
+function shortened(text: string, max: number): string {
+  const chars = Array.from(text);
+  return chars.length <= max
+    ? text
+    : `${chars
+        .slice(0, max - 1)
+        .join('')
+        .trimEnd()}…`;
+}
+
+/** "Доверенность, Готов, 5 мая", the title cut to keep the whole under the limit. */
+export function documentCardName(title: string, statusText: string, dateLabel: string): string {
+  const rest = `, ${statusText}, ${dateLabel}`;
+  return `${shortened(title.trim(), Math.max(1, CARD_NAME_MAX - Array.from(rest).length))}${rest}`;
 }
 
 const t = ru.common.documentCard;
@@ -28,6 +50,8 @@ const BADGES: Record<DocumentStatus, { text: string; color: string }> = {
   ready: { text: t.ready, color: palette.green },
   expiring: { text: t.expiring, color: palette.error },
 };
+
+const DELETE_ACTIONS = [{ name: 'delete', label: t.delete }] as const;
 
 /** How much of a document's text its excerpt is read from. */
 const EXCERPT_SOURCE = 600;
@@ -44,13 +68,43 @@ export const DocumentCard = memo(function DocumentCard({
   const badge = BADGES[status];
   // The card shows a line or two: the head of a long document is enough to read them from.
   const excerpt = useMemo(() => documentPlainText(subtitle.slice(0, EXCERPT_SOURCE)), [subtitle]);
+  // Named by its title, status and date alone: the text inside would make every card a reading
+  // of the document. A few words of it go to the hint.
+  const name = documentCardName(title, badge.text, dateLabel);
+  const firstWords = shortened(excerpt.replace(/\s+/g, ' ').trim(), HINT_EXCERPT);
+  const hint = [firstWords, onLongPress ? t.deleteHint : '']
+    .filter((part) => part !== '')
+    .join('. ');
+  const onKeyDown = (event: PressableKeyEvent) => {
+    if (!onLongPress) return;
+    if (
+      event.key === 'Delete' ||
+      event.key === 'ContextMenu' ||
+      (event.key === 'F10' && event.shiftKey)
+    ) {
+      event.preventDefault();
+      onLongPress();
+    }
+  };
   return (
     <ThemedPressable
       onPress={onTap}
       onLongPress={onLongPress}
-      // Named by what it shows, as a reader expects of a card.
-      accessibilityLabel={undefined}
-      accessibilityHint={onLongPress ? t.longPressDeletes : undefined}
+      accessibilityLabel={name}
+      accessibilityHint={hint === '' ? undefined : hint}
+      onKeyDown={onLongPress ? onKeyDown : undefined}
+      onContextMenu={
+        onLongPress
+          ? (event) => {
+              event.preventDefault();
+              onLongPress();
+            }
+          : undefined
+      }
+      accessibilityActions={onLongPress ? DELETE_ACTIONS : undefined}
+      onAccessibilityAction={
+        onLongPress ? (action) => action === 'delete' && onLongPress() : undefined
+      }
       style={styles.card}
     >
       <View style={styles.inner}>

@@ -26,7 +26,9 @@ export const common = {
     draft: 'Черновик',
     ready: 'Готов',
     expiring: 'Истекает срок',
-    longPressDeletes: 'Долгое нажатие — удалить',
+    /** Read after the card's first line; the keys are the browser's. */
+    deleteHint: 'Долгое нажатие или клавиша Delete — удалить',
+    delete: 'Удалить',
   },
   /** What the user is told when the AI proxy refuses or gives nothing (the AI service's problem). */
   aiFailure(

@@ -4,6 +4,7 @@ export const viewer = {
   savePdf: 'Сохранить PDF',
   saveDocx: 'Сохранить DOCX',
   share: 'Поделиться',
+  delete: 'Удалить',
   undoEdit: 'Отменить правку',
   done: 'Готово',
   changesSaved: 'Изменения сохранены',
