@@ -96,7 +96,10 @@ describe('HomeScreen', () => {
       (t) => screen.queryByText(t) !== null,
     );
     expect(titles).toEqual(['Третий', 'Четвёртый', 'Пятый']);
-    const texts = screen.getAllByText(/^Текст: /).map((t) => t.props.children);
+    // The excerpts are for the eye; a reader gets them as the card's hint.
+    const texts = screen
+      .getAllByText(/^Текст: /, { includeHiddenElements: true })
+      .map((t) => t.props.children);
     expect(texts).toEqual(['Текст: Пятый', 'Текст: Четвёртый', 'Текст: Третий']);
     expect(screen.queryByText(EMPTY)).toBeNull();
   });

@@ -38,7 +38,10 @@ describe('DocumentCard', () => {
     await fireEvent.press(screen.getByText('Доверенность'));
     await fireEvent(screen.getByText('Доверенность'), 'longPress');
     expect(taps).toEqual(['tap', 'long']);
-    expect(screen.getByText('Первая строка\nвторая').props.numberOfLines).toBe(1);
+    expect(
+      screen.getByText('Первая строка\nвторая', { includeHiddenElements: true }).props
+        .numberOfLines,
+    ).toBe(1);
   });
 
   it('shows the first line of a text in Markdown without its marks', async () => {
@@ -51,7 +54,9 @@ describe('DocumentCard', () => {
         onTap={() => undefined}
       />,
     );
-    expect(screen.getByTestId('card-excerpt')).toHaveTextContent('ПРЕТЕНЗИЯ 1. Обстоятельства');
+    expect(screen.getByTestId('card-excerpt', { includeHiddenElements: true })).toHaveTextContent(
+      'ПРЕТЕНЗИЯ 1. Обстоятельства',
+    );
   });
 
   const LONG_BODY = `**ДОВЕРЕННОСТЬ**\n\nЯ, Иванов Иван Иванович, доверяю ${'очень длинный текст '.repeat(200)}`;

@@ -1,7 +1,7 @@
 // The list card of a saved document, shared by the library and the home screen: status
 // badge and date, title, the text's first line (without the model's Markdown marks), and a
 // dashed rule as its bottom edge.
-import { memo, useMemo } from 'react';
+import { memo, useMemo, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 
 import { documentPlainText } from '@/services/documentMarkdown';
@@ -66,6 +66,7 @@ export const DocumentCard = memo(function DocumentCard({
   onLongPress,
 }: DocumentCardProps) {
   const badge = BADGES[status];
+  const [excerptHeight, setExcerptHeight] = useState(0);
   // The card shows a line or two: the head of a long document is enough to read them from.
   const excerpt = useMemo(() => documentPlainText(subtitle.slice(0, EXCERPT_SOURCE)), [subtitle]);
   // Named by its title, status and date alone: the text inside would make every card a reading
@@ -87,72 +88,90 @@ export const DocumentCard = memo(function DocumentCard({
     }
   };
   return (
-    <ThemedPressable
-      onPress={onTap}
-      onLongPress={onLongPress}
-      accessibilityLabel={name}
-      accessibilityHint={hint === '' ? undefined : hint}
-      onKeyDown={onLongPress ? onKeyDown : undefined}
-      onContextMenu={
-        onLongPress
-          ? (event) => {
-              event.preventDefault();
-              onLongPress();
-            }
-          : undefined
-      }
-      accessibilityActions={onLongPress ? DELETE_ACTIONS : undefined}
-      onAccessibilityAction={
-        onLongPress ? (action) => action === 'delete' && onLongPress() : undefined
-      }
-      style={styles.card}
-    >
-      <View style={styles.inner}>
-        <View style={styles.topRow}>
-          <View style={[styles.dot, { backgroundColor: badge.color }]} />
-          <AppText variant="labelSmall" color={badge.color}>
-            {badge.text}
-          </AppText>
-          <View style={styles.spacer} />
-          <AppText variant="labelSmall">{dateLabel}</AppText>
-        </View>
-        <AppText variant="titleMedium" style={styles.title}>
-          {title}
-        </AppText>
-        <AppText
-          variant="bodyMedium"
-          style={styles.subtitle}
-          testID="card-excerpt"
-          numberOfLines={1}
-          ellipsizeMode="tail"
+    <View style={styles.card}>
+      <View>
+        {/*
+         * The excerpt lies under the pressable rather than inside it: a button's visible text
+         * belongs in its name, and the name is kept to the title, status and date. Taps on it
+         * reach the pressable above, whose bottom keeps the excerpt's height free.
+         */}
+        <View
+          style={styles.excerpt}
+          pointerEvents="none"
+          onLayout={(event) => setExcerptHeight(event.nativeEvent.layout.height)}
+          accessibilityElementsHidden
+          importantForAccessibility="no-hide-descendants"
+          aria-hidden
         >
-          {excerpt}
-        </AppText>
+          <AppText
+            variant="bodyMedium"
+            testID="card-excerpt"
+            numberOfLines={1}
+            ellipsizeMode="tail"
+          >
+            {excerpt}
+          </AppText>
+        </View>
+        <ThemedPressable
+          onPress={onTap}
+          onLongPress={onLongPress}
+          accessibilityLabel={name}
+          accessibilityHint={hint === '' ? undefined : hint}
+          onKeyDown={onLongPress ? onKeyDown : undefined}
+          onContextMenu={
+            onLongPress
+              ? (event) => {
+                  event.preventDefault();
+                  onLongPress();
+                }
+              : undefined
+          }
+          accessibilityActions={onLongPress ? DELETE_ACTIONS : undefined}
+          onAccessibilityAction={
+            onLongPress ? (action) => action === 'delete' && onLongPress() : undefined
+          }
+          style={styles.press}
+        >
+          {/* The title comes first to a reader, as in the name; the eye sees the badge row first. */}
+          <View style={styles.inner}>
+            <AppText variant="titleMedium" style={styles.title}>
+              {title}
+            </AppText>
+            <View style={styles.topRow}>
+              <View style={[styles.dot, { backgroundColor: badge.color }]} />
+              <AppText variant="labelSmall" color={badge.color}>
+                {badge.text}
+              </AppText>
+              <View style={styles.spacer} />
+              <AppText variant="labelSmall">{dateLabel}</AppText>
+            </View>
+          </View>
+          <View style={{ height: excerptHeight + spacing.xs }} />
+        </ThemedPressable>
       </View>
       <DashedRule />
-    </ThemedPressable>
+    </View>
   );
 });
 
 const styles = StyleSheet.create({
   card: {
-    alignItems: 'stretch',
-    justifyContent: 'flex-start',
     backgroundColor: palette.field,
     borderTopWidth: 1,
     borderLeftWidth: 1,
     borderRightWidth: 1,
     borderColor: palette.outline,
   },
+  press: { alignItems: 'stretch', justifyContent: 'flex-start', paddingBottom: spacing.md },
   inner: {
+    flexDirection: 'column-reverse',
     paddingLeft: spacing.lg,
     paddingTop: spacing.lg,
     paddingRight: spacing.lg,
-    paddingBottom: spacing.md,
   },
+  excerpt: { position: 'absolute', left: spacing.lg, right: spacing.lg, bottom: spacing.md },
   topRow: { flexDirection: 'row', alignItems: 'center', flexWrap: 'wrap' },
   dot: { width: 3, height: 3, marginRight: spacing.sm },
   spacer: { flex: 1, minWidth: spacing.sm },
   title: { marginTop: spacing.sm },
-  subtitle: { marginTop: spacing.xs },
 });
