@@ -51,6 +51,12 @@ const BADGES: Record<DocumentStatus, { text: string; color: string }> = {
   expiring: { text: t.expiring, color: palette.error },
 };
 
+/**
+ * Ends the title and the badge: checks of a button's name against its visible text join the
+ * texts of its parts as they stand, and a space keeps their words apart there (it is not seen).
+ */
+const SEPARATOR = ' ';
+
 const DELETE_ACTIONS = [{ name: 'delete', label: t.delete }] as const;
 
 /** How much of a document's text its excerpt is read from. */
@@ -136,11 +142,13 @@ export const DocumentCard = memo(function DocumentCard({
           <View style={styles.inner}>
             <AppText variant="titleMedium" style={styles.title}>
               {title}
+              {SEPARATOR}
             </AppText>
             <View style={styles.topRow}>
               <View style={[styles.dot, { backgroundColor: badge.color }]} />
               <AppText variant="labelSmall" color={badge.color}>
                 {badge.text}
+                {SEPARATOR}
               </AppText>
               <View style={styles.spacer} />
               <AppText variant="labelSmall">{dateLabel}</AppText>
