@@ -161,7 +161,9 @@ test('a leave application: composed, saved, found, opened, exported and deleted'
 
   // Save it; print through the browser's own print of the PDF.
   await page.getByRole('button', { name: 'Сохранить', exact: true }).click();
-  await expect(page.getByText('Документ сохранён в разделе «Документы»', { exact: true })).toBeVisible();
+  await expect(
+    page.getByText('Документ сохранён в разделе «Документы»', { exact: true }),
+  ).toBeVisible();
   await expect.poll(async () => (await storedFiles(page, savedDir(signedInUser))).length).toBe(1);
   await recordPrints(page);
   await page.getByRole('button', { name: 'Печать', exact: true }).click();
@@ -378,7 +380,9 @@ test('each of the six documents is composed, saved, printed, found, exported and
       (request.body as { messages: { content: string }[] }).messages[1].content.split('\n'),
     ).toHaveLength(template.fields + 3);
     await page.getByRole('button', { name: 'Сохранить', exact: true }).click();
-    await expect(page.getByText('Документ сохранён в разделе «Документы»', { exact: true })).toBeVisible();
+    await expect(
+      page.getByText('Документ сохранён в разделе «Документы»', { exact: true }),
+    ).toBeVisible();
     await page.getByRole('button', { name: 'Печать', exact: true }).click();
     await expect
       .poll(() => page.evaluate(() => (window as unknown as { printed: string[] }).printed.length))
@@ -504,7 +508,9 @@ test('a document of 200 pages is kept, opened and exported whole', async ({
     timeout: 30_000,
   });
   await page.getByRole('button', { name: 'Сохранить', exact: true }).click();
-  await expect(page.getByText('Документ сохранён в разделе «Документы»', { exact: true })).toBeVisible();
+  await expect(
+    page.getByText('Документ сохранён в разделе «Документы»', { exact: true }),
+  ).toBeVisible();
   const stored = await storedFiles(page, savedDir(signedInUser));
   expect(stored).toHaveLength(1);
   expect(stored[0].size).toBeGreaterThan(content.length);

@@ -7,7 +7,8 @@ import { expect, plantFiles, tabButton, test } from '../fixtures';
 
 const LEGACY_SAVED_DIR = '/documents/saved_documents';
 
-const LONG_BODY = `ДОВЕРЕННОСТЬ\n\n${'Я, Иванов Иван Иванович, доверяю представлять мои интересы. '.repeat(80)}`;
+const CLAUSE = 'Я, Иванов Иван Иванович, доверяю представлять мои интересы. ';
+const LONG_BODY = `ДОВЕРЕННОСТЬ\n\n${CLAUSE.repeat(80)}`;
 
 const DOCS = [
   {

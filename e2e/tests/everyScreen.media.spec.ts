@@ -217,7 +217,9 @@ async function builder(page: Page, tour: Tour, ai: { script: (s: object) => Prom
   await tour.check('builder-editor', page.getByLabel('Текст документа', { exact: true }));
   await page.getByRole('button', { name: 'Готово', exact: true }).click();
   await page.getByRole('button', { name: 'Сохранить', exact: true }).click();
-  await expect(page.getByTestId('snackbar')).toContainText('Документ сохранён в разделе «Документы»');
+  await expect(page.getByTestId('snackbar')).toContainText(
+    'Документ сохранён в разделе «Документы»',
+  );
   for (let i = 0; i < 3; i++)
     await page.getByRole('button', { name: 'Назад', exact: true }).click();
   await expectShell(page);

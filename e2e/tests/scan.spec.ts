@@ -89,7 +89,12 @@ test('a failed recognition returns to the camera; a retake replaces the text; th
 
   await openScanPage(page);
   await takePicture(page);
-  await expect(page.getByText('Не удалось распознать текст. Переснимите документ или попробуйте через минуту.', { exact: true })).toBeVisible();
+  await expect(
+    page.getByText(
+      'Не удалось распознать текст. Переснимите документ или попробуйте через минуту.',
+      { exact: true },
+    ),
+  ).toBeVisible();
   await expect(page.getByRole('button', { name: 'Сделать снимок', exact: true })).toBeVisible();
 
   await takePicture(page);

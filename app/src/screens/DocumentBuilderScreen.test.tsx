@@ -420,7 +420,9 @@ describe('DocumentBuilderScreen', () => {
     await renderInStack(DocumentBuilderScreen, {}, { ...builderServices(), storage });
     await reachPreview('Текст');
     await fireEvent.press(screen.getByLabelText('Сохранить'));
-    await waitFor(() => expect(currentSnackText()).toBe('Не удалось сохранить документ. Попробуйте ещё раз.'));
+    await waitFor(() =>
+      expect(currentSnackText()).toBe('Не удалось сохранить документ. Попробуйте ещё раз.'),
+    );
     failing = false;
     await fireEvent.press(screen.getByLabelText('Сохранить'));
     await waitFor(() => expect(currentSnackText()).toBe('Документ сохранён в разделе «Документы»'));

@@ -514,7 +514,9 @@ describe('ScanScreen', () => {
 
     await shutter();
 
-    await waitFor(() => expect(currentSnackText()).toBe('Не удалось сделать снимок. Попробуйте ещё раз.'));
+    await waitFor(() =>
+      expect(currentSnackText()).toBe('Не удалось сделать снимок. Попробуйте ещё раз.'),
+    );
     expect(screen.getByTestId('scan-shutter')).toBeOnTheScreen();
     expect(server.requests).toHaveLength(0);
   });

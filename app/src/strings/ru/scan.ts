@@ -12,7 +12,8 @@ export const scan = {
   noConnection: 'Нет связи с сервером. Попробуйте ещё раз.',
   notRecognised: 'Текст не распознан. Попробуйте переснять при лучшем освещении.',
   /** The service's status is not shown: it tells the user nothing they can act on. */
-  recognitionFailed: 'Не удалось распознать текст. Переснимите документ или попробуйте через минуту.',
+  recognitionFailed:
+    'Не удалось распознать текст. Переснимите документ или попробуйте через минуту.',
   shutter: 'Сделать снимок',
   /** The album the photos go to. */
   galleryAlbum: 'Лексорис',
