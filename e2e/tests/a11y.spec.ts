@@ -18,11 +18,11 @@ test('the sign-in page, its register mode and its form errors are accessible', a
   await expectAccessible(page, 'the sign-in page');
 
   await page.getByRole('button', { name: 'Войти', exact: true }).click();
-  await expect(page.getByText('Введите email', { exact: true })).toBeVisible();
+  await expect(page.getByText('Введите e-mail', { exact: true })).toBeVisible();
   // The refused field says so, and names its error as its description.
   const email = page.getByPlaceholder('Email');
   await expect(email).toHaveAttribute('aria-invalid', 'true');
-  await expect(email).toHaveAccessibleDescription('Введите email');
+  await expect(email).toHaveAccessibleDescription('Введите e-mail');
   await expectAccessible(page, 'the sign-in page with form errors');
 
   await page.getByRole('tab', { name: 'Регистрация' }).click();
@@ -169,7 +169,7 @@ test('the pages pushed over the shell are accessible, and one back arrow named "
   await expectShell(page);
 
   await page.getByRole('button', { name: 'Сканировать документ', exact: true }).click();
-  await expect(page.getByText('Скан документа', { exact: true }).last()).toBeVisible();
+  await expect(page.getByText('Сканировать документ', { exact: true }).last()).toBeVisible();
   await expectAccessible(page, 'the scan page');
   await expect(back).toHaveCount(1);
   const box = await back.boundingBox();

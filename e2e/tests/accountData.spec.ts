@@ -62,7 +62,9 @@ async function composeAndSave(page: Page, marker: string): Promise<void> {
   await page.getByLabel('Даты', { exact: true }).fill('с 1 по 14 октября');
   await page.getByText('Составить документ', { exact: true }).last().click();
   await page.getByRole('button', { name: 'Сохранить', exact: true }).click();
-  await expect(page.getByText('Документ сохранён в библиотеке', { exact: true })).toBeVisible();
+  await expect(
+    page.getByText('Документ сохранён в разделе «Документы»', { exact: true }),
+  ).toBeVisible();
   for (let i = 0; i < 3; i++)
     await page.getByRole('button', { name: 'Назад', exact: true }).click();
 }

@@ -165,7 +165,7 @@ test("a wrong password shows the server's message under the fields", async ({ pa
   await page.getByPlaceholder('Email').fill(user.email);
   await page.getByPlaceholder('Пароль').fill(`${user.password}-не-тот`);
   await page.getByRole('button', { name: 'Войти', exact: true }).click();
-  await expect(page.getByText('Неверный email или пароль', { exact: true })).toBeVisible();
+  await expect(page.getByText('Неверный e-mail или пароль', { exact: true })).toBeVisible();
   await expectSignInPage(page);
 });
 
@@ -229,7 +229,7 @@ test('forgot password: the e-mailed code sets a new password, the old one stops 
   await page.getByPlaceholder('Email').fill(user.email);
   await page.getByPlaceholder('Пароль').fill('не помню какой');
   await page.getByRole('button', { name: 'Войти', exact: true }).click();
-  await expect(page.getByText('Неверный email или пароль', { exact: true })).toBeVisible();
+  await expect(page.getByText('Неверный e-mail или пароль', { exact: true })).toBeVisible();
   const since = new Date(Date.now() - 1000);
   await page.getByText('Забыли пароль?', { exact: true }).click();
 
@@ -245,7 +245,7 @@ test('forgot password: the e-mailed code sets a new password, the old one stops 
   await expect(page.getByPlaceholder('Email')).toHaveValue(user.email);
   // Neither the password that failed nor its error stay on the page.
   await expect(page.getByPlaceholder('Пароль')).toHaveValue('');
-  await expect(page.getByText('Неверный email или пароль', { exact: true })).toHaveCount(0);
+  await expect(page.getByText('Неверный e-mail или пароль', { exact: true })).toHaveCount(0);
   expect((await api.login(user.email, user.password)).status).toBe(401);
 
   await signIn(page, { email: user.email, password: newPassword });

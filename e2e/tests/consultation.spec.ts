@@ -142,7 +142,9 @@ test('a refused request keeps the question and says why', async ({ page, signedI
   const chat = await openConsultation(page);
   await chat.getByPlaceholder('Опишите вашу ситуацию…').fill(question);
   await chat.getByPlaceholder('Опишите вашу ситуацию…').press('Enter');
-  await expect(page.getByTestId('snackbar')).toHaveText('Ошибка сервера (500)');
+  await expect(page.getByTestId('snackbar')).toHaveText(
+    'Ошибка сервера. Попробуйте ещё раз через минуту.',
+  );
   await expect(chat.getByText(question, { exact: true })).toBeVisible();
   await expect(chat.getByText('Озвучить', { exact: true })).toHaveCount(0);
   await expect(chat.getByPlaceholder('Опишите вашу ситуацию…')).toBeEditable();

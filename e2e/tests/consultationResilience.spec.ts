@@ -117,7 +117,9 @@ test('a 200 answer of "[DONE]" alone is an empty answer that can be asked again'
   await ai.script({ match: question, raw: ['data: [DONE]\n\n'] });
   const chat = await openConsultation(page);
   await ask(chat, question);
-  await expect(page.getByTestId('snackbar')).toHaveText('Пустой ответ модели. Попробуйте ещё раз.');
+  await expect(page.getByTestId('snackbar')).toHaveText(
+    'Модель не прислала ответ. Нажмите «Повторить» под вопросом.',
+  );
   await expect(chat.getByText('Повторить', { exact: true })).toBeVisible();
   await expect(chat.getByText('…', { exact: true })).toHaveCount(0);
   await expect(chat.getByText('Озвучить', { exact: true })).toHaveCount(0);
@@ -538,5 +540,7 @@ test('a refused microphone is reported in Russian, not as a code', async ({
   await page.reload();
   const chat = await openConsultation(page);
   await chat.getByRole('button', { name: 'Диктовать', exact: true }).click();
-  await expect(page.getByTestId('snackbar')).toHaveText('Нет доступа к микрофону');
+  await expect(page.getByTestId('snackbar')).toHaveText(
+    'Нет доступа к микрофону. Разрешите его в настройках.',
+  );
 });

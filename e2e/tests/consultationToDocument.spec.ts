@@ -62,7 +62,9 @@ test('an answer recommending a claim opens its builder with the facts of the con
   await page.getByText('Составить документ', { exact: true }).last().click();
   await expect(page.getByText(`ПРЕТЕНЗИЯ ${id}`, { exact: false }).last()).toBeVisible();
   await page.getByRole('button', { name: 'Сохранить', exact: true }).click();
-  await expect(page.getByText('Документ сохранён в библиотеке', { exact: true })).toBeVisible();
+  await expect(
+    page.getByText('Документ сохранён в разделе «Документы»', { exact: true }),
+  ).toBeVisible();
   // Back from the preview and the questions returns to the consultation, not to the type list.
   await page.getByRole('button', { name: 'Назад', exact: true }).click();
   await page.getByRole('button', { name: 'Назад', exact: true }).click();

@@ -161,7 +161,9 @@ test('a leave application: composed, saved, found, opened, exported and deleted'
 
   // Save it; print through the browser's own print of the PDF.
   await page.getByRole('button', { name: 'Сохранить', exact: true }).click();
-  await expect(page.getByText('Документ сохранён в библиотеке', { exact: true })).toBeVisible();
+  await expect(
+    page.getByText('Документ сохранён в разделе «Документы»', { exact: true }),
+  ).toBeVisible();
   await expect.poll(async () => (await storedFiles(page, savedDir(signedInUser))).length).toBe(1);
   await recordPrints(page);
   await page.getByRole('button', { name: 'Печать', exact: true }).click();
@@ -184,7 +186,7 @@ test('a leave application: composed, saved, found, opened, exported and deleted'
   for (let i = 0; i < 3; i++)
     await page.getByRole('button', { name: 'Назад', exact: true }).click();
   await tabButton(page, 'Документы').click();
-  await expect(page.getByRole('heading', { name: 'Мои документы' })).toBeVisible();
+  await expect(page.getByRole('heading', { name: 'Документы' })).toBeVisible();
 
   // Saved in the builder, it is in the library as soon as the tab is opened.
   await expect(libraryCard(page, marker)).toBeVisible();
@@ -292,7 +294,7 @@ test('the home screen lists the three newest; a long press deletes after confirm
   await expect(page.getByText('31 дек', { exact: true }).first()).toBeVisible();
 
   await page.getByText('Все документы', { exact: true }).click();
-  await expect(page.getByRole('heading', { name: 'Мои документы' })).toBeVisible();
+  await expect(page.getByRole('heading', { name: 'Документы' })).toBeVisible();
   await expect(libraryCard(page, 'Первый')).toBeVisible();
 
   const modalRoles = await recordModalRoles(page);
@@ -342,7 +344,7 @@ test('the home screen lists the three newest; a long press deletes after confirm
 const TEMPLATES = [
   { title: 'Претензия о возврате товара', fields: 6 },
   { title: 'Договор аренды квартиры', fields: 7 },
-  { title: 'Претензия к контрагенту (B2B)', fields: 5 },
+  { title: 'Претензия к контрагенту для организаций', fields: 5 },
   { title: 'Заявление на отпуск', fields: 4 },
   { title: 'Доверенность', fields: 5 },
   { title: 'Жалоба в управляющую компанию', fields: 5 },
@@ -378,7 +380,9 @@ test('each of the six documents is composed, saved, printed, found, exported and
       (request.body as { messages: { content: string }[] }).messages[1].content.split('\n'),
     ).toHaveLength(template.fields + 3);
     await page.getByRole('button', { name: 'Сохранить', exact: true }).click();
-    await expect(page.getByText('Документ сохранён в библиотеке', { exact: true })).toBeVisible();
+    await expect(
+      page.getByText('Документ сохранён в разделе «Документы»', { exact: true }),
+    ).toBeVisible();
     await page.getByRole('button', { name: 'Печать', exact: true }).click();
     await expect
       .poll(() => page.evaluate(() => (window as unknown as { printed: string[] }).printed.length))
@@ -504,7 +508,9 @@ test('a document of 200 pages is kept, opened and exported whole', async ({
     timeout: 30_000,
   });
   await page.getByRole('button', { name: 'Сохранить', exact: true }).click();
-  await expect(page.getByText('Документ сохранён в библиотеке', { exact: true })).toBeVisible();
+  await expect(
+    page.getByText('Документ сохранён в разделе «Документы»', { exact: true }),
+  ).toBeVisible();
   const stored = await storedFiles(page, savedDir(signedInUser));
   expect(stored).toHaveLength(1);
   expect(stored[0].size).toBeGreaterThan(content.length);

@@ -66,7 +66,9 @@ test('the builder from the list to the editor, the library and the viewer are ac
   await expectAccessible(page, 'the editor');
   await page.getByRole('button', { name: 'Готово', exact: true }).click();
   await page.getByRole('button', { name: 'Сохранить', exact: true }).click();
-  await expect(page.getByTestId('snackbar')).toContainText('Документ сохранён в библиотеке');
+  await expect(page.getByTestId('snackbar')).toContainText(
+    'Документ сохранён в разделе «Документы»',
+  );
 
   for (let i = 0; i < 3; i++)
     await page.getByRole('button', { name: 'Назад', exact: true }).click();
@@ -127,7 +129,9 @@ for (const [width, height] of [
       await shot(page, `builder-preview-${tag}`);
 
       await page.getByRole('button', { name: 'Сохранить', exact: true }).click();
-      await expect(page.getByTestId('snackbar')).toContainText('Документ сохранён в библиотеке');
+      await expect(page.getByTestId('snackbar')).toContainText(
+        'Документ сохранён в разделе «Документы»',
+      );
       for (let i = 0; i < 3; i++)
         await page.getByRole('button', { name: 'Назад', exact: true }).click();
       await tabButton(page, 'Документы').click();

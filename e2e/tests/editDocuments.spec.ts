@@ -92,7 +92,7 @@ test('a claim edited before saving and after, exported as PDF and DOCX, and the 
   await page.getByRole('button', { name: 'Готово', exact: true }).click();
   await expect(page.getByText(/32 990 рублей/)).toBeVisible();
   await page.getByRole('button', { name: 'Сохранить', exact: true }).click();
-  await expect(snack(page)).toContainText('Документ сохранён в библиотеке');
+  await expect(snack(page)).toContainText('Документ сохранён в разделе «Документы»');
 
   // Saved: the builder is left without a question.
   for (let i = 0; i < 3; i++)
@@ -251,7 +251,7 @@ test('a claim between companies written in Markdown: a preview without marks and
   await ai.script({ match: marker, content: claim });
 
   await page.getByRole('button', { name: 'Составить документ', exact: true }).first().click();
-  await page.getByText('Претензия к контрагенту (B2B)', { exact: true }).click();
+  await page.getByText('Претензия к контрагенту для организаций', { exact: true }).click();
   await page.getByLabel('Договор', { exact: true }).fill(`№ 14-ПД от 12.03.2026, ${marker}`);
   await page.getByText('Составить документ', { exact: true }).last().click();
 
@@ -266,7 +266,7 @@ test('a claim between companies written in Markdown: a preview without marks and
   const download = page.waitForEvent('download');
   await page.getByRole('button', { name: 'DOCX', exact: true }).click();
   const docx = await download;
-  expect(docx.suggestedFilename()).toBe('Претензия к контрагенту (B2B).docx');
+  expect(docx.suggestedFilename()).toBe('Претензия к контрагенту для организаций.docx');
   const set = await wordFileLayout((await docx.path())!);
 
   const mm = 72 / 25.4;

@@ -52,7 +52,7 @@ class Tour {
 async function register(page: Page, tour: Tour) {
   await tour.check('sign-in', page.getByPlaceholder('Email'));
   await page.getByRole('button', { name: 'Войти', exact: true }).click();
-  await tour.check('sign-in-errors', page.getByText('Введите email', { exact: true }));
+  await tour.check('sign-in-errors', page.getByText('Введите e-mail', { exact: true }));
 
   await page.getByRole('tab', { name: 'Регистрация' }).click();
   await tour.check('register', page.getByPlaceholder('Имя (необязательно)'));
@@ -217,7 +217,9 @@ async function builder(page: Page, tour: Tour, ai: { script: (s: object) => Prom
   await tour.check('builder-editor', page.getByLabel('Текст документа', { exact: true }));
   await page.getByRole('button', { name: 'Готово', exact: true }).click();
   await page.getByRole('button', { name: 'Сохранить', exact: true }).click();
-  await expect(page.getByTestId('snackbar')).toContainText('Документ сохранён в библиотеке');
+  await expect(page.getByTestId('snackbar')).toContainText(
+    'Документ сохранён в разделе «Документы»',
+  );
   for (let i = 0; i < 3; i++)
     await page.getByRole('button', { name: 'Назад', exact: true }).click();
   await expectShell(page);

@@ -11,7 +11,7 @@ function stored(id: string, title: string, body: string, createdAt: string): str
 
 async function openLibrary(page: Page) {
   await tabButton(page, 'Документы').click();
-  await expect(page.getByRole('heading', { name: 'Мои документы' })).toBeVisible();
+  await expect(page.getByRole('heading', { name: 'Документы' })).toBeVisible();
 }
 
 const card = (page: Page, text: string) =>

@@ -7,7 +7,7 @@ import { expect, expectShell, fileStore, test } from '../fixtures';
 
 async function openScanPage(page: Page): Promise<void> {
   await page.getByRole('button', { name: 'Сканировать документ', exact: true }).click();
-  await expect(page.getByText('Скан документа', { exact: true }).last()).toBeVisible();
+  await expect(page.getByText('Сканировать документ', { exact: true }).last()).toBeVisible();
   // The fake device is streaming once the preview has frames.
   await expect
     .poll(() =>
@@ -89,7 +89,12 @@ test('a failed recognition returns to the camera; a retake replaces the text; th
 
   await openScanPage(page);
   await takePicture(page);
-  await expect(page.getByText('Ошибка распознавания (500)', { exact: true })).toBeVisible();
+  await expect(
+    page.getByText(
+      'Не удалось распознать текст. Переснимите документ или попробуйте через минуту.',
+      { exact: true },
+    ),
+  ).toBeVisible();
   await expect(page.getByRole('button', { name: 'Сделать снимок', exact: true })).toBeVisible();
 
   await takePicture(page);

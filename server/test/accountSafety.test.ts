@@ -76,7 +76,7 @@ describe('registering an address again', () => {
       for (const password of Object.values(passwords)) {
         const refused = await login(email, password);
         assert.equal(refused.status, 401, password);
-        assert.equal(refused.body.message, 'Неверный email или пароль');
+        assert.equal(refused.body.message, 'Неверный e-mail или пароль');
       }
       // A later registration with either password changes nothing.
       await register(email, passwords.stranger, 'Чужой');

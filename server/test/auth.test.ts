@@ -70,7 +70,7 @@ describe('account road', () => {
     }
     const old = await server.post(LOGIN, { email, password: 'first password' });
     assert.equal(old.status, 401);
-    assert.equal(old.body.message, 'Неверный email или пароль');
+    assert.equal(old.body.message, 'Неверный e-mail или пароль');
     const fresh = await server.post(LOGIN, { email, password: 'second password' });
     assert.equal(fresh.status, 200);
     assert.equal((await server.get('/api/app/me', fresh.body.token)).status, 200);

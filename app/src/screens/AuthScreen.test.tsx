@@ -101,10 +101,10 @@ describe('limitCode', () => {
 
 describe('AuthScreen', () => {
   it.each([
-    ['sign-in', false, 'ab.ru', '12345678', ['Введите email']],
+    ['sign-in', false, 'ab.ru', '12345678', ['Введите e-mail']],
     ['sign-in', false, 'a@b.ru', '1234567', ['Минимум 8 символов']],
-    ['sign-in', false, '', '', ['Введите email', 'Минимум 8 символов']],
-    ['registration', true, 'no-at-sign', '12345678', ['Введите email']],
+    ['sign-in', false, '', '', ['Введите e-mail', 'Минимум 8 символов']],
+    ['registration', true, 'no-at-sign', '12345678', ['Введите e-mail']],
     ['registration', true, 'a@b.ru', 'short', ['Минимум 8 символов']],
   ])(
     '%s refuses %p / %p locally and sends nothing',
@@ -132,7 +132,7 @@ describe('AuthScreen', () => {
   it('runs no check while typing', async () => {
     await showAuthScreen();
     await type('Email', 'ab');
-    expect(screen.queryByText('Введите email')).toBeNull();
+    expect(screen.queryByText('Введите e-mail')).toBeNull();
   });
 
   it('signs in with the trimmed e-mail and the password as typed', async () => {
@@ -286,7 +286,7 @@ describe('AuthScreen', () => {
 
   it.each([
     ['the server message', 401, { message: 'Неверный пароль' }, 'Неверный пароль'],
-    ['the fallback', 500, '<html>oops</html>', 'Неверный email или пароль'],
+    ['the fallback', 500, '<html>oops</html>', 'Неверный e-mail или пароль'],
   ])('shows %s under the fields and keeps everything typed', async (_n, status, body, text) => {
     server.setHandler((_req, res) => respondJson(res, status, body));
     await showAuthScreen();
@@ -365,7 +365,7 @@ describe('AuthScreen', () => {
       await type('Email', email);
       await press('Забыли пароль?');
       expect(
-        screen.getByText('Введите email выше, затем нажмите «Забыли пароль?»'),
+        screen.getByText('Введите e-mail выше, затем нажмите «Забыли пароль?»'),
       ).toBeOnTheScreen();
       expect(screen.queryByText(/^Код отправлен на/)).toBeNull();
       expect(server.requests).toHaveLength(0);
@@ -433,14 +433,14 @@ describe('_ResetPasswordScreen', () => {
   it('after a reset the sign-in page keeps neither the old password nor the old error', async () => {
     server.setHandler((req, res) =>
       req.url?.endsWith('/auth/login')
-        ? respondJson(res, 401, { message: 'Неверный email или пароль' })
+        ? respondJson(res, 401, { message: 'Неверный e-mail или пароль' })
         : respondJson(res, 200, {}),
     );
     await showAuthScreen();
     await type('Email', 'a@b.ru');
     await type('Пароль', 'забытый пароль');
     await mainButton();
-    await screen.findByText('Неверный email или пароль');
+    await screen.findByText('Неверный e-mail или пароль');
     await press('Забыли пароль?');
     await screen.findByText('Сменить пароль');
     await type('Код из письма', '111222');
@@ -449,7 +449,7 @@ describe('_ResetPasswordScreen', () => {
 
     await screen.findByText('Войти');
     expect(currentSnackText()).toBe('Пароль изменён — войдите заново');
-    expect(screen.queryByText('Неверный email или пароль')).toBeNull();
+    expect(screen.queryByText('Неверный e-mail или пароль')).toBeNull();
     expect(screen.getByPlaceholderText('Пароль').props.value).toBe('');
     expect(screen.getByDisplayValue('a@b.ru')).toBeOnTheScreen();
   });

@@ -1,7 +1,7 @@
 import { mkdir, readFile, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
 
-import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
+import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
 import { AccessibilityInfo, Keyboard, StyleSheet, Text } from 'react-native';
 import { SafeAreaInsetsContext, useSafeAreaInsets } from 'react-native-safe-area-context';
 
@@ -299,7 +299,11 @@ describe('ConsultationScreen', () => {
   });
 
   it.each([
-    ['a refusal', new AiException({ code: 'serverError', status: 500 }), 'Ошибка сервера (500)'],
+    [
+      'a refusal',
+      new AiException({ code: 'serverError', status: 500 }),
+      'Ошибка сервера. Попробуйте ещё раз через минуту.',
+    ],
     [
       'a broken connection',
       new TypeError('fetch failed'),
@@ -342,6 +346,46 @@ describe('ConsultationScreen', () => {
       );
     },
   );
+
+  it('keeps "Повторить" under each failed question and puts a retried answer under its question', async () => {
+    await openScreen();
+    const first = await ask('Первый вопрос');
+    await step(() => first.fail(new TypeError('fetch failed')));
+    const second = await ask('Второй вопрос');
+    await step(() => second.push('Обрывок второго'));
+    await step(() => second.fail(new TypeError('fetch failed')));
+    // Both questions can be asked again, each by the button under it.
+    const texts = ['Первый вопрос', 'Ответ на первый', 'Второй вопрос', 'Обрывок второго'];
+    const order = () =>
+      screen
+        .getAllByTestId(/^bubble-(user|assistant)$/)
+        .map((bubble) => texts.find((text) => within(bubble).queryByText(text) !== null));
+    expect(screen.getAllByText('Повторить')).toHaveLength(2);
+
+    const again = new ScriptedAnswer();
+    mockAi.answers.push(again);
+    await fireEvent.press(screen.getAllByText('Повторить')[0]);
+    await waitFor(() => expect(mockAi.calls).toHaveLength(3));
+    expect(mockAi.calls[2]).toEqual([{ role: 'user', text: 'Первый вопрос' }]);
+    await step(() => again.push('Ответ на первый'));
+    await step(() => again.end());
+    expect(order()).toEqual([
+      'Первый вопрос',
+      'Ответ на первый',
+      'Второй вопрос',
+      'Обрывок второго',
+    ]);
+    // The second question keeps its own retry; the first, answered, has none.
+    expect(screen.getAllByText('Повторить')).toHaveLength(1);
+    await waitFor(async () =>
+      expect(await storedHistory()).toEqual([
+        { role: 'user', text: 'Первый вопрос' },
+        { role: 'assistant', text: 'Ответ на первый' },
+        { role: 'user', text: 'Второй вопрос' },
+        { role: 'assistant', text: 'Обрывок второго', status: 'interrupted' },
+      ]),
+    );
+  });
 
   it('restores the mark of a cut-off answer and the retry after a restart', async () => {
     await writeFile(
@@ -500,7 +544,9 @@ describe('ConsultationScreen', () => {
       await openScreen();
       const answer = await ask('Пустой вопрос');
       await step(() => finish(answer));
-      expect(currentSnackText()).toBe('Пустой ответ модели. Попробуйте ещё раз.');
+      expect(currentSnackText()).toBe(
+        'Модель не прислала ответ. Нажмите «Повторить» под вопросом.',
+      );
       expect(screen.queryByText('…')).toBeNull();
       expect(screen.queryByText('Озвучить')).toBeNull();
       expect(screen.queryByText('Поделиться')).toBeNull();
@@ -867,10 +913,14 @@ describe('ConsultationScreen', () => {
       ['notListening', 'status', ''],
       ['no_match', 'error', null],
       ['speech_disabled', 'error', null],
-      ['network', 'error', 'Нет связи со службой распознавания речи'],
-      ['not-allowed', 'error', 'Нет доступа к микрофону'],
-      ['audio-capture', 'error', 'Микрофон не найден или занят другим приложением'],
-      ['something-new', 'error', 'Не удалось распознать речь'],
+      ['network', 'error', 'Нет связи со службой распознавания речи. Проверьте интернет.'],
+      ['not-allowed', 'error', 'Нет доступа к микрофону. Разрешите его в настройках.'],
+      [
+        'audio-capture',
+        'error',
+        'Микрофон не найден или занят. Закройте другие приложения с микрофоном.',
+      ],
+      ['something-new', 'error', 'Не удалось распознать речь. Попробуйте ещё раз.'],
     ])('ends dictation on %s (%s)', async (code, kind, snack) => {
       await openScreen();
       await fireEvent.press(screen.getByLabelText('Диктовать'));

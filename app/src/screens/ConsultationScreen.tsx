@@ -86,8 +86,17 @@ export function ConsultationScreen() {
   const consultation = useConsultation(
     useMemo(() => ({ scrollToEnd, follow: () => scroller.follow() }), [scroller, scrollToEnd]),
   );
-  const { messages, shownFrom, busy, answer, speaking, retryIndex, restoredRows, restored } =
-    consultation;
+  const {
+    messages,
+    shownFrom,
+    busy,
+    answerAt,
+    answer,
+    speaking,
+    retryIndexes,
+    restoredRows,
+    restored,
+  } = consultation;
   // Drawn again once the stored conversation is in, from its end.
   const startRow = restoredRows >= SHOWN_AT_ONCE ? restoredRows - ROWS_AT_THE_END : undefined;
   const paged = pagedRows && startRow !== undefined;
@@ -116,27 +125,34 @@ export function ConsultationScreen() {
     [speak, share, retry, makeDocument],
   );
 
+  // The answer being received stands where it will stay: at the end, or under the earlier
+  // question asked again.
+  const streamingRow = answerAt === null ? null : Math.max(0, answerAt - listFrom);
   const items = useMemo<_ListItem[]>(() => {
     const shown: _ListItem[] = messages.slice(listFrom);
-    if (busy) shown.push(STREAMING);
+    if (streamingRow !== null) shown.splice(streamingRow, 0, STREAMING);
     return shown;
-  }, [messages, listFrom, busy]);
+  }, [messages, listFrom, streamingRow]);
+  const retryable = useMemo(() => new Set(retryIndexes), [retryIndexes]);
 
   const renderItem = useCallback(
     ({ item, index: row }: ListRenderItemInfo<_ListItem>) => {
-      const index = listFrom + row;
+      // Rows under the answer being received hold the messages one place up.
+      const index = listFrom + row - (streamingRow !== null && row > streamingRow ? 1 : 0);
       return (
         <_ConversationRow
           message={item === STREAMING ? undefined : item}
           answer={item === STREAMING ? answer : undefined}
           index={index}
-          speaking={speaking === index}
-          canRetry={index === retryIndex}
+          // An answer coming in under an earlier question shares its index with the message
+          // below it until it is in; the voice belongs to that message.
+          speaking={speaking === index && (item !== STREAMING || index === messages.length)}
+          canRetry={item !== STREAMING && retryable.has(index)}
           actions={actions}
         />
       );
     },
-    [listFrom, answer, speaking, retryIndex, actions],
+    [listFrom, streamingRow, messages.length, answer, speaking, retryable, actions],
   );
   // The answer takes over the key of the row that showed it while it came in.
   const keyExtractor = useCallback(

@@ -253,7 +253,7 @@ describe('DocumentBuilderScreen', () => {
     [
       'the server’s message',
       new AiException({ code: 'serverError', status: 500 }),
-      'Ошибка сервера (500)',
+      'Ошибка сервера. Попробуйте ещё раз через минуту.',
     ],
     [
       'the server’s own reason',
@@ -355,10 +355,10 @@ describe('DocumentBuilderScreen', () => {
     const save = screen.getByLabelText('Сохранить');
     await fireEvent.press(save);
     await fireEvent.press(save);
-    await waitFor(() => expect(currentSnackText()).toBe('Документ сохранён в библиотеке'));
+    await waitFor(() => expect(currentSnackText()).toBe('Документ сохранён в разделе «Документы»'));
     clearSnack();
     await fireEvent.press(screen.getByLabelText('Сохранить'));
-    await waitFor(() => expect(currentSnackText()).toBe('Документ сохранён в библиотеке'));
+    await waitFor(() => expect(currentSnackText()).toBe('Документ сохранён в разделе «Документы»'));
     const stored = await new StorageService(files).loadDocuments();
     expect(stored).toHaveLength(1);
     expect(stored[0]).toMatchObject({ title: VACATION.title, body: 'Текст заявления' });
@@ -420,10 +420,12 @@ describe('DocumentBuilderScreen', () => {
     await renderInStack(DocumentBuilderScreen, {}, { ...builderServices(), storage });
     await reachPreview('Текст');
     await fireEvent.press(screen.getByLabelText('Сохранить'));
-    await waitFor(() => expect(currentSnackText()).toBe('Не удалось сохранить документ'));
+    await waitFor(() =>
+      expect(currentSnackText()).toBe('Не удалось сохранить документ. Попробуйте ещё раз.'),
+    );
     failing = false;
     await fireEvent.press(screen.getByLabelText('Сохранить'));
-    await waitFor(() => expect(currentSnackText()).toBe('Документ сохранён в библиотеке'));
+    await waitFor(() => expect(currentSnackText()).toBe('Документ сохранён в разделе «Документы»'));
     expect((await storage.loadDocuments()).map((d) => d.body)).toEqual(['Текст']);
   });
 
@@ -432,7 +434,7 @@ describe('DocumentBuilderScreen', () => {
     [
       'picks a folder that cannot be written',
       async () => '/no/such/folder',
-      'Не удалось сохранить PDF',
+      'Не удалось сохранить PDF. Попробуйте ещё раз.',
     ],
   ])('when the user %s, the snack says so or stays quiet', async (_case, pick, snack) => {
     exportFolder.pick.mockImplementation(pick);
@@ -510,7 +512,7 @@ describe('DocumentBuilderScreen', () => {
     expect(screen.getByText(edited)).toBeTruthy();
 
     await fireEvent.press(screen.getByLabelText('Сохранить'));
-    await waitFor(() => expect(currentSnackText()).toBe('Документ сохранён в библиотеке'));
+    await waitFor(() => expect(currentSnackText()).toBe('Документ сохранён в разделе «Документы»'));
     const [first] = await new StorageService(files).loadDocuments();
     expect(first.body).toBe(edited);
 
@@ -525,7 +527,7 @@ describe('DocumentBuilderScreen', () => {
     await fireEvent.press(screen.getByLabelText('Готово'));
     clearSnack();
     await fireEvent.press(screen.getByLabelText('Сохранить'));
-    await waitFor(() => expect(currentSnackText()).toBe('Документ сохранён в библиотеке'));
+    await waitFor(() => expect(currentSnackText()).toBe('Документ сохранён в разделе «Документы»'));
     const stored = await new StorageService(files).loadDocuments();
     expect(stored).toHaveLength(1);
     expect(stored[0]).toMatchObject({

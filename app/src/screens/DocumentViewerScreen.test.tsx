@@ -118,9 +118,9 @@ describe('DocumentViewerScreen', () => {
   it('shows the model’s Markdown as formatting, and edits the text as it was written', async () => {
     const written =
       '**ПРЕТЕНЗИЯ**\n\n## 1. Обстоятельства\n\n| Долг | Сумма |\n|---|---|\n| Основной | 250 000 ₽ |';
-    await seed(['Претензия к контрагенту (B2B)', written]);
+    await seed(['Претензия к контрагенту для организаций', written]);
     await openLibrary();
-    await fireEvent.press(await screen.findByText('Претензия к контрагенту (B2B)'));
+    await fireEvent.press(await screen.findByText('Претензия к контрагенту для организаций'));
 
     const sheet = await screen.findByText(/^ПРЕТЕНЗИЯ[\s\S]*250 000 ₽$/);
     // The words a copy takes: no "**", "##" or pipes, the table a row of cells per line.
@@ -177,6 +177,40 @@ describe('DocumentViewerScreen', () => {
     // Back in the list, the card says when it was changed.
     await fireEvent.press(screen.getByLabelText('Назад'));
     expect(await screen.findByText(/^изменён \d{1,2} [а-я]{3}$/)).toBeTruthy();
+  });
+
+  it('deletes the document from "Удалить" after the library\'s question, and "Отменить" brings it back', async () => {
+    await seed(['Доверенность', 'Текст доверенности'], ['Договор', 'Текст договора']);
+    await openLibrary();
+    await fireEvent.press(await screen.findByText('Доверенность'));
+    await fireEvent.press(await screen.findByLabelText('Удалить'));
+    const dialog = await screen.findByTestId('delete-dialog');
+    expect(within(dialog).getByText('Удалить документ?')).toBeTruthy();
+    expect(within(dialog).getByText('«Доверенность» будет удалён безвозвратно.')).toBeTruthy();
+    await fireEvent.press(within(dialog).getByLabelText('Удалить'));
+
+    // Back in the library, without the card, and the offer to take it back on screen.
+    expect(await screen.findByTestId('library-list')).toBeTruthy();
+    await waitFor(() => expect(screen.queryByText('Доверенность')).toBeNull());
+    expect(screen.getByText('Договор')).toBeTruthy();
+    expect(currentSnackText()).toBe('Документ удалён');
+    await fireEvent.press(screen.getByText('Отменить'));
+    expect(await screen.findByText('Доверенность')).toBeTruthy();
+    expect((await new StorageService(mockFiles).loadDocuments()).map((d) => d.title)).toEqual(
+      expect.arrayContaining(['Доверенность', 'Договор']),
+    );
+  });
+
+  it('keeps the document when the question is cancelled', async () => {
+    await seed(['Доверенность', 'Текст доверенности']);
+    await openLibrary();
+    await fireEvent.press(await screen.findByText('Доверенность'));
+    await fireEvent.press(await screen.findByLabelText('Удалить'));
+    await fireEvent.press(
+      within(await screen.findByTestId('delete-dialog')).getByLabelText('Отмена'),
+    );
+    expect(screen.getByText('Текст доверенности')).toBeTruthy();
+    expect(currentSnackText()).toBeNull();
   });
 
   it.each([

@@ -1,5 +1,5 @@
 // One saved document on a sheet of paper: read it, edit its text, save it as a PDF or a Word
-// file, or share either.
+// file, share either, or delete it (with the library's dialog and its few seconds to undo).
 import { useNavigation, type RouteProp } from '@react-navigation/native';
 import { useLayoutEffect, useRef } from 'react';
 import { StyleSheet, View } from 'react-native';
@@ -9,6 +9,7 @@ import { CONSULTATION_TAB, switchRootTab } from '@/root/tabSwitcher';
 import { reportKept } from '@/screens/documentFiles';
 import { SHARE_FORMAT_QUESTION, type ShareFormat } from '@/state/shareFormat';
 import { useLeaveGuard } from '@/state/useLeaveGuard';
+import { useDeleteWithUndo } from '@/state/useSavedDocuments';
 import { useTextEditor } from '@/state/useTextEditor';
 import { useViewedDocument } from '@/state/useViewedDocument';
 import { ru } from '@/strings/ru';
@@ -42,6 +43,8 @@ export function DocumentViewerScreen({
   const editor = useTextEditor();
   const [askSaveChanges, saveChangesDialog] = useSaveChangesDialog();
   const [askShareFormat, shareFormatDialog] = useChoiceDialog<ShareFormat>('share-format-dialog');
+  const [askDelete, deleteDialog] = useChoiceDialog<'delete'>('delete-dialog');
+  const deleteWithUndo = useDeleteWithUndo();
   const saving = useRef(false);
 
   useLayoutEffect(() => {
@@ -81,6 +84,18 @@ export function DocumentViewerScreen({
     if (format !== null) await viewed.share(format);
   };
 
+  const deleteDocument = async () => {
+    const answer = await askDelete({
+      title: ru.library.deleteTitle,
+      message: ru.library.deleteMessage(document.title),
+      choices: [{ key: 'delete', label: ru.library.deleteConfirm, destructive: true }],
+    });
+    if (answer !== 'delete' || !mounted.current) return;
+    deleteWithUndo(document);
+    // The offer to undo stays on the page the user goes back to.
+    if (navigation.canGoBack()) navigation.goBack();
+  };
+
   const actions = editor.editing ? null : (
     <>
       <IconButton
@@ -102,6 +117,11 @@ export function DocumentViewerScreen({
         icon={<Icon name="share" size={22} color={palette.ivory} />}
         label={t.share}
         onPress={() => void share().catch(() => undefined)}
+      />
+      <IconButton
+        icon={<Icon name="delete" size={22} color={palette.error} />}
+        label={t.delete}
+        onPress={() => void deleteDocument()}
       />
     </>
   );
@@ -136,6 +156,7 @@ export function DocumentViewerScreen({
       {viewed.pdfProgress !== null ? <PdfProgress percent={viewed.pdfProgress} /> : null}
       {saveChangesDialog}
       {shareFormatDialog}
+      {deleteDialog}
     </View>
   );
 }

@@ -15,7 +15,8 @@ import { renderInStack } from '../../test/renderWithProviders';
 // Files go to a real temporary folder.
 let mockFiles: TempFiles;
 
-const EMPTY = 'Сохранённых документов пока нет.\nНажмите «Сканировать» или «Составить документ».';
+const EMPTY =
+  'Сохранённых документов пока нет.\n«Составить документ» — ответьте на вопросы, и готовый документ сохранится здесь.\n«Сканировать» — распознайте текст бумаги и задайте по нему вопрос.';
 
 function session(name: string | null): AuthSession {
   return { token: 't', user: { id: 'u1', email: 'anna@example.ru', name } } as AuthSession;
@@ -95,7 +96,10 @@ describe('HomeScreen', () => {
       (t) => screen.queryByText(t) !== null,
     );
     expect(titles).toEqual(['Третий', 'Четвёртый', 'Пятый']);
-    const texts = screen.getAllByText(/^Текст: /).map((t) => t.props.children);
+    // The excerpts are for the eye; a reader gets them as the card's hint.
+    const texts = screen
+      .getAllByText(/^Текст: /, { includeHiddenElements: true })
+      .map((t) => t.props.children);
     expect(texts).toEqual(['Текст: Пятый', 'Текст: Четвёртый', 'Текст: Третий']);
     expect(screen.queryByText(EMPTY)).toBeNull();
   });

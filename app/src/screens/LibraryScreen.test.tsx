@@ -1,4 +1,4 @@
-import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
+import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
 import { readdir, readFile, writeFile } from 'node:fs/promises';
 import { useState } from 'react';
 import { AccessibilityInfo, Pressable, Text, View } from 'react-native';
@@ -288,11 +288,11 @@ describe('LibraryScreen', () => {
       ['Доверенность', 'Вторая'],
     );
     await openLibrary();
-    await screen.findByText('Первая версия');
+    await screen.findByText('Первая версия', { includeHiddenElements: true });
     expect(cardTitles([older, newer])).toEqual(['Доверенность', 'Доверенность']);
     expect(rowIds()).toEqual([newer.id, older.id]);
 
-    await fireEvent.press(screen.getByText('Первая версия'));
+    await fireEvent.press(within(screen.getByTestId(`document-${older.id}`)).getByRole('button'));
     expect(await screen.findByText('Первая версия', {}, { timeout: 2000 })).toBeTruthy();
     await fireEvent.press(screen.getByLabelText('Назад'));
     await waitFor(() => expect(screen.queryByLabelText('Сохранить PDF')).toBeNull());
@@ -304,6 +304,6 @@ describe('LibraryScreen', () => {
         older.id,
       ]),
     );
-    expect(screen.getByText('Первая версия')).toBeTruthy();
+    expect(screen.getByText('Первая версия', { includeHiddenElements: true })).toBeTruthy();
   });
 });

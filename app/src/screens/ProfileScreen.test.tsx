@@ -6,6 +6,7 @@ import { _avatarLetter, ProfileScreen } from '@/screens/ProfileScreen';
 import { AuthService, AuthSession, authService, UserInfo } from '@/services/authService';
 import { InboxService } from '@/services/inboxService';
 import { PersonalDetailsStore } from '@/services/personalDetails';
+import { palette } from '@/theme/appTheme';
 import { clearSnack, currentSnackText } from '@/widgets/Snackbar';
 
 import { accountDir } from '../../test/accounts';
@@ -356,6 +357,26 @@ describe('ProfileScreen', () => {
     await fireEvent.press(screen.getByText('Выйти из аккаунта'));
     expect(onLogout).toHaveBeenCalledTimes(1);
     expect(server.requests).toHaveLength(before);
+  });
+
+  it('keeps sign-out in the account card, ahead of a long inbox, in the error colour', async () => {
+    state.inbox = Array.from({ length: 260 }, (_, i) => item(`m${i}`));
+    await open();
+    await screen.findByText('Текст m0');
+    const logout = screen.getByTestId('profile-logout');
+    // Above the first message, not after every message has been scrolled past.
+    expect(
+      screen
+        .getAllByText(/^(Выйти из аккаунта|Текст m0|Удалить мои данные)$/)
+        .map((text) => text.props.children),
+    ).toEqual(['Выйти из аккаунта', 'Текст m0', 'Удалить мои данные']);
+    expect(logout).toHaveTextContent('Выйти из аккаунта');
+    expect(screen.getByText('Выйти из аккаунта')).toHaveStyle({ color: palette.error });
+    expect(screen.getByText('Удалить мои данные', { includeHiddenElements: true })).toHaveStyle({
+      color: palette.error,
+    });
+    await fireEvent.press(logout);
+    expect(onLogout).toHaveBeenCalledTimes(1);
   });
 
   it('removes the remembered personal details from the device with "Удалить мои данные"', async () => {

@@ -1,5 +1,5 @@
-// Tab 3: who is signed in, the support team's messages to the account, the app lock, and
-// sign-out.
+// Tab 3: who is signed in and sign-out, then the support team's messages to the account and
+// the app lock. Sign-out stands in the account card, so a long inbox never puts it out of reach.
 // The inbox loads and the session is checked once, when the shell first builds the tab;
 // older messages come a page at a time as the list is scrolled towards its end.
 import { memo } from 'react';
@@ -14,7 +14,6 @@ import { palette, spacing } from '@/theme/appTheme';
 import { AppText } from '@/widgets/AppText';
 import { BusySpinner } from '@/widgets/BusySpinner';
 import { useChoiceDialog } from '@/widgets/ChoiceDialog';
-import { OutlinedButton } from '@/widgets/OutlinedButton';
 import { PageTopBar } from '@/widgets/PageTopBar';
 import { showSnack } from '@/widgets/Snackbar';
 import { TextButton } from '@/widgets/TextButton';
@@ -57,22 +56,32 @@ export function ProfileScreen({ session, onLogout }: ProfileScreenProps) {
   const header = (
     <>
       <View style={styles.account}>
-        <View style={styles.avatar}>
-          <AppText
-            variant="headlineSmall"
-            color={palette.barNavy}
-            style={styles.avatarLetter}
-            testID="profile-avatar"
-          >
-            {_avatarLetter(user.name ?? user.email)}
-          </AppText>
+        <View style={styles.accountRow}>
+          <View style={styles.avatar}>
+            <AppText
+              variant="headlineSmall"
+              color={palette.barNavy}
+              style={styles.avatarLetter}
+              testID="profile-avatar"
+            >
+              {_avatarLetter(user.name ?? user.email)}
+            </AppText>
+          </View>
+          <View style={styles.accountText}>
+            <AppText variant="titleMedium">{user.name ?? t.userWithoutName}</AppText>
+            <AppText variant="bodyMedium" style={styles.email}>
+              {user.email}
+            </AppText>
+          </View>
         </View>
-        <View style={styles.accountText}>
-          <AppText variant="titleMedium">{user.name ?? t.userWithoutName}</AppText>
-          <AppText variant="bodyMedium" style={styles.email}>
-            {user.email}
-          </AppText>
-        </View>
+        <TextButton
+          label={t.logout}
+          onPress={() => void onLogout()}
+          icon={<Icon name="logout" size={20} color={palette.error} />}
+          color={palette.error}
+          style={styles.logout}
+          testID="profile-logout"
+        />
       </View>
 
       <View style={styles.heading}>
@@ -113,17 +122,13 @@ export function ProfileScreen({ session, onLogout }: ProfileScreenProps) {
         </View>
       ) : null}
       <AppLockSection userId={user.id} />
+      {/* Destructive, so in the error colour rather than the gold of the app's actions. */}
       <TextButton
         label={t.forgetDetails}
         onPress={() => void forgetDetails()}
+        color={palette.error}
         style={styles.forgetDetails}
-      />
-
-      <OutlinedButton
-        label={t.logout}
-        onPress={() => void onLogout()}
-        icon={<Icon name="logout" size={20} color={palette.muted} />}
-        style={styles.logout}
+        testID="profile-forget-details"
       />
     </>
   );
@@ -202,14 +207,12 @@ const styles = StyleSheet.create({
   page: { flex: 1, backgroundColor: palette.navy },
   content: { paddingHorizontal: 20, paddingBottom: 32 },
   account: {
-    flexDirection: 'row',
-    alignItems: 'center',
-    gap: 14,
     padding: 16,
     borderRadius: 12,
     backgroundColor: palette.field,
     marginBottom: 24,
   },
+  accountRow: { flexDirection: 'row', alignItems: 'center', gap: 14 },
   avatar: {
     width: 52,
     height: 52,
@@ -239,6 +242,7 @@ const styles = StyleSheet.create({
   // The text button's own inner space lines its label up with the card's text.
   markRead: { alignSelf: 'flex-start', marginTop: spacing.xs, marginLeft: -12 },
   more: { marginTop: spacing.sm },
-  logout: { alignSelf: 'flex-start', marginTop: spacing.sm },
+  // The text button's own inner space lines its icon up with the avatar's edge.
+  logout: { alignSelf: 'flex-start', marginTop: spacing.sm, marginLeft: -12 },
   forgetDetails: { alignSelf: 'flex-start', marginTop: spacing.lg, marginLeft: -12 },
 });

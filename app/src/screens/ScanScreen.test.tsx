@@ -394,7 +394,7 @@ describe('ScanScreen', () => {
       new GalleryPermissionError(),
       'Нет доступа к галерее. Разрешите его в настройках.',
     ],
-    ['the gallery fails', new Error('disk full'), 'Не удалось сохранить фото'],
+    ['the gallery fails', new Error('disk full'), 'Не удалось сохранить фото. Попробуйте ещё раз.'],
   ])('keeps the sheet open when %s', async (_case, error, snack) => {
     const album = await galleryFolder();
     album.failNext = error;
@@ -514,7 +514,9 @@ describe('ScanScreen', () => {
 
     await shutter();
 
-    await waitFor(() => expect(currentSnackText()).toBe('Не удалось сделать снимок'));
+    await waitFor(() =>
+      expect(currentSnackText()).toBe('Не удалось сделать снимок. Попробуйте ещё раз.'),
+    );
     expect(screen.getByTestId('scan-shutter')).toBeOnTheScreen();
     expect(server.requests).toHaveLength(0);
   });
@@ -523,7 +525,7 @@ describe('ScanScreen', () => {
     [
       'a status other than 200',
       (s: LoopbackServer) => s.setHandler((_q, res) => respondJson(res, 500, {})),
-      'Ошибка распознавания (500)',
+      'Не удалось распознать текст. Переснимите документ или попробуйте через минуту.',
     ],
     [
       'an answer without text',

@@ -45,7 +45,7 @@ function problemText(problem: CameraProblem): string {
 function recognitionFailureText(failure: RecognitionFailure): string {
   switch (failure.kind) {
     case 'refused':
-      return t.recognitionFailed(failure.status);
+      return t.recognitionFailed;
     case 'empty':
       return t.notRecognised;
     case 'offline':

@@ -580,7 +580,7 @@ describe('AiService', () => {
       ['content that is not text', { choices: [{ message: { content: 7 } }] }],
       ['no choices', {}],
       ['an empty choices array', { choices: [] }],
-    ])('fails with "Пустой ответ модели" for %s', async (_name, reply) => {
+    ])('fails as an empty reply for %s', async (_name, reply) => {
       server.setHandler((_req, res) => respondJson(res, 200, reply));
       const error = await ai.generateDocument({}, prompt).catch((e: unknown) => e);
       expect(error).toBeInstanceOf(AiException);

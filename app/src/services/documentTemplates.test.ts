@@ -9,7 +9,7 @@ describe('documentTemplates', () => {
     expect(documentTemplates.map((t) => [t.id, t.emoji, t.title])).toEqual([
       ['claim_return', '🛍', 'Претензия о возврате товара'],
       ['rent_contract', '🏠', 'Договор аренды квартиры'],
-      ['business_claim', '💼', 'Претензия к контрагенту (B2B)'],
+      ['business_claim', '💼', 'Претензия к контрагенту для организаций'],
       ['vacation_request', '🌴', 'Заявление на отпуск'],
       ['power_of_attorney', '📝', 'Доверенность'],
       ['uk_complaint', '🏢', 'Жалоба в управляющую компанию'],

@@ -40,7 +40,7 @@ describe('layoutOf', () => {
   it.each([
     [
       'a claim between companies: details and a director in capitals are the header',
-      'Претензия к контрагенту (B2B)',
+      'Претензия к контрагенту для организаций',
       B2B_CLAIM,
       [
         'header: От: ООО «Ромашка»',
@@ -115,7 +115,7 @@ describe('layoutOf', () => {
     ],
     [
       'a title with its number and date',
-      'Претензия к контрагенту (B2B)',
+      'Претензия к контрагенту для организаций',
       'От: ООО «Ромашка»\n\nПРЕТЕНЗИЯ № 12 от 01.10.2026 г.\n\nДолг не оплачен.',
       ['header: От: ООО «Ромашка»', 'TITLE: ПРЕТЕНЗИЯ № 12 от 01.10.2026 г.'],
     ],
@@ -220,7 +220,7 @@ describe('layoutOf', () => {
   });
 
   it('turns the Markdown of the body into headings, list items and a table', () => {
-    const body = parts('Претензия к контрагенту (B2B)', B2B_CLAIM).filter((p) =>
+    const body = parts('Претензия к контрагенту для организаций', B2B_CLAIM).filter((p) =>
       /^(heading|item|table)/.test(p),
     );
     expect(body).toEqual([

@@ -61,7 +61,7 @@ function boldCentred(styled: StyledText[]): string[] {
 
 describe('DocxService', () => {
   it.each([
-    ['Претензия к контрагенту (B2B)', B2B_CLAIM, 'ПРЕТЕНЗИЯ'],
+    ['Претензия к контрагенту для организаций', B2B_CLAIM, 'ПРЕТЕНЗИЯ'],
     ['Претензия о возврате товара', CONSUMER_CLAIM, 'ПРЕТЕНЗИЯ'],
     ['Доверенность', POWER_OF_ATTORNEY, 'ДОВЕРЕННОСТЬ'],
     ['Договор аренды квартиры', RENT_CONTRACT, 'ДОГОВОР НАЙМА ЖИЛОГО ПОМЕЩЕНИЯ № 1'],
@@ -145,7 +145,7 @@ describe('DocxService', () => {
 
   it('sets a claim between companies: the details at the right, the table, the items and the close', async () => {
     const bytes = await new DocxService({ files }).buildDocx(
-      'Претензия к контрагенту (B2B)',
+      'Претензия к контрагенту для организаций',
       B2B_CLAIM,
     );
     const { pages, styled } = await renderDocx(bytes);

@@ -57,14 +57,14 @@ describe('ExportService.buildPdf', () => {
 
   it('embeds subsets whose glyphs are the faces’ own for every character drawn', async () => {
     const text = 'АБВГДЕЁЖЗИЙКЛМНОПРСТУФХЦЧШЩЪЫЬЭЮЯ абвгдеёжзийклмнопрстуфхцчшщъыьэюя «»—…₽№';
-    const bytes = await service().buildPdf('Претензия к контрагенту (B2B)', text);
+    const bytes = await service().buildPdf('Претензия к контрагенту для организаций', text);
     const originals = {
       'NotoSans-Regular': new Uint8Array(await readFile(fontPath('NotoSans-Regular'))),
       'NotoSans-Bold': new Uint8Array(await readFile(fontPath('NotoSans-Bold'))),
     };
     expect(await garbledCharacters(bytes, originals)).toEqual([]);
     const [title, ...lines] = allText(await readPdf(bytes));
-    expect(title).toBe('Претензия к контрагенту (B2B)');
+    expect(title).toBe('Претензия к контрагенту для организаций');
     expect(lines.join('')).toBe(text);
     expect(bytes.length).toBeLessThan(150_000);
   });
@@ -275,7 +275,7 @@ describe('ExportService.buildPdf of a text in Markdown', () => {
       '',
       'Проценты начислены *по ключевой ставке*.',
     ].join('\n');
-    const bytes = await service().buildPdf('Претензия к контрагенту (B2B)', text);
+    const bytes = await service().buildPdf('Претензия к контрагенту для организаций', text);
 
     const read = await popplerText(bytes);
     expect(read).not.toMatch(/\*\*|##|\||---/);
@@ -298,7 +298,7 @@ describe('ExportService.buildPdf of a text in Markdown', () => {
       .filter((t) => /^NotoSans-Bold(-|$)/.test(faceName(t.font)))
       .map((t) => t.text.trim());
     expect(bold).toEqual([
-      'Претензия к контрагенту (B2B)',
+      'Претензия к контрагенту для организаций',
       'ПРЕТЕНЗИЯ',
       '1. Обстоятельства дела',
       '2. Расчёт требований',

@@ -3,7 +3,7 @@
 // stop and retry, read-aloud and sharing. The screen draws what this holds and calls its
 // actions; every action keeps its identity for the life of the screen, so rows drawn with
 // them need not be drawn again.
-import { useCallback, useEffect, useRef, useState } from 'react';
+import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 
 import { deviceShareSheet } from '@/platform/shareSheet';
 import { AiException, ChatRole, MAX_QUESTION_CHARS, type ChatMessage } from '@/services/aiService';
@@ -50,6 +50,8 @@ export interface ConsultationView {
 interface _AnswerRun {
   iterator: AsyncIterator<string>;
   text: string;
+  /** Where the answer goes in the conversation; at the end when none. */
+  at?: number;
 }
 
 type _AnswerEnd = 'complete' | 'stopped' | 'failed';
@@ -57,14 +59,32 @@ type _AnswerEnd = 'complete' | 'stopped' | 'failed';
 /** Whether a question left the composer: a blank one or one too long to send stays. */
 export type SendOutcome = 'sent' | 'blank' | 'tooLong' | 'busy';
 
+/** Where the answer to the question at `question` goes: after the pieces cut off before. */
+export function answerSlot(messages: readonly ChatMessage[], question: number): number {
+  let i = question + 1;
+  while (
+    i < messages.length &&
+    messages[i].role === ChatRole.assistant &&
+    messages[i].interrupted
+  ) {
+    i++;
+  }
+  return i;
+}
+
 /**
- * The question that can be asked again: the last message when it is a question, also when
- * only answers cut off by a failure follow it. Null when the last question was answered.
+ * The questions that can be asked again: each one that no whole answer follows, only answers
+ * cut off by a failure. A question asked after a failed one leaves the failed one retryable.
  */
-export function retryableQuestion(messages: readonly ChatMessage[]): number | null {
-  let i = messages.length - 1;
-  while (i >= 0 && messages[i].role === ChatRole.assistant && messages[i].interrupted) i--;
-  return i >= 0 && messages[i].role === ChatRole.user ? i : null;
+export function retryableQuestions(messages: readonly ChatMessage[]): number[] {
+  const open: number[] = [];
+  for (let i = 0; i < messages.length; i++) {
+    if (messages[i].role !== ChatRole.user) continue;
+    const slot = answerSlot(messages, i);
+    if (slot === messages.length || messages[slot].role === ChatRole.user) open.push(i);
+    i = slot - 1;
+  }
+  return open;
 }
 
 /** A message the user wrote, as opposed to an answer. */
@@ -75,6 +95,8 @@ export function isQuestion(message: ChatMessage): boolean {
 function failureText(error: unknown): string {
   return error instanceof AiException ? ru.common.aiFailure(error.problem) : t.noConnection;
 }
+
+const NONE: readonly number[] = [];
 
 /** `view` should keep its identity for the life of the screen. */
 export function useConsultation(view: ConsultationView) {
@@ -87,6 +109,8 @@ export function useConsultation(view: ConsultationView) {
   /** How many rows the list had when the stored conversation was put in; 0 before. */
   const [restoredRows, setRestoredRows] = useState(0);
   const [busy, setBusy] = useState(false);
+  /** While busy: where the answer being received will go, when not at the end. */
+  const [answerAt, setAnswerAt] = useState<number | null>(null);
   /** The stored conversation has been read (or found missing): an empty one is truly empty. */
   const [restored, setRestored] = useState(false);
   /** The index of the message being read aloud. */
@@ -233,13 +257,15 @@ export function useConsultation(view: ConsultationView) {
       if (runRef.current !== run) return;
       runRef.current = null;
       busyRef.current = false;
+      const put = (message: ChatMessage) => {
+        const now = messagesRef.current;
+        const at = Math.min(run.at ?? now.length, now.length);
+        updateMessages([...now.slice(0, at), message, ...now.slice(at)]);
+      };
       if (how === 'complete' || (how === 'stopped' && run.text !== '')) {
-        updateMessages([...messagesRef.current, { role: ChatRole.assistant, text: run.text }]);
+        put({ role: ChatRole.assistant, text: run.text });
       } else if (how === 'failed' && run.text !== '') {
-        updateMessages([
-          ...messagesRef.current,
-          { role: ChatRole.assistant, text: run.text, interrupted: true },
-        ]);
+        put({ role: ChatRole.assistant, text: run.text, interrupted: true });
       }
       // The answer's text stays as it is until the next answer starts: the row that showed it
       // goes on showing the same words, now as a message.
@@ -259,10 +285,14 @@ export function useConsultation(view: ConsultationView) {
     [updateMessages, persist, view],
   );
 
-  /** Streams the answer to the first `upTo` messages, which end with the question. */
+  /**
+   * Streams the answer to the first `upTo` messages, which end with the question; the answer
+   * goes in at `at` (an earlier question asked again), or at the end.
+   */
   const streamAnswer = useCallback(
-    async (upTo: number) => {
+    async (upTo: number, at?: number) => {
       busyRef.current = true;
+      setAnswerAt(at ?? null);
       setBusy(true);
       answer.reset('');
       announce(t.typing);
@@ -270,6 +300,7 @@ export function useConsultation(view: ConsultationView) {
       const run: _AnswerRun = {
         iterator: ai.sendMessageStreamed(history)[Symbol.asyncIterator](),
         text: '',
+        at,
       };
       runRef.current = run;
       try {
@@ -339,14 +370,27 @@ export function useConsultation(view: ConsultationView) {
     endAnswer(run, 'stopped');
   }, [endAnswer]);
 
-  /** Asks the last question again; it is not added a second time. */
-  const retry = useCallback(() => {
-    if (busyRef.current) return;
-    const question = retryableQuestion(messagesRef.current);
-    if (question === null) return;
-    view.scrollToEnd();
-    void streamAnswer(question + 1);
-  }, [streamAnswer, view]);
+  /**
+   * Asks the question at `question` again (the last open one when not told); it is not added
+   * a second time, and its answer goes under it, after any answer of it cut off before.
+   */
+  const retry = useCallback(
+    (question?: number) => {
+      if (busyRef.current) return;
+      const current = messagesRef.current;
+      const open = retryableQuestions(current);
+      const asked = question ?? open[open.length - 1];
+      if (asked === undefined || !open.includes(asked)) return;
+      const slot = answerSlot(current, asked);
+      if (slot === current.length) {
+        view.scrollToEnd();
+        void streamAnswer(asked + 1);
+      } else {
+        void streamAnswer(asked + 1, slot);
+      }
+    },
+    [streamAnswer, view],
+  );
 
   /** Stops reading aloud: the conversation it belongs to leaves the screen. */
   const silence = useCallback(() => {
@@ -517,6 +561,8 @@ export function useConsultation(view: ConsultationView) {
     // eslint-disable-next-line react-hooks/exhaustive-deps
   }, []);
 
+  const openQuestions = useMemo(() => retryableQuestions(messages), [messages]);
+
   return {
     /** The conversation, oldest first; the answer being received is not in it yet. */
     messages,
@@ -528,8 +574,10 @@ export function useConsultation(view: ConsultationView) {
     restored,
     answer,
     speaking,
-    /** The question under which "Повторить" stands, when no answer is running. */
-    retryIndex: busy ? null : retryableQuestion(messages),
+    /** Where the answer being received stands in the conversation. */
+    answerAt: busy ? (answerAt ?? messages.length) : null,
+    /** The questions under which "Повторить" stands, when no answer is running. */
+    retryIndexes: busy ? NONE : openQuestions,
     send,
     stop,
     retry,

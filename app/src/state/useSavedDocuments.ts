@@ -48,9 +48,26 @@ export function useSavedDocuments({ newest }: { newest?: number } = {}): SavedDo
     },
   );
 
+  const hideAndDelete = useDeleteWithUndo();
   const deleteWithUndo = useCallback(
     (document: SavedDocument) => {
       setDocuments((current) => current.filter((d) => d.id !== document.id));
+      hideAndDelete(document);
+    },
+    [hideAndDelete],
+  );
+
+  return { ...load, documents, deleteWithUndo };
+}
+
+/**
+ * The delete of one document with "Отменить" for a few seconds, for a page that lists none
+ * (the viewer): every list hides it at once, and the file goes when the offer ends.
+ */
+export function useDeleteWithUndo(): (document: SavedDocument) => void {
+  const { storage } = useServices();
+  return useCallback(
+    (document: SavedDocument) => {
       hideDocument(document.id);
       // Noted on the device at once: an app closed before the offer ends still deletes it.
       storage.markPendingDeletion(document.id).catch(() => undefined);
@@ -70,8 +87,6 @@ export function useSavedDocuments({ newest }: { newest?: number } = {}): SavedDo
     },
     [storage],
   );
-
-  return { ...load, documents, deleteWithUndo };
 }
 
 /**

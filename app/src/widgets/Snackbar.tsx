@@ -1,7 +1,9 @@
 // The app-wide snack bar: any screen calls showSnack(text); the one SnackbarHost at the root
-// shows the latest text for its duration (4 seconds unless told otherwise).
-import { useEffect, useState } from 'react';
-import { StyleSheet, View } from 'react-native';
+// shows the latest text for its duration (4 seconds unless told otherwise). It sits above the
+// shell's bar, and above any field at the bottom of the page that claims the space under it
+// with useSnackFloor, so a message never covers what the user types into.
+import { useCallback, useEffect, useRef, useState, type ComponentRef } from 'react';
+import { StyleSheet, useWindowDimensions, View, type LayoutChangeEvent } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { palette } from '@/theme/appTheme';
@@ -9,6 +11,67 @@ import { AppText } from '@/widgets/AppText';
 import { TextButton } from '@/widgets/TextButton';
 
 export const SNACK_DURATION_MS = 4000;
+
+/** How far above the bottom of the window the bar sits when nothing claims more. */
+const SNACK_LIFT = 88;
+/** The gap between the bar and a field below it. */
+const FLOOR_GAP = 8;
+
+/** The tops, in window points, of the shown views the bar is to stay above. */
+const floors = new Map<number, number>();
+const floorListeners = new Set<() => void>();
+let nextFloor = 1;
+
+function setFloor(id: number, top: number | null): void {
+  if (top === null ? !floors.has(id) : floors.get(id) === top) return;
+  if (top === null) floors.delete(id);
+  else floors.set(id, top);
+  for (const listener of floorListeners) listener();
+}
+
+/**
+ * Keeps the snack bar above the view this is spread on while `shown` (a composer at the
+ * bottom of a tab: a hidden tab claims nothing).
+ */
+export function useSnackFloor(shown: boolean) {
+  const [id] = useState(() => nextFloor++);
+  const view = useRef<ComponentRef<typeof View>>(null);
+  // The window's size moves the view without giving it a layout of its own to report.
+  const { width, height } = useWindowDimensions();
+  const measure = useCallback(() => {
+    if (!shown) return;
+    view.current?.measureInWindow((_x, y, _width, height) => {
+      // A view out of the layout (display: none) measures as nothing.
+      setFloor(id, height > 0 ? y : null);
+    });
+  }, [id, shown]);
+  useEffect(() => {
+    if (shown) measure();
+    else setFloor(id, null);
+  }, [id, shown, measure, width, height]);
+  useEffect(() => () => setFloor(id, null), [id]);
+  const onLayout = useCallback(
+    (event: LayoutChangeEvent) => {
+      if (event.nativeEvent.layout.height === 0) setFloor(id, null);
+      else measure();
+    },
+    [id, measure],
+  );
+  return { ref: view, onLayout };
+}
+
+function useLowestFloor(): number | null {
+  const [top, setTop] = useState<number | null>(null);
+  useEffect(() => {
+    const update = () => setTop(floors.size === 0 ? null : Math.min(...floors.values()));
+    update();
+    floorListeners.add(update);
+    return () => {
+      floorListeners.delete(update);
+    };
+  }, []);
+  return top;
+}
 
 /** How a snack bar left the screen. */
 export type SnackEnd = 'action' | 'timeout' | 'replaced';
@@ -70,6 +133,12 @@ export function currentSnackText(): string | null {
 export function SnackbarHost() {
   const [snack, setSnack] = useState<Snack | null>(current);
   const insets = useSafeAreaInsets();
+  const window = useWindowDimensions();
+  const floor = useLowestFloor();
+  const bottom = Math.max(
+    insets.bottom + SNACK_LIFT,
+    floor === null ? 0 : window.height - floor + FLOOR_GAP,
+  );
 
   useEffect(() => {
     listeners.add(setSnack);
@@ -97,7 +166,7 @@ export function SnackbarHost() {
   return (
     <View
       pointerEvents="box-none"
-      style={[styles.wrap, { bottom: insets.bottom + 88 }]}
+      style={[styles.wrap, { bottom }]}
       accessibilityLiveRegion="polite"
       aria-live="polite"
       testID="snackbar-region"

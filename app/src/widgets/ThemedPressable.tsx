@@ -34,7 +34,21 @@ export interface ThemedPressableProps {
   testID?: string;
   /** The host view, e.g. to move the screen reader's focus to it. */
   ref?: Ref<ComponentRef<typeof View>>;
+  /** Keys pressed while it has the focus (the browser; phones have no focused key target). */
+  onKeyDown?: (event: PressableKeyEvent) => void;
+  /** The context menu asked for on it: the menu key, Shift+F10 or a right click (browser). */
+  onContextMenu?: (event: { preventDefault(): void }) => void;
+  /** Named actions a screen reader offers besides the press (TalkBack's actions menu). */
+  accessibilityActions?: readonly { name: string; label: string }[];
+  onAccessibilityAction?: (name: string) => void;
   children: ReactNode;
+}
+
+/** The parts of a browser key event a pressable reacts to. */
+export interface PressableKeyEvent {
+  key: string;
+  shiftKey: boolean;
+  preventDefault(): void;
 }
 
 type HostView = ComponentRef<typeof View>;
@@ -56,6 +70,10 @@ export function ThemedPressable({
   style,
   testID,
   ref,
+  onKeyDown,
+  onContextMenu,
+  accessibilityActions,
+  onAccessibilityAction,
   children,
 }: ThemedPressableProps) {
   const inactive = disabled || busy;
@@ -93,6 +111,17 @@ export function ThemedPressable({
       }}
       // The web build reads only the ARIA props for these states; there a chosen tab is
       // "selected" and a toggle button "pressed".
+      accessibilityActions={accessibilityActions}
+      onAccessibilityAction={
+        onAccessibilityAction && ((event) => onAccessibilityAction(event.nativeEvent.actionName))
+      }
+      // react-native-web hands these to the element; the native pressable has no such events.
+      {...(Platform.OS === 'web' && !inactive
+        ? ({
+            onKeyDown,
+            onContextMenu,
+          } as object)
+        : {})}
       aria-disabled={inactive}
       aria-busy={busy}
       aria-selected={accessibilityRole === 'tab' ? selected : undefined}

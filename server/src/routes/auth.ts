@@ -36,7 +36,7 @@ export const CODE_TTL_MS = 10 * 60_000;
 export const MAX_CODE_ATTEMPTS = 5;
 
 export const AUTH_MESSAGES = {
-  badCredentials: 'Неверный email или пароль',
+  badCredentials: 'Неверный e-mail или пароль',
   notConfirmed: 'Email ещё не подтверждён. Зарегистрируйтесь снова, чтобы получить новый код.',
   badCode: 'Неверный код',
   codeFormat: 'Код должен состоять из 6 цифр',

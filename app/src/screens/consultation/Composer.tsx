@@ -25,10 +25,12 @@ import {
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { useShellBottomBar } from '@/root/shellInsets';
+import { useTabFocused } from '@/root/tabFocus';
 import type { SendOutcome } from '@/state/useConsultation';
 import { ru } from '@/strings/ru';
 import { AppTypography, palette, spacing } from '@/theme/appTheme';
 import { IconButton } from '@/widgets/IconButton';
+import { useSnackFloor } from '@/widgets/Snackbar';
 
 import { _ComposerIcon } from './Bubble';
 import { measureTextAreaHeight } from './composerHeight';
@@ -175,12 +177,20 @@ export const Composer = memo(function Composer({
     };
   }, []);
 
+  // Messages about the conversation stand above the question being typed, never over it.
+  const snackFloor = useSnackFloor(useTabFocused());
+
   // The keyboard rises from the bottom of the window and covers the shell's bar first.
   const bottomMargin =
     4 + (keyboardHeight > 0 ? Math.max(0, keyboardHeight - shellBar) : insets.bottom);
 
   return (
-    <View style={[styles.composer, { marginBottom: bottomMargin }]} testID="composer">
+    <View
+      ref={snackFloor.ref}
+      onLayout={snackFloor.onLayout}
+      style={[styles.composer, { marginBottom: bottomMargin }]}
+      testID="composer"
+    >
       <_ComposerIcon icon="camera-outline" label={t.scan} onTap={onScan} />
       <_ComposerIcon
         icon={listening ? 'microphone' : 'microphone-outline'}

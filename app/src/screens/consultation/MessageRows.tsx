@@ -14,7 +14,8 @@ import { _Bubble } from './Bubble';
 export interface RowActions {
   speak(index: number, text: string): void;
   share(text: string): void;
-  retry(): void;
+  /** Asks the question at `index` again. */
+  retry(index: number): void;
   /** Opens the builder of a document an answer offers, with the conversation up to it. */
   makeDocument(templateId: string, index: number): void;
 }
@@ -59,6 +60,7 @@ export const _ConversationRow = memo(function ConversationRow({
   const finishedAnswer =
     message !== undefined && !isQuestion(message) && !message.interrupted ? message.text : '';
   const offers = useMemo(() => documentOffersFor(finishedAnswer), [finishedAnswer]);
+  const onRetry = useCallback(() => actions.retry(index), [actions, index]);
   const onMakeDocument = useCallback(
     (templateId: string) => actions.makeDocument(templateId, index),
     [actions, index],
@@ -73,7 +75,7 @@ export const _ConversationRow = memo(function ConversationRow({
       speaking={speaking}
       onSpeak={onSpeak}
       onShare={onShare}
-      onRetry={canRetry ? actions.retry : undefined}
+      onRetry={canRetry ? onRetry : undefined}
       documentOffers={offers}
       onMakeDocument={onMakeDocument}
     />

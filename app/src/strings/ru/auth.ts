@@ -23,15 +23,15 @@ export const auth = {
   // The session ended without the user signing out here (elsewhere, a password reset, expiry).
   sessionEnded: 'Сеанс завершён. Войдите снова.',
   // The form's own checks.
-  enterEmail: 'Введите email',
+  enterEmail: 'Введите e-mail',
   passwordTooShort: 'Минимум 8 символов',
   codeLength: '6 цифр',
-  forgotHint: 'Введите email выше, затем нажмите «Забыли пароль?»',
+  forgotHint: 'Введите e-mail выше, затем нажмите «Забыли пароль?»',
   // Failures without a text of the backend's own.
   signInOffline: 'Нет соединения с сервером. Проверьте интернет.',
   resetOffline: 'Нет соединения с сервером',
   refusals: {
-    signInRefused: 'Неверный email или пароль',
+    signInRefused: 'Неверный e-mail или пароль',
     codeNotSent: 'Не удалось отправить код',
     codeRefused: 'Неверный код',
     resetRefused: 'Не удалось сбросить пароль',

@@ -28,8 +28,8 @@ export const builder = {
   docx: 'DOCX',
   print: 'Печать',
   share: 'Поделиться',
-  savedToLibrary: 'Документ сохранён в библиотеке',
-  notSavedToLibrary: 'Не удалось сохранить документ',
+  savedToLibrary: 'Документ сохранён в разделе «Документы»',
+  notSavedToLibrary: 'Не удалось сохранить документ. Попробуйте ещё раз.',
   noConnection: 'Нет связи с сервером. Проверьте интернет.',
   /** While a consultation's facts are carried into the fields. */
   carryingOver: 'Переносим данные из консультации…',

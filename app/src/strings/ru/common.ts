@@ -26,7 +26,9 @@ export const common = {
     draft: 'Черновик',
     ready: 'Готов',
     expiring: 'Истекает срок',
-    longPressDeletes: 'Долгое нажатие — удалить',
+    /** Read after the card's first line; the keys are the browser's. */
+    deleteHint: 'Долгое нажатие или клавиша Delete — удалить',
+    delete: 'Удалить',
   },
   /** What the user is told when the AI proxy refuses or gives nothing (the AI service's problem). */
   aiFailure(
@@ -38,11 +40,15 @@ export const common = {
   ): string {
     switch (problem.code) {
       case 'serverError':
-        return problem.message ?? `Ошибка сервера (${problem.status})`;
+        // The backend's own words say what went wrong; a bare status says nothing to act on.
+        if (problem.message !== undefined) return problem.message;
+        return problem.status === 429
+          ? 'Слишком много запросов. Подождите минуту и попробуйте снова.'
+          : 'Ошибка сервера. Попробуйте ещё раз через минуту.';
       case 'emptyReply':
-        return 'Пустой ответ модели';
+        return 'Модель не прислала текст. Попробуйте ещё раз.';
       case 'emptyAnswer':
-        return 'Пустой ответ модели. Попробуйте ещё раз.';
+        return 'Модель не прислала ответ. Нажмите «Повторить» под вопросом.';
       case 'questionTooLong':
         return 'Вопрос слишком длинный: не больше 32 000 символов. Сократите его или разделите на части.';
     }
@@ -54,13 +60,13 @@ export const common = {
   documentFiles: {
     pdf: {
       saved: 'PDF сохранён',
-      notSaved: 'Не удалось сохранить PDF',
-      notOpened: 'Не удалось открыть PDF: нет приложения для просмотра',
+      notSaved: 'Не удалось сохранить PDF. Попробуйте ещё раз.',
+      notOpened: 'Не удалось открыть PDF: установите приложение для просмотра PDF',
     },
     docx: {
       saved: 'DOCX сохранён',
-      notSaved: 'Не удалось сохранить DOCX',
-      notOpened: 'Не удалось открыть DOCX: нет приложения для просмотра',
+      notSaved: 'Не удалось сохранить DOCX. Попробуйте ещё раз.',
+      notOpened: 'Не удалось открыть DOCX: установите приложение для просмотра документов Word',
     },
     open: 'Открыть',
     shareQuestion: {

@@ -62,10 +62,10 @@ export const consultation = {
   micUnavailable: 'Микрофон недоступен: проверьте разрешение в настройках',
   /** By the recognizer's error code; codes not listed get `speechFailed`. */
   speechErrors: {
-    'not-allowed': 'Нет доступа к микрофону',
-    'audio-capture': 'Микрофон не найден или занят другим приложением',
-    network: 'Нет связи со службой распознавания речи',
+    'not-allowed': 'Нет доступа к микрофону. Разрешите его в настройках.',
+    'audio-capture': 'Микрофон не найден или занят. Закройте другие приложения с микрофоном.',
+    network: 'Нет связи со службой распознавания речи. Проверьте интернет.',
     busy: 'Распознавание речи занято. Попробуйте ещё раз.',
   } as Readonly<Record<string, string>>,
-  speechFailed: 'Не удалось распознать речь',
+  speechFailed: 'Не удалось распознать речь. Попробуйте ещё раз.',
 } as const;
