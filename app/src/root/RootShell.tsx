@@ -15,6 +15,7 @@ import { LibraryScreen } from '@/screens/LibraryScreen';
 import { ProfileScreen } from '@/screens/ProfileScreen';
 import type { AuthSession } from '@/services/authService';
 import { useSessionCheckOnReturn } from '@/state/useSessionCheckOnReturn';
+import { useSupportNotices } from '@/state/useSupportNotices';
 import { ru } from '@/strings/ru';
 import { AppTheme, palette } from '@/theme/appTheme';
 import { Icon, type IconName } from '@/widgets/Icon';
@@ -56,6 +57,7 @@ export function RootShell({ session, onLogout }: RootShellProps) {
   useSessionCheckOnReturn(session.token);
   const [currentIndex, setCurrentIndex] = useState(0);
   const navigation = useRootNavigation();
+  useSupportNotices(useCallback(() => navigation.navigate('LiveOperator'), [navigation]));
   const insets = useSafeAreaInsets();
   const [barWidth, setBarWidth] = useState(0);
   // Two-line labels or large text make the row taller than its usual height.
