@@ -297,7 +297,9 @@ export class SupportChatService {
     // token at the handshake: the whole app signs out, which also closes this socket.
     socket.on('session:ended', () => this._sessionEnded());
     socket.on('connect_error', (error: Error) => {
-      if (error.message === 'unauthorized') this._sessionEnded();
+      if (error.message === 'unauthorized') return this._sessionEnded();
+      // An attempt that found no backend: the page says so rather than "connecting" forever.
+      this.eventsController.emit({ kind: 'connection', connected: false });
     });
     this.socket = socket;
     socket.connect();

@@ -125,6 +125,8 @@ export function useSupportChat(
   );
   const [connecting, setConnecting] = useState(true);
   const [online, setOnline] = useState(() => service.isConnected);
+  // An attempt failed or the connection dropped: "no connection" rather than "connecting".
+  const [lost, setLost] = useState(false);
   const [operatorOnline, setOperatorOnline] = useState<boolean | null>(
     () => service.operatorOnline,
   );
@@ -147,6 +149,7 @@ export function useSupportChat(
       switch (event.kind) {
         case 'connection':
           setOnline(event.connected);
+          if (!event.connected) setLost(true);
           break;
         case 'operatorPresence':
           setOperatorOnline(event.online);
@@ -243,6 +246,6 @@ export function useSupportChat(
     if (message.localId !== null) service.retry(message.localId);
   };
 
-  const status = supportStatus(online, connecting, operatorOnline);
+  const status = supportStatus(online, connecting && !lost, operatorOnline);
   return { messages, connecting, online, operatorOnline, status, send, retry };
 }
