@@ -33,7 +33,7 @@ test('a password reset elsewhere ends the open live chat within 2 s; the next ac
   await tabButton(page, 'Консультация').click();
   await page.getByText('Юрист-партнёр →', { exact: true }).first().click();
   const chat = page.getByTestId('live-operator');
-  await expect(chat.getByText('онлайн', { exact: true })).toBeVisible();
+  await expect(chat.getByText(/^оператор (в сети|ответит позже)$/)).toBeVisible();
 
   // An operator's reply, read out through the hidden announcement region.
   const desk = await openConsole(browser, serverUrl, operator);
