@@ -159,6 +159,8 @@ function baseConfig(isDevelopmentBuild: boolean): ExpoConfig {
         'android.permission.READ_MEDIA_IMAGES',
         'android.permission.READ_MEDIA_VISUAL_USER_SELECTED',
         'android.permission.VIBRATE',
+        // A reply's notification is shown at once, never scheduled: nothing to restore at boot.
+        'android.permission.RECEIVE_BOOT_COMPLETED',
         // The development menu draws over other apps; a build for users never does.
         ...(isDevelopmentBuild ? [] : ['android.permission.SYSTEM_ALERT_WINDOW']),
       ],

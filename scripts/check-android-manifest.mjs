@@ -52,13 +52,16 @@ export const REQUIRED_PERMISSIONS = [
 ];
 
 /**
- * These may be present on any version: read-aloud playback. Storage permissions are allowed
+ * These may be present on any version: read-aloud playback, support reply notifications. Storage permissions are allowed
  * only where saving a photo asks for them (src/platform/gallery/savePlan.ts); nothing reads
  * the photo library, so no READ_* permission is ever allowed.
  */
 export const ALLOWED_PERMISSIONS = [
   ...REQUIRED_PERMISSIONS,
   'android.permission.MODIFY_AUDIO_SETTINGS',
+  // An operator's reply that arrives while the app is in the background is shown as a
+  // notification (Android 13 and later ask for it; the app asks when the user first writes).
+  'android.permission.POST_NOTIFICATIONS',
 ];
 
 function ranges(levels) {
