@@ -52,9 +52,10 @@ export const REQUIRED_PERMISSIONS = [
 ];
 
 /**
- * These may be present on any version: read-aloud playback, support reply notifications. Storage permissions are allowed
- * only where saving a photo asks for them (src/platform/gallery/savePlan.ts); nothing reads
- * the photo library, so no READ_* permission is ever allowed.
+ * These may be present on any version: read-aloud playback, the operator's reply notices.
+ * Storage permissions are allowed only where saving a photo asks for them
+ * (src/platform/gallery/savePlan.ts); nothing reads the photo library, so no READ_* permission
+ * is ever allowed.
  */
 export const ALLOWED_PERMISSIONS = [
   ...REQUIRED_PERMISSIONS,
