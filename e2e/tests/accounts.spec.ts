@@ -198,6 +198,11 @@ test('a token the server no longer accepts signs the user out on the next start'
     }
     await route.continue();
   });
+  // The support connection, opened with the shell, shows its token too: held the same way.
+  await page.routeWebSocket(/\/socket\.io\//, async (ws) => {
+    await shellSeen;
+    ws.connectToServer();
+  });
   const rejected: string[] = [];
   page.on('response', (response) => {
     if (response.status() === 401) rejected.push(new URL(response.url()).pathname);

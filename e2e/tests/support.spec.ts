@@ -225,10 +225,8 @@ test('a reply written while the user is on «Кабинет» raises a snack and
 
   const snack = page.getByTestId('snackbar');
   await expect(snack).toContainText('Оператор ответил');
-  // The way to the chat carries the count, for the eye and in its name.
-  await expect(
-    page.getByRole('link', { name: 'Юрист-партнёр. Новых ответов оператора: 1' }).first(),
-  ).toBeAttached();
+  // The consultation tab is marked; the way to the chat on it carries the count.
+  await expect(page.getByTestId('tab-mark')).toBeVisible();
   await expect(page.getByTestId('operator-unread').first()).toHaveText('1');
 
   await snack.getByRole('button', { name: 'Открыть', exact: true }).click();
@@ -238,8 +236,9 @@ test('a reply written while the user is on «Кабинет» raises a snack and
     page.locator('[data-testid^="live-bubble-"]').filter({ hasText: question }),
   ).toHaveCount(1);
 
-  // Opening the chat cleared the badge.
+  // Opening the chat cleared the badge and the mark.
   await page.getByRole('button', { name: 'Назад' }).click();
+  await expect(page.getByTestId('tab-mark')).toHaveCount(0);
   await tabButton(page, 'Консультация').click();
   await expect(
     page.getByRole('link', { name: 'Юрист-партнёр', exact: true }).first(),
