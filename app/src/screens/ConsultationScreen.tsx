@@ -23,12 +23,10 @@ import { useScannedText } from '@/state/useScannedText';
 import { useSupportUnread } from '@/state/useSupportNotices';
 import { ru } from '@/strings/ru';
 import { palette, spacing } from '@/theme/appTheme';
-import { AppText } from '@/widgets/AppText';
 import { prepareAnnouncements } from '@/widgets/accessibility';
 import { IconButton } from '@/widgets/IconButton';
 import { PageTopBar } from '@/widgets/PageTopBar';
 import { TextButton } from '@/widgets/TextButton';
-import { ThemedPressable } from '@/widgets/ThemedPressable';
 
 import { Composer, type ComposerHandle } from './consultation/Composer';
 import { EndScroller } from './consultation/EndScroller';
