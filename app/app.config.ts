@@ -162,6 +162,8 @@ function baseConfig(isDevelopmentBuild: boolean): ExpoConfig {
         // The screen-capture module declares it for its screenshot listener; the app only
         // sets the secure-window flag and never listens for screenshots.
         'android.permission.DETECT_SCREEN_CAPTURE',
+        // A reply's notification is shown at once, never scheduled: nothing to restore at boot.
+        'android.permission.RECEIVE_BOOT_COMPLETED',
         // The development menu draws over other apps; a build for users never does.
         ...(isDevelopmentBuild ? [] : ['android.permission.SYSTEM_ALERT_WINDOW']),
       ],

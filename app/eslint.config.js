@@ -16,6 +16,7 @@ const deviceModules = [
   'expo-print',
   'expo-media-library',
   'expo-intent-launcher',
+  'expo-notifications',
   'expo/fetch',
   'react-native-share',
   'expo-local-authentication',

@@ -52,9 +52,10 @@ export const REQUIRED_PERMISSIONS = [
 ];
 
 /**
- * These may be present on any version: read-aloud playback, the app lock's biometrics. Storage permissions are allowed
- * only where saving a photo asks for them (src/platform/gallery/savePlan.ts); nothing reads
- * the photo library, so no READ_* permission is ever allowed.
+ * These may be present on any version: read-aloud playback, the app lock's biometrics, the
+ * operator's reply notices. Storage permissions are allowed only where saving a photo asks
+ * for them (src/platform/gallery/savePlan.ts); nothing reads the photo library, so no READ_*
+ * permission is ever allowed.
  */
 export const ALLOWED_PERMISSIONS = [
   ...REQUIRED_PERMISSIONS,
@@ -63,6 +64,9 @@ export const ALLOWED_PERMISSIONS = [
   // Android 8.1 and older read fingerprints only under USE_FINGERPRINT.
   'android.permission.USE_BIOMETRIC',
   'android.permission.USE_FINGERPRINT',
+  // An operator's reply that arrives while the app is in the background is shown as a
+  // notification (Android 13 and later ask for it; the app asks when the user first writes).
+  'android.permission.POST_NOTIFICATIONS',
 ];
 
 function ranges(levels) {

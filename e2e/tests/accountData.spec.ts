@@ -29,7 +29,7 @@ async function openLiveChat(page: Page) {
   await page.getByText('Юрист-партнёр →', { exact: true }).first().click();
   const live = page.getByTestId('live-operator');
   await expect(live.getByPlaceholder('Сообщение оператору…')).toBeVisible();
-  await expect(page.getByText('онлайн', { exact: true })).toBeVisible();
+  await expect(page.getByText(/^оператор (в сети|ответит позже)$/)).toBeVisible();
   return live;
 }
 

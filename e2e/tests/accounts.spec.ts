@@ -180,7 +180,9 @@ test('a token the server no longer accepts signs the user out on the next start'
   await signIn(page, user);
   const { token } = (await (await login).json()) as { token: string };
 
-  // A reset elsewhere revokes every token of the account.
+  // The app is closed (its support connection would hear of the reset at once), and a reset
+  // elsewhere revokes every token of the account.
+  await page.goto('about:blank');
   await api.resetPassword(user.email, 'совсем новый пароль');
 
   // The profile's first calls wait until the restored shell has been seen:
@@ -198,12 +200,17 @@ test('a token the server no longer accepts signs the user out on the next start'
     }
     await route.continue();
   });
+  // The support connection, opened with the shell, shows its token too: held the same way.
+  await page.routeWebSocket(/\/socket\.io\//, async (ws) => {
+    await shellSeen;
+    ws.connectToServer();
+  });
   const rejected: string[] = [];
   page.on('response', (response) => {
     if (response.status() === 401) rejected.push(new URL(response.url()).pathname);
   });
 
-  await page.reload();
+  await page.goto('/');
   await expectShell(page);
   release();
   await expectSignInPage(page);

@@ -143,7 +143,7 @@ async function liveChat(page: Page, tour: Tour, desk: Page) {
   await tabButton(page, 'Консультация').click();
   await page.getByText('Юрист-партнёр →', { exact: true }).first().click();
   const chat = page.getByTestId('live-operator');
-  await tour.check('live-chat-online', chat.getByText('онлайн', { exact: true }));
+  await tour.check('live-chat-online', chat.getByText(/^оператор (в сети|ответит позже)$/));
 
   const question = `Как расторгнуть договор аренды? ${tag()}`;
   await chat.getByPlaceholder('Сообщение оператору…').fill(question);
@@ -156,7 +156,7 @@ async function liveChat(page: Page, tour: Tour, desk: Page) {
   await tour.check('live-chat-reply', chat.getByText(reply, { exact: true }));
 
   await page.context().setOffline(true);
-  await expect(chat.getByText('офлайн', { exact: true })).toBeVisible({ timeout: 20_000 });
+  await expect(chat.getByText('нет связи', { exact: true })).toBeVisible({ timeout: 20_000 });
   const lost = `Сообщение без связи ${tag()}`;
   await chat.getByPlaceholder('Сообщение оператору…').fill(lost);
   await chat.getByRole('button', { name: 'Отправить', exact: true }).click();
@@ -165,7 +165,9 @@ async function liveChat(page: Page, tour: Tour, desk: Page) {
     chat.getByRole('button', { name: 'Не отправлено · Повторить', exact: true }),
   );
   await page.context().setOffline(false);
-  await expect(chat.getByText('онлайн', { exact: true })).toBeVisible({ timeout: 20_000 });
+  await expect(chat.getByText(/^оператор (в сети|ответит позже)$/)).toBeVisible({
+    timeout: 20_000,
+  });
   await page.getByRole('button', { name: 'Назад', exact: true }).click();
 }
 

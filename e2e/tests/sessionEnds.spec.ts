@@ -33,7 +33,7 @@ test('a password reset elsewhere ends the open live chat within 2 s; the next ac
   await tabButton(page, 'Консультация').click();
   await page.getByText('Юрист-партнёр →', { exact: true }).first().click();
   const chat = page.getByTestId('live-operator');
-  await expect(chat.getByText('онлайн', { exact: true })).toBeVisible();
+  await expect(chat.getByText(/^оператор (в сети|ответит позже)$/)).toBeVisible();
 
   // An operator's reply, read out through the hidden announcement region.
   const desk = await openConsole(browser, serverUrl, operator);
@@ -63,13 +63,30 @@ test('a token revoked while the tab was in the background ends the session when 
   signedInUser,
   api,
 }) => {
-  await api.resetPassword(signedInUser.email, `Новый-${tag()}`);
-  // Nothing is open that the backend could tell: the app finds out on its return.
+  // The support connection, kept for the whole session, would hear of the end at once; here
+  // it finds no backend, so nothing is open that the backend could tell.
+  await page.routeWebSocket(/\/socket\.io\//, (ws) => ws.close());
+  await page.reload();
   await expect(tabButton(page, 'Кабинет')).toBeVisible();
+  await api.resetPassword(signedInUser.email, `Новый-${tag()}`);
+  // The app finds out on its return.
   await leaveAndReturn(page);
   await expect(page.getByText(NOTICE, { exact: true })).toBeVisible();
   await expectSignInPage(page);
   await page.reload();
+  await expectSignInPage(page);
+});
+
+test('a password reset elsewhere ends the session at once on «Кабинет», the chat never opened', async ({
+  page,
+  signedInUser,
+  api,
+}) => {
+  await expect(tabButton(page, 'Кабинет')).toBeVisible();
+  // No return to the app is needed: the shell's support connection hears of it (or, were it
+  // still connecting, is refused the revoked token).
+  await api.resetPassword(signedInUser.email, `Новый-${tag()}`);
+  await expect(page.getByText(NOTICE, { exact: true })).toBeVisible();
   await expectSignInPage(page);
 });
 

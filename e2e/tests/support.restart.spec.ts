@@ -13,7 +13,7 @@ async function openChat(page: Page) {
   await page.getByText('Консультация', { exact: true }).last().click();
   await page.getByText('Юрист-партнёр →', { exact: true }).first().click();
   const chat = page.getByTestId('live-operator');
-  await expect(page.getByText('онлайн', { exact: true })).toBeVisible();
+  await expect(page.getByText(/^оператор (в сети|ответит позже)$/)).toBeVisible();
   return chat;
 }
 
@@ -52,17 +52,20 @@ test('a support conversation survives the backend stopping and starting again un
 
   await backend.stop();
   // The header follows the drop by itself, before the user does anything.
-  await expect(page.getByText('офлайн', { exact: true })).toBeVisible();
+  await expect(page.getByText('нет связи', { exact: true })).toBeVisible();
   await expect(chat.getByText('оператор в сети', { exact: true })).toHaveCount(0);
   const q2 = `Вопрос без связи ${tag()}`;
   await send(page, q2);
   await expect(chat.getByText('Не отправлено · Повторить', { exact: true })).toBeVisible();
 
   await backend.start();
-  await expect(page.getByText('онлайн', { exact: true })).toBeVisible({ timeout: 30_000 });
-  await expect(desk.getByTestId('connection-status')).toHaveText('Онлайн', { timeout: 30_000 });
-  await chat.getByRole('button', { name: 'Не отправлено · Повторить', exact: true }).click();
+  // The page finds the backend again within its short reconnection wait, and the message
+  // that failed goes out by itself, without the user's hand.
+  await expect(page.getByTestId('live-status')).toHaveText(/^оператор (в сети|ответит позже)$/, {
+    timeout: 5_000,
+  });
   await expect(chat.getByText('Не отправлено · Повторить', { exact: true })).toHaveCount(0);
+  await expect(desk.getByTestId('connection-status')).toHaveText('Онлайн', { timeout: 30_000 });
 
   // Still one ticket, with everything in it.
   await expect(ticket).toHaveCount(1);

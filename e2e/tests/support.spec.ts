@@ -28,8 +28,8 @@ test('the live operator chat carries a question to the console and the reply bac
   await page.getByText('Юрист-партнёр →', { exact: true }).first().click();
 
   const chat = page.getByTestId('live-operator');
-  await expect(page.getByText('Живой оператор', { exact: true })).toBeVisible();
-  await expect(page.getByText('онлайн', { exact: true })).toBeVisible();
+  await expect(page.getByText('Юрист-партнёр', { exact: true })).toBeVisible();
+  await expect(page.getByText(/^оператор (в сети|ответит позже)$/)).toBeVisible();
   await expect(chat.getByText('Подключаемся к оператору…', { exact: true })).toHaveCount(0);
   await expectAccessible(page, 'the live chat, connected');
 
@@ -130,7 +130,7 @@ for (const { width, height, scale } of [
     await tabButton(page, 'Консультация').click();
     await page.getByText('Юрист-партнёр →', { exact: true }).first().click();
     const chat = page.getByTestId('live-operator');
-    await expect(page.getByText('онлайн', { exact: true })).toBeVisible();
+    await expect(page.getByText(/^оператор (в сети|ответит позже)$/)).toBeVisible();
     await enlargeText(page, scale);
     await chat
       .getByPlaceholder('Сообщение оператору…')
@@ -148,8 +148,10 @@ for (const { width, height, scale } of [
     const field = (await chat.getByRole('textbox', { name: 'Сообщение оператору' }).boundingBox())!;
     expect(field.height).toBeGreaterThanOrEqual(48);
     // The title and the indicator stay whole on the top bar.
-    for (const word of ['Живой оператор', 'онлайн']) {
-      const node = page.getByText(word, { exact: true }).last();
+    for (const [word, node] of [
+      ['title', page.getByText('Юрист-партнёр', { exact: true }).last()],
+      ['status', page.getByTestId('live-status')],
+    ] as const) {
       const box = (await node.boundingBox())!;
       expect(box.x + box.width, word).toBeLessThanOrEqual(width);
       expect(await node.evaluate((el) => el.scrollWidth > el.clientWidth + 1), word).toBe(false);
@@ -169,9 +171,9 @@ test('a message sent without a connection is marked, named and retried with a fu
   await tabButton(page, 'Консультация').click();
   await page.getByText('Юрист-партнёр →', { exact: true }).first().click();
   const chat = page.getByTestId('live-operator');
-  await expect(chat.getByText('онлайн', { exact: true })).toBeVisible();
+  await expect(chat.getByText(/^оператор (в сети|ответит позже)$/)).toBeVisible();
   await page.context().setOffline(true);
-  await expect(chat.getByText('офлайн', { exact: true })).toBeVisible({ timeout: 20_000 });
+  await expect(chat.getByText('нет связи', { exact: true })).toBeVisible({ timeout: 20_000 });
 
   const text = `Вопрос без связи ${tag()}`;
   await chat.getByPlaceholder('Сообщение оператору…').fill(text);
@@ -185,10 +187,64 @@ test('a message sent without a connection is marked, named and retried with a fu
   await expectAccessible(page, 'the live chat with a message not sent');
 
   await page.context().setOffline(false);
-  await expect(chat.getByText('онлайн', { exact: true })).toBeVisible({ timeout: 20_000 });
-  await retry.click();
+  // Back online, the message goes out by itself, without the retry control.
+  await expect(chat.getByText(/^оператор (в сети|ответит позже)$/)).toBeVisible({
+    timeout: 20_000,
+  });
   await expect(chat.getByLabel(/^Не отправлено/)).toHaveCount(0);
   await expect(chat.getByText(text, { exact: true })).toBeVisible();
+});
+
+test('a reply written while the user is on «Кабинет» raises a snack and a badge, and «Открыть» shows it once', async ({
+  page,
+  signedInUser,
+  browser,
+  serverUrl,
+  operator,
+}) => {
+  await tabButton(page, 'Консультация').click();
+  await page.getByText('Юрист-партнёр →', { exact: true }).first().click();
+  const chat = page.getByTestId('live-operator');
+  await expect(chat.getByTestId('live-status')).toHaveText(/^оператор (в сети|ответит позже)$/);
+  const question = `Вопрос перед уходом в кабинет ${tag()}`;
+  await chat.getByPlaceholder('Сообщение оператору…').fill(question);
+  await chat.getByRole('button', { name: 'Отправить', exact: true }).click();
+  await expect(chat.getByLabel(/^Не отправлено/)).toHaveCount(0);
+
+  // The user leaves the chat for the first tab.
+  await page.getByRole('button', { name: 'Назад' }).click();
+  await tabButton(page, 'Кабинет').click();
+
+  const desk = await openConsole(browser, serverUrl, operator);
+  const ticket = desk.getByTestId('conversation').filter({ hasText: signedInUser.email });
+  await ticket.click();
+  const reply = `Ответ, пока вы в кабинете ${tag()}`;
+  await desk.getByTestId('reply-input').fill(reply);
+  await desk.getByTestId('reply-send').click();
+  await expect(desk.getByTestId('reply-status')).toHaveText('Ответ доставлен');
+
+  const snack = page.getByTestId('snackbar');
+  await expect(snack).toContainText('Оператор ответил');
+  // The consultation tab is marked; the way to the chat on it carries the count.
+  await expect(page.getByTestId('tab-mark')).toBeVisible();
+  await expect(page.getByTestId('operator-unread').first()).toHaveText('1');
+
+  await snack.getByRole('button', { name: 'Открыть', exact: true }).click();
+  await expect(chat.getByText(reply, { exact: true })).toBeVisible();
+  await expect(chat.getByTestId('live-bubble-operator').filter({ hasText: reply })).toHaveCount(1);
+  await expect(
+    page.locator('[data-testid^="live-bubble-"]').filter({ hasText: question }),
+  ).toHaveCount(1);
+
+  // Opening the chat cleared the badge and the mark.
+  await page.getByRole('button', { name: 'Назад' }).click();
+  await expect(page.getByTestId('tab-mark')).toHaveCount(0);
+  await tabButton(page, 'Консультация').click();
+  await expect(
+    page.getByRole('link', { name: 'Юрист-партнёр', exact: true }).first(),
+  ).toBeVisible();
+  await expect(page.getByTestId('operator-unread')).toHaveCount(0);
+  await desk.context().close();
 });
 
 for (const width of [320, 390]) {
@@ -232,7 +288,7 @@ test('signing out forgets the support conversation: the next account on the phon
   await page.getByText('Консультация', { exact: true }).last().click();
   await page.getByText('Юрист-партнёр →', { exact: true }).first().click();
   const chat = page.getByTestId('live-operator');
-  await expect(page.getByText('онлайн', { exact: true })).toBeVisible();
+  await expect(page.getByText(/^оператор (в сети|ответит позже)$/)).toBeVisible();
   const questionA = `Вопрос первого аккаунта ${tag()}`;
   await chat.getByPlaceholder('Сообщение оператору…').fill(questionA);
   await chat.getByRole('button', { name: 'Отправить', exact: true }).click();
@@ -249,7 +305,7 @@ test('signing out forgets the support conversation: the next account on the phon
   await signIn(page, other);
   await page.getByText('Консультация', { exact: true }).last().click();
   await page.getByText('Юрист-партнёр →', { exact: true }).first().click();
-  await expect(page.getByText('онлайн', { exact: true })).toBeVisible();
+  await expect(page.getByText(/^оператор (в сети|ответит позже)$/)).toBeVisible();
   await page.waitForTimeout(500);
   await expect(chat.getByText(questionA, { exact: true })).toHaveCount(0);
   const questionB = `Вопрос второго аккаунта ${tag()}`;
@@ -368,7 +424,7 @@ test('a second device of the same account joins the same conversation and gets t
   const openChat = async (on: Page) => {
     await on.getByText('Консультация', { exact: true }).last().click();
     await on.getByText('Юрист-партнёр →', { exact: true }).first().click();
-    await expect(on.getByText('онлайн', { exact: true })).toBeVisible();
+    await expect(on.getByText(/^оператор (в сети|ответит позже)$/)).toBeVisible();
     return on.getByTestId('live-operator');
   };
   const phone = await openChat(page);

@@ -15,6 +15,7 @@ import { LibraryScreen } from '@/screens/LibraryScreen';
 import { ProfileScreen } from '@/screens/ProfileScreen';
 import type { AuthSession } from '@/services/authService';
 import { useSessionCheckOnReturn } from '@/state/useSessionCheckOnReturn';
+import { useSupportNotices, useSupportUnread } from '@/state/useSupportNotices';
 import { ru } from '@/strings/ru';
 import { AppTheme, palette } from '@/theme/appTheme';
 import { Icon, type IconName } from '@/widgets/Icon';
@@ -55,7 +56,9 @@ const GAP_WIDTH = SCAN_SIZE;
 export function RootShell({ session, onLogout }: RootShellProps) {
   useSessionCheckOnReturn(session.token);
   const [currentIndex, setCurrentIndex] = useState(0);
+  const operatorUnread = useSupportUnread();
   const navigation = useRootNavigation();
+  useSupportNotices(useCallback(() => navigation.navigate('LiveOperator'), [navigation]));
   const insets = useSafeAreaInsets();
   const [barWidth, setBarWidth] = useState(0);
   // Two-line labels or large text make the row taller than its usual height.
@@ -95,6 +98,8 @@ export function RootShell({ session, onLogout }: RootShellProps) {
       shownLabel={TABS[index].shown}
       selected={index === currentIndex}
       onTap={() => setCurrentIndex(index)}
+      // The way to the support chat is on the consultation tab: an unseen reply marks it.
+      marked={index === CONSULTATION_TAB && operatorUnread > 0}
     />
   );
 
@@ -179,9 +184,11 @@ interface NavIconProps {
   shownLabel?: string;
   selected: boolean;
   onTap: () => void;
+  /** A dot on the icon: something new waits behind this tab. */
+  marked?: boolean;
 }
 
-export function _NavIcon({ icon, label, shownLabel, selected, onTap }: NavIconProps) {
+export function _NavIcon({ icon, label, shownLabel, selected, onTap, marked }: NavIconProps) {
   const color = selected ? nav.selected : nav.unselected;
   return (
     <ThemedPressable
@@ -195,7 +202,10 @@ export function _NavIcon({ icon, label, shownLabel, selected, onTap }: NavIconPr
       rippleColor={palette.outlineVariant}
       style={styles.navIcon}
     >
-      <Icon name={icon} size={20} color={color} />
+      <View style={styles.iconBox}>
+        <Icon name={icon} size={20} color={color} />
+        {marked ? <View style={styles.mark} testID="tab-mark" /> : null}
+      </View>
       <Text
         numberOfLines={2}
         android_hyphenationFrequency="normal"
@@ -251,6 +261,16 @@ const styles = StyleSheet.create({
     paddingHorizontal: 2,
     paddingVertical: 6,
     borderRadius: 8,
+  },
+  iconBox: { alignSelf: 'center' },
+  mark: {
+    position: 'absolute',
+    top: -2,
+    right: -4,
+    width: 8,
+    height: 8,
+    borderRadius: 4,
+    backgroundColor: palette.error,
   },
   navLabel: { marginTop: 2, textAlign: 'center', letterSpacing: 0, alignSelf: 'stretch' },
 });

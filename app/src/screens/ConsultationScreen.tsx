@@ -20,18 +20,18 @@ import type { ChatMessage } from '@/services/aiService';
 import { SHOWN_AT_ONCE, useConsultation } from '@/state/useConsultation';
 import { useDictation } from '@/state/useDictation';
 import { useScannedText } from '@/state/useScannedText';
+import { useSupportUnread } from '@/state/useSupportNotices';
 import { ru } from '@/strings/ru';
 import { palette, spacing } from '@/theme/appTheme';
-import { AppText } from '@/widgets/AppText';
 import { prepareAnnouncements } from '@/widgets/accessibility';
 import { IconButton } from '@/widgets/IconButton';
 import { PageTopBar } from '@/widgets/PageTopBar';
 import { TextButton } from '@/widgets/TextButton';
-import { ThemedPressable } from '@/widgets/ThemedPressable';
 
 import { Composer, type ComposerHandle } from './consultation/Composer';
 import { EndScroller } from './consultation/EndScroller';
 import { _EmptyConsultation } from './consultation/EmptyConsultation';
+import { _OperatorLink } from './consultation/OperatorLink';
 import { _ConversationRow, type RowActions } from './consultation/MessageRows';
 import { _NewConsultationDialog } from './consultation/NewConsultationDialog';
 import { useRowsInPages } from './consultation/useRowsInPages';
@@ -187,13 +187,16 @@ export function ConsultationScreen() {
     onLayout: pages.onLayout,
   };
 
+  const operatorUnread = useSupportUnread();
   const openOperator = useCallback(() => navigation.navigate('LiveOperator'), [navigation]);
   const askExample = useCallback((question: string) => composer.current?.sendText(question), []);
   // Until the stored conversation is in, the list stays blank rather than flash the first page.
   const welcome = useMemo(
     () =>
-      restored ? <_EmptyConsultation onAsk={askExample} onOperator={openOperator} /> : undefined,
-    [restored, askExample, openOperator],
+      restored ? (
+        <_EmptyConsultation onAsk={askExample} onOperator={openOperator} unread={operatorUnread} />
+      ) : undefined,
+    [restored, askExample, openOperator, operatorUnread],
   );
   const openScanner = useCallback(() => navigation.navigate('Scan'), [navigation]);
   const { toggle } = dictation;
@@ -227,16 +230,12 @@ export function ConsultationScreen() {
               label={t.newConsultation}
               onPress={() => setConfirmingNew(true)}
             />
-            <ThemedPressable
+            <_OperatorLink
+              unread={operatorUnread}
               onPress={openOperator}
-              accessibilityRole="link"
-              accessibilityLabel={t.operatorLinkName}
               style={styles.operatorLink}
-            >
-              <AppText variant="labelLarge" color={palette.lightGold} numberOfLines={2}>
-                {t.operatorLink}
-              </AppText>
-            </ThemedPressable>
+              numberOfLines={2}
+            />
           </>
         }
       />

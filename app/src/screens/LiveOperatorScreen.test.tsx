@@ -1,6 +1,6 @@
 import { NavigationContainer } from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
-import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
 import { AccessibilityInfo, StyleSheet } from 'react-native';
 
 import { LiveOperatorScreen } from '@/screens/LiveOperatorScreen';
@@ -61,8 +61,7 @@ describe('LiveOperatorScreen offline', () => {
     expect(screen.getByText('Подключаемся к оператору…')).toBeOnTheScreen();
     await act(() => pause(1200));
     expect(screen.getByText('Подключаемся к оператору…')).toBeOnTheScreen();
-    expect(screen.getByText('офлайн')).toBeOnTheScreen();
-    expect(screen.queryByText('онлайн')).toBeNull();
+    expect(screen.getByTestId('live-status')).toHaveTextContent('нет связи');
   });
 
   it('adds nothing for a blank message and keeps what the field holds', async () => {
@@ -92,7 +91,7 @@ describe('LiveOperatorScreen offline', () => {
     expect(screen.getByPlaceholderText('Сообщение оператору…').props.value).toBe('');
     // The first message replaces the placeholder whatever the connection state.
     expect(screen.queryByText('Подключаемся к оператору…')).toBeNull();
-    expect(screen.getByText('офлайн')).toBeOnTheScreen();
+    expect(screen.getByText('нет связи')).toBeOnTheScreen();
   });
 });
 
@@ -114,7 +113,9 @@ describe('LiveOperatorScreen online', () => {
   async function connectedPage() {
     await renderPage(service);
     await act(() => waitUntil(() => service.isConnected && server.sockets.length === 1));
-    await screen.findByText('онлайн', {}, { timeout: 2000 });
+    // This backend says nothing of the operators until told to.
+    server.sockets[0].emit('chat:presence', { operatorOnline: false });
+    await screen.findByText('оператор ответит позже', {}, { timeout: 2000 });
     return server.sockets[0];
   }
 
@@ -133,7 +134,7 @@ describe('LiveOperatorScreen online', () => {
       jest.advanceTimersByTime(1);
     });
     expect(screen.queryByText('Подключаемся к оператору…')).toBeNull();
-    expect(screen.getByText('онлайн')).toBeOnTheScreen();
+    expect(screen.queryByText('нет связи')).toBeNull();
   });
 
   it('sends the trimmed text with a session id and shows it without a red border', async () => {
@@ -179,7 +180,8 @@ describe('LiveOperatorScreen online', () => {
     // The open socket is reused rather than a second connection made; it says hello again.
     expect(server.sockets).toHaveLength(1);
     expect(server.received.filter((r) => r.event === 'chat:hello')).toHaveLength(2);
-    expect(screen.getByText('онлайн')).toBeOnTheScreen();
+    // The presence last heard is shown at once, before the hello is answered.
+    expect(screen.getByText('оператор ответит позже')).toBeOnTheScreen();
   });
 });
 
@@ -217,7 +219,7 @@ describe('LiveOperatorScreen with a conversation kept by the backend', () => {
 
   async function open() {
     await renderPage(service);
-    await screen.findByText('онлайн', {}, { timeout: 3000 });
+    await screen.findByText(/^оператор (в сети|ответит позже)$/, {}, { timeout: 3000 });
   }
 
   it('draws the conversation so far before new messages, and each reply once', async () => {
@@ -330,20 +332,45 @@ describe('LiveOperatorScreen with a conversation kept by the backend', () => {
     }
   });
 
-  it('follows the connection at the top of the page at once and says whether an operator is there', async () => {
+  it('says in one line whether there is a connection and an operator, following both at once', async () => {
     server = await backendWithHistory([], () => ({ ok: true }));
     service = new SupportChatService(server.url, () => 'token');
     await open();
-    expect(await screen.findByText('оставьте сообщение — оператор ответит')).toBeOnTheScreen();
+    const line = () => screen.getByTestId('live-status');
+    expect(line()).toHaveTextContent('оператор ответит позже');
     server.sockets[0].emit('chat:presence', { operatorOnline: true });
-    expect(await screen.findByText('оператор в сети')).toBeOnTheScreen();
+    await waitFor(() => expect(line()).toHaveTextContent('оператор в сети'));
 
-    // A drop the client recovers from, with nothing sent by the user.
+    // A drop the client recovers from, with nothing sent by the user: the operator's
+    // presence is not claimed while there is no connection.
     server.sockets[0].conn.close();
-    expect(await screen.findByText('офлайн')).toBeOnTheScreen();
-    expect(screen.queryByText('оператор в сети')).toBeNull();
-    expect(await screen.findByText('онлайн', {}, { timeout: 15_000 })).toBeOnTheScreen();
-    expect(await screen.findByText('оставьте сообщение — оператор ответит')).toBeOnTheScreen();
+    await waitFor(() => expect(line()).toHaveTextContent('нет связи'));
+    expect(screen.queryByText(/^оператор /)).toBeNull();
+    await waitFor(() => expect(line()).toHaveTextContent('оператор ответит позже'), {
+      timeout: 5_000,
+    });
+  }, 20_000);
+
+  it('sends a message that failed with the connection by itself when it returns', async () => {
+    server = await backendWithHistory([], () => ({ ok: true }));
+    service = new SupportChatService(server.url, () => 'token');
+    await open();
+    server.sockets[0].conn.close();
+    await waitFor(() => expect(screen.getByTestId('live-status')).toHaveTextContent('нет связи'));
+    await type('Вопрос без связи');
+    await fireEvent.press(screen.getByLabelText('Отправить'));
+    expect(screen.getByText('Не отправлено · Повторить')).toBeOnTheScreen();
+
+    await waitFor(() => expect(screen.queryByText('Не отправлено · Повторить')).toBeNull(), {
+      timeout: 5_000,
+    });
+    await waitFor(() =>
+      expect(
+        server.received.filter((r) => r.event === 'chat:message').map((r) => r.payload),
+      ).toEqual([{ sessionId: expect.any(String), text: 'Вопрос без связи' }]),
+    );
+    expect(bubbles('user')).toHaveLength(1);
+    expect(borderColor(bubbles('user')[0])).not.toBe(palette.error);
   }, 20_000);
 });
 

@@ -1,4 +1,4 @@
-// Live chat with a support operator. The socket belongs to the process-wide
+// Live chat with a support operator (the "Юрист-партнёр" service). The socket belongs to the process-wide
 // SupportChatService and stays open when the page closes; the conversation itself is kept by
 // the backend, which sends it again each time the page opens.
 import { useNavigation } from '@react-navigation/native';
@@ -6,7 +6,12 @@ import { useCallback, useEffect, useLayoutEffect, useRef, useState } from 'react
 import { FlatList, Platform, StyleSheet, TextInput, useWindowDimensions, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import { CHAT_TEXT_MAX, useSupportChat, type LiveMessage } from '@/state/useSupportChat';
+import {
+  CHAT_TEXT_MAX,
+  useSupportChat,
+  type LiveMessage,
+  type SupportStatus,
+} from '@/state/useSupportChat';
 import { ru } from '@/strings/ru';
 import { AppTypography, MIN_TOUCH_TARGET, palette, spacing } from '@/theme/appTheme';
 import { announce, announcementText, prepareAnnouncements } from '@/widgets/accessibility';
@@ -53,27 +58,12 @@ export function LiveOperatorScreen() {
     if (chat.send(input)) setInput('');
   };
 
-  const presenceLine =
-    chat.online && chat.operatorOnline !== null
-      ? chat.operatorOnline
-        ? t.operatorHere
-        : t.operatorAway
-      : null;
-
   return (
     <KeyboardAvoidingPage style={styles.page} testID="live-operator">
-      {/* The connection state sits under the top bar, not beside the title: on a narrow
-          phone with large text the title would lose its end. Both are live regions kept
-          mounted, so a drop, a reconnection or the operator's arrival is read out. */}
+      {/* The state sits under the top bar, not beside the title: on a narrow phone with large
+          text the title would lose its end. */}
       <View style={styles.status}>
-        <_ConnectionIndicator online={chat.online} />
-        <View style={styles.presenceRegion} accessibilityLiveRegion="polite" aria-live="polite">
-          {presenceLine !== null && (
-            <AppText variant="labelSmall" style={styles.presence} testID="live-operator-presence">
-              {presenceLine}
-            </AppText>
-          )}
-        </View>
+        <_StatusLine status={chat.status} />
       </View>
       {chat.connecting && chat.messages.length === 0 ? (
         <View style={styles.placeholder}>
@@ -145,9 +135,17 @@ export function LiveOperatorScreen() {
   );
 }
 
-function _ConnectionIndicator({ online }: { online: boolean }) {
+const STATUS_COLOURS: Record<SupportStatus, string> = {
+  connecting: palette.outline,
+  offline: palette.error,
+  operatorHere: palette.green,
+  operatorAway: palette.gold,
+};
+
+function _StatusLine({ status }: { status: SupportStatus }) {
   return (
-    // A live region: a drop or a reconnection is read out as the word changes.
+    // A live region kept mounted: a drop, a reconnection or the operator's arrival is read out
+    // as the words change.
     <View
       style={styles.indicator}
       testID="live-indicator"
@@ -155,12 +153,14 @@ function _ConnectionIndicator({ online }: { online: boolean }) {
       aria-live="polite"
     >
       <View
-        style={[styles.dot, { backgroundColor: online ? palette.green : palette.error }]}
+        style={[styles.dot, { backgroundColor: STATUS_COLOURS[status] }]}
         accessibilityElementsHidden
         importantForAccessibility="no-hide-descendants"
         aria-hidden
       />
-      <AppText variant="labelSmall">{online ? t.online : t.offline}</AppText>
+      <AppText variant="labelSmall" style={styles.statusText} testID="live-status">
+        {t.status[status]}
+      </AppText>
     </View>
   );
 }
@@ -244,8 +244,6 @@ const styles = StyleSheet.create({
     paddingHorizontal: spacing.lg,
     paddingTop: spacing.sm,
   },
-  presenceRegion: { flexShrink: 1 },
-  presence: { textAlign: 'center' },
   counter: { alignSelf: 'flex-end', paddingHorizontal: spacing.xl },
   bubbleFailed: { borderColor: palette.error },
   composer: {
@@ -275,6 +273,7 @@ const styles = StyleSheet.create({
     borderWidth: 1,
     borderColor: palette.outline,
   },
-  indicator: { flexDirection: 'row', alignItems: 'center', gap: 6 },
+  indicator: { flexDirection: 'row', alignItems: 'center', gap: 6, flexShrink: 1 },
+  statusText: { flexShrink: 1, textAlign: 'center' },
   dot: { width: 8, height: 8, borderRadius: 4 },
 });

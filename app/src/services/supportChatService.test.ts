@@ -128,16 +128,18 @@ describe('SupportChatService', () => {
     expect(messages.every((m) => !m.withAck)).toBe(true);
   });
 
-  it('returns false and sends nothing without a connected socket', async () => {
+  it('keeps a text written without a connection and sends it by itself once connected', async () => {
     expect(service.sendUserMessage('до подключения')).toBe(false);
+    await pause(100);
+    expect(server.received).toEqual([]);
 
     service.connect();
-    await waitUntil(() => service.isConnected);
-    service.socket?.disconnect();
-    expect(service.sendUserMessage('после обрыва')).toBe(false);
-
-    await pause(100);
-    expect(server.received.filter((r) => r.event === 'chat:message')).toEqual([]);
+    await waitUntil(() => server.received.length === 2);
+    // The hello first, so the backend knows whose conversation the text belongs to.
+    expect(server.received.map((r) => [r.event, (r.payload as { text?: string }).text])).toEqual([
+      ['chat:hello', undefined],
+      ['chat:message', 'до подключения'],
+    ]);
   });
 
   it('passes on agent texts only, ignoring other shapes and acknowledgements', async () => {
@@ -233,7 +235,7 @@ describe('SupportChatService with the backend of the account', () => {
       { ok: false, error: 'Слишком много сообщений. Подождите минуту и отправьте снова.' },
       { ok: true, ticketId: 'LX-1', id: 12 },
     ]);
-    const ids = ['первое', 'второе', 'третье'].map((text) => service.send(text));
+    const ids = ['первое', 'второе', 'третье'].map((text) => service.send(text).localId);
     await waitUntil(() => outcomes().length === 3);
     expect(outcomes()).toEqual([
       { kind: 'outcome', localId: ids[0], ok: true, id: 11, error: null },
@@ -266,11 +268,11 @@ describe('SupportChatService with the backend of the account', () => {
     service.connect();
     await waitUntil(() => service.isConnected);
 
-    const slow = service.send('медленное');
+    const slow = service.send('медленное').localId;
     await waitUntil(() => outcomes().length === 1);
     expect(outcomes()[0]).toMatchObject({ localId: slow, ok: false });
 
-    const quick = service.send('быстрое');
+    const quick = service.send('быстрое').localId;
     await waitUntil(() => outcomes().length === 3);
     // The stored message is shown as sent after all; the next ack goes to the next message.
     expect(outcomes().slice(1)).toEqual([
@@ -281,12 +283,12 @@ describe('SupportChatService with the backend of the account', () => {
 
   it('fails what waits for an ack when the connection drops, and reports the drop', async () => {
     await start();
-    const waiting = service.send('в пути');
+    const waiting = service.send('в пути').localId;
     server.sockets[0].disconnect(true);
     await waitUntil(() => outcomes().length === 1);
     expect(outcomes()[0]).toMatchObject({ localId: waiting, ok: false });
     expect(events).toContainEqual({ kind: 'connection', connected: false });
-    expect(service.send('после обрыва')).toBeNull();
+    expect(service.send('после обрыва').sent).toBe(false);
   });
 
   it('takes replies with their id, confirming each to the backend', async () => {
@@ -295,7 +297,7 @@ describe('SupportChatService with the backend of the account', () => {
       .timeout(2000)
       .emitWithAck('chat:message', { from: 'agent', text: 'Ответ', id: 7 });
     expect(answer).toBeUndefined();
-    expect(events).toContainEqual({ kind: 'reply', id: 7, text: 'Ответ' });
+    expect(events).toContainEqual({ kind: 'reply', id: 7, text: 'Ответ', fresh: true });
   });
 
   it('passes on the history and the operators’ presence', async () => {
@@ -326,6 +328,101 @@ describe('SupportChatService with the backend of the account', () => {
         { id: 2, fromUser: false, text: 'ответ' },
       ],
     });
+  });
+
+  const sentTexts = () =>
+    server.received
+      .filter((r) => r.event === 'chat:message')
+      .map((r) => (r.payload as { text: string }).text);
+
+  it('sends what the connection lost again by itself when it returns, once, in order', async () => {
+    // The first connection takes nothing; after the drop every message is stored.
+    let acked = 0;
+    server = await startChatServer((socket, event) => {
+      if (event !== 'chat:message' || server.sockets.length < 2) return;
+      socket.emit('chat:ack', { ok: true, id: 100 + ++acked });
+    });
+    service = new SupportChatService(server.url, () => 'token-1');
+    events = [];
+    stop = service.events.listen((event) => events.push(event));
+    service.connect();
+    await waitUntil(() => service.isConnected);
+
+    const inFlight = service.send('в пути').localId;
+    await waitUntil(() => sentTexts().length === 1);
+    // A transport drop, which the client recovers from by itself.
+    server.sockets[0].conn.close();
+    await waitUntil(() => !service.isConnected);
+    const offline = service.send('без связи');
+    expect(offline.sent).toBe(false);
+    expect(service.unsentMessages.map((m) => m.text)).toEqual(['в пути', 'без связи']);
+
+    await waitUntil(() => outcomes().filter((e) => e.ok).length === 2, 10_000);
+    expect(sentTexts()).toEqual(['в пути', 'в пути', 'без связи']);
+    expect(outcomes().filter((e) => e.ok)).toEqual([
+      { kind: 'outcome', localId: inFlight, ok: true, id: 101, error: null },
+      { kind: 'outcome', localId: offline.localId, ok: true, id: 102, error: null },
+    ]);
+    expect(service.unsentMessages).toEqual([]);
+  }, 20_000);
+
+  it('a text refused after its second chance waits for the hand, not the next reconnection', async () => {
+    await start([
+      { ok: false, error: 'Слишком много сообщений.' },
+      { ok: true, id: 5 },
+    ]);
+    server.sockets[0].conn.close();
+    await waitUntil(() => !service.isConnected);
+    const { localId } = service.send('вопрос');
+    await waitUntil(() => outcomes().length === 1, 10_000);
+    expect(outcomes()[0]).toMatchObject({ localId, ok: false });
+
+    server.sockets[1].conn.close();
+    await waitUntil(() => server.sockets.length === 3 && service.isConnected, 10_000);
+    await pause(200);
+    expect(sentTexts()).toEqual(['вопрос']);
+
+    expect(service.retry(localId)).toBe(true);
+    await waitUntil(() => outcomes().length === 2);
+    expect(outcomes()[1]).toEqual({ kind: 'outcome', localId, ok: true, id: 5, error: null });
+    expect(sentTexts()).toEqual(['вопрос', 'вопрос']);
+  }, 20_000);
+
+  it('counts each reply once while no page is shown, however often it is delivered', async () => {
+    await start();
+    const replies: string[] = [];
+    const unlisten = service.replies.listen((text) => replies.push(text));
+    const deliver = (id: number, text: string) =>
+      server.sockets.at(-1)!.timeout(2000).emitWithAck('chat:message', { from: 'agent', text, id });
+
+    await deliver(7, 'первый ответ');
+    // Delivered again, as after a confirmation lost in a drop.
+    await deliver(7, 'первый ответ');
+    await deliver(8, 'второй ответ');
+    expect(service.unreadCount).toBe(2);
+    expect(replies).toEqual(['первый ответ', 'второй ответ']);
+    expect(
+      events.filter((e) => e.kind === 'reply').map((e) => e.kind === 'reply' && e.fresh),
+    ).toEqual([true, false, true]);
+
+    const hide = service.showPage();
+    expect(service.unreadCount).toBe(0);
+    await deliver(9, 'ответ на странице');
+    expect(service.unreadCount).toBe(0);
+    hide();
+    // A reply already in the history the page read is not new either.
+    server.sockets.at(-1)!.emit('chat:history', {
+      messages: [{ id: 10, from: 'agent', text: 'из истории' }],
+    });
+    await waitUntil(() => events.some((e) => e.kind === 'history'));
+    await deliver(10, 'из истории');
+    expect(service.unreadCount).toBe(0);
+    expect(events.filter((e) => e.kind === 'unread')).toEqual([
+      { kind: 'unread', count: 1 },
+      { kind: 'unread', count: 2 },
+      { kind: 'unread', count: 0 },
+    ]);
+    unlisten();
   });
 
   it('forgets the conversation at sign-out by either road: the socket closes, the next account connects anew', async () => {

@@ -6,6 +6,10 @@
 // as "chat:message"; the backend answers each with a "chat:ack", in the order they were sent.
 // A "session:ended" from the backend, or a handshake refused as "unauthorized", ends the
 // session of the whole app.
+// The service outlives the chat page: it keeps the texts that did not go out (each is sent
+// again by itself once, when the connection returns), counts the operator's replies that
+// arrived while no chat page was shown, and hands each reply on once, whatever reconnections
+// and repeated deliveries happened in between.
 import { io, type Socket } from 'socket.io-client';
 
 import { config } from '@/config';
@@ -87,14 +91,37 @@ export type SupportChatEvent =
   | { kind: 'connection'; connected: boolean }
   | { kind: 'operatorPresence'; online: boolean }
   | { kind: 'history'; messages: SupportHistoryMessage[] }
-  | { kind: 'reply'; id: number | null; text: string }
+  /** `fresh`: not heard before on this account (a repeated delivery is passed on unfresh). */
+  | { kind: 'reply'; id: number | null; text: string; fresh: boolean }
+  /** Replies that arrived while no chat page was shown; 0 once one opens. */
+  | { kind: 'unread'; count: number }
+  /** A text that had failed is on its way again (by itself after a reconnection, or by hand). */
+  | { kind: 'resending'; localId: number }
   /** What became of a message given to `send`: taken (with its stored id) or not. */
   | { kind: 'outcome'; localId: number; ok: boolean; id: number | null; error: string | null }
   /** The conversation was forgotten (sign-out): whatever is on screen belongs to nobody now. */
   | { kind: 'reset' };
 
+/** What `send` did with a text: its local id, and whether a connected socket took it now. */
+export interface SendTicket {
+  localId: number;
+  sent: boolean;
+}
+
+/** The shortest and longest waits between two reconnection attempts. */
+export const RECONNECT_DELAY_MS = 500;
+export const RECONNECT_DELAY_MAX_MS = 2000;
+
+interface _Unsent {
+  localId: number;
+  text: string;
+  /** Still to be sent again by itself at the next connection; each text is, once. */
+  auto: boolean;
+}
+
 interface _Pending {
   localId: number;
+  text: string;
   timer: ReturnType<typeof setTimeout>;
   /** Already shown as not sent; its late "chat:ack" still has to be paired. */
   expired: boolean;
@@ -128,7 +155,16 @@ export class SupportChatService {
   private handshakeToken: string | null = null;
   /** Messages on the current connection still waiting for their "chat:ack", oldest first. */
   private pending: _Pending[] = [];
+  /** Texts shown as not sent, oldest first, until one goes out or the backend refuses it. */
+  private unsent: _Unsent[] = [];
   private nextLocalId = 1;
+  /** Ids of the replies already handed on, so a repeated delivery is not a new reply. */
+  private heardReplies = new Set<number>();
+  /** Local ids already sent again by themselves once. */
+  private autoResent = new Set<number>();
+  /** Chat pages on screen now. */
+  private pagesShown = 0;
+  private unread = 0;
 
   constructor(
     url: string = config.supportChatUrl,
@@ -160,6 +196,33 @@ export class SupportChatService {
     return this.socket?.connected === true;
   }
 
+  /** Operator replies that came while no chat page was shown. */
+  get unreadCount(): number {
+    return this.unread;
+  }
+
+  /** Whether a chat page is on screen. */
+  get pageShown(): boolean {
+    return this.pagesShown > 0;
+  }
+
+  /** The texts shown as not sent, oldest first, for a page that opens after they failed. */
+  get unsentMessages(): readonly { localId: number; text: string }[] {
+    return this.unsent.map(({ localId, text }) => ({ localId, text }));
+  }
+
+  /** A chat page is on screen until the returned function runs: its replies are read there. */
+  showPage(): () => void {
+    this.pagesShown += 1;
+    this._setUnread(0);
+    let shown = true;
+    return () => {
+      if (!shown) return;
+      shown = false;
+      this.pagesShown -= 1;
+    };
+  }
+
   /**
    * Opens the connection, or on an open one says hello again, so that a page opening now
    * gets the conversation so far.
@@ -178,8 +241,10 @@ export class SupportChatService {
       transports: ['websocket'],
       autoConnect: false,
       reconnection: true,
-      reconnectionDelay: 2000,
-      reconnectionDelayMax: 15000,
+      // A backend that restarts is back within seconds: waiting longer between attempts
+      // leaves the page saying "no connection" long after there is one again.
+      reconnectionDelay: RECONNECT_DELAY_MS,
+      reconnectionDelayMax: RECONNECT_DELAY_MAX_MS,
       // Read anew for every (re)connection, so the handshake carries the current session.
       auth: (send) => {
         this.handshakeToken = this.tokenProvider();
@@ -189,6 +254,7 @@ export class SupportChatService {
     socket.on('connect', () => {
       this.eventsController.emit({ kind: 'connection', connected: true });
       this._register();
+      this._resendUnsent();
     });
     socket.io.on('reconnect', () => this._register());
     socket.on('disconnect', () => {
@@ -202,8 +268,15 @@ export class SupportChatService {
       // Taking it tells the backend not to hand it over again.
       if (typeof confirm === 'function') (confirm as () => void)();
       const id = isRecord(payload) && typeof payload.id === 'number' ? payload.id : null;
-      this.repliesController.emit(text);
-      this.eventsController.emit({ kind: 'reply', id, text });
+      // The backend hands a reply over again until a device confirms it, so a confirmation
+      // lost in a drop brings the same reply twice.
+      const fresh = id === null || !this.heardReplies.has(id);
+      if (id !== null) this.heardReplies.add(id);
+      if (fresh) {
+        this.repliesController.emit(text);
+        if (!this.pageShown) this._setUnread(this.unread + 1);
+      }
+      this.eventsController.emit({ kind: 'reply', id, text, fresh });
     });
     // Whether an operator is there comes with the history, and as "chat:presence" when it changes.
     const presence = (payload: unknown) => {
@@ -214,7 +287,9 @@ export class SupportChatService {
     socket.on('chat:history', (payload: unknown) => {
       presence(payload);
       const messages = historyMessages(payload);
-      if (messages !== null) this.eventsController.emit({ kind: 'history', messages });
+      if (messages === null) return;
+      for (const message of messages) if (!message.fromUser) this.heardReplies.add(message.id);
+      this.eventsController.emit({ kind: 'history', messages });
     });
     socket.on('chat:presence', presence);
     socket.on('chat:ack', (payload: unknown) => this._onAck(payload));
@@ -222,7 +297,9 @@ export class SupportChatService {
     // token at the handshake: the whole app signs out, which also closes this socket.
     socket.on('session:ended', () => this._sessionEnded());
     socket.on('connect_error', (error: Error) => {
-      if (error.message === 'unauthorized') this._sessionEnded();
+      if (error.message === 'unauthorized') return this._sessionEnded();
+      // An attempt that found no backend: the page says so rather than "connecting" forever.
+      this.eventsController.emit({ kind: 'connection', connected: false });
     });
     this.socket = socket;
     socket.connect();
@@ -234,29 +311,87 @@ export class SupportChatService {
   }
 
   /**
-   * Sends a message on the connected socket and answers its local id, whose "outcome" event
-   * follows; null, with nothing sent, when no socket is connected.
+   * Sends a message and answers its local id, whose "outcome" event follows when it went out.
+   * Without a connected socket nothing is sent now: the text waits, shown as not sent, and
+   * goes out by itself once the connection returns.
    */
-  send(text: string): number | null {
-    const socket = this.socket;
-    if (!socket?.connected) return null;
+  send(text: string): SendTicket {
     const localId = this.nextLocalId++;
+    if (!this._emitMessage(localId, text)) {
+      this.unsent.push({ localId, text, auto: true });
+      return { localId, sent: false };
+    }
+    return { localId, sent: true };
+  }
+
+  /** True when a connected socket took the message now. */
+  sendUserMessage(text: string): boolean {
+    return this.send(text).sent;
+  }
+
+  /**
+   * Sends a text shown as not sent again, by hand. Without a connection it is false, and the
+   * text goes out by itself when the connection returns, as the user asked for it.
+   */
+  retry(localId: number): boolean {
+    const index = this.unsent.findIndex((entry) => entry.localId === localId);
+    if (index < 0) return false;
+    if (!this.isConnected) {
+      this.unsent[index].auto = true;
+      this.autoResent.delete(localId);
+      return false;
+    }
+    const [entry] = this.unsent.splice(index, 1);
+    this.eventsController.emit({ kind: 'resending', localId });
+    return this._emitMessage(localId, entry.text);
+  }
+
+  private _emitMessage(localId: number, text: string): boolean {
+    const socket = this.socket;
+    if (!socket?.connected) return false;
     const entry: _Pending = {
       localId,
+      text,
       expired: false,
       timer: setTimeout(() => {
         entry.expired = true;
+        // Shown as not sent, so it can be sent again by hand; a late "ok" still takes it back.
+        this._keepUnsent(localId, text, false);
         this._outcome(localId, false, null, null);
       }, this.ackLimitMs),
     };
     this.pending.push(entry);
     socket.emit('chat:message', { sessionId: this.sessionIdProvider(), text });
-    return localId;
+    return true;
   }
 
-  /** True when a connected socket took the message; nothing is queued otherwise. */
-  sendUserMessage(text: string): boolean {
-    return this.send(text) !== null;
+  /** After the hello, so the backend knows the conversation they belong to. */
+  private _resendUnsent(): void {
+    const due = this.unsent.filter((entry) => entry.auto);
+    if (due.length === 0) return;
+    this.unsent = this.unsent.filter((entry) => !entry.auto);
+    for (const entry of due) {
+      this.autoResent.add(entry.localId);
+      this.eventsController.emit({ kind: 'resending', localId: entry.localId });
+      if (!this._emitMessage(entry.localId, entry.text))
+        this._keepUnsent(entry.localId, entry.text, false);
+    }
+  }
+
+  private _keepUnsent(localId: number, text: string, auto: boolean): void {
+    const known = this.unsent.find((entry) => entry.localId === localId);
+    if (known) {
+      known.auto = auto;
+      return;
+    }
+    this.unsent.push({ localId, text, auto });
+    this.unsent.sort((a, b) => a.localId - b.localId);
+  }
+
+  private _setUnread(count: number): void {
+    if (count === this.unread) return;
+    this.unread = count;
+    this.eventsController.emit({ kind: 'unread', count });
   }
 
   /** Sign-out: closes the connection and forgets everything of the account's conversation. */
@@ -267,6 +402,10 @@ export class SupportChatService {
     this.operatorOnline = null;
     for (const entry of this.pending) clearTimeout(entry.timer);
     this.pending = [];
+    this.unsent = [];
+    this.autoResent.clear();
+    this.heardReplies.clear();
+    this.unread = 0;
     if (socket) {
       socket.removeAllListeners();
       socket.io.removeAllListeners();
@@ -290,6 +429,9 @@ export class SupportChatService {
     const error = isRecord(payload) && typeof payload.error === 'string' ? payload.error : null;
     // A late "ok" still counts: the message is stored, so showing it as failed would invite a duplicate.
     if (entry.expired && !ok) return;
+    if (ok) this.unsent = this.unsent.filter((waiting) => waiting.localId !== entry.localId);
+    // Refused by the backend: sending it again by itself would be refused the same way.
+    else this._keepUnsent(entry.localId, entry.text, false);
     this._outcome(entry.localId, ok, id, error);
   }
 
@@ -298,6 +440,9 @@ export class SupportChatService {
     this.pending = [];
     for (const entry of waiting) {
       clearTimeout(entry.timer);
+      // Lost with the connection, not refused: it goes out again by itself when it returns,
+      // once (a text that already had its second chance waits for the user's hand).
+      this._keepUnsent(entry.localId, entry.text, !this.autoResent.has(entry.localId));
       if (!entry.expired) this._outcome(entry.localId, false, null, null);
     }
   }

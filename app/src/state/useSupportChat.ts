@@ -8,7 +8,12 @@ import {
   newSupportSessionId,
   type SupportHistoryMessage,
 } from '@/services/supportChatService';
+import {
+  deviceSupportNotifications,
+  type SupportNotifications,
+} from '@/platform/supportNotifications';
 import { useServices } from '@/state/services';
+import { ru } from '@/strings/ru';
 
 /** The longest message the backend takes. */
 export { CHAT_TEXT_MAX };
@@ -71,6 +76,23 @@ export interface SupportChatHandlers {
   onGrew?: () => void;
 }
 
+/**
+ * The one line the page's header shows: the connection and the operator's presence together,
+ * so that it never says "connected" beside "the operator is away".
+ */
+export type SupportStatus = 'connecting' | 'offline' | 'operatorHere' | 'operatorAway';
+
+export function supportStatus(
+  online: boolean,
+  connecting: boolean,
+  operatorOnline: boolean | null,
+): SupportStatus {
+  if (!online) return connecting ? 'connecting' : 'offline';
+  // Connected, but the backend has not said yet whether anyone is at the console.
+  if (operatorOnline === null) return 'connecting';
+  return operatorOnline ? 'operatorHere' : 'operatorAway';
+}
+
 export interface SupportChat {
   messages: LiveMessage[];
   /** True until the socket has first been seen connected. */
@@ -79,16 +101,32 @@ export interface SupportChat {
   online: boolean;
   /** Whether an operator has the console open; null before the backend said. */
   operatorOnline: boolean | null;
+  status: SupportStatus;
   /** Sends the trimmed text; false, with nothing added, when it is blank. */
   send: (text: string) => boolean;
   retry: (message: LiveMessage) => void;
 }
 
-export function useSupportChat(handlers: SupportChatHandlers = {}): SupportChat {
+export function useSupportChat(
+  handlers: SupportChatHandlers = {},
+  notifications: SupportNotifications = deviceSupportNotifications,
+): SupportChat {
   const { supportChat: service } = useServices();
-  const [messages, setMessages] = useState<LiveMessage[]>([]);
+  // Texts that failed before the page opened are still waiting to go out; they show as such.
+  const [messages, setMessages] = useState<LiveMessage[]>(() =>
+    service.unsentMessages.map(({ localId, text }) => ({
+      key: newKey(),
+      fromUser: true,
+      text,
+      failed: true,
+      serverId: null,
+      localId,
+    })),
+  );
   const [connecting, setConnecting] = useState(true);
   const [online, setOnline] = useState(() => service.isConnected);
+  // An attempt failed or the connection dropped: "no connection" rather than "connecting".
+  const [lost, setLost] = useState(false);
   const [operatorOnline, setOperatorOnline] = useState<boolean | null>(
     () => service.operatorOnline,
   );
@@ -103,12 +141,15 @@ export function useSupportChat(handlers: SupportChatHandlers = {}): SupportChat 
     let alive = true;
     let timer: ReturnType<typeof setTimeout> | undefined;
     service.setSessionIdProvider(newSupportSessionId);
+    // Replies read here are not counted as unread, and the count so far is cleared.
+    const hidePage = service.showPage();
     // Listening before connecting: the history answers the hello that connect() sends.
     const stopListening = service.events.listen((event) => {
       if (!alive) return;
       switch (event.kind) {
         case 'connection':
           setOnline(event.connected);
+          if (!event.connected) setLost(true);
           break;
         case 'operatorPresence':
           setOperatorOnline(event.online);
@@ -119,7 +160,7 @@ export function useSupportChat(handlers: SupportChatHandlers = {}): SupportChat 
           given.current.onGrew?.();
           break;
         case 'reply':
-          if (event.id === null || !heard.current.has(event.id)) {
+          if (event.fresh && (event.id === null || !heard.current.has(event.id))) {
             if (event.id !== null) heard.current.add(event.id);
             given.current.onReply?.(event.text);
           }
@@ -139,6 +180,11 @@ export function useSupportChat(handlers: SupportChatHandlers = {}): SupportChat 
                 ],
           );
           given.current.onGrew?.();
+          break;
+        case 'resending':
+          setMessages((list) =>
+            list.map((m) => (m.localId === event.localId ? { ...m, failed: false } : m)),
+          );
           break;
         case 'outcome':
           if (!event.ok && event.error !== null) given.current.onRefused?.(event.error);
@@ -175,6 +221,7 @@ export function useSupportChat(handlers: SupportChatHandlers = {}): SupportChat 
     return () => {
       alive = false;
       clearTimeout(timer);
+      hidePage();
       stopListening();
     };
   }, [service]);
@@ -182,21 +229,23 @@ export function useSupportChat(handlers: SupportChatHandlers = {}): SupportChat 
   const send = (raw: string): boolean => {
     const text = raw.trim();
     if (text === '') return false;
-    const localId = service.send(text);
+    // Writing to support is when a reply becomes worth a notification: the permission is
+    // asked for here, never at start.
+    void notifications.prepare(ru.liveChat.channelName);
+    const { localId, sent } = service.send(text);
     setMessages((list) => [
       ...list,
-      { key: newKey(), fromUser: true, text, failed: localId === null, serverId: null, localId },
+      { key: newKey(), fromUser: true, text, failed: !sent, serverId: null, localId },
     ]);
     given.current.onGrew?.();
     return true;
   };
 
+  // Without a connection the message stays as it is: it goes out by itself when one returns.
   const retry = (message: LiveMessage) => {
-    const localId = service.send(message.text);
-    setMessages((list) =>
-      list.map((m) => (m.key === message.key ? { ...m, failed: localId === null, localId } : m)),
-    );
+    if (message.localId !== null) service.retry(message.localId);
   };
 
-  return { messages, connecting, online, operatorOnline, send, retry };
+  const status = supportStatus(online, connecting && !lost, operatorOnline);
+  return { messages, connecting, online, operatorOnline, status, send, retry };
 }

@@ -8,14 +8,18 @@ import { palette, spacing } from '@/theme/appTheme';
 import { AppText } from '@/widgets/AppText';
 import { ThemedPressable } from '@/widgets/ThemedPressable';
 
+import { _OperatorLink } from './OperatorLink';
+
 const t = ru.consultation;
 
 export const _EmptyConsultation = memo(function EmptyConsultation({
   onAsk,
   onOperator,
+  unread,
 }: {
   onAsk: (question: string) => void;
   onOperator: () => void;
+  unread: number;
 }) {
   return (
     <View style={styles.page} testID="consultation-welcome">
@@ -44,16 +48,7 @@ export const _EmptyConsultation = memo(function EmptyConsultation({
         <AppText variant="labelSmall" color={palette.muted}>
           {t.disclaimer}
         </AppText>
-        <ThemedPressable
-          onPress={onOperator}
-          accessibilityRole="link"
-          accessibilityLabel={t.operatorLinkName}
-          style={styles.operator}
-        >
-          <AppText variant="labelLarge" color={palette.lightGold}>
-            {t.operatorLink}
-          </AppText>
-        </ThemedPressable>
+        <_OperatorLink unread={unread} onPress={onOperator} style={styles.operator} />
       </View>
     </View>
   );

@@ -1,10 +1,20 @@
 // The texts of the live support chat.
 export const liveChat = {
-  title: 'Живой оператор',
-  online: 'онлайн',
-  offline: 'офлайн',
-  operatorHere: 'оператор в сети',
-  operatorAway: 'оставьте сообщение — оператор ответит',
+  /** The service's one name: the entry to it, this page and the profile's inbox say the same. */
+  title: 'Юрист-партнёр',
+  /** The header's one line: the connection and the operator's presence together. */
+  status: {
+    connecting: 'подключаемся…',
+    offline: 'нет связи',
+    operatorHere: 'оператор в сети',
+    operatorAway: 'оператор ответит позже',
+  },
+  /** A reply that arrives while the chat page is not shown. */
+  replied: 'Оператор ответил',
+  open: 'Открыть',
+  unreadLabel: (count: number) => `Новых ответов оператора: ${count}`,
+  /** The Android channel of the replies' notifications. */
+  channelName: 'Поддержка',
   connectingLabel: 'Подключение к оператору',
   connecting: 'Подключаемся к оператору…',
   hint: 'Сообщение оператору…',

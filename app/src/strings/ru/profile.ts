@@ -2,7 +2,7 @@
 export const profile = {
   title: 'Профиль',
   userWithoutName: 'Пользователь',
-  inboxHeading: 'Сообщения поддержки',
+  inboxHeading: 'Сообщения юриста-партнёра',
   unreadLabel: (count: number) => `Непрочитанных: ${count}`,
   inboxEmpty: 'Пока нет сообщений.',
   inboxOffline: 'Нет связи с сервером. Проверьте интернет.',
