@@ -1,6 +1,10 @@
 // The paper sheet as an editor: the same colours, type and margins as the read-only sheet,
 // with the text in a multi-line input that scrolls inside the sheet. The page around it keeps
 // the sheet above the on-screen keyboard, so the caret stays in sight.
+//
+// The input holds its own text and only reports changes: handing a long document back to it
+// on every keystroke makes the page compare and rewrite the whole text each time. A new
+// `revision` starts it again from `text` (an undo).
 import { StyleSheet, TextInput } from 'react-native';
 
 import { AppTypography, palette, spacing } from '@/theme/appTheme';
@@ -10,16 +14,19 @@ const text = AppTypography.textTheme();
 
 export function PaperEditor({
   text,
+  revision,
   onChange,
 }: {
   text: string;
+  revision: number;
   onChange: (text: string) => void;
 }) {
   return (
     <TextInput
+      key={revision}
       testID="paper-editor"
       accessibilityLabel={ru.common.documentText}
-      value={text}
+      defaultValue={text}
       onChangeText={onChange}
       multiline
       scrollEnabled
