@@ -680,13 +680,14 @@ function longContract(chars: number): string {
   return lines.join('\n').slice(0, chars);
 }
 
-test('editing a document of 400,000 characters: a keystroke, "Готово" to "Изменения сохранены" (4× CPU)', async ({
+test('editing a document of 400,000 characters: a keystroke, "Готово" to "Изменения сохранены"; 8 letters in 2,000,000 (4× CPU)', async ({
   browser,
   api,
   appUrl,
 }) => {
   const LONG = 400_000;
   const SHORT = 40_000;
+  const HUGE = 2_000_000;
   const TITLE = 'Договор аренды на 200 страниц';
   const phone = async (chars: number) => {
     const user = await api.createUser();
@@ -707,9 +708,8 @@ test('editing a document of 400,000 characters: a keystroke, "Готово" to "
   type Phone = Awaited<ReturnType<typeof phone>>;
   const editor = (page: Page) => page.getByLabel('Текст документа', { exact: true });
 
-  const oneRun = async ({ context, page, chars }: Phone, run: number) => {
-    // The first run only: the profiler's own cost stays out of the others.
-    const profiled = PROFILE && run === 1;
+  /** The viewer's editor open on the document, the caret in the middle; the text's length. */
+  const openEditor = async (page: Page) => {
     await reloadSignedIn(page);
     await tabButton(page, 'Документы').click();
     await page
@@ -727,6 +727,13 @@ test('editing a document of 400,000 characters: a keystroke, "Готово" to "
       return el.textLength;
     });
     await settle(page);
+    return before;
+  };
+
+  const oneRun = async ({ context, page, chars }: Phone, run: number) => {
+    // The first run only: the profiler's own cost stays out of the others.
+    const profiled = PROFILE && run === 1;
+    const before = await openEditor(page);
     const keys: number[] = [];
     for (const [k, key] of ['a', 'b', 'c'].entries()) {
       const cdp = await phoneProfile(context, page, { network: false });
@@ -767,17 +774,43 @@ test('editing a document of 400,000 characters: a keystroke, "Готово" to "
     return { key: median(keys), save };
   };
 
+  /** Eight letters typed as fast as the keyboard sends them, to the frame after the last. */
+  const eightKeys = async ({ context, page }: Phone) => {
+    const before = await openEditor(page);
+    const cdp = await phoneProfile(context, page, { network: false });
+    const typed = await timeInput(
+      page,
+      `b => document.activeElement?.textLength === ${before + 8}`,
+      () => page.keyboard.type('abcdefgh'),
+      30_000,
+    ).catch(() => Number.POSITIVE_INFINITY);
+    await cpu(cdp, 1);
+    await cdp.detach();
+    await page.getByRole('button', { name: 'Готово', exact: true }).click();
+    await expect(page.getByText('Изменения сохранены', { exact: true })).toBeVisible();
+    return typed;
+  };
+
   const long = await phone(LONG);
   const short = await phone(SHORT);
+  const huge = await phone(HUGE);
   type Run = Awaited<ReturnType<typeof oneRun>>;
-  const runs = { long: [] as Run[], short: [] as Run[] };
+  const runs = {
+    long: [] as Run[],
+    short: [] as Run[],
+    huge: [] as number[],
+    floor: [] as number[],
+  };
   // Alternating, so a busy spell of the machine falls on both sides alike.
   for (let i = 0; i < RUNS; i++) {
     runs.long.push(await oneRun(long, i + 1));
     runs.short.push(await oneRun(short, i + 1));
+    runs.huge.push(await eightKeys(huge));
+    runs.floor.push(await eightKeys(short));
   }
   await long.context.close();
   await short.context.close();
+  await huge.context.close();
 
   const pick = (side: Run[], key: 'key' | 'save') => side.map((r) => r[key]);
   const keyLong = median(pick(runs.long, 'key'));
@@ -797,6 +830,19 @@ test('editing a document of 400,000 characters: a keystroke, "Готово" to "
       floor: median(pick(runs.short, 'save')),
       runs: pick(runs.long, 'save'),
       note: 'floor: 40,000 chars',
+    },
+  );
+  const hugeTyped = median(runs.huge);
+  absoluteFigure(
+    'editing 2,000,000 chars: 8 letters typed at once',
+    'ms',
+    hugeTyped,
+    '≤ 2000 ms',
+    hugeTyped <= 2000,
+    {
+      floor: median(runs.floor),
+      runs: runs.huge,
+      note: 'floor: the same 8 letters in 40,000 chars; never = not within 30 s',
     },
   );
 });
