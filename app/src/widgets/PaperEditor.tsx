@@ -5,7 +5,7 @@
 // The input holds its own text and only reports changes: handing a long document back to it
 // on every keystroke makes the page compare and rewrite the whole text each time. A new
 // `revision` starts it again from `text` (an undo).
-import { StyleSheet, TextInput } from 'react-native';
+import { Platform, StyleSheet, TextInput, type TextStyle } from 'react-native';
 
 import { AppTypography, palette, spacing } from '@/theme/appTheme';
 import { ru } from '@/strings/ru';
@@ -33,10 +33,16 @@ export function PaperEditor({
       autoFocus
       textAlignVertical="top"
       autoCorrect={false}
-      style={styles.paper}
+      style={[styles.paper, noScrollAnchoring]}
     />
   );
 }
+
+// After every change of the text a browser looks for a node to anchor the scroll position to;
+// in one long text that search is a good part of a keystroke. The caret is kept in sight by
+// the editing itself.
+const noScrollAnchoring =
+  Platform.OS === 'web' ? ({ overflowAnchor: 'none' } as unknown as TextStyle) : null;
 
 const styles = StyleSheet.create({
   paper: {
