@@ -26,8 +26,8 @@ const RUNS = Math.max(1, Number(process.env.BENCH_RUNS ?? 5));
 const bench = JSON.parse(process.env[BENCH_STATE_ENV] ?? 'null') as BenchState;
 const KB = 1024;
 /**
- * BENCH_CPU_PROFILE=1 writes CPU profiles of the consultation's keystrokes and streamed answers
- * to the run's log folder.
+ * BENCH_CPU_PROFILE=1 writes CPU profiles of the consultation's keystrokes and streamed answers,
+ * and of the first run of the long document's keystrokes and save, to the run's log folder.
  */
 const PROFILE = process.env.BENCH_CPU_PROFILE === '1';
 
@@ -663,6 +663,188 @@ test('consultation of 2,000 messages: opening, typing, a streamed answer (4× CP
     },
   );
   await long.context.close();
+});
+
+/** A contract of `chars` characters: numbered clauses under headings, as the model writes one. */
+function longContract(chars: number): string {
+  const clause =
+    'Арендатор обязуется своевременно вносить плату, содержать помещение в исправном ' +
+    'состоянии и не передавать его третьим лицам без письменного согласия Арендодателя.';
+  const lines: string[] = [];
+  let length = 0;
+  for (let i = 1; length < chars; i++) {
+    const line = i % 20 === 1 ? `## Раздел ${(i - 1) / 20 + 1}` : `${i}. ${clause}`;
+    lines.push(line);
+    length += line.length + 1;
+  }
+  return lines.join('\n').slice(0, chars);
+}
+
+test('editing a document of 400,000 characters: a keystroke, "Готово" to "Изменения сохранены"; 8 letters in 2,000,000 (4× CPU)', async ({
+  browser,
+  api,
+  appUrl,
+}) => {
+  const LONG = 400_000;
+  const SHORT = 40_000;
+  const HUGE = 2_000_000;
+  const TITLE = 'Договор аренды на 200 страниц';
+  const phone = async (chars: number) => {
+    const user = await api.createUser();
+    const { context, page } = await newPhone(browser);
+    await signInOnce(page, appUrl, user);
+    const doc = {
+      id: 'doc-2026-01-01T10-00-00-000',
+      title: TITLE,
+      body: longContract(chars),
+      createdAt: '2026-01-01T10:00:00.000',
+    };
+    const dir = `${accountDir(user.id)}/saved_documents`;
+    await plantFiles(page, folders(user, 'saved_documents'), [
+      { path: `${dir}/${doc.id}.json`, text: JSON.stringify(doc) },
+    ]);
+    return { context, page, chars };
+  };
+  type Phone = Awaited<ReturnType<typeof phone>>;
+  const editor = (page: Page) => page.getByLabel('Текст документа', { exact: true });
+
+  /** The viewer's editor open on the document, the caret in the middle; the text's length. */
+  const openEditor = async (page: Page) => {
+    await reloadSignedIn(page);
+    await tabButton(page, 'Документы').click();
+    await page
+      .locator('[data-testid^="document-"]')
+      .getByText(TITLE, { exact: true })
+      .first()
+      .click();
+    await page.getByRole('button', { name: 'Редактировать', exact: true }).click();
+    await expect(editor(page)).toBeVisible();
+    // The caret in the middle of the text, where a long document is edited.
+    const before = await editor(page).evaluate((el: HTMLTextAreaElement) => {
+      const middle = el.textLength >> 1;
+      el.focus();
+      el.setSelectionRange(middle, middle);
+      return el.textLength;
+    });
+    await settle(page);
+    return before;
+  };
+
+  const oneRun = async ({ context, page, chars }: Phone, run: number) => {
+    // The first run only: the profiler's own cost stays out of the others.
+    const profiled = PROFILE && run === 1;
+    const before = await openEditor(page);
+    const keys: number[] = [];
+    for (const [k, key] of ['a', 'b', 'c'].entries()) {
+      const cdp = await phoneProfile(context, page, { network: false });
+      if (profiled) {
+        await cdp.send('Profiler.enable');
+        await cdp.send('Profiler.start');
+      }
+      keys.push(
+        await timeInput(page, `b => document.activeElement?.textLength === ${before + k + 1}`, () =>
+          page.keyboard.press(key),
+        ),
+      );
+      if (profiled) {
+        const { profile } = await cdp.send('Profiler.stop');
+        const file = path.join(bench.logDir, `editor-${chars}-run-${run}-key-${k + 1}.cpuprofile`);
+        fs.writeFileSync(file, JSON.stringify(profile));
+      }
+      await cpu(cdp, 1);
+      await cdp.detach();
+      await settle(page, 300);
+    }
+    const cdp = await phoneProfile(context, page, { network: false });
+    if (profiled) {
+      await cdp.send('Profiler.enable');
+      await cdp.send('Profiler.start');
+    }
+    const save = await timeInput(page, `b => b.textVisible('Изменения сохранены')`, () =>
+      page.getByRole('button', { name: 'Готово', exact: true }).click(),
+    );
+    if (profiled) {
+      const { profile } = await cdp.send('Profiler.stop');
+      const file = path.join(bench.logDir, `editor-${chars}-run-${run}-save.cpuprofile`);
+      fs.writeFileSync(file, JSON.stringify(profile));
+    }
+    await cpu(cdp, 1);
+    await cdp.detach();
+    await settle(page);
+    return { key: median(keys), save };
+  };
+
+  /** Eight letters typed as fast as the keyboard sends them, to the frame after the last. */
+  const eightKeys = async ({ context, page }: Phone) => {
+    const before = await openEditor(page);
+    const cdp = await phoneProfile(context, page, { network: false });
+    const typed = await timeInput(
+      page,
+      `b => document.activeElement?.textLength === ${before + 8}`,
+      () => page.keyboard.type('abcdefgh'),
+      30_000,
+    ).catch(() => Number.POSITIVE_INFINITY);
+    await cpu(cdp, 1);
+    await cdp.detach();
+    await page.getByRole('button', { name: 'Готово', exact: true }).click();
+    await expect(page.getByText('Изменения сохранены', { exact: true })).toBeVisible();
+    return typed;
+  };
+
+  const long = await phone(LONG);
+  const short = await phone(SHORT);
+  const huge = await phone(HUGE);
+  type Run = Awaited<ReturnType<typeof oneRun>>;
+  const runs = {
+    long: [] as Run[],
+    short: [] as Run[],
+    huge: [] as number[],
+    floor: [] as number[],
+  };
+  // Alternating, so a busy spell of the machine falls on both sides alike.
+  for (let i = 0; i < RUNS; i++) {
+    runs.long.push(await oneRun(long, i + 1));
+    runs.short.push(await oneRun(short, i + 1));
+    runs.huge.push(await eightKeys(huge));
+    runs.floor.push(await eightKeys(short));
+  }
+  await long.context.close();
+  await short.context.close();
+  await huge.context.close();
+
+  const pick = (side: Run[], key: 'key' | 'save') => side.map((r) => r[key]);
+  const keyLong = median(pick(runs.long, 'key'));
+  absoluteFigure('editing 400,000 chars: a keystroke', 'ms', keyLong, '≤ 50 ms', keyLong <= 50, {
+    floor: median(pick(runs.short, 'key')),
+    runs: pick(runs.long, 'key'),
+    note: 'floor: 40,000 chars; each run the median of 3 keys in the middle',
+  });
+  const saveLong = median(pick(runs.long, 'save'));
+  absoluteFigure(
+    'editing 400,000 chars: "Готово" to "Изменения сохранены"',
+    'ms',
+    saveLong,
+    '≤ 1000 ms',
+    saveLong <= 1000,
+    {
+      floor: median(pick(runs.short, 'save')),
+      runs: pick(runs.long, 'save'),
+      note: 'floor: 40,000 chars',
+    },
+  );
+  const hugeTyped = median(runs.huge);
+  absoluteFigure(
+    'editing 2,000,000 chars: 8 letters typed at once',
+    'ms',
+    hugeTyped,
+    '≤ 2000 ms',
+    hugeTyped <= 2000,
+    {
+      floor: median(runs.floor),
+      runs: runs.huge,
+      note: 'floor: the same 8 letters in 40,000 chars; never = not within 30 s',
+    },
+  );
 });
 
 test('PDF of 60 pages: the longest freeze of the page while it is built (4× CPU)', async ({

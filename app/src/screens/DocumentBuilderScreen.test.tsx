@@ -503,7 +503,7 @@ describe('DocumentBuilderScreen', () => {
     expect(screen.queryByLabelText('PDF')).toBeNull();
     await fireEvent.changeText(screen.getByLabelText('Текст документа'), 'ЗАЯВЛЕНИЕ\n\nОшибка');
     await fireEvent.press(screen.getByLabelText('Отменить правку'));
-    expect(screen.getByLabelText('Текст документа').props.value).toBe(
+    expect(screen.getByLabelText('Текст документа').props.defaultValue).toBe(
       'ЗАЯВЛЕНИЕ\n\nПрошу предоставить отпуск с 1 мая.',
     );
     const edited = 'ЗАЯВЛЕНИЕ\n\nПрошу предоставить отпуск с 2 мая.';

@@ -225,7 +225,7 @@ export function DocumentBuilderScreen() {
             <TextButton label={t.undoEdit} disabled={!editor.canUndo} onPress={editor.undo} />
             <TextButton label={t.done} onPress={() => builder.finishEditing()} />
           </View>
-          <PaperEditor text={editor.draft} onChange={editor.change} />
+          <PaperEditor text={editor.shown} revision={editor.revision} onChange={editor.change} />
         </KeyboardAvoidingPage>
       );
     }

@@ -51,7 +51,7 @@ export function DocumentViewerScreen({
     navigation.setOptions({ headerShown: false });
   }, [navigation]);
 
-  const isDirty = () => editor.editing && editor.draft !== document.body;
+  const isDirty = () => editor.editing && editor.current() !== document.body;
 
   const rootNavigation = useRootNavigation();
   /** Back to the consultation the document was made from, to read or continue it. */
@@ -65,7 +65,7 @@ export function DocumentViewerScreen({
     if (saving.current) return false;
     saving.current = true;
     try {
-      const changed = await viewed.saveText(editor.draft);
+      const changed = await viewed.saveText(editor.current());
       editor.finish();
       if (changed && mounted.current) showSnack(t.changesSaved);
       return true;
@@ -139,7 +139,7 @@ export function DocumentViewerScreen({
             <TextButton label={t.undoEdit} disabled={!editor.canUndo} onPress={editor.undo} />
             <TextButton label={t.done} onPress={() => void saveEdit()} />
           </View>
-          <PaperEditor text={editor.draft} onChange={editor.change} />
+          <PaperEditor text={editor.shown} revision={editor.revision} onChange={editor.change} />
         </KeyboardAvoidingPage>
       ) : (
         <>

@@ -261,7 +261,7 @@ export function useDocumentBuilder(source?: ConsultationSource): DocumentBuilder
     }
   };
 
-  const currentText = () => (editor.editing ? editor.draft : text);
+  const currentText = () => (editor.editing ? editor.current() : text);
 
   const hasUnsavedEdits = () => {
     if (stage !== 'preview') return false;

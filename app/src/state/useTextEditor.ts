@@ -1,7 +1,13 @@
-// The state of a document's text while it is edited: the draft, and the texts before each
-// change so "Отменить правку" can step back. Keystrokes that follow one another closely are
-// one change, as a user thinks of them, not one per letter.
+// The state of a document's text while it is edited: the draft, and the changes before it so
+// "Отменить правку" can step back. Keystrokes that follow one another closely are one change,
+// as a user thinks of them, not one per letter.
+//
+// The draft lives outside React state: the input holds the text itself, and a keystroke
+// redraws nothing around it. Only beginning, an undo and the first change that can be undone
+// redraw the page.
 import { useCallback, useRef, useState } from 'react';
+
+import { applyStep, stepBetween, type EditStep } from '@/state/editHistory';
 
 /** Edits less than this far apart belong to the same change. */
 export const CHANGE_GROUP_MS = 1000;
@@ -9,8 +15,13 @@ const HISTORY_LIMIT = 200;
 
 export interface TextEditor {
   editing: boolean;
-  draft: string;
+  /** The text the input starts from: the draft as it stood at `begin` or after an undo. */
+  shown: string;
+  /** Counts the times the input must start again from `shown`. */
+  revision: number;
   canUndo: boolean;
+  /** The draft as it stands now. */
+  current(): string;
   begin(text: string): void;
   change(text: string): void;
   undo(): void;
@@ -20,50 +31,82 @@ export interface TextEditor {
 
 export function useTextEditor(now: () => number = Date.now): TextEditor {
   const [editing, setEditing] = useState(false);
-  const [draft, setDraft] = useState('');
-  const [history, setHistory] = useState<string[]>([]);
-  const draftRef = useRef('');
+  const [shown, setShown] = useState({ text: '', revision: 0 });
+  const [canUndo, setCanUndo] = useState(false);
+  const draft = useRef('');
+  // Closed changes, oldest first; the open one is what the draft differs from `openedFrom` by.
+  const steps = useRef<EditStep[]>([]);
+  const openedFrom = useRef<string | null>(null);
   const lastChange = useRef(-Infinity);
 
-  const begin = useCallback((text: string) => {
-    draftRef.current = text;
+  const restart = useCallback((text: string) => {
+    draft.current = text;
     lastChange.current = -Infinity;
-    setDraft(text);
-    setHistory([]);
-    setEditing(true);
+    setShown((s) => ({ text, revision: s.revision + 1 }));
   }, []);
+
+  const begin = useCallback(
+    (text: string) => {
+      steps.current = [];
+      openedFrom.current = null;
+      restart(text);
+      setCanUndo(false);
+      setEditing(true);
+    },
+    [restart],
+  );
 
   const change = useCallback(
     (text: string) => {
-      const previous = draftRef.current;
+      const previous = draft.current;
       if (text === previous) return;
       const at = now();
       if (at - lastChange.current >= CHANGE_GROUP_MS) {
-        setHistory((h) => [...h.slice(-(HISTORY_LIMIT - 1)), previous]);
+        // A new change: the one before it is closed and kept as what it replaced.
+        if (openedFrom.current !== null) {
+          steps.current.push(stepBetween(openedFrom.current, previous));
+          if (steps.current.length > HISTORY_LIMIT - 1) steps.current.shift();
+        }
+        openedFrom.current = previous;
+        setCanUndo(true);
       }
       lastChange.current = at;
-      draftRef.current = text;
-      setDraft(text);
+      draft.current = text;
     },
     [now],
   );
 
   const undo = useCallback(() => {
-    setHistory((h) => {
-      if (h.length === 0) return h;
-      const previous = h[h.length - 1];
-      draftRef.current = previous;
-      setDraft(previous);
-      return h.slice(0, -1);
-    });
+    let back: string;
+    if (openedFrom.current !== null) {
+      back = openedFrom.current;
+      openedFrom.current = null;
+    } else {
+      const step = steps.current.pop();
+      if (!step) return;
+      back = applyStep(draft.current, step);
+    }
     // The next keystroke starts a new change.
-    lastChange.current = -Infinity;
-  }, []);
+    restart(back);
+    setCanUndo(steps.current.length > 0);
+  }, [restart]);
 
   const finish = useCallback(() => {
     setEditing(false);
-    return draftRef.current;
+    return draft.current;
   }, []);
 
-  return { editing, draft, canUndo: history.length > 0, begin, change, undo, finish };
+  const current = useCallback(() => draft.current, []);
+
+  return {
+    editing,
+    shown: shown.text,
+    revision: shown.revision,
+    canUndo,
+    current,
+    begin,
+    change,
+    undo,
+    finish,
+  };
 }
