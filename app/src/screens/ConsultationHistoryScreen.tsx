@@ -2,8 +2,8 @@
 // then the ones put away by "Новая консультация", newest first. A tap opens one in the
 // consultation to read and continue; each can be renamed, and the archived ones deleted
 // after a confirmation, with an undo.
-import { memo, useCallback, useRef, useState, type ComponentRef } from 'react';
-import { FlatList, StyleSheet, TextInput, View, type ListRenderItem } from 'react-native';
+import { memo, useCallback, useRef, useState } from 'react';
+import { FlatList, StyleSheet, View, type ListRenderItem } from 'react-native';
 
 import { useRootNavigation } from '@/root/routes';
 import {
@@ -13,13 +13,14 @@ import {
 } from '@/state/useConsultationHistory';
 import { MESSAGES, plural } from '@/strings/plural';
 import { ru } from '@/strings/ru';
-import { AppTypography, MIN_TOUCH_TARGET, palette, spacing } from '@/theme/appTheme';
+import { palette, spacing } from '@/theme/appTheme';
 import { AppDialog } from '@/widgets/AppDialog';
 import { AppText } from '@/widgets/AppText';
 import { BusySpinner } from '@/widgets/BusySpinner';
 import { _fmtDate } from '@/widgets/fmtDate';
 import { Icon } from '@/widgets/Icon';
 import { IconButton } from '@/widgets/IconButton';
+import { SearchField, type SearchFieldHandle } from '@/widgets/SearchField';
 import { TextPromptDialog } from '@/widgets/TextPromptDialog';
 import { ThemedPressable } from '@/widgets/ThemedPressable';
 
@@ -86,7 +87,7 @@ export function ConsultationHistoryScreen() {
   const { consultations, rename, deleteWithUndo, setQuery } = history;
   const [renaming, setRenaming] = useState<StoredConsultation | null>(null);
   const [confirmingDelete, setConfirmingDelete] = useState<StoredConsultation | null>(null);
-  const searchField = useRef<ComponentRef<typeof TextInput>>(null);
+  const searchField = useRef<SearchFieldHandle>(null);
   const deletedFromDialog = useRef(false);
 
   const open = useCallback(
@@ -141,18 +142,12 @@ export function ConsultationHistoryScreen() {
 
   return (
     <View style={styles.page}>
-      <View style={styles.search}>
-        <Icon name="search" size={20} color={palette.muted} />
-        <TextInput
-          ref={searchField}
-          style={styles.searchInput}
-          placeholder={t.search}
-          placeholderTextColor={palette.muted}
-          onChangeText={setQuery}
-          autoCorrect={false}
-          accessibilityLabel={t.search}
-        />
-      </View>
+      <SearchField
+        ref={searchField}
+        label={t.search}
+        onChangeText={setQuery}
+        style={styles.search}
+      />
       {content}
       <TextPromptDialog
         testID="rename-consultation-dialog"
@@ -201,33 +196,9 @@ function Separator() {
   return <View style={styles.separator} />;
 }
 
-const text = AppTypography.textTheme();
-
 const styles = StyleSheet.create({
   page: { flex: 1, backgroundColor: palette.navy },
-  search: {
-    flexDirection: 'row',
-    alignItems: 'center',
-    marginHorizontal: 20,
-    marginTop: spacing.md,
-    marginBottom: 12,
-    paddingHorizontal: 12,
-    borderWidth: 1,
-    borderColor: palette.outline,
-    borderRadius: 4,
-    backgroundColor: palette.field,
-  },
-  searchInput: {
-    flex: 1,
-    // A browser's field will not shrink below its default width of 20 characters otherwise.
-    minWidth: 0,
-    minHeight: MIN_TOUCH_TARGET,
-    marginLeft: spacing.sm,
-    ...text.bodyMedium,
-    color: palette.ivory,
-    letterSpacing: 0,
-    borderWidth: 0,
-  },
+  search: { marginTop: spacing.md },
   list: { paddingHorizontal: 20, paddingBottom: 32 },
   separator: { height: 8 },
   row: {

@@ -1,12 +1,11 @@
 // The saved documents, newest first: search, open in the viewer, delete by swiping or after
 // a confirmation.
-import { memo, useCallback, useMemo, useRef, useState, type ComponentRef } from 'react';
+import { memo, useCallback, useMemo, useRef, useState } from 'react';
 import {
   FlatList,
   LayoutAnimation,
   RefreshControl,
   StyleSheet,
-  TextInput,
   View,
   type ListRenderItem,
 } from 'react-native';
@@ -16,7 +15,7 @@ import type { SavedDocument } from '@/services/savedDocument';
 import { DocumentSearch, searchIndex } from '@/state/documentSearch';
 import { useSavedDocuments } from '@/state/useSavedDocuments';
 import { ru } from '@/strings/ru';
-import { AppTypography, MIN_TOUCH_TARGET, palette, spacing } from '@/theme/appTheme';
+import { palette } from '@/theme/appTheme';
 import type { Focusable } from '@/widgets/accessibility';
 import { AppDialog } from '@/widgets/AppDialog';
 import { AppText } from '@/widgets/AppText';
@@ -24,9 +23,9 @@ import { BusySpinner } from '@/widgets/BusySpinner';
 import { DocumentCard } from '@/widgets/DocumentCard';
 import { documentDateLabel } from '@/widgets/fmtDate';
 import { PageTopBar } from '@/widgets/PageTopBar';
+import { SearchField, type SearchFieldHandle } from '@/widgets/SearchField';
 import { SwipeToDelete } from '@/widgets/SwipeToDelete';
 import { WebReloadButton } from '@/widgets/WebReloadButton';
-import { Icon } from '@/widgets/Icon';
 
 export { UNDO_DELETE_MS } from '@/state/useSavedDocuments';
 
@@ -85,7 +84,7 @@ export function LibraryScreen() {
   const [pendingDelete, setPendingDelete] = useState<SavedDocument | null>(null);
   // A confirmed delete takes away the card the dialog was opened from: the focus goes to the
   // search field instead, the top of what is left.
-  const searchField = useRef<ComponentRef<typeof TextInput>>(null);
+  const searchField = useRef<SearchFieldHandle>(null);
   const deletedFromDialog = useRef(false);
 
   const searcher = useMemo(() => new DocumentSearch(searchIndex(documents)), [documents]);
@@ -172,18 +171,11 @@ export function LibraryScreen() {
         title={t.title}
         actions={<WebReloadButton onReload={() => void saved.reload()} />}
       />
-      <View style={styles.search}>
-        <Icon name="search" size={20} color={palette.muted} />
-        <TextInput
-          ref={searchField}
-          style={styles.searchInput}
-          placeholder={t.search}
-          placeholderTextColor={palette.muted}
-          onChangeText={(value) => setQuery(value.toLowerCase())}
-          autoCorrect={false}
-          accessibilityLabel={t.search}
-        />
-      </View>
+      <SearchField
+        ref={searchField}
+        label={t.search}
+        onChangeText={(value) => setQuery(value.toLowerCase())}
+      />
       {content}
       <_DeleteDialog
         document={pendingDelete}
@@ -200,33 +192,8 @@ function Separator() {
   return <View style={styles.separator} />;
 }
 
-const text = AppTypography.textTheme();
-
 const styles = StyleSheet.create({
   page: { flex: 1, backgroundColor: palette.navy },
-  search: {
-    flexDirection: 'row',
-    alignItems: 'center',
-    marginHorizontal: 20,
-    marginBottom: 12,
-    paddingHorizontal: 12,
-    borderWidth: 1,
-    borderColor: palette.outline,
-    borderRadius: 4,
-    backgroundColor: palette.field,
-  },
-  searchInput: {
-    flex: 1,
-    // A browser's field will not shrink below its default width of 20 characters otherwise.
-    minWidth: 0,
-    minHeight: MIN_TOUCH_TARGET,
-    marginLeft: spacing.sm,
-    // The smaller body size keeps the placeholder whole at 320 points with large text.
-    ...text.bodyMedium,
-    color: palette.ivory,
-    letterSpacing: 0,
-    borderWidth: 0,
-  },
   list: { paddingHorizontal: 20, paddingBottom: 32 },
   separator: { height: 12 },
   centre: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 20 },
