@@ -85,7 +85,12 @@ export function loggerOptions(level: string): FastifyServerOptions['logger'] {
   return {
     level,
     redact: {
-      paths: ['req.headers.authorization', 'req.headers.cookie', 'req.headers["x-api-key"]'],
+      paths: [
+        'req.headers.authorization',
+        'req.headers.cookie',
+        'req.headers["x-api-key"]',
+        'req.headers["x-session-token"]',
+      ],
       censor: '[redacted]',
     },
   };
@@ -146,7 +151,8 @@ export async function startServer(options: StartOptions = {}): Promise<RunningSe
   await app.register(cors, {
     origin: config.corsOrigins,
     methods: ['GET', 'POST', 'OPTIONS'],
-    allowedHeaders: ['Content-Type', 'Authorization'],
+    // The OCR relay's Authorization carries its key, so the session has a header of its own.
+    allowedHeaders: ['Content-Type', 'Authorization', 'X-Session-Token'],
     // The first inbox page tells the app how many messages are unread in all.
     exposedHeaders: ['X-Unread-Count'],
     maxAge: 600,
@@ -193,11 +199,16 @@ export async function startServer(options: StartOptions = {}): Promise<RunningSe
     mailer,
     clock,
     log: app.log,
+    limits,
     limiters: {
       authPerIp: newLimiter('authPerIp', limits.authPerIp),
       authPerEmail: newLimiter('authPerEmail', limits.authPerEmail),
       aiPerIp: newLimiter('aiPerIp', limits.aiPerIp),
+      aiPerAccount: newLimiter('aiPerAccount', limits.aiPerAccount),
+      aiPerAccountHourly: newLimiter('aiPerAccountHourly', limits.aiPerAccountHourly),
       ocrPerIp: newLimiter('ocrPerIp', limits.ocrPerIp),
+      ocrPerAccount: newLimiter('ocrPerAccount', limits.ocrPerAccount),
+      ocrPerAccountHourly: newLimiter('ocrPerAccountHourly', limits.ocrPerAccountHourly),
     },
     newLimiter,
     redis,
