@@ -142,7 +142,8 @@ test('a refused request keeps the question and says why', async ({ page, signedI
   const chat = await openConsultation(page);
   await chat.getByPlaceholder('Опишите вашу ситуацию…').fill(question);
   await chat.getByPlaceholder('Опишите вашу ситуацию…').press('Enter');
-  await expect(page.getByTestId('snackbar')).toHaveText('Ошибка сервера (500)');
+  // The proxy's own Russian reason, as the document builder shows it too.
+  await expect(page.getByTestId('snackbar')).toHaveText('Ошибка ИИ-сервиса (500)');
   await expect(chat.getByText(question, { exact: true })).toBeVisible();
   await expect(chat.getByText('Озвучить', { exact: true })).toHaveCount(0);
   await expect(chat.getByPlaceholder('Опишите вашу ситуацию…')).toBeEditable();
