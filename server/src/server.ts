@@ -26,6 +26,7 @@ import {
 } from './http.ts';
 import { Mailer } from './mailer.ts';
 import { OperatorAuth } from './operatorAuth.ts';
+import { isLoopback } from './localClient.ts';
 import { type Limit, RateLimiter, RedisCounterStore } from './rateLimit.ts';
 import { type SharedRedis, connectRedis } from './redis.ts';
 import { RedisChatPresence } from './redisPresence.ts';
@@ -96,33 +97,47 @@ export function loggerOptions(level: string): FastifyServerOptions['logger'] {
   };
 }
 
-function isLoopback(address: string): boolean {
-  return /^(127\.|::1$|::ffff:127\.)/.test(address);
-}
-
 /**
- * Development mode hands out secrets by design; on an address others reach, that must not go
- * unnoticed.
+ * Development mode hands out secrets by design; on an address others reach, the banner says
+ * whether they stay on this machine or are open to the network (LEXORIS_DEV_EXPOSE=1).
  */
 export function exposureWarning(config: Config, where: string): string {
-  const exposed = [
-    'the development outbox (GET /api/dev/outbox) shows every e-mailed ' +
-      'sign-up and reset code, so anyone can take over any account',
-  ];
-  if (config.operatorPassword === DEV_OPERATOR_PASSWORD) {
-    exposed.push(
-      `the operator console opens with the development operator password of ` +
-        `user "${config.operatorUser}" (set OPERATOR_PASSWORD)`,
-    );
+  const devPassword = config.operatorPassword === DEV_OPERATOR_PASSWORD;
+  const open: string[] = [];
+  const kept: string[] = [];
+  const outbox =
+    'the development outbox (GET /api/dev/outbox) with every e-mailed sign-up and reset code';
+  const password =
+    `the operator console's development operator password of user "${config.operatorUser}" ` +
+    '(set OPERATOR_PASSWORD)';
+  if (config.devExpose) {
+    open.push(`${outbox}, so anyone can take over any account`);
+    if (devPassword) open.push(password);
+  } else {
+    kept.push(outbox);
+    if (devPassword) kept.push(password);
   }
-  if (config.ocrRelayKey === DEV_OCR_RELAY_KEY)
-    exposed.push('the OCR relay opens with the published development key (set OCR_RELAY_KEY)');
+  if (config.ocrAcceptRelayKey && config.ocrRelayKey === DEV_OCR_RELAY_KEY)
+    open.push('the OCR relay, with the published development key (set OCR_RELAY_KEY)');
+  if (config.aiAllowAnonymous) open.push('the AI proxy without a session (AI_ALLOW_ANONYMOUS=0)');
   const bar = '!'.repeat(78);
   return [
     bar,
     `!!! DEVELOPMENT MODE (LEXORIS_DEV=1) ON A NON-LOOPBACK ADDRESS: ${where}`,
-    '!!! Everyone who can reach this address can use what development mode opens:',
-    ...exposed.map((line) => `!!!   - ${line};`),
+    ...(kept.length > 0
+      ? [
+          '!!! Served to clients on this machine only (LEXORIS_DEV_EXPOSE=1 would open them):',
+          ...kept.map((line) => `!!!   - ${line};`),
+        ]
+      : []),
+    ...(open.length > 0
+      ? [
+          config.devExpose
+            ? '!!! LEXORIS_DEV_EXPOSE=1: everyone who can reach this address can use:'
+            : '!!! Everyone who can reach this address can use:',
+          ...open.map((line) => `!!!   - ${line};`),
+        ]
+      : []),
     '!!! Listen on 127.0.0.1 (HOST), or run without LEXORIS_DEV and with real settings.',
     bar,
   ].join('\n');
@@ -239,6 +254,7 @@ export async function startServer(options: StartOptions = {}): Promise<RunningSe
     clock,
     app.log,
     redis,
+    { localOnly: config.operatorPassword === DEV_OPERATOR_PASSWORD && !config.devExpose },
   );
 
   const engine =
