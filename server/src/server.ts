@@ -175,7 +175,7 @@ export async function startServer(options: StartOptions = {}): Promise<RunningSe
 
   const repo: Repository =
     config.databaseUrl === null
-      ? new SqliteRepository(config.dataDir)
+      ? new SqliteRepository(config.dataDir, { log: (message) => app.log.warn(message) })
       : await PostgresRepository.open(config.databaseUrl);
   let redis: SharedRedis | null = null;
   if (config.redisUrl !== null) {
