@@ -119,7 +119,8 @@ export function exposureWarning(config: Config, where: string): string {
   }
   if (config.ocrAcceptRelayKey && config.ocrRelayKey === DEV_OCR_RELAY_KEY)
     open.push('the OCR relay, with the published development key (set OCR_RELAY_KEY)');
-  if (config.aiAllowAnonymous) open.push('the AI proxy without a session (AI_ALLOW_ANONYMOUS=0)');
+  if (config.aiAllowAnonymous)
+    open.push('the AI proxy without a session (AI_ALLOW_ANONYMOUS=0 closes it)');
   const bar = '!'.repeat(78);
   return [
     bar,
