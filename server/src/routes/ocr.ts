@@ -1,5 +1,6 @@
-// POST /ocr/v1/recognizeText: the app's OCR requests, opened with the relay key, go to
-// the cloud OCR service with the key that only the server holds.
+// POST /ocr/v1/recognizeText: the app's OCR requests, opened by the account's session (or,
+// where a setting still allows it for older builds, the relay key), go to the cloud OCR
+// service with the key that only the server holds.
 import type { FastifyPluginAsync, FastifyRequest } from 'fastify';
 import type { Context } from '../context.ts';
 import { HttpError, MESSAGES, readObject, readText } from '../http.ts';

@@ -1,5 +1,6 @@
-// POST /api/proxy: the app's chat-completions requests go to an OpenAI-compatible
-// upstream with the server's key; its answer streams back byte for byte as it comes.
+// POST /api/proxy: the app's chat-completions requests, each under an account's session and
+// quota, go to an OpenAI-compatible upstream with the server's key; its answer streams back
+// byte for byte as it comes.
 // Without an upstream, an offline demo responder answers and says so.
 import { Readable } from 'node:stream';
 import type {
