@@ -129,6 +129,10 @@ export default async function globalSetup(): Promise<() => Promise<void>> {
       HOST: '127.0.0.1',
       DATA_DIR: dataDir,
       LEXORIS_DEV: '1',
+      // As in production: the proxy and the relay answer only the app's session, so every
+      // journey that consults or scans shows the app sends it.
+      AI_ALLOW_ANONYMOUS: '0',
+      OCR_ACCEPT_RELAY_KEY: '0',
       LOG_LEVEL: 'info',
       CORS_ORIGINS: [site.url, site.url.replace('127.0.0.1', 'localhost')].join(','),
       AI_UPSTREAM_URL: `${ai.url}/v1/chat/completions`,

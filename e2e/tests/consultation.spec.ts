@@ -1,6 +1,7 @@
 // Consultation journeys through the web build against the real backend and the scripted AI
 // upstream: a streamed answer in Markdown, sharing and reading it aloud, the conversation
-// after a reload, a refused request, and dictation into the composer.
+// after a reload, the session the proxy requires, a refused request, and dictation into the
+// composer.
 import crypto from 'node:crypto';
 import type { Page } from '@playwright/test';
 import { expect, expectChatStored, plantFiles, test, tabButton } from '../fixtures';
@@ -135,6 +136,37 @@ test('a question streams a Markdown answer that can be shared, heard, and is the
   await expect(chat.getByText('идти в суд', { exact: true })).toBeVisible();
 });
 
+test('the answer comes through a proxy that serves only a signed-in session', async ({
+  page,
+  signedInUser,
+  serverUrl,
+  ai,
+}) => {
+  const question = `Вопрос с сессией ${tag()}`;
+  const anonymous = await fetch(`${serverUrl}/api/proxy`, {
+    method: 'POST',
+    headers: { 'content-type': 'application/json' },
+    body: JSON.stringify({
+      model: 'anthropic/claude-sonnet-5',
+      messages: [{ role: 'user', content: question }],
+      stream: true,
+    }),
+  });
+  expect(anonymous.status).toBe(401);
+  expect(((await anonymous.json()) as { message: string }).message).toBe(
+    'Требуется вход в аккаунт',
+  );
+  expect(await ai.requests(question)).toHaveLength(0);
+
+  expect(signedInUser.token).toBeTruthy();
+  await ai.script({ match: question, pieces: ['Ответ ', 'для вошедшего'] });
+  const chat = await openConsultation(page);
+  await chat.getByPlaceholder('Опишите вашу ситуацию…').fill(question);
+  await chat.getByPlaceholder('Опишите вашу ситуацию…').press('Enter');
+  await expect(chat.getByText('Ответ для вошедшего', { exact: true })).toBeVisible();
+  expect(await ai.requests(question)).toHaveLength(1);
+});
+
 test('a refused request keeps the question and says why', async ({ page, signedInUser, ai }) => {
   expect(signedInUser.token).toBeTruthy();
   const question = `Сломанный запрос ${tag()}`;
@@ -142,8 +174,9 @@ test('a refused request keeps the question and says why', async ({ page, signedI
   const chat = await openConsultation(page);
   await chat.getByPlaceholder('Опишите вашу ситуацию…').fill(question);
   await chat.getByPlaceholder('Опишите вашу ситуацию…').press('Enter');
+  // The proxy's own Russian reason, which says what to do next.
   await expect(page.getByTestId('snackbar')).toHaveText(
-    'Ошибка сервера. Попробуйте ещё раз через минуту.',
+    'ИИ-сервис не смог ответить (500). Попробуйте ещё раз через минуту.',
   );
   await expect(chat.getByText(question, { exact: true })).toBeVisible();
   await expect(chat.getByText('Озвучить', { exact: true })).toHaveCount(0);

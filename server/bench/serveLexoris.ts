@@ -22,7 +22,11 @@ const server = await startServer({
     authPerIp: unlimited,
     authPerEmail: unlimited,
     aiPerIp: unlimited,
+    aiPerAccount: unlimited,
+    aiPerAccountHourly: unlimited,
     ocrPerIp: unlimited,
+    ocrPerAccount: unlimited,
+    ocrPerAccountHourly: unlimited,
     signInDelay: { freeFailures: Number.MAX_SAFE_INTEGER, baseMs: 0, maxMs: 0, forgetMs: 60_000 },
   },
   // Every benchmark client comes from 127.0.0.1.

@@ -20,6 +20,7 @@ import type {
   UserRow,
 } from './db/repository.ts';
 import { holdWrites } from './heldWrites.ts';
+import { isLocalClient } from './localClient.ts';
 import type { OperatorAuth } from './operatorAuth.ts';
 import type { RateLimiter } from './rateLimit.ts';
 import { sha256 } from './security.ts';
@@ -428,7 +429,8 @@ export class SupportChat {
       );
     });
     this.operators.use((socket, next) => {
-      operatorAuth.acceptsHandshake(socket.handshake.auth, socket.handshake.address).then(
+      const { auth, address, headers } = socket.handshake;
+      operatorAuth.acceptsHandshake(auth, address, isLocalClient(address, address, headers)).then(
         (accepted) => (accepted ? next() : next(new Error('unauthorized'))),
         (error: unknown) => {
           this.ctx.log.error({ err: error }, 'operator handshake failed');

@@ -12,6 +12,11 @@ export const DEV_OPERATOR_USER = 'operator';
 export const DEV_OPERATOR_PASSWORD = 'operator-dev';
 export const OPERATOR_PASSWORD_MIN = 12;
 export const OCR_RELAY_KEY_MIN = 32;
+/**
+ * Requests a minute from one client address to a paid route: room for 500 people behind one
+ * carrier or office address, each at the default per-account quota.
+ */
+export const ADDRESS_FLOOD_GUARD = 500 * 30;
 
 export const DEV_CORS_ORIGINS = [
   'http://localhost:8081',
@@ -36,17 +41,35 @@ export interface Config {
   aiUpstreamKey: string | null;
   /** App model name → upstream model name. */
   aiModelMap: Record<string, string>;
+  /** AI proxy requests per account (or, for anonymous development calls, per address). */
   aiRateLimitPerMinute: number;
+  aiRateLimitPerHour: number;
+  /** AI proxy requests per client address: a flood guard sized for many people behind one. */
+  aiAddressLimitPerMinute: number;
+  /** Development only: the proxy answers requests without a session. */
+  aiAllowAnonymous: boolean;
   /** Open Socket.IO connections per client address: a flood guard, not a per-person quota. */
   chatConnectionsPerAddress: number;
   /** How long a non-streamed AI answer (a whole document) may take, head and body. */
   aiAnswerTimeoutMs: number;
+  /** OCR relay requests per account (or per address for the relay key of older builds). */
   ocrRateLimitPerMinute: number;
+  ocrRateLimitPerHour: number;
+  /** OCR relay requests per client address: a flood guard, wrong credentials included. */
+  ocrAddressLimitPerMinute: number;
   ocrUpstreamUrl: string | null;
   ocrUpstreamKey: string | null;
-  ocrRelayKey: string;
+  /** Whether the relay key alone (builds that send no session) opens the relay. */
+  ocrAcceptRelayKey: boolean;
+  /** The relay key; null when the relay key is not accepted. */
+  ocrRelayKey: string | null;
   operatorUser: string;
   operatorPassword: string;
+  /**
+   * Development mode only: the outbox and the development operator password answer clients
+   * on other machines too (otherwise loopback clients only).
+   */
+  devExpose: boolean;
   /** The PATH searched for the speech engine. */
   searchPath: string;
   logLevel: string;
@@ -128,6 +151,14 @@ function parseUrl(name: string, raw: string | null): string | null {
   return raw;
 }
 
+function flag(env: Env, name: string, fallback: boolean): boolean {
+  const raw = text(env, name);
+  if (raw === null) return fallback;
+  if (raw === '1' || raw.toLowerCase() === 'true') return true;
+  if (raw === '0' || raw.toLowerCase() === 'false') return false;
+  throw new ConfigError(`${name} must be 1 or 0`);
+}
+
 function wholeNumber(env: Env, name: string, fallback: number): number {
   const raw = text(env, name);
   if (raw === null) return fallback;
@@ -148,7 +179,11 @@ export function loadConfig(env: Env): Config {
 
   const smtpUrl = parseUrl('SMTP_URL', text(env, 'SMTP_URL'));
   if (!dev && smtpUrl === null) missing.push('SMTP_URL');
-  const ocrRelayKey = required('OCR_RELAY_KEY', DEV_OCR_RELAY_KEY);
+  const ocrAcceptRelayKey = flag(env, 'OCR_ACCEPT_RELAY_KEY', dev);
+  // Without it only a session opens the relay, and no key is needed at all.
+  const ocrRelayKey = ocrAcceptRelayKey
+    ? required('OCR_RELAY_KEY', DEV_OCR_RELAY_KEY)
+    : text(env, 'OCR_RELAY_KEY');
   const operatorUser = required('OPERATOR_USER', DEV_OPERATOR_USER);
   const operatorPassword = required('OPERATOR_PASSWORD', DEV_OPERATOR_PASSWORD);
   if (missing.length > 0) {
@@ -156,7 +191,7 @@ export function loadConfig(env: Env): Config {
       `Missing settings (required unless LEXORIS_DEV=1): ${missing.join(', ')}`,
     );
   }
-  if (!dev && ocrRelayKey === DEV_OCR_RELAY_KEY) {
+  if (!dev && ocrAcceptRelayKey && ocrRelayKey === DEV_OCR_RELAY_KEY) {
     throw new ConfigError('OCR_RELAY_KEY must not be the development key outside development mode');
   }
   if (!dev && operatorPassword === DEV_OPERATOR_PASSWORD) {
@@ -171,7 +206,7 @@ export function loadConfig(env: Env): Config {
         `characters outside development mode`,
     );
   }
-  if (!dev && [...ocrRelayKey].length < OCR_RELAY_KEY_MIN) {
+  if (!dev && ocrAcceptRelayKey && [...(ocrRelayKey ?? '')].length < OCR_RELAY_KEY_MIN) {
     throw new ConfigError(
       `OCR_RELAY_KEY must be at least ${OCR_RELAY_KEY_MIN} characters outside development mode`,
     );
@@ -190,8 +225,11 @@ export function loadConfig(env: Env): Config {
 
   const aiUpstreamUrl = parseUrl('AI_UPSTREAM_URL', text(env, 'AI_UPSTREAM_URL'));
   const ocrUpstreamUrl = parseUrl('OCR_UPSTREAM_URL', text(env, 'OCR_UPSTREAM_URL'));
-  const aiRate = wholeNumber(env, 'AI_RATE_LIMIT_PER_MINUTE', 30);
-  const ocrRate = wholeNumber(env, 'OCR_RATE_LIMIT_PER_MINUTE', 30);
+  const aiAllowAnonymous = flag(env, 'AI_ALLOW_ANONYMOUS', dev);
+  // Outside development the server's AI key is spent only for accounts.
+  if (!dev && aiAllowAnonymous)
+    throw new ConfigError('AI_ALLOW_ANONYMOUS=1 is allowed in development mode only');
+  const devExpose = flag(env, 'LEXORIS_DEV_EXPOSE', false);
   const aiAnswerSeconds = wholeNumber(env, 'AI_ANSWER_TIMEOUT_SECONDS', 300);
   if (aiAnswerSeconds < 1) throw new ConfigError('AI_ANSWER_TIMEOUT_SECONDS must be at least 1');
 
@@ -207,15 +245,22 @@ export function loadConfig(env: Env): Config {
     aiUpstreamUrl,
     aiUpstreamKey: text(env, 'AI_UPSTREAM_KEY'),
     aiModelMap: parseModelMap(text(env, 'AI_MODEL_MAP')),
-    aiRateLimitPerMinute: aiRate,
+    aiRateLimitPerMinute: wholeNumber(env, 'AI_RATE_LIMIT_PER_MINUTE', 30),
+    aiRateLimitPerHour: wholeNumber(env, 'AI_RATE_LIMIT_PER_HOUR', 200),
+    aiAddressLimitPerMinute: wholeNumber(env, 'AI_ADDRESS_LIMIT_PER_MINUTE', ADDRESS_FLOOD_GUARD),
+    aiAllowAnonymous,
     chatConnectionsPerAddress: wholeNumber(env, 'CHAT_CONNECTIONS_PER_ADDRESS', 1000),
     aiAnswerTimeoutMs: aiAnswerSeconds * 1000,
-    ocrRateLimitPerMinute: ocrRate,
+    ocrRateLimitPerMinute: wholeNumber(env, 'OCR_RATE_LIMIT_PER_MINUTE', 30),
+    ocrRateLimitPerHour: wholeNumber(env, 'OCR_RATE_LIMIT_PER_HOUR', 200),
+    ocrAddressLimitPerMinute: wholeNumber(env, 'OCR_ADDRESS_LIMIT_PER_MINUTE', ADDRESS_FLOOD_GUARD),
+    ocrAcceptRelayKey,
     ocrUpstreamUrl,
     ocrUpstreamKey: text(env, 'OCR_UPSTREAM_KEY'),
     ocrRelayKey,
     operatorUser,
     operatorPassword,
+    devExpose,
     searchPath: env.PATH ?? '',
     logLevel: text(env, 'LOG_LEVEL') ?? 'info',
     databaseUrl: parseServiceUrl('DATABASE_URL', text(env, 'DATABASE_URL'), [

@@ -20,21 +20,31 @@ export interface RateLimits {
   authPerIp: Limit;
   /** Per e-mail address, per auth route. */
   authPerEmail: Limit;
-  /** Per client address on the AI proxy. */
+  /** Per client address on the AI proxy: a flood guard. */
   aiPerIp: Limit;
+  /** Per account on the AI proxy, a short and a long window. */
+  aiPerAccount: Limit;
+  aiPerAccountHourly: Limit;
   /** Per e-mail address on sign-in: wrong passwords slow it down rather than close it. */
   signInDelay: SignInDelaySettings;
-  /** Per client address on the OCR relay, wrong keys included. */
+  /** Per client address on the OCR relay, wrong keys included: a flood guard. */
   ocrPerIp: Limit;
+  /** Per account on the OCR relay, a short and a long window. */
+  ocrPerAccount: Limit;
+  ocrPerAccountHourly: Limit;
 }
 
 export function defaultRateLimits(config: Config): RateLimits {
   return {
     authPerIp: { max: 60, windowMs: 5 * 60_000 },
     authPerEmail: { max: 10, windowMs: 10 * 60_000 },
-    aiPerIp: { max: config.aiRateLimitPerMinute, windowMs: 60_000 },
+    aiPerIp: { max: config.aiAddressLimitPerMinute, windowMs: 60_000 },
+    aiPerAccount: { max: config.aiRateLimitPerMinute, windowMs: 60_000 },
+    aiPerAccountHourly: { max: config.aiRateLimitPerHour, windowMs: 60 * 60_000 },
     signInDelay: DEFAULT_SIGN_IN_DELAY,
-    ocrPerIp: { max: config.ocrRateLimitPerMinute, windowMs: 60_000 },
+    ocrPerIp: { max: config.ocrAddressLimitPerMinute, windowMs: 60_000 },
+    ocrPerAccount: { max: config.ocrRateLimitPerMinute, windowMs: 60_000 },
+    ocrPerAccountHourly: { max: config.ocrRateLimitPerHour, windowMs: 60 * 60_000 },
   };
 }
 
@@ -47,11 +57,17 @@ export interface Context {
   mailer: Mailer;
   clock: Clock;
   log: FastifyBaseLogger;
+  /** What the limiters were made with, for the refusals that name a limit. */
+  limits: RateLimits;
   limiters: {
     authPerIp: RateLimiter;
     authPerEmail: RateLimiter;
     aiPerIp: RateLimiter;
+    aiPerAccount: RateLimiter;
+    aiPerAccountHourly: RateLimiter;
     ocrPerIp: RateLimiter;
+    ocrPerAccount: RateLimiter;
+    ocrPerAccountHourly: RateLimiter;
   };
   /** Redis when several nodes share state (REDIS_URL), else null. */
   redis: SharedRedis | null;

@@ -3,6 +3,7 @@
 import crypto from 'node:crypto';
 import type { FastifyBaseLogger, FastifyReply, FastifyRequest } from 'fastify';
 import type { Clock } from './clock.ts';
+import { isLocalClient } from './localClient.ts';
 import type { SharedRedis } from './redis.ts';
 import { safeEqual } from './security.ts';
 import { SharedFallback } from './sharedFallback.ts';
@@ -13,6 +14,9 @@ const TOKEN_TTL_MS = 12 * 60 * 60_000;
 export const OPERATOR_LOCKOUT = { failures: 5, windowMs: 15 * 60_000, lockMs: 15 * 60_000 };
 export const OPERATOR_LOCKED_MESSAGE = 'Слишком много неверных попыток входа. Попробуйте позже.';
 const MAX_ADDRESSES = 10_000;
+export const OPERATOR_LOCAL_ONLY_MESSAGE =
+  'Пароль оператора для разработки принимается только с этого компьютера ' +
+  '(задайте OPERATOR_PASSWORD или LEXORIS_DEV_EXPOSE=1)';
 
 export type CredentialCheck = { ok: true } | { ok: false; locked: boolean; retryAfterS: number };
 
@@ -112,6 +116,11 @@ export class OperatorAuth {
   private readonly failures = new Map<string, Failures>();
 
   private readonly fallback: SharedFallback<RedisOperatorFailures>;
+  /**
+   * The password is the published development one: only clients on this machine may sign in
+   * with it.
+   */
+  private readonly localOnly: boolean;
 
   constructor(
     user: string,
@@ -119,7 +128,9 @@ export class OperatorAuth {
     clock: Clock,
     log: FastifyBaseLogger,
     shared: SharedRedis | null = null,
+    options: { localOnly?: boolean } = {},
   ) {
+    this.localOnly = options.localOnly ?? false;
     this.user = user;
     this.password = password;
     this.clock = clock;
@@ -229,6 +240,14 @@ export class OperatorAuth {
 
   /** Fastify preHandler for the console's routes. */
   readonly guard = async (request: FastifyRequest, reply: FastifyReply): Promise<void> => {
+    if (
+      this.localOnly &&
+      !isLocalClient(request.socket.remoteAddress, request.ip, request.headers)
+    ) {
+      this.log.warn({ ip: request.ip }, 'development operator password refused to a remote client');
+      await reply.code(403).send({ message: OPERATOR_LOCAL_ONLY_MESSAGE });
+      return;
+    }
     const check = await this.checkBasic(request.headers.authorization, request.ip);
     if (check?.ok) return;
     if (check?.locked) {
@@ -274,11 +293,16 @@ export class OperatorAuth {
     return Number(match[1]) > this.clock.now();
   }
 
-  async acceptsHandshake(auth: unknown, address: string): Promise<boolean> {
+  /** `local`: the handshake came from this machine (see localClient.ts). */
+  async acceptsHandshake(auth: unknown, address: string, local = true): Promise<boolean> {
     if (typeof auth !== 'object' || auth === null) return false;
     const { token, user, password } = auth as Record<string, unknown>;
     if (typeof token === 'string') return this.acceptsToken(token);
     if (user === undefined && password === undefined) return false;
+    if (this.localOnly && !local) {
+      this.log.warn({ ip: address }, 'development operator password refused to a remote client');
+      return false;
+    }
     const check = await this.checkCredentials(user, password, address);
     if (check.ok) this.log.info({ ip: address }, 'operator signed in (socket)');
     return check.ok;

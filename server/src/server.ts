@@ -26,6 +26,7 @@ import {
 } from './http.ts';
 import { Mailer } from './mailer.ts';
 import { OperatorAuth } from './operatorAuth.ts';
+import { isLoopback } from './localClient.ts';
 import { type Limit, RateLimiter, RedisCounterStore } from './rateLimit.ts';
 import { type SharedRedis, connectRedis } from './redis.ts';
 import { RedisChatPresence } from './redisPresence.ts';
@@ -85,39 +86,59 @@ export function loggerOptions(level: string): FastifyServerOptions['logger'] {
   return {
     level,
     redact: {
-      paths: ['req.headers.authorization', 'req.headers.cookie', 'req.headers["x-api-key"]'],
+      paths: [
+        'req.headers.authorization',
+        'req.headers.cookie',
+        'req.headers["x-api-key"]',
+        'req.headers["x-session-token"]',
+      ],
       censor: '[redacted]',
     },
   };
 }
 
-function isLoopback(address: string): boolean {
-  return /^(127\.|::1$|::ffff:127\.)/.test(address);
-}
-
 /**
- * Development mode hands out secrets by design; on an address others reach, that must not go
- * unnoticed.
+ * Development mode hands out secrets by design; on an address others reach, the banner says
+ * whether they stay on this machine or are open to the network (LEXORIS_DEV_EXPOSE=1).
  */
 export function exposureWarning(config: Config, where: string): string {
-  const exposed = [
-    'the development outbox (GET /api/dev/outbox) shows every e-mailed ' +
-      'sign-up and reset code, so anyone can take over any account',
-  ];
-  if (config.operatorPassword === DEV_OPERATOR_PASSWORD) {
-    exposed.push(
-      `the operator console opens with the development operator password of ` +
-        `user "${config.operatorUser}" (set OPERATOR_PASSWORD)`,
-    );
+  const devPassword = config.operatorPassword === DEV_OPERATOR_PASSWORD;
+  const open: string[] = [];
+  const kept: string[] = [];
+  const outbox =
+    'the development outbox (GET /api/dev/outbox) with every e-mailed sign-up and reset code';
+  const password =
+    `the operator console's development operator password of user "${config.operatorUser}" ` +
+    '(set OPERATOR_PASSWORD)';
+  if (config.devExpose) {
+    open.push(`${outbox}, so anyone can take over any account`);
+    if (devPassword) open.push(password);
+  } else {
+    kept.push(outbox);
+    if (devPassword) kept.push(password);
   }
-  if (config.ocrRelayKey === DEV_OCR_RELAY_KEY)
-    exposed.push('the OCR relay opens with the published development key (set OCR_RELAY_KEY)');
+  if (config.ocrAcceptRelayKey && config.ocrRelayKey === DEV_OCR_RELAY_KEY)
+    open.push('the OCR relay, with the published development key (set OCR_RELAY_KEY)');
+  if (config.aiAllowAnonymous)
+    open.push('the AI proxy without a session (AI_ALLOW_ANONYMOUS=0 closes it)');
   const bar = '!'.repeat(78);
   return [
     bar,
     `!!! DEVELOPMENT MODE (LEXORIS_DEV=1) ON A NON-LOOPBACK ADDRESS: ${where}`,
-    '!!! Everyone who can reach this address can use what development mode opens:',
-    ...exposed.map((line) => `!!!   - ${line};`),
+    ...(kept.length > 0
+      ? [
+          '!!! Served to clients on this machine only (LEXORIS_DEV_EXPOSE=1 would open them):',
+          ...kept.map((line) => `!!!   - ${line};`),
+        ]
+      : []),
+    ...(open.length > 0
+      ? [
+          config.devExpose
+            ? '!!! LEXORIS_DEV_EXPOSE=1: everyone who can reach this address can use:'
+            : '!!! Everyone who can reach this address can use:',
+          ...open.map((line) => `!!!   - ${line};`),
+        ]
+      : []),
     '!!! Listen on 127.0.0.1 (HOST), or run without LEXORIS_DEV and with real settings.',
     bar,
   ].join('\n');
@@ -146,7 +167,8 @@ export async function startServer(options: StartOptions = {}): Promise<RunningSe
   await app.register(cors, {
     origin: config.corsOrigins,
     methods: ['GET', 'POST', 'OPTIONS'],
-    allowedHeaders: ['Content-Type', 'Authorization'],
+    // The OCR relay's Authorization carries its key, so the session has a header of its own.
+    allowedHeaders: ['Content-Type', 'Authorization', 'X-Session-Token'],
     // The first inbox page tells the app how many messages are unread in all.
     exposedHeaders: ['X-Unread-Count'],
     maxAge: 600,
@@ -154,7 +176,7 @@ export async function startServer(options: StartOptions = {}): Promise<RunningSe
 
   const repo: Repository =
     config.databaseUrl === null
-      ? new SqliteRepository(config.dataDir)
+      ? new SqliteRepository(config.dataDir, { log: (message) => app.log.warn(message) })
       : await PostgresRepository.open(config.databaseUrl);
   let redis: SharedRedis | null = null;
   if (config.redisUrl !== null) {
@@ -193,11 +215,16 @@ export async function startServer(options: StartOptions = {}): Promise<RunningSe
     mailer,
     clock,
     log: app.log,
+    limits,
     limiters: {
       authPerIp: newLimiter('authPerIp', limits.authPerIp),
       authPerEmail: newLimiter('authPerEmail', limits.authPerEmail),
       aiPerIp: newLimiter('aiPerIp', limits.aiPerIp),
+      aiPerAccount: newLimiter('aiPerAccount', limits.aiPerAccount),
+      aiPerAccountHourly: newLimiter('aiPerAccountHourly', limits.aiPerAccountHourly),
       ocrPerIp: newLimiter('ocrPerIp', limits.ocrPerIp),
+      ocrPerAccount: newLimiter('ocrPerAccount', limits.ocrPerAccount),
+      ocrPerAccountHourly: newLimiter('ocrPerAccountHourly', limits.ocrPerAccountHourly),
     },
     newLimiter,
     redis,
@@ -228,6 +255,7 @@ export async function startServer(options: StartOptions = {}): Promise<RunningSe
     clock,
     app.log,
     redis,
+    { localOnly: config.operatorPassword === DEV_OPERATOR_PASSWORD && !config.devExpose },
   );
 
   const engine =

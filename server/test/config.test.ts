@@ -5,6 +5,7 @@ import { startTestServer } from './helpers.ts';
 
 const PROD = {
   SMTP_URL: 'smtp://mail.local:587',
+  OCR_ACCEPT_RELAY_KEY: '1',
   OCR_RELAY_KEY: 'r'.repeat(40),
   OPERATOR_USER: 'op',
   OPERATOR_PASSWORD: 'long-secret-value',
@@ -25,9 +26,33 @@ describe('settings', () => {
     });
   });
 
+  it('keeps paid routes to sessions outside development, with no relay key needed', () => {
+    const { OCR_ACCEPT_RELAY_KEY: _on, OCR_RELAY_KEY: _key, ...bare } = PROD;
+    const production = loadConfig(bare);
+    const dev = loadConfig({ LEXORIS_DEV: '1' });
+    const paid = (config: ReturnType<typeof loadConfig>) => [
+      config.aiAllowAnonymous,
+      config.ocrAcceptRelayKey,
+      config.ocrRelayKey,
+    ];
+    assert.deepEqual(paid(production), [false, false, null]);
+    assert.deepEqual(paid(dev), [true, true, DEV_OCR_RELAY_KEY]);
+    assert.deepEqual(
+      [
+        production.aiRateLimitPerMinute,
+        production.aiRateLimitPerHour,
+        production.aiAddressLimitPerMinute,
+        production.ocrRateLimitPerMinute,
+        production.ocrRateLimitPerHour,
+        production.ocrAddressLimitPerMinute,
+      ],
+      [30, 200, 15_000, 30, 200, 15_000],
+    );
+  });
+
   it('names every missing secret outside development mode, without values', () => {
     assert.throws(
-      () => loadConfig({ OPERATOR_PASSWORD: 'hunter2-secret' }),
+      () => loadConfig({ OPERATOR_PASSWORD: 'hunter2-secret', OCR_ACCEPT_RELAY_KEY: '1' }),
       (error: Error) => {
         assert.ok(error instanceof ConfigError);
         for (const name of ['SMTP_URL', 'OCR_RELAY_KEY', 'OPERATOR_USER'])
@@ -58,6 +83,8 @@ describe('settings', () => {
     ['an answer wait that is not a number', { ...PROD, AI_ANSWER_TIMEOUT_SECONDS: '5m' }],
     ['an answer wait of zero', { ...PROD, AI_ANSWER_TIMEOUT_SECONDS: '0' }],
     ['an OCR limit that is not whole', { ...PROD, OCR_RATE_LIMIT_PER_MINUTE: '2.5' }],
+    ['AI calls without a session in production', { ...PROD, AI_ALLOW_ANONYMOUS: '1' }],
+    ['a switch that is neither 1 nor 0', { ...PROD, OCR_ACCEPT_RELAY_KEY: 'yes' }],
   ];
   for (const [label, env] of refused) {
     it(`refuses ${label}`, () => {

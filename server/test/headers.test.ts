@@ -111,6 +111,21 @@ describe('development mode on an open address', () => {
     assert.doesNotMatch(warning, /operator password|development key/);
   });
 
+  it('says the outbox and the operator password stay on this machine, or that they are open', async () => {
+    const [kept] = await warningsFor('0.0.0.0', { LEXORIS_DEV: '1' });
+    const [open] = await warningsFor('0.0.0.0', { LEXORIS_DEV: '1', LEXORIS_DEV_EXPOSE: '1' });
+    const section = (warning: string, heading: RegExp) =>
+      warning.split(/\n(?=!!! [A-Z])/).find((part) => heading.test(part)) ?? '';
+    const local = section(kept, /this machine only/);
+    assert.match(local, /outbox/);
+    assert.match(local, /development operator password/);
+    assert.doesNotMatch(section(kept, /can use/), /outbox|operator password/);
+    assert.doesNotMatch(open, /this machine only/);
+    const exposed = section(open, /LEXORIS_DEV_EXPOSE=1: everyone/);
+    assert.match(exposed, /outbox.*take over any account/);
+    assert.match(exposed, /development operator password/);
+  });
+
   it('stays quiet on loopback', async () => {
     assert.deepEqual(await warningsFor('127.0.0.1', { LEXORIS_DEV: '1' }), []);
   });

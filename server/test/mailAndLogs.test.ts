@@ -183,14 +183,25 @@ describe('production mode: SMTP mail and quiet logs', () => {
       ).status,
       200,
     );
-    await server.post('/api/proxy', {
-      model: 'anthropic/claude-sonnet-5',
-      messages: [{ role: 'user', content: 'вопрос' }],
-      stream: true,
-    });
+    const relogin = (
+      await server.post('/api/app/auth/login', { email, password: SECRETS.newPassword })
+    ).body;
+    const asked = await server.post(
+      '/api/proxy',
+      {
+        model: 'anthropic/claude-sonnet-5',
+        messages: [{ role: 'user', content: 'вопрос' }],
+        stream: true,
+      },
+      relogin.token,
+    );
+    assert.equal(asked.status, 200);
     await server.request('POST', '/ocr/v1/recognizeText', {
       json: { mimeType: 'image/jpeg', content: 'AAAA' },
-      headers: { authorization: `Api-Key ${SECRETS.relayKey}` },
+      headers: {
+        authorization: `Api-Key ${SECRETS.relayKey}`,
+        'x-session-token': relogin.token,
+      },
     });
     const basic = `Basic ${Buffer.from(`support:${SECRETS.operatorPassword}`).toString('base64')}`;
     await server.request('GET', '/operator', { headers: { authorization: basic } });
@@ -208,6 +219,7 @@ describe('production mode: SMTP mail and quiet logs', () => {
       ...Object.values(SECRETS),
       session.token,
       login.token,
+      relogin.token,
       code,
       resetCode,
       basic.slice(6),

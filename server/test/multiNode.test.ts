@@ -1,6 +1,7 @@
 // Two server processes on one PostgreSQL and one Redis, as behind a load balancer: an
 // account made on one node works on the other, support chat crosses nodes both ways, a
-// node killed mid-conversation loses nothing, and rate limits count across both.
+// node killed mid-conversation loses nothing, and rate limits and an account's AI quota count
+// across both.
 // Runs in the suite's PostgreSQL and Redis pass (test/withEngines.ts).
 import assert from 'node:assert/strict';
 import crypto from 'node:crypto';
@@ -131,6 +132,7 @@ describe('two nodes on one PostgreSQL and one Redis', { skip }, () => {
       REDIS_URL: TEST_REDIS_URL!,
       REDIS_PREFIX: `m_${crypto.randomBytes(6).toString('hex')}:`,
       AI_RATE_LIMIT_PER_MINUTE: '4',
+      AI_ALLOW_ANONYMOUS: '0',
       // Small enough to reach with one account's sockets.
       CHAT_CONNECTIONS_PER_ADDRESS: '20',
     };
@@ -192,17 +194,39 @@ describe('two nodes on one PostgreSQL and one Redis', { skip }, () => {
     assert.deepEqual(messages, [...Array(4).fill('Неверный код'), locked, locked]);
   });
 
-  it('counts a rate limit across both nodes', async () => {
-    const ask = (node: ServerNode) =>
-      call(node.url, 'POST', '/api/proxy', {
-        model: 'anthropic/claude-sonnet-5',
-        messages: [{ role: 'user', content: 'Привет' }],
-        stream: true,
+  it("counts an account's AI quota across both nodes, and refuses calls without a session", async () => {
+    const session = async (email: string) => {
+      await call(nodeA.url, 'POST', '/api/app/auth/register', {
+        email,
+        password: 'password1',
+        name: '',
       });
+      const code = await lastCode(nodeA, email);
+      return (await call(nodeB.url, 'POST', '/api/app/auth/verify', { email, code })).body
+        .token as string;
+    };
+    const [first, second] = [
+      await session('quota-a@example.ru'),
+      await session('quota-b@example.ru'),
+    ];
+    const ask = (node: ServerNode, token?: string) =>
+      call(
+        node.url,
+        'POST',
+        '/api/proxy',
+        {
+          model: 'anthropic/claude-sonnet-5',
+          messages: [{ role: 'user', content: 'Привет' }],
+          stream: true,
+        },
+        token,
+      );
     const statuses = [];
     for (const node of [nodeA, nodeB, nodeA, nodeB, nodeA, nodeB])
-      statuses.push((await ask(node)).status);
+      statuses.push((await ask(node, first)).status);
     assert.deepEqual(statuses, [200, 200, 200, 200, 429, 429]);
+    assert.equal((await ask(nodeB, second)).status, 200, 'the other account has its own quota');
+    assert.equal((await ask(nodeA)).status, 401);
   });
 
   it('caps the open chat connections of one address over both nodes', async () => {

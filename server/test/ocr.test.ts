@@ -169,7 +169,10 @@ describe('OCR relay limits per address', () => {
       assert.deepEqual(statuses, [200, 401, 401]);
       const limited = await answerBeforeBody(server.url, ROUTE, relay());
       assert.equal(limited.status, 429);
-      assert.equal(limited.body.message, 'Слишком много запросов. Попробуйте позже.');
+      assert.equal(
+        limited.body.message,
+        'Слишком много запросов с вашего адреса. Попробуйте снова через 1 минуту.',
+      );
       assert.ok(Number(limited.headers['retry-after']) > 0);
       server.clock.advance(60_000);
       assert.equal(
@@ -198,6 +201,7 @@ describe('OCR relay without an upstream', () => {
     const server = await startTestServer({
       env: {
         SMTP_URL: 'smtp://127.0.0.1:1',
+        OCR_ACCEPT_RELAY_KEY: '1',
         OCR_RELAY_KEY: 'k'.repeat(40),
         OPERATOR_USER: 'op',
         OPERATOR_PASSWORD: 'secret-password',

@@ -10,8 +10,11 @@ const basic = (user: string, password: string) =>
 describe('operator console', () => {
   let server: TestServer;
   before(async () => {
-    // Each wrong try below comes from its own address, or the lockout would answer for it.
-    server = await startTestServer({ env: { LEXORIS_DEV: '1', TRUST_PROXY: '1' } });
+    // Each wrong try below comes from its own address, or the lockout would answer for it;
+    // such clients may use the development password only with LEXORIS_DEV_EXPOSE=1.
+    server = await startTestServer({
+      env: { LEXORIS_DEV: '1', TRUST_PROXY: '1', LEXORIS_DEV_EXPOSE: '1' },
+    });
   });
   after(() => server.close());
 
@@ -85,7 +88,8 @@ describe('operator sign-in lockout', () => {
   let log = '';
   before(async () => {
     server = await startTestServer({
-      env: { LEXORIS_DEV: '1', TRUST_PROXY: '1' },
+      // Clients at other addresses (X-Forwarded-For) sign in with the development password.
+      env: { LEXORIS_DEV: '1', TRUST_PROXY: '1', LEXORIS_DEV_EXPOSE: '1' },
       logger: {
         level: 'info',
         stream: new Writable({

@@ -225,7 +225,12 @@ describe('AI proxy with an upstream', () => {
 describe('AI proxy without an upstream', () => {
   let server: TestServer;
   before(async () => {
-    server = await startTestServer({ rateLimits: { aiPerIp: { max: 50, windowMs: 60_000 } } });
+    server = await startTestServer({
+      rateLimits: {
+        aiPerIp: { max: 50, windowMs: 60_000 },
+        aiPerAccount: { max: 50, windowMs: 60_000 },
+      },
+    });
   });
   after(() => server.close());
 
@@ -337,7 +342,10 @@ describe('AI proxy clocks, redirects and refusals', () => {
         AI_UPSTREAM_KEY: 'sk-server-secret-key',
       },
       proxyTimeouts: { firstByteMs: 1_000, idleMs: 300, answerMs: 1_500 },
-      rateLimits: { aiPerIp: { max: 1_000, windowMs: 60_000 } },
+      rateLimits: {
+        aiPerIp: { max: 1_000, windowMs: 60_000 },
+        aiPerAccount: { max: 1_000, windowMs: 60_000 },
+      },
     });
   });
   after(async () => {
@@ -438,7 +446,10 @@ describe('AI proxy clocks, redirects and refusals', () => {
       });
       const reply = await server.post('/api/proxy', chat());
       assert.equal(reply.status, 502);
-      assert.equal(reply.body.message, `Ошибка ИИ-сервиса (${status})`);
+      assert.equal(
+        reply.body.message,
+        `ИИ-сервис не смог ответить (${status}). Попробуйте ещё раз через минуту.`,
+      );
     }
     assert.equal(elsewhereHits, 0);
   });
@@ -462,7 +473,10 @@ describe('AI proxy clocks, redirects and refusals', () => {
       const reply = await server.post('/api/proxy', chat());
       assert.equal(reply.status, 429);
       assert.equal(reply.headers.get('retry-after'), expected);
-      assert.equal(reply.body.message, 'Ошибка ИИ-сервиса (429)');
+      assert.equal(
+        reply.body.message,
+        'ИИ-сервис не смог ответить (429). Попробуйте ещё раз через минуту.',
+      );
     });
   }
 });

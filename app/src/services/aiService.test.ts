@@ -250,7 +250,7 @@ describe('AiService', () => {
     });
 
     it.each([401, 500])(
-      'turns status %i into AiException without reading the body',
+      'turns status %i into AiException, reading no reason from an upstream’s own error',
       async (status) => {
         server.setHandler((_req, res) => respondJson(res, status, { error: 'upstream said no' }));
         const error = await collect(ai.sendMessageStreamed([question])).catch((e: unknown) => e);
@@ -651,6 +651,42 @@ describe('AiService', () => {
       });
       const error = await ai.generateDocument({}, prompt).catch((e: unknown) => e);
       expect(error).toBeInstanceOf(SyntaxError);
+    });
+  });
+
+  describe('the session', () => {
+    const TOKEN = 'sess_0123456789abcdefghijklmnopqrstuvwxyzABCDE';
+    const claim = documentTemplates.find((t) => t.id === 'claim_return')!;
+    const requests: [string, (service: AiService) => Promise<unknown>][] = [
+      ['a streamed answer', (service) => collect(service.sendMessageStreamed([question]))],
+      ['a document', (service) => service.generateDocument({}, 'Составь претензию.')],
+      ['an extraction', (service) => service.extractFields(claim, [question])],
+    ];
+
+    it.each(requests)('goes with %s as the bearer, beside Content-Type only', async (_k, send) => {
+      server.setHandler((req, res) =>
+        req.text.includes('"stream":true')
+          ? void writeChunks(res, [`data: ${delta('Ок')}\n`, 'data: [DONE]\n'])
+          : respondJson(res, 200, { choices: [{ message: { content: '{}' } }] }),
+      );
+      const service = new AiService(nodeFetch, `${server.url}/api/proxy`, { sessionToken: TOKEN });
+      await send(service);
+      const [request] = server.requests;
+      expect(request.headers.authorization).toBe(`Bearer ${TOKEN}`);
+      expect(request.headers['content-type']).toBe('application/json');
+    });
+
+    it.each([
+      [401, 'Требуется вход в аккаунт'],
+      [
+        429,
+        'Слишком много запросов к ИИ-консультанту: не больше 30 в минуту. Попробуйте снова через 1 минуту.',
+      ],
+    ])('shows the proxy’s own reason for a streamed %i', async (status, message) => {
+      server.setHandler((_req, res) => respondJson(res, status, { message }));
+      const service = new AiService(nodeFetch, `${server.url}/api/proxy`, { sessionToken: TOKEN });
+      const error = await collect(service.sendMessageStreamed([question])).catch((e: unknown) => e);
+      expect((error as AiException).problem).toEqual({ code: 'serverError', status, message });
     });
   });
 });

@@ -173,6 +173,11 @@ export interface AiServiceOptions {
   firstByteLimitMs?: number;
   /** No byte for this long after the first ends a streamed answer with a TimeoutError. */
   idleLimitMs?: number;
+  /**
+   * The signed-in session, sent as the bearer: the proxy spends the service's AI key only for
+   * accounts, and counts each account's requests.
+   */
+  sessionToken?: string | null;
 }
 
 export class AiService {
@@ -180,6 +185,7 @@ export class AiService {
   private readonly url: string;
   private readonly idleLimitMs: number;
   private readonly firstByteLimitMs: number;
+  private readonly headers: Record<string, string>;
 
   constructor(
     fetchFn: FetchFn = platformFetch,
@@ -190,6 +196,11 @@ export class AiService {
     this.url = url;
     this.idleLimitMs = options.idleLimitMs ?? ANSWER_IDLE_LIMIT_MS;
     this.firstByteLimitMs = options.firstByteLimitMs ?? ANSWER_FIRST_BYTE_LIMIT_MS;
+    const token = options.sessionToken ?? null;
+    this.headers = {
+      'Content-Type': 'application/json',
+      ...(token ? { Authorization: `Bearer ${token}` } : {}),
+    };
   }
 
   /**
@@ -260,7 +271,7 @@ export class AiService {
   private async _wholeReply(body: string, signal?: AbortSignal): Promise<string> {
     const response = await this.fetchFn(this.url, {
       method: 'POST',
-      headers: { 'Content-Type': 'application/json' },
+      headers: this.headers,
       body, // fetch sends text as UTF-8
       ...(signal ? { signal } : {}),
     });
@@ -280,7 +291,7 @@ export class AiService {
     const open = (signal: AbortSignal) =>
       this.fetchFn(this.url, {
         method: 'POST',
-        headers: { 'Content-Type': 'application/json' },
+        headers: this.headers,
         body, // fetch sends text as UTF-8
         signal,
       });
@@ -528,8 +539,9 @@ class _PieceReader implements AsyncIterator<string, undefined> {
   private async connect(): Promise<void> {
     const response = await this.open(this.controller.signal);
     if (response.status !== 200) {
-      await response.body?.cancel().catch(() => undefined);
-      throw serverError(response.status);
+      // A refusal of the proxy's own (no session, a spent quota and when it frees up) is told
+      // to the user as the proxy words it.
+      throw serverError(response.status, await refusalReason(response));
     }
     if (!response.body) throw new TypeError('Response without a body');
     this.reader = response.body.getReader();

@@ -71,7 +71,7 @@ describe('OcrService', () => {
     });
   }
 
-  it('posts the four members in order and exactly the two headers of its own', async () => {
+  it('posts the four members in order and, without a session, exactly two headers of its own', async () => {
     await service().extractText(photo);
 
     expect(server.requests).toHaveLength(1);
@@ -85,6 +85,24 @@ describe('OcrService', () => {
     expect(request.headers['content-type']).toBe('application/json');
     const own = Object.keys(request.headers).filter((name) => !TRANSPORT_HEADERS.includes(name));
     expect(own.sort()).toEqual(['authorization', 'content-type']);
+  });
+
+  it('sends the session in X-Session-Token beside the relay key, and nothing more', async () => {
+    const token = 'sess_0123456789abcdefghijklmnopqrstuvwxyzABCDE';
+    const ocr = new OcrService({
+      fetchFn: nodeFetch,
+      photos: base64FromBytes(files),
+      endpoint: `${server.url}/ocr/v1/recognizeText`,
+      apiKey: KEY,
+      sessionToken: token,
+    });
+    await ocr.extractText(photo);
+
+    const [request] = server.requests;
+    expect(request.headers['x-session-token']).toBe(token);
+    expect(request.headers.authorization).toBe(`Api-Key ${KEY}`);
+    const own = Object.keys(request.headers).filter((name) => !TRANSPORT_HEADERS.includes(name));
+    expect(own.sort()).toEqual(['authorization', 'content-type', 'x-session-token']);
   });
 
   // Lengths 0–2 modulo 3 cover both padding forms; 0..255 covers the whole alphabet.

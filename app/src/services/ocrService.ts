@@ -35,6 +35,11 @@ export interface OcrServiceOptions {
   photos?: Base64Files;
   endpoint?: string;
   apiKey?: string;
+  /**
+   * The signed-in session. The relay spends the cloud key only for accounts; Authorization
+   * carries the relay key, so the session goes in a header of its own.
+   */
+  sessionToken?: string | null;
   limitMs?: number;
 }
 
@@ -44,6 +49,7 @@ export class OcrService {
   private readonly endpoint: string;
   private readonly apiKey: string;
   private readonly limitMs: number;
+  private readonly sessionToken: string | null;
 
   constructor(options: OcrServiceOptions = {}) {
     this.fetchFn = options.fetchFn ?? platformFetch;
@@ -51,6 +57,7 @@ export class OcrService {
     this.endpoint = options.endpoint ?? config.ocrEndpoint;
     this.apiKey = options.apiKey ?? config.ocrApiKey;
     this.limitMs = options.limitMs ?? OCR_TIME_LIMIT_MS;
+    this.sessionToken = options.sessionToken ?? null;
   }
 
   /** The trimmed, non-empty text of the JPEG at `imagePath`. */
@@ -66,7 +73,11 @@ export class OcrService {
       this.endpoint,
       {
         method: 'POST',
-        headers: { Authorization: `Api-Key ${this.apiKey}`, 'Content-Type': 'application/json' },
+        headers: {
+          Authorization: `Api-Key ${this.apiKey}`,
+          'Content-Type': 'application/json',
+          ...(this.sessionToken ? { 'X-Session-Token': this.sessionToken } : {}),
+        },
         body: encodeUtf8(body) as Uint8Array<ArrayBuffer>,
       },
       this.limitMs,

@@ -19,13 +19,14 @@ const defaultFactories: ServiceFactories = {
   auth: () => authService,
   storage: () => new StorageService(),
   details: () => new PersonalDetailsStore(),
-  ai: () => new AiService(),
+  ai: () =>
+    new AiService(undefined, undefined, { sessionToken: authService.session?.token ?? null }),
   tts: () => new TtsService(authService.session?.token ?? ''),
   inbox: () => new InboxService(),
   supportChat: () => SupportChatService.instance,
   exporter: () => new LazyExportService({ shareMessage: ru.common.documentFiles.shareMessage }),
   docx: () => new DocxService({ shareMessage: ru.common.documentFiles.shareMessage }),
-  ocr: () => new OcrService(),
+  ocr: () => new OcrService({ sessionToken: authService.session?.token ?? null }),
   appLock: () => appLockService,
 };
 

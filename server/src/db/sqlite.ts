@@ -170,6 +170,27 @@ export function migrate(db: DatabaseSync): number {
   return current;
 }
 
+function fileSize(file: string): number | null {
+  try {
+    return fs.statSync(file).size;
+  } catch {
+    return null;
+  }
+}
+
+/** The database file fails SQLite's integrity check: the service does not start on it. */
+export class DamagedDatabaseError extends Error {
+  constructor(file: string, problem: string) {
+    super(
+      `the database file ${file} is damaged (${problem.slice(0, 300)}). Nothing was written ` +
+        'to it. Stop here and keep a copy of the whole folder; then restore the file from ' +
+        'your latest backup (see "One machine: SQLite" in server/README.md), or save what ' +
+        `can be saved into a new file with: sqlite3 ${file} ".recover" | sqlite3 recovered.sqlite`,
+    );
+    this.name = 'DamagedDatabaseError';
+  }
+}
+
 /** Accounts whose inbox lists are kept in memory. */
 const INBOX_CACHE_USERS = 10_000;
 
@@ -196,14 +217,33 @@ export class SqliteRepository implements Repository {
   }[] = [];
   private flushScheduled = false;
 
-  constructor(dataDir: string) {
+  /** `log` hears what start-up decided about the file (a zero-byte file taken as new). */
+  constructor(dataDir: string, options: { log?: (message: string) => void } = {}) {
     fs.mkdirSync(dataDir, { recursive: true });
     const { DatabaseSync } = loadSqlite();
-    this.db = new DatabaseSync(path.join(dataDir, DATABASE_FILE));
-    this.db.exec(
-      'PRAGMA journal_mode = WAL; PRAGMA synchronous = NORMAL; PRAGMA ' +
-        'foreign_keys = ON; PRAGMA busy_timeout = 5000;',
-    );
+    const file = path.join(dataDir, DATABASE_FILE);
+    const size = fileSize(file);
+    // SQLite takes an empty file as a new database without a word; a file that lost its
+    // contents (a full disk, a copy cut short) must not pass for a fresh start unnoticed.
+    if (size === 0) {
+      options.log?.(`${file} is empty (0 bytes): starting it as a new, empty database`);
+    }
+    this.db = new DatabaseSync(file);
+    try {
+      this.db.exec('PRAGMA busy_timeout = 5000;');
+      // Damage in the middle of the file shows only when a query reaches it, perhaps weeks
+      // later and after new writes on top; it is looked for once, before anything is written.
+      const problems = (this.db.prepare('PRAGMA quick_check(5)').all() as Row[]).map((row) =>
+        String(Object.values(row)[0]),
+      );
+      if (problems.length !== 1 || problems[0] !== 'ok') throw new Error(problems.join('; '));
+      this.db.exec(
+        'PRAGMA journal_mode = WAL; PRAGMA synchronous = NORMAL; PRAGMA foreign_keys = ON;',
+      );
+    } catch (error) {
+      this.db.close();
+      throw new DamagedDatabaseError(file, (error as Error).message);
+    }
     migrate(this.db);
   }
 

@@ -1,14 +1,17 @@
-// POST /ocr/v1/recognizeText: the app's OCR requests, opened with the relay key, go to
-// the cloud OCR service with the key that only the server holds.
+// POST /ocr/v1/recognizeText: the app's OCR requests, opened by the account's session (or,
+// where a setting still allows it for older builds, the relay key), go to the cloud OCR
+// service with the key that only the server holds.
 import type { FastifyPluginAsync, FastifyRequest } from 'fastify';
-import { type Context, enforce } from '../context.ts';
-import { HttpError, readObject, readText } from '../http.ts';
+import type { Context } from '../context.ts';
+import { HttpError, MESSAGES, readObject, readText } from '../http.ts';
+import { accountOf, guardAddress, headerValue, spendQuota } from '../paidAccess.ts';
 import { JsonBodyError, nextTurn, parseJson } from '../jsonBody.ts';
 import { safeEqual } from '../security.ts';
 
 export const OCR_BODY_LIMIT = 20 * 1024 * 1024;
 const UPSTREAM_TIMEOUT_MS = 30_000;
 const UPSTREAM_ANSWER_LIMIT = 16 * 1024 * 1024;
+export const OCR_BAD_KEY = 'Неверный ключ доступа к распознаванию';
 export const OCR_BAD_UPSTREAM = 'Сервис распознавания вернул некорректный ответ. Попробуйте позже.';
 
 export const DEMO_OCR_TEXT =
@@ -78,15 +81,30 @@ async function validate(body: unknown) {
 export const ocrRoutes: FastifyPluginAsync<{ ctx: Context }> = async (app, { ctx }) => {
   const { config } = ctx;
 
-  // Both checks run on the headers alone: a refused request's body is never read.
+  const { limiters, limits } = ctx;
+  // Every check runs on the headers alone: a refused request's body is never read. The
+  // session comes in a header of its own, since Authorization carries the relay key.
   async function admit(request: FastifyRequest) {
-    await enforce(ctx.limiters.ocrPerIp, request.ip);
-    const header = request.headers.authorization;
-    const presented =
-      typeof header === 'string' && header.startsWith('Api-Key ') ? header.slice(8) : null;
-    if (presented === null || !safeEqual(presented, config.ocrRelayKey)) {
-      throw new HttpError(401, 'Неверный ключ доступа к распознаванию');
+    await guardAddress(request, { limiter: limiters.ocrPerIp, limit: limits.ocrPerIp });
+    const account = await accountOf(ctx, headerValue(request, 'x-session-token'));
+    let key: string;
+    if (account !== null) {
+      key = `account:${account.id}`;
+    } else if (config.ocrAcceptRelayKey && config.ocrRelayKey !== null) {
+      // Builds from before sessions reached the relay: the key alone, counted per address.
+      const header = headerValue(request, 'authorization');
+      const presented = header?.startsWith('Api-Key ') ? header.slice(8) : null;
+      if (presented === null || !safeEqual(presented, config.ocrRelayKey)) {
+        throw new HttpError(401, OCR_BAD_KEY);
+      }
+      key = `address:${request.ip}`;
+    } else {
+      throw new HttpError(401, MESSAGES.unauthorized);
     }
+    await spendQuota(key, 'запросов на распознавание', [
+      { limiter: limiters.ocrPerAccount, limit: limits.ocrPerAccount },
+      { limiter: limiters.ocrPerAccountHourly, limit: limits.ocrPerAccountHourly },
+    ]);
   }
 
   app.post(

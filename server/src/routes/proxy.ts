@@ -1,5 +1,6 @@
-// POST /api/proxy: the app's chat-completions requests go to an OpenAI-compatible
-// upstream with the server's key; its answer streams back byte for byte as it comes.
+// POST /api/proxy: the app's chat-completions requests, each under an account's session and
+// quota, go to an OpenAI-compatible upstream with the server's key; its answer streams back
+// byte for byte as it comes.
 // Without an upstream, an offline demo responder answers and says so.
 import { Readable } from 'node:stream';
 import type {
@@ -10,8 +11,9 @@ import type {
 import { setTimeout as sleep } from 'node:timers/promises';
 import type { FastifyPluginAsync, FastifyReply, FastifyRequest } from 'fastify';
 import { Agent, fetch as upstreamFetch } from 'undici';
-import { type Context, enforce } from '../context.ts';
-import { HttpError, readObject } from '../http.ts';
+import type { Context } from '../context.ts';
+import { HttpError, MESSAGES, readObject } from '../http.ts';
+import { accountOf, guardAddress, headerValue, spendQuota } from '../paidAccess.ts';
 
 export const PROXY_LIMITS = {
   bodyBytes: 1024 * 1024,
@@ -283,9 +285,25 @@ export const proxyRoutes: FastifyPluginAsync<ProxyRouteOptions> = async (
       .send(Readable.from(events()));
   }
 
-  // The limit runs on the headers alone, before any of the body is read.
+  const { limiters, limits } = ctx;
+  // Every check runs on the headers alone, before any of the body is read: the cheap address
+  // guard first, then the session, then the account's quotas.
   async function admit(request: FastifyRequest) {
-    await enforce(ctx.limiters.aiPerIp, request.ip);
+    await guardAddress(request, { limiter: limiters.aiPerIp, limit: limits.aiPerIp });
+    const header = headerValue(request, 'authorization');
+    const token = header?.startsWith('Bearer ') ? header.slice(7) : null;
+    const account = await accountOf(ctx, token);
+    if (account === null && !config.aiAllowAnonymous) {
+      throw new HttpError(401, MESSAGES.unauthorized);
+    }
+    await spendQuota(
+      account === null ? `address:${request.ip}` : `account:${account.id}`,
+      'запросов к ИИ-консультанту',
+      [
+        { limiter: limiters.aiPerAccount, limit: limits.aiPerAccount },
+        { limiter: limiters.aiPerAccountHourly, limit: limits.aiPerAccountHourly },
+      ],
+    );
   }
 
   app.post('', { bodyLimit: PROXY_LIMITS.bodyBytes, onRequest: admit }, async (request, reply) => {
@@ -335,7 +353,7 @@ export const proxyRoutes: FastifyPluginAsync<ProxyRouteOptions> = async (
       return reply
         .code(status)
         .headers(headers)
-        .send({ message: `Ошибка ИИ-сервиса (${upstream.status})` });
+        .send({ message: aiRefusalMessage(upstream.status) });
     }
     const contentType =
       upstream.headers.get('content-type') ??
@@ -371,3 +389,8 @@ export const proxyRoutes: FastifyPluginAsync<ProxyRouteOptions> = async (
       .send(relayed);
   });
 };
+
+/** What the app shows when the AI upstream refused: what happened, and what to do next. */
+export function aiRefusalMessage(upstreamStatus: number): string {
+  return `ИИ-сервис не смог ответить (${upstreamStatus}). Попробуйте ещё раз через минуту.`;
+}
