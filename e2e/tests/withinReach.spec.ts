@@ -23,7 +23,9 @@ for (const [width, height] of [
     await field.fill(question);
     await field.press('Enter');
     const snack = page.getByTestId('snackbar');
-    await expect(snack).toHaveText('Ошибка сервера. Попробуйте ещё раз через минуту.');
+    await expect(snack).toHaveText(
+      'ИИ-сервис не смог ответить (500). Попробуйте ещё раз через минуту.',
+    );
 
     const bar = (await snack.boundingBox())!;
     const composer = (await chat.getByTestId('composer').boundingBox())!;
