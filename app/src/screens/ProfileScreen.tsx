@@ -12,6 +12,7 @@ import { useForgetPersonalDetails } from '@/state/usePersonalDetails';
 import { ru } from '@/strings/ru';
 import { palette, spacing } from '@/theme/appTheme';
 import { AppText } from '@/widgets/AppText';
+import { CountBadge } from '@/widgets/CountBadge';
 import { BusySpinner } from '@/widgets/BusySpinner';
 import { useChoiceDialog } from '@/widgets/ChoiceDialog';
 import { PageTopBar } from '@/widgets/PageTopBar';
@@ -90,15 +91,12 @@ export function ProfileScreen({ session, onLogout }: ProfileScreenProps) {
           {t.inboxHeading}
         </AppText>
         {unread > 0 ? (
-          <View
-            style={styles.badge}
+          <CountBadge
+            count={unread}
+            color={palette.black}
             testID="inbox-badge"
             accessibilityLabel={t.unreadLabel(unread)}
-          >
-            <AppText variant="labelSmall" color={palette.black} style={styles.badgeText}>
-              {unread}
-            </AppText>
-          </View>
+          />
         ) : null}
       </View>
     </>
@@ -225,16 +223,6 @@ const styles = StyleSheet.create({
   accountText: { flex: 1 },
   email: { marginTop: 2 },
   heading: { flexDirection: 'row', alignItems: 'center', gap: 8, marginBottom: 12 },
-  badge: {
-    minWidth: 20,
-    minHeight: 20,
-    borderRadius: 10,
-    paddingHorizontal: 6,
-    backgroundColor: palette.error,
-    alignItems: 'center',
-    justifyContent: 'center',
-  },
-  badgeText: { textAlign: 'center' },
   empty: { marginBottom: 16 },
   card: { borderRadius: 12, borderWidth: 1, padding: 14, marginBottom: 10 },
   cardUnread: { backgroundColor: UNREAD_BACKGROUND, borderColor: palette.gold },

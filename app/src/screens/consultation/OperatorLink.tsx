@@ -1,9 +1,10 @@
 // The way to the support chat, with the count of operator replies not seen there yet.
-import { StyleSheet, View, type StyleProp, type ViewStyle } from 'react-native';
+import { StyleSheet, type StyleProp, type ViewStyle } from 'react-native';
 
 import { ru } from '@/strings/ru';
 import { palette } from '@/theme/appTheme';
 import { AppText } from '@/widgets/AppText';
+import { CountBadge } from '@/widgets/CountBadge';
 import { ThemedPressable } from '@/widgets/ThemedPressable';
 
 const t = ru.consultation;
@@ -35,11 +36,7 @@ export function _OperatorLink({
         {t.operatorLink}
       </AppText>
       {unread > 0 ? (
-        <View style={styles.badge} testID="operator-unread" aria-hidden>
-          <AppText variant="labelSmall" color={palette.ivory} style={styles.badgeText}>
-            {unread}
-          </AppText>
-        </View>
+        <CountBadge count={unread} color={palette.ivory} testID="operator-unread" />
       ) : null}
     </ThemedPressable>
   );
@@ -47,14 +44,4 @@ export function _OperatorLink({
 
 const styles = StyleSheet.create({
   link: { flexDirection: 'row', alignItems: 'center', gap: 6 },
-  badge: {
-    minWidth: 20,
-    minHeight: 20,
-    borderRadius: 10,
-    paddingHorizontal: 6,
-    backgroundColor: palette.error,
-    alignItems: 'center',
-    justifyContent: 'center',
-  },
-  badgeText: { textAlign: 'center' },
 });
