@@ -19,27 +19,33 @@ function libraryCard(page: Page, text: string): Locator {
   return page.locator('[data-testid^="document-"]').filter({ hasText: text });
 }
 
+/** The PDF LibreOffice makes of a Word file, written into `dir` with a profile of its own. */
+async function wordFileToPdf(path: string, dir: string): Promise<string> {
+  execFileSync(
+    'libreoffice',
+    [
+      `-env:UserInstallation=${pathToFileURL(join(dir, 'profile')).href}`,
+      '--headless',
+      '--norestore',
+      '--convert-to',
+      'pdf',
+      '--outdir',
+      dir,
+      path,
+    ],
+    { stdio: 'ignore', timeout: 120_000 },
+  );
+  const [pdf] = (await readdir(dir)).filter((n) => n.endsWith('.pdf'));
+  return join(dir, pdf);
+}
+
 /** The text LibreOffice finds in a Word file, read back from its PDF. */
 async function wordFileText(path: string): Promise<{ text: string; pageSize: string }> {
   const dir = await mkdtemp(join(tmpdir(), 'lexoris-e2e-office-'));
   try {
-    execFileSync(
-      'libreoffice',
-      [
-        `-env:UserInstallation=${pathToFileURL(join(dir, 'profile')).href}`,
-        '--headless',
-        '--norestore',
-        '--convert-to',
-        'pdf',
-        '--outdir',
-        dir,
-        path,
-      ],
-      { stdio: 'ignore', timeout: 120_000 },
-    );
-    const [pdf] = (await readdir(dir)).filter((n) => n.endsWith('.pdf'));
-    const text = execFileSync('pdftotext', ['-layout', join(dir, pdf), '-'], { encoding: 'utf8' });
-    const info = execFileSync('pdfinfo', [join(dir, pdf)], { encoding: 'utf8' });
+    const pdf = await wordFileToPdf(path, dir);
+    const text = execFileSync('pdftotext', ['-layout', pdf, '-'], { encoding: 'utf8' });
+    const info = execFileSync('pdfinfo', [pdf], { encoding: 'utf8' });
     return { text, pageSize: /Page size:\s+([^\n]+)/.exec(info)![1] };
   } finally {
     await rm(dir, { recursive: true, force: true });
@@ -178,24 +184,10 @@ interface SetText {
 async function wordFileLayout(path: string): Promise<SetText[]> {
   const dir = await mkdtemp(join(tmpdir(), 'lexoris-e2e-office-'));
   try {
-    execFileSync(
-      'libreoffice',
-      [
-        `-env:UserInstallation=${pathToFileURL(join(dir, 'profile')).href}`,
-        '--headless',
-        '--norestore',
-        '--convert-to',
-        'pdf',
-        '--outdir',
-        dir,
-        path,
-      ],
-      { stdio: 'ignore', timeout: 120_000 },
-    );
-    const [pdf] = (await readdir(dir)).filter((n) => n.endsWith('.pdf'));
+    const pdf = await wordFileToPdf(path, dir);
     const xml = execFileSync(
       'pdftohtml',
-      ['-xml', '-i', '-q', '-zoom', '1', '-f', '1', '-l', '1', '-stdout', join(dir, pdf)],
+      ['-xml', '-i', '-q', '-zoom', '1', '-f', '1', '-l', '1', '-stdout', pdf],
       { encoding: 'utf8' },
     );
     const fonts = new Map<string, { size: number; bold: boolean }>();

@@ -290,7 +290,7 @@ export class StorageService {
       if (messages === null) throw new Error('The conversation cannot be read');
       const title = index.titles[id];
       const key = index.keys[id] ?? id;
-      if ((await this._readConversationBytes(bytes))?.length) {
+      if (this._readConversationBytes(bytes)?.length) {
         await this._archive(base, index, bytes);
       }
       await writeFileAtomic(
@@ -340,7 +340,7 @@ export class StorageService {
     }
   }
 
-  private async _readConversationBytes(bytes: Uint8Array): Promise<ChatHistoryEntry[] | null> {
+  private _readConversationBytes(bytes: Uint8Array): ChatHistoryEntry[] | null {
     try {
       return chatEntriesOf(JSON.parse(decodeUtf8Strict(bytes)));
     } catch {
